@@ -1,0 +1,56 @@
+import type { Platform } from "../ports.js";
+import {
+  MemoryBoxes,
+  MemoryClock,
+  MemoryDevice,
+  MemoryGeolocation,
+  MemoryRandom,
+  MemoryTimers,
+  MemoryVault,
+} from "./devices.js";
+import { MemoryHttp, type Peer } from "./http.js";
+import { MemoryRecordStorage } from "./storage.js";
+
+export type MemoryPlatformOptions = {
+  /** Start time of the clock, ms since the epoch or a Date. */
+  now?: number | Date;
+  /** Values the random source answers in turn. */
+  random?: number[];
+  /** Store capacity in UTF-16 code units (keys plus values). */
+  capacity?: number;
+  peer?: Peer;
+  canMinimise?: boolean;
+};
+
+/** The memory platform, with its concrete parts exposed so a test can drive them. */
+export type MemoryPlatform = Platform & {
+  storage: MemoryRecordStorage;
+  vault: MemoryVault;
+  http: MemoryHttp;
+  clock: MemoryClock;
+  random: MemoryRandom;
+  timers: MemoryTimers;
+  geolocation: MemoryGeolocation;
+  device: MemoryDevice;
+  boxes: MemoryBoxes;
+};
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const clock = new MemoryClock();
+  if (options.now !== undefined) clock.set(options.now);
+  return {
+    storage: new MemoryRecordStorage(options.capacity),
+    vault: new MemoryVault(),
+    http: new MemoryHttp(options.peer),
+    clock,
+    random: new MemoryRandom(options.random),
+    timers: new MemoryTimers(clock),
+    geolocation: new MemoryGeolocation(),
+    device: new MemoryDevice(options.canMinimise ?? true),
+    boxes: new MemoryBoxes(),
+  };
+}
+
+export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
+export { MemoryRecordStorage, quotaError } from "./storage.js";
+export { MemoryBoxes, MemoryClock, MemoryDevice, MemoryGeolocation, MemoryRandom, MemoryTimers, MemoryVault };

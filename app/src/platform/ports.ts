@@ -1,0 +1,124 @@
+// The device, as the app sees it. Each port has a web implementation (web/) and an in-memory one
+// (memory/) for tests, scripts and benchmarks.
+
+/** The persistent key-value text store: the Web Storage interface, synchronous. */
+export interface RecordStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  getItem(key: string): string | null;
+  /** Throws a QuotaExceededError-like error when the store refuses the write. */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  clear(): void;
+  /** Resolves when every write made so far is durable; rejects when one of them was refused. */
+  flushed(): Promise<void>;
+}
+
+/** A protected store for secrets (the password), kept apart from the record store. */
+export interface CredentialVault {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+export type HttpRequest = {
+  method: HttpMethod;
+  url: string;
+  /** Form parameters, sent in this order. */
+  params: ReadonlyArray<readonly [string, string]>;
+  /** Milliseconds after which the request is given up (status 0). */
+  timeoutMs?: number;
+};
+
+/** A reply, or status 0 with the client's description of the failure in statusText when none came. */
+export type HttpResponse = {
+  status: number;
+  statusText: string;
+  body: string;
+};
+
+/** HTTP with form-encoded parameters, bypassing every cache. Never rejects. */
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch, from the device clock. */
+  now(): number;
+}
+
+export interface Random {
+  /** Uniform in [0, 1). */
+  next(): number;
+}
+
+export type TimerHandle = { readonly id: number };
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export type Position = {
+  latitude: number;
+  longitude: number;
+  /** Metres per second, or null when the service gives none. */
+  speed: number | null;
+  /** Radius in metres, or null when the service gives none. */
+  accuracy: number | null;
+};
+
+export type BackgroundLocationSettings = {
+  desiredAccuracy: number;
+  distanceFilter: number;
+  interval: number;
+  fastestInterval: number;
+  stopOnStillActivity: boolean;
+  debug: boolean;
+  notificationTitle: string;
+  notificationText: string;
+};
+
+export interface Geolocation {
+  /** One current position with the service's default options; failures are not reported. */
+  getCurrentPosition(onSuccess: (position: Position) => void): void;
+  configureBackground(
+    settings: BackgroundLocationSettings,
+    onUpdate: (position: Position) => void,
+    onFailure: (error: unknown) => void,
+  ): void;
+  startBackground(): void;
+}
+
+export interface Device {
+  onReady(handler: () => void): void;
+  onBackButton(handler: () => void): void;
+  /** Sends the app to the background; null where the platform cannot. */
+  readonly minimise: (() => void) | null;
+  enterImmersive(): void;
+  enableFastTap(): void;
+  log(message: string): void;
+}
+
+export interface Boxes {
+  alert(message: string): void;
+  confirm(message: string): boolean;
+  prompt(message: string, defaultValue?: string): string | null;
+  /** A titled alert that does not block. */
+  titledAlert(message: string, title: string, buttonText: string): void;
+}
+
+export type Platform = {
+  storage: RecordStorage;
+  vault: CredentialVault;
+  http: Http;
+  clock: Clock;
+  random: Random;
+  timers: Timers;
+  geolocation: Geolocation;
+  device: Device;
+  boxes: Boxes;
+};

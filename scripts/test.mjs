@@ -1,0 +1,54 @@
+// `npm test`: set-up, checks, unit tests, build, end-to-end tests; ends with one summary line.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { ensureChromium, ensurePackages, npmBin, root } from "./setup.mjs";
+
+ensurePackages();
+const chromium = ensureChromium();
+
+const reports = join(root, ".tmp", "reports");
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+const failures = [];
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function step(name, command, args, env = {}) {
+  console.log(`\n== ${name}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  if (result.status !== 0) failures.push(name);
+  return result.status === 0;
+}
+
+function vitest(name, args, env) {
+  const output = join(reports, `${name}.json`);
+  step(
+    name,
+    npmBin("vitest"),
+    ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${output}`],
+    env,
+  );
+  if (!existsSync(output)) return;
+  const report = JSON.parse(readFileSync(output, "utf8"));
+  totals.passed += report.numPassedTests ?? 0;
+  totals.failed += report.numFailedTests ?? 0;
+  totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  // A file that fails to load has no tests to count but must still fail the run.
+  if ((report.numFailedTestSuites ?? 0) > 0 && (report.numFailedTests ?? 0) === 0) totals.failed += 1;
+}
+
+step("typecheck", npmBin("tsc"), ["--noEmit", "-p", "."]);
+step("lint and format", npmBin("biome"), ["check", "."]);
+vitest("unit", []);
+const built = step("build", npmBin("vite"), ["build", "--logLevel", "warn"]);
+if (!chromium) {
+  failures.push("e2e (no Chromium)");
+} else if (built) {
+  vitest("e2e", ["--config", "vitest.e2e.config.ts"], { CHROMIUM_PATH: chromium });
+}
+
+if (failures.length > 0) console.log(`\nFailed steps: ${failures.join(", ")}`);
+const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : "";
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(failures.length > 0 || totals.failed > 0 ? 1 : 0);

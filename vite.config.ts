@@ -1,0 +1,7 @@
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  root: "app",
+  base: "./",
+  build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
+});
