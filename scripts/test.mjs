@@ -7,7 +7,7 @@ import { ensureChromium, ensurePackages, npmBin, root } from "./setup.mjs";
 ensurePackages();
 const chromium = ensureChromium();
 
-const reports = join(root, ".tmp", "reports");
+const reports = join(root, ".tmp", `reports-${process.pid}`);
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
@@ -51,4 +51,5 @@ if (!chromium) {
 if (failures.length > 0) console.log(`\nFailed steps: ${failures.join(", ")}`);
 const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : "";
 console.log(`tests: ${totals.passed} passed, ${totals.failed} failed${skipped}`);
+rmSync(reports, { recursive: true, force: true });
 process.exit(failures.length > 0 || totals.failed > 0 ? 1 : 0);

@@ -1,0 +1,27 @@
+// The few places where the data layer reaches into the pages. The screens install the real hooks
+// at start-up; until then (and always in Node) every hook does nothing.
+
+export type PageHooks = {
+  /** Writes the home header line `apptitle`. */
+  setHeaderTitle(text: string): void;
+  /** Puts `content` into a dialog page and opens it without history entry. */
+  openDialog(content: string, callback?: () => void): void;
+  /** Shows or hides a route-list entry's sync badge, when that list has been built. */
+  setSyncBadge(numero: string, visible: boolean): void;
+};
+
+const none: PageHooks = {
+  setHeaderTitle() {},
+  openDialog() {},
+  setSyncBadge() {},
+};
+
+let current: PageHooks = none;
+
+export function installPageHooks(hooks: Partial<PageHooks>): void {
+  current = { ...none, ...hooks };
+}
+
+export function pageHooks(): PageHooks {
+  return current;
+}
