@@ -8,12 +8,15 @@ export type PageHooks = {
   openDialog(content: string, callback?: () => void): void;
   /** Shows or hides a route-list entry's sync badge, when that list has been built. */
   setSyncBadge(numero: string, visible: boolean): void;
+  /** Empties the sync dialog's progress line `syncP`. */
+  clearProgressLine(): void;
 };
 
 const none: PageHooks = {
   setHeaderTitle() {},
   openDialog() {},
   setSyncBadge() {},
+  clearProgressLine() {},
 };
 
 let current: PageHooks = none;

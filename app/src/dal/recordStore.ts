@@ -1,0 +1,180 @@
+// The record store's key scheme and the operations that work on whole families of keys.
+
+import { serializar } from "../../../protocol/serializar.js";
+import { platform } from "../platform/index.js";
+
+export const SEPARADOR = " - ";
+
+export const ENTIDADES = [
+  "Cliente",
+  "FueraRuta",
+  "Articulo",
+  "Seccion",
+  "Pedido",
+  "NoVenta",
+  "TipoPedido",
+] as const;
+export type Entidad = (typeof ENTIDADES)[number];
+
+export const CLAVES = {
+  log: "log",
+  empresa: "empresa",
+  urlServer: "urlServer",
+  opcionSync: "opcionSync",
+  usuario: "TD_USERNAME",
+  /** Name of the password in the credential vault; never a record-store key. */
+  password: "TD_PASSWORD",
+  clienteActual: "CurrentClienteId",
+  articuloActual: "CurrentArticuloId",
+  pedidoActual: "CurrentPedidoId",
+  lineaActual: "CurrentLineaId",
+  articuloDetallesPrecios: "idArticuloDetallesPrecios",
+} as const;
+
+/** Present: neither missing, null, false, the number 0, not-a-number nor the empty text ("0" is present). */
+export function presente(valor: unknown): boolean {
+  return !(
+    valor === undefined ||
+    valor === null ||
+    valor === false ||
+    valor === "" ||
+    (typeof valor === "number" && (valor === 0 || Number.isNaN(valor)))
+  );
+}
+
+/** An id as keys use it: without white space (no-break spaces included) at either end. */
+export function idRecortado(id: string): string {
+  return id.trim();
+}
+
+/** The entity key of `id`, taken as given (callers trim where the key table says so). */
+export function clave(entidad: string, id: string): string {
+  return entidad + SEPARADOR + id;
+}
+
+/** The keys whose leading characters are `entidad`, in store order. */
+export function listarClaves(entidad: string): string[] {
+  const storage = platform().storage;
+  const claves: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(entidad)) claves.push(key);
+  }
+  return claves;
+}
+
+/** The parsed record under `key`, or undefined when the key is absent; a damaged text fails. */
+export function obtenerRegistro<T = unknown>(key: string): T | undefined {
+  const texto = platform().storage.getItem(key);
+  if (texto === null) return undefined;
+  return leerTexto<T>(key, texto);
+}
+
+/** Writes `registro` under `key` as its JSON text; a write the store refuses fails with a Spanish message. */
+export function guardarRegistro(key: string, registro: unknown): void {
+  guardarTexto(key, serializar(registro));
+}
+
+/** Writes a plain text under `key`; a write the store refuses fails with a Spanish message. */
+export function guardarTexto(key: string, texto: string): void {
+  try {
+    platform().storage.setItem(key, texto);
+  } catch (cause) {
+    throw new Error(`No hay espacio en el dispositivo para guardar "${key}"`, { cause });
+  }
+}
+
+/** The list of present records of a family, in store order. */
+export function obtenerLista<T = unknown>(entidad: string): T[] {
+  const storage = platform().storage;
+  const lista: T[] = [];
+  for (const key of listarClaves(entidad)) {
+    const registro = leerTexto<T>(key, storage.getItem(key) ?? "null");
+    if (presente(registro)) lista.push(registro);
+  }
+  return lista;
+}
+
+/** Removes every key of the family; the keys are collected first so the removals do not disturb the walk. */
+export function eliminarLista(entidad: string): void {
+  const storage = platform().storage;
+  for (const key of listarClaves(entidad)) storage.removeItem(key);
+}
+
+/**
+ * Stores each record under `entidad - numero` (trimmed), in list order. A record without a text `numero`
+ * fails the operation there: the records before it stay stored.
+ */
+export function guardarLista(entidad: string, lista: readonly unknown[]): void {
+  lista.forEach((registro, i) => {
+    const numero = (registro as { numero?: unknown } | null)?.numero;
+    if (typeof numero !== "string") {
+      throw new Error(`No se pudo guardar ${entidad}: el registro ${i + 1} no tiene un número de texto`);
+    }
+    guardarRegistro(clave(entidad, idRecortado(numero)), registro);
+  });
+}
+
+/**
+ * Sorts `objArray` in place by the field path `prop` ("a.b" or a list of names); `direction` 1 ascending,
+ * -1 descending. Digit-only texts compare as numbers. Equal records keep their input order.
+ */
+export function sort(objArray: unknown, prop?: string | readonly string[], direction?: number): void {
+  if (prop === undefined) throw new Error("sortJsonArrayByProp requires 2 arguments");
+  const sentido = direction ?? 1;
+  if (!Array.isArray(objArray)) return;
+  const ruta = typeof prop === "string" ? prop.split(".") : prop;
+  objArray.sort((a: unknown, b: unknown) => {
+    for (const nombre of ruta) {
+      const va = (a as Record<string, unknown> | null | undefined)?.[nombre];
+      const vb = (b as Record<string, unknown> | null | undefined)?.[nombre];
+      if (presente(va) && presente(vb)) {
+        a = va;
+        b = vb;
+      }
+    }
+    return comparar(operando(a), operando(b)) * sentido;
+  });
+}
+
+// Values at the end of the path that are neither number nor text (a whole record, a flag) read as "".
+function operando(valor: unknown): number | string {
+  if (typeof valor === "number") return valor;
+  if (typeof valor !== "string") return "";
+  return /^[0-9]+$/.test(valor) ? Number(valor) : valor;
+}
+
+function comparar(a: number | string, b: number | string): number {
+  if (typeof a !== typeof b) {
+    // A text met by a number is read as a decimal number; one that is not a number equals it.
+    a = typeof a === "string" ? leerDecimal(a) : a;
+    b = typeof b === "string" ? leerDecimal(b) : b;
+  }
+  if (a < b) return -1;
+  if (a > b) return 1;
+  return 0;
+}
+
+function leerDecimal(texto: string): number {
+  const t = texto.trim();
+  if (t === "") return 0;
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
+}
+
+/**
+ * Removes every key of the record store at once, then the password from the vault. The store is empty when
+ * this returns; the promise tells when the password is gone too.
+ */
+export function clearData(): Promise<void> {
+  const { storage, vault } = platform();
+  storage.clear();
+  return vault.remove(CLAVES.password);
+}
+
+function leerTexto<T>(key: string, texto: string): T {
+  try {
+    return JSON.parse(texto) as T;
+  } catch (cause) {
+    throw new Error(`El registro "${key}" está dañado y no se puede leer`, { cause });
+  }
+}

@@ -1,0 +1,8 @@
+import { log } from "./log.js";
+import { pageHooks } from "./pageHooks.js";
+
+/** Logs the dialog, then opens it; with `callback`, its "Continuar" runs that instead of going back. */
+export function showDialog(content: string, callback?: () => void): void {
+  log((callback ? "showCallbackDialog: " : "showDialog: ") + content);
+  pageHooks().openDialog(content, callback);
+}
