@@ -147,15 +147,16 @@ function operando(valor: unknown): number | string {
 function comparar(a: number | string, b: number | string): number {
   if (typeof a !== typeof b) {
     // A text met by a number is read as a decimal number; one that is not a number equals it.
-    a = typeof a === "string" ? leerDecimal(a) : a;
-    b = typeof b === "string" ? leerDecimal(b) : b;
+    a = typeof a === "string" ? leerNumeroTexto(a) : a;
+    b = typeof b === "string" ? leerNumeroTexto(b) : b;
   }
   if (a < b) return -1;
   if (a > b) return 1;
   return 0;
 }
 
-function leerDecimal(texto: string): number {
+/** A whole text read as a decimal number (sign, fraction, exponent); blank reads 0, anything else NaN. */
+export function leerNumeroTexto(texto: string): number {
   const t = texto.trim();
   if (t === "") return 0;
   return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;

@@ -1,5 +1,7 @@
 // The utility module `util`: every operation by its name.
 export { serializar } from "../../../protocol/serializar.js";
+export { configuration } from "./configuration.js";
 export { showDialog } from "./dialogs.js";
+export { ahora, generateUUID, strZ, textoDia, textoHora } from "./ids.js";
 export { log } from "./log.js";
 export { type IndicadorProgreso, type Parametros, parametros } from "./parametros.js";

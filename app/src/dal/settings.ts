@@ -1,0 +1,67 @@
+// The company record and the credentials.
+import { platform } from "../platform/index.js";
+import { pageHooks } from "../util/pageHooks.js";
+import { CLAVES, guardarTexto, presente } from "./recordStore.js";
+
+/** The company record as the server sent it; the app reads three of its fields. */
+export type Empresa = {
+  razonsocial?: unknown;
+  decimales?: unknown;
+  trackinghabilitado?: unknown;
+  [campo: string]: unknown;
+};
+
+/** What the app sends to the server as credentials, members in this order. */
+export type LoginInfo = { username: string | null; password: string | null };
+
+export const EMPRESA_SIN_SINCRONIZAR = "Empresa sin Sincronizar";
+
+/** The stored company record, or undefined when there is none or its text is not a JSON object. */
+export function getEmpresa(): Empresa | undefined {
+  const texto = platform().storage.getItem(CLAVES.empresa);
+  if (!texto) return undefined;
+  try {
+    const empresa: unknown = JSON.parse(texto);
+    return empresa !== null && typeof empresa === "object" && !Array.isArray(empresa)
+      ? (empresa as Empresa)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function campoEmpresa(campo: "razonsocial" | "decimales" | "trackinghabilitado", defecto: unknown): unknown {
+  const valor = getEmpresa()?.[campo];
+  return presente(valor) ? valor : defecto;
+}
+
+export function getNombreEmpresa(): string {
+  return String(campoEmpresa("razonsocial", EMPRESA_SIN_SINCRONIZAR));
+}
+
+/** The quantity step: the record's `decimales` as it holds it (number or text), else 1. */
+export function getDecimales(): unknown {
+  return campoEmpresa("decimales", 1);
+}
+
+/** The tracking switch: the record's `trackinghabilitado` as it holds it, else 1. */
+export function getTracking(): unknown {
+  return campoEmpresa("trackinghabilitado", 1);
+}
+
+/** Writes the company name into the home header; does nothing while the home page is not built. */
+export function setTitle(): void {
+  pageHooks().setHeaderTitle(getNombreEmpresa());
+}
+
+export async function getLoginInfo(): Promise<LoginInfo> {
+  const username = platform().storage.getItem(CLAVES.usuario);
+  const password = await platform().vault.get(CLAVES.password);
+  return { username, password };
+}
+
+/** Stores the user name at once (record store) and the password in the vault; both unchanged. */
+export function setLoginInfo(username: string, password: string): Promise<void> {
+  guardarTexto(CLAVES.usuario, username);
+  return platform().vault.set(CLAVES.password, password);
+}

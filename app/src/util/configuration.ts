@@ -1,0 +1,54 @@
+// The four server base addresses, fixed at build time from tandora.config.json at the project root.
+
+import ajustes from "../../../tandora.config.json";
+import { CLAVES, guardarTexto } from "../dal/recordStore.js";
+import { platform } from "../platform/index.js";
+
+export type AjustesServidores = {
+  /** Host of option 1, the cloud server. */
+  hostNube: string;
+  /** Host of option 2, the dynamic-DNS name. */
+  hostDinamico: string;
+  /** Address of option 4, the server on the private network. */
+  ipRed: string;
+  /** Whole base addresses that replace an option's ("1" to "4"), e.g. an HTTPS one or another port. */
+  urlBase?: Partial<Record<"1" | "2" | "3" | "4", string>>;
+};
+
+/** The base addresses, in option order, that `ajustes` gives. Fails on an address that is not one. */
+export function construirUrlServerOptions(ajustes: AjustesServidores): string[] {
+  const propias = [
+    `http://${ajustes.hostNube}:8889/`,
+    `http://${ajustes.hostDinamico}:8888/tandora/`,
+    "http://127.0.0.1:8082/tandora/",
+    `http://${ajustes.ipRed}:8082/tandora/`,
+  ];
+  return propias.map((propia, i) => {
+    const url = ajustes.urlBase?.[String(i + 1) as "1"] ?? propia;
+    if (!/^https?:\/\/[^/\s]+\/(\S*\/)?$/.test(url)) {
+      throw new Error(
+        `tandora.config.json: la dirección ${i + 1} no es una dirección http(s) que acabe en "/": ${url}`,
+      );
+    }
+    return url;
+  });
+}
+
+const opciones = construirUrlServerOptions(ajustes satisfies AjustesServidores);
+
+/** The chosen base address: the stored one, else option 1. */
+export function getUrlBase(): string {
+  const guardada = platform().storage.getItem(CLAVES.urlServer);
+  return guardada ? guardada : (opciones[0] as string);
+}
+
+export function setUrlBase(urlServer: string): void {
+  guardarTexto(CLAVES.urlServer, urlServer);
+}
+
+/** The four base addresses, in option order. */
+export function getUrlServerOptions(): string[] {
+  return [...opciones];
+}
+
+export const configuration = { getUrlBase, setUrlBase, getUrlServerOptions };
