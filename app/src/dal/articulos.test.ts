@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryPlatform } from "../platform/index.js";
+import {
+  type Articulo,
+  articulosBuscar,
+  articulosBuscarCodigo,
+  articulosLista,
+  articulosSeccionLista,
+  guardarArticulosEnStorage,
+  guardarSeccionesEnStorage,
+  obtenerArticulo,
+  type Seccion,
+  seccionesLista,
+} from "./articulos.js";
+
+function articulo(numero: string, nombre = `ART ${numero}`, campos: Partial<Articulo> = {}): Articulo {
+  return { numero, nombre, preventa1: "1.50", idseccion: "1", variedades: [], ...campos };
+}
+
+function numeros(lista: Articulo[]): string[] {
+  return lista.map((a) => a.numero);
+}
+
+beforeEach(() => {
+  memoryPlatform();
+});
+
+describe("guardarArticulosEnStorage", () => {
+  it("stores each article under its trimmed code with `id` after the server fields", () => {
+    const storage = memoryPlatform().storage;
+    guardarArticulosEnStorage([{ numero: " 305 ", nombre: "ACEITE", preventa1: 9.8, variedades: [] }]);
+    expect(storage.getItem("Articulo - 305")).toBe(
+      '{"numero":" 305 ","nombre":"ACEITE","preventa1":9.8,"variedades":[],"id":" 305 "}',
+    );
+    expect(obtenerArticulo("305")).toMatchObject({ id: " 305 " });
+    expect(obtenerArticulo(" 305 ")).toBe(false);
+  });
+
+  it("replaces the whole catalogue; a later duplicate code wins", () => {
+    guardarArticulosEnStorage([articulo("1"), articulo("2")]);
+    guardarArticulosEnStorage([articulo("2", "VIEJO"), articulo("3"), articulo(" 2", "NUEVO")]);
+    expect(articulosLista().map((a) => [a.numero, a.nombre])).toEqual([
+      [" 2", "NUEVO"],
+      ["3", "ART 3"],
+    ]);
+    guardarArticulosEnStorage([]);
+    expect(articulosLista()).toEqual([]);
+  });
+
+  it("fails on a record without a code text before removing anything", () => {
+    guardarArticulosEnStorage([articulo("1")]);
+    const malos = [
+      articulo("2"),
+      articulo("3"),
+      { nombre: "SIN CODIGO", variedades: [] } as unknown as Articulo,
+    ];
+    expect(() => guardarArticulosEnStorage(malos)).toThrow(
+      'No se guardó nada: el registro 3 de los artículos no tiene un texto en "numero"',
+    );
+    expect(numeros(articulosLista())).toEqual(["1"]);
+  });
+
+  it("puts the old catalogue back, in its order, when the store refuses a write part-way", () => {
+    const storage = memoryPlatform({ capacity: 600 }).storage;
+    storage.setItem("empresa", "{}");
+    guardarArticulosEnStorage([articulo("1"), articulo("2"), articulo("3")]);
+    const antes = [...Array(storage.length).keys()].map((i) => storage.key(i));
+    const textos = antes.map((k) => storage.getItem(k as string));
+    const grandes = ["4", "5", "6", "7"].map((n) => articulo(n, "X".repeat(100)));
+    expect(() => guardarArticulosEnStorage(grandes)).toThrow(/No hay espacio/);
+    expect(numeros(articulosLista())).toEqual(["1", "2", "3"]);
+    expect(antes.map((k) => storage.getItem(k as string))).toEqual(textos);
+    expect(storage.length).toBe(antes.length);
+  });
+});
+
+describe("guardarSeccionesEnStorage", () => {
+  it("stores sections whole under the trimmed id and replaces the old ones", () => {
+    const storage = memoryPlatform().storage;
+    guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
+    guardarSeccionesEnStorage([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
+    expect(storage.getItem("Seccion - 1")).toBe('{"id":" 1 ","nombre":"LACTEOS","numero":1}');
+    expect(seccionesLista()).toEqual([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
+  });
+
+  it("names the position of a section without an id text and keeps the old sections", () => {
+    guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
+    expect(() => guardarSeccionesEnStorage([{ id: 1 } as unknown as Seccion])).toThrow(
+      'No se guardó nada: el registro 1 de las secciones no tiene un texto en "id"',
+    );
+    expect(seccionesLista()).toEqual([{ id: "9", nombre: "VIEJA" }]);
+  });
+});
+
+describe("articulosSeccionLista", () => {
+  it("keeps the articles whose section id is that exact text, by name", () => {
+    guardarArticulosEnStorage([
+      articulo("1", "YERBA", { idseccion: "5" }),
+      articulo("2", "AZUCAR", { idseccion: "5" }),
+      articulo("3", "ARROZ", { idseccion: 5 }),
+      articulo("4", "AGUA", { idseccion: " 5" }),
+      articulo("5", "ACEITE", { idseccion: "6" }),
+    ]);
+    expect(numeros(articulosSeccionLista("5"))).toEqual(["2", "1"]);
+    expect(articulosSeccionLista("7")).toEqual([]);
+  });
+});
+
+describe("searches", () => {
+  beforeEach(() => {
+    guardarArticulosEnStorage([
+      articulo("123", "LECHE ENTERA"),
+      articulo("0123", "leche en polvo"),
+      articulo("1234", "YERBA"),
+      articulo(" 124", "AZUCAR"),
+      articulo("12", "FIDEOS"),
+      articulo("812", "ARROZ"),
+      articulo("lech9", "QUESO"),
+      articulo("1234567890", "CODIGO LARGO"),
+      articulo("1234567899", "OTRO LARGO"),
+      articulo("A-1", "GUION"),
+    ]);
+  });
+
+  it.each([
+    ["exact code", "123", ["123"]],
+    ["exact code, blanks around the query", "  123 ", ["123"]],
+    ["exact code, nothing", "99", []],
+    ["exact code, a stored blank is not trimmed", "124", []],
+    ["exact code, case as typed", "LECH9", []],
+    [
+      "contains, leading dash",
+      "-12",
+      ["123", "0123", "1234", " 124", "12", "812", "1234567890", "1234567899"],
+    ],
+    [
+      "contains, dash inside",
+      "1-2",
+      ["123", "0123", "1234", " 124", "12", "812", "1234567890", "1234567899"],
+    ],
+    ["contains, only the first dash goes", "-A-1", ["A-1"]],
+    ["a lone dash gives every article", "-", null],
+    ["a code longer than 8 characters", "1234567890", ["1234567890"]],
+    ["contains, long codes", "-45678", ["1234567890", "1234567899"]],
+  ])("code search: %s (%j)", (_caso, consulta, esperado) => {
+    const todos = numeros(articulosLista());
+    expect(numeros(articulosBuscarCodigo(consulta))).toEqual(esperado ?? todos);
+  });
+
+  it.each([
+    ["name in any case, and codes", "lech", ["123", "0123", "lech9"]],
+    ["code as typed, case-sensitive", "LECH9", []],
+    ["code substring", "23", ["123", "0123", "1234", "1234567890", "1234567899"]],
+    ["blanks only give every article", "   ", null],
+    ["long codes through the walked key", "largo", ["1234567890", "1234567899"]],
+    ["no match", "zzz", []],
+  ])("text search: %s (%j)", (_caso, consulta, esperado) => {
+    const todos = numeros(articulosLista());
+    expect(numeros(articulosBuscar(consulta))).toEqual(esperado ?? todos);
+  });
+
+  it("upper-cases with the full mapping and keeps accents", () => {
+    guardarArticulosEnStorage([articulo("1", "Straße"), articulo("2", "AZÚCAR"), articulo("3", "AZUCAR")]);
+    expect(numeros(articulosBuscar("strasse"))).toEqual(["1"]);
+    expect(numeros(articulosBuscar("azúcar"))).toEqual(["2"]);
+    expect(numeros(articulosBuscar("azucar"))).toEqual(["3"]);
+  });
+
+  it("raises a damaged article text", () => {
+    memoryPlatform().storage.setItem("Articulo - 1", "{roto");
+    expect(() => articulosBuscarCodigo("1")).toThrow(/dañado/);
+    expect(() => articulosBuscar("1")).toThrow(/dañado/);
+  });
+});

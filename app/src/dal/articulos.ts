@@ -1,0 +1,181 @@
+// The article catalogue, its sections and the two article searches of the add-line page.
+
+import { platform } from "../platform/index.js";
+import {
+  clave,
+  eliminarLista,
+  guardarRegistro,
+  idRecortado,
+  listarClaves,
+  obtenerLista,
+  obtenerRegistro,
+  sort,
+} from "./recordStore.js";
+
+export type Variedad = {
+  id: unknown;
+  codigo: unknown;
+  detalle: unknown;
+  [campo: string]: unknown;
+};
+
+export type Articulo = {
+  numero: string;
+  nombre: string;
+  preventa1?: number | string;
+  univenta?: number | string;
+  unibulto?: number | string;
+  bonif1?: number | string;
+  idseccion?: unknown;
+  variedades: Variedad[];
+  /** A copy of `numero` as received, set when the article is stored. */
+  id?: string;
+  [campo: string]: unknown;
+};
+
+export type Seccion = {
+  id: string;
+  nombre?: string;
+  numero?: string | number;
+  [campo: string]: unknown;
+};
+
+const ARTICULO = "Articulo";
+const SECCION = "Seccion";
+
+/**
+ * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`). Either every
+ * article is stored or the catalogue stays as it was: a record without a `numero` text fails the call
+ * before anything is removed, and a write the store refuses puts the old catalogue back.
+ */
+export function guardarArticulosEnStorage(articulos: readonly Articulo[]): void {
+  comprobarRegistros(articulos, "numero", "los artículos");
+  reemplazarFamilia(ARTICULO, articulos, (articulo) => {
+    articulo.id = articulo.numero;
+    return articulo.id;
+  });
+}
+
+/** Replaces every section with `secciones`, all or nothing, as `guardarArticulosEnStorage` does. */
+export function guardarSeccionesEnStorage(secciones: readonly Seccion[]): void {
+  comprobarRegistros(secciones, "id", "las secciones");
+  reemplazarFamilia(SECCION, secciones, (seccion) => seccion.id);
+}
+
+/** The article under "Articulo - " + `idarticulo` (not trimmed), or false. */
+export function obtenerArticulo(idarticulo: string): Articulo | false {
+  const articulo = obtenerRegistro<Articulo | null>(clave(ARTICULO, idarticulo));
+  return esRegistro(articulo) ? articulo : false;
+}
+
+export function articulosLista(): Articulo[] {
+  return obtenerLista<Articulo>(ARTICULO);
+}
+
+export function seccionesLista(): Seccion[] {
+  return obtenerLista<Seccion>(SECCION);
+}
+
+/** The articles whose `idseccion` is exactly the text `idSeccion`, by `nombre`. */
+export function articulosSeccionLista(idSeccion: string): Articulo[] {
+  const lista = articulosLista().filter(
+    (articulo) => typeof articulo.idseccion === "string" && articulo.idseccion === idSeccion,
+  );
+  sort(lista, "nombre");
+  return lista;
+}
+
+/**
+ * Text search: articles whose upper-cased name contains the upper-cased query, or whose code contains
+ * the query as typed; in store order.
+ */
+export function articulosBuscar(cadena: string): Articulo[] {
+  const texto = String(cadena ?? "");
+  const consultaNombre = texto.toUpperCase().trim();
+  const consultaCodigo = texto.trim();
+  return recorrerArticulos(
+    (articulo) =>
+      comoTexto(articulo.nombre).toUpperCase().includes(consultaNombre) ||
+      comoTexto(articulo.numero).includes(consultaCodigo),
+  );
+}
+
+/**
+ * Code search: the code exactly as typed (trimmed), or, when the query holds a "-", every code that
+ * contains the query without its first "-"; in store order.
+ */
+export function articulosBuscarCodigo(cadena: string): Articulo[] {
+  let consulta = String(cadena ?? "").trim();
+  if (consulta.includes("-")) {
+    consulta = consulta.replace("-", "");
+    return recorrerArticulos((articulo) => comoTexto(articulo.numero).includes(consulta));
+  }
+  return recorrerArticulos((articulo) => articulo.numero === consulta);
+}
+
+// Each candidate is the record under the walked key itself, so codes of any length are found.
+function recorrerArticulos(coincide: (articulo: Articulo) => boolean): Articulo[] {
+  const storage = platform().storage;
+  const resultado: Articulo[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(ARTICULO)) continue;
+    const articulo = obtenerRegistro<Articulo | null>(key);
+    if (esRegistro(articulo) && coincide(articulo)) resultado.push(articulo);
+  }
+  return resultado;
+}
+
+function esRegistro<T>(valor: T | null | undefined): valor is T {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function comoTexto(valor: unknown): string {
+  if (typeof valor === "string") return valor;
+  return typeof valor === "number" ? String(valor) : "";
+}
+
+/**
+ * Fails, before anything is changed, when `lista` is not a list or one of its records lacks the text it
+ * is keyed by; `familia` names the list in the message ("los artículos").
+ */
+export function comprobarRegistros(lista: unknown, campo: string, familia: string): void {
+  if (!Array.isArray(lista)) throw new Error(`No se guardó nada: ${familia} no llegaron como una lista`);
+  lista.forEach((registro: unknown, i) => {
+    if (!esRegistro(registro) || typeof (registro as Record<string, unknown>)[campo] !== "string") {
+      throw new Error(
+        `No se guardó nada: el registro ${i + 1} de ${familia} no tiene un texto en "${campo}"`,
+      );
+    }
+  });
+}
+
+/**
+ * Runs `escribir`; when it fails, every key of `claves` gets back the text it held before (keys that
+ * were absent are removed) and the failure is raised again. Restored keys keep their order among
+ * themselves; the store may place them after keys that were not touched.
+ */
+export function escribirTodoONada(claves: Iterable<string>, escribir: () => void): void {
+  const storage = platform().storage;
+  const antes = new Map<string, string | null>();
+  for (const key of claves) if (!antes.has(key)) antes.set(key, storage.getItem(key));
+  try {
+    escribir();
+  } catch (fallo) {
+    for (const key of antes.keys()) storage.removeItem(key);
+    // The old texts fitted before the call and nothing else grew since, so they fit again.
+    for (const [key, texto] of antes) if (texto !== null) storage.setItem(key, texto);
+    throw fallo;
+  }
+}
+
+// Family removal, then one write per record in list order (a later record with the same trimmed id wins).
+function reemplazarFamilia<T>(entidad: string, lista: readonly T[], idDe: (registro: T) => string): void {
+  const nuevas = lista.map((registro) => clave(entidad, idRecortado(idDe(registro))));
+  escribirTodoONada([...listarClaves(entidad), ...nuevas], () => {
+    eliminarLista(entidad);
+    lista.forEach((registro, i) => {
+      guardarRegistro(nuevas[i] as string, registro);
+    });
+  });
+}

@@ -1,0 +1,106 @@
+// No-sale marks on route clients, and the fixed tables of no-sale reasons and order types.
+
+import { platform } from "../platform/index.js";
+import { obtenerCliente } from "./clientes.js";
+import { clave, guardarRegistro, idRecortado, obtenerLista, obtenerRegistro } from "./recordStore.js";
+
+/** A no-sale reason or an order type: `Id` equals `Codigo`. */
+export type CodigoDescripcion = {
+  Id: string;
+  Descripcion: string;
+  Codigo: string;
+};
+
+/** What the order upload sends for each route client that holds a no-sale mark. */
+export type NoVentaEnvio = {
+  Id: string;
+  chksum: string;
+  fecha: string;
+  hora: string;
+  idPedido: string;
+};
+
+const NO_VENTA = "NoVenta";
+const TIPO_PEDIDO = "TipoPedido";
+const CLIENTE = "Cliente";
+
+function tabla(descripciones: readonly string[]): CodigoDescripcion[] {
+  return descripciones.map((Descripcion, i) => ({ Id: String(i + 1), Descripcion, Codigo: String(i + 1) }));
+}
+
+/** The six no-sale reasons, in table order. */
+export function getNoVentaFromExternalDb(): CodigoDescripcion[] {
+  return tabla(["Cerrado", "Sin dinero", "No quiso comprar", "Malos precios", "Vacaciones", "No Encontrado"]);
+}
+
+/** The four order types, in table order. */
+export function getTipoPedidoFromExternalDb(): CodigoDescripcion[] {
+  return tabla(["Normal", "Diferido", "Anterior", "No Encontrado"]);
+}
+
+/** Writes the six no-sale reasons, replacing what is stored under their keys. */
+export function syncNoVenta(): void {
+  for (const motivo of getNoVentaFromExternalDb()) guardarRegistro(clave(NO_VENTA, motivo.Codigo), motivo);
+}
+
+/** Writes the four order types, replacing what is stored under their keys. */
+export function syncTipoPedido(): void {
+  for (const tipo of getTipoPedidoFromExternalDb()) guardarRegistro(clave(TIPO_PEDIDO, tipo.Codigo), tipo);
+}
+
+/** The stored no-sale reason of `codigo` (used as is), or false. */
+export function obtenerNoVenta(codigo: string | number): CodigoDescripcion | false {
+  return leerCodigo(NO_VENTA, codigo);
+}
+
+/** The stored order type of `codigo`: the number 1 and the text "1" both find "Normal"; false when none. */
+export function obtenerTipoPedido(codigo: string | number): CodigoDescripcion | false {
+  return leerCodigo(TIPO_PEDIDO, codigo);
+}
+
+function leerCodigo(entidad: string, codigo: string | number): CodigoDescripcion | false {
+  const registro = obtenerRegistro<CodigoDescripcion | null>(clave(entidad, String(codigo)));
+  return typeof registro === "object" && registro !== null ? registro : false;
+}
+
+/** Every stored no-sale reason, in store order. */
+export function noVentaLista(): CodigoDescripcion[] {
+  return obtenerLista<CodigoDescripcion>(NO_VENTA);
+}
+
+/** Puts a no-sale mark on the route client `codigoCliente`, replacing an earlier one; fails when none. */
+export function establecerNoVenta(
+  codigoCliente: string,
+  fecha: string,
+  hora: string,
+  chksum: string,
+  idPedido: string,
+): void {
+  const cliente = obtenerCliente(codigoCliente);
+  if (!cliente) throw new Error(`Establecer No Venta - No se encontró el cliente ${codigoCliente}`);
+  cliente.noVenta = { chksum, fecha, hora, idPedido };
+  guardarRegistro(clave(CLIENTE, idRecortado(codigoCliente)), cliente);
+}
+
+/** The upload records of the route clients that hold a no-sale mark, in store order. */
+export function listarNoVenta(): NoVentaEnvio[] {
+  const storage = platform().storage;
+  const lista: NoVentaEnvio[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(CLIENTE)) continue;
+    const texto = storage.getItem(key);
+    if (texto === null || texto === "undefined") continue;
+    const cliente = obtenerRegistro<{ numero: string; noVenta?: Partial<NoVentaEnvio> | null } | null>(key);
+    const marca = cliente?.noVenta;
+    if (!cliente || typeof marca !== "object" || marca === null) continue;
+    lista.push({
+      Id: cliente.numero,
+      chksum: marca.chksum as string,
+      fecha: marca.fecha as string,
+      hora: marca.hora as string,
+      idPedido: marca.idPedido as string,
+    });
+  }
+  return lista;
+}
