@@ -10,6 +10,8 @@ export type PageHooks = {
   setSyncBadge(numero: string, visible: boolean): void;
   /** Empties the sync dialog's progress line `syncP`. */
   clearProgressLine(): void;
+  /** Discards the built price list so the price page builds it again from the new catalogue. */
+  discardPriceList(): void;
 };
 
 const none: PageHooks = {
@@ -17,6 +19,7 @@ const none: PageHooks = {
   openDialog() {},
   setSyncBadge() {},
   clearProgressLine() {},
+  discardPriceList() {},
 };
 
 let current: PageHooks = none;
