@@ -1,0 +1,41 @@
+// HTTP over fetch. Parameters are form-encoded in the order given: in the query for GET, in the body
+// for POST. Only CORS-safelisted headers are sent, so a server on another origin needs no preflight.
+import { encodeForm } from "../../../../protocol/formEncoding.js";
+import type { Http, HttpRequest, HttpResponse } from "../ports.js";
+
+export function createWebHttp(): Http {
+  return { request: send };
+}
+
+async function send(request: HttpRequest): Promise<HttpResponse> {
+  const form = encodeForm(request.params);
+  const get = request.method === "GET";
+  const url =
+    get && form !== "" ? `${request.url}${request.url.includes("?") ? "&" : "?"}${form}` : request.url;
+  const abort = new AbortController();
+  const limit = request.timeoutMs;
+  const timer = limit === undefined ? undefined : setTimeout(() => abort.abort(), limit);
+  try {
+    const response = await fetch(url, {
+      method: request.method,
+      // no-store: neither read from nor written to the HTTP cache, and no conditional request.
+      cache: "no-store",
+      signal: abort.signal,
+      ...(get
+        ? {}
+        : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
+    });
+    // The time limit covers the body too.
+    const body = await response.text();
+    return { status: response.status, statusText: response.statusText, body };
+  } catch (error) {
+    const description = abort.signal.aborted
+      ? `Se ha agotado el tiempo de espera (${limit} ms)`
+      : error instanceof Error
+        ? error.message
+        : String(error);
+    return { status: 0, statusText: description, body: "" };
+  } finally {
+    clearTimeout(timer);
+  }
+}
