@@ -1,6 +1,61 @@
 // The data-access module `dal`: every operation by its name.
+export {
+  type Articulo,
+  articulosBuscar,
+  articulosBuscarCodigo,
+  articulosLista,
+  articulosSeccionLista,
+  guardarArticulosEnStorage,
+  guardarSeccionesEnStorage,
+  obtenerArticulo,
+  type Seccion,
+  seccionesLista,
+  type Variedad,
+} from "./articulos.js";
+export {
+  type Cliente,
+  clientesFueraRutaLista,
+  clientesLista,
+  type DescargaClientes,
+  eliminarClientes,
+  establecerTienePedido,
+  guardarClienteEnStorage,
+  guardarClientesEnStorage,
+  marcarClienteParaSincronizar,
+  type NoVentaMarca,
+  obtenerCliente,
+  obtenerClienteFueraRuta,
+  obtenerDescripcionIva,
+  promoverClienteFueraRuta,
+  removerClienteFueraRutaEnStorage,
+} from "./clientes.js";
 export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
+export {
+  type CodigoDescripcion,
+  establecerNoVenta,
+  getNoVentaFromExternalDb,
+  getTipoPedidoFromExternalDb,
+  listarNoVenta,
+  type NoVentaEnvio,
+  noVentaLista,
+  obtenerNoVenta,
+  obtenerTipoPedido,
+  syncNoVenta,
+  syncTipoPedido,
+} from "./noVenta.js";
+export {
+  borrarPedidos,
+  eliminarPedidoLinea,
+  eliminarPedidos,
+  guardarLineaVariedad,
+  guardarPedido,
+  guardarPedidoLinea,
+  listarPedidoLineas,
+  listarPedidos,
+  obtenerPedido,
+  obtenerPedidoLinea,
+} from "./pedidos.js";
 export {
   CLAVES,
   clave,

@@ -1,0 +1,138 @@
+// The orders taken on the device, one key per order, lines and variety lines inside it.
+
+import { platform } from "../platform/index.js";
+import { showDialog } from "../util/dialogs.js";
+import {
+  clientesLista,
+  establecerTienePedido,
+  marcarClienteParaSincronizar,
+  obtenerCliente,
+} from "./clientes.js";
+import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
+import {
+  clave,
+  eliminarLista,
+  guardarRegistro,
+  idRecortado,
+  obtenerRegistro,
+  presente,
+  sort,
+} from "./recordStore.js";
+import { obtenerIdClienteSeleccionado } from "./seleccion.js";
+import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
+
+const PEDIDO = "Pedido";
+const CLIENTE = "Cliente";
+
+/** The stored order `id` (used as is), or a new unsaved order with that id for the current client. */
+export function obtenerPedido(id: string): Pedido {
+  const pedido = obtenerRegistro<Pedido | null>(clave(PEDIDO, id));
+  if (typeof pedido === "object" && pedido !== null) {
+    pedido.lineas ??= {};
+    return pedido;
+  }
+  return nuevoPedido(obtenerIdClienteSeleccionado() ?? "", id);
+}
+
+/** Stores the order with its total worked out and flags its route client; returns its `pedidoId`. */
+export function guardarPedido(pedido: Pedido): string {
+  calcularTotal(pedido);
+  guardarRegistro(clave(PEDIDO, pedido.pedidoId), pedido);
+  establecerTienePedido(pedido.codigoCliente, true);
+  marcarClienteParaSincronizar(pedido.codigoCliente, true);
+  return pedido.pedidoId;
+}
+
+/** The orders of the client `codigoCliente` (compared trimmed), or every order; by `codigoCliente`. */
+export function listarPedidos(codigoCliente?: string): Pedido[] {
+  const storage = platform().storage;
+  const filtro =
+    typeof codigoCliente === "string" && codigoCliente !== "" ? idRecortado(codigoCliente) : null;
+  const lista: Pedido[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(PEDIDO)) continue;
+    if (storage.getItem(key) === "undefined") continue;
+    const pedido = obtenerRegistro<Pedido | null>(key);
+    // A value that is no order at all (a stored null) cannot be listed, sorted or uploaded.
+    if (typeof pedido !== "object" || pedido === null) continue;
+    if (filtro !== null) {
+      const suyo = pedido.codigoCliente;
+      if (!presente(suyo) || idRecortado(String(suyo)) !== filtro) continue;
+    }
+    lista.push(pedido);
+  }
+  sort(lista, "codigoCliente");
+  return lista;
+}
+
+/** Removes every order. */
+export function eliminarPedidos(): void {
+  eliminarLista(PEDIDO);
+}
+
+/** Removes every order, clears the has-order flag and no-sale mark of every route client, and says so. */
+export function borrarPedidos(): void {
+  eliminarPedidos();
+  for (const { numero } of clientesLista()) {
+    establecerTienePedido(numero, false);
+    const cliente = obtenerCliente(numero);
+    if (!cliente) continue;
+    cliente.noVenta = null;
+    guardarRegistro(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
+  }
+  showDialog("<h1>Pedidos Eliminados</h1>");
+}
+
+/** Puts `lineaPedido` into the order under its `lineaId` (in place when already there) and saves the order. */
+export function guardarPedidoLinea(pedidoId: string, lineaPedido: LineaPedido): void {
+  guardarLineaEn(obtenerPedido(pedidoId), lineaPedido);
+}
+
+/** Removes the line `lineaId` when the order holds it, and saves the order in any case. */
+export function eliminarPedidoLinea(pedidoId: string, lineaId: string): void {
+  const pedido = obtenerPedido(pedidoId);
+  if (Object.hasOwn(pedido.lineas, lineaId)) delete pedido.lineas[lineaId];
+  guardarPedido(pedido);
+}
+
+/** The line `lineaId` of the order, or undefined. */
+export function obtenerPedidoLinea(pedidoId: string, lineaId: string): LineaPedido | undefined {
+  return lineaDe(obtenerPedido(pedidoId), lineaId);
+}
+
+/** The order's lines in map order. */
+export function listarPedidoLineas(pedidoId: string): LineaPedido[] {
+  return Object.values(obtenerPedido(pedidoId).lineas);
+}
+
+/**
+ * Puts `lineaVariedad` into the line `lineaId` under its `lineaVariedadId`, sets the line's quantity to
+ * the variety sum and saves the order; stores nothing when the order holds no such line.
+ */
+export function guardarLineaVariedad(pedidoId: string, lineaId: string, lineaVariedad: LineaVariedad): void {
+  // One read serves both the line lookup and the save: nothing can change the order in between.
+  const pedido = obtenerPedido(pedidoId);
+  const linea = lineaDe(pedido, lineaId);
+  if (!linea) return;
+  linea.variedades ??= {};
+  ponerEntrada(linea.variedades, lineaVariedad.lineaVariedadId, lineaVariedad);
+  recalcularTotalesLinea(linea);
+  guardarLineaEn(pedido, linea);
+}
+
+function guardarLineaEn(pedido: Pedido, linea: LineaPedido): void {
+  ponerEntrada(pedido.lineas, linea.lineaId, linea);
+  guardarPedido(pedido);
+}
+
+function lineaDe(pedido: Pedido, lineaId: string): LineaPedido | undefined {
+  return Object.hasOwn(pedido.lineas, lineaId) ? pedido.lineas[lineaId] : undefined;
+}
+
+// An own data member, so an identifier such as "__proto__" is filed like any other.
+function ponerEntrada<T>(mapa: Record<string, T>, id: string, valor: T): void {
+  if (Object.hasOwn(mapa, id)) mapa[id] = valor;
+  else
+    Object.defineProperty(mapa, id, { value: valor, writable: true, enumerable: true, configurable: true });
+}
