@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
+import { getUrlServerOptions, setUrlBase } from "../util/configuration.js";
+import { obtenerLog } from "./logStore.js";
+import {
+  controlarUsuarioValido,
+  establecerTiemposLimite,
+  serverInfo,
+  serverVersion,
+  textoDeFallo,
+} from "./servidor.js";
+import { setLoginInfo } from "./settings.js";
+
+const CONEXION =
+  "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
+  "El código de error es ";
+
+let p: MemoryPlatform;
+
+function lineasLog(): string[] {
+  return (obtenerLog() ?? "").split("|").slice(0, -1);
+}
+
+function texto(body: string, status = 200, statusText = "OK") {
+  return { status, statusText, body };
+}
+
+function jsonReply(value: unknown) {
+  return texto(JSON.stringify(value));
+}
+
+const noReply = texto("", 0, "Failed to fetch");
+
+beforeEach(() => {
+  p = memoryPlatform();
+});
+
+afterEach(() => {
+  establecerTiemposLimite();
+});
+
+describe("controlarUsuarioValido", () => {
+  it("sends the stored credentials as one JSON text to the chosen base address, no cache, 60 s limit", async () => {
+    await setLoginInfo('ana "la" maría', "cl@ve ñ");
+    p.http.peer = () => jsonReply({ valido: true });
+    await controlarUsuarioValido();
+    expect(p.http.requests).toEqual([
+      {
+        method: "GET",
+        url: `${getUrlServerOptions()[0]}usuariovalido`,
+        params: [["data", '{"username":"ana \\"la\\" maría","password":"cl@ve ñ"}']],
+        timeoutMs: 60000,
+      },
+    ]);
+    expect(lineasLog()).toEqual([]);
+  });
+
+  it("sends null credentials before any were stored, and honours the chosen option and time limit", async () => {
+    const segunda = getUrlServerOptions()[1] as string;
+    setUrlBase(segunda);
+    establecerTiemposLimite({ general: 1500 });
+    p.http.peer = () => jsonReply({ valido: 1 });
+    await controlarUsuarioValido();
+    expect(p.http.requests[0]).toMatchObject({
+      url: `${segunda}usuariovalido`,
+      params: [["data", '{"username":null,"password":null}']],
+      timeoutMs: 1500,
+    });
+    expect(segunda.endsWith("/tandora/")).toBe(true);
+  });
+
+  it.each([
+    ["1", "1"],
+    ["true", "true"],
+    ['the text "0"', '"0"'],
+    ["a non-empty text", '"si"'],
+  ])("passes when valido is %s", async (_name, valido) => {
+    p.http.peer = () => texto(`{"valido":${valido}}`);
+    await expect(controlarUsuarioValido()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["0", '{"valido":0}'],
+    ["false", '{"valido":false}'],
+    ["the empty text", '{"valido":""}'],
+    ["null", '{"valido":null}'],
+    ["missing", "{}"],
+    ["a JSON null reply", "null"],
+    ["a reply that is a list", "[true]"],
+  ])("fails without logging when valido is %s", async (_name, body) => {
+    p.http.peer = () => texto(body);
+    await expect(controlarUsuarioValido()).rejects.toThrow(
+      new Error("El usuario o la clave ingresada son incorrectos"),
+    );
+    expect(lineasLog()).toEqual([]);
+  });
+
+  it.each([
+    ["a server error", texto("boom", 500, "Internal Server Error"), "500 - Internal Server Error"],
+    ["no server", noReply, "0 - Failed to fetch"],
+    [
+      "the time limit",
+      texto("", 0, "Sin respuesta del servidor en 60 s"),
+      "0 - Sin respuesta del servidor en 60 s",
+    ],
+  ])("an HTTP failure (%s) is logged and raised with the connection message", async (_n, reply, fin) => {
+    p.http.peer = () => reply;
+    await expect(controlarUsuarioValido()).rejects.toThrow(new Error(CONEXION + fin));
+    expect(lineasLog()).toEqual([CONEXION + fin]);
+  });
+
+  it("a body that is no JSON text fails with a clear message, not logged", async () => {
+    p.http.peer = () => texto("<html>");
+    const fallo = await controlarUsuarioValido().catch((e: unknown) => e);
+    expect(textoDeFallo(fallo)).toMatch(
+      /^Error: La respuesta del servidor no es un texto JSON válido \(.+\)$/,
+    );
+    expect(lineasLog()).toEqual([]);
+  });
+});
+
+describe("serverVersion / serverInfo", () => {
+  it.each([serverVersion, serverInfo])(
+    "asks info with no parameters and hands the version to the callback",
+    async (pedir) => {
+      p.http.peer = () => jsonReply({ version: { mayor: 4, texto: "4.0" } });
+      const recibido: unknown[] = [];
+      await expect(pedir((v) => recibido.push(v))).resolves.toEqual({ mayor: 4, texto: "4.0" });
+      expect(recibido).toEqual([{ mayor: 4, texto: "4.0" }]);
+      expect(p.http.requests).toEqual([
+        { method: "GET", url: `${getUrlServerOptions()[0]}info`, params: [], timeoutMs: 60000 },
+      ]);
+      expect(lineasLog()).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      "an HTTP failure",
+      texto("", 404, "Not Found"),
+      /^No se pudo obtener informacion del servidor: 404 - Not Found$/,
+    ],
+    ["no server", noReply, /^No se pudo obtener informacion del servidor: 0 - Failed to fetch$/],
+    [
+      "a body that is no JSON",
+      texto("v4"),
+      /^No se pudo obtener informacion del servidor: La respuesta del servidor no es un texto JSON válido/,
+    ],
+    [
+      "a JSON null",
+      texto("null"),
+      /^No se pudo obtener informacion del servidor: la respuesta del servidor es null$/,
+    ],
+  ])(
+    "on %s: logs the message, passes it to the callback once, then raises it",
+    async (_n, reply, mensaje) => {
+      p.http.peer = () => reply;
+      const recibido: unknown[] = [];
+      const fallo = await serverVersion((v) => recibido.push(v)).catch((e: unknown) => e);
+      expect(fallo).toBeInstanceOf(Error);
+      const texto = (fallo as Error).message;
+      expect(texto).toMatch(mensaje);
+      expect(recibido).toEqual([texto]);
+      expect(lineasLog()).toEqual([texto]);
+    },
+  );
+});

@@ -1,0 +1,144 @@
+// The order server as the app sees it: endpoint addresses, the form of every request, reading replies,
+// and the two requests that only ask something (the user check and the version).
+
+import { serializar } from "../../../protocol/serializar.js";
+import type { HttpMethod, HttpResponse } from "../platform/index.js";
+import { platform } from "../platform/index.js";
+import { getUrlBase } from "../util/configuration.js";
+import { log } from "../util/log.js";
+import { presente } from "./recordStore.js";
+import { getLoginInfo } from "./settings.js";
+
+export type PalabraServidor = "usuariovalido" | "info" | "fullsync" | "pedidos" | "tracking";
+
+/** Milliseconds after which a request is given up, so a server that never answers cannot hold the app. */
+export type TiemposLimite = {
+  /** Every request but the full download. */
+  general: number;
+  /** The full download, which carries the whole catalogue. */
+  fullsync: number;
+};
+
+const TIEMPOS_POR_DEFECTO: TiemposLimite = { general: 60_000, fullsync: 300_000 };
+let tiempos: TiemposLimite = { ...TIEMPOS_POR_DEFECTO };
+
+export function obtenerTiemposLimite(): TiemposLimite {
+  return { ...tiempos };
+}
+
+/** Changes the time limits given; `establecerTiemposLimite()` brings back the defaults (60 s and 300 s). */
+export function establecerTiemposLimite(cambios?: Partial<TiemposLimite>): void {
+  tiempos = cambios ? { ...tiempos, ...cambios } : { ...TIEMPOS_POR_DEFECTO };
+}
+
+/** The address of an endpoint: the chosen base address followed directly by its word. */
+export function urlEndpoint(palabra: PalabraServidor): string {
+  return getUrlBase() + palabra;
+}
+
+/**
+ * Sends one request with its form parameters in the given order (each value already a JSON text). Never
+ * rejects: a request that gets no answer, or none in time, comes back with the status 0.
+ */
+export function pedirAlServidor(
+  method: HttpMethod,
+  palabra: PalabraServidor,
+  params: ReadonlyArray<readonly [string, string]>,
+): Promise<HttpResponse> {
+  const timeoutMs = palabra === "fullsync" ? tiempos.fullsync : tiempos.general;
+  return platform().http.request({ method, url: urlEndpoint(palabra), params, timeoutMs });
+}
+
+/** Whether the server answered with a status from 200 to 299. */
+export function respuestaCorrecta(respuesta: HttpResponse): boolean {
+  return respuesta.status >= 200 && respuesta.status <= 299;
+}
+
+/** Status and status text of a failed request, as the messages show them. */
+export function describirFalloHttp(respuesta: HttpResponse): string {
+  return `${respuesta.status} - ${respuesta.statusText}`;
+}
+
+/** The reply object: the body parsed as one JSON text; a body that is not one fails with a clear message. */
+export function leerRespuesta(respuesta: HttpResponse): unknown {
+  try {
+    return JSON.parse(respuesta.body);
+  } catch (cause) {
+    const detalle = cause instanceof Error ? cause.message : String(cause);
+    throw new Error(`La respuesta del servidor no es un texto JSON válido (${detalle})`, { cause });
+  }
+}
+
+/** A reply field, or undefined when the reply is not an object that has it. */
+export function campoRespuesta(respuesta: unknown, campo: string): unknown {
+  if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) return undefined;
+  return Object.hasOwn(respuesta, campo) ? (respuesta as Record<string, unknown>)[campo] : undefined;
+}
+
+/** The truth rule of reply fields: present and none of false, null, 0 and the empty text ("0" is true). */
+export function campoVerdadero(respuesta: unknown, campo: string): boolean {
+  return presente(campoRespuesta(respuesta, campo));
+}
+
+/** The JSON text of the credentials object {username, password} as stored now. */
+export async function loginSerializado(): Promise<string> {
+  const { username, password } = await getLoginInfo();
+  return serializar({ username, password });
+}
+
+/** The failure text of a failure: "Error: " and its message. */
+export function textoDeFallo(error: unknown): string {
+  const mensaje = error instanceof Error ? error.message : String(error);
+  return `Error: ${mensaje === "" ? "fallo sin descripción" : mensaje}`;
+}
+
+export const MENSAJE_USUARIO_INVALIDO = "El usuario o la clave ingresada son incorrectos";
+
+/** The user check with the stored credentials; resolves when the server accepts them, rejects otherwise. */
+export async function controlarUsuarioValido(): Promise<void> {
+  const data = await loginSerializado();
+  const respuesta = await pedirAlServidor("GET", "usuariovalido", [["data", data]]);
+  if (!respuestaCorrecta(respuesta)) {
+    const mensaje =
+      "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
+      `El código de error es ${describirFalloHttp(respuesta)}`;
+    log(mensaje);
+    throw new Error(mensaje);
+  }
+  const resultado = leerRespuesta(respuesta);
+  if (resultado === null || !campoVerdadero(resultado, "valido")) throw new Error(MENSAJE_USUARIO_INVALIDO);
+}
+
+/**
+ * The version request: calls `callback` once, with the server's `version` or with the failure message, and
+ * then rejects with that failure. Resolves to the version.
+ */
+export async function serverVersion(callback?: (resultado: unknown) => void): Promise<unknown> {
+  const respuesta = await pedirAlServidor("GET", "info", []);
+  let version: unknown;
+  let fallo: string | undefined;
+  if (!respuestaCorrecta(respuesta)) {
+    fallo = describirFalloHttp(respuesta);
+  } else {
+    try {
+      const resultado = leerRespuesta(respuesta);
+      if (resultado === null) throw new Error("la respuesta del servidor es null");
+      version = campoRespuesta(resultado, "version");
+    } catch (error) {
+      fallo = error instanceof Error ? error.message : String(error);
+    }
+  }
+  if (fallo !== undefined) {
+    const mensaje = `No se pudo obtener informacion del servidor: ${fallo}`;
+    log(mensaje);
+    callback?.(mensaje);
+    throw new Error(mensaje);
+  }
+  callback?.(version);
+  return version;
+}
+
+/** The version request under the name the sync page uses. */
+export function serverInfo(callback?: (resultado: unknown) => void): Promise<unknown> {
+  return serverVersion(callback);
+}
