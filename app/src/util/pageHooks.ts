@@ -12,6 +12,8 @@ export type PageHooks = {
   clearProgressLine(): void;
   /** Discards the built price list so the price page builds it again from the new catalogue. */
   discardPriceList(): void;
+  /** Opens the page `name` with a history entry. */
+  openPage(name: string): void;
 };
 
 const none: PageHooks = {
@@ -20,6 +22,7 @@ const none: PageHooks = {
   setSyncBadge() {},
   clearProgressLine() {},
   discardPriceList() {},
+  openPage() {},
 };
 
 let current: PageHooks = none;
