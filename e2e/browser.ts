@@ -16,7 +16,7 @@ export function chromiumPath(): string {
   return path;
 }
 
-function launchArgs(): string[] {
+export function launchArgs(): string[] {
   return process.getuid?.() === 0 ? [...flags, "--no-sandbox"] : flags;
 }
 

@@ -1,0 +1,102 @@
+// Node side of the platform harness: builds the test page with Vite and serves it on loopback,
+// beside whatever routes a test adds; and a Chromium whose process a test can kill.
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { readFile, rm } from "node:fs/promises";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { build } from "vite";
+import { chromiumPath, launchArgs } from "../browser.js";
+
+export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+export type Harness = { base: string; close(): Promise<void> };
+
+const types: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
+
+/** Builds the harness page and serves it, with `routes` (by path) answered first. */
+export async function serveHarness(name: string, routes: Record<string, Route> = {}): Promise<Harness> {
+  const root = import.meta.dirname;
+  const outDir = join(root, "..", "..", ".tmp", `harness-${name}-${process.pid}`);
+  await build({
+    configFile: false,
+    root,
+    base: "./",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const url = new URL(req.url ?? "/", "http://x");
+      const route = routes[url.pathname];
+      if (route) return route(req, res, Buffer.concat(chunks).toString("utf8"));
+      const path = normalize(url.pathname);
+      const file = join(outDir, path.endsWith("/") ? `${path}index.html` : path);
+      readFile(file).then(
+        (body) => res.writeHead(200, { "Content-Type": types[extname(file)] ?? "text/plain" }).end(body),
+        () => res.writeHead(404).end("Not found"),
+      );
+    });
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type KillableChromium = { browser: Browser; context: BrowserContext; kill(): Promise<void> };
+
+/**
+ * Chromium started by hand with a profile, reached over CDP: unlike a Playwright launch, this gives the
+ * browser's own process, so a test can SIGKILL it.
+ */
+export async function startKillableChromium(userDataDir: string): Promise<KillableChromium> {
+  const child: ChildProcess = spawn(
+    chromiumPath(),
+    [
+      ...launchArgs(),
+      "--headless",
+      "--remote-debugging-port=0",
+      `--user-data-dir=${userDataDir}`,
+      "about:blank",
+    ],
+    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`Chromium exited (${code}): ${text}`)));
+  });
+  const pid = child.pid;
+  if (pid === undefined) throw new Error("Chromium did not start");
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0];
+  if (!context) throw new Error("Chromium has no default context");
+  return {
+    browser,
+    context,
+    async kill() {
+      const exited = once(child, "exit");
+      process.kill(pid, "SIGKILL");
+      await exited;
+      // Its helpers (renderers, zygote) share the process group: take them down too.
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {}
+    },
+  };
+}

@@ -1,0 +1,213 @@
+// The browser's record store and credential vault across restarts, kills and second tabs.
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, launchPersistent } from "./browser.js";
+import type { Harness } from "./harness/page.js";
+import { type Harness as Served, serveHarness, startKillableChromium } from "./harness/server.js";
+
+declare const harness: Harness;
+
+let app: Served;
+let browser: Browser;
+const profiles: string[] = [];
+
+beforeAll(async () => {
+  app = await serveHarness("stores");
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await Promise.all(profiles.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function profile(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "tandora-profile-"));
+  profiles.push(dir);
+  return dir;
+}
+
+/** A page of the harness with the web platform started. */
+async function started(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.base);
+  expect(await page.evaluate(() => harness.start())).toBeNull();
+  return page;
+}
+
+describe("web record store", () => {
+  it("keeps 20,000 records of 300 characters, in first-write order, across a browser restart", async () => {
+    const dir = await profile();
+    let context = await launchPersistent(dir);
+    const written = await (await started(context)).evaluate(async () => {
+      const storage = harness.storage;
+      // Keys in neither sorted nor reversed order, written over many tasks.
+      for (let i = 0; i < 20_000; i++) {
+        storage.setItem(`Registro - ${(i * 7919) % 20_000}`, `${i}`.padStart(300, "x"));
+        if (i % 1000 === 999) await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      storage.setItem("Registro - 7919", "replaced".padStart(300, "r"));
+      storage.removeItem("Registro - 0");
+      storage.setItem("Registro - 0", "again".padStart(300, "a"));
+      await storage.flushed();
+      return { keys: harness.keys(), failures: harness.failures, localStorage: localStorage.length };
+    });
+    expect(written.failures).toEqual([]);
+    expect(written.localStorage).toBe(0);
+    expect(written.keys).toHaveLength(20_000);
+    expect(written.keys.slice(0, 3)).toEqual(["Registro - 7919", "Registro - 15838", "Registro - 3757"]);
+    expect(written.keys.at(-1)).toBe("Registro - 0");
+    await context.close();
+
+    context = await launchPersistent(dir);
+    const read = await (await started(context)).evaluate(() => {
+      const storage = harness.storage;
+      const keys = harness.keys();
+      return {
+        keys,
+        allFull: keys.every((key) => storage.getItem(key)?.length === 300),
+        samples: ["Registro - 7919", "Registro - 15838", "Registro - 0"].map((key) => storage.getItem(key)),
+      };
+    });
+    await context.close();
+    expect(read.keys).toEqual(written.keys);
+    expect(read.allFull).toBe(true);
+    expect(read.samples).toEqual([
+      "replaced".padStart(300, "r"),
+      "2".padStart(300, "x"),
+      "again".padStart(300, "a"),
+    ]);
+  });
+
+  it("keeps a flushed write when the browser process is killed", async () => {
+    const dir = await profile();
+    const first = await startKillableChromium(dir);
+    const page = await started(first.context);
+    await page.evaluate(async () => {
+      harness.storage.setItem("Pedido - 1", '{"total":12.5}');
+      harness.storage.setItem("Pedido - 2", '{"total":3}');
+      harness.storage.removeItem("Pedido - 1");
+      await harness.storage.flushed();
+    });
+    await first.kill();
+
+    const second = await startKillableChromium(dir);
+    const read = await (await started(second.context)).evaluate(() => harness.keys());
+    await second.kill();
+    expect(read).toEqual(["Pedido - 2"]);
+  });
+
+  it("refuses a second tab with a clear message, and opens again once the first has gone", async () => {
+    const context = await browser.newContext();
+    const first = await started(context);
+    await first.evaluate(() => harness.storage.setItem("k", "1"));
+    const second = await context.newPage();
+    await second.goto(app.base);
+    expect(await second.evaluate(() => harness.start())).toEqual({
+      name: "AppAlreadyOpenError",
+      message: expect.stringContaining("Tandora ya está abierta en otra pestaña o ventana"),
+    });
+    await first.reload();
+    expect(await first.evaluate(() => harness.start())).toBeNull();
+    await first.close();
+    await second.reload();
+    expect(await second.evaluate(() => harness.start())).toBeNull();
+    expect(await second.evaluate(() => harness.storage.getItem("k"))).toBe("1");
+    await context.close();
+  });
+
+  it("reports a commit the browser refuses as a storage failure and rejects flushed()", async () => {
+    const context = await browser.newContext();
+    const page = await started(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: 50_000 });
+    const outcome = await page.evaluate(async () => {
+      harness.storage.setItem("grande", "x".repeat(500_000));
+      const flushed = await harness.storage.flushed().then(
+        () => "resolved",
+        (error: Error) => error.name,
+      );
+      return { flushed, failures: harness.failures, inMemory: harness.storage.getItem("grande")?.length };
+    });
+    await context.close();
+    expect(outcome).toEqual({
+      flushed: "StorageFailure",
+      failures: [
+        expect.stringMatching(/^No se han podido guardar los datos en el dispositivo \(QuotaExceededError/),
+      ],
+      inMemory: 500_000,
+    });
+  });
+});
+
+describe("web credential vault", () => {
+  const secret = "Contraseña-9f3Kq";
+
+  async function filesContaining(dir: string, text: string): Promise<string[]> {
+    const needles = [Buffer.from(text, "utf8"), Buffer.from(text, "utf16le")];
+    const found: string[] = [];
+    for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const path = join(entry.parentPath, entry.name);
+      const bytes = await readFile(path).catch(() => Buffer.alloc(0));
+      if (needles.some((needle) => bytes.includes(needle))) found.push(path);
+    }
+    return found;
+  }
+
+  it("reads a stored password back after a restart, never keeps it in clear, and clear removes it", async () => {
+    const dir = await profile();
+    let context = await launchPersistent(dir);
+    let page = await started(context);
+    const stored = await page.evaluate(async (secret) => {
+      const vault = harness.platform?.vault;
+      if (!vault) throw new Error("no vault");
+      await vault.set("password", secret);
+      await vault.set("other", "x");
+      await vault.remove("other");
+      // Every value of every database of the origin, as text where it can be read as text.
+      const texts: string[] = [];
+      for (const { name } of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const open = indexedDB.open(name ?? "");
+          open.onsuccess = () => resolve(open.result);
+        });
+        for (const store of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((resolve) => {
+            const all = db.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+          });
+          for (const value of values) {
+            const sealed = value as { data?: ArrayBuffer };
+            texts.push(JSON.stringify(value), new TextDecoder().decode(sealed.data ?? new ArrayBuffer(0)));
+          }
+        }
+        db.close();
+      }
+      return {
+        read: [await vault.get("password"), await vault.get("other")],
+        inClear:
+          texts.some((text) => text.includes(secret)) || JSON.stringify({ ...localStorage }).includes(secret),
+        records: harness.storage.length,
+      };
+    }, secret);
+    expect(stored).toEqual({ read: [secret, null], inClear: false, records: 0 });
+    await context.close();
+    expect(await filesContaining(dir, secret)).toEqual([]);
+
+    context = await launchPersistent(dir);
+    page = await started(context);
+    expect(await page.evaluate(() => harness.platform?.vault.get("password"))).toBe(secret);
+    await page.evaluate(() => harness.platform?.vault.clear());
+    expect(await page.evaluate(() => harness.platform?.vault.get("password"))).toBeNull();
+    await context.close();
+
+    context = await launchPersistent(dir);
+    page = await started(context);
+    expect(await page.evaluate(() => harness.platform?.vault.get("password"))).toBeNull();
+    await context.close();
+  });
+});
