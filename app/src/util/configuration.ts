@@ -17,6 +17,13 @@ export type AjustesServidores = {
 
 /** The base addresses, in option order, that `ajustes` gives. Fails on an address that is not one. */
 export function construirUrlServerOptions(ajustes: AjustesServidores): string[] {
+  for (const campo of ["hostNube", "hostDinamico", "ipRed"] as const) {
+    if (!/^([A-Za-z0-9-]+\.)*[A-Za-z0-9-]+$|^\[[0-9A-Fa-f:.]+\]$/.test(ajustes[campo])) {
+      throw new Error(
+        `tandora.config.json: ${campo} no es un nombre de host ni una dirección: ${ajustes[campo]}`,
+      );
+    }
+  }
   const propias = [
     `http://${ajustes.hostNube}:8889/`,
     `http://${ajustes.hostDinamico}:8888/tandora/`,
