@@ -5,3 +5,4 @@ export { showDialog } from "./dialogs.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora } from "./ids.js";
 export { log } from "./log.js";
 export { type IndicadorProgreso, type Parametros, parametros } from "./parametros.js";
+export { abrirPaginaPrecios, exitFromApp } from "./shell.js";
