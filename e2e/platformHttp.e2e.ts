@@ -1,0 +1,132 @@
+// The browser's Http port against a loopback server.
+import { once } from "node:events";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HttpRequest } from "../app/src/platform/ports.js";
+import { launchBrowser } from "./browser.js";
+import type { Harness } from "./harness/page.js";
+import { type Harness as Served, serveHarness } from "./harness/server.js";
+
+declare const harness: Harness;
+
+let app: Served;
+let browser: Browser;
+let page: Page;
+const cacheableHits: IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  app = await serveHarness("http", {
+    "/echo": (req, res, body) => {
+      const echo = {
+        method: req.method,
+        query: new URL(req.url ?? "", "http://x").search,
+        body,
+        contentType: req.headers["content-type"] ?? null,
+      };
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(echo));
+    },
+    "/fallo": (_req, res) => {
+      res.writeHead(500, "Fallo interno", { "Content-Type": "text/plain" }).end("boom");
+    },
+    "/cacheable": (req, res) => {
+      cacheableHits.push(req.headers);
+      res
+        .writeHead(200, {
+          "Cache-Control": "public, max-age=3600",
+          ETag: '"v1"',
+          "Last-Modified": new Date(0).toUTCString(),
+          "Content-Type": "text/plain",
+        })
+        .end(`hit ${cacheableHits.length}`);
+    },
+    "/lento": (_req, res) => {
+      setTimeout(() => res.writeHead(200).end("tarde"), 5000).unref();
+    },
+  });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.goto(app.base);
+  expect(await page.evaluate(() => harness.start())).toBeNull();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+function send(request: HttpRequest) {
+  return page.evaluate((request) => harness.web.createWebHttp().request(request), request);
+}
+
+const params: Array<[string, string]> = [
+  ["usuario", "Ana María"],
+  ["clave", "a+b&c=d ñ€"],
+  ["vacío", ""],
+];
+const encoded = "usuario=Ana+Mar%C3%ADa&clave=a%2Bb%26c%3Dd+%C3%B1%E2%82%AC&vac%C3%ADo=";
+
+describe("web Http", () => {
+  it.each([
+    ["GET", { method: "GET", query: `?${encoded}`, body: "", contentType: null }],
+    [
+      "POST",
+      {
+        method: "POST",
+        query: "",
+        body: encoded,
+        contentType: "application/x-www-form-urlencoded;charset=UTF-8",
+      },
+    ],
+  ] as const)("sends %s parameters form-encoded, in order", async (method, seen) => {
+    const reply = await send({ method, url: `${app.base}echo`, params });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toEqual(seen);
+  });
+
+  it("adds GET parameters to a query the address already has", async () => {
+    const reply = await send({ method: "GET", url: `${app.base}echo?v=1`, params: [["a", "b c"]] });
+    expect(JSON.parse(reply.body).query).toBe("?v=1&a=b+c");
+  });
+
+  it("gives the status, status text and body of a server failure", async () => {
+    expect(await send({ method: "POST", url: `${app.base}fallo`, params })).toEqual({
+      status: 500,
+      statusText: "Fallo interno",
+      body: "boom",
+    });
+  });
+
+  it("gives status 0 and the browser's description when nothing listens", async () => {
+    const closed = createServer().listen(0, "127.0.0.1");
+    await once(closed, "listening");
+    const { port } = closed.address() as AddressInfo;
+    closed.close();
+    const reply = await send({ method: "GET", url: `http://127.0.0.1:${port}/info`, params: [] });
+    expect(reply).toEqual({ status: 0, statusText: expect.stringMatching(/\S/), body: "" });
+  });
+
+  it("gives status 0 and says so when the time limit runs out", async () => {
+    expect(await send({ method: "GET", url: `${app.base}lento`, params: [], timeoutMs: 200 })).toEqual({
+      status: 0,
+      statusText: "Se ha agotado el tiempo de espera (200 ms)",
+      body: "",
+    });
+  });
+
+  it("reaches the server every time, even for a reply the server marks cacheable", async () => {
+    // The browser would cache this reply: a plain fetch reaches the server only once.
+    await page.evaluate(async (url) => {
+      await (await fetch(url)).text();
+      await (await fetch(url)).text();
+    }, `${app.base}cacheable`);
+    expect(cacheableHits).toHaveLength(1);
+
+    const replies = [
+      await send({ method: "GET", url: `${app.base}cacheable`, params: [] }),
+      await send({ method: "GET", url: `${app.base}cacheable`, params: [] }),
+    ];
+    expect(replies.map((reply) => reply.body)).toEqual(["hit 2", "hit 3"]);
+    expect(cacheableHits.slice(1).map((headers) => headers["if-none-match"] ?? null)).toEqual([null, null]);
+  });
+});
