@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
+import { installPageHooks } from "../util/pageHooks.js";
+import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
+import { type LineaPedido, lineaPedido, lineaVariedad, type Pedido, pedido } from "./factory.js";
+import { obtenerLog } from "./logStore.js";
+import { establecerNoVenta } from "./noVenta.js";
+import {
+  borrarPedidos,
+  eliminarPedidoLinea,
+  eliminarPedidos,
+  guardarLineaVariedad,
+  guardarPedido,
+  guardarPedidoLinea,
+  listarPedidoLineas,
+  listarPedidos,
+  obtenerPedido,
+  obtenerPedidoLinea,
+} from "./pedidos.js";
+import { establecerIdClienteSeleccionado } from "./seleccion.js";
+
+let memoria: MemoryPlatform;
+let siguiente = 0;
+
+// The memory clock and random source are fixed, so identifiers are numbered here instead.
+function id(prefijo: string): string {
+  siguiente += 1;
+  return `${prefijo}${siguiente}`;
+}
+
+function linea(cantidad: number, precio: string, campos: Partial<LineaPedido> = {}): LineaPedido {
+  return {
+    ...lineaPedido(),
+    lineaId: id("l"),
+    idarticulo: "305",
+    codigoArticulo: "305",
+    cantidad,
+    precio,
+    univenta: "0",
+    ...campos,
+  };
+}
+
+// A stored order as the header page leaves it: texts in vales, remito, bonificaciones and tipoDePedido.
+function guardado(codigoCliente: string, id?: string): Pedido {
+  const p = { ...pedido(codigoCliente, id), vales: "0", remito: "0", bonificaciones: "0", tipoDePedido: "1" };
+  guardarPedido(p);
+  return p;
+}
+
+beforeEach(() => {
+  memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07Z") });
+  installPageHooks({});
+  guardarClienteEnStorage({ numero: "123", nombre: "ALMACEN", situacioniva: 1, ordenvisita: "1" });
+});
+
+describe("obtenerPedido", () => {
+  it("makes a new unsaved order for the current client when the id is not stored", () => {
+    establecerIdClienteSeleccionado(" 123 ");
+    const antes = memoria.storage.length;
+    const nuevo = obtenerPedido("abc");
+    expect(nuevo).toMatchObject({ pedidoId: "abc", codigoCliente: "123", fecha: "07/03/2016", lineas: {} });
+    expect(memoria.storage.length).toBe(antes);
+  });
+
+  it("reads the order under the id as given, not trimmed", () => {
+    guardado("123", "p1");
+    expect(obtenerPedido("p1").total).toBe(0);
+    expect(obtenerPedido(" p1").total).toBe("");
+  });
+});
+
+describe("guardarPedido", () => {
+  it("stores the order with its total and flags the route client", () => {
+    const p = { ...pedido("123", "p1"), vales: "0", remito: "1", bonificaciones: "0", tipoDePedido: "2" };
+    const l = linea(3, "2.50", { lineaId: "l1", univenta: "1", unibulto: "12", bonif1: "10" });
+    p.lineas.l1 = l;
+    expect(guardarPedido(p)).toBe("p1");
+    expect(memoria.storage.getItem("Pedido - p1")).toBe(
+      '{"pedidoId":"p1","codigoCliente":"123","fecha":"07/03/2016","horaIn":"09:05:07","horaOut":"",' +
+        '"chksum":"","vales":"0","remito":"1","bonificaciones":"0","observaciones":"",' +
+        '"fechaEntrega":"07/03/2016","tipoDePedido":"2","total":81,"lineas":{"l1":{"lineaId":"l1",' +
+        '"idarticulo":"305","codigoArticulo":"305","cantidad":3,"precio":"2.50","univenta":"1",' +
+        '"unibulto":"12","bonif1":"10","bonif2":0,"variedades":{}}}}',
+    );
+    expect(memoria.storage.getItem("Cliente - 123")).toBe(
+      '{"numero":"123","nombre":"ALMACEN","situacioniva":1,"ordenvisita":"1",' +
+        '"situacionivaDescripcion":"R.Inscripto","tienePedido":true,"sincronizar":true}',
+    );
+  });
+
+  it("stores the order of a client outside the route without touching any client", () => {
+    const antes = memoria.storage.getItem("Cliente - 123");
+    guardado("999", "p9");
+    expect(memoria.storage.getItem("Pedido - p9")).not.toBeNull();
+    expect(memoria.storage.getItem("Cliente - 123")).toBe(antes);
+    expect(memoria.storage.getItem("Cliente - 999")).toBeNull();
+  });
+});
+
+describe("listarPedidos", () => {
+  beforeEach(() => {
+    guardado("10", "a");
+    guardado("9", "b");
+    guardado(" 123 ", "c");
+    guardado("10", "d");
+    memoria.storage.setItem("Pedido - x", "undefined");
+    memoria.storage.setItem("TipoPedido - 1", '{"Id":"1","Descripcion":"Normal","Codigo":"1"}');
+  });
+
+  it.each([
+    ["every order, client 9 before client 10", undefined, ["b", "a", "d", "c"]],
+    ["the empty text lists every order", "", ["b", "a", "d", "c"]],
+    ["one client", "10", ["a", "d"]],
+    ["blanks around the number on either side", "123  ", ["c"]],
+    ["a client without orders", "11", []],
+  ])("%s", (_caso, codigo, ids) => {
+    expect(listarPedidos(codigo).map((p) => p.pedidoId)).toEqual(ids);
+  });
+
+  it("eliminarPedidos removes every order and leaves the order types", () => {
+    eliminarPedidos();
+    expect(listarPedidos()).toEqual([]);
+    expect(memoria.storage.getItem("Pedido - x")).toBeNull();
+    expect(memoria.storage.getItem("TipoPedido - 1")).not.toBeNull();
+  });
+});
+
+describe("lines", () => {
+  it("files lines by id in insertion order, replacing in place, and works the total out each time", () => {
+    guardado("123", "p");
+    const [a, b, c] = [linea(2, "5.00"), linea(-1, "5.556"), linea(1, "1")];
+    for (const l of [a, b, c]) guardarPedidoLinea("p", l);
+    guardarPedidoLinea("p", { ...a, cantidad: 4 });
+    expect(listarPedidoLineas("p").map((l) => [l.lineaId, l.cantidad])).toEqual([
+      [a.lineaId, 4],
+      [b.lineaId, -1],
+      [c.lineaId, 1],
+    ]);
+    expect(obtenerPedido("p").total).toBe(15.44);
+    eliminarPedidoLinea("p", b.lineaId);
+    expect(obtenerPedido("p").total).toBe(21);
+    expect(obtenerPedidoLinea("p", b.lineaId)).toBeUndefined();
+    expect(obtenerPedidoLinea("p", c.lineaId)).toEqual(c);
+  });
+
+  it("saving a line of an order never stored stores a new order for the current client", () => {
+    establecerIdClienteSeleccionado("123");
+    const l = linea(1, "2");
+    guardarPedidoLinea("nuevo", l);
+    expect(obtenerPedido("nuevo")).toMatchObject({
+      codigoCliente: "123",
+      total: 2,
+      lineas: { [l.lineaId]: l },
+    });
+    expect(obtenerCliente("123")).toMatchObject({ tienePedido: true, sincronizar: true });
+  });
+
+  it("removing a line the order does not hold still saves the order and flags its client", () => {
+    memoria.storage.setItem("Pedido - p", JSON.stringify({ ...pedido("123", "p"), total: 7 }));
+    eliminarPedidoLinea("p", "nada");
+    expect(obtenerPedido("p").total).toBe(0);
+    expect(obtenerCliente("123")).toMatchObject({ tienePedido: true, sincronizar: true });
+  });
+});
+
+describe("guardarLineaVariedad", () => {
+  it("files variety lines in place and sets the line quantity to their whole-number sum", () => {
+    guardado("123", "p");
+    const l = linea(0, "10");
+    guardarPedidoLinea("p", l);
+    const [v1, v2] = [
+      { ...lineaVariedad(), lineaVariedadId: id("v"), cantidad: 2.5 },
+      { ...lineaVariedad(), lineaVariedadId: id("v"), cantidad: 1.7 },
+    ];
+    guardarLineaVariedad("p", l.lineaId, v1);
+    guardarLineaVariedad("p", l.lineaId, v2);
+    guardarLineaVariedad("p", l.lineaId, { ...v1, cantidad: 3 });
+    const guardada = obtenerPedidoLinea("p", l.lineaId) as LineaPedido;
+    expect(Object.keys(guardada.variedades)).toEqual([v1.lineaVariedadId, v2.lineaVariedadId]);
+    expect(guardada.cantidad).toBe(4);
+    expect(obtenerPedido("p").total).toBe(40);
+  });
+
+  it("stores nothing for a line the order does not hold", () => {
+    guardado("123", "p");
+    const antes = memoria.storage.getItem("Pedido - p");
+    guardarLineaVariedad("p", "nada", lineaVariedad());
+    guardarLineaVariedad("otro", "nada", lineaVariedad());
+    expect(memoria.storage.getItem("Pedido - p")).toBe(antes);
+    expect(memoria.storage.getItem("Pedido - otro")).toBeNull();
+  });
+});
+
+describe("borrarPedidos", () => {
+  it("removes every order, clears has-order and no-sale of route clients, keeps sync flags, says so", () => {
+    const dialogos: string[] = [];
+    installPageHooks({ openDialog: (contenido) => dialogos.push(contenido) });
+    guardarClienteEnStorage({ numero: " 7 ", nombre: "KIOSCO", ordenvisita: "2" });
+    const fuera = '{"numero":"5","nombre":"LEJOS"}';
+    memoria.storage.setItem("FueraRuta - 5", fuera);
+    guardado("123", "p");
+    establecerNoVenta("7", "2016-3-7T09:05:07", "09:05:07", "1", "n1");
+    borrarPedidos();
+    expect(listarPedidos()).toEqual([]);
+    expect(obtenerCliente("123")).toMatchObject({ tienePedido: false, noVenta: null, sincronizar: true });
+    expect(obtenerCliente("7")).toMatchObject({ tienePedido: false, noVenta: null });
+    expect(memoria.storage.getItem("FueraRuta - 5")).toBe(fuera);
+    expect(dialogos).toEqual(["<h1>Pedidos Eliminados</h1>"]);
+    expect(obtenerLog()).toBe("showDialog: <h1>Pedidos Eliminados</h1>|");
+  });
+});
