@@ -1,0 +1,251 @@
+// The sync run: the user check, the order upload and the full download, for the chosen sync option.
+
+import { unpack } from "../../../protocol/packedArray.js";
+import { serializar } from "../../../protocol/serializar.js";
+import { platform } from "../platform/index.js";
+import { comprimir } from "../util/comprimir.js";
+import { log } from "../util/log.js";
+import { pageHooks } from "../util/pageHooks.js";
+import { type IndicadorProgreso, parametros } from "../util/parametros.js";
+import {
+  type Articulo,
+  comprobarRegistros,
+  escribirTodoONada,
+  guardarArticulosEnStorage,
+  guardarSeccionesEnStorage,
+  type Seccion,
+} from "./articulos.js";
+import {
+  type DescargaClientes,
+  eliminarClientes,
+  guardarClientesEnStorage,
+  marcarClienteParaSincronizar,
+} from "./clientes.js";
+import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
+import { listarPedidos } from "./pedidos.js";
+import { CLAVES, clave, guardarTexto, idRecortado, listarClaves } from "./recordStore.js";
+import {
+  campoRespuesta,
+  campoVerdadero,
+  controlarUsuarioValido,
+  describirFalloHttp,
+  leerRespuesta,
+  loginSerializado,
+  pedirAlServidor,
+  respuestaCorrecta,
+  textoDeFallo,
+} from "./servidor.js";
+import { setLoginInfo, setTitle } from "./settings.js";
+
+/** The names of the sync options, as the log and the sync pages write them. */
+export const NOMBRES_OPCION_SYNC: Readonly<Record<string, string>> = {
+  "1": "Clientes/Precios",
+  "2": "Pedidos",
+  "3": "Total",
+};
+
+export type FiltroSync = {
+  /** Route weekday, "1" (Domingo) to "7" (Sábado). */
+  dia: string;
+  username: string;
+  clave: string;
+};
+
+export type OpcionesSync = {
+  /** Shows the latest log line while the run goes on. */
+  progreso: IndicadorProgreso | "";
+  filtro: FiltroSync;
+};
+
+/** The three parameters of an order upload, each a JSON text, in the order they are sent. */
+export type MensajePedidos = { data: string; noventa: string; login: string };
+
+export const MENSAJE_PEDIDOS_RECHAZADOS = "El servidor no aceptó los pedidos";
+
+/**
+ * Runs a sync for the option stored under "opcionSync". Resolves to the run result: "" when every step
+ * ended well, else the failure text of the first failure. Never rejects.
+ */
+export async function sync(options: OpcionesSync): Promise<string> {
+  let resultado = "";
+  parametros.indicadorProgreso = options.progreso;
+  try {
+    // Compared by value: the stored text "2" is option 2.
+    const opcion = Number(platform().storage.getItem(CLAVES.opcionSync));
+    const nombre = NOMBRES_OPCION_SYNC[String(opcion)] ?? "";
+    log(`Inicio sync ${nombre}${new Date(platform().clock.now()).toString()}`);
+    try {
+      const { dia, username, clave: password } = options.filtro;
+      await setLoginInfo(username, password);
+      await controlarUsuarioValido();
+      if (opcion === 2 || opcion === 3) await syncPedidos();
+      if (opcion === 1 || opcion === 3) {
+        syncNoVenta();
+        syncTipoPedido();
+        await syncFull(dia, username, password);
+      }
+    } catch (error) {
+      resultado = textoDeFallo(error);
+      log(resultado);
+    }
+    log("Fin sync");
+  } catch (error) {
+    // Only the log itself can fail here (a full store): the run still ends and says why.
+    if (resultado === "") resultado = textoDeFallo(error);
+  } finally {
+    parametros.indicadorProgreso = "";
+  }
+  return resultado;
+}
+
+/** The order-upload step: every stored order and no-sale mark, when there is any. Rejects on failure. */
+export async function syncPedidos(): Promise<void> {
+  log("Inicio syncPedidos");
+  const pedidos = listarPedidos();
+  const noVentas = listarNoVenta();
+  if (pedidos.length > 0 || noVentas.length > 0) {
+    const model: MensajePedidos = {
+      data: serializar(comprimir(pedidos)),
+      noventa: serializar(noVentas),
+      login: await loginSerializado(),
+    };
+    await syncPedidosConServidor(model, () => marcarClientesComoSincronizados(pedidos));
+  }
+  log("Fin syncPedidos");
+}
+
+/**
+ * Sends one order-upload message. `sucessCallback` runs when the server answers with a true `ok`; an HTTP
+ * failure or a refusal goes to `errorCallback` with its message when one is given, and rejects otherwise.
+ * A reply that is no JSON text rejects.
+ */
+export async function syncPedidosConServidor(
+  model: MensajePedidos,
+  sucessCallback?: () => void,
+  errorCallback?: (mensaje: string) => void,
+): Promise<void> {
+  const respuesta = await pedirAlServidor("POST", "pedidos", [
+    ["data", model.data],
+    ["noventa", model.noventa],
+    ["login", model.login],
+  ]);
+  let mensaje: string;
+  if (respuestaCorrecta(respuesta)) {
+    if (campoVerdadero(leerRespuesta(respuesta), "ok")) {
+      sucessCallback?.();
+      return;
+    }
+    mensaje = MENSAJE_PEDIDOS_RECHAZADOS;
+  } else {
+    mensaje = `No se pudo completar la operación: ${describirFalloHttp(respuesta)}`;
+  }
+  if (errorCallback) errorCallback(mensaje);
+  else throw new Error(mensaje);
+}
+
+/** Clears the waiting-for-sync flag (and badge) of the client of each order, in list order. */
+export function marcarClientesComoSincronizados(pedidos: ReadonlyArray<{ codigoCliente: string }>): void {
+  for (const pedido of pedidos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+}
+
+type Descarga = {
+  respuesta: DescargaClientes;
+  articulos: Articulo[];
+  secciones: Seccion[];
+  empresa: string;
+  clavesClientes: string[];
+};
+
+/**
+ * The full download for `dia`. The reply is read and checked whole before anything changes; then the
+ * catalogue, the sections, the company record, the home title, the price list and the clients are
+ * replaced in that order. Any failure is logged and rejects with the logged text.
+ */
+export async function syncFull(dia: string, username: string, password: string): Promise<void> {
+  log("Inicio syncFull");
+  const sinCompletar = "No se pudo completar la operación syncClientes: ";
+  let data: string;
+  try {
+    data = serializar({ dia, username, password });
+    log("Inicio llamada ajax");
+  } catch (error) {
+    throw fallar(sinCompletar + descripcion(error));
+  }
+  const respuesta = await pedirAlServidor("GET", "fullsync", [["data", data]]);
+  if (!respuestaCorrecta(respuesta)) throw fallar(sinCompletar + describirFalloHttp(respuesta));
+  try {
+    guardarDescarga(leerDescarga(leerRespuesta(respuesta)));
+  } catch (error) {
+    throw fallar(`Error al obtener datos : ${descripcion(error)}`);
+  }
+  log("Fin syncFull");
+}
+
+function fallar(mensaje: string): Error {
+  log(mensaje);
+  return new Error(mensaje);
+}
+
+function descripcion(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Every list unpacked and every record checked, so that nothing is changed for a reply that fails later.
+function leerDescarga(respuesta: unknown): Descarga {
+  if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
+    throw new Error("la respuesta del servidor no es un objeto");
+  }
+  const articulos = leerLista(respuesta, "articulos") as Articulo[];
+  comprobarRegistros(articulos, "numero", "los artículos");
+  const secciones = leerLista(respuesta, "secciones") as Seccion[];
+  comprobarRegistros(secciones, "id", "las secciones");
+  const clientes = leerLista(respuesta, "clientes");
+  comprobarRegistros(clientes, "numero", "los clientes");
+  const fueraRuta = leerLista(respuesta, "fueraRuta");
+  comprobarRegistros(fueraRuta, "numero", "los clientes fuera de ruta");
+  const empresa = campoRespuesta(respuesta, "empresa");
+  const clavesClientes = [
+    ...clientes.map((c) => clave("Cliente", idRecortado(c.numero as string))),
+    ...fueraRuta.map((c) => clave("FueraRuta", idRecortado(c.numero as string))),
+  ];
+  // A company record that is not a text is stored as the empty text, which reads as no record.
+  return {
+    respuesta: respuesta as DescargaClientes,
+    articulos,
+    secciones,
+    empresa: typeof empresa === "string" ? empresa : "",
+    clavesClientes,
+  };
+}
+
+// An absent or empty field is an empty list; anything else must be the JSON text of a packed array.
+function leerLista(respuesta: unknown, campo: string): Record<string, unknown>[] {
+  const texto = campoRespuesta(respuesta, campo);
+  if (texto === undefined || texto === null || texto === "") return [];
+  if (typeof texto !== "string") throw new Error(`el campo ${campo} de la respuesta no es un texto`);
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch (error) {
+    throw new Error(`el campo ${campo} de la respuesta no es un texto JSON (${descripcion(error)})`);
+  }
+  try {
+    return unpack(valor);
+  } catch (error) {
+    throw new Error(`el campo ${campo} de la respuesta no es una lista empaquetada (${descripcion(error)})`);
+  }
+}
+
+function guardarDescarga(descarga: Descarga): void {
+  if (descarga.articulos.length > 0) guardarArticulosEnStorage(descarga.articulos);
+  if (descarga.secciones.length > 0) guardarSeccionesEnStorage(descarga.secciones);
+  guardarTexto(CLAVES.empresa, descarga.empresa);
+  setTitle();
+  pageHooks().discardPriceList();
+  // The old clients (their flags and no-sale marks with them) come back if the new ones cannot be stored.
+  const claves = [...listarClaves("Cliente"), ...listarClaves("FueraRuta"), ...descarga.clavesClientes];
+  escribirTodoONada(claves, () => {
+    eliminarClientes();
+    guardarClientesEnStorage(descarga.respuesta);
+  });
+}
