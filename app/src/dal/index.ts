@@ -88,6 +88,16 @@ export {
   obtenerIdPedidoSeleccionado,
 } from "./seleccion.js";
 export {
+  controlarUsuarioValido,
+  establecerTiemposLimite,
+  obtenerTiemposLimite,
+  serverInfo,
+  serverVersion,
+  type TiemposLimite,
+  textoDeFallo,
+  urlEndpoint,
+} from "./servidor.js";
+export {
   EMPRESA_SIN_SINCRONIZAR,
   type Empresa,
   getDecimales,
@@ -100,6 +110,17 @@ export {
   setTitle,
 } from "./settings.js";
 export {
+  type FiltroSync,
+  type MensajePedidos,
+  marcarClientesComoSincronizados,
+  NOMBRES_OPCION_SYNC,
+  type OpcionesSync,
+  sync,
+  syncFull,
+  syncPedidos,
+  syncPedidosConServidor,
+} from "./syncRun.js";
+export {
   calcularLineaTotal,
   calcularTotal,
   type LineaImporte,
@@ -108,3 +129,10 @@ export {
   recalcularTotalesLinea,
   redondearCentimos,
 } from "./totals.js";
+export {
+  type MensajeTracking,
+  type RegistroTracking,
+  syncTracking,
+  syncTrackingConServidor,
+  trackingHabilitado,
+} from "./tracking.js";
