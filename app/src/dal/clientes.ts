@@ -1,6 +1,7 @@
 // Route and off-route clients: their keys, lookups, lists, local flags and the promotion to the route.
 
 import { unpack } from "../../../protocol/packedArray.js";
+import { serializar } from "../../../protocol/serializar.js";
 import { platform } from "../platform/index.js";
 import { log } from "../util/log.js";
 import { pageHooks } from "../util/pageHooks.js";
@@ -9,7 +10,7 @@ import {
   clave,
   eliminarLista,
   guardarLista,
-  guardarRegistro,
+  guardarTexto,
   idRecortado,
   obtenerLista,
   obtenerRegistro,
@@ -152,7 +153,16 @@ export function guardarClienteEnStorage(cliente: Cliente): void {
   if (!esRegistro(cliente) || typeof cliente.numero !== "string") {
     throw new Error('No se pudo guardar el cliente: no tiene un texto en "numero"');
   }
-  guardarRegistro(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
+  guardarClienteBajo(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
+}
+
+/**
+ * Writes a route client under `key`, unless the store already holds that very text: saving an order
+ * sets flags that are mostly set already, and every write costs the device a disk write.
+ */
+export function guardarClienteBajo(key: string, cliente: Cliente): void {
+  const texto = serializar(cliente);
+  if (platform().storage.getItem(key) !== texto) guardarTexto(key, texto);
 }
 
 export function removerClienteFueraRutaEnStorage(codigo: unknown): void {
@@ -164,7 +174,7 @@ export function establecerTienePedido(codigoCliente: unknown, tienePedido: boole
   const cliente = obtenerCliente(codigoCliente);
   if (!cliente) return;
   cliente.tienePedido = tienePedido;
-  guardarRegistro(clave(CLIENTE, idRecortado(textoDe(codigoCliente))), cliente);
+  guardarClienteBajo(clave(CLIENTE, idRecortado(textoDe(codigoCliente))), cliente);
 }
 
 /** Sets `sincronizar` of the route client `codigo` and shows or hides its sync badge in the route list. */

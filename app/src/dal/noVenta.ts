@@ -1,7 +1,7 @@
 // No-sale marks on route clients, and the fixed tables of no-sale reasons and order types.
 
 import { platform } from "../platform/index.js";
-import { obtenerCliente } from "./clientes.js";
+import { guardarClienteBajo, obtenerCliente } from "./clientes.js";
 import { clave, guardarRegistro, idRecortado, obtenerLista, obtenerRegistro } from "./recordStore.js";
 
 /** A no-sale reason or an order type: `Id` equals `Codigo`. */
@@ -79,7 +79,7 @@ export function establecerNoVenta(
   const cliente = obtenerCliente(codigoCliente);
   if (!cliente) throw new Error(`Establecer No Venta - No se encontró el cliente ${codigoCliente}`);
   cliente.noVenta = { chksum, fecha, hora, idPedido };
-  guardarRegistro(clave(CLIENTE, idRecortado(codigoCliente)), cliente);
+  guardarClienteBajo(clave(CLIENTE, idRecortado(codigoCliente)), cliente);
 }
 
 /** The upload records of the route clients that hold a no-sale mark, in store order. */

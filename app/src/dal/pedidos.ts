@@ -5,6 +5,7 @@ import { showDialog } from "../util/dialogs.js";
 import {
   clientesLista,
   establecerTienePedido,
+  guardarClienteBajo,
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
@@ -79,7 +80,7 @@ export function borrarPedidos(): void {
     const cliente = obtenerCliente(numero);
     if (!cliente) continue;
     cliente.noVenta = null;
-    guardarRegistro(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
+    guardarClienteBajo(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
   }
   showDialog("<h1>Pedidos Eliminados</h1>");
 }

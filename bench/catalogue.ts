@@ -1,0 +1,280 @@
+// Catalogue and order-store timings on the memory platform, each beside the floor it cannot beat: the
+// same keys read once and the same JSON texts parsed (or written) once, measured in the same run.
+
+import { performance } from "node:perf_hooks";
+import {
+  type Articulo,
+  articulosBuscar,
+  articulosBuscarCodigo,
+  articulosSeccionLista,
+  type Cliente,
+  clientesLista,
+  guardarArticulosEnStorage,
+  guardarClientesEnStorage,
+  guardarLineaVariedad,
+  guardarPedido,
+  guardarSeccionesEnStorage,
+  type LineaPedido,
+  type LineaVariedad,
+  type Pedido,
+} from "../app/src/dal/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/index.js";
+import { pack } from "../protocol/packedArray.js";
+
+const ARTICULOS = 10_000;
+const CLIENTES = 1_000;
+const SECCIONES = 40;
+const LINEAS_PEDIDO = 200;
+const VARIEDADES = 30;
+
+export type Medida = { nombre: string; ms: number; pisoMs: number; piso: string };
+
+const PALABRAS = [
+  "LECHE",
+  "YERBA",
+  "AZUCAR",
+  "ACEITE",
+  "ARROZ",
+  "FIDEOS",
+  "GALLETITAS",
+  "JABON",
+  "QUESO",
+  "CAFE",
+];
+
+function articulo(i: number): Articulo {
+  const numero = String(100_000 + i);
+  const variedades =
+    i % 10 === 0
+      ? Array.from({ length: 6 }, (_, v) => ({
+          id: `${numero}-${v}`,
+          codigo: `V${v}`,
+          detalle: `SABOR ${v}`,
+        }))
+      : [];
+  return {
+    numero,
+    nombre: `${PALABRAS[i % PALABRAS.length]} MARCA ${i % 97} X ${(i % 12) + 1} UN`,
+    preventa1: ((i % 500) + 1) * 1.25,
+    univenta: i % 3 === 0 ? "1" : "0",
+    unibulto: String((i % 24) + 1),
+    bonif1: i % 7 === 0 ? "5" : "0",
+    idseccion: String(i % SECCIONES),
+    variedades,
+  };
+}
+
+function cliente(i: number): Cliente {
+  return {
+    numero: ` ${20_000 + i}`,
+    nombre: `ALMACEN ${i}`,
+    direccion: `CALLE ${i % 300} N ${i}`,
+    telefono: `0381-${400_000 + i}`,
+    localidad: "SAN MIGUEL",
+    cuit: `20-${10_000_000 + i}-3`,
+    situacioniva: (i % 7) + 1,
+    observaciones: i % 5 === 0 ? "PAGA CONTADO" : "",
+    ordenvisita: String((i * 7919) % CLIENTES),
+  };
+}
+
+function linea(i: number): LineaPedido {
+  return {
+    lineaId: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    idarticulo: String(100_001 + i),
+    codigoArticulo: String(100_001 + i),
+    cantidad: (i % 9) + 1,
+    precio: ((i % 500) + 1) * 1.25,
+    univenta: "0",
+    unibulto: "12",
+    bonif1: i % 4 === 0 ? "10" : "",
+    bonif2: 0,
+    variedades: {},
+  };
+}
+
+function pedido(id: string, codigoCliente: string, lineas: number): Pedido {
+  const p: Pedido = {
+    pedidoId: id,
+    codigoCliente,
+    fecha: "07/03/2016",
+    horaIn: "09:05:07",
+    horaOut: "",
+    chksum: "",
+    vales: "0",
+    remito: "0",
+    bonificaciones: "0",
+    observaciones: "ENTREGAR POR LA MAÑANA",
+    fechaEntrega: "08/03/2016",
+    tipoDePedido: "1",
+    total: "",
+    lineas: {},
+  };
+  for (let i = 0; i < lineas; i++) {
+    const l = linea(i);
+    p.lineas[l.lineaId] = l;
+  }
+  return p;
+}
+
+function mediana(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  const medio = orden.length >> 1;
+  return orden.length % 2
+    ? (orden[medio] as number)
+    : ((orden[medio - 1] as number) + (orden[medio] as number)) / 2;
+}
+
+function tiempo(accion: () => unknown): number {
+  const inicio = performance.now();
+  accion();
+  return performance.now() - inicio;
+}
+
+// The operation and its floor alternate within each repetition, so drift hits both alike.
+function medir(
+  nombre: string,
+  piso: string,
+  repeticiones: number,
+  op: () => unknown,
+  suelo: () => unknown,
+): Medida {
+  for (let i = 0; i < 3; i++) {
+    op();
+    suelo();
+  }
+  const ms: number[] = [];
+  const pisoMs: number[] = [];
+  for (let i = 0; i < repeticiones; i++) {
+    ms.push(tiempo(op));
+    pisoMs.push(tiempo(suelo));
+  }
+  return { nombre, ms: mediana(ms), pisoMs: mediana(pisoMs), piso };
+}
+
+/** Reads every key of the family once and parses each text once. */
+function leerFamilia(memoria: MemoryPlatform, entidad: string): unknown[] {
+  const storage = memoria.storage;
+  const lista: unknown[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key?.startsWith(entidad)) lista.push(JSON.parse(storage.getItem(key) as string));
+  }
+  return lista;
+}
+
+/** One read and parse of each key, and one write of each text, of a save that touches them. */
+function leerYEscribir(memoria: MemoryPlatform, keys: string[], cambiar?: (registro: unknown) => void): void {
+  const storage = memoria.storage;
+  for (const key of keys) {
+    const registro = JSON.parse(storage.getItem(key) as string);
+    cambiar?.(registro);
+    storage.setItem(key, JSON.stringify(registro));
+  }
+}
+
+export function benchCatalogue(repeticiones = 21): Medida[] {
+  const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
+  guardarSeccionesEnStorage(
+    Array.from({ length: SECCIONES }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}`, numero: i })),
+  );
+  guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
+  const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
+  guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
+  const codigoCliente = "20007";
+
+  const grande = pedido("pedido-grande", codigoCliente, LINEAS_PEDIDO);
+  guardarPedido(grande);
+  const claveGrande = "Pedido - pedido-grande";
+  const claveCliente = `Cliente - ${codigoCliente}`;
+
+  // The variety page saves the line, then one variety line per variety of the article.
+  const conVariedades = pedido("pedido-variedades", codigoCliente, 20);
+  const lineaV = linea(999);
+  conVariedades.lineas[lineaV.lineaId] = lineaV;
+  guardarPedido(conVariedades);
+  const variedades: LineaVariedad[] = Array.from({ length: VARIEDADES }, (_, v) => ({
+    idarticulo: lineaV.idarticulo,
+    idvariedad: `var-${v}`,
+    cantidad: (v % 4) + 0.5,
+    lineaVariedadId: `11111111-0000-4000-8000-${String(v).padStart(12, "0")}`,
+    lineaId: lineaV.lineaId,
+    codigoArticulo: String(lineaV.codigoArticulo),
+    codigoVariedad: `V${v}`,
+  }));
+  const claveVariedades = "Pedido - pedido-variedades";
+
+  const parsearArticulos = () => leerFamilia(memoria, "Articulo");
+  const resultados = [
+    medir(
+      "code search (exact)",
+      "parse every article once",
+      repeticiones,
+      () => articulosBuscarCodigo("104321"),
+      parsearArticulos,
+    ),
+    medir(
+      "text search",
+      "parse every article once",
+      repeticiones,
+      () => articulosBuscar("leche marca 1"),
+      parsearArticulos,
+    ),
+    medir(
+      "articulosSeccionLista",
+      "parse every article once",
+      repeticiones,
+      () => articulosSeccionLista("7"),
+      parsearArticulos,
+    ),
+    medir("clientesLista", "parse every route client once", repeticiones, clientesLista, () =>
+      leerFamilia(memoria, "Cliente"),
+    ),
+    medir(
+      `guardarPedido (${LINEAS_PEDIDO} lines)`,
+      "read+parse+write the order and its client once",
+      repeticiones,
+      () => guardarPedido(grande),
+      () => leerYEscribir(memoria, [claveGrande, claveCliente]),
+    ),
+    medir(
+      `${VARIEDADES} x guardarLineaVariedad`,
+      `${VARIEDADES} x read+parse+write the order and its client once`,
+      repeticiones,
+      () => {
+        for (const v of variedades) guardarLineaVariedad("pedido-variedades", lineaV.lineaId, v);
+      },
+      () => {
+        for (const v of variedades) {
+          leerYEscribir(memoria, [claveVariedades, claveCliente], (registro) => {
+            if (registro && typeof registro === "object" && "lineas" in registro) {
+              const lineas = (registro as Pedido).lineas;
+              const l = lineas[lineaV.lineaId] as LineaPedido;
+              l.variedades[v.lineaVariedadId] = v;
+            }
+          });
+        }
+      },
+    ),
+  ];
+  return resultados;
+}
+
+export function mostrar(titulo: string, medidas: Medida[]): void {
+  console.log(`\n${titulo}`);
+  const filas = medidas.map((m) => [
+    m.nombre,
+    m.ms.toFixed(3),
+    m.pisoMs.toFixed(3),
+    (m.ms / m.pisoMs).toFixed(2),
+    m.piso,
+  ]);
+  const cabecera = ["operation", "median ms", "floor ms", "ratio", "floor"];
+  const anchos = cabecera.map((c, i) => Math.max(c.length, ...filas.map((f) => (f[i] as string).length)));
+  const linea = (celdas: string[]) =>
+    celdas
+      .map((c, i) => (i === 0 || i === 4 ? c.padEnd(anchos[i] as number) : c.padStart(anchos[i] as number)))
+      .join("  ");
+  console.log(linea(cabecera));
+  for (const f of filas) console.log(linea(f));
+}
