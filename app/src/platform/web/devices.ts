@@ -165,7 +165,11 @@ export class WebDevice implements Device {
 
   /** A tap acts at once: no wait for a possible double tap to zoom. */
   enableFastTap(): void {
-    document.documentElement.style.touchAction = "manipulation";
+    // On every element, since nested scroll areas would not take it from the root; any rule of the
+    // pages (a slider that wants "none") still wins over this one.
+    const style = document.createElement("style");
+    style.textContent = ":where(*) { touch-action: manipulation; }";
+    document.head.append(style);
   }
 
   log(message: string): void {
