@@ -1,0 +1,65 @@
+// Salespeople who may sync: user name, scrypt hash and salt, display name, active flag.
+import type { Db } from "./db.js";
+import { hashPassword, type PasswordHash, verifyPassword } from "./passwords.js";
+
+export type Usuario = { username: string; nombre: string; activo: boolean };
+
+function checkUsername(username: string): string {
+  const name = username.trim();
+  if (name === "" || name.length > 100 || [...name].some((c) => c.charCodeAt(0) < 32)) {
+    throw new Error("A user name must be 1 to 100 visible characters");
+  }
+  return name;
+}
+
+export function obtenerUsuario(db: Db, username: string): Usuario | undefined {
+  const row = db
+    .prepare("SELECT username, nombre, activo FROM usuarios WHERE username = ?")
+    .get(username.trim()) as { username: string; nombre: string; activo: number } | undefined;
+  return row && { username: row.username, nombre: row.nombre, activo: row.activo === 1 };
+}
+
+/** Adds a user, or with `replace` updates one; the password is stored only as its scrypt hash. */
+export async function guardarUsuario(
+  db: Db,
+  user: { username: string; password?: string; nombre?: string; activo?: boolean },
+): Promise<void> {
+  const username = checkUsername(user.username);
+  const existing = obtenerUsuario(db, username);
+  if (!existing && user.password === undefined) throw new Error(`The new user ${username} needs a password`);
+  if (user.password !== undefined && user.password === "") throw new Error("A password must not be empty");
+  const h = user.password === undefined ? undefined : await hashPassword(user.password);
+  const nombre = user.nombre ?? existing?.nombre ?? "";
+  const activo = (user.activo ?? existing?.activo ?? true) ? 1 : 0;
+  if (existing) {
+    db.prepare("UPDATE usuarios SET nombre = ?, activo = ? WHERE username = ?").run(nombre, activo, username);
+    if (h)
+      db.prepare("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ?").run(
+        h.hash,
+        h.salt,
+        h.params,
+        username,
+      );
+  } else if (h) {
+    db.prepare(
+      "INSERT INTO usuarios (username, hash, salt, params, nombre, activo) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(username, h.hash, h.salt, h.params, nombre, activo);
+  }
+}
+
+/**
+ * The user name when the credentials belong to an active user, else undefined. A missing user costs
+ * the same hashing work as a wrong password, so timing does not tell which user names exist.
+ */
+export async function comprobarCredenciales(
+  db: Db,
+  username: string | null,
+  password: string | null,
+): Promise<string | undefined> {
+  const name = (username ?? "").trim();
+  const row = db.prepare("SELECT hash, salt, params, activo FROM usuarios WHERE username = ?").get(name) as
+    | (PasswordHash & { activo: number })
+    | undefined;
+  const ok = await verifyPassword(password ?? "", row);
+  return ok && row?.activo === 1 && password !== null ? name : undefined;
+}
