@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
 import { installPageHooks } from "../util/pageHooks.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
@@ -87,6 +87,13 @@ describe("guardarPedido", () => {
       '{"numero":"123","nombre":"ALMACEN","situacioniva":1,"ordenvisita":"1",' +
         '"situacionivaDescripcion":"R.Inscripto","tienePedido":true,"sincronizar":true}',
     );
+  });
+
+  it("does not write the client again when its flags are already set", () => {
+    const p = guardado("123", "p1");
+    const escrituras = vi.spyOn(memoria.storage, "setItem");
+    guardarPedido(p);
+    expect(escrituras.mock.calls.map(([key]) => key)).toEqual(["Pedido - p1"]);
   });
 
   it("stores the order of a client outside the route without touching any client", () => {
