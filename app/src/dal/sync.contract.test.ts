@@ -1,0 +1,211 @@
+// The app's sync run against the real reference server, in-process on a free loopback port.
+import { createServer } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { encodeForm } from "../../../protocol/formEncoding.js";
+import { unpack } from "../../../protocol/packedArray.js";
+import { serializar } from "../../../protocol/serializar.js";
+import { type RunningServer, SERVER_VERSION, startServer } from "../../../server/app.js";
+import { listarClientesDelDia } from "../../../server/catalogue.js";
+import { listarRecibidos } from "../../../server/received.js";
+import { makeSeededDatabase, type TempDatabase } from "../../../server/testing.js";
+import { guardarUsuario } from "../../../server/users.js";
+import type { HttpRequest, HttpResponse, MemoryPlatform } from "../platform/index.js";
+import { memoryPlatform } from "../platform/index.js";
+import { setUrlBase } from "../util/configuration.js";
+import { obtenerCliente } from "./clientes.js";
+import { lineaPedido, pedido } from "./factory.js";
+import { establecerNoVenta } from "./noVenta.js";
+import { guardarPedido, guardarPedidoLinea } from "./pedidos.js";
+import { serverInfo } from "./servidor.js";
+import { getNombreEmpresa, setLoginInfo } from "./settings.js";
+import { sync } from "./syncRun.js";
+import { syncTracking } from "./tracking.js";
+
+/** Http over Node's fetch, as the browser implementation sends it: form-encoded, no cache, a time limit. */
+async function porFetch(request: HttpRequest): Promise<HttpResponse> {
+  const form = encodeForm(request.params);
+  const get = request.method === "GET";
+  urls.push(get && form !== "" ? `${request.url}?${form}` : request.url);
+  try {
+    const response = await fetch(urls.at(-1) as string, {
+      method: request.method,
+      cache: "no-store",
+      signal: AbortSignal.timeout(request.timeoutMs ?? 60_000),
+      ...(get
+        ? {}
+        : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
+    });
+    return { status: response.status, statusText: response.statusText, body: await response.text() };
+  } catch (error) {
+    return { status: 0, statusText: error instanceof Error ? error.message : String(error), body: "" };
+  }
+}
+
+let tmp: TempDatabase;
+let server: RunningServer;
+let p: MemoryPlatform;
+let urls: string[];
+let semilla = 0;
+
+function correr(opcion: string, username = "demo", clave = "demo", dia = "2"): Promise<string> {
+  p.storage.setItem("opcionSync", opcion);
+  return sync({ progreso: "", filtro: { dia, username, clave } });
+}
+
+/** What the server answers to a full download, its lists unpacked. */
+async function descargaDelServidor(dia: string) {
+  const data = serializar({ dia, username: "demo", password: "demo" });
+  const reply = (await (
+    await fetch(`${server.baseUrl}fullsync?${encodeForm([["data", data]])}`)
+  ).json()) as Record<string, string>;
+  const lista = (campo: string) => unpack(JSON.parse(reply[campo] as string));
+  return {
+    articulos: lista("articulos"),
+    secciones: lista("secciones"),
+    clientes: lista("clientes"),
+    fueraRuta: lista("fueraRuta"),
+    empresa: reply.empresa,
+  };
+}
+
+function claves(prefijo: string): string[] {
+  const salida: string[] = [];
+  for (let i = 0; i < p.storage.length; i++) {
+    const key = p.storage.key(i) as string;
+    if (key.startsWith(prefijo)) salida.push(key);
+  }
+  return salida;
+}
+
+beforeAll(async () => {
+  tmp = await makeSeededDatabase();
+  server = await startServer({ db: tmp.db, port: 0, appDir: null, log: () => {} });
+});
+
+afterAll(async () => {
+  await server.close();
+  tmp.remove();
+});
+
+beforeEach(() => {
+  urls = [];
+  semilla++;
+  p = memoryPlatform({
+    now: Date.UTC(2026, 11, 21, 9, 30, 0),
+    peer: porFetch,
+    random: [semilla / 100, 0.37, 0.91],
+  });
+  setUrlBase(server.baseUrl);
+});
+
+describe("the app against the reference server", () => {
+  it("option 1 stores exactly the day's clients, the catalogue and the company record the server sends", async () => {
+    expect(await correr("1")).toBe("");
+    const enviado = await descargaDelServidor("2");
+    expect(enviado.clientes.length).toBe(listarClientesDelDia(tmp.db, "demo", "2").clientes.length);
+    expect(enviado.articulos.length).toBeGreaterThan(100);
+    const familias: Array<[string, Record<string, unknown>[], (r: Record<string, unknown>) => string]> = [
+      ["Articulo", enviado.articulos, (a) => serializar({ ...a, id: a.numero })],
+      ["Seccion", enviado.secciones, (s) => serializar(s)],
+      ["Cliente", enviado.clientes, (c) => serializar(c)],
+      ["FueraRuta", enviado.fueraRuta, (c) => serializar(c)],
+    ];
+    for (const [familia, lista, texto] of familias) {
+      expect(claves(`${familia} - `).length, familia).toBe(lista.length);
+      for (const registro of lista) {
+        const id = String(familia === "Seccion" ? registro.id : registro.numero).trim();
+        expect(p.storage.getItem(`${familia} - ${id}`)).toBe(texto(registro));
+      }
+    }
+    expect(p.storage.getItem("empresa")).toBe(enviado.empresa);
+    expect(getNombreEmpresa()).toBe("Distribuidora Tandora Demo S.R.L.");
+  });
+
+  it("a wrong password is refused and nothing is downloaded", async () => {
+    expect(await correr("1", "demo", "otra")).toBe("Error: El usuario o la clave ingresada son incorrectos");
+    expect(claves("Cliente - ")).toEqual([]);
+    expect(urls.map((u) => u.slice(server.baseUrl.length).split("?")[0])).toEqual(["usuariovalido"]);
+  });
+
+  it("option 2 uploads every order and no-sale mark; the server keeps each once, the latest version", async () => {
+    expect(await correr("1")).toBe("");
+    const nuevo = pedido("2001");
+    const linea = lineaPedido();
+    Object.assign(linea, {
+      idarticulo: "1001",
+      codigoArticulo: "1001",
+      cantidad: 3,
+      precio: 12.5,
+      unibulto: 1,
+    });
+    guardarPedido(nuevo);
+    guardarPedidoLinea(nuevo.pedidoId, linea);
+    establecerNoVenta("2002", "2026-12-21T09:30:00", "09:30:00", "3", `nv-${semilla}`);
+    expect(obtenerCliente("2001")).toMatchObject({ sincronizar: true });
+
+    expect(await correr("2")).toBe("");
+    expect(obtenerCliente("2001")).toMatchObject({ sincronizar: false });
+    const guardado = JSON.parse(p.storage.getItem(`Pedido - ${nuevo.pedidoId}`) as string);
+    const recibido = () => listarRecibidos(tmp.db);
+    const suyo = () => recibido().pedidos.filter((r) => r.pedidoId === nuevo.pedidoId);
+    expect(suyo()).toMatchObject([{ usuario: "demo", codigoCliente: "2001", veces: 1, pedido: guardado }]);
+    expect(recibido().noVentas.filter((n) => n.idPedido === `nv-${semilla}`)).toMatchObject([
+      { cliente: "2002", motivo: "3", fecha: "2026-12-21T09:30:00", hora: "09:30:00", veces: 1 },
+    ]);
+
+    // The next run sends the order again: still one order on the server, received twice.
+    expect(await correr("2")).toBe("");
+    expect(suyo()).toMatchObject([{ veces: 2 }]);
+  });
+
+  it("option 3 uploads, then downloads the route again (local flags and marks go with it)", async () => {
+    expect(await correr("1")).toBe("");
+    const nuevo = pedido("2003");
+    guardarPedido(nuevo);
+    establecerNoVenta("2004", "2026-12-21T09:30:00", "09:30:00", "1", `nv3-${semilla}`);
+    expect(await correr("3")).toBe("");
+    expect(listarRecibidos(tmp.db).pedidos.some((r) => r.pedidoId === nuevo.pedidoId)).toBe(true);
+    expect(listarRecibidos(tmp.db).noVentas.some((n) => n.idPedido === `nv3-${semilla}`)).toBe(true);
+    const cliente = obtenerCliente("2003") as Record<string, unknown>;
+    expect(cliente.sincronizar).toBeUndefined();
+    expect((obtenerCliente("2004") as Record<string, unknown>).noVenta).toBeUndefined();
+    expect(p.storage.getItem(`Pedido - ${nuevo.pedidoId}`)).not.toBeNull();
+  });
+
+  it("credentials with blanks and form characters travel intact", async () => {
+    await guardarUsuario(tmp.db, { username: "ana maría", password: "a&b=c+d %ñ" });
+    expect(await correr("2", "ana maría", "a&b=c+d %ñ")).toBe("");
+    expect(urls[0]).toContain("ana+mar%C3%ADa");
+  });
+
+  it("the version request reads the server's version", async () => {
+    const recibido: unknown[] = [];
+    expect(await serverInfo((v) => recibido.push(v))).toBe(SERVER_VERSION);
+    expect(recibido).toEqual([SERVER_VERSION]);
+  });
+
+  it("a position report reaches the server", async () => {
+    await setLoginInfo("demo", "demo");
+    const filas = () =>
+      tmp.db.prepare("SELECT COUNT(*) AS n FROM posiciones WHERE latitud = ?").get(-31.4201) as { n: number };
+    const antes = filas().n;
+    await syncTracking([
+      { codigocliente: "2001", pedidoid: null, latitud: -31.4201, longitud: -64.1888, velocidad: 0.8 },
+    ]);
+    expect(filas().n).toBe(antes + 1);
+  });
+
+  it("with no server listening, the run fails with the status 0 and keeps the clients", async () => {
+    expect(await correr("1")).toBe("");
+    const puerto = await new Promise<number>((resolve) => {
+      const libre = createServer().listen(0, "127.0.0.1", () => {
+        const address = libre.address();
+        libre.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+      });
+    });
+    setUrlBase(`http://127.0.0.1:${puerto}/`);
+    const resultado = await correr("1");
+    expect(resultado).toMatch(/^Error: No se pudo conectar con el servicio de datos, .* es 0 - /);
+    expect(claves("Cliente - ").length).toBe(25);
+  });
+});
