@@ -85,7 +85,7 @@ export class WebGeolocation implements Geolocation {
     navigator.geolocation.watchPosition(
       (position) => this.#offer(toPosition(position)),
       (error) => this.#background?.onFailure(error),
-      // Accuracy levels of background services: 0 is the finest, 10 still asks for the receiver.
+      // The accuracy level reads as metres: 10 or finer needs the satellite receiver.
       { enableHighAccuracy: background.settings.desiredAccuracy <= 10, maximumAge: 0 },
     );
   }
