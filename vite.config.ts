@@ -1,7 +1,44 @@
-import { defineConfig } from "vite";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+
+// Lists the built app's files for the service worker (app/public/sw.js), with a version that changes
+// whenever any of them does, so an updated app replaces the cached one.
+function precacheManifest(): Plugin {
+  const publicDir = join(import.meta.dirname, "app", "public");
+  const worker = new Set(["sw.js", "precache-manifest.js"]);
+  return {
+    name: "tandora-precache-manifest",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const hash = createHash("sha256");
+      const publicFiles = (
+        readdirSync(publicDir, { recursive: true, withFileTypes: true }) as import("node:fs").Dirent[]
+      )
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name));
+      for (const file of publicFiles) hash.update(readFileSync(file));
+      const files = [
+        ...Object.keys(bundle),
+        ...publicFiles.map((file) => relative(publicDir, file).split("\\").join("/")),
+      ]
+        .filter((file) => !worker.has(file))
+        .sort();
+      hash.update(files.join("\n"));
+      const version = hash.digest("hex").slice(0, 16);
+      this.emitFile({
+        type: "asset",
+        fileName: "precache-manifest.js",
+        source: `self.TANDORA_PRECACHE = ${JSON.stringify({ version, files })};\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
   root: "app",
   base: "./",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
+  plugins: [precacheManifest()],
 });

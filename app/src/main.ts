@@ -1,2 +1,50 @@
+/// <reference types="vite/client" />
 // Composition root: picks the web platform and starts the app.
-document.title = "Tandora";
+import "./ui/styles.css";
+import { installPlatform } from "./platform/index.js";
+import { AppAlreadyOpenError, webPlatform } from "./platform/web/index.js";
+import { iniciarApp } from "./screens/index.js";
+
+function mostrarFallo(titulo: string, texto: string): void {
+  const box = document.createElement("div");
+  box.className = "fatal";
+  box.setAttribute("role", "alert");
+  const h1 = document.createElement("h1");
+  h1.textContent = titulo;
+  const p = document.createElement("p");
+  p.textContent = texto;
+  box.append(h1, p);
+  document.body.replaceChildren(box);
+}
+
+async function arrancar(): Promise<void> {
+  let plataforma: Awaited<ReturnType<typeof webPlatform>>;
+  try {
+    plataforma = await webPlatform({ onStorageFailure: (failure) => window.alert(failure.message) });
+  } catch (error) {
+    if (error instanceof AppAlreadyOpenError) {
+      mostrarFallo(
+        "Tandora ya está abierta",
+        "La aplicación está abierta en otra pestaña o ventana. Ciérrela allí y vuelva a cargar esta página.",
+      );
+    } else {
+      mostrarFallo(
+        "No se pueden abrir los datos",
+        error instanceof Error
+          ? error.message
+          : "El navegador no permite guardar los datos de la aplicación.",
+      );
+    }
+    return;
+  }
+  installPlatform(plataforma);
+  const app = document.getElementById("app") ?? document.body;
+  iniciarApp(app);
+  if ("serviceWorker" in navigator && import.meta.env.PROD) {
+    navigator.serviceWorker.register("./sw.js").catch(() => {
+      // Without the worker the app still runs; it only needs coverage to start.
+    });
+  }
+}
+
+void arrancar();

@@ -1,0 +1,72 @@
+// The home page: company line, seller line, the five-entry menu and the version.
+import { html, menu, setText, type TemplateResult } from "../ui/index.js";
+import { abrirPaginaPrecios, exitFromApp } from "../util/shell.js";
+
+/** Where the menu icons live, relative to the app's page. */
+export const IMAGENES = "Content/images/";
+
+export const VERSION = "Versión 4.0.0.4";
+
+export function cabeceraInicio(): TemplateResult {
+  // Written by setTitle once the page is initialised; empty until then.
+  return html`<div class="bar home-bar"><p id="apptitle" class="apptitle"></p></div>`;
+}
+
+export function contenidoInicio(): TemplateResult {
+  return html`<div class="home-brand">
+      <img src=${`${IMAGENES}tandora.png`} alt="" width="44" height="44" />
+      <span class="home-name">Tandora</span>
+    </div>
+    <p id="vendedor" class="vendedor">Vendedor:</p>
+    ${menu(
+      [
+        {
+          id: "menuClientes",
+          title: "Clientes",
+          text: "Ruta de clientes",
+          icon: `${IMAGENES}usuario-icono-8221-48.png`,
+          open: "clientesPage",
+        },
+        {
+          id: "menuPrecios",
+          title: "Precios",
+          text: "Lista de Precios",
+          icon: `${IMAGENES}moneda-icono-5184-128.png`,
+          action: abrirPaginaPrecios,
+        },
+        {
+          id: "menuOpciones",
+          title: "Opciones",
+          text: "Menú de opciones",
+          icon: `${IMAGENES}opciones.png`,
+          open: "opcionesPage",
+        },
+        {
+          id: "menuSync",
+          title: "Sync",
+          text: "Enviar/Recibir datos",
+          icon: `${IMAGENES}sincronizacion-icono-4348-128.png`,
+          open: "opcionesSyncPage",
+        },
+        {
+          id: "menuSalir",
+          title: "Salir",
+          text: "Cerrar aplicación",
+          icon: `${IMAGENES}cerrar.png`,
+          action: exitFromApp,
+        },
+      ],
+      "homeMenu",
+    )}
+    <p class="version">${VERSION}</p>`;
+}
+
+/** The home header line `apptitle`. */
+export function escribirTituloInicio(texto: string): void {
+  setText("apptitle", texto);
+}
+
+/** After a successful sync run: "Vendedor: " and the user name typed on the sync page. */
+export function establecerVendedor(nombre: string): void {
+  setText("vendedor", `Vendedor: ${nombre}`);
+}

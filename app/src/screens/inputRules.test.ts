@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { esNumeroValido, limpiarObservaciones } from "./inputRules.js";
+
+describe("numeric input rule", () => {
+  it.each([
+    ["1234567", true],
+    ["12345678", false],
+    ["1.234567", false],
+    ["-1.5", true],
+    ["+2", true],
+    [".5", true],
+    ["5.", true],
+    ["1e3", true],
+    ["1E-2", true],
+    [" 12 ", true],
+    ["1e999", false],
+    ["1.2.3", false],
+    ["12a", false],
+    ["-", false],
+    [".", false],
+    ["e5", false],
+    ["1,5", false],
+    ["0x10", false],
+    ["   ", false],
+    ["", false],
+  ])("%j passes: %s", (texto, pasa) => {
+    expect(esNumeroValido(texto)).toBe(pasa);
+  });
+});
+
+describe("remarks rule", () => {
+  it.each([
+    ['dejar "en" {puerta}', "dejar en puerta"],
+    ["l'Oreal, caja\nsegunda línea", "l'Oreal, caja\nsegunda línea"],
+    ['{"a":1}', "a:1"],
+    ["", ""],
+  ])("%j becomes %j", (texto, limpio) => {
+    expect(limpiarObservaciones(texto)).toBe(limpio);
+  });
+});

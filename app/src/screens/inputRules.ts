@@ -1,0 +1,49 @@
+// The two input rules attached by control name: numbers in the line fields, clean remarks.
+import { platform } from "../platform/index.js";
+import { onControl } from "../ui/index.js";
+
+// Optional sign, digits with at most one point, optional exponent.
+const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Whether a field's text passes the numeric rule: at most 7 characters and a finite decimal. */
+export function esNumeroValido(texto: string): boolean {
+  if (texto.length > 7) return false;
+  const recortado = texto.trim();
+  return decimal.test(recortado) && Number.isFinite(Number(recortado));
+}
+
+/** The remarks without double quotes and braces, which the server's record format cannot carry. */
+export function limpiarObservaciones(texto: string): string {
+  return texto.replace(/["{}]/g, "");
+}
+
+type Campo = HTMLInputElement | HTMLTextAreaElement;
+
+function esCampo(element: HTMLElement): element is Campo {
+  return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
+}
+
+/** Applies the numeric rule each time the focus leaves a field: alert when not empty, then empty it. */
+export function validarNumero(campo: Campo): void {
+  const texto = campo.value;
+  if (esNumeroValido(texto)) return;
+  if (texto !== "") platform().boxes.alert("Ingrese un dato numérico");
+  campo.value = "";
+}
+
+export function adjuntarReglaNumerica(nombres: readonly string[]): void {
+  for (const nombre of nombres) {
+    onControl(nombre, "left", (element, event) => {
+      // Only the field itself losing the focus counts, not an element inside it.
+      if (event.target === element && esCampo(element)) validarNumero(element);
+    });
+  }
+}
+
+export function adjuntarReglaObservaciones(nombre: string): void {
+  onControl(nombre, "left", (element, event) => {
+    if (event.target !== element || !esCampo(element)) return;
+    const limpio = limpiarObservaciones(element.value);
+    if (limpio !== element.value) element.value = limpio;
+  });
+}

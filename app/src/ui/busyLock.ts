@@ -1,0 +1,70 @@
+// While a server request is in flight no tap or key reaches the app, and the screen says it waits.
+// The listeners sit on window in the capture phase, so they run before any control's own.
+
+const blocked = [
+  "click",
+  "dblclick",
+  "pointerdown",
+  "pointerup",
+  "mousedown",
+  "mouseup",
+  "touchstart",
+  "touchend",
+  "keydown",
+  "keypress",
+  "keyup",
+  "beforeinput",
+  "submit",
+  "contextmenu",
+];
+
+export type BusyLock = {
+  readonly busy: boolean;
+  /** Holds the lock until `work` settles; answers what `work` answers. */
+  run<T>(work: Promise<T> | (() => Promise<T>)): Promise<T>;
+};
+
+let depth = 0;
+let overlay: HTMLElement | null = null;
+let listening = false;
+
+function swallow(event: Event): void {
+  if (depth === 0) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+function showWaiting(on: boolean): void {
+  if (typeof document === "undefined") return;
+  if (!listening) {
+    listening = true;
+    for (const type of blocked) window.addEventListener(type, swallow, { capture: true, passive: false });
+  }
+  if (!overlay) {
+    overlay = document.createElement("div");
+    overlay.id = "busyOverlay";
+    overlay.className = "busy";
+    overlay.setAttribute("role", "status");
+    overlay.setAttribute("aria-live", "polite");
+    overlay.innerHTML = '<div class="busy-box"><span class="spinner" aria-hidden="true"></span>Espere…</div>';
+    document.body.append(overlay);
+  }
+  overlay.hidden = !on;
+  document.documentElement.classList.toggle("is-busy", on);
+}
+
+export const busyLock: BusyLock = {
+  get busy() {
+    return depth > 0;
+  },
+  async run<T>(work: Promise<T> | (() => Promise<T>)): Promise<T> {
+    depth++;
+    showWaiting(true);
+    try {
+      return await (typeof work === "function" ? work() : work);
+    } finally {
+      depth--;
+      if (depth === 0) showWaiting(false);
+    }
+  },
+};

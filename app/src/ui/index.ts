@@ -1,0 +1,61 @@
+// The page layer: pages and their history, controls, busy lock and the markup sanitiser.
+
+export { html, nothing, type TemplateResult } from "lit-html";
+export { type BusyLock, busyLock } from "./busyLock.js";
+export { type ControlEvent, type ControlHandler, hasTapHandler, onControl } from "./controls.js";
+export { PageHistory } from "./pageHistory.js";
+export {
+  createPageSet,
+  type OpenOptions,
+  type Page,
+  type PageDefinition,
+  type PageEvent,
+  type PageHandler,
+  type PageKind,
+  type PageSet,
+} from "./pages.js";
+export { sanitizeMarkup } from "./sanitize.js";
+export {
+  type BarIcon,
+  type ButtonSpec,
+  button,
+  buttonRow,
+  type Choice,
+  type CollapsibleSpec,
+  type Content,
+  collapsible,
+  countBadge,
+  type FieldSpec,
+  field,
+  fieldValue,
+  flipSwitch,
+  type HeaderSpec,
+  type HighlightStyle,
+  headerBar,
+  homeButton,
+  installMasks,
+  type ListEntry,
+  type ListSpec,
+  listView,
+  type MenuEntry,
+  matchesFilter,
+  menu,
+  type OptionGroupSpec,
+  optionGroup,
+  optionValue,
+  render,
+  renderInto,
+  renderList,
+  type SelectSpec,
+  type SwitchSpec,
+  selectMenu,
+  setEntryBadge,
+  setEntryStyle,
+  setMask,
+  setOption,
+  setSwitch,
+  setText,
+  setValue,
+  switchIsOn,
+  textArea,
+} from "./widgets.js";

@@ -1,0 +1,145 @@
+// Named pages: one visible at a time, fixed markup built at start, *created* handlers at the first
+// showing, *shown* handlers at every showing, and a history that only the app walks.
+import { render, type TemplateResult } from "lit-html";
+import { setNavigator } from "./controls.js";
+import { PageHistory } from "./pageHistory.js";
+
+export type PageKind = "page" | "dialog";
+
+export type PageDefinition = {
+  name: string;
+  kind: PageKind;
+  /** The document title while the page is shown; dialogs have none. */
+  title: string | null;
+  /** Fixed markup of the header bar, when the page has one of its own. */
+  header?: () => TemplateResult;
+  /** Fixed markup of the content area. */
+  content?: () => TemplateResult;
+};
+
+export type Page = {
+  readonly name: string;
+  readonly kind: PageKind;
+  readonly title: string | null;
+  readonly root: HTMLElement;
+  readonly header: HTMLElement;
+  readonly content: HTMLElement;
+};
+
+export type PageEvent = "created" | "shown";
+export type PageHandler = (page: Page) => void;
+
+export type OpenOptions = {
+  /** False opens the page without history entry. */
+  history?: boolean;
+};
+
+export type PageSet = {
+  page(name: string): Page;
+  /** Shows `name`; nothing happens when it is the visible page already. */
+  open(name: string, options?: OpenOptions): void;
+  /** Removes the newest history entry and shows the page of the one before it. */
+  back(): void;
+  on(name: string, event: PageEvent, handler: PageHandler): void;
+  /** Kept for the start-up order: page changes never animate here. */
+  disableTransitions(): void;
+  readonly visible: string | null;
+  readonly history: readonly string[];
+  isCreated(name: string): boolean;
+};
+
+/** Builds every page's root (id = page name) inside `container`, all hidden. */
+export function createPageSet(definitions: readonly PageDefinition[], container: HTMLElement): PageSet {
+  const pages = new Map<string, Page>();
+  const created = new Set<string>();
+  const handlers = new Map<string, PageHandler[]>();
+  const scroll = new Map<string, number>();
+  const history = new PageHistory();
+
+  for (const def of definitions) {
+    if (pages.has(def.name)) throw new Error(`Duplicate page ${def.name}`);
+    const root = document.createElement("section");
+    root.id = def.name;
+    root.className = def.kind === "dialog" ? "page dialog" : "page";
+    root.hidden = true;
+    const header = document.createElement("header");
+    header.className = "page-header";
+    const content = document.createElement("div");
+    content.className = "page-content";
+    if (def.kind === "dialog") {
+      root.setAttribute("role", "dialog");
+      root.setAttribute("aria-modal", "true");
+      const box = document.createElement("div");
+      box.className = "dialog-box";
+      box.append(content);
+      root.append(box);
+    } else {
+      root.append(header, content);
+    }
+    if (def.header) render(def.header(), header);
+    if (def.content) render(def.content(), content);
+    container.append(root);
+    pages.set(def.name, { name: def.name, kind: def.kind, title: def.title, root, header, content });
+  }
+
+  function page(name: string): Page {
+    const found = pages.get(name);
+    if (!found) throw new Error(`Unknown page ${name}`);
+    return found;
+  }
+
+  function run(name: string, event: PageEvent): void {
+    const target = page(name);
+    for (const handler of handlers.get(`${event}:${name}`) ?? []) handler(target);
+  }
+
+  function show(name: string): void {
+    const target = page(name);
+    for (const other of pages.values()) {
+      if (other !== target && !other.root.hidden) {
+        scroll.set(other.name, window.scrollY);
+        other.root.hidden = true;
+      }
+    }
+    target.root.hidden = false;
+    document.title = target.title ?? "Tandora";
+    window.scrollTo(0, target.kind === "dialog" ? 0 : (scroll.get(name) ?? 0));
+    if (!created.has(name)) {
+      created.add(name);
+      run(name, "created");
+    }
+    // A handler may open another page; the last one opened stays visible.
+    if (history.visible === name) run(name, "shown");
+  }
+
+  const set: PageSet = {
+    page,
+    open(name, options = {}) {
+      page(name);
+      if (history.open(name, options.history !== false)) show(name);
+    },
+    back() {
+      const target = history.back();
+      if (target) show(target);
+    },
+    on(name, event, handler) {
+      page(name);
+      const key = `${event}:${name}`;
+      handlers.set(key, [...(handlers.get(key) ?? []), handler]);
+    },
+    disableTransitions() {
+      document.documentElement.classList.add("no-transitions");
+    },
+    get visible() {
+      return history.visible;
+    },
+    get history() {
+      return history.entries;
+    },
+    isCreated(name) {
+      return created.has(name);
+    },
+  };
+  setNavigator((name) => set.open(name));
+  return set;
+}
