@@ -3,10 +3,18 @@
 
 /** The JSON text of `objetoASerializar`: compact, members in insertion order, non-ASCII as is. */
 export function serializar(objetoASerializar: unknown): string {
+  // JSON.stringify already writes this form, except numbers with an exponent and values it refuses
+  // (BigInt, cycles); those take the slower writer below.
+  try {
+    const rapido = JSON.stringify(objetoASerializar);
+    if (rapido !== undefined && !CON_EXPONENTE.test(rapido)) return rapido;
+  } catch {}
   const texto = escribir(objetoASerializar, new Set());
   if (texto === undefined) throw new TypeError("No se puede serializar un valor sin forma JSON");
   return texto;
 }
+
+const CON_EXPONENTE = /\de[+-]/;
 
 /** Whole numbers without exponent, other numbers in the shortest positional form; no -0, NaN or Infinity. */
 export function numeroJson(x: number): string {
