@@ -19,32 +19,52 @@ export function obtenerUsuario(db: Db, username: string): Usuario | undefined {
   return row && { username: row.username, nombre: row.nombre, activo: row.activo === 1 };
 }
 
-/** Adds a user, or with `replace` updates one; the password is stored only as its scrypt hash. */
-export async function guardarUsuario(
-  db: Db,
-  user: { username: string; password?: string; nombre?: string; activo?: boolean },
-): Promise<void> {
+export type UsuarioNuevo = { username: string; password?: string; nombre?: string; activo?: boolean };
+export type UsuarioHasheado = Omit<UsuarioNuevo, "password"> & { hash?: PasswordHash };
+
+/** Checks a user and hashes its password (the slow part), before anything is written. */
+export async function prepararUsuario(db: Db, user: UsuarioNuevo): Promise<UsuarioHasheado> {
   const username = checkUsername(user.username);
-  const existing = obtenerUsuario(db, username);
-  if (!existing && user.password === undefined) throw new Error(`The new user ${username} needs a password`);
-  if (user.password !== undefined && user.password === "") throw new Error("A password must not be empty");
-  const h = user.password === undefined ? undefined : await hashPassword(user.password);
+  if (user.password === "") throw new Error(`The password of ${username} must not be empty`);
+  if (user.password === undefined && !obtenerUsuario(db, username)) {
+    throw new Error(`The new user ${username} needs a password`);
+  }
+  const hash = user.password === undefined ? undefined : await hashPassword(user.password);
+  return { username, nombre: user.nombre, activo: user.activo, hash };
+}
+
+/** Adds or updates a prepared user; fields not given keep their stored values. */
+export function escribirUsuario(db: Db, user: UsuarioHasheado): void {
+  const existing = obtenerUsuario(db, user.username);
   const nombre = user.nombre ?? existing?.nombre ?? "";
   const activo = (user.activo ?? existing?.activo ?? true) ? 1 : 0;
+  const h = user.hash;
   if (existing) {
-    db.prepare("UPDATE usuarios SET nombre = ?, activo = ? WHERE username = ?").run(nombre, activo, username);
-    if (h)
+    db.prepare("UPDATE usuarios SET nombre = ?, activo = ? WHERE username = ?").run(
+      nombre,
+      activo,
+      user.username,
+    );
+    if (h) {
       db.prepare("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ?").run(
         h.hash,
         h.salt,
         h.params,
-        username,
+        user.username,
       );
+    }
   } else if (h) {
     db.prepare(
       "INSERT INTO usuarios (username, hash, salt, params, nombre, activo) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(username, h.hash, h.salt, h.params, nombre, activo);
+    ).run(user.username, h.hash, h.salt, h.params, nombre, activo);
+  } else {
+    throw new Error(`The new user ${user.username} needs a password`);
   }
+}
+
+/** Adds a user or updates one; the password is stored only as its scrypt hash. */
+export async function guardarUsuario(db: Db, user: UsuarioNuevo): Promise<void> {
+  escribirUsuario(db, await prepararUsuario(db, user));
 }
 
 /**

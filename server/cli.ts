@@ -1,0 +1,242 @@
+// The server's command line: `npm run server -- <command> [options]`; `help` lists the commands.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { parseArgs } from "node:util";
+import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "./app.js";
+import { openDatabase } from "./db.js";
+import { exportarCsv, exportarJson } from "./exporter.js";
+import { ImportError, importar, KINDS, type Source } from "./importer.js";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "./seed.js";
+import { guardarUsuario, obtenerUsuario } from "./users.js";
+
+const root = join(import.meta.dirname, "..");
+export const DEFAULT_DB = join(root, "data", "tandora.db");
+
+const HELP = `Tandora order server
+
+  start          [--host 127.0.0.1] [--port 8889] [--base-path /] [--db FILE]
+                 [--allowed-origins https://a.example,https://b.example] [--body-limit BYTES] [--no-app]
+  seed-demo      [--db FILE] [--force]     demo company and user "demo"; the password is "demo",
+                                           or the first line of stdin with --password-stdin
+  import         [--db FILE] [--replace] [--empresa F.json] [--secciones F] [--articulos F]
+                 [--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]
+                 (F is .json or .csv; a bundle is one JSON object with any of those parts)
+  export-orders  [--db FILE] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]
+                 (json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv)
+  user-add       USERNAME [--db FILE] [--nombre "Display name"] [--inactive]
+  user-passwd    USERNAME [--db FILE]
+                 (the password is asked for, or read from the first line of standard input)
+
+The database defaults to data/tandora.db.`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+/** Reads a password: hidden from a terminal (asked twice), else the first line of standard input. */
+async function readPassword(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) {
+    const rl = createInterface({ input: stdin });
+    for await (const line of rl) {
+      rl.close();
+      return line.replace(/\r$/, "");
+    }
+    return "";
+  }
+  const ask = (text: string) =>
+    new Promise<string>((resolvePassword, reject) => {
+      process.stdout.write(text);
+      stdin.setRawMode(true);
+      stdin.resume();
+      stdin.setEncoding("utf8");
+      let typed = "";
+      const onData = (chunk: string) => {
+        for (const c of chunk) {
+          if (c === "\r" || c === "\n") {
+            stdin.off("data", onData);
+            stdin.setRawMode(false);
+            stdin.pause();
+            process.stdout.write("\n");
+            resolvePassword(typed);
+            return;
+          }
+          if (c === "\u0003") {
+            stdin.setRawMode(false);
+            reject(new Error("Cancelled"));
+            return;
+          }
+          if (c === "\u007f" || c === "\b") typed = typed.slice(0, -1);
+          else typed += c;
+        }
+      };
+      stdin.on("data", onData);
+    });
+  const first = await ask(prompt);
+  const second = await ask("Repeat it: ");
+  if (first !== second) fail("The two passwords differ; nothing was changed.");
+  return first;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      db: { type: "string" },
+      host: { type: "string" },
+      port: { type: "string" },
+      "base-path": { type: "string" },
+      "allowed-origins": { type: "string" },
+      "body-limit": { type: "string" },
+      "no-app": { type: "boolean" },
+      force: { type: "boolean" },
+      "password-stdin": { type: "boolean" },
+      replace: { type: "boolean" },
+      from: { type: "string" },
+      to: { type: "string" },
+      format: { type: "string" },
+      out: { type: "string" },
+      nombre: { type: "string" },
+      inactive: { type: "boolean" },
+      empresa: { type: "string", multiple: true },
+      secciones: { type: "string", multiple: true },
+      articulos: { type: "string", multiple: true },
+      variedades: { type: "string", multiple: true },
+      clientes: { type: "string", multiple: true },
+      rutas: { type: "string", multiple: true },
+      usuarios: { type: "string", multiple: true },
+    },
+  });
+  const dbFile = resolve(values.db ?? DEFAULT_DB);
+
+  switch (command) {
+    case "start": {
+      const port = Number(values.port ?? 8889);
+      if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port ${values.port} is not a port`);
+      const bodyLimit = Number(values["body-limit"] ?? DEFAULT_BODY_LIMIT);
+      if (!Number.isInteger(bodyLimit) || bodyLimit < 1024)
+        fail("--body-limit must be a whole number of bytes (1024 or more)");
+      const basePath = normalizeBasePath(values["base-path"] ?? "/");
+      const server = await startServer({
+        db: dbFile,
+        host: values.host ?? "127.0.0.1",
+        port,
+        basePath,
+        bodyLimit,
+        allowedOrigins: (values["allowed-origins"] ?? "").split(",").filter((o) => o.trim() !== ""),
+        appDir: values["no-app"] ? null : undefined,
+        log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+      });
+      console.log(
+        `Tandora server: app at ${server.url}/, endpoints below ${server.baseUrl} (database ${dbFile})`,
+      );
+      const stop = () => {
+        server.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      };
+      process.once("SIGINT", stop);
+      process.once("SIGTERM", stop);
+      return;
+    }
+    case "seed-demo": {
+      const db = openDatabase(dbFile);
+      const used = db
+        .prepare("SELECT (SELECT count(*) FROM articulos) + (SELECT count(*) FROM clientes) AS n")
+        .get() as {
+        n: number;
+      };
+      if (used.n > 0 && !values.force)
+        fail(`${dbFile} already holds a catalogue or clients; add --force to seed it anyway.`);
+      const password = values["password-stdin"]
+        ? await readPassword("Demo password: ")
+        : DEFAULT_DEMO_PASSWORD;
+      await seedDemo(db, { password });
+      db.close();
+      console.log(`Seeded the demo company into ${dbFile} (user "${DEMO_USER}").`);
+      return;
+    }
+    case "import": {
+      const sources: Source[] = positionals.map((file) => ({ kind: "bundle", file }));
+      for (const kind of KINDS) for (const file of values[kind] ?? []) sources.push({ kind, file });
+      if (sources.length === 0) fail("Name at least one file to import (see help).");
+      const db = openDatabase(dbFile);
+      try {
+        const summary = await importar(db, sources, { replace: values.replace });
+        console.log(`Imported into ${dbFile}: ${JSON.stringify(summary)}`);
+      } catch (err) {
+        if (err instanceof ImportError) fail(err.message);
+        throw err;
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case "export-orders": {
+      const db = openDatabase(dbFile);
+      const range = { from: values.from, to: values.to };
+      try {
+        if ((values.format ?? "json") === "json") {
+          const text = exportarJson(db, range);
+          if (values.out) writeFileSync(values.out, text);
+          else process.stdout.write(text);
+        } else if (values.format === "csv") {
+          if (!values.out)
+            fail("A CSV export needs --out FOLDER (pedidos.csv and noventa.csv are written there).");
+          const { pedidos, noVentas } = exportarCsv(db, range);
+          mkdirSync(values.out, { recursive: true });
+          writeFileSync(join(values.out, "pedidos.csv"), pedidos);
+          writeFileSync(join(values.out, "noventa.csv"), noVentas);
+          console.log(`Wrote ${join(values.out, "pedidos.csv")} and ${join(values.out, "noventa.csv")}`);
+        } else fail(`--format must be json or csv, not ${values.format}`);
+      } catch (err) {
+        fail((err as Error).message);
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    case "user-add":
+    case "user-passwd": {
+      const username = positionals[0];
+      if (!username) fail(`${command} needs a user name`);
+      const db = openDatabase(dbFile);
+      const exists = obtenerUsuario(db, username) !== undefined;
+      if (command === "user-add" && exists)
+        fail(`The user ${username} exists; use user-passwd to change the password.`);
+      if (command === "user-passwd" && !exists) fail(`There is no user ${username}.`);
+      const password = await readPassword(`Password for ${username}: `);
+      if (password === "") fail("The password must not be empty; nothing was changed.");
+      try {
+        await guardarUsuario(db, {
+          username,
+          password,
+          nombre: command === "user-add" ? (values.nombre ?? "") : values.nombre,
+          activo: command === "user-add" ? !values.inactive : undefined,
+        });
+      } catch (err) {
+        fail((err as Error).message);
+      } finally {
+        db.close();
+      }
+      console.log(
+        command === "user-add" ? `Added the user ${username}.` : `Changed the password of ${username}.`,
+      );
+      return;
+    }
+    case undefined:
+    case "help":
+    case "--help":
+      console.log(HELP);
+      return;
+    default:
+      fail(`Unknown command ${command}.\n\n${HELP}`);
+  }
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => fail(err instanceof Error ? err.message : String(err)));

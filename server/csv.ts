@@ -1,0 +1,81 @@
+// CSV as spreadsheets write it: a header row, "," or ";" between cells, double quotes around cells
+// that need them ("" for a quote inside).
+
+/** The rows of a CSV text as records keyed by the header; the separator is taken from the header line. */
+export function parseCsv(text: string): { records: Record<string, string>[]; problems: string[] } {
+  const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
+  const firstLine = body.split(/\r?\n/, 1)[0] ?? "";
+  const sep = firstLine.split(";").length > firstLine.split(",").length ? ";" : ",";
+  const rows: { line: number; cells: string[] }[] = [];
+  const problems: string[] = [];
+  let cells: string[] = [];
+  let cell = "";
+  let quoted = false;
+  let line = 1;
+  let rowLine = 1;
+  for (let i = 0; i < body.length; i++) {
+    const c = body[i];
+    if (quoted) {
+      if (c === '"' && body[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else {
+        if (c === "\n") line++;
+        cell += c;
+      }
+    } else if (c === '"' && cell === "") quoted = true;
+    else if (c === sep) {
+      cells.push(cell);
+      cell = "";
+    } else if (c === "\n" || c === "\r") {
+      if (c === "\r" && body[i + 1] === "\n") i++;
+      cells.push(cell);
+      rows.push({ line: rowLine, cells });
+      cells = [];
+      cell = "";
+      line++;
+      rowLine = line;
+    } else cell += c;
+  }
+  if (quoted) problems.push(`line ${rowLine}: a quoted cell is not closed`);
+  if (cell !== "" || cells.length > 0) {
+    cells.push(cell);
+    rows.push({ line: rowLine, cells });
+  }
+  const filled = rows.filter((r) => r.cells.some((c) => c.trim() !== ""));
+  const header = filled.shift();
+  if (!header) return { records: [], problems: [...problems, "the file has no header row"] };
+  const names = header.cells.map((n) => n.trim());
+  const records: Record<string, string>[] = [];
+  for (const r of filled) {
+    if (r.cells.length !== names.length) {
+      problems.push(`line ${r.line}: ${r.cells.length} cells, the header has ${names.length}`);
+      continue;
+    }
+    const record: Record<string, string> = {};
+    names.forEach((n, i) => {
+      const v = r.cells[i] as string;
+      if (v !== "")
+        Object.defineProperty(record, n, { value: v, enumerable: true, writable: true, configurable: true });
+    });
+    records.push(record);
+  }
+  return { records, problems };
+}
+
+function cellText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  let s = typeof value === "string" ? value : JSON.stringify(value);
+  // A text a spreadsheet would run as a formula is written with a leading apostrophe.
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+/** A CSV text with a header row; objects and arrays in cells are written as JSON texts. */
+export function writeCsv(columns: readonly string[], rows: readonly Record<string, unknown>[]): string {
+  const lines = [columns.map(cellText).join(",")];
+  for (const row of rows) lines.push(columns.map((c) => cellText(row[c])).join(","));
+  return `${lines.join("\r\n")}\r\n`;
+}
