@@ -41,9 +41,8 @@ self.addEventListener("activate", (event) => {
 /** Whether `request` asks for one of the app's own files (and not for the order server). */
 function isAppFile(request) {
   if (request.method !== "GET") return false;
-  // A request that asks to bypass caches gets exactly that.
-  if (request.cache === "no-store" || request.cache === "no-cache" || request.cache === "reload")
-    return false;
+  // A request that must not be stored (as every request to the order server is) gets the network.
+  if (request.cache === "no-store") return false;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return false;
   if (url.pathname.split("/").some((segment) => ENDPOINTS.has(segment))) return false;

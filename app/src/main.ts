@@ -4,6 +4,8 @@ import "./ui/styles.css";
 import { installPlatform } from "./platform/index.js";
 import { AppAlreadyOpenError, webPlatform } from "./platform/web/index.js";
 import { iniciarApp } from "./screens/index.js";
+import { busyLock } from "./ui/index.js";
+import { showDialog } from "./util/dialogs.js";
 
 function mostrarFallo(titulo: string, texto: string): void {
   const box = document.createElement("div");
@@ -39,7 +41,11 @@ async function arrancar(): Promise<void> {
   }
   installPlatform(plataforma);
   const app = document.getElementById("app") ?? document.body;
-  iniciarApp(app);
+  const paginas = iniciarApp(app);
+  // End-to-end tests reach the pages and the store through this, and only when they ask for it.
+  if (new URLSearchParams(location.search).has("e2e")) {
+    Object.assign(window, { tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, busyLock } });
+  }
   if ("serviceWorker" in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register("./sw.js").catch(() => {
       // Without the worker the app still runs; it only needs coverage to start.

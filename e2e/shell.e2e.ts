@@ -1,0 +1,320 @@
+// The app shell on a phone: home page, menu, page history with dialogs, input rules, back button.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser, phone } from "./browser.js";
+import { type StaticServer, serveDist } from "./serveDist.js";
+
+type PageSetView = {
+  open(name: string, options?: { history?: boolean }): void;
+  readonly visible: string | null;
+  readonly history: readonly string[];
+  isCreated(name: string): boolean;
+};
+type Prueba = {
+  paginas: PageSetView;
+  showDialog(content: string, callback?: () => void): void;
+  storage: {
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    flushed(): Promise<void>;
+  };
+};
+declare global {
+  interface Window {
+    tandoraPrueba: Prueba;
+    llamadas: string[];
+  }
+}
+
+let browser: Browser;
+let app: StaticServer;
+let context: BrowserContext;
+let page: Page;
+let alerts: string[];
+
+beforeAll(async () => {
+  app = await serveDist();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+beforeEach(async () => {
+  await context?.close();
+  context = await browser.newContext(phone);
+  page = await context.newPage();
+  alerts = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(`${app.base}?e2e`);
+  await page.locator("#homePage").waitFor();
+});
+
+const visible = () => page.evaluate(() => window.tandoraPrueba.paginas.visible);
+const logText = () => page.evaluate(() => window.tandoraPrueba.storage.getItem("log"));
+
+async function tapMenu(title: string): Promise<void> {
+  await page.locator("#homePage .menu-entry", { hasText: title }).tap();
+}
+
+describe("home page", () => {
+  it("shows the stored company name, or says the company is not synchronised", async () => {
+    expect(await page.title()).toBe("Tandora");
+    await expect.poll(() => page.locator("#apptitle").textContent()).toBe("Empresa sin Sincronizar");
+    expect(await page.locator("#vendedor").textContent()).toBe("Vendedor:");
+    expect(await page.locator("#homePage .version").textContent()).toBe("Versión 4.0.0.4");
+
+    await page.evaluate(async () => {
+      const { storage } = window.tandoraPrueba;
+      storage.setItem(
+        "empresa",
+        JSON.stringify({ razonsocial: "DISTRIBUIDORA <b>NORTE</b>", decimales: 0.5 }),
+      );
+      await storage.flushed();
+    });
+    await page.reload();
+    await expect.poll(() => page.locator("#apptitle").textContent()).toBe("DISTRIBUIDORA <b>NORTE</b>");
+    expect(await page.locator("#apptitle b").count()).toBe(0);
+  });
+
+  it("offers the five menu entries with their texts and icons", async () => {
+    const entries = page.locator("#homePage .menu-entry");
+    const shown = await entries.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const img = b.querySelector("img") as HTMLImageElement;
+        return {
+          title: b.querySelector("strong")?.textContent,
+          text: b.querySelector(".menu-text > span")?.textContent,
+          icon: img.src.split("/").slice(-3).join("/"),
+          drawn: img.complete && img.naturalWidth > 0,
+        };
+      }),
+    );
+    expect(shown).toEqual([
+      {
+        title: "Clientes",
+        text: "Ruta de clientes",
+        icon: "Content/images/usuario-icono-8221-48.png",
+        drawn: true,
+      },
+      {
+        title: "Precios",
+        text: "Lista de Precios",
+        icon: "Content/images/moneda-icono-5184-128.png",
+        drawn: true,
+      },
+      { title: "Opciones", text: "Menú de opciones", icon: "Content/images/opciones.png", drawn: true },
+      {
+        title: "Sync",
+        text: "Enviar/Recibir datos",
+        icon: "Content/images/sincronizacion-icono-4348-128.png",
+        drawn: true,
+      },
+      { title: "Salir", text: "Cerrar aplicación", icon: "Content/images/cerrar.png", drawn: true },
+    ]);
+    // Large enough to hit with a thumb.
+    for (const box of await entries.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height))) {
+      expect(box).toBeGreaterThanOrEqual(48);
+    }
+  });
+
+  it.each([
+    ["Clientes", "clientesPage", "Clientes"],
+    ["Opciones", "opcionesPage", "Opciones"],
+    ["Sync", "opcionesSyncPage", "Opciones Sync"],
+  ])("%s opens %s", async (entry, pageName, title) => {
+    await tapMenu(entry);
+    await page.locator(`#${pageName}`).waitFor();
+    expect(await visible()).toBe(pageName);
+    expect(await page.title()).toBe(title);
+    expect(await page.locator("#homePage").isHidden()).toBe(true);
+    await page.locator(`#${pageName} .page-header button`, { hasText: "Inicio" }).tap();
+    expect(await visible()).toBe("homePage");
+  });
+
+  it("Salir explains that a web page cannot close itself, then shows the home page", async () => {
+    await tapMenu("Salir");
+    await page.locator("#dialogCallbackPage").waitFor();
+    expect(await page.locator("#dialogCallbackPageMessage").textContent()).toBe(
+      "No se puede cerrar la app en este dispositivo",
+    );
+    await page.getByRole("button", { name: "Continuar" }).tap();
+    expect(await visible()).toBe("homePage");
+    expect(await logText()).toBe("showCallbackDialog: No se puede cerrar la app en este dispositivo|");
+  });
+
+  it("Precios with no article stored shows its dialog and returns home without the price page", async () => {
+    await tapMenu("Precios");
+    await page.locator("#dialogCallbackPage").waitFor();
+    expect(await page.locator("#dialogCallbackPageMessage").innerHTML()).toBe(
+      "<h2>No hay información de artículos para mostrar</h2>",
+    );
+    await page.locator("#dialogCallbackPageContinuar").tap();
+    expect(await visible()).toBe("homePage");
+    expect(await page.evaluate(() => window.tandoraPrueba.paginas.isCreated("preciosPage"))).toBe(false);
+    expect(await logText()).toBe(
+      "showCallbackDialog: <h2>No hay información de artículos para mostrar</h2>|",
+    );
+  });
+});
+
+describe("page history and dialogs", () => {
+  it("a plain dialog on a page opened from another goes back past both", async () => {
+    await tapMenu("Opciones");
+    await page.locator("#opcionesPage .menu-entry", { hasText: "Borrar Pedidos" }).tap();
+    expect(await visible()).toBe("borrarPedidosPage");
+    await page.locator("#borrarPedidosButton").tap();
+    await page.locator("#dialogPage").waitFor();
+    expect(await page.locator("#dialogPageMessage").innerHTML()).toBe("<h1>Pedidos Eliminados</h1>");
+    await page.locator("#dialogPageContinuar").tap();
+    expect(await visible()).toBe("opcionesPage");
+    expect(await page.evaluate(() => window.tandoraPrueba.paginas.history)).toEqual([
+      "homePage",
+      "opcionesPage",
+    ]);
+    expect(await logText()).toBe("showDialog: <h1>Pedidos Eliminados</h1>|");
+  });
+
+  it("a dialog over the sync dialog goes back to the page before the sync page", async () => {
+    await tapMenu("Sync");
+    await page.evaluate(() => {
+      const { paginas, showDialog } = window.tandoraPrueba;
+      paginas.open("syncPage");
+      paginas.open("sincronizandoPage", { history: false });
+      showDialog("<h1>Error al hacer el sync</h1>Error: El usuario o la clave ingresada son incorrectos");
+    });
+    expect(await page.locator("#dialogPageMessage").innerHTML()).toBe(
+      "<h1>Error al hacer el sync</h1>Error: El usuario o la clave ingresada son incorrectos",
+    );
+    await page.locator("#dialogPageContinuar").tap();
+    expect(await visible()).toBe("opcionesSyncPage");
+  });
+
+  it("two dialogs with follow-ups in a row: Continuar runs only the second follow-up", async () => {
+    await page.evaluate(() => {
+      const { paginas, showDialog } = window.tandoraPrueba;
+      window.llamadas = [];
+      showDialog("<h1>Sync Clientes/Precios finalizado</h1>", () => {
+        window.llamadas.push("homePage");
+        paginas.open("homePage");
+      });
+    });
+    await page.locator("#dialogCallbackPageContinuar").tap();
+    await tapMenu("Clientes");
+    await page.evaluate(() => {
+      const { paginas, showDialog } = window.tandoraPrueba;
+      showDialog("<h2>ALMACEN SUR no compra por : Cerrado</h2>", () => {
+        window.llamadas.push("clientesPage");
+        paginas.open("clientesPage");
+      });
+    });
+    await page.locator("#dialogCallbackPageContinuar").tap();
+    expect(await page.evaluate(() => window.llamadas)).toEqual(["homePage", "clientesPage"]);
+    expect(await visible()).toBe("clientesPage");
+  });
+
+  it("dialog markup keeps only headings and text", async () => {
+    await page.evaluate(() =>
+      window.tandoraPrueba.showDialog(
+        '<h2 onclick="window.hacked=1">Hola</h2><img src="x" onerror="window.hacked=2"><b>texto</b><script>window.hacked=3</script>',
+      ),
+    );
+    expect(await page.locator("#dialogPageMessage").innerHTML()).toBe("<h2>Hola</h2>texto");
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
+  });
+});
+
+describe("input rules", () => {
+  // The rules are attached by name, so fields built after start-up get them too.
+  async function addField(id: string, kind: "number" | "textarea"): Promise<void> {
+    await tapMenu("Opciones");
+    await page.evaluate(
+      ([fieldId, fieldKind]) => {
+        const content = document.querySelector("#opcionesPage .page-content") as HTMLElement;
+        const field = document.createElement(fieldKind === "textarea" ? "textarea" : "input");
+        field.id = fieldId;
+        if (field instanceof HTMLInputElement) field.type = "number";
+        const other = document.createElement("input");
+        other.id = "otroCampo";
+        content.append(field, other);
+      },
+      [id, kind] as const,
+    );
+  }
+
+  it.each([
+    ["1234567", "1234567", []],
+    ["12345678", "", ["Ingrese un dato numérico"]],
+    ["1.234567", "", ["Ingrese un dato numérico"]],
+    ["-1.5", "-1.5", []],
+    ["", "", []],
+  ])("numeric rule: %j leaves %j", async (typed, kept, expectedAlerts) => {
+    await addField("editaLineaCantidad", "number");
+    await page.locator("#editaLineaCantidad").fill(typed);
+    await page.locator("#otroCampo").tap();
+    await expect.poll(() => page.locator("#editaLineaCantidad").inputValue()).toBe(kept);
+    expect(alerts).toEqual(expectedAlerts);
+  });
+
+  it.each(["cantidad", "bonif1", "editaLineaBonif1"])("numeric rule holds for %s", async (id) => {
+    await addField(id, "number");
+    await page.locator(`#${id}`).fill("123456789");
+    await page.locator("#otroCampo").tap();
+    await expect.poll(() => page.locator(`#${id}`).inputValue()).toBe("");
+    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+  });
+
+  it("remarks rule takes out double quotes and braces only", async () => {
+    await addField("textObserva", "textarea");
+    await page.locator("#textObserva").fill('Dejar "en" la {puerta}, l\'Oreal\nsegunda línea');
+    await page.locator("#otroCampo").tap();
+    expect(await page.locator("#textObserva").inputValue()).toBe(
+      "Dejar en la puerta, l'Oreal\nsegunda línea",
+    );
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe("back button", () => {
+  it("leaves the page as it was, typed text included, and never walks the page history", async () => {
+    await tapMenu("Sync");
+    await page.evaluate(() => window.tandoraPrueba.paginas.open("syncPage"));
+    await page.locator("#usernameTextBox").fill("ana");
+    await page.goBack();
+    await page.goBack();
+    expect(await visible()).toBe("syncPage");
+    expect(await page.locator("#syncPage").isVisible()).toBe(true);
+    expect(await page.locator("#usernameTextBox").inputValue()).toBe("ana");
+    expect(await page.evaluate(() => window.tandoraPrueba.paginas.history)).toEqual([
+      "homePage",
+      "opcionesSyncPage",
+      "syncPage",
+    ]);
+
+    // Leaving the page and coming back keeps the typed text as well.
+    await page.locator("#syncPage .page-header button", { hasText: "Inicio" }).tap();
+    await page.evaluate(() => window.tandoraPrueba.paginas.open("syncPage"));
+    expect(await page.locator("#usernameTextBox").inputValue()).toBe("ana");
+  });
+
+  it("leaves a dialog in front", async () => {
+    await tapMenu("Precios");
+    await page.locator("#dialogCallbackPage").waitFor();
+    await page.goBack();
+    expect(await visible()).toBe("dialogCallbackPage");
+    expect(await page.locator("#dialogCallbackPage").isVisible()).toBe(true);
+  });
+});
+
+describe("a second tab", () => {
+  it("says in Spanish that the app is open elsewhere", async () => {
+    const second = await context.newPage();
+    await second.goto(app.base);
+    await expect.poll(() => second.locator(".fatal h1").textContent()).toBe("Tandora ya está abierta");
+    expect(await second.locator("#homePage").count()).toBe(0);
+  });
+});
