@@ -40,7 +40,8 @@ const post = (word: string, params: Record<string, string>, headers: Record<stri
   app.inject({
     method: "POST",
     url: `/${word}`,
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", ...headers },
+    // The header exactly as the app's HTTP port writes it.
+    headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8", ...headers },
     payload: q(params),
   });
 const count = (table: string) =>
@@ -99,6 +100,21 @@ describe("usuariovalido and info", () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers["cache-control"]).toBe("no-store");
     expect(JSON.parse(r.body)).toEqual({ valido });
+  });
+
+  it.each([
+    ["no data", {}, /data is missing/],
+    ["data that is not JSON", { data: "demo:demo" }, /not a JSON text/],
+    [
+      "a password that is a number",
+      { data: '{"username":"demo","password":1234}' },
+      /password must be a text/,
+    ],
+  ])("answers 400 for %s", async (_name, params, message) => {
+    const r = await get("usuariovalido", params);
+    expect(r.statusCode).toBe(400);
+    expect(r.headers["cache-control"]).toBe("no-store");
+    expect(JSON.parse(r.body).error).toMatch(message);
   });
 
   it("info gives the server version", async () => {
