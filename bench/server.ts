@@ -1,0 +1,111 @@
+// Order-server figures: the full download of the demo company, an upload of a busy day's orders
+// (first and again), and packing a large catalogue. Run with `npx tsx bench/server.ts`.
+import { performance } from "node:perf_hooks";
+import { encodeForm } from "../protocol/formEncoding.js";
+import { packBest, unpack } from "../protocol/packedArray.js";
+import { buildApp } from "../server/app.js";
+import { makeSeededDatabase } from "../server/testing.js";
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+async function timed(reps: number, run: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const t = performance.now();
+    await run();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+function pedidos(n: number, lineas: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    pedidoId: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+    codigoCliente: String(2001 + (i % 150)),
+    fecha: "22/12/2026",
+    horaIn: "09:05:07",
+    horaOut: "",
+    chksum: "",
+    vales: "0",
+    remito: "0",
+    bonificaciones: "0",
+    observaciones: "",
+    fechaEntrega: "22/12/2026",
+    tipoDePedido: "1",
+    total: 1234.5,
+    lineas: Object.fromEntries(
+      Array.from({ length: lineas }, (_, j) => [
+        `l${i}-${j}`,
+        {
+          lineaId: `l${i}-${j}`,
+          idarticulo: String(1001 + j),
+          codigoArticulo: String(1001 + j),
+          cantidad: 2,
+          precio: 171.89,
+          univenta: "0",
+          unibulto: "1",
+          bonif1: "",
+          bonif2: 0,
+          variedades: {},
+        },
+      ]),
+    ),
+  }));
+}
+
+/** Medians in milliseconds, by what was measured. */
+export async function benchServer(reps = 11): Promise<Record<string, number>> {
+  const temp = await makeSeededDatabase();
+  const app = await buildApp({ db: temp.db, appDir: null, log: () => {} });
+  const login = JSON.stringify({ username: "demo", password: "demo" });
+  const data = encodeForm([["data", JSON.stringify({ dia: "2", username: "demo", password: "demo" })]]);
+  const body = encodeForm([
+    ["data", JSON.stringify(packBest(pedidos(200, 20)))],
+    ["noventa", "[]"],
+    ["login", login],
+  ]);
+  const post = () =>
+    app.inject({
+      method: "POST",
+      url: "/pedidos",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: body,
+    });
+  const articulos = Array.from({ length: 10_000 }, (_, i) => ({
+    numero: String(10000 + i),
+    nombre: `ARTICULO ${i}`,
+    preventa1: 100 + (i % 97),
+    univenta: i % 3 === 0 ? "1" : "0",
+    unibulto: 12,
+    bonif1: 0,
+    idseccion: String(1 + (i % 8)),
+    variedades: i % 10 === 0 ? [{ id: i, codigo: "01", detalle: "Frutilla" }] : [],
+  }));
+  const packed = JSON.stringify(packBest(articulos));
+  const figures = {
+    "user check (scrypt), ms": await timed(reps, () =>
+      app.inject({ method: "GET", url: `/usuariovalido?${encodeForm([["data", login]])}` }),
+    ),
+    "fullsync, demo company (300 articles, 150 clients), ms": await timed(reps, () =>
+      app.inject({ method: "GET", url: `/fullsync?${data}` }),
+    ),
+    [`upload of 200 orders x 20 lines (${Math.round(body.length / 1024)} KiB), first, ms`]: await timed(
+      1,
+      post,
+    ),
+    "the same upload again, ms": await timed(reps, post),
+    "packBest, 10,000 articles, ms": await timed(reps, () => packBest(articulos)),
+    "unpack, 10,000 articles, ms": await timed(reps, () => unpack(JSON.parse(packed))),
+  };
+  await app.close();
+  temp.remove();
+  return figures;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const figures = await benchServer(Number(process.env.BENCH_REPS ?? 11));
+  for (const [what, ms] of Object.entries(figures)) console.log(`${what.padEnd(70)} ${ms.toFixed(1)}`);
+}
