@@ -69,7 +69,7 @@ function cellText(value: unknown): string {
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   let s = typeof value === "string" ? value : JSON.stringify(value);
   // A text a spreadsheet would run as a formula is written with a leading apostrophe.
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  if (/^[=+\-@\t\r]/.test(s) && !/^[-+]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -254,7 +254,7 @@ export function demoCatalogo(): { secciones: Seccion[]; articulos: Articulo[] } 
       const raw = {
         numero,
         nombre: `${producto} ${marca} ${medida}`.toUpperCase(),
-        preventa1: k % 5 === 0 ? precio.toFixed(2) : precio,
+        preventa1: precio,
         univenta: porBulto ? "1" : "0",
         unibulto: porBulto ? pick(rnd, [6, 12, 12, 24]) : 1,
         bonif1: k % 7 === 0 ? 5 : 0,
