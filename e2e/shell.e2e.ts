@@ -12,6 +12,7 @@ type PageSetView = {
 };
 type Prueba = {
   paginas: PageSetView;
+  ui: typeof import("../app/src/ui/index.js");
   showDialog(content: string, callback?: () => void): void;
   storage: {
     getItem(key: string): string | null;
@@ -23,6 +24,7 @@ declare global {
   interface Window {
     tandoraPrueba: Prueba;
     llamadas: string[];
+    terminar: () => void;
   }
 }
 
@@ -307,6 +309,136 @@ describe("back button", () => {
     await page.goBack();
     expect(await visible()).toBe("dialogCallbackPage");
     expect(await page.locator("#dialogCallbackPage").isVisible()).toBe(true);
+  });
+});
+
+describe("page layer", () => {
+  async function routeList(): Promise<void> {
+    await tapMenu("Clientes");
+    await page.evaluate(() => {
+      const { ui } = window.tandoraPrueba;
+      window.llamadas = [];
+      const lista = (nombres: string[]) =>
+        ui.renderList(document.querySelector("#clientesPage .page-content") as HTMLElement, {
+          id: "rutaPrueba",
+          filter: "Ingrese letras a buscar",
+          entries: nombres.map((nombre, i) => ({
+            key: String(100 + i),
+            content: `${nombre} (${100 + i})`,
+            style: "a" as const,
+            onTap: () => window.llamadas.push(nombre),
+          })),
+        });
+      lista(["ALMACEN SUR", "Kiosco Norte", "<b>Almacén</b> Este"]);
+      Object.assign(window, { lista });
+    });
+  }
+
+  const shownEntries = () =>
+    page
+      .locator("#rutaPrueba li.entry:visible .entry-main")
+      .evaluateAll((els) => els.map((e) => e.textContent));
+
+  it("a list filter keeps the entries whose shown text holds the typed text, whatever the case", async () => {
+    await routeList();
+    expect(await shownEntries()).toEqual([
+      "ALMACEN SUR (100)",
+      "Kiosco Norte (101)",
+      "<b>Almacén</b> Este (102)",
+    ]);
+    await page.getByPlaceholder("Ingrese letras a buscar").fill("almacen");
+    expect(await shownEntries()).toEqual(["ALMACEN SUR (100)"]);
+    await page.getByPlaceholder("Ingrese letras a buscar").fill("NORTE (1");
+    expect(await shownEntries()).toEqual(["Kiosco Norte (101)"]);
+    // Rebuilt entries keep the typed filter.
+    await page.evaluate(() =>
+      (window as unknown as { lista(n: string[]): void }).lista(["Norte Grande", "Sur", "Kiosco Norte"]),
+    );
+    expect(await page.getByPlaceholder("Ingrese letras a buscar").inputValue()).toBe("NORTE (1");
+    expect(await shownEntries()).toEqual(["Kiosco Norte (102)"]);
+    await page.getByPlaceholder("Ingrese letras a buscar").fill("");
+    expect(await shownEntries()).toHaveLength(3);
+    await page.locator("#rutaPrueba li.entry", { hasText: "Sur" }).locator("button").tap();
+    expect(await page.evaluate(() => window.llamadas)).toEqual(["Sur"]);
+  });
+
+  it("restyles and badges a shown entry in place, with styles that differ beyond colour", async () => {
+    await routeList();
+    const look = (key: string) =>
+      page.locator(`#rutaPrueba li[data-key="${key}"]`).evaluate((li) => {
+        const button = li.querySelector(".entry-button") as HTMLElement;
+        const style = getComputedStyle(button);
+        return {
+          style: (li as HTMLElement).dataset.style,
+          mark: getComputedStyle(li.querySelector(".entry-main") as Element, "::before").content,
+          border: style.borderLeftStyle,
+          weight: style.fontWeight,
+          italic: style.fontStyle,
+          badge: li.querySelector(".badge")?.textContent ?? null,
+        };
+      });
+    await page.evaluate(() => {
+      const { ui } = window.tandoraPrueba;
+      const content = (document.querySelector("#clientesPage") as HTMLElement).querySelector(
+        ".page-content",
+      ) as HTMLElement;
+      ui.setEntryStyle(content, "100", "b");
+      ui.setEntryStyle(content, "101", "e");
+      ui.setEntryBadge(content, "101", "S");
+    });
+    const [a, b, e] = [await look("102"), await look("100"), await look("101")];
+    expect([a.style, b.style, e.style]).toEqual(["a", "b", "e"]);
+    expect(a.mark).toBe("none");
+    expect(new Set([a.mark, b.mark, e.mark]).size).toBe(3);
+    expect([b.border, e.border]).toEqual(["solid", "dashed"]);
+    expect(b.weight).toBe("700");
+    expect(e.italic).toBe("italic");
+    expect([a.badge, b.badge, e.badge]).toEqual([null, null, "S"]);
+    await page.evaluate(() =>
+      window.tandoraPrueba.ui.setEntryBadge(
+        document.querySelector("#clientesPage") as HTMLElement,
+        "101",
+        null,
+      ),
+    );
+    expect((await look("101")).badge).toBeNull();
+  });
+
+  it("takes no tap or key while the busy lock is held, and says it is waiting", async () => {
+    await page.evaluate(() => {
+      void window.tandoraPrueba.ui.busyLock.run(
+        new Promise<void>((resolve) => Object.assign(window, { terminar: resolve })),
+      );
+    });
+    expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
+    expect(await page.locator("#busyOverlay").textContent()).toContain("Espere");
+    await page.locator("#homePage .menu-entry", { hasText: "Opciones" }).tap({ force: true });
+    await page.keyboard.press("Enter");
+    expect(await visible()).toBe("homePage");
+    await page.evaluate(() => window.terminar());
+    await expect.poll(() => page.locator("#busyOverlay").isHidden()).toBe(true);
+    await tapMenu("Opciones");
+    expect(await visible()).toBe("opcionesPage");
+  });
+});
+
+describe("start-up", () => {
+  it("starts position tracking once the device is ready", async () => {
+    const tracked = await browser.newContext({
+      ...phone,
+      permissions: ["geolocation"],
+      geolocation: { latitude: -34.6, longitude: -58.4 },
+    });
+    const reports: string[] = [];
+    await tracked.route("**/tracking", async (route) => {
+      reports.push(route.request().postData() ?? "");
+      await route.fulfill({ status: 200, contentType: "application/json", body: '{"ok":true}' });
+    });
+    const tab = await tracked.newPage();
+    await tab.goto(app.base);
+    await expect.poll(() => reports.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(decodeURIComponent(reports[0] ?? "")).toContain("-34.6");
+    await tracked.close();
   });
 });
 

@@ -4,7 +4,7 @@ import "./ui/styles.css";
 import { installPlatform } from "./platform/index.js";
 import { AppAlreadyOpenError, webPlatform } from "./platform/web/index.js";
 import { iniciarApp } from "./screens/index.js";
-import { busyLock } from "./ui/index.js";
+import * as ui from "./ui/index.js";
 import { showDialog } from "./util/dialogs.js";
 
 function mostrarFallo(titulo: string, texto: string): void {
@@ -44,7 +44,7 @@ async function arrancar(): Promise<void> {
   const paginas = iniciarApp(app);
   // End-to-end tests reach the pages and the store through this, and only when they ask for it.
   if (new URLSearchParams(location.search).has("e2e")) {
-    Object.assign(window, { tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, busyLock } });
+    Object.assign(window, { tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, ui } });
   }
   if ("serviceWorker" in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register("./sw.js").catch(() => {

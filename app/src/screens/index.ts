@@ -1,8 +1,9 @@
 // Start-up: the back button, device ready, the page set, the home page's initialisation with the
 // handler table, and the page hooks through which the data layer reaches the pages.
-import { setTitle } from "../dal/settings.js";
+import { setTitle } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { createPageSet, installMasks, onControl, type PageSet, setEntryBadge, setText } from "../ui/index.js";
+import { activarTracking } from "../util/index.js";
 import { installPageHooks } from "../util/pageHooks.js";
 import { abrirDialogo, usarPaginasDialogo } from "./dialogos.js";
 import { escribirTituloInicio } from "./inicio.js";
@@ -57,7 +58,7 @@ export function iniciarApp(container: HTMLElement): PageSet {
   device.onBackButton(() => device.minimise?.());
   device.onReady(() => {
     device.enterImmersive();
-    // TRACKING CALL SITE: activarTracking() of util goes here once util exports it.
+    activarTracking();
   });
 
   installMasks();

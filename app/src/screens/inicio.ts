@@ -1,6 +1,6 @@
 // The home page: company line, seller line, the five-entry menu and the version.
 import { html, menu, setText, type TemplateResult } from "../ui/index.js";
-import { abrirPaginaPrecios, exitFromApp } from "../util/shell.js";
+import { abrirPaginaPrecios, exitFromApp } from "../util/index.js";
 
 /** Where the menu icons live, relative to the app's page. */
 export const IMAGENES = "Content/images/";

@@ -1,7 +1,6 @@
 // Every page of the app with its kind, title and fixed texts. The screen modules fill the rest
 // from their created and shown handlers.
-import { borrarPedidos } from "../dal/pedidos.js";
-import { clearData } from "../dal/recordStore.js";
+import { borrarPedidos, clearData } from "../dal/index.js";
 import {
   buttonRow,
   field,
