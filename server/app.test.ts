@@ -19,6 +19,7 @@ const at = new Date("2026-12-22T10:00:00Z");
 beforeAll(async () => {
   temp = await makeSeededDatabase();
   await guardarUsuario(temp.db, { username: "baja", password: "baja", activo: false });
+  await guardarUsuario(temp.db, { username: "Ana María", password: "clave & ñandú+1 %" });
   app = await buildApp({
     db: temp.db,
     allowedOrigins: ["https://ventas.example.com"],
@@ -91,6 +92,7 @@ describe("usuariovalido and info", () => {
   it.each([
     ["the demo user", demo, true],
     ["a user name with blanks around it", { username: " demo ", password: "demo" }, true],
+    ["blanks, accents and form characters", { username: "Ana María", password: "clave & ñandú+1 %" }, true],
     ["a wrong password", { username: "demo", password: "Demo" }, false],
     ["an unknown user", { username: "nadie", password: "demo" }, false],
     ["an inactive user", { username: "baja", password: "baja" }, false],
