@@ -404,6 +404,75 @@ describe("page layer", () => {
     expect((await look("101")).badge).toBeNull();
   });
 
+  it("offers masked numbers, switches, option groups, menus, dates, blocks and numbered lists", async () => {
+    await tapMenu("Opciones");
+    await page.evaluate(() => {
+      const { ui } = window.tandoraPrueba;
+      window.llamadas = [];
+      ui.renderInto(
+        document.querySelector("#opcionesPage .page-content") as HTMLElement,
+        ui.html`${ui.field({ id: "cantidadPrueba", label: "Cantidad", type: "number", step: "0.1", mask: "9999" })}
+          ${ui.flipSwitch({ id: "switchPrueba", label: "Vales:", off: "No", on: "Si" })}
+          ${ui.optionGroup({
+            name: "remitoPrueba",
+            legend: "Remito",
+            options: [
+              { label: "Normal", value: "0" },
+              { label: "Remito", value: "1" },
+              { label: "Cons. Final", value: "2" },
+            ],
+            value: "0",
+          })}
+          ${ui.selectMenu({
+            id: "diaPrueba",
+            label: "Dia",
+            options: [
+              { label: "Lunes", value: "2" },
+              { label: "Martes", value: "3" },
+            ],
+          })}
+          ${ui.field({ id: "fechaPrueba", label: "Fecha Entrega:", type: "date", value: "2016-03-07" })}
+          ${ui.collapsible({
+            heading: "BEBIDAS (12)",
+            onToggle: (open, body) => {
+              window.llamadas.push(open ? "abierto" : "cerrado");
+              if (open && body.childElementCount === 0) {
+                ui.renderList(body, { numbered: true, entries: [{ content: "AGUA" }, { content: "SODA" }] });
+              }
+            },
+          })}`,
+      );
+    });
+    await page.locator("#cantidadPrueba").pressSequentially("12a3456");
+    expect(await page.locator("#cantidadPrueba").inputValue()).toBe("1234");
+
+    expect(await page.evaluate(() => window.tandoraPrueba.ui.switchIsOn("switchPrueba"))).toBe(false);
+    await page.locator(".switch", { hasText: "Si" }).tap();
+    expect(await page.evaluate(() => window.tandoraPrueba.ui.switchIsOn("switchPrueba"))).toBe(true);
+    expect(await page.getByRole("switch", { name: "Vales:" }).isChecked()).toBe(true);
+
+    const options = await page
+      .locator("#remitoPrueba .option")
+      .evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().top)));
+    expect(new Set(options).size).toBe(1);
+    await page.locator("#remitoPrueba .option", { hasText: "Cons. Final" }).tap();
+    expect(await page.evaluate(() => window.tandoraPrueba.ui.optionValue("remitoPrueba"))).toBe("2");
+
+    await page.locator("#diaPrueba").selectOption("3");
+    expect(await page.evaluate(() => window.tandoraPrueba.ui.fieldValue("diaPrueba"))).toBe("3");
+    expect(await page.evaluate(() => window.tandoraPrueba.ui.fieldValue("fechaPrueba"))).toBe("2016-03-07");
+
+    await page.locator(".collapsible summary").tap();
+    await expect.poll(() => page.evaluate(() => window.llamadas)).toEqual(["abierto"]);
+    const numbers = await page
+      .locator(".collapsible li .entry-number")
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e, "::before").content));
+    expect(numbers).toEqual(['"1."', '"2."']);
+    await page.locator(".collapsible summary").tap();
+    await expect.poll(() => page.evaluate(() => window.llamadas)).toEqual(["abierto", "cerrado"]);
+    expect(await page.locator(".collapsible li").first().isVisible()).toBe(false);
+  });
+
   it("takes no tap or key while the busy lock is held, and says it is waiting", async () => {
     await page.evaluate(() => {
       void window.tandoraPrueba.ui.busyLock.run(

@@ -121,7 +121,8 @@ export function definirPaginas(pages: () => PageSet): PageDefinition[] {
       kind: "page",
       title: "Sync",
       header: () => headerBar({ heading: "Sync", buttons: [inicio, { label: "Log", id: "logButton" }] }),
-      content: () => html`
+      // A form, so that Enter in a field submits nothing and the password field is where browsers expect it.
+      content: () => html`<form id="syncForm" @submit=${(e: Event) => e.preventDefault()}>
         <div id="diaField">${selectMenu({ id: "diaSelect", label: "Dia", options: DIAS })}</div>
         ${field({ id: "usernameTextBox", label: "Usuario" })}
         ${field({ id: "claveTextBox", label: "Clave", type: "password" })}
@@ -133,7 +134,7 @@ export function definirPaginas(pages: () => PageSet): PageDefinition[] {
             text: "Confirme Enviar y Recibir datos",
             icon: `${IMAGENES}sincronizacion-icono-4348-128.png`,
           },
-        ])}`,
+        ])}</form>`,
     },
     {
       name: "sincronizandoPage",
