@@ -30,9 +30,10 @@ self.addEventListener("install", (event) => {
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      for (const key of await caches.keys()) {
-        if (key.startsWith("tandora-") && key !== CACHE) await caches.delete(key);
-      }
+      // The version before this one stays until the next update: a page still running it may yet
+      // ask for its own files.
+      const older = (await caches.keys()).filter((key) => key.startsWith("tandora-") && key !== CACHE);
+      for (const key of older.slice(0, -1)) await caches.delete(key);
       await self.clients.claim();
     })(),
   );
@@ -53,7 +54,10 @@ function isAppFile(request) {
 async function fromCache(request) {
   const cache = await caches.open(CACHE);
   const navigate = request.mode === "navigate";
-  const hit = await cache.match(request, { ignoreSearch: navigate });
+  // This version's files first; a file only an older version has serves a page still running it.
+  const hit =
+    (await cache.match(request, { ignoreSearch: navigate })) ??
+    (navigate ? undefined : await caches.match(request));
   if (hit) return hit;
   try {
     const response = await fetch(request);
