@@ -270,6 +270,16 @@ describe("input rules", () => {
     expect(alerts).toEqual(["Ingrese un dato numérico"]);
   });
 
+  it("numeric rule: text a number field cannot read brings the alert too", async () => {
+    await addField("editaLineaCantidad", "number");
+    await page.locator("#editaLineaCantidad").pressSequentially("1e");
+    await page.locator("#otroCampo").tap();
+    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+    expect(
+      await page.locator("#editaLineaCantidad").evaluate((el) => (el as HTMLInputElement).validity.badInput),
+    ).toBe(false);
+  });
+
   it("remarks rule takes out double quotes and braces only", async () => {
     await addField("textObserva", "textarea");
     await page.locator("#textObserva").fill('Dejar "en" la {puerta}, l\'Oreal\nsegunda línea');

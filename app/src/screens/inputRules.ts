@@ -26,8 +26,10 @@ function esCampo(element: HTMLElement): element is Campo {
 /** Applies the numeric rule each time the focus leaves a field: alert when not empty, then empty it. */
 export function validarNumero(campo: Campo): void {
   const texto = campo.value;
-  if (esNumeroValido(texto)) return;
-  if (texto !== "") platform().boxes.alert("Ingrese un dato numérico");
+  // A number field hides text it cannot read (its value is then empty), but the user did type it.
+  const ilegible = campo instanceof HTMLInputElement && campo.validity.badInput;
+  if (!ilegible && esNumeroValido(texto)) return;
+  if (texto !== "" || ilegible) platform().boxes.alert("Ingrese un dato numérico");
   campo.value = "";
 }
 
