@@ -171,10 +171,18 @@ export function matchesFilter(shownText: string, filterText: string): boolean {
   return shownText.toLocaleLowerCase().includes(filterText.toLocaleLowerCase());
 }
 
+// Worked out once per entry (and again after an in-place change), not at every keystroke.
+const shownTexts = new WeakMap<Element, string>();
+
 function shownText(entry: Element): string {
-  const copy = entry.cloneNode(true) as Element;
-  for (const hidden of Array.from(copy.querySelectorAll(".visually-hidden"))) hidden.remove();
-  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+  let text = shownTexts.get(entry);
+  if (text === undefined) {
+    const copy = entry.cloneNode(true) as Element;
+    for (const hidden of Array.from(copy.querySelectorAll(".visually-hidden"))) hidden.remove();
+    text = (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+    shownTexts.set(entry, text);
+  }
+  return text;
 }
 
 function applyFilter(list: Element | null): void {
@@ -241,6 +249,7 @@ export function setEntryBadge(root: ParentNode, key: string, badge: string | nul
     span.textContent = badge;
     holder.append(span);
   }
+  shownTexts.delete(entry);
   applyFilter(entry.closest(".list"));
   return true;
 }
