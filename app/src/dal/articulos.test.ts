@@ -139,6 +139,7 @@ describe("searches", () => {
       ["123", "0123", "1234", " 124", "12", "812", "1234567890", "1234567899"],
     ],
     ["contains, only the first dash goes", "-A-1", ["A-1"]],
+    ["contains, a blank after the dash meets stored blanks", "- 12", [" 124"]],
     ["a lone dash gives every article", "-", null],
     ["a code longer than 8 characters", "1234567890", ["1234567890"]],
     ["contains, long codes", "-45678", ["1234567890", "1234567899"]],

@@ -106,20 +106,31 @@ export function articulosBuscar(cadena: string): Articulo[] {
  */
 export function articulosBuscarCodigo(cadena: string): Articulo[] {
   let consulta = String(cadena ?? "").trim();
+  // A key holds the trimmed code, so a query without blanks at its ends can only match a code whose key
+  // holds it too: the other articles need not be parsed.
+  const enClave = (id: string) => consulta === "" || consulta.trim() !== consulta || id.includes(consulta);
   if (consulta.includes("-")) {
     consulta = consulta.replace("-", "");
-    return recorrerArticulos((articulo) => comoTexto(articulo.numero).includes(consulta));
+    return recorrerArticulos((articulo) => comoTexto(articulo.numero).includes(consulta), enClave);
   }
-  return recorrerArticulos((articulo) => articulo.numero === consulta);
+  return recorrerArticulos(
+    (articulo) => articulo.numero === consulta,
+    (id) => id === consulta,
+  );
 }
 
 // Each candidate is the record under the walked key itself, so codes of any length are found.
-function recorrerArticulos(coincide: (articulo: Articulo) => boolean): Articulo[] {
+function recorrerArticulos(
+  coincide: (articulo: Articulo) => boolean,
+  puedeCoincidir: (id: string) => boolean = () => true,
+): Articulo[] {
   const storage = platform().storage;
   const resultado: Articulo[] = [];
+  const prefijo = clave(ARTICULO, "");
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
     if (key === null || !key.startsWith(ARTICULO)) continue;
+    if (key.startsWith(prefijo) && !puedeCoincidir(key.slice(prefijo.length))) continue;
     const articulo = obtenerRegistro<Articulo | null>(key);
     if (esRegistro(articulo) && coincide(articulo)) resultado.push(articulo);
   }
