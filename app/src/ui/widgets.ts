@@ -16,7 +16,7 @@ const barIcons: Record<BarIcon, TemplateResult> = {
 
 // ---- header bars and buttons
 
-export type ButtonSpec = {
+export type ButtonOptions = {
   label: string;
   id?: string;
   /** Page opened, with history entry, on a tap (unless a tap handler is registered for `id`). */
@@ -27,42 +27,42 @@ export type ButtonSpec = {
   iconOnly?: boolean;
 };
 
-export function button(spec: ButtonSpec, className = "btn"): TemplateResult {
-  const label = spec.iconOnly
-    ? html`<span class="visually-hidden">${spec.label}</span>`
-    : html`<span>${spec.label}</span>`;
+export function button(options: ButtonOptions, className = "btn"): TemplateResult {
+  const label = options.iconOnly
+    ? html`<span class="visually-hidden">${options.label}</span>`
+    : html`<span>${options.label}</span>`;
   return html`<button
     type="button"
-    class=${spec.iconOnly ? `${className} icon-only` : className}
-    id=${ifDefined(spec.id)}
-    data-open=${ifDefined(spec.open)}
-    @click=${spec.action ? () => spec.action?.() : nothing}
-  >${spec.icon ? barIcons[spec.icon] : nothing}${label}</button>`;
+    class=${options.iconOnly ? `${className} icon-only` : className}
+    id=${ifDefined(options.id)}
+    data-open=${ifDefined(options.open)}
+    @click=${options.action ? () => options.action?.() : nothing}
+  >${options.icon ? barIcons[options.icon] : nothing}${label}</button>`;
 }
 
 /** The home button of the bars: an icon only, labelled "Inicio". */
-export function homeButton(): ButtonSpec {
+export function homeButton(): ButtonOptions {
   return { label: "Inicio", open: "homePage", icon: "home", iconOnly: true };
 }
 
-export type HeaderSpec = { heading?: string; buttons?: readonly ButtonSpec[] };
+export type HeaderOptions = { heading?: string; buttons?: readonly ButtonOptions[] };
 
 /** A bar with an optional heading in the middle and its buttons; the first button sits left. */
-export function headerBar(spec: HeaderSpec): TemplateResult {
-  const buttons = spec.buttons ?? [];
-  const [first, ...rest] = spec.heading ? buttons : [];
-  if (!spec.heading) {
+export function headerBar(options: HeaderOptions): TemplateResult {
+  const buttons = options.buttons ?? [];
+  const [first, ...rest] = options.heading ? buttons : [];
+  if (!options.heading) {
     return html`<div class="bar bar-buttons">${buttons.map((b) => button(b, "bar-btn"))}</div>`;
   }
   return html`<div class="bar">
     <div class="bar-left">${first ? button(first, "bar-btn") : nothing}</div>
-    <h1 class="bar-title">${spec.heading}</h1>
+    <h1 class="bar-title">${options.heading}</h1>
     <div class="bar-right">${rest.map((b) => button(b, "bar-btn"))}</div>
   </div>`;
 }
 
 /** Buttons side by side, sharing the width. */
-export function buttonRow(buttons: readonly ButtonSpec[]): TemplateResult {
+export function buttonRow(buttons: readonly ButtonOptions[]): TemplateResult {
   return html`<div class="button-row">${buttons.map((b) => button(b))}</div>`;
 }
 
@@ -113,7 +113,7 @@ export type ListEntry = {
   onTap?: () => void;
 };
 
-export type ListSpec = {
+export type ListOptions = {
   id?: string;
   /** Placeholder of the filter field; no field when absent. */
   filter?: string;
@@ -142,21 +142,21 @@ function entryTemplate(entry: ListEntry, index: number, numbered: boolean): Temp
 }
 
 /** A list view; use `renderList` (or `renderInto`) so the filter holds after a rebuild. */
-export function listView(spec: ListSpec): TemplateResult {
-  const numbered = spec.numbered ?? false;
-  const entries = spec.entries.map((entry, i) => entryTemplate(entry, i, numbered));
+export function listView(options: ListOptions): TemplateResult {
+  const numbered = options.numbered ?? false;
+  const entries = options.entries.map((entry, i) => entryTemplate(entry, i, numbered));
   const list = numbered
     ? html`<ol class="listview numbered">${entries}</ol>`
     : html`<ul class="listview">${entries}</ul>`;
-  return html`<div class="list" id=${ifDefined(spec.id)}>
+  return html`<div class="list" id=${ifDefined(options.id)}>
     ${
-      spec.filter === undefined
+      options.filter === undefined
         ? nothing
         : html`<input
             type="search"
             class="filter"
-            placeholder=${spec.filter}
-            aria-label=${spec.filter}
+            placeholder=${options.filter}
+            aria-label=${options.filter}
             autocomplete="off"
             @input=${(e: Event) => applyFilter((e.target as HTMLElement).closest(".list"))}
           />`
@@ -218,8 +218,8 @@ export function renderInto(container: HTMLElement, template: TemplateResult): vo
   });
 }
 
-export function renderList(container: HTMLElement, spec: ListSpec): void {
-  renderInto(container, listView(spec));
+export function renderList(container: HTMLElement, options: ListOptions): void {
+  renderInto(container, listView(options));
 }
 
 function findEntry(root: ParentNode, key: string): HTMLElement | null {
@@ -260,7 +260,7 @@ export function countBadge(content: Content): TemplateResult {
 
 // ---- collapsible blocks
 
-export type CollapsibleSpec = {
+export type CollapsibleOptions = {
   id?: string;
   heading: Content;
   open?: boolean;
@@ -269,25 +269,25 @@ export type CollapsibleSpec = {
   onToggle?: (open: boolean, body: HTMLElement) => void;
 };
 
-export function collapsible(spec: CollapsibleSpec): TemplateResult {
+export function collapsible(options: CollapsibleOptions): TemplateResult {
   return html`<details
     class="collapsible"
-    id=${ifDefined(spec.id)}
-    ?open=${spec.open ?? false}
+    id=${ifDefined(options.id)}
+    ?open=${options.open ?? false}
     @toggle=${(e: Event) => {
       const details = e.currentTarget as HTMLDetailsElement;
       const body = details.querySelector<HTMLElement>(":scope > .collapsible-body");
-      if (body) spec.onToggle?.(details.open, body);
+      if (body) options.onToggle?.(details.open, body);
     }}
   >
-    <summary><h3>${spec.heading}</h3></summary>
-    <div class="collapsible-body">${spec.body ?? nothing}</div>
+    <summary><h3>${options.heading}</h3></summary>
+    <div class="collapsible-body">${options.body ?? nothing}</div>
   </details>`;
 }
 
 // ---- fields
 
-export type FieldSpec = {
+export type FieldOptions = {
   id: string;
   label?: string;
   type?: "text" | "password" | "number" | "date" | "search";
@@ -301,39 +301,39 @@ export type FieldSpec = {
   hidden?: boolean;
 };
 
-export function field(spec: FieldSpec): TemplateResult {
-  const type = spec.type ?? "text";
+export function field(options: FieldOptions): TemplateResult {
+  const type = options.type ?? "text";
   const input = html`<input
-    id=${spec.id}
-    name=${spec.id}
+    id=${options.id}
+    name=${options.id}
     type=${type === "search" ? "search" : type}
-    .value=${spec.value ?? ""}
-    placeholder=${ifDefined(spec.placeholder)}
-    step=${ifDefined(spec.step)}
-    data-mask=${ifDefined(spec.mask)}
-    inputmode=${ifDefined(type === "number" ? (spec.mask ? "numeric" : "decimal") : undefined)}
+    .value=${options.value ?? ""}
+    placeholder=${ifDefined(options.placeholder)}
+    step=${ifDefined(options.step)}
+    data-mask=${ifDefined(options.mask)}
+    inputmode=${ifDefined(type === "number" ? (options.mask ? "numeric" : "decimal") : undefined)}
     autocomplete=${type === "password" ? "current-password" : "off"}
-    ?readonly=${spec.readonly ?? false}
-    ?disabled=${spec.disabled ?? false}
+    ?readonly=${options.readonly ?? false}
+    ?disabled=${options.disabled ?? false}
   />`;
-  if (spec.hidden) {
-    return html`<input type="hidden" id=${spec.id} name=${spec.id} .value=${spec.value ?? ""} />`;
+  if (options.hidden) {
+    return html`<input type="hidden" id=${options.id} name=${options.id} .value=${options.value ?? ""} />`;
   }
-  return spec.label === undefined
+  return options.label === undefined
     ? html`<div class="field">${input}</div>`
-    : html`<div class="field"><label for=${spec.id}>${spec.label}</label>${input}</div>`;
+    : html`<div class="field"><label for=${options.id}>${options.label}</label>${input}</div>`;
 }
 
-export function textArea(spec: {
+export function textArea(options: {
   id: string;
   label?: string;
   rows?: number;
   value?: string;
 }): TemplateResult {
-  const area = html`<textarea id=${spec.id} name=${spec.id} rows=${spec.rows ?? 3} .value=${spec.value ?? ""}></textarea>`;
-  return spec.label === undefined
+  const area = html`<textarea id=${options.id} name=${options.id} rows=${options.rows ?? 3} .value=${options.value ?? ""}></textarea>`;
+  return options.label === undefined
     ? html`<div class="field">${area}</div>`
-    : html`<div class="field"><label for=${spec.id}>${spec.label}</label>${area}</div>`;
+    : html`<div class="field"><label for=${options.id}>${options.label}</label>${area}</div>`;
 }
 
 /** Puts the mask on a field, or takes it off with null. */
@@ -373,21 +373,21 @@ export function installMasks(): void {
 
 // ---- two-way switches, option groups, selection menus
 
-export type SwitchSpec = { id: string; label?: string; off: string; on: string; checked?: boolean };
+export type SwitchOptions = { id: string; label?: string; off: string; on: string; checked?: boolean };
 
-export function flipSwitch(spec: SwitchSpec): TemplateResult {
+export function flipSwitch(options: SwitchOptions): TemplateResult {
   return html`<div class="field switch-field">
-    ${spec.label === undefined ? nothing : html`<span class="switch-label" id=${`${spec.id}-label`}>${spec.label}</span>`}
+    ${options.label === undefined ? nothing : html`<span class="switch-label" id=${`${options.id}-label`}>${options.label}</span>`}
     <label class="switch">
       <input
         type="checkbox"
         role="switch"
-        id=${spec.id}
-        name=${spec.id}
-        .checked=${spec.checked ?? false}
-        aria-labelledby=${ifDefined(spec.label === undefined ? undefined : `${spec.id}-label`)}
+        id=${options.id}
+        name=${options.id}
+        .checked=${options.checked ?? false}
+        aria-labelledby=${ifDefined(options.label === undefined ? undefined : `${options.id}-label`)}
       />
-      <span class="switch-off">${spec.off}</span><span class="switch-on">${spec.on}</span>
+      <span class="switch-off">${options.off}</span><span class="switch-on">${options.on}</span>
     </label>
   </div>`;
 }
@@ -404,21 +404,21 @@ export function setSwitch(id: string, on: boolean): void {
 
 export type Choice = { label: string; value: string };
 
-export type OptionGroupSpec = { name: string; legend: string; options: readonly Choice[]; value?: string };
+export type OptionGroupOptions = { name: string; legend: string; options: readonly Choice[]; value?: string };
 
 /** Radio options side by side; each option's id is `name` + "-" + value. */
-export function optionGroup(spec: OptionGroupSpec): TemplateResult {
-  return html`<fieldset class="option-group" id=${spec.name}>
-    <legend>${spec.legend}</legend>
+export function optionGroup(options: OptionGroupOptions): TemplateResult {
+  return html`<fieldset class="option-group" id=${options.name}>
+    <legend>${options.legend}</legend>
     <div class="options">
-      ${spec.options.map(
+      ${options.options.map(
         (option) => html`<label class="option">
           <input
             type="radio"
-            name=${spec.name}
-            id=${`${spec.name}-${option.value}`}
+            name=${options.name}
+            id=${`${options.name}-${option.value}`}
             .value=${option.value}
-            .checked=${option.value === spec.value}
+            .checked=${option.value === options.value}
           /><span>${option.label}</span>
         </label>`,
       )}
@@ -440,18 +440,18 @@ export function setOption(name: string, value: string): void {
   }
 }
 
-export type SelectSpec = { id: string; label?: Content; options: readonly Choice[]; value?: string };
+export type SelectOptions = { id: string; label?: Content; options: readonly Choice[]; value?: string };
 
-export function selectMenu(spec: SelectSpec): TemplateResult {
-  const select = html`<select id=${spec.id} name=${spec.id}>
-    ${spec.options.map(
+export function selectMenu(options: SelectOptions): TemplateResult {
+  const select = html`<select id=${options.id} name=${options.id}>
+    ${options.options.map(
       (option) =>
-        html`<option .value=${option.value} ?selected=${option.value === spec.value}>${option.label}</option>`,
+        html`<option .value=${option.value} ?selected=${option.value === options.value}>${option.label}</option>`,
     )}
   </select>`;
-  return spec.label === undefined
+  return options.label === undefined
     ? html`<div class="field">${select}</div>`
-    : html`<div class="field"><label for=${spec.id}>${spec.label}</label>${select}</div>`;
+    : html`<div class="field"><label for=${options.id}>${options.label}</label>${select}</div>`;
 }
 
 /** The text of a field, area or menu by id; the empty text when there is none. */
