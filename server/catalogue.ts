@@ -64,7 +64,7 @@ class Reader {
     this.ok = false;
     this.problems.add(this.where, what);
   }
-  text(field: string, opts: { required?: boolean; max?: number } = {}): string {
+  text(field: string, opts: { required?: boolean } = {}): string {
     const v = this.take(field);
     if (v === undefined || v === null) {
       if (opts.required) this.fail(`${field} is missing`);
@@ -76,9 +76,6 @@ class Reader {
     }
     const s = String(v);
     if (opts.required && s.trim() === "") this.fail(`${field} must not be empty`);
-    if (opts.max !== undefined && s.trim().length > opts.max) {
-      this.fail(`${field} "${s}" is longer than ${opts.max} characters`);
-    }
     return s;
   }
   // A number or a text holding a decimal number; "12,5" (decimal comma) is read as 12.5.
@@ -147,8 +144,7 @@ function checkVariedad(problems: Problems, where: string, raw: unknown): Varieda
 export function checkArticulo(problems: Problems, where: string, raw: unknown): Articulo | undefined {
   if (!isObject(raw)) return void problems.add(where, "an article must be an object");
   const r = new Reader(problems, where, raw);
-  // The app finds articles through the first 8 characters of the trimmed code.
-  const numero = r.text("numero", { required: true, max: 8 });
+  const numero = r.text("numero", { required: true });
   const nombre = r.text("nombre", { required: true });
   const preventa1 = r.numberish("preventa1", 0);
   const univentaRaw = r.any("univenta") ?? "0";

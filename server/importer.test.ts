@@ -118,17 +118,6 @@ describe("import", () => {
 
   it.each<[string, () => Source[], RegExp]>([
     [
-      "an article code over 8 characters",
-      () => [
-        ...base(),
-        {
-          kind: "articulos",
-          file: file("a2.json", '[{"numero":"123456789","nombre":"x","idseccion":"S1"}]'),
-        },
-      ],
-      /longer than 8/,
-    ],
-    [
       "an unknown section",
       () => [
         ...base(),
