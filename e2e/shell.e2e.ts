@@ -164,6 +164,66 @@ describe("home page", () => {
   });
 });
 
+describe("page set", () => {
+  const pages: Array<[string, "page" | "dialog", string | null]> = [
+    ["homePage", "page", "Tandora"],
+    ["dialogPage", "dialog", null],
+    ["dialogCallbackPage", "dialog", null],
+    ["clientesPage", "page", "Clientes"],
+    ["clientesFueraRutaPage", "page", "Clientes Fuera de Ruta"],
+    ["clientesDetallePage", "page", "Datos Cliente"],
+    ["infoPedidosPage", "page", "Info Pedidos"],
+    ["noventaPage", "page", "No Venta"],
+    ["listaPedidosPage", "page", "Lista Pedidos"],
+    ["editaPedidosPage", "page", "Edita Pedidos"],
+    ["altaLineaPedidoPage", "page", "Carga Linea"],
+    ["confirmaAltaLineaPedidoPage", "page", "Confirma Carga Linea"],
+    ["listaArticulosPedidoPage", "page", "Articulos"],
+    ["editaLineaPedidoPage", "page", "Edita Linea"],
+    ["editaLineaVariedadesPage", "page", "Variedades"],
+    ["preciosPage", "page", "Precios"],
+    ["preciosDetallePage", "page", "Precios"],
+    ["opcionesSyncPage", "page", "Opciones Sync"],
+    ["syncPage", "page", "Sync"],
+    ["sincronizandoPage", "dialog", null],
+    ["logPage", "page", "Log"],
+    ["opcionesPage", "page", "Opciones"],
+    ["borrarPedidosPage", "page", "Borrar Pedidos"],
+  ];
+
+  it("holds every page with its name, kind and title, one visible at a time", async () => {
+    expect(await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id))).toEqual(
+      pages.map(([name]) => name),
+    );
+    for (const [name, kind, title] of pages) {
+      await page.evaluate(
+        ([n, k]) => window.tandoraPrueba.paginas.open(n, { history: k === "page" }),
+        [name, kind],
+      );
+      const shown = await page
+        .locator("section.page:visible")
+        .evaluateAll((els) => els.map((e) => ({ id: e.id, dialog: e.classList.contains("dialog") })));
+      expect(shown).toEqual([{ id: name, dialog: kind === "dialog" }]);
+      expect(await page.title()).toBe(title ?? "Tandora");
+    }
+  });
+
+  it("labels the icon-only home buttons Inicio", async () => {
+    await page.evaluate(() => window.tandoraPrueba.paginas.open("preciosDetallePage"));
+    const home = page.locator("#preciosDetallePage").getByRole("button", { name: "Inicio" });
+    expect(await home.locator("svg").count()).toBe(1);
+    // The label is there for screen readers only: it takes no room on the screen.
+    const label = await home.locator("span").evaluate((span) => ({
+      text: span.textContent,
+      width: span.getBoundingClientRect().width,
+    }));
+    expect(label.text).toBe("Inicio");
+    expect(label.width).toBeLessThanOrEqual(1);
+    await home.tap();
+    expect(await visible()).toBe("homePage");
+  });
+});
+
 describe("page history and dialogs", () => {
   it("a plain dialog on a page opened from another goes back past both", async () => {
     await tapMenu("Opciones");
