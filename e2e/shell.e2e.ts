@@ -196,10 +196,10 @@ describe("page set", () => {
       pages.map(([name]) => name),
     );
     for (const [name, kind, title] of pages) {
-      await page.evaluate(
-        ([n, k]) => window.tandoraPrueba.paginas.open(n, { history: k === "page" }),
-        [name, kind],
-      );
+      await page.evaluate(([n, k]) => window.tandoraPrueba.paginas.open(n, { history: k === "page" }), [
+        name,
+        kind,
+      ] as const);
       const shown = await page
         .locator("section.page:visible")
         .evaluateAll((els) => els.map((e) => ({ id: e.id, dialog: e.classList.contains("dialog") })));
