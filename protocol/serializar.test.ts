@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { numeroJson, serializar } from "./serializar.js";
 
@@ -74,5 +75,45 @@ describe("serializar", () => {
   it("writes a shared (non-circular) object each time it appears", () => {
     const comun = { a: 1 };
     expect(serializar([comun, comun])).toBe('[{"a":1},{"a":1}]');
+  });
+});
+
+describe("serializar beside a number JSON writes with an exponent", () => {
+  // The exponent sends the whole value through the slow writer; the rest must come out as JSON.stringify has it.
+  const conExponente = (v: unknown) => serializar({ v, z: 1e21 });
+  const comoJson = (v: unknown) =>
+    (JSON.stringify({ v, z: 7 }) as string).replace(/"z":7\}$/, '"z":1000000000000000000000}');
+
+  it.each([
+    // biome-ignore lint/suspicious/noSparseArray: the holes are what is tested
+    ["a sparse list", [, 1, ,]],
+    ["undefined, functions and symbols nested", { a: [undefined, () => 1, Symbol("s")], b: undefined }],
+    [
+      "toJSON, given the member name",
+      { a: { toJSON: (clave: string) => `clave ${clave}` }, l: [new Date(0)] },
+    ],
+    ["toJSON on a function", { f: Object.assign(() => 1, { toJSON: () => 5 }) }],
+    ["boxed values and -0", [new Number(-0), new String("ñ"), new Boolean(false), -0, { c: -0 }]],
+  ])("writes %s as JSON does", (_, v) => {
+    expect(conExponente(v)).toBe(comoJson(v));
+  });
+
+  it("writes any value as JSON does", () => {
+    const valor = fc.anything({
+      withBoxedValues: true,
+      withSparseArray: true,
+      withNullPrototype: true,
+      withDate: true,
+      withMap: true,
+      withSet: true,
+      withTypedArray: true,
+      withObjectString: true,
+    });
+    fc.assert(
+      fc.property(valor, (v) => {
+        fc.pre(!/\de[+-]/.test(JSON.stringify({ v })));
+        expect(conExponente(v)).toBe(comoJson(v));
+      }),
+    );
   });
 });

@@ -9,7 +9,7 @@ export function serializar(objetoASerializar: unknown): string {
     const rapido = JSON.stringify(objetoASerializar);
     if (rapido !== undefined && !CON_EXPONENTE.test(rapido)) return rapido;
   } catch {}
-  const texto = escribir(objetoASerializar, new Set());
+  const texto = escribir(objetoASerializar, "", new Set());
   if (texto === undefined) throw new TypeError("No se puede serializar un valor sin forma JSON");
   return texto;
 }
@@ -35,13 +35,15 @@ export function numeroJson(x: number): string {
 }
 
 // Undefined where the value has no JSON form (undefined, functions, symbols): members are then left out.
-function escribir(valor: unknown, abiertos: Set<object>): string | undefined {
+// Follows JSON.stringify step by step (toJSON with the member name, holes as null) so both paths agree.
+function escribir(valor: unknown, clave: string, abiertos: Set<object>): string | undefined {
   if (
-    valor !== null &&
-    typeof valor === "object" &&
-    typeof (valor as { toJSON?: unknown }).toJSON === "function"
+    (typeof valor === "object" && valor !== null) ||
+    typeof valor === "function" ||
+    typeof valor === "bigint"
   ) {
-    valor = (valor as { toJSON: () => unknown }).toJSON();
+    const toJSON: unknown = (valor as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === "function") valor = toJSON.call(valor, clave);
   }
   if (valor instanceof Number || valor instanceof String || valor instanceof Boolean) valor = valor.valueOf();
   switch (typeof valor) {
@@ -59,11 +61,15 @@ function escribir(valor: unknown, abiertos: Set<object>): string | undefined {
       abiertos.add(valor);
       try {
         if (Array.isArray(valor)) {
-          return `[${valor.map((elemento) => escribir(elemento, abiertos) ?? "null").join(",")}]`;
+          const elementos: string[] = [];
+          // An index loop, not map: map skips the holes of a sparse list.
+          for (let i = 0; i < valor.length; i++)
+            elementos.push(escribir(valor[i], String(i), abiertos) ?? "null");
+          return `[${elementos.join(",")}]`;
         }
         const miembros: string[] = [];
         for (const [nombre, miembro] of Object.entries(valor)) {
-          const texto = escribir(miembro, abiertos);
+          const texto = escribir(miembro, nombre, abiertos);
           if (texto !== undefined) miembros.push(`${JSON.stringify(nombre)}:${texto}`);
         }
         return `{${miembros.join(",")}}`;
