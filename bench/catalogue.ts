@@ -163,6 +163,17 @@ function leerFamilia(memoria: MemoryPlatform, entidad: string): unknown[] {
   return lista;
 }
 
+/** Walks every key once and parses only the texts under `buscadas`. */
+function recorrerClaves(memoria: MemoryPlatform, buscadas: ReadonlySet<string>): unknown[] {
+  const storage = memoria.storage;
+  const lista: unknown[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key !== null && buscadas.has(key)) lista.push(JSON.parse(storage.getItem(key) as string));
+  }
+  return lista;
+}
+
 /** One read and parse of each key, and one write of each text, of a save that touches them. */
 function leerYEscribir(memoria: MemoryPlatform, keys: string[], cambiar?: (registro: unknown) => void): void {
   const storage = memoria.storage;
@@ -206,12 +217,13 @@ export function benchCatalogue(repeticiones = 21): Medida[] {
 
   const parsearArticulos = () => leerFamilia(memoria, "Articulo");
   const resultados = [
+    // The key tells which articles can match, so the floor is one walk of the keys and one parse.
     medir(
       "code search (exact)",
-      "parse every article once",
+      "walk every key once, parse the found article once",
       repeticiones,
       () => articulosBuscarCodigo("104321"),
-      parsearArticulos,
+      () => recorrerClaves(memoria, new Set(["Articulo - 104321"])),
     ),
     medir(
       "text search",
@@ -230,29 +242,31 @@ export function benchCatalogue(repeticiones = 21): Medida[] {
     medir("clientesLista", "parse every route client once", repeticiones, clientesLista, () =>
       leerFamilia(memoria, "Cliente"),
     ),
+    // The order comes in memory and a client whose flags are already set is not written again.
     medir(
       `guardarPedido (${LINEAS_PEDIDO} lines)`,
-      "read+parse+write the order and its client once",
+      "write the order once, read+parse its client once",
       repeticiones,
       () => guardarPedido(grande),
-      () => leerYEscribir(memoria, [claveGrande, claveCliente]),
+      () => {
+        memoria.storage.setItem(claveGrande, JSON.stringify(grande));
+        JSON.parse(memoria.storage.getItem(claveCliente) as string);
+      },
     ),
     medir(
       `${VARIEDADES} x guardarLineaVariedad`,
-      `${VARIEDADES} x read+parse+write the order and its client once`,
+      `${VARIEDADES} x read+parse+write the order, read+parse its client`,
       repeticiones,
       () => {
         for (const v of variedades) guardarLineaVariedad("pedido-variedades", lineaV.lineaId, v);
       },
       () => {
         for (const v of variedades) {
-          leerYEscribir(memoria, [claveVariedades, claveCliente], (registro) => {
-            if (registro && typeof registro === "object" && "lineas" in registro) {
-              const lineas = (registro as Pedido).lineas;
-              const l = lineas[lineaV.lineaId] as LineaPedido;
-              l.variedades[v.lineaVariedadId] = v;
-            }
+          leerYEscribir(memoria, [claveVariedades], (registro) => {
+            const l = (registro as Pedido).lineas[lineaV.lineaId] as LineaPedido;
+            l.variedades[v.lineaVariedadId] = v;
           });
+          JSON.parse(memoria.storage.getItem(claveCliente) as string);
         }
       },
     ),

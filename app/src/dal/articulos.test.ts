@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/index.js";
 import {
@@ -146,6 +147,25 @@ describe("searches", () => {
   ])("code search: %s (%j)", (_caso, consulta, esperado) => {
     const todos = numeros(articulosLista());
     expect(numeros(articulosBuscarCodigo(consulta))).toEqual(esperado ?? todos);
+  });
+
+  it("code search finds what a walk that parses every article finds, blanks and dashes included", () => {
+    const texto = fc
+      .array(fc.constantFrom("1", "2", "-", " ", "\u00a0", "\t"), { maxLength: 5 })
+      .map((letras) => letras.join(""));
+    fc.assert(
+      fc.property(fc.array(texto, { maxLength: 8 }), texto, (codigos, cadena) => {
+        guardarArticulosEnStorage(codigos.map((numero) => articulo(numero)));
+        const consulta = cadena.trim();
+        const contiene = consulta.includes("-");
+        const buscado = consulta.replace("-", "");
+        const esperado = articulosLista().filter((a) =>
+          contiene ? a.numero.includes(buscado) : a.numero === buscado,
+        );
+        expect(articulosBuscarCodigo(cadena)).toEqual(esperado);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it.each([
