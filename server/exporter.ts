@@ -12,6 +12,18 @@ const MOTIVOS: Record<string, string> = {
   "6": "No Encontrado",
 };
 
+// A line's own columns; only these are taken from a line, so that a line cannot stand in for its order's.
+const LINE_COLUMNS = [
+  "lineaId",
+  "idarticulo",
+  "codigoArticulo",
+  "cantidad",
+  "precio",
+  "univenta",
+  "unibulto",
+  "bonif1",
+  "bonif2",
+];
 const ORDER_COLUMNS = [
   "pedidoId",
   "usuario",
@@ -28,15 +40,7 @@ const ORDER_COLUMNS = [
   "primeraRecepcion",
   "ultimaRecepcion",
   "veces",
-  "lineaId",
-  "idarticulo",
-  "codigoArticulo",
-  "cantidad",
-  "precio",
-  "univenta",
-  "unibulto",
-  "bonif1",
-  "bonif2",
+  ...LINE_COLUMNS,
   "variedades",
 ];
 const NO_SALE_COLUMNS = [
@@ -97,7 +101,8 @@ export function exportarCsv(db: Db, r: ExportRange = {}): { pedidos: string; noV
           cantidad: v.cantidad,
         }),
       );
-      rows.push({ ...header, ...l, variedades: variedades.length > 0 ? variedades : "" });
+      const own = Object.fromEntries(LINE_COLUMNS.map((c) => [c, l[c]]));
+      rows.push({ ...header, ...own, variedades: variedades.length > 0 ? variedades : "" });
     }
   }
   return {

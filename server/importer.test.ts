@@ -235,7 +235,8 @@ describe("export-orders", () => {
       observaciones,
       total: 10,
       lineas: {
-        l1: { lineaId: "l1", codigoArticulo: "P001", cantidad: -2, variedades: {} },
+        // A field of the order's own in a line does not change the order's columns.
+        l1: { lineaId: "l1", codigoArticulo: "P001", cantidad: -2, variedades: {}, usuario: "otro" },
         l2: {
           lineaId: "l2",
           codigoArticulo: "P002",
