@@ -170,6 +170,14 @@ describe("import", () => {
       /not valid JSON/,
     ],
     [
+      "users that are not JSON, without quoting the text (it holds passwords)",
+      () => [
+        ...base(),
+        { kind: "usuarios", file: file("u.json", '[{"username":"luis","password":s3creta}]') },
+      ],
+      /u\.json: is not valid JSON$/m,
+    ],
+    [
       "a file of another kind",
       () => [...base(), { kind: "clientes", file: file("c.xlsx", "") }],
       /must be a .json or a .csv/,

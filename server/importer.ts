@@ -82,7 +82,15 @@ function readSource(source: Source, problems: Problems): Raw[] {
   try {
     value = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
   } catch (err) {
-    problems.add(name, `is not valid JSON (${(err as Error).message})`);
+    // The parser quotes the text around the fault, and a file of users holds passwords.
+    const secret = source.kind === "usuarios" || source.kind === "bundle";
+    const at = /position \d+/.exec((err as Error).message)?.[0];
+    problems.add(
+      name,
+      secret
+        ? `is not valid JSON${at ? ` (at ${at})` : ""}`
+        : `is not valid JSON (${(err as Error).message})`,
+    );
     return [];
   }
   const lists: [Kind, unknown][] = [];
