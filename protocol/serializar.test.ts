@@ -65,6 +65,12 @@ describe("serializar", () => {
     );
   });
 
+  it("writes whole BigInt values, boxed ones too, as plain numbers", () => {
+    expect(serializar({ a: 12345678901234567890n, b: Object(-2n) })).toBe(
+      '{"a":12345678901234567890,"b":-2}',
+    );
+  });
+
   it("fails on a cycle and on a value with no JSON form", () => {
     const ciclo: Record<string, unknown> = {};
     ciclo.yo = ciclo;

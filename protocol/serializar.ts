@@ -45,7 +45,14 @@ function escribir(valor: unknown, clave: string, abiertos: Set<object>): string 
     const toJSON: unknown = (valor as { toJSON?: unknown }).toJSON;
     if (typeof toJSON === "function") valor = toJSON.call(valor, clave);
   }
-  if (valor instanceof Number || valor instanceof String || valor instanceof Boolean) valor = valor.valueOf();
+  if (
+    valor instanceof Number ||
+    valor instanceof String ||
+    valor instanceof Boolean ||
+    valor instanceof BigInt
+  ) {
+    valor = valor.valueOf();
+  }
   switch (typeof valor) {
     case "string":
       return JSON.stringify(valor);
