@@ -151,20 +151,31 @@ afterEach(() => {
   establecerTiemposLimite();
 });
 
+const SIN_CONEXION =
+  "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
+  "El código de error es 0 - Failed to fetch";
+
 describe("every option", () => {
-  it.each(["1", "2", "3"])(
-    "option %s with a wrong password: stores the credentials, checks, changes nothing",
-    async (op) => {
-      iniciar({ usuariovalido: json({ valido: false }) });
+  it.each([
+    ["1", "a wrong password", json({ valido: false }), [], "El usuario o la clave ingresada son incorrectos"],
+    ["2", "a wrong password", json({ valido: false }), [], "El usuario o la clave ingresada son incorrectos"],
+    ["3", "a wrong password", json({ valido: false }), [], "El usuario o la clave ingresada son incorrectos"],
+    // The check logs its own message first; the run then logs its failure text.
+    ["1", "no server", texto("", 0, "Failed to fetch"), [SIN_CONEXION], SIN_CONEXION],
+    ["3", "no server", texto("", 0, "Failed to fetch"), [SIN_CONEXION], SIN_CONEXION],
+  ])(
+    "option %s with %s: stores the credentials, checks, changes nothing",
+    async (op, _n, reply, antesDelFallo, mensaje) => {
+      iniciar({ usuariovalido: reply });
       sembrar();
       guardarPedidos();
       p.storage.setItem("opcionSync", op);
       const antes = volcado();
       const resultado = await sync(opciones());
-      expect(resultado).toBe("Error: El usuario o la clave ingresada son incorrectos");
+      expect(resultado).toBe(`Error: ${mensaje}`);
       expect(palabras()).toEqual(["usuariovalido"]);
       expect(p.http.requests[0]?.params).toEqual([["data", LOGIN]]);
-      expect(lineasLog()).toEqual([INICIO[op], resultado, "Fin sync"]);
+      expect(lineasLog()).toEqual([INICIO[op], ...antesDelFallo, resultado, "Fin sync"]);
       expect(progreso).toEqual(lineasLog());
       expect(parametros.indicadorProgreso).toBe("");
       expect(volcado()).toEqual({ ...antes, TD_USERNAME: "ana" });
