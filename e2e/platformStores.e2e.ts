@@ -122,9 +122,15 @@ describe("web record store", () => {
   it("reports a commit the browser refuses as a storage failure and rejects flushed()", async () => {
     const context = await browser.newContext();
     const page = await started(context);
+    await page.evaluate(() => {
+      harness.storage.setItem("antes", "1");
+      return harness.storage.flushed();
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: 50_000 });
     const outcome = await page.evaluate(async () => {
+      // Written in the same task as the refused record, so it shares its transaction and its fate.
+      harness.storage.setItem("mismaTarea", "1");
       harness.storage.setItem("grande", "x".repeat(500_000));
       const flushed = await harness.storage.flushed().then(
         () => "resolved",
@@ -132,7 +138,11 @@ describe("web record store", () => {
       );
       return { flushed, failures: harness.failures, inMemory: harness.storage.getItem("grande")?.length };
     });
+    await page.reload();
+    expect(await page.evaluate(() => harness.start())).toBeNull();
+    const onDisk = await page.evaluate(() => harness.keys());
     await context.close();
+    expect(onDisk).toEqual(["antes"]);
     expect(outcome).toEqual({
       flushed: "StorageFailure",
       failures: [
@@ -170,6 +180,7 @@ describe("web credential vault", () => {
       await vault.remove("other");
       // Every value of every database of the origin, as text where it can be read as text.
       const texts: string[] = [];
+      const keys: Array<{ algorithm: string; extractable: boolean }> = [];
       for (const { name } of await indexedDB.databases()) {
         const db = await new Promise<IDBDatabase>((resolve) => {
           const open = indexedDB.open(name ?? "");
@@ -181,6 +192,9 @@ describe("web credential vault", () => {
             all.onsuccess = () => resolve(all.result);
           });
           for (const value of values) {
+            if (value instanceof CryptoKey) {
+              keys.push({ algorithm: value.algorithm.name, extractable: value.extractable });
+            }
             const sealed = value as { data?: ArrayBuffer };
             texts.push(JSON.stringify(value), new TextDecoder().decode(sealed.data ?? new ArrayBuffer(0)));
           }
@@ -192,9 +206,15 @@ describe("web credential vault", () => {
         inClear:
           texts.some((text) => text.includes(secret)) || JSON.stringify({ ...localStorage }).includes(secret),
         records: harness.storage.length,
+        keys,
       };
     }, secret);
-    expect(stored).toEqual({ read: [secret, null], inClear: false, records: 0 });
+    expect(stored).toEqual({
+      read: [secret, null],
+      inClear: false,
+      records: 0,
+      keys: [{ algorithm: "AES-GCM", extractable: false }],
+    });
     await context.close();
     expect(await filesContaining(dir, secret)).toEqual([]);
 
