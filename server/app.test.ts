@@ -424,6 +424,18 @@ describe("origins, caching and the request log", () => {
     expect(lines[1]).toMatch(/^POST \/pedidos 200 /);
     expect(lines.join("\n")).not.toMatch(/s3creta|data|login|username/);
   });
+
+  it.each([
+    ["an unknown word", "/usuariovalid", 404],
+    ["an address that cannot be decoded", "/usuariovalido%zz", 400],
+  ])("answers %s without quoting the parameters", async (_name, path, status) => {
+    lines.length = 0;
+    const r = await app.inject({ method: "GET", url: `${path}?${q({ data: '{"password":"s3creta"}' })}` });
+    expect([r.statusCode, r.headers["cache-control"]]).toEqual([status, "no-store"]);
+    expect(JSON.parse(r.body).error).toContain(path);
+    expect(r.body + lines.join("\n")).not.toMatch(/s3creta|data/);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^GET ${path} ${status} `))]);
+  });
 });
 
 describe("base path and the built app", () => {

@@ -89,6 +89,11 @@ function readForm(text: string): Map<string, string> {
   return form;
 }
 
+/** The request's path without its query, which may carry the password. */
+function pathOf(request: FastifyRequest): string {
+  return (request.raw.url ?? "").split("?")[0] ?? "";
+}
+
 function queryOf(request: FastifyRequest): Map<string, string> {
   const url = request.raw.url ?? "";
   const q = url.indexOf("?");
@@ -143,18 +148,28 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const appDir = options.appDir === undefined ? join(root, "dist", "app") : options.appDir;
 
   // The framework's own logger would write request URLs, and GET parameters carry the password.
+  // Its default replies to an unknown or undecodable address quote the query, and so the password.
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
+    // Answered before the hooks run, so the request log line is written here.
+    frameworkErrors: (_err, request, reply) => {
+      reply.header("Cache-Control", "no-store");
+      reply.code(400).send({ error: `The address ${pathOf(request)} is not valid` });
+      log(`${request.method} ${pathOf(request)} 400 ${reply.elapsedTime.toFixed(1)}ms`);
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    return reply.code(404).send({ error: `Nothing at ${request.method} ${pathOf(request)}` });
   });
   if (typeof options.db === "string") app.addHook("onClose", async () => db.close());
   // Makes the dummy hash now, so that the first refusal is not slower than the rest.
   await verifyPassword("", undefined);
 
   app.addHook("onResponse", async (request, reply) => {
-    const path = (request.raw.url ?? "").split("?")[0];
-    log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    log(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
