@@ -49,6 +49,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function kind(value: unknown): string {
+  if (value === undefined) return "missing";
   if (value === null) return "null";
   if (Array.isArray(value)) return "an array";
   if (typeof value === "string") return "a text";

@@ -269,7 +269,7 @@ describe("pedidos", () => {
     [
       "a no-sale record without idPedido",
       { ...good, noventa: JSON.stringify([{ ...noVenta("x"), idPedido: undefined }]) },
-      /no-sale record 1: idPedido must be a text/,
+      /no-sale record 1: idPedido must be a text, not missing/,
     ],
     ["no noventa", { data: good.data, login: good.login }, /noventa is missing/],
     ["login that is not JSON", { ...good, login: "demo" }, /login is not a JSON text/],
