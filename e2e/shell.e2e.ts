@@ -290,6 +290,25 @@ describe("page history and dialogs", () => {
   });
 });
 
+describe("log page", () => {
+  it("Limpiar says so when the saved password could not be wiped", async () => {
+    await page.evaluate(() => {
+      const { paginas, storage } = window.tandoraPrueba;
+      storage.setItem("Pedido - 1", "{}");
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args) {
+        if (this.name.endsWith("-vault")) throw new DOMException("Sin acceso", "UnknownError");
+        return transaction.apply(this, args);
+      } as typeof transaction;
+      paginas.open("logPage");
+    });
+    await page.locator("#limpiarButton").tap();
+    await expect.poll(() => alerts).toEqual(["Error: No se ha podido borrar la clave guardada (Sin acceso)"]);
+    expect(await visible()).toBe("homePage");
+    expect(await page.evaluate(() => window.tandoraPrueba.storage.getItem("Pedido - 1"))).toBeNull();
+  });
+});
+
 describe("input rules", () => {
   // The rules are attached by name, so fields built after start-up get them too.
   async function addField(id: string, kind: "number" | "textarea"): Promise<void> {

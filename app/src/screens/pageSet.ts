@@ -1,6 +1,7 @@
 // Every page of the app with its kind, title and fixed texts. The screen modules fill the rest
 // from their created and shown handlers.
 import { borrarPedidos, clearData } from "../dal/index.js";
+import { platform } from "../platform/index.js";
 import {
   buttonRow,
   field,
@@ -156,8 +157,12 @@ export function definirPaginas(pages: () => PageSet): PageDefinition[] {
               label: "Limpiar",
               id: "limpiarButton",
               action: () => {
-                // The vault half of the wipe finishes later; the page change need not wait for it.
-                clearData().catch(() => {});
+                // The vault half of the wipe finishes later; the page change need not wait for it,
+                // but a password left behind must not pass for wiped.
+                clearData().catch((error: unknown) => {
+                  const motivo = error instanceof Error ? error.message : String(error);
+                  platform().boxes.alert(`Error: No se ha podido borrar la clave guardada (${motivo})`);
+                });
                 pages().open("homePage");
               },
             },
