@@ -282,15 +282,36 @@ describe("page history and dialogs", () => {
   it("dialog markup keeps only headings and text", async () => {
     await page.evaluate(() =>
       window.tandoraPrueba.showDialog(
-        '<h2 onclick="window.hacked=1">Hola</h2><img src="x" onerror="window.hacked=2"><b>texto</b><script>window.hacked=3</script>',
+        '<h2 onclick="window.hacked=1">Hola</h2><img src="x" onerror="window.hacked=2"><b>texto</b><script>window.hacked=3</script>' +
+          '<svg><h1 onload="window.hacked=4">S</h1></svg><noscript><p title="</noscript><img src=x onerror=window.hacked=5>"></noscript>' +
+          '<math><mtext><table><mglyph><style><img src=x onerror="window.hacked=6">',
       ),
     );
-    expect(await page.locator("#dialogPageMessage").innerHTML()).toBe("<h2>Hola</h2>texto");
+    expect(await page.locator("#dialogPageMessage").innerHTML()).toBe("<h2>Hola</h2>texto<h1>S</h1>");
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
   });
 });
 
 describe("log page", () => {
+  it("Limpiar wipes the store and leaves the header line as it was until the next start", async () => {
+    await page.evaluate(async () => {
+      const { storage } = window.tandoraPrueba;
+      storage.setItem("empresa", JSON.stringify({ razonsocial: "DISTRIBUIDORA NORTE" }));
+      await storage.flushed();
+    });
+    await page.reload();
+    await expect.poll(() => page.locator("#apptitle").textContent()).toBe("DISTRIBUIDORA NORTE");
+    await page.evaluate(() => window.tandoraPrueba.paginas.open("logPage"));
+    await page.locator("#limpiarButton").tap();
+    expect(await visible()).toBe("homePage");
+    expect(await page.locator("#apptitle").textContent()).toBe("DISTRIBUIDORA NORTE");
+    expect(await page.evaluate(() => window.tandoraPrueba.storage.getItem("empresa"))).toBeNull();
+    await page.evaluate(() => window.tandoraPrueba.storage.flushed());
+    await page.reload();
+    await expect.poll(() => page.locator("#apptitle").textContent()).toBe("Empresa sin Sincronizar");
+    expect(alerts).toEqual([]);
+  });
+
   it("Limpiar says so when the saved password could not be wiped", async () => {
     await page.evaluate(() => {
       const { paginas, storage } = window.tandoraPrueba;
