@@ -154,7 +154,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     requestTimeout: 120_000,
     // Answered before the hooks run, so the request log line is written here.
-    frameworkErrors: (_err, request, reply) => {
+    frameworkErrors: (_err, request, raw) => {
+      const reply = raw as FastifyReply;
       reply.header("Cache-Control", "no-store");
       reply.code(400).send({ error: `The address ${pathOf(request)} is not valid` });
       log(`${request.method} ${pathOf(request)} 400 ${reply.elapsedTime.toFixed(1)}ms`);
