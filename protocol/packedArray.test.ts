@@ -225,7 +225,8 @@ const valueArb: fc.Arbitrary<unknown> = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }).filter((x) => !Object.is(x, -0)),
   fc.boolean(),
   fc.constant(null),
-  fc.jsonValue({ maxDepth: 2 }),
+  // -0 nested in a value cannot survive a JSON text (it is written as 0), so it is not generated.
+  fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.parse(JSON.stringify(v)) as unknown),
 );
 
 const sameKeysListArb = fc
