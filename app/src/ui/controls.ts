@@ -28,11 +28,6 @@ export function onControl(name: string, event: ControlEvent, handler: ControlHan
   install(event);
 }
 
-/** Whether a tap handler stands for the control `name`, in place of its own target. */
-export function hasTapHandler(name: string): boolean {
-  return (handlers.get("tap")?.get(name)?.length ?? 0) > 0;
-}
-
 /** Lets elements with `data-open="pageName"` open that page when tapped. */
 export function setNavigator(open: (page: string) => void): void {
   navigate = open;

@@ -2,7 +2,7 @@
 
 export { html, nothing, type TemplateResult } from "lit-html";
 export { type BusyLock, busyLock } from "./busyLock.js";
-export { type ControlEvent, type ControlHandler, hasTapHandler, onControl } from "./controls.js";
+export { type ControlEvent, type ControlHandler, onControl } from "./controls.js";
 export { PageHistory } from "./pageHistory.js";
 export {
   createPageSet,
