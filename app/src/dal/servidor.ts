@@ -4,7 +4,7 @@
 import { serializar } from "../../../protocol/serializar.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { platform } from "../platform/index.js";
-import { getUrlBase } from "../util/configuration.js";
+import { getUrlBase, tiemposLimiteConfigurados } from "../util/configuration.js";
 import { log } from "../util/log.js";
 import { presente } from "./recordStore.js";
 import { getLoginInfo } from "./settings.js";
@@ -19,14 +19,14 @@ export type TiemposLimite = {
   fullsync: number;
 };
 
-const TIEMPOS_POR_DEFECTO: TiemposLimite = { general: 60_000, fullsync: 300_000 };
+const TIEMPOS_POR_DEFECTO: TiemposLimite = tiemposLimiteConfigurados;
 let tiempos: TiemposLimite = { ...TIEMPOS_POR_DEFECTO };
 
 export function obtenerTiemposLimite(): TiemposLimite {
   return { ...tiempos };
 }
 
-/** Changes the time limits given; `establecerTiemposLimite()` brings back the defaults (60 s and 300 s). */
+/** Changes the time limits given; `establecerTiemposLimite()` brings back the build's (tandora.config.json). */
 export function establecerTiemposLimite(cambios?: Partial<TiemposLimite>): void {
   tiempos = cambios ? { ...tiempos, ...cambios } : { ...TIEMPOS_POR_DEFECTO };
 }

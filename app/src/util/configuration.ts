@@ -13,6 +13,10 @@ export type AjustesServidores = {
   ipRed: string;
   /** Whole base addresses that replace an option's ("1" to "4"), e.g. an HTTPS one or another port. */
   urlBase?: Partial<Record<"1" | "2" | "3" | "4", string>>;
+  /** Seconds a request may wait for its answer (60 when absent). */
+  tiempoLimiteSegundos?: number;
+  /** Seconds the full download may wait for its answer (300 when absent). */
+  tiempoLimiteDescargaSegundos?: number;
 };
 
 /** The base addresses, in option order, that `ajustes` gives. Fails on an address that is not one. */
@@ -42,6 +46,20 @@ export function construirUrlServerOptions(ajustes: AjustesServidores): string[] 
 }
 
 const opciones = construirUrlServerOptions(ajustes satisfies AjustesServidores);
+
+/** The request time limits of the build, in milliseconds: every request, and the full download. */
+export const tiemposLimiteConfigurados = {
+  general: segundos(ajustes.tiempoLimiteSegundos, 60, "tiempoLimiteSegundos") * 1000,
+  fullsync: segundos(ajustes.tiempoLimiteDescargaSegundos, 300, "tiempoLimiteDescargaSegundos") * 1000,
+};
+
+function segundos(valor: number | undefined, porDefecto: number, campo: string): number {
+  if (valor === undefined) return porDefecto;
+  if (!(typeof valor === "number" && valor > 0 && Number.isFinite(valor))) {
+    throw new Error(`tandora.config.json: ${campo} debe ser un número de segundos mayor que 0`);
+  }
+  return valor;
+}
 
 /** The chosen base address: the stored one, else option 1. */
 export function getUrlBase(): string {
