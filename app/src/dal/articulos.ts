@@ -106,31 +106,37 @@ export function articulosBuscar(cadena: string): Articulo[] {
  */
 export function articulosBuscarCodigo(cadena: string): Articulo[] {
   let consulta = String(cadena ?? "").trim();
-  // A key holds the trimmed code, so a query without blanks at its ends can only match a code whose key
-  // holds it too: the other articles need not be parsed.
-  const enClave = (id: string) => consulta === "" || consulta.trim() !== consulta || id.includes(consulta);
   if (consulta.includes("-")) {
     consulta = consulta.replace("-", "");
-    return recorrerArticulos((articulo) => comoTexto(articulo.numero).includes(consulta), enClave);
+    // A key holds the trimmed code: a query without blanks at its ends is found only in keys that hold
+    // it, so the other articles need not be parsed.
+    const enClave = consulta !== "" && consulta.trim() === consulta;
+    return recorrerArticulos(
+      (articulo) => comoTexto(articulo.numero).includes(consulta),
+      enClave ? (key) => key.indexOf(consulta, PREFIJO_CLAVE.length) >= 0 : undefined,
+    );
   }
+  const buscada = clave(ARTICULO, consulta);
   return recorrerArticulos(
     (articulo) => articulo.numero === consulta,
-    (id) => id === consulta,
+    (key) => key === buscada,
   );
 }
 
+const PREFIJO_CLAVE = clave(ARTICULO, "");
+
 // Each candidate is the record under the walked key itself, so codes of any length are found.
+// `claveCandidata`, when given, passes over the keys that cannot hold a match without parsing them.
 function recorrerArticulos(
   coincide: (articulo: Articulo) => boolean,
-  puedeCoincidir: (id: string) => boolean = () => true,
+  claveCandidata?: (key: string) => boolean,
 ): Articulo[] {
   const storage = platform().storage;
   const resultado: Articulo[] = [];
-  const prefijo = clave(ARTICULO, "");
-  for (let i = 0; i < storage.length; i++) {
+  for (let i = 0, n = storage.length; i < n; i++) {
     const key = storage.key(i);
     if (key === null || !key.startsWith(ARTICULO)) continue;
-    if (key.startsWith(prefijo) && !puedeCoincidir(key.slice(prefijo.length))) continue;
+    if (claveCandidata && !claveCandidata(key)) continue;
     const articulo = obtenerRegistro<Articulo | null>(key);
     if (esRegistro(articulo) && coincide(articulo)) resultado.push(articulo);
   }
