@@ -5,10 +5,12 @@ import { serializar } from "../../../protocol/serializar.js";
 import { platform } from "../platform/index.js";
 import { log } from "../util/log.js";
 import { pageHooks } from "../util/pageHooks.js";
-import { comprobarRegistros, escribirTodoONada } from "./articulos.js";
 import {
   clave,
+  comprobarRegistros,
   eliminarLista,
+  escribirTodoONada,
+  esRegistro,
   guardarLista,
   guardarTexto,
   idRecortado,
@@ -197,10 +199,6 @@ export function promoverClienteFueraRuta(codigo: unknown): boolean {
   guardarClienteEnStorage(cliente);
   removerClienteFueraRutaEnStorage(codigo);
   return true;
-}
-
-function esRegistro<T>(valor: T | null | undefined | false): valor is T {
-  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 // Client numbers reach here as texts; a number from an older caller is read as its text.

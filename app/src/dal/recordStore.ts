@@ -179,3 +179,42 @@ function leerTexto<T>(key: string, texto: string): T {
     throw new Error(`El registro "${key}" está dañado y no se puede leer`, { cause });
   }
 }
+
+/** Whether `valor` is a record: an object that is neither null nor a list. */
+export function esRegistro<T>(valor: T | null | undefined | false): valor is T {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+/**
+ * Fails, before anything is changed, when `lista` is not a list or one of its records lacks the text it
+ * is keyed by; `familia` names the list in the message ("los artículos").
+ */
+export function comprobarRegistros(lista: unknown, campo: string, familia: string): void {
+  if (!Array.isArray(lista)) throw new Error(`No se guardó nada: ${familia} no llegaron como una lista`);
+  lista.forEach((registro: unknown, i) => {
+    if (!esRegistro(registro) || typeof (registro as Record<string, unknown>)[campo] !== "string") {
+      throw new Error(
+        `No se guardó nada: el registro ${i + 1} de ${familia} no tiene un texto en "${campo}"`,
+      );
+    }
+  });
+}
+
+/**
+ * Runs `escribir`; when it fails, every key of `claves` gets back the text it held before (keys that
+ * were absent are removed) and the failure is raised again. Restored keys keep their order among
+ * themselves; the store may place them after keys that were not touched.
+ */
+export function escribirTodoONada(claves: Iterable<string>, escribir: () => void): void {
+  const storage = platform().storage;
+  const antes = new Map<string, string | null>();
+  for (const key of claves) if (!antes.has(key)) antes.set(key, storage.getItem(key));
+  try {
+    escribir();
+  } catch (fallo) {
+    for (const key of antes.keys()) storage.removeItem(key);
+    // The old texts fitted before the call and nothing else grew since, so they fit again.
+    for (const [key, texto] of antes) if (texto !== null) storage.setItem(key, texto);
+    throw fallo;
+  }
+}

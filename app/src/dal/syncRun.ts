@@ -9,8 +9,6 @@ import { pageHooks } from "../util/pageHooks.js";
 import { type IndicadorProgreso, parametros } from "../util/parametros.js";
 import {
   type Articulo,
-  comprobarRegistros,
-  escribirTodoONada,
   guardarArticulosEnStorage,
   guardarSeccionesEnStorage,
   type Seccion,
@@ -23,7 +21,15 @@ import {
 } from "./clientes.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
-import { CLAVES, clave, guardarTexto, idRecortado, listarClaves } from "./recordStore.js";
+import {
+  CLAVES,
+  clave,
+  comprobarRegistros,
+  escribirTodoONada,
+  guardarTexto,
+  idRecortado,
+  listarClaves,
+} from "./recordStore.js";
 import {
   campoRespuesta,
   campoVerdadero,
