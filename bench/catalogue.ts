@@ -117,7 +117,7 @@ function pedido(id: string, codigoCliente: string, lineas: number): Pedido {
   return p;
 }
 
-function mediana(valores: number[]): number {
+export function mediana(valores: number[]): number {
   const orden = [...valores].sort((a, b) => a - b);
   const medio = orden.length >> 1;
   return orden.length % 2

@@ -5,11 +5,7 @@ import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest, unpack } from "../protocol/packedArray.js";
 import { buildApp } from "../server/app.js";
 import { makeSeededDatabase } from "../server/testing.js";
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] as number;
-}
+import { mediana } from "./catalogue.js";
 
 async function timed(reps: number, run: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];
@@ -18,7 +14,7 @@ async function timed(reps: number, run: () => Promise<unknown> | unknown): Promi
     await run();
     times.push(performance.now() - t);
   }
-  return median(times);
+  return mediana(times);
 }
 
 function pedidos(n: number, lineas: number): Record<string, unknown>[] {

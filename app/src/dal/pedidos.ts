@@ -5,7 +5,7 @@ import { showDialog } from "../util/dialogs.js";
 import {
   clientesLista,
   establecerTienePedido,
-  guardarClienteBajo,
+  guardarClienteEnStorage,
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
@@ -23,7 +23,6 @@ import { obtenerIdClienteSeleccionado } from "./seleccion.js";
 import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
 
 const PEDIDO = "Pedido";
-const CLIENTE = "Cliente";
 
 /** The stored order `id` (used as is), or a new unsaved order with that id for the current client. */
 export function obtenerPedido(id: string): Pedido {
@@ -80,7 +79,7 @@ export function borrarPedidos(): void {
     const cliente = obtenerCliente(numero);
     if (!cliente) continue;
     cliente.noVenta = null;
-    guardarClienteBajo(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
+    guardarClienteEnStorage(cliente);
   }
   showDialog("<h1>Pedidos Eliminados</h1>");
 }
