@@ -192,9 +192,8 @@ describe("page set", () => {
   ];
 
   it("holds every page with its name, kind and title, one visible at a time", async () => {
-    expect(await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id))).toEqual(
-      pages.map(([name]) => name),
-    );
+    const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
+    expect(ids.sort()).toEqual(pages.map(([name]) => name).sort());
     for (const [name, kind, title] of pages) {
       await page.evaluate(([n, k]) => window.tandoraPrueba.paginas.open(n, { history: k === "page" }), [
         name,
@@ -436,7 +435,7 @@ describe("page layer", () => {
             key: String(100 + i),
             content: `${nombre} (${100 + i})`,
             style: "a" as const,
-            onTap: () => window.llamadas.push(nombre),
+            action: () => window.llamadas.push(nombre),
           })),
         });
       lista(["ALMACEN SUR", "Kiosco Norte", "<b>Almacén</b> Este"]);
@@ -596,6 +595,41 @@ describe("page layer", () => {
     expect(await visible()).toBe("homePage");
     await page.evaluate(() => window.terminar());
     await expect.poll(() => page.locator("#busyOverlay").isHidden()).toBe(true);
+    await tapMenu("Opciones");
+    expect(await visible()).toBe("opcionesPage");
+  });
+});
+
+describe("handlers that answer a promise", () => {
+  it("hold the busy lock while they run, and a rejection becomes a Spanish dialog back to the page", async () => {
+    await tapMenu("Opciones");
+    await page.evaluate(() =>
+      window.tandoraPrueba.ui.runAction(
+        () =>
+          new Promise<void>((_, reject) =>
+            Object.assign(window, { terminar: () => reject(new Error("No hay <espacio>")) }),
+          ),
+      ),
+    );
+    expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
+    await page.evaluate(() => window.terminar());
+    await page.locator("#dialogCallbackPage").waitFor();
+    expect(await page.locator("#dialogCallbackPageMessage").innerHTML()).toBe(
+      "<h2>No se pudo completar la operación</h2>Error: No hay &lt;espacio&gt;",
+    );
+    expect(await page.locator("#busyOverlay").isHidden()).toBe(true);
+    await page.locator("#dialogCallbackPageContinuar").tap();
+    expect(await visible()).toBe("opcionesPage");
+    expect(await logText()).toContain("showCallbackDialog: <h2>No se pudo completar la operación</h2>");
+  });
+
+  it("a failure thrown at once ends the action without a dialog, and the next tap works", async () => {
+    await page.evaluate(() =>
+      window.tandoraPrueba.ui.runAction(() => {
+        throw new Error("registro dañado");
+      }),
+    );
+    expect(await visible()).toBe("homePage");
     await tapMenu("Opciones");
     expect(await visible()).toBe("opcionesPage");
   });

@@ -1,51 +1,99 @@
 // Start-up: the back button, device ready, the page set, the home page's initialisation with the
 // handler table, and the page hooks through which the data layer reaches the pages.
-import { setTitle } from "../dal/index.js";
+import { setTitle, textoDeFallo } from "../dal/index.js";
 import { platform } from "../platform/index.js";
-import { createPageSet, installMasks, onControl, type PageSet, setEntryBadge, setText } from "../ui/index.js";
-import { activarTracking } from "../util/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
-import { abrirDialogo, usarPaginasDialogo } from "./dialogos.js";
-import { escribirTituloInicio } from "./inicio.js";
+import {
+  type Action,
+  busyLock,
+  createPageSet,
+  escapeMarkup,
+  installMasks,
+  onControl,
+  type PageSet,
+  runAction,
+  setActionRunner,
+  setBusyText,
+  setEntryBadge,
+  setText,
+} from "../ui/index.js";
+import { activarTracking, installPageHooks, showDialog } from "../util/index.js";
+import * as altaLineaPedido from "./altaLineaPedido.js";
+import * as cliente from "./cliente.js";
+import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
+import * as dialogos from "./dialogos.js";
+import * as editaLineaPedido from "./editaLineaPedido.js";
+import * as editaLineaVariedades from "./editaLineaVariedades.js";
+import * as inicio from "./inicio.js";
 import { adjuntarReglaNumerica, adjuntarReglaObservaciones } from "./inputRules.js";
-import { definirPaginas } from "./pageSet.js";
-
-/** One row of the handler table: a page event, or an event on a named control. */
-export type FilaManejador =
-  | { pagina: string; evento: "created" | "shown"; manejador: () => void }
-  | { control: string; evento: "tap" | "left"; manejador: () => void };
+import * as listaArticulosPedido from "./listaArticulosPedido.js";
+import * as listaPedidos from "./listaPedidos.js";
+import * as noVenta from "./noVenta.js";
+import * as precios from "./precios.js";
+import * as sync from "./sync.js";
 
 /**
- * The page and control handlers, registered in this order when the home page is initialised. Each
- * screen module adds its rows here.
+ * The screen modules. Their handler rows are registered in this order, the order in which the
+ * modules first appear in the handler table; no two rows share a page and event, so the
+ * interleaving of the table needs no more than that.
  */
-export const TABLA_MANEJADORES: readonly FilaManejador[] = [];
+const PANTALLAS: readonly Pantalla[] = [
+  inicio,
+  dialogos,
+  sync,
+  noVenta,
+  cliente,
+  precios,
+  listaPedidos,
+  listaArticulosPedido,
+  editaLineaPedido,
+  editaLineaVariedades,
+  altaLineaPedido,
+];
 
 /** Fields under the numeric input rule. */
 export const CAMPOS_NUMERICOS = ["cantidad", "editaLineaCantidad", "bonif1", "editaLineaBonif1"] as const;
 
-let pageSet: PageSet | null = null;
+/**
+ * Runs a handler or a control's action. A promise holds the busy lock until it settles, and a
+ * rejection is shown as a dialog. A failure thrown at once ends that event's action, as any
+ * failure that no screen catches: the app goes on with the next event.
+ */
+function ejecutar(accion: Action): void {
+  let resultado: unknown;
+  try {
+    resultado = accion();
+  } catch (error) {
+    platform().device.log(textoDeFallo(error));
+    return;
+  }
+  if (resultado instanceof Promise) void busyLock.run(resultado).catch(informarFallo);
+}
 
-/** The app's pages; fails before start-up. */
-export function paginas(): PageSet {
-  if (!pageSet) throw new Error("Las páginas todavía no existen");
-  return pageSet;
+/** A dialog with what went wrong; "Continuar" shows again the page under it, built afresh. */
+function informarFallo(error: unknown): void {
+  const pages = paginas();
+  const debajo = pages.visible;
+  const volver =
+    debajo !== null && pages.page(debajo).kind === "page"
+      ? () => pages.open(debajo, { history: false })
+      : () => pages.back();
+  showDialog(`<h2>No se pudo completar la operación</h2>${escapeMarkup(textoDeFallo(error))}`, volver);
 }
 
 function registrar(pages: PageSet, fila: FilaManejador): void {
   if ("pagina" in fila) {
-    pages.on(fila.pagina, fila.evento, () => fila.manejador());
+    pages.on(fila.pagina, fila.evento, () => runAction(fila.manejador));
     return;
   }
   // The page layer delegates by name, so the row acts on whatever control carries it.
-  onControl(fila.control, fila.evento, () => fila.manejador());
+  onControl(fila.control, fila.evento, fila.manejador);
 }
 
 function inicializarInicio(pages: PageSet): void {
   platform().device.enableFastTap();
   setTitle();
   pages.disableTransitions();
-  for (const fila of TABLA_MANEJADORES) registrar(pages, fila);
+  for (const pantalla of PANTALLAS) for (const fila of pantalla.filas) registrar(pages, fila);
   adjuntarReglaNumerica(CAMPOS_NUMERICOS);
   adjuntarReglaObservaciones("textObserva");
 }
@@ -62,12 +110,17 @@ export function iniciarApp(container: HTMLElement): PageSet {
   });
 
   installMasks();
-  const pages = createPageSet(definirPaginas(paginas), container);
-  pageSet = pages;
-  usarPaginasDialogo(paginas);
+  setBusyText("Espere…");
+  setActionRunner(ejecutar);
+  const pages = createPageSet(
+    PANTALLAS.flatMap((pantalla) => pantalla.paginas),
+    container,
+    { defaultTitle: "Tandora" },
+  );
+  usarPaginas(pages);
   installPageHooks({
-    setHeaderTitle: escribirTituloInicio,
-    openDialog: abrirDialogo,
+    setHeaderTitle: inicio.escribirTituloInicio,
+    openDialog: dialogos.abrirDialogo,
     setSyncBadge: (numero, visible) =>
       setEntryBadge(pages.page("clientesPage").content, numero.trim(), visible ? "S" : null),
     clearProgressLine: () => setText("syncP", ""),

@@ -1,18 +1,16 @@
 // The home page: company line, seller line, the five-entry menu and the version.
-import { html, menu, setText, type TemplateResult } from "../ui/index.js";
+import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp } from "../util/index.js";
-
-/** Where the menu icons live, relative to the app's page. */
-export const IMAGENES = "Content/images/";
+import { type FilaManejador, IMAGENES } from "./comunes.js";
 
 export const VERSION = "Versión 4.0.0.4";
 
-export function cabeceraInicio(): TemplateResult {
+function cabecera(): TemplateResult {
   // Written by setTitle once the page is initialised; empty until then.
   return html`<div class="bar home-bar"><p id="apptitle" class="apptitle"></p></div>`;
 }
 
-export function contenidoInicio(): TemplateResult {
+function contenido(): TemplateResult {
   return html`<div class="home-brand">
       <img src=${`${IMAGENES}tandora.png`} alt="" width="44" height="44" />
       <span class="home-name">Tandora</span>
@@ -60,6 +58,13 @@ export function contenidoInicio(): TemplateResult {
     )}
     <p class="version">${VERSION}</p>`;
 }
+
+export const paginas: readonly PageDefinition[] = [
+  { name: "homePage", kind: "page", title: "Tandora", header: cabecera, content: contenido },
+];
+
+// The home page's initialisation is start-up's own work, not a row of the table.
+export const filas: readonly FilaManejador[] = [];
 
 /** The home header line `apptitle`. */
 export function escribirTituloInicio(texto: string): void {

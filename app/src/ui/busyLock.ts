@@ -25,6 +25,7 @@ export type BusyLock = {
 };
 
 let depth = 0;
+let waitingText = "…";
 let overlay: HTMLElement | null = null;
 let listening = false;
 
@@ -46,11 +47,22 @@ function showWaiting(on: boolean): void {
     overlay.className = "busy";
     overlay.setAttribute("role", "status");
     overlay.setAttribute("aria-live", "polite");
-    overlay.innerHTML = '<div class="busy-box"><span class="spinner" aria-hidden="true"></span>Espere…</div>';
+    const box = document.createElement("div");
+    box.className = "busy-box";
+    const spinner = document.createElement("span");
+    spinner.className = "spinner";
+    spinner.setAttribute("aria-hidden", "true");
+    box.append(spinner, waitingText);
+    overlay.append(box);
     document.body.append(overlay);
   }
   overlay.hidden = !on;
   document.documentElement.classList.toggle("is-busy", on);
+}
+
+/** The text the screen shows while the lock is held; set it before the first use. */
+export function setBusyText(text: string): void {
+  waitingText = text;
 }
 
 export const busyLock: BusyLock = {

@@ -1,9 +1,17 @@
-// Handlers registered by control name. One listener per event kind sits on the document, so a
-// handler acts on whatever element carries that id when the event comes, after any rebuild.
+// Taps and focus changes, handled in one place. One listener per event kind sits on the document:
+// a handler registered by control name acts on whatever element carries that id when the event
+// comes, after any rebuild; elements with `data-open` only navigate. Every handler, and every
+// action a control was built with, runs through the one action runner.
 
 export type ControlEvent = "tap" | "left" | "focus" | "change" | "input";
 
-export type ControlHandler = (element: HTMLElement, event: Event) => void;
+/** What a tap or a page event runs; it may answer a promise, which the runner waits for. */
+export type Action = () => unknown;
+
+export type ControlHandler = (element: HTMLElement, event: Event) => unknown;
+
+/** Runs an action: the app installs one that holds the busy lock for promises and reports failures. */
+export type ActionRunner = (action: Action) => void;
 
 const domEvents: Record<ControlEvent, string> = {
   tap: "click",
@@ -16,6 +24,19 @@ const domEvents: Record<ControlEvent, string> = {
 const handlers = new Map<ControlEvent, Map<string, ControlHandler[]>>();
 const installed = new Set<ControlEvent>();
 let navigate: ((page: string) => void) | null = null;
+let runner: ActionRunner = (action) => {
+  action();
+};
+
+/** Makes `run` the runner of every control handler, control action and page handler from now on. */
+export function setActionRunner(run: ActionRunner): void {
+  runner = run;
+}
+
+/** Runs `action` through the installed runner. */
+export function runAction(action: Action): void {
+  runner(action);
+}
 
 /** Adds `handler` for `event` on the control whose id is `name`; earlier handlers stay. */
 export function onControl(name: string, event: ControlEvent, handler: ControlHandler): void {
@@ -46,14 +67,12 @@ function dispatch(event: ControlEvent, e: Event): void {
   const byName = handlers.get(event);
   for (let el: Element | null = start; el; el = el.parentElement) {
     if (!(el instanceof HTMLElement)) continue;
-    const list = el.id ? byName?.get(el.id) : undefined;
-    if (list) for (const handler of list) handler(el, e);
-    if (event === "tap" && el.dataset.open !== undefined) {
-      // A registered tap handler replaces the link's own target.
-      if (!list) {
-        e.preventDefault();
-        navigate?.(el.dataset.open);
-      }
+    const target = el;
+    const list = target.id ? byName?.get(target.id) : undefined;
+    if (list) for (const handler of list) runAction(() => handler(target, e));
+    if (event === "tap" && target.dataset.open !== undefined) {
+      e.preventDefault();
+      navigate?.(target.dataset.open);
       return;
     }
   }

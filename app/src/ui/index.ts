@@ -1,8 +1,16 @@
 // The page layer: pages and their history, controls, busy lock and the markup sanitiser.
 
 export { html, nothing, type TemplateResult } from "lit-html";
-export { type BusyLock, busyLock } from "./busyLock.js";
-export { type ControlEvent, type ControlHandler, onControl } from "./controls.js";
+export { type BusyLock, busyLock, setBusyText } from "./busyLock.js";
+export {
+  type Action,
+  type ActionRunner,
+  type ControlEvent,
+  type ControlHandler,
+  onControl,
+  runAction,
+  setActionRunner,
+} from "./controls.js";
 export { PageHistory } from "./pageHistory.js";
 export {
   createPageSet,
@@ -13,8 +21,9 @@ export {
   type PageHandler,
   type PageKind,
   type PageSet,
+  type PageSetOptions,
 } from "./pages.js";
-export { sanitizeMarkup } from "./sanitize.js";
+export { escapeMarkup, sanitizeMarkup } from "./sanitize.js";
 export {
   type BarIcon,
   type ButtonOptions,
@@ -32,7 +41,6 @@ export {
   type HeaderOptions,
   type HighlightStyle,
   headerBar,
-  homeButton,
   installMasks,
   type ListEntry,
   type ListOptions,

@@ -48,8 +48,17 @@ export type PageSet = {
   isCreated(name: string): boolean;
 };
 
+export type PageSetOptions = {
+  /** The document title while a page without a title of its own (a dialog) is shown. */
+  defaultTitle: string;
+};
+
 /** Builds every page's root (id = page name) inside `container`, all hidden. */
-export function createPageSet(definitions: readonly PageDefinition[], container: HTMLElement): PageSet {
+export function createPageSet(
+  definitions: readonly PageDefinition[],
+  container: HTMLElement,
+  options: PageSetOptions,
+): PageSet {
   const pages = new Map<string, Page>();
   const created = new Set<string>();
   const handlers = new Map<string, PageHandler[]>();
@@ -102,7 +111,7 @@ export function createPageSet(definitions: readonly PageDefinition[], container:
       }
     }
     target.root.hidden = false;
-    document.title = target.title ?? "Tandora";
+    document.title = target.title ?? options.defaultTitle;
     window.scrollTo(0, target.kind === "dialog" ? 0 : (scroll.get(name) ?? 0));
     if (!created.has(name)) {
       created.add(name);

@@ -42,3 +42,8 @@ function copy(from: Node, to: Node, inHeading: boolean): void {
     }
   }
 }
+
+/** `text` written as markup that shows exactly those characters. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -2,6 +2,7 @@
 // operations that read or change a shown control in place.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { type Action, runAction } from "./controls.js";
 
 export type Content = string | TemplateResult;
 
@@ -19,9 +20,10 @@ const barIcons: Record<BarIcon, TemplateResult> = {
 export type ButtonOptions = {
   label: string;
   id?: string;
-  /** Page opened, with history entry, on a tap (unless a tap handler is registered for `id`). */
+  /** Page opened, with history entry, on a tap: plain navigation. */
   open?: string;
-  action?: () => void;
+  /** Run on a tap through the action runner. */
+  action?: Action;
   icon?: BarIcon;
   /** Shows only the icon; the label stays for screen readers. */
   iconOnly?: boolean;
@@ -36,13 +38,12 @@ export function button(options: ButtonOptions, className = "btn"): TemplateResul
     class=${options.iconOnly ? `${className} icon-only` : className}
     id=${ifDefined(options.id)}
     data-open=${ifDefined(options.open)}
-    @click=${options.action ? () => options.action?.() : nothing}
+    @click=${tapAction(options.action)}
   >${options.icon ? barIcons[options.icon] : nothing}${label}</button>`;
 }
 
-/** The home button of the bars: an icon only, labelled "Inicio". */
-export function homeButton(): ButtonOptions {
-  return { label: "Inicio", open: "homePage", icon: "home", iconOnly: true };
+function tapAction(action: Action | undefined) {
+  return action ? () => runAction(action) : nothing;
 }
 
 export type HeaderOptions = { heading?: string; buttons?: readonly ButtonOptions[] };
@@ -75,7 +76,7 @@ export type MenuEntry = {
   icon: string;
   id?: string;
   open?: string;
-  action?: () => void;
+  action?: Action;
 };
 
 export function menu(entries: readonly MenuEntry[], id?: string): TemplateResult {
@@ -87,7 +88,7 @@ export function menu(entries: readonly MenuEntry[], id?: string): TemplateResult
           class="menu-entry"
           id=${ifDefined(entry.id)}
           data-open=${ifDefined(entry.open)}
-          @click=${entry.action ? () => entry.action?.() : nothing}
+          @click=${tapAction(entry.action)}
         >
           <img src=${entry.icon} alt="" width="56" height="56" />
           <span class="menu-text"><strong>${entry.title}</strong><span>${entry.text}</span></span>
@@ -110,7 +111,8 @@ export type ListEntry = {
   heading?: boolean;
   style?: HighlightStyle;
   badge?: Content | null;
-  onTap?: () => void;
+  /** Makes the entry a button that runs this on a tap. */
+  action?: Action;
 };
 
 export type ListOptions = {
@@ -118,12 +120,17 @@ export type ListOptions = {
   /** Placeholder of the filter field; no field when absent. */
   filter?: string;
   numbered?: boolean;
+  /** What each highlight style means, read out to screen readers on every tappable entry. */
+  styleNames?: Readonly<Record<HighlightStyle, string>>;
   entries: readonly ListEntry[];
 };
 
-const styleNames: Record<HighlightStyle, string> = { a: "Sin pedido", b: "Con pedido", e: "No venta" };
-
-function entryTemplate(entry: ListEntry, index: number, numbered: boolean): TemplateResult {
+function entryTemplate(
+  entry: ListEntry,
+  index: number,
+  numbered: boolean,
+  styleNames: Readonly<Record<HighlightStyle, string>> | undefined,
+): TemplateResult {
   const style = entry.style ?? "a";
   const body = entry.heading ? html`<h3>${entry.content}</h3>` : html`<span>${entry.content}</span>`;
   const inner = html`${numbered ? html`<span class="entry-number" data-n=${`${index + 1}.`}></span>` : nothing}
@@ -132,9 +139,9 @@ function entryTemplate(entry: ListEntry, index: number, numbered: boolean): Temp
     ${entry.badge === undefined || entry.badge === null ? nothing : countBadge(entry.badge)}`;
   return html`<li class=${`entry style-${style}`} data-style=${style} data-key=${ifDefined(entry.key)}>
     ${
-      entry.onTap
-        ? html`<button type="button" class="entry-button" @click=${() => entry.onTap?.()}>
-            <span class="visually-hidden style-name">${styleNames[style]}</span>${inner}
+      entry.action
+        ? html`<button type="button" class="entry-button" @click=${tapAction(entry.action)}>
+            ${styleNames ? html`<span class="visually-hidden style-name">${styleNames[style]}</span>` : nothing}${inner}
           </button>`
         : html`<div class="entry-static">${inner}</div>`
     }
@@ -144,7 +151,7 @@ function entryTemplate(entry: ListEntry, index: number, numbered: boolean): Temp
 /** A list view; use `renderList` (or `renderInto`) so the filter holds after a rebuild. */
 export function listView(options: ListOptions): TemplateResult {
   const numbered = options.numbered ?? false;
-  const entries = options.entries.map((entry, i) => entryTemplate(entry, i, numbered));
+  const entries = options.entries.map((entry, i) => entryTemplate(entry, i, numbered, options.styleNames));
   const list = numbered
     ? html`<ol class="listview numbered">${entries}</ol>`
     : html`<ul class="listview">${entries}</ul>`;
@@ -226,14 +233,19 @@ function findEntry(root: ParentNode, key: string): HTMLElement | null {
   return root.querySelector<HTMLElement>(`li.entry[data-key="${CSS.escape(key)}"]`);
 }
 
-/** Restyles a shown entry in place; answers false when no entry has that key. */
-export function setEntryStyle(root: ParentNode, key: string, style: HighlightStyle): boolean {
+/** Restyles a shown entry in place, with the style's name for screen readers; false when no entry has that key. */
+export function setEntryStyle(
+  root: ParentNode,
+  key: string,
+  style: HighlightStyle,
+  styleName?: string,
+): boolean {
   const entry = findEntry(root, key);
   if (!entry) return false;
   entry.className = `entry style-${style}`;
   entry.dataset.style = style;
   const name = entry.querySelector(".style-name");
-  if (name) name.textContent = styleNames[style];
+  if (name && styleName !== undefined) name.textContent = styleName;
   return true;
 }
 

@@ -5,6 +5,7 @@ export { configuration } from "./configuration.js";
 export { showDialog } from "./dialogs.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora } from "./ids.js";
 export { log } from "./log.js";
+export { installPageHooks, type PageHooks } from "./pageHooks.js";
 export { type IndicadorProgreso, type Parametros, parametros } from "./parametros.js";
 export { abrirPaginaPrecios, exitFromApp } from "./shell.js";
 export {

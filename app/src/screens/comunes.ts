@@ -1,0 +1,60 @@
+// What every screen shares: the handler row type, the page set it opens pages in, and the few
+// texts and bar buttons that several pages show.
+import {
+  type Action,
+  type ButtonOptions,
+  type HighlightStyle,
+  headerBar,
+  type PageDefinition,
+  type PageSet,
+  type TemplateResult,
+} from "../ui/index.js";
+
+/** One row of the handler table: a page event, or an event on a named control. */
+export type FilaManejador =
+  | { pagina: string; evento: "created" | "shown"; manejador: Action }
+  | { control: string; evento: "tap" | "left"; manejador: Action };
+
+/** A screen module as start-up takes it: its pages, and its rows of the handler table. */
+export type Pantalla = {
+  readonly paginas: readonly PageDefinition[];
+  readonly filas: readonly FilaManejador[];
+};
+
+let pageSet: PageSet | null = null;
+
+/** The app's pages; fails before start-up. */
+export function paginas(): PageSet {
+  if (!pageSet) throw new Error("Las páginas todavía no existen");
+  return pageSet;
+}
+
+export function usarPaginas(pages: PageSet): void {
+  pageSet = pages;
+}
+
+/** Where the menu icons live, relative to the app's page. */
+export const IMAGENES = "Content/images/";
+
+/** The home link of the bars that show a title. */
+export const INICIO: ButtonOptions = { label: "Inicio", open: "homePage" };
+
+/** The home button of the bars without a title: an icon only, labelled "Inicio". */
+export const BOTON_INICIO: ButtonOptions = {
+  label: "Inicio",
+  open: "homePage",
+  icon: "home",
+  iconOnly: true,
+};
+
+/** What the highlight styles of the client lists mean, for screen readers. */
+export const ESTILOS: Readonly<Record<HighlightStyle, string>> = {
+  a: "Sin pedido",
+  b: "Con pedido",
+  e: "No venta",
+};
+
+/** A bar with a heading and the home link. */
+export function barraConTitulo(heading: string): () => TemplateResult {
+  return () => headerBar({ heading, buttons: [INICIO] });
+}
