@@ -63,6 +63,7 @@ export {
   ENTIDADES,
   type Entidad,
   eliminarLista,
+  esperarGuardado,
   guardarLista,
   guardarRegistro,
   guardarTexto,

@@ -218,3 +218,15 @@ export function escribirTodoONada(claves: Iterable<string>, escribir: () => void
     throw fallo;
   }
 }
+
+/**
+ * Resolves when every write made so far is on disk; rejects with a Spanish message when the store
+ * refused to keep them.
+ */
+export async function esperarGuardado(): Promise<void> {
+  try {
+    await platform().storage.flushed();
+  } catch (cause) {
+    throw new Error("No hay espacio en el dispositivo para guardar los datos", { cause });
+  }
+}

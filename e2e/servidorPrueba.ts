@@ -1,0 +1,151 @@
+// The reference order server for end-to-end journeys, started from its own command line on a fresh
+// database per test file, and a browser context whose app talks to it.
+//
+// The app is built with fixed server addresses (option 1 is http://127.0.0.1:8889/). Each test file
+// runs its own server on a free port, so the context answers every request for a fixed address from
+// the server put there; the page itself is opened at option 1's address, as a phone that loaded the
+// app from its company's server. Requests for any address that no server stands for fail, and none
+// leaves this machine.
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { phone } from "./browser.js";
+
+const root = join(import.meta.dirname, "..");
+const tsx = join(root, "node_modules", ".bin", "tsx");
+const cli = join(root, "server", "cli.ts");
+
+/** The app's option 1, from the shipped build settings. */
+export const OPCION_1 = "http://127.0.0.1:8889/";
+/** The small company of the journeys: its users, clients, routes on every weekday and catalogue. */
+export const DATOS = join(import.meta.dirname, "datos", "empresa.json");
+export const USUARIO = { username: "vendedor", password: "clave123" } as const;
+
+export type Salida = { code: number | null; stdout: string; stderr: string };
+
+export type ServidorPrueba = {
+  /** Where the server listens, ending in "/". */
+  readonly url: string;
+  readonly db: string;
+  /** Runs a command of the server's command line on this server's database. */
+  cli(args: readonly string[], input?: string): Promise<Salida>;
+  /** Stops the server (the database stays); `iniciar` starts it again on the same port. */
+  detener(): Promise<void>;
+  iniciar(): Promise<void>;
+  /** Stops it and removes its database. */
+  close(): Promise<void>;
+};
+
+function ejecutar(args: readonly string[], input?: string): Promise<Salida> {
+  const child = spawn(tsx, [cli, ...args], { cwd: root, stdio: ["pipe", "pipe", "pipe"] });
+  let stdout = "";
+  let stderr = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    stdout += chunk;
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    stderr += chunk;
+  });
+  child.stdin.end(input ?? "");
+  return new Promise((resolve) => child.on("close", (code) => resolve({ code, stdout, stderr })));
+}
+
+/**
+ * Imports `datos` (a bundle JSON file) into a new database under .tmp and starts the server on it,
+ * on a free loopback port, accepting the app loaded from option 1's address.
+ */
+export async function iniciarServidor(nombre: string, datos = DATOS): Promise<ServidorPrueba> {
+  const dir = join(root, ".tmp", `e2e-${nombre}-${process.pid}`);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const db = join(dir, "tandora.db");
+  const importado = await ejecutar(["import", "--db", db, datos]);
+  if (importado.code !== 0) throw new Error(`import failed: ${importado.stderr}`);
+
+  let proceso: ChildProcess | null = null;
+  let port = "0";
+  let url = "";
+  async function iniciar(): Promise<void> {
+    const child = spawn(
+      tsx,
+      [cli, "start", "--db", db, "--port", port, "--allowed-origins", OPCION_1.slice(0, -1)],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    proceso = child;
+    let salida = "";
+    await new Promise<void>((resolve, reject) => {
+      child.stdout?.on("data", (chunk: Buffer) => {
+        salida += chunk;
+        const found = /app at (http:\/\/[^/\s]+)\//.exec(salida);
+        if (found?.[1]) {
+          url = `${found[1]}/`;
+          port = new URL(url).port;
+          resolve();
+        }
+      });
+      child.stderr?.on("data", (chunk: Buffer) => {
+        salida += chunk;
+      });
+      child.on("exit", (code) => reject(new Error(`the server ended (${code}): ${salida}`)));
+    });
+  }
+  async function detener(): Promise<void> {
+    const child = proceso;
+    proceso = null;
+    if (!child || child.exitCode !== null) return;
+    child.kill("SIGTERM");
+    await once(child, "exit");
+  }
+  await iniciar();
+  return {
+    get url() {
+      return url;
+    },
+    db,
+    cli: (args, input) => ejecutar([...args, "--db", db], input),
+    detener,
+    iniciar,
+    async close() {
+      await detener();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A phone context whose requests for each fixed address go to the server standing for it
+ * (option 1's by default); every other request fails. Service workers are kept out, since
+ * their requests would pass by the routing.
+ */
+export async function contextoConServidor(
+  browser: Browser,
+  servidores: Readonly<Record<string, ServidorPrueba>>,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, serviceWorkers: "block", ...options });
+  await context.route("**/*", async (route) => {
+    const pedida = route.request().url();
+    const base = Object.keys(servidores).find((b) => pedida.startsWith(b));
+    const servidor = base === undefined ? undefined : servidores[base];
+    if (base === undefined || !servidor) return route.abort("addressunreachable");
+    const target = servidor.url + pedida.slice(base.length);
+    try {
+      const response = await route.fetch({ url: target, maxRedirects: 0 });
+      await route.fulfill({ response });
+    } catch {
+      // The server is down: the phone sees no answer.
+      await route.abort("connectionrefused");
+    }
+  });
+  return context;
+}
+
+/** Opens the app at option 1's address, as it was loaded from the company's server, and waits for home. */
+export async function abrirApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${OPCION_1}?e2e`);
+  await page.locator("#homePage").waitFor();
+  return page;
+}
