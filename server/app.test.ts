@@ -608,6 +608,29 @@ describe("failed logins", () => {
   });
 });
 
+describe("failed logins behind a proxy", () => {
+  it("counts them by the address the proxy adds, whatever the client wrote before it", async () => {
+    const proxied = await buildApp({ db: temp.db, log: () => {}, appDir: null, trustProxy: true });
+    const check = (forwarded: string, cred: object) =>
+      proxied.inject({
+        method: "GET",
+        url: `/usuariovalido?${q({ data: JSON.stringify(cred) })}`,
+        headers: { "x-forwarded-for": forwarded },
+      });
+    try {
+      for (let i = 0; i < 20; i++) {
+        expect(
+          (await check(`203.0.113.${i}, 198.51.100.7`, { username: `n${i}`, password: "x" })).statusCode,
+        ).toBe(200);
+      }
+      expect((await check("203.0.113.99, 198.51.100.7", ana)).statusCode).toBe(429);
+      expect(JSON.parse((await check("198.51.100.8", ana)).body)).toEqual({ valido: true });
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
 describe("hosts, origins, caching and the request log", () => {
   it.each([
     ["an allowed origin", "https://ventas.example.com", 204],

@@ -49,7 +49,7 @@ export type ServerOptions = {
   now?: () => Date;
   /** Serve https with this certificate and key (PEM) instead of http. */
   tls?: { cert: string | Buffer; key: string | Buffer };
-  /** Take the client's address from X-Forwarded-For (set only behind a proxy that writes it). */
+  /** Take the client's address from X-Forwarded-For, as added by the one proxy in front. */
   trustProxy?: boolean;
   /** The address the server listens on; a name given here counts as the server's own. */
   host?: string;
@@ -141,7 +141,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     logger: false,
     bodyLimit,
     requestTimeout: 120_000,
-    trustProxy: options.trustProxy === true,
+    // One proxy in front: the client is the address it adds, not what the client wrote before it.
+    trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop === 0 : false,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     // Answered before the hooks run, so the request log line is written here.
     frameworkErrors: (_err, request, raw) => {
