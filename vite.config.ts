@@ -1,7 +1,42 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
-import { defineConfig, type Plugin } from "vite";
+import { basename, join, relative, resolve } from "node:path";
+import { defineConfig, type Plugin, runnerImport } from "vite";
+
+// The server addresses come from this file; TANDORA_CONFIG names another one to build with.
+const configFile = resolve(process.env.TANDORA_CONFIG ?? join(import.meta.dirname, "tandora.config.json"));
+const configModule = join(import.meta.dirname, "app", "src", "util", "configuration.ts");
+
+function useConfigFile(): Plugin {
+  return {
+    name: "tandora-config-file",
+    enforce: "pre",
+    resolveId(id) {
+      return id.endsWith("/tandora.config.json") ? configFile : undefined;
+    },
+  };
+}
+
+// Loads the app's configuration module as the app does when it starts, so that a fault in the
+// configuration fails the build with the app's own message instead of leaving a blank page.
+function checkConfig(): Plugin {
+  return {
+    name: "tandora-config-check",
+    apply: "build",
+    async buildStart() {
+      try {
+        await runnerImport(configModule, {
+          configFile: false,
+          logLevel: "silent",
+          plugins: [useConfigFile()],
+        });
+      } catch (err) {
+        const message = err instanceof Error ? err.message : String(err);
+        this.error(message.startsWith(`${basename(configFile)}:`) ? message : `${configFile}: ${message}`);
+      }
+    },
+  };
+}
 
 // Lists the built app's files for the service worker (app/public/sw.js), with a version that changes
 // whenever any of them does, so an updated app replaces the cached one.
@@ -40,5 +75,5 @@ export default defineConfig({
   root: "app",
   base: "./",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
-  plugins: [precacheManifest()],
+  plugins: [useConfigFile(), checkConfig(), precacheManifest()],
 });

@@ -144,7 +144,7 @@ describe("unpack", () => {
       [{ a: 1 }, { a: 1, b: 2 }],
     ],
     [
-      "earlier level-3 release (count rule first) reads too",
+      "a column sent plain although an enum would be shorter reads too",
       [
         ["sku", "city"],
         ["A1", "Springfield"],
@@ -168,33 +168,62 @@ describe("unpack", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it("leaves its input unchanged and shares no nested value with it", () => {
+  it("leaves its input unchanged, and rows pointing at one enum entry share it rather than copy it", () => {
     const text = '[["o",[{"x":[1]}],"n"],[0,{"y":2}],[0,null]]';
     const input: unknown = JSON.parse(text);
     const records = unpack(input);
-    const first = records[0] as { o: { x: number[] }; n: { y: number } };
-    first.o.x.push(9);
-    first.n.y = 3;
     expect(JSON.stringify(input)).toBe(text);
-    expect(records[1]?.o).toEqual({ x: [1] });
+    expect(records).toEqual([
+      { o: { x: [1] }, n: { y: 2 } },
+      { o: { x: [1] }, n: null },
+    ]);
+    expect(records[0]?.o).toBe(records[1]?.o);
+  });
+
+  it("refuses a value that expands past the size it is allowed, and takes one that fits exactly", () => {
+    const big = "x".repeat(1000);
+    const packed = [["a", [big, "b"], "n"], ...Array.from({ length: 50 }, (_, i) => [i % 2, i])];
+    const size = JSON.stringify(unpack(packed)).length;
+    expect(unpack(packed, { maxSize: size })).toHaveLength(50);
+    expect(() => unpack(packed, { maxSize: size - 1 })).toThrow(PackedArrayError);
+    expect(() => unpack(packed, { maxSize: size - 1 })).toThrow(/se expande a más de/);
+    expect(unpack([[]], { maxSize: 2 })).toEqual([]);
+  });
+
+  it("refuses, without building it, a small value whose rows all point at one large entry", () => {
+    const entry = { texto: "x".repeat(100_000) };
+    const packed = [["a", [entry]], ...Array.from({ length: 12_000 }, () => [0])];
+    expect(() => unpack(packed, { maxSize: 4_000_000 })).toThrow(/fila 40 de 12000/);
   });
 
   it.each<[string, unknown, RegExp]>([
-    ["a text", "[[]]", /must be an array, not a text/],
-    ["null", null, /must be an array, not null/],
-    ["an object", { a: 1 }, /must be an array, not an object/],
-    ["an empty array", [], /needs a header/],
-    ["the flat layout", [2, "a", "b", "A", "B"], /flat packed layout/],
-    ["a header that is a text", ["a", ["x"]], /header .* must be an array, not a text/],
-    ["a number in the header", [["a", 5]], /Header element 1 must be a column name, not a number/],
-    ["an enum first in the header", [[["x"], "a"]], /Header element 0 .*an enum must follow a name/],
-    ["two enums after one name", [["a", ["x"], ["y"]], [0]], /Header element 2/],
-    ["a row that is not an array", [["a"], [1], { a: 1 }], /Row 2 must be an array, not an object/],
-    ["an index past the enum", [["a", ["x"]], [1]], /Row 1, column "a": 1 is not an index of its enum of 1/],
-    ["a negative index", [["a", ["x"]], [-1]], /-1 is not an index/],
-    ["a fractional index", [["a", ["x", "y"]], [0.5]], /0.5 is not an index/],
-    ["a text index", [["a", ["x"]], ["0"]], /"0" is not an index/],
-    ["a null index", [["a", ["x"]], [null]], /null is not an index/],
+    ["a text", "[[]]", /debe ser una lista, no un texto/],
+    ["null", null, /debe ser una lista, no null/],
+    ["an object", { a: 1 }, /debe ser una lista, no un objeto/],
+    ["an empty array", [], /necesita una cabecera/],
+    ["the flat layout", [2, "a", "b", "A", "B"], /forma plana/],
+    ["a header that is a text", ["a", ["x"]], /cabecera .* debe ser una lista, no un texto/],
+    [
+      "a number in the header",
+      [["a", 5]],
+      /El elemento 1 de la cabecera debe ser un nombre de columna, no un número/,
+    ],
+    [
+      "an enum first in the header",
+      [[["x"], "a"]],
+      /El elemento 0 de la cabecera .*una enumeración va detrás de un nombre/,
+    ],
+    ["two enums after one name", [["a", ["x"], ["y"]], [0]], /El elemento 2 de la cabecera/],
+    ["a row that is not an array", [["a"], [1], { a: 1 }], /La fila 2 debe ser una lista, no un objeto/],
+    [
+      "an index past the enum",
+      [["a", ["x"]], [1]],
+      /Fila 1, columna "a": 1 no es un índice de su enumeración de 1/,
+    ],
+    ["a negative index", [["a", ["x"]], [-1]], /-1 no es un índice/],
+    ["a fractional index", [["a", ["x", "y"]], [0.5]], /0.5 no es un índice/],
+    ["a text index", [["a", ["x"]], ["0"]], /"0" no es un índice/],
+    ["a null index", [["a", ["x"]], [null]], /null no es un índice/],
   ])("fails clearly on %s", (_name, value, message) => {
     expect(() => unpack(value)).toThrow(PackedArrayError);
     expect(() => unpack(value)).toThrow(message);

@@ -7,7 +7,7 @@ export type PackRecord = Readonly<Record<string, unknown>>;
 export type PackedArray = unknown[];
 export type PackLevel = 0 | 1 | 2 | 3;
 
-/** Raised when a value handed to `unpack` is not a packed array. */
+/** Raised when a value handed to `unpack` is not a packed array, or expands to more than allowed. */
 export class PackedArrayError extends Error {
   override name = "PackedArrayError";
 }
@@ -29,11 +29,11 @@ function written(cell: Cell): unknown {
 }
 
 function checkList(list: readonly PackRecord[]): void {
-  if (!Array.isArray(list)) throw new TypeError("Only a list of records can be packed");
+  if (!Array.isArray(list)) throw new TypeError("Solo se puede empaquetar una lista de registros");
   for (let i = 0; i < list.length; i++) {
     const r = list[i];
     if (r === null || typeof r !== "object" || Array.isArray(r)) {
-      throw new TypeError(`Only records can be packed; item ${i} is not an object`);
+      throw new TypeError(`Solo se pueden empaquetar registros; el elemento ${i + 1} no es un objeto`);
     }
   }
 }
@@ -111,7 +111,7 @@ export function bestLevel(list: readonly PackRecord[]): PackLevel {
 
 /** Packs a list at a level; any level above 3 means the best level. */
 export function pack(list: readonly PackRecord[], level: number): PackedArray {
-  if (!Number.isInteger(level) || level < 0) throw new RangeError(`No packing level ${level}`);
+  if (!Number.isInteger(level) || level < 0) throw new RangeError(`No hay nivel de empaquetado ${level}`);
   checkList(list);
   const columns = analyse(list);
   if (level > 3) return chooseBest(columns, list.length).packed;
@@ -122,11 +122,6 @@ export function pack(list: readonly PackRecord[], level: number): PackedArray {
 export function packBest(list: readonly PackRecord[]): PackedArray {
   checkList(list);
   return chooseBest(analyse(list), list.length).packed;
-}
-
-function copied(value: unknown): unknown {
-  // Records must not share nested values with the input or with each other.
-  return value !== null && typeof value === "object" ? structuredClone(value) : value;
 }
 
 function put(record: Record<string, unknown>, key: string, value: unknown): void {
@@ -140,22 +135,41 @@ function put(record: Record<string, unknown>, key: string, value: unknown): void
 
 function describe(value: unknown): string {
   if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  if (typeof value === "string") return "a text";
-  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+  if (Array.isArray(value)) return "una lista";
+  if (typeof value === "string") return "un texto";
+  if (typeof value === "number") return "un número";
+  if (typeof value === "boolean") return "un valor lógico";
+  return typeof value === "object" ? "un objeto" : `un valor de tipo ${typeof value}`;
 }
 
-/** Unpacks a packed array of any level; fails with a PackedArrayError on anything else. */
-export function unpack(value: unknown): Record<string, unknown>[] {
+function jsonLength(value: unknown): number {
+  return JSON.stringify(value)?.length ?? 0;
+}
+
+export type UnpackOptions = {
+  /**
+   * The most the records may add up to, as the length of their JSON text; a cell that points at a
+   * shared entry counts that entry again. Guards a reader against a small value that expands hugely.
+   */
+  maxSize?: number;
+};
+
+/**
+ * Unpacks a packed array of any level; fails with a PackedArrayError on anything else. The records
+ * hold the input's own values: every cell that points at one enum entry shares that entry, so nested
+ * values are to be read, not changed (copy one before changing it).
+ */
+export function unpack(value: unknown, options: UnpackOptions = {}): Record<string, unknown>[] {
   if (!Array.isArray(value))
-    throw new PackedArrayError(`A packed array must be an array, not ${describe(value)}`);
-  if (value.length === 0) throw new PackedArrayError("A packed array needs a header, and this one is empty");
+    throw new PackedArrayError(`Una lista empaquetada debe ser una lista, no ${describe(value)}`);
+  if (value.length === 0)
+    throw new PackedArrayError("Una lista empaquetada necesita una cabecera, y esta está vacía");
   const header: unknown = value[0];
   if (!Array.isArray(header)) {
     throw new PackedArrayError(
       typeof header === "number"
-        ? "This is the flat packed layout (a number first), which is not read here"
-        : `The header of a packed array must be an array, not ${describe(header)}`,
+        ? "Es la forma plana de lista empaquetada (un número al principio), que aquí no se lee"
+        : `La cabecera de una lista empaquetada debe ser una lista, no ${describe(header)}`,
     );
   }
   const names: string[] = [];
@@ -164,8 +178,8 @@ export function unpack(value: unknown): Record<string, unknown>[] {
     const name: unknown = header[h];
     if (typeof name !== "string") {
       throw new PackedArrayError(
-        `Header element ${h} must be a column name, not ${describe(name)}` +
-          (Array.isArray(name) ? " (an enum must follow a name)" : ""),
+        `El elemento ${h} de la cabecera debe ser un nombre de columna, no ${describe(name)}` +
+          (Array.isArray(name) ? " (una enumeración va detrás de un nombre)" : ""),
       );
     }
     const next: unknown = header[h + 1];
@@ -177,28 +191,51 @@ export function unpack(value: unknown): Record<string, unknown>[] {
       enums.push(undefined);
     }
   }
+  const max = options.maxSize;
+  // Sizes are measured only when a limit is given; each enum entry is measured once.
+  const nameSizes = max === undefined ? [] : names.map((n) => jsonLength(n) + 1);
+  const entrySizes = enums.map((e) => (e === undefined ? undefined : new Map<number, number>()));
+  let size = 2;
   const records: Record<string, unknown>[] = [];
   for (let i = 1; i < value.length; i++) {
     const row: unknown = value[i];
-    if (!Array.isArray(row)) throw new PackedArrayError(`Row ${i} must be an array, not ${describe(row)}`);
+    if (!Array.isArray(row))
+      throw new PackedArrayError(`La fila ${i} debe ser una lista, no ${describe(row)}`);
     const record: Record<string, unknown> = {};
     const width = Math.min(row.length, names.length);
     for (let j = 0; j < width; j++) {
       const cell: unknown = row[j];
       const entries = enums[j];
       const name = names[j] as string;
-      if (entries === undefined) {
-        put(record, name, copied(cell));
-        continue;
+      let cellValue: unknown = cell;
+      if (entries !== undefined) {
+        if (typeof cell !== "number" || !Number.isInteger(cell) || cell < 0 || cell >= entries.length) {
+          throw new PackedArrayError(
+            `Fila ${i}, columna "${name}": ${JSON.stringify(cell) ?? describe(cell)} no es un índice de su enumeración de ${entries.length}`,
+          );
+        }
+        cellValue = entries[cell];
       }
-      if (typeof cell !== "number" || !Number.isInteger(cell) || cell < 0 || cell >= entries.length) {
-        throw new PackedArrayError(
-          `Row ${i}, column "${name}": ${JSON.stringify(cell) ?? describe(cell)} is not an index of its enum of ${entries.length}`,
-        );
+      put(record, name, cellValue);
+      if (max !== undefined) {
+        const sizes = entrySizes[j];
+        let cellSize = sizes?.get(cell as number);
+        if (cellSize === undefined) {
+          cellSize = jsonLength(cellValue);
+          sizes?.set(cell as number, cellSize);
+        }
+        size += (nameSizes[j] as number) + cellSize + (j > 0 ? 1 : 0);
       }
-      put(record, name, copied(entries[cell]));
     }
     records.push(record);
+    if (max !== undefined) {
+      size += 2 + (i > 1 ? 1 : 0);
+      if (size > max) {
+        throw new PackedArrayError(
+          `La lista empaquetada se expande a más de ${max} caracteres (fila ${i} de ${value.length - 1})`,
+        );
+      }
+    }
   }
   return records;
 }

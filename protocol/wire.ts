@@ -118,6 +118,13 @@ export function leerPedidos(records: readonly unknown[]): PedidoUpload[] {
           `${where}: line ${id}: variedades must be an object, not ${kind(linea.variedades)}`,
         );
       }
+      for (const [vid, variedad] of Object.entries(isObject(linea.variedades) ? linea.variedades : {})) {
+        if (!isObject(variedad)) {
+          throw new WireError(
+            `${where}: line ${id}: variety ${vid} must be an object, not ${kind(variedad)}`,
+          );
+        }
+      }
     }
     return r as PedidoUpload;
   });

@@ -1,31 +1,39 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { bestLevel, pack, packBest, unpack } from "../protocol/packedArray.js";
+import { PALABRAS_SERVIDOR } from "../protocol/tablas.js";
 import { buildApp, SERVER_VERSION, startServer } from "./app.js";
-import { empresaTexto, listarArticulos, listarSecciones, uniforme } from "./catalogue.js";
+import { importar } from "./importer.js";
+import { LIMITES_LOGIN } from "./loginLimiter.js";
 import { listarRecibidos } from "./received.js";
-import { makeSeededDatabase, type TempDatabase } from "./testing.js";
+import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "./testing.js";
 import { guardarUsuario } from "./users.js";
 
 let temp: TempDatabase;
 let app: FastifyInstance;
 const lines: string[] = [];
 const at = new Date("2026-12-22T10:00:00Z");
+// The limits are tried on an app of their own; here many wrong passwords are sent on purpose.
+const sinLimite = { ...LIMITES_LOGIN, porUsuario: 10_000, porDireccion: 10_000 };
 
 beforeAll(async () => {
-  temp = await makeSeededDatabase();
+  temp = await makeFixtureDatabase();
   await guardarUsuario(temp.db, { username: "baja", password: "baja", activo: false });
   await guardarUsuario(temp.db, { username: "Ana María", password: "clave & ñandú+1 %" });
+  await guardarUsuario(temp.db, { username: "luis", password: "clave de luis" });
   app = await buildApp({
     db: temp.db,
     allowedOrigins: ["https://ventas.example.com"],
     log: (l) => lines.push(l),
     now: () => at,
     appDir: null,
+    loginLimits: sinLimite,
   });
 });
 afterAll(async () => {
@@ -33,7 +41,8 @@ afterAll(async () => {
   temp.remove();
 });
 
-const demo = { username: "demo", password: "demo" };
+const ana = FIXTURE.usuario;
+const luis = { username: "luis", password: "clave de luis" };
 const q = (params: Record<string, string>) => encodeForm(Object.entries(params));
 const get = (word: string, params: Record<string, string> = {}) =>
   app.inject({ method: "GET", url: `/${word}${Object.keys(params).length ? `?${q(params)}` : ""}` });
@@ -82,7 +91,7 @@ function pedido(pedidoId: string, total: number, codigoCliente = "2001") {
 function noVenta(idPedido: string) {
   return { Id: " 2002 ", chksum: "3", fecha: "2026-12-22T09:05:00", hora: "09:05:00", idPedido };
 }
-const upload = (pedidos: object[], noVentas: object[], login: object = demo) => ({
+const upload = (pedidos: object[], noVentas: object[], login: object = ana) => ({
   data: JSON.stringify(packBest(pedidos as Record<string, unknown>[])),
   noventa: JSON.stringify(noVentas),
   login: JSON.stringify(login),
@@ -90,11 +99,11 @@ const upload = (pedidos: object[], noVentas: object[], login: object = demo) => 
 
 describe("usuariovalido and info", () => {
   it.each([
-    ["the demo user", demo, true],
-    ["a user name with blanks around it", { username: " demo ", password: "demo" }, true],
+    ["the company's user", ana, true],
+    ["a user name with blanks around it", { username: " ana ", password: ana.password }, true],
     ["blanks, accents and form characters", { username: "Ana María", password: "clave & ñandú+1 %" }, true],
-    ["a wrong password", { username: "demo", password: "Demo" }, false],
-    ["an unknown user", { username: "nadie", password: "demo" }, false],
+    ["a wrong password", { username: "ana", password: "Clave de ana" }, false],
+    ["an unknown user", { username: "nadie", password: ana.password }, false],
     ["an inactive user", { username: "baja", password: "baja" }, false],
     ["credentials never stored", { username: null, password: null }, false],
   ])("%s", async (_name, cred, valido) => {
@@ -106,10 +115,10 @@ describe("usuariovalido and info", () => {
 
   it.each([
     ["no data", {}, /data is missing/],
-    ["data that is not JSON", { data: "demo:demo" }, /not a JSON text/],
+    ["data that is not JSON", { data: "ana:clave" }, /not a JSON text/],
     [
       "a password that is a number",
-      { data: '{"username":"demo","password":1234}' },
+      { data: '{"username":"ana","password":1234}' },
       /password must be a text/,
     ],
   ])("answers 400 for %s", async (_name, params, message) => {
@@ -123,58 +132,92 @@ describe("usuariovalido and info", () => {
     const r = await get("info");
     expect([r.statusCode, JSON.parse(r.body)]).toEqual([200, { version: SERVER_VERSION }]);
   });
+
+  it("serves every endpoint word of the shared table", async () => {
+    for (const word of PALABRAS_SERVIDOR) {
+      const statuses = [(await get(word)).statusCode, (await post(word, {})).statusCode];
+      expect(statuses, word).not.toEqual([404, 404]);
+    }
+  });
 });
 
+async function descarga(dia: string | number, cred: object = ana): Promise<Record<string, string>> {
+  const r = await get("fullsync", { data: JSON.stringify({ dia, ...cred }) });
+  expect(r.statusCode).toBe(200);
+  return JSON.parse(r.body) as Record<string, string>;
+}
+const listas = (body: Record<string, string>, campo: string) =>
+  unpack(JSON.parse(body[campo] as string)) as Record<string, unknown>[];
+
 describe("fullsync", () => {
-  it("sends the catalogue, the day's route in visit order and the other active clients, packed at the best level", async () => {
-    const r = await get("fullsync", { data: JSON.stringify({ dia: "3", ...demo }) });
-    expect(r.statusCode).toBe(200);
-    const body = JSON.parse(r.body) as Record<string, string>;
+  it("sends the catalogue with every article's varieties, each list packed at its best level", async () => {
+    const body = await descarga("2");
     expect(Object.keys(body)).toEqual(["articulos", "secciones", "clientes", "fueraRuta", "empresa"]);
-    const lists = Object.fromEntries(
-      ["articulos", "secciones", "clientes", "fueraRuta"].map((k) => [
-        k,
-        unpack(JSON.parse(body[k] as string)),
-      ]),
-    );
-    for (const k of Object.keys(lists)) {
-      const list = lists[k] as Record<string, unknown>[];
+    for (const k of ["articulos", "secciones", "clientes", "fueraRuta"]) {
+      const list = listas(body, k);
       expect(JSON.parse(body[k] as string), k).toEqual(pack(list, bestLevel(list)));
     }
-    expect(lists.articulos).toEqual(uniforme(listarArticulos(temp.db)));
-    expect(lists.secciones).toEqual(listarSecciones(temp.db));
-    expect(lists.articulos).toHaveLength(300);
-    expect(lists.secciones).toHaveLength(8);
-    expect((lists.articulos as { variedades: unknown[] }[]).some((a) => a.variedades.length > 1)).toBe(true);
-    const ruta = lists.clientes as {
-      numero: string;
-      ordenvisita: string;
-      pedidoAnterior1: { lineas?: { resumen: string }[] } | null;
-    }[];
-    const fuera = lists.fueraRuta as { numero: string }[];
-    expect(ruta).toHaveLength(25);
-    expect(ruta.map((c) => Number(c.ordenvisita))).toEqual(
-      [...ruta.map((c) => Number(c.ordenvisita))].sort((a, b) => a - b),
-    );
-    expect(fuera).toHaveLength(125);
-    expect(new Set([...ruta, ...fuera].map((c) => c.numero)).size).toBe(150);
-    const anteriores = ruta.filter((c) => c.pedidoAnterior1);
-    expect(anteriores.length).toBeGreaterThan(0);
-    expect(anteriores[0]?.pedidoAnterior1?.lineas?.[0]?.resumen).toEqual(expect.any(String));
-    expect(body.empresa).toBe(empresaTexto(temp.db));
-    expect(JSON.parse(body.empresa as string)).toMatchObject({
-      razonsocial: expect.any(String),
-      trackinghabilitado: 1,
-    });
+    // A field only some records have reaches all of them (a packed array keeps the first record's fields).
+    expect(listas(body, "articulos")).toEqual([
+      { ...FIXTURE.articulos[0], marca: null },
+      { ...FIXTURE.articulos[1], variedades: [] },
+    ]);
+    expect(listas(body, "secciones")).toEqual([
+      { ...FIXTURE.secciones[0], color: null },
+      FIXTURE.secciones[1],
+    ]);
+    expect(JSON.parse(body.empresa as string)).toEqual(FIXTURE.empresa);
   });
 
-  it("reads a weekday given as a number", async () => {
-    const r = await get("fullsync", { data: JSON.stringify({ dia: 1, ...demo }) });
-    expect(unpack(JSON.parse(JSON.parse(r.body).clientes))).toHaveLength(25);
+  it("sends the user's route of the day in visit order, and the other active clients by name", async () => {
+    const body = await descarga("2");
+    const ruta = listas(body, "clientes");
+    expect(ruta.map((c) => [c.numero, c.ordenvisita])).toEqual([
+      ["2002", "10"],
+      ["2001", "20"],
+    ]);
+    expect(ruta[0]).toEqual({
+      numero: "2002",
+      nombre: "Kiosco La Esquina",
+      direccion: "",
+      telefono: "",
+      localidad: "",
+      cuit: "",
+      situacioniva: 5,
+      observaciones: "",
+      ordenvisita: "10",
+      pedidoAnterior1: FIXTURE.clientes[1].pedidoAnterior1,
+      pedidoAnterior2: null,
+    });
+    expect(listas(body, "fueraRuta").map((c) => [c.numero, c.nombre, c.ordenvisita])).toEqual([
+      ["2004", "Bar El Puerto", "0"],
+      ["2003", "Despensa Sur", "0"],
+    ]);
+    const otroDia = await descarga(3);
+    expect(listas(otroDia, "clientes").map((c) => c.numero)).toEqual(["2003"]);
+    expect(listas(await descarga("2", luis), "clientes")).toEqual([]);
+  });
+
+  it("sends the catalogue as it is after an import, and the same text until then", async () => {
+    const before = await descarga("2");
+    expect((await descarga("3")).articulos).toBe(before.articulos);
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cambio-"));
+    try {
+      const file = join(dir, "articulos.json");
+      writeFileSync(file, JSON.stringify([{ ...FIXTURE.articulos[1], preventa1: 2600 }]));
+      await importar(temp.db, [{ kind: "articulos", file }]);
+      const after = listas(await descarga("2"), "articulos");
+      expect(after.map((a) => a.preventa1)).toEqual([171.89, 2600]);
+      expect(after[0]?.variedades).toHaveLength(2);
+    } finally {
+      writeFileSync(join(dir, "articulos.json"), JSON.stringify([FIXTURE.articulos[1]]));
+      await importar(temp.db, [{ kind: "articulos", file: join(dir, "articulos.json") }]);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([
-    ["a wrong password", { dia: "2", username: "demo", password: "x" }],
+    ["a wrong password", { dia: "2", username: "ana", password: "x" }],
     ["an inactive user", { dia: "2", username: "baja", password: "baja" }],
     ["credentials never stored", { dia: "2", username: null, password: null }],
   ])("answers 401 for %s", async (_name, data) => {
@@ -187,11 +230,11 @@ describe("fullsync", () => {
     ["no data", {}, /data is missing/],
     ["data that is not JSON", { data: "{dia:2" }, /not a JSON text/],
     ["data that is an array", { data: "[]" }, /must be an object/],
-    ["a weekday 8", { data: JSON.stringify({ dia: "8", ...demo }) }, /dia must be a weekday/],
-    ["no weekday", { data: JSON.stringify(demo) }, /dia must be a weekday/],
+    ["a weekday 8", { data: JSON.stringify({ dia: "8", ...ana }) }, /dia must be a weekday/],
+    ["no weekday", { data: JSON.stringify(ana) }, /dia must be a weekday/],
     [
       "a user name that is a number",
-      { data: JSON.stringify({ dia: "2", username: 5, password: "demo" }) },
+      { data: JSON.stringify({ dia: "2", username: 5, password: "x" }) },
       /username must be a text/,
     ],
   ])("answers 400 for %s", async (_name, params, message) => {
@@ -214,12 +257,7 @@ describe("pedidos", () => {
     });
     const { pedidos, noVentas } = listarRecibidos(temp.db);
     const p1 = pedidos.find((p) => p.pedidoId === "p-1");
-    expect(p1).toMatchObject({
-      usuario: "demo",
-      codigoCliente: "2001",
-      veces: 2,
-      pedido: pedido("p-1", 150),
-    });
+    expect(p1).toMatchObject({ usuario: "ana", codigoCliente: "2001", veces: 2, pedido: pedido("p-1", 150) });
     expect(noVentas.find((n) => n.idPedido === "nv-1")).toMatchObject({
       cliente: "2002",
       motivo: "3",
@@ -240,21 +278,62 @@ describe("pedidos", () => {
     expect(listarRecibidos(temp.db).pedidos.find((p) => p.pedidoId === "p-dup")?.pedido.total).toBe(2);
   });
 
+  it("keeps each record to the user who first sent it: another user's copy is kept apart, the rest stored", async () => {
+    await post("pedidos", upload([pedido("p-ana", 10)], [noVenta("nv-ana")]));
+    lines.length = 0;
+    const r = await post(
+      "pedidos",
+      upload(
+        [{ ...pedido("p-ana", 999), observaciones: "de luis" }, pedido("p-luis", 5)],
+        [noVenta("nv-ana")],
+        luis,
+      ),
+    );
+    expect([r.statusCode, JSON.parse(r.body)]).toEqual([200, { ok: true, rechazados: 2 }]);
+    const { pedidos, noVentas, rechazados } = listarRecibidos(temp.db);
+    expect(pedidos.find((p) => p.pedidoId === "p-ana")).toMatchObject({
+      usuario: "ana",
+      veces: 1,
+      pedido: { total: 10 },
+    });
+    expect(noVentas.find((n) => n.idPedido === "nv-ana")).toMatchObject({ usuario: "ana", veces: 1 });
+    expect(pedidos.find((p) => p.pedidoId === "p-luis")).toMatchObject({ usuario: "luis" });
+    expect(rechazados.map((x) => [x.tipo, x.id, x.usuario, x.propietario])).toEqual([
+      ["noventa", "nv-ana", "luis", "ana"],
+      ["pedido", "p-ana", "luis", "ana"],
+    ]);
+    expect(rechazados[1]?.registro).toMatchObject({ total: 999, observaciones: "de luis" });
+    expect(lines.join("\n")).toMatch(
+      /2 record\(s\) from luis under another user's identifier, kept apart: pedido p-ana/,
+    );
+    // The owner's resend still updates the record.
+    await post("pedidos", upload([pedido("p-ana", 11)], []));
+    expect(listarRecibidos(temp.db).pedidos.find((p) => p.pedidoId === "p-ana")).toMatchObject({
+      veces: 2,
+      pedido: { total: 11 },
+    });
+  });
+
   it.each([
-    ["a wrong password", { username: "demo", password: "x" }],
+    ["a wrong password", { username: "ana", password: "x" }],
     ["credentials never stored", { username: null, password: null }],
-  ])("answers ok false and stores nothing for %s", async (_name, login) => {
+    ["an empty credentials object", {}],
+  ])("answers 401 and stores nothing for %s", async (_name, login) => {
     const before = [count("pedidos"), count("no_ventas")];
     const r = await post("pedidos", upload([pedido("p-refused", 1)], [noVenta("nv-refused")], login));
-    expect([r.statusCode, JSON.parse(r.body)]).toEqual([200, { ok: false }]);
+    expect([r.statusCode, JSON.parse(r.body).ok]).toEqual([401, false]);
     expect([count("pedidos"), count("no_ventas")]).toEqual(before);
   });
 
   const good = upload([pedido("p-bad", 1)], [noVenta("nv-bad")]);
+  const conVariedades = (variedades: unknown) => {
+    const p = pedido("x", 1);
+    return { ...p, lineas: { l: { ...p.lineas["x-l1"], variedades } } };
+  };
   it.each<[string, Record<string, string>, RegExp]>([
     ["data that is not JSON", { ...good, data: "[[" }, /data is not a JSON text/],
     ["data that is not a packed array", { ...good, data: "[]" }, /data is not a packed array/],
-    ["a bad enum index", { ...good, data: '[["pedidoId",["x"]],[3]]' }, /not an index/],
+    ["a bad enum index", { ...good, data: '[["pedidoId",["x"]],[3]]' }, /no es un índice/],
     [
       "an order without pedidoId",
       { ...good, data: JSON.stringify(packBest([{ ...pedido("x", 1), pedidoId: "" }])) },
@@ -265,6 +344,21 @@ describe("pedidos", () => {
       { ...good, data: JSON.stringify(packBest([{ ...pedido("x", 1), lineas: [] }])) },
       /lineas must be an object/,
     ],
+    [
+      "a variety line that is null",
+      { ...good, data: JSON.stringify(packBest([conVariedades({ v: null })])) },
+      /order 1: line l: variety v must be an object, not null/,
+    ],
+    [
+      "a variety line that is a number",
+      { ...good, data: JSON.stringify(packBest([conVariedades({ v1: { cantidad: 1 }, v2: 3 })])) },
+      /variety v2 must be an object, not a number/,
+    ],
+    [
+      "data nested 5,000 levels deep",
+      { ...good, data: `${"[".repeat(5000)}${"]".repeat(5000)}` },
+      /nested more than 32 levels/,
+    ],
     ["noventa that is not an array", { ...good, noventa: "{}" }, /noventa must be an array/],
     [
       "a no-sale record without idPedido",
@@ -272,8 +366,13 @@ describe("pedidos", () => {
       /no-sale record 1: idPedido must be a text, not missing/,
     ],
     ["no noventa", { data: good.data, login: good.login }, /noventa is missing/],
-    ["login that is not JSON", { ...good, login: "demo" }, /login is not a JSON text/],
-    ["login that is not an object", { ...good, login: '"demo"' }, /login must be a credentials object/],
+    ["login that is not JSON", { ...good, login: "ana" }, /login is not a JSON text/],
+    ["login that is not an object", { ...good, login: '"ana"' }, /login must be a credentials object/],
+    [
+      "login nested 5,000 levels deep",
+      { ...good, login: `${"[".repeat(5000)}${"]".repeat(5000)}` },
+      /login is nested/,
+    ],
   ])("answers 400 and stores nothing for %s", async (_name, params, message) => {
     const before = [count("pedidos"), count("no_ventas")];
     const r = await post("pedidos", params);
@@ -322,6 +421,51 @@ describe("pedidos", () => {
   });
 });
 
+describe("a small request that would expand hugely", () => {
+  // One 100 KB entry that 12,000 rows point at: 1.2 GB once every row holds its own copy.
+  const entry = { texto: "x".repeat(100_000) };
+  const shared = JSON.stringify([
+    ["pedidoId", ["p"], "lineas", [entry]],
+    ...Array.from({ length: 12_000 }, () => [0, 0]),
+  ]);
+  const deep = `${"[".repeat(5000)}${"]".repeat(5000)}`;
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ["the shared entry, before any login", "pedidos", { data: shared, noventa: "[]", login: "{}" }, 401],
+    [
+      "the shared entry, with a wrong password",
+      "tracking",
+      { data: shared, login: '{"username":"ana","password":"x"}' },
+      401,
+    ],
+    [
+      "the shared entry, after a valid login",
+      "pedidos",
+      { data: shared, noventa: "[]", login: JSON.stringify(ana) },
+      400,
+    ],
+    [
+      "the shared entry to tracking, after a valid login",
+      "tracking",
+      { data: shared, login: JSON.stringify(ana) },
+      400,
+    ],
+    ["the deep value, before any login", "pedidos", { data: deep, noventa: "[]", login: "{}" }, 401],
+    ["the deep value as the login", "tracking", { data: "[[]]", login: deep }, 400],
+  ])("is refused: %s", async (_name, word, params, status) => {
+    global.gc?.();
+    const heap = process.memoryUsage().heapUsed;
+    const before = count("pedidos");
+    const r = await post(word, params);
+    expect(r.statusCode).toBe(status);
+    if (status === 400) expect(JSON.parse(r.body).error).toMatch(/se expande a más de|nested more than/);
+    expect(count("pedidos")).toBe(before);
+    // Generous: copying the entry per row would need over a gigabyte.
+    expect(process.memoryUsage().heapUsed - heap).toBeLessThan(300 * 1024 * 1024);
+    expect((await get("info")).statusCode).toBe(200);
+  });
+});
+
 describe("tracking", () => {
   const position = {
     codigocliente: "2001",
@@ -335,12 +479,12 @@ describe("tracking", () => {
     const before = count("posiciones");
     const r = await post("tracking", {
       data: JSON.stringify(packBest([position])),
-      login: JSON.stringify(demo),
+      login: JSON.stringify(ana),
     });
     expect(JSON.parse(r.body)).toEqual({ ok: true });
     expect(count("posiciones")).toBe(before + 1);
     expect(temp.db.prepare("SELECT * FROM posiciones ORDER BY id DESC LIMIT 1").get()).toMatchObject({
-      usuario: "demo",
+      usuario: "ana",
       recibido: at.toISOString(),
       codigocliente: "2001",
       pedidoid: null,
@@ -349,40 +493,145 @@ describe("tracking", () => {
     });
   });
 
-  it.each<[string, Record<string, string>, number, unknown]>([
+  it.each<[string, Record<string, string>, number, RegExp]>([
     [
       "a wrong password",
-      { data: JSON.stringify(packBest([position])), login: '{"username":"demo","password":"x"}' },
-      200,
-      { ok: false },
+      { data: JSON.stringify(packBest([position])), login: '{"username":"ana","password":"x"}' },
+      401,
+      /user name or the password/,
     ],
     [
       "a latitude that is a text",
-      { data: JSON.stringify(packBest([{ ...position, latitud: "-32" }])), login: JSON.stringify(demo) },
+      { data: JSON.stringify(packBest([{ ...position, latitud: "-32" }])), login: JSON.stringify(ana) },
       400,
-      expect.objectContaining({ error: expect.stringMatching(/latitud must be a number/) }),
+      /latitud must be a number/,
     ],
     [
       "a longitude out of range",
-      { data: JSON.stringify(packBest([{ ...position, longitud: 181 }])), login: JSON.stringify(demo) },
+      { data: JSON.stringify(packBest([{ ...position, longitud: 181 }])), login: JSON.stringify(ana) },
       400,
-      expect.anything(),
+      /longitud must be a number from -180 to 180/,
     ],
     [
       "data that is not a packed array",
-      { data: '{"latitud":1}', login: JSON.stringify(demo) },
+      { data: '{"latitud":1}', login: JSON.stringify(ana) },
       400,
-      expect.anything(),
+      /not a packed array/,
     ],
-  ])("stores nothing for %s", async (_name, params, status, body) => {
+  ])("stores nothing for %s", async (_name, params, status, message) => {
     const before = count("posiciones");
     const r = await post("tracking", params);
-    expect([r.statusCode, JSON.parse(r.body)]).toEqual([status, body]);
+    expect([r.statusCode, JSON.parse(r.body).error]).toEqual([status, expect.stringMatching(message)]);
     expect(count("posiciones")).toBe(before);
   });
 });
 
-describe("origins, caching and the request log", () => {
+describe("failed logins", () => {
+  let clock = at.getTime();
+  let limited: FastifyInstance;
+  beforeAll(async () => {
+    limited = await buildApp({ db: temp.db, log: () => {}, now: () => new Date(clock), appDir: null });
+  });
+  afterAll(() => limited.close());
+
+  const from = (remoteAddress: string) => ({
+    check: (cred: object) =>
+      limited.inject({
+        method: "GET",
+        url: `/usuariovalido?${q({ data: JSON.stringify(cred) })}`,
+        remoteAddress,
+      }),
+    send: (word: string, params: Record<string, string>) =>
+      limited.inject({
+        method: word === "fullsync" ? "GET" : "POST",
+        url: word === "fullsync" ? `/fullsync?${q(params)}` : `/${word}`,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: word === "fullsync" ? undefined : q(params),
+        remoteAddress,
+      }),
+  });
+
+  it("locks a user name after five wrong passwords on every endpoint that takes a login, for a while that grows", async () => {
+    const phone = from("10.0.0.1");
+    for (let i = 1; i <= 5; i++) {
+      expect(JSON.parse((await phone.check({ username: "luis", password: `guess ${i}` })).body)).toEqual({
+        valido: false,
+      });
+    }
+    const locked = await phone.check(luis);
+    expect([locked.statusCode, locked.headers["retry-after"]]).toEqual([429, "60"]);
+    const login = JSON.stringify(luis);
+    for (const [word, params] of [
+      ["fullsync", { data: JSON.stringify({ dia: "2", ...luis }) }],
+      ["pedidos", { data: "[[]]", noventa: "[]", login }],
+      ["tracking", { data: "[[]]", login }],
+    ] as const) {
+      expect((await phone.send(word, params)).statusCode, word).toBe(429);
+    }
+    // Another phone, the same name: the name is what is locked. Another name is not.
+    expect((await from("10.0.0.2").check(luis)).statusCode).toBe(429);
+    expect(JSON.parse((await phone.check(ana)).body)).toEqual({ valido: true });
+
+    clock += 60_000;
+    expect((await phone.check({ username: "luis", password: "guess 6" })).statusCode).toBe(200);
+    expect((await phone.check(luis)).headers["retry-after"]).toBe("120");
+    clock += 120_000;
+    expect(JSON.parse((await phone.check(luis)).body)).toEqual({ valido: true });
+    // The right password cleared the count.
+    expect(JSON.parse((await phone.check({ username: "luis", password: "guess 7" })).body)).toEqual({
+      valido: false,
+    });
+    expect(JSON.parse((await phone.check(luis)).body)).toEqual({ valido: true });
+  });
+
+  it("counts a wrong password sent again (a phone with an old one) once", async () => {
+    const phone = from("10.0.0.3");
+    for (let i = 0; i < 12; i++) {
+      expect((await phone.check({ username: "Ana María", password: "la de antes" })).statusCode).toBe(200);
+    }
+    expect(
+      JSON.parse((await phone.check({ username: "Ana María", password: "clave & ñandú+1 %" })).body),
+    ).toEqual({
+      valido: true,
+    });
+  });
+
+  it("locks an address after twenty failures under any names, and not the others", async () => {
+    const guesser = from("10.0.0.4");
+    for (let i = 0; i < 20; i++) {
+      expect((await guesser.check({ username: `nombre ${i}`, password: "x" })).statusCode).toBe(200);
+    }
+    expect((await guesser.check(ana)).statusCode).toBe(429);
+    expect(JSON.parse((await from("10.0.0.5").check(ana)).body)).toEqual({ valido: true });
+    clock += 60_000;
+    expect(JSON.parse((await guesser.check(ana)).body)).toEqual({ valido: true });
+  });
+});
+
+describe("failed logins behind a proxy", () => {
+  it("counts them by the address the proxy adds, whatever the client wrote before it", async () => {
+    const proxied = await buildApp({ db: temp.db, log: () => {}, appDir: null, trustProxy: true });
+    const check = (forwarded: string, cred: object) =>
+      proxied.inject({
+        method: "GET",
+        url: `/usuariovalido?${q({ data: JSON.stringify(cred) })}`,
+        headers: { "x-forwarded-for": forwarded },
+      });
+    try {
+      for (let i = 0; i < 20; i++) {
+        expect(
+          (await check(`203.0.113.${i}, 198.51.100.7`, { username: `n${i}`, password: "x" })).statusCode,
+        ).toBe(200);
+      }
+      expect((await check("203.0.113.99, 198.51.100.7", ana)).statusCode).toBe(429);
+      expect(JSON.parse((await check("198.51.100.8", ana)).body)).toEqual({ valido: true });
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe("hosts, origins, caching and the request log", () => {
   it.each([
     ["an allowed origin", "https://ventas.example.com", 204],
     ["the server's own origin", "http://localhost", 204],
@@ -395,6 +644,19 @@ describe("origins, caching and the request log", () => {
     });
     expect(r.statusCode).toBe(status);
     expect(r.headers["access-control-allow-origin"]).toBe(status === 204 ? origin : undefined);
+  });
+
+  it.each([
+    ["localhost", "localhost:8889", 200],
+    ["a name below localhost", "tandora.localhost", 200],
+    ["an IPv4 address", "192.168.1.20:8889", 200],
+    ["an IPv6 address", "[::1]:8889", 200],
+    ["an allowed origin's name", "ventas.example.com", 200],
+    ["an allowed origin's name in capitals", "VENTAS.example.com:443", 200],
+    ["a name nobody listed (a rebound DNS name)", "evil.example.org:8889", 403],
+  ])("a Host header naming %s", async (_name, host, status) => {
+    const r = await app.inject({ method: "GET", url: "/info", headers: { host } });
+    expect(r.statusCode).toBe(status);
   });
 
   it("refuses a request from another origin and stores nothing", async () => {
@@ -417,11 +679,11 @@ describe("origins, caching and the request log", () => {
 
   it("logs method, path, status and time, never the parameters", async () => {
     lines.length = 0;
-    await get("usuariovalido", { data: JSON.stringify({ username: "demo", password: "s3creta" }) });
-    await post("pedidos", upload([], [], { username: "demo", password: "s3creta" }));
+    await get("usuariovalido", { data: JSON.stringify({ username: "ana", password: "s3creta" }) });
+    await post("pedidos", upload([], [], { username: "ana", password: "s3creta" }));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^GET \/usuariovalido 200 \d+\.\dms$/);
-    expect(lines[1]).toMatch(/^POST \/pedidos 200 /);
+    expect(lines[1]).toMatch(/^POST \/pedidos 401 /);
     expect(lines.join("\n")).not.toMatch(/s3creta|data|login|username/);
   });
 
@@ -438,10 +700,13 @@ describe("origins, caching and the request log", () => {
   });
 });
 
-describe("base path and the built app", () => {
-  it("serves the endpoints below the base path and the app at the root, on a real port", async () => {
+describe("base path, the built app and TLS", () => {
+  it("serves the endpoints below the base path and the app at the root, without its dotfiles", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tandora-app-"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tandora</title>");
+    writeFileSync(join(dir, ".env"), "SECRET=1");
+    mkdirSync(join(dir, ".git"));
+    writeFileSync(join(dir, ".git", "config"), "[core]");
     const server = await startServer({
       db: temp.db,
       basePath: "tandora",
@@ -457,6 +722,56 @@ describe("base path and the built app", () => {
       expect((await fetch(`${server.url}/info`)).status).toBe(404);
       const page = await fetch(`${server.url}/`);
       expect(await page.text()).toContain("<title>Tandora</title>");
+      for (const hidden of ["/.env", "/.git/config"])
+        expect((await fetch(`${server.url}${hidden}`)).status, hidden).toBe(404);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("serves https with the certificate it is given", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-tls-"));
+    const [key, cert] = [join(dir, "key.pem"), join(dir, "cert.pem")];
+    const made = spawnSync("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "ec",
+      "-pkeyopt",
+      "ec_paramgen_curve:prime256v1",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=localhost",
+      "-addext",
+      "subjectAltName=IP:127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+    ]);
+    expect(made.status, String(made.stderr)).toBe(0);
+    const server = await startServer({
+      db: temp.db,
+      port: 0,
+      appDir: null,
+      log: () => {},
+      tls: { cert: readFileSync(cert), key: readFileSync(key) },
+    });
+    try {
+      expect(server.baseUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+      const body = await new Promise<string>((resolve, reject) => {
+        httpsGet(`${server.baseUrl}info`, { ca: readFileSync(cert) }, (res) => {
+          let text = "";
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () => resolve(text));
+        }).on("error", reject);
+      });
+      expect(JSON.parse(body)).toEqual({ version: SERVER_VERSION });
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -5,30 +5,28 @@
 //   server.baseUrl  -> "http://127.0.0.1:PORT/" (the base address the app is given)
 //   await server.close();
 // or, without a socket, `const app = await buildApp({ db })` and `app.inject(...)`.
-// `makeSeededDatabase()` of ./testing.ts makes a temporary database with the demo company.
+// `makeFixtureDatabase()` of ./testing.ts makes a temporary database with a small company.
 import { existsSync, readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { PackedArrayError, packBest, unpack } from "../protocol/packedArray.js";
+import type { PalabraServidor } from "../protocol/tablas.js";
 import {
+  type Credenciales,
   type FullSyncReply,
   leerCredenciales,
   leerDia,
-  leerJson,
   leerNoVentas,
   leerPedidos,
   leerTracking,
   WireError,
 } from "../protocol/wire.js";
-import {
-  empresaTexto,
-  listarArticulos,
-  listarClientesDelDia,
-  listarSecciones,
-  uniforme,
-} from "./catalogue.js";
+import { isObject } from "./catalogueTypes.js";
 import { type Db, openDatabase } from "./db.js";
+import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
+import { LoginLimiter, type LoginLimits } from "./loginLimiter.js";
+import { BadRequest, bodyOf, leerParametro, pathOf, queryOf, unpackParam } from "./params.js";
 import { verifyPassword } from "./passwords.js";
 import { guardarPosiciones, guardarSubida } from "./received.js";
 import { comprobarCredenciales } from "./users.js";
@@ -49,12 +47,20 @@ export type ServerOptions = {
   /** Receives one line per request (method, path, status, time), never parameters. */
   log?: (line: string) => void;
   now?: () => Date;
+  /** Serve https with this certificate and key (PEM) instead of http. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Take the client's address from X-Forwarded-For, as added by the one proxy in front. */
+  trustProxy?: boolean;
+  /** The address the server listens on; a name given here counts as the server's own. */
+  host?: string;
+  /** Failed-login limits; the defaults are LIMITES_LOGIN of ./loginLimiter.ts. */
+  loginLimits?: LoginLimits;
 };
 
 export type RunningServer = {
   app: FastifyInstance;
   db: Db;
-  /** "http://host:port" */
+  /** "http://host:port" (or https) */
   url: string;
   /** The base address of the endpoints, ending in "/". */
   baseUrl: string;
@@ -78,51 +84,27 @@ export function normalizeBasePath(path: string): string {
   return parts.length === 0 ? "/" : `/${parts.join("/")}/`;
 }
 
-class BadRequest extends Error {}
+// An upload may expand (rows pointing at shared entries) to this many times the largest body.
+const EXPANSION = 4;
 
-function readForm(text: string): Map<string, string> {
-  const form = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(text)) {
-    if (form.has(name)) throw new BadRequest(`The parameter ${name} is given more than once`);
-    form.set(name, value);
-  }
-  return form;
-}
-
-/** The request's path without its query, which may carry the password. */
-function pathOf(request: FastifyRequest): string {
-  return (request.raw.url ?? "").split("?")[0] ?? "";
-}
-
-function queryOf(request: FastifyRequest): Map<string, string> {
-  const url = request.raw.url ?? "";
-  const q = url.indexOf("?");
-  return readForm(q < 0 ? "" : url.slice(q + 1));
-}
-
-function bodyOf(request: FastifyRequest): Map<string, string> {
-  if (typeof request.body !== "string") {
-    throw new BadRequest("The body must be form-encoded (application/x-www-form-urlencoded)");
-  }
-  return readForm(request.body);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function unpackParam(name: string, value: unknown): Record<string, unknown>[] {
+function hostName(host: string): string | undefined {
   try {
-    return unpack(value);
-  } catch (err) {
-    if (err instanceof PackedArrayError)
-      throw new BadRequest(`The parameter ${name} is not a packed array: ${err.message}`);
-    throw err;
+    return new URL(`http://${host}`).hostname.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  } catch {
+    return undefined;
   }
 }
 
-function packedText(records: Record<string, unknown>[]): string {
-  return JSON.stringify(packBest(uniforme(records)));
+/**
+ * Whether the Host header names this server: an IP address, localhost, the listening host, or the host
+ * of an allowed origin. A name the company did not list is refused, so that a page whose name was made
+ * to point at this server (DNS rebinding) cannot call it.
+ */
+function hostAllowed(host: string | undefined, names: ReadonlySet<string>): boolean {
+  if (names.has("*")) return true;
+  const name = host === undefined || host === "" ? undefined : hostName(host);
+  if (name === undefined) return false;
+  return isIP(name) !== 0 || name === "localhost" || name.endsWith(".localhost") || names.has(name);
 }
 
 function originAllowed(request: FastifyRequest, origin: string, allowed: ReadonlySet<string>): boolean {
@@ -146,13 +128,22 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
   const appDir = options.appDir === undefined ? join(root, "dist", "app") : options.appDir;
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const hostNames = new Set<string>();
+  for (const o of allowed) hostNames.add(o === "*" ? "*" : (hostName(o.replace(/^[a-z]+:\/\//i, "")) ?? ""));
+  const listening = options.host === undefined ? undefined : hostName(options.host);
+  if (listening) hostNames.add(listening);
+  const limiter = new LoginLimiter(() => now().getTime(), options.loginLimits);
 
   // The framework's own logger would write request URLs, and GET parameters carry the password.
   // Its default replies to an unknown or undecodable address quote the query, and so the password.
   const app = Fastify({
     logger: false,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    bodyLimit,
     requestTimeout: 120_000,
+    // One proxy in front: the client is the address it adds, not what the client wrote before it.
+    trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop === 0 : false,
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     // Answered before the hooks run, so the request log line is written here.
     frameworkErrors: (_err, request, raw) => {
       const reply = raw as FastifyReply;
@@ -175,6 +166,46 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
+  app.addHook("onRequest", async (request, reply) => {
+    if (!hostAllowed(request.headers.host, hostNames)) {
+      reply.header("Cache-Control", "no-store");
+      return reply
+        .code(403)
+        .send({ error: `The host ${request.headers.host ?? "(none)"} is not served here` });
+    }
+  });
+
+  /**
+   * The user name when the credentials are right. Otherwise the reply is sent (429 while the name or
+   * the address is locked, else `refused`) and undefined is returned.
+   */
+  async function login(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    cred: Credenciales,
+    refused: (reply: FastifyReply) => unknown,
+  ): Promise<string | undefined> {
+    const name = (cred.username ?? "").trim();
+    const wait = limiter.espera(name, request.ip);
+    if (wait > 0) {
+      await reply
+        .code(429)
+        .header("Retry-After", String(Math.ceil(wait / 1000)))
+        .send({ error: "Too many failed logins; try again later" });
+      return undefined;
+    }
+    const user = await comprobarCredenciales(db, cred.username, cred.password);
+    if (user === undefined) {
+      limiter.fallo(name, request.ip, cred.password ?? "");
+      await refused(reply);
+      return undefined;
+    }
+    limiter.acierto(name);
+    return user;
+  }
+  const unauthorized = (reply: FastifyReply) =>
+    reply.code(401).send({ ok: false, error: "The user name or the password is wrong" });
+  const ruta = (palabra: PalabraServidor) => `${base}${palabra}`;
 
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
@@ -217,66 +248,73 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
         .send();
     });
 
-    api.get(`${base}usuariovalido`, async (request) => {
-      const cred = leerCredenciales("data", leerJson("data", queryOf(request).get("data")));
-      const user = await comprobarCredenciales(db, cred.username, cred.password);
-      return { valido: user !== undefined };
+    api.get(ruta("usuariovalido"), async (request, reply) => {
+      const cred = leerCredenciales("data", leerParametro(queryOf(request), "data"));
+      const user = await login(request, reply, cred, (r) => r.send({ valido: false }));
+      if (user !== undefined) return { valido: true };
+      return reply;
     });
 
-    api.get(`${base}info`, async () => ({ version: SERVER_VERSION }));
+    api.get(ruta("info"), async () => ({ version: SERVER_VERSION }));
 
-    api.get(`${base}fullsync`, async (request, reply) => {
-      const data = leerJson("data", queryOf(request).get("data"));
+    api.get(ruta("fullsync"), async (request, reply) => {
+      const data = leerParametro(queryOf(request), "data");
       if (!isObject(data))
         throw new BadRequest("The parameter data must be an object with dia, username and password");
       const dia = leerDia(data.dia);
-      const cred = leerCredenciales("data", data);
-      const user = await comprobarCredenciales(db, cred.username, cred.password);
-      if (user === undefined)
-        return reply.code(401).send({ error: "The user name or the password is wrong" });
+      const user = await login(request, reply, leerCredenciales("data", data), unauthorized);
+      if (user === undefined) return reply;
       const { clientes, fueraRuta } = listarClientesDelDia(db, user, dia);
+      const catalogo = catalogoEmpaquetado(db);
       const result: FullSyncReply = {
-        articulos: packedText(listarArticulos(db)),
-        secciones: packedText(listarSecciones(db)),
-        clientes: packedText(clientes),
-        fueraRuta: packedText(fueraRuta),
-        empresa: empresaTexto(db),
+        articulos: catalogo.articulos,
+        secciones: catalogo.secciones,
+        clientes: textoEmpaquetado(clientes),
+        fueraRuta: textoEmpaquetado(fueraRuta),
+        empresa: catalogo.empresa,
       };
       return result;
     });
 
-    api.post(`${base}pedidos`, async (request) => {
+    // The login is checked before the uploaded lists are read.
+    api.post(ruta("pedidos"), async (request, reply) => {
       const form = bodyOf(request);
-      const pedidos = leerPedidos(unpackParam("data", leerJson("data", form.get("data"))));
-      const noVentas = leerNoVentas(leerJson("noventa", form.get("noventa")));
-      const cred = leerCredenciales("login", leerJson("login", form.get("login")));
-      const user = await comprobarCredenciales(db, cred.username, cred.password);
-      if (user === undefined) return { ok: false };
-      guardarSubida(db, user, pedidos, noVentas, now());
-      return { ok: true };
+      const cred = leerCredenciales("login", leerParametro(form, "login"));
+      const user = await login(request, reply, cred, unauthorized);
+      if (user === undefined) return reply;
+      const pedidos = leerPedidos(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
+      const noVentas = leerNoVentas(leerParametro(form, "noventa"));
+      const rechazados = guardarSubida(db, user, pedidos, noVentas, now());
+      if (rechazados.length === 0) return { ok: true };
+      const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
+      log(
+        `pedidos: ${rechazados.length} record(s) from ${user} under another user's identifier, kept apart: ${ids.join(", ")}${rechazados.length > 5 ? ", ..." : ""}`,
+      );
+      return { ok: true, rechazados: rechazados.length };
     });
 
-    api.post(`${base}tracking`, async (request) => {
+    api.post(ruta("tracking"), async (request, reply) => {
       const form = bodyOf(request);
-      const posiciones = leerTracking(unpackParam("data", leerJson("data", form.get("data"))));
-      const cred = leerCredenciales("login", leerJson("login", form.get("login")));
-      const user = await comprobarCredenciales(db, cred.username, cred.password);
-      if (user === undefined) return { ok: false };
+      const cred = leerCredenciales("login", leerParametro(form, "login"));
+      const user = await login(request, reply, cred, unauthorized);
+      if (user === undefined) return reply;
+      const posiciones = leerTracking(
+        unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit),
+      );
       guardarPosiciones(db, user, posiciones, now());
       return { ok: true };
     });
   });
 
   if (appDir !== null && existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", wildcard: true });
+    // Dotfiles (.env, .git, ...) that end up in the folder are not served.
+    await app.register(fastifyStatic, { root: appDir, prefix: "/", wildcard: true, dotfiles: "ignore" });
   }
   return app;
 }
 
 /** Builds the server and listens; port 0 picks a free one. Host defaults to loopback. */
-export async function startServer(
-  options: ServerOptions & { host?: string; port?: number },
-): Promise<RunningServer> {
+export async function startServer(options: ServerOptions & { port?: number }): Promise<RunningServer> {
   const db = typeof options.db === "string" ? openDatabase(options.db) : options.db;
   const app = await buildApp({ ...options, db });
   const host = options.host ?? "127.0.0.1";
@@ -284,7 +322,7 @@ export async function startServer(
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : options.port;
   const shown = host.includes(":") ? `[${host}]` : host === "0.0.0.0" ? "127.0.0.1" : host;
-  const url = `http://${shown}:${port}`;
+  const url = `${options.tls ? "https" : "http"}://${shown}:${port}`;
   return {
     app,
     db,

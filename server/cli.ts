@@ -1,10 +1,10 @@
 // The server's command line: `npm run server -- <command> [options]`; `help` lists the commands.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "./app.js";
-import { openDatabase } from "./db.js";
+import { type Db, MissingDatabaseError, openDatabase } from "./db.js";
 import { exportarCsv, exportarJson } from "./exporter.js";
 import { ImportError, importar, KINDS, type Source } from "./importer.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "./seed.js";
@@ -15,11 +15,13 @@ export const DEFAULT_DB = join(root, "data", "tandora.db");
 
 const HELP = `Tandora order server
 
-  start          [--host 127.0.0.1] [--port 8889] [--base-path /] [--db FILE]
+  start          [--host 127.0.0.1] [--port 8889] [--base-path /] [--db FILE] [--create]
                  [--allowed-origins https://a.example,https://b.example] [--body-limit BYTES] [--no-app]
+                 [--tls-cert FILE --tls-key FILE] [--trust-proxy]
+                 (the database must exist; --create starts with an empty one when it does not)
   seed-demo      [--db FILE] [--force]     demo company and user "demo"; the password is "demo",
                                            or the first line of stdin with --password-stdin
-  import         [--db FILE] [--replace] [--empresa F.json] [--secciones F] [--articulos F]
+  import         [--db FILE] [--replace] [--empresa F] [--secciones F] [--articulos F]
                  [--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]
                  (F is .json or .csv; a bundle is one JSON object with any of those parts)
   export-orders  [--db FILE] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]
@@ -28,11 +30,33 @@ const HELP = `Tandora order server
   user-passwd    USERNAME [--db FILE]
                  (the password is asked for, or read from the first line of standard input)
 
-The database defaults to data/tandora.db.`;
+The database defaults to data/tandora.db. Only seed-demo, import and start --create make a new one.`;
 
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+/** Opens the database of a command that needs one to exist already. */
+function openExisting(file: string): Db {
+  try {
+    return openDatabase(file, { create: false });
+  } catch (err) {
+    if (err instanceof MissingDatabaseError) {
+      fail(
+        `There is no database at ${file}. Check --db; seed-demo or import make one, start --create starts an empty one.`,
+      );
+    }
+    throw err;
+  }
+}
+
+/** Opens the database of a command that may make it, and says so when it does. */
+function openOrCreate(file: string): Db {
+  const isNew = !existsSync(file);
+  const db = openDatabase(file);
+  if (isNew) console.log(`Created the database ${file}.`);
+  return db;
 }
 
 /** Reads a password: hidden from a terminal (asked twice), else the first line of standard input. */
@@ -93,6 +117,10 @@ async function main(argv: string[]): Promise<void> {
       "allowed-origins": { type: "string" },
       "body-limit": { type: "string" },
       "no-app": { type: "boolean" },
+      create: { type: "boolean" },
+      "tls-cert": { type: "string" },
+      "tls-key": { type: "string" },
+      "trust-proxy": { type: "boolean" },
       force: { type: "boolean" },
       "password-stdin": { type: "boolean" },
       replace: { type: "boolean" },
@@ -121,8 +149,24 @@ async function main(argv: string[]): Promise<void> {
       if (!Number.isInteger(bodyLimit) || bodyLimit < 1024)
         fail("--body-limit must be a whole number of bytes (1024 or more)");
       const basePath = normalizeBasePath(values["base-path"] ?? "/");
+      if ((values["tls-cert"] === undefined) !== (values["tls-key"] === undefined))
+        fail("--tls-cert and --tls-key go together: the certificate and its private key (PEM files).");
+      const read = (option: string, file: string) => {
+        try {
+          return readFileSync(file);
+        } catch (err) {
+          return fail(`${option} ${file} cannot be read: ${(err as Error).message}`);
+        }
+      };
+      const tls =
+        values["tls-cert"] && values["tls-key"]
+          ? { cert: read("--tls-cert", values["tls-cert"]), key: read("--tls-key", values["tls-key"]) }
+          : undefined;
+      const db = values.create ? openOrCreate(dbFile) : openExisting(dbFile);
       const server = await startServer({
-        db: dbFile,
+        db,
+        tls,
+        trustProxy: values["trust-proxy"] === true,
         host: values.host ?? "127.0.0.1",
         port,
         basePath,
@@ -136,7 +180,10 @@ async function main(argv: string[]): Promise<void> {
       );
       const stop = () => {
         server.close().then(
-          () => process.exit(0),
+          () => {
+            db.close();
+            process.exit(0);
+          },
           () => process.exit(1),
         );
       };
@@ -145,7 +192,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case "seed-demo": {
-      const db = openDatabase(dbFile);
+      const db = openOrCreate(dbFile);
       const used = db
         .prepare("SELECT (SELECT count(*) FROM articulos) + (SELECT count(*) FROM clientes) AS n")
         .get() as {
@@ -165,7 +212,7 @@ async function main(argv: string[]): Promise<void> {
       const sources: Source[] = positionals.map((file) => ({ kind: "bundle", file }));
       for (const kind of KINDS) for (const file of values[kind] ?? []) sources.push({ kind, file });
       if (sources.length === 0) fail("Name at least one file to import (see help).");
-      const db = openDatabase(dbFile);
+      const db = openOrCreate(dbFile);
       try {
         const summary = await importar(db, sources, { replace: values.replace });
         console.log(`Imported into ${dbFile}: ${JSON.stringify(summary)}`);
@@ -178,7 +225,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case "export-orders": {
-      const db = openDatabase(dbFile);
+      const db = openExisting(dbFile);
       const range = { from: values.from, to: values.to };
       try {
         if ((values.format ?? "json") === "json") {
@@ -188,7 +235,8 @@ async function main(argv: string[]): Promise<void> {
         } else if (values.format === "csv") {
           if (!values.out)
             fail("A CSV export needs --out FOLDER (pedidos.csv and noventa.csv are written there).");
-          const { pedidos, noVentas } = exportarCsv(db, range);
+          const { pedidos, noVentas, omitidos } = exportarCsv(db, range);
+          for (const o of omitidos) console.error(`Left out of pedidos.csv, damaged: ${o}`);
           mkdirSync(values.out, { recursive: true });
           writeFileSync(join(values.out, "pedidos.csv"), pedidos);
           writeFileSync(join(values.out, "noventa.csv"), noVentas);
@@ -205,7 +253,7 @@ async function main(argv: string[]): Promise<void> {
     case "user-passwd": {
       const username = positionals[0];
       if (!username) fail(`${command} needs a user name`);
-      const db = openDatabase(dbFile);
+      const db = openExisting(dbFile);
       const exists = obtenerUsuario(db, username) !== undefined;
       if (command === "user-add" && exists)
         fail(`The user ${username} exists; use user-passwd to change the password.`);

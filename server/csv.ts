@@ -64,12 +64,18 @@ export function parseCsv(text: string): { records: Record<string, string>[]; pro
   return { records, problems };
 }
 
+// Every C0 control but tab, line feed and carriage return, and DEL.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
 function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  let s = typeof value === "string" ? value : JSON.stringify(value);
+  // Control characters have no place in a sheet, and one in front (a NUL, say) would hide a formula
+  // from the check below while the spreadsheet drops it and runs the formula.
+  let s = (typeof value === "string" ? value : JSON.stringify(value)).replace(CONTROL, "");
   // A text a spreadsheet would run as a formula is written with a leading apostrophe.
-  if (/^[=+\-@\t\r]/.test(s) && !/^[-+]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
+  if (/^[=+\-@\t\r\n]/.test(s) && !/^[-+]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -1,6 +1,6 @@
 // The server's SQLite database: opened in WAL mode with foreign keys on, its schema created and
 // migrated here (PRAGMA user_version counts the migrations applied).
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
@@ -122,15 +122,51 @@ const migrations: string[] = [
   ) STRICT;
   CREATE INDEX posiciones_usuario ON posiciones (usuario, recibido);
   `,
+  `
+  -- Raised by every catalogue write; the cached full-download reply is kept per value.
+  CREATE TABLE version_catalogo (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    n INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO version_catalogo (id, n) VALUES (1, 0);
+
+  -- Orders and no-sale marks sent under an identifier that another user's record already holds:
+  -- kept apart, one row per record and sender, never mixed with the owner's.
+  CREATE TABLE rechazados (
+    tipo TEXT NOT NULL CHECK (tipo IN ('pedido', 'noventa')),
+    registro_id TEXT NOT NULL,
+    usuario TEXT NOT NULL,
+    propietario TEXT NOT NULL,
+    json TEXT NOT NULL,
+    primera_recepcion TEXT NOT NULL,
+    ultima_recepcion TEXT NOT NULL,
+    veces INTEGER NOT NULL,
+    PRIMARY KEY (tipo, registro_id, usuario)
+  ) STRICT;
+  CREATE INDEX rechazados_primera ON rechazados (primera_recepcion);
+  `,
 ];
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+/** Raised when a command that only reads is given a database file that does not exist. */
+export class MissingDatabaseError extends Error {}
+
+/**
+ * Opens the database file and brings its schema up to date. With `create: false` a missing file is
+ * refused (a mistyped path must not quietly start an empty server); by default it is created.
+ */
+export function openDatabase(file: string, opts: { create?: boolean } = {}): Db {
+  if (file !== ":memory:") {
+    if (opts.create === false && !existsSync(file)) {
+      throw new MissingDatabaseError(`There is no database at ${file}`);
+    }
+    mkdirSync(dirname(file), { recursive: true });
+  }
+  const db = new Database(file, { fileMustExist: opts.create === false && file !== ":memory:" });
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // An acknowledged upload must survive a power loss, not only a crash: every commit reaches the disk.
+  db.pragma("synchronous = FULL");
   try {
     migrate(db);
   } catch (err) {

@@ -1,22 +1,16 @@
 // Exports the orders and no-sale marks that arrived, by the day they first arrived (server local time).
+import { descripcionPorCodigo, MOTIVOS_NO_VENTA } from "../protocol/tablas.js";
+import { isObject, type Json } from "./catalogueTypes.js";
 import { writeCsv } from "./csv.js";
 import type { Db } from "./db.js";
-import { listarRecibidos } from "./received.js";
-
-const MOTIVOS: Record<string, string> = {
-  "1": "Cerrado",
-  "2": "Sin dinero",
-  "3": "No quiso comprar",
-  "4": "Malos precios",
-  "5": "Vacaciones",
-  "6": "No Encontrado",
-};
+import { listarRecibidos, type PedidoGuardado } from "./received.js";
 
 // A line's own columns; only these are taken from a line, so that a line cannot stand in for its order's.
 const LINE_COLUMNS = [
   "lineaId",
   "idarticulo",
   "codigoArticulo",
+  "nombreArticulo",
   "cantidad",
   "precio",
   "univenta",
@@ -28,6 +22,7 @@ const ORDER_COLUMNS = [
   "pedidoId",
   "usuario",
   "codigoCliente",
+  "nombreCliente",
   "fecha",
   "horaIn",
   "tipoDePedido",
@@ -47,6 +42,7 @@ const NO_SALE_COLUMNS = [
   "idPedido",
   "usuario",
   "cliente",
+  "nombreCliente",
   "motivo",
   "descripcion",
   "fecha",
@@ -73,43 +69,79 @@ function range(r: ExportRange): { from?: string; to?: string } {
   return { from: r.from ? localDay(r.from) : undefined, to: r.to ? localDay(r.to, true) : undefined };
 }
 
-/** The orders and no-sale marks first received from `from` to `to` (both days included), as JSON. */
+/** The orders, no-sale marks and records kept apart first received from `from` to `to` (both days included), as JSON. */
 export function exportarJson(db: Db, r: ExportRange = {}): string {
-  const { pedidos, noVentas } = listarRecibidos(db, range(r));
-  return `${JSON.stringify({ desde: r.from ?? null, hasta: r.to ?? null, pedidos, noVentas }, null, 2)}\n`;
+  const { pedidos, noVentas, rechazados } = listarRecibidos(db, range(r));
+  return `${JSON.stringify({ desde: r.from ?? null, hasta: r.to ?? null, pedidos, noVentas, rechazados }, null, 2)}\n`;
 }
 
-/** The same as two CSV texts: one row per order line (an order without lines gets one row), and the no-sale marks. */
-export function exportarCsv(db: Db, r: ExportRange = {}): { pedidos: string; noVentas: string } {
-  const { pedidos, noVentas } = listarRecibidos(db, range(r));
-  const rows: Record<string, unknown>[] = [];
-  for (const p of pedidos) {
-    const header = {
-      ...p.pedido,
-      usuario: p.usuario,
-      primeraRecepcion: p.primeraRecepcion,
-      ultimaRecepcion: p.ultimaRecepcion,
-      veces: p.veces,
-    };
-    const lineas = Object.values((p.pedido.lineas ?? {}) as Record<string, Record<string, unknown>>);
-    if (lineas.length === 0) rows.push(header);
-    for (const l of lineas) {
-      const variedades = Object.values((l.variedades ?? {}) as Record<string, Record<string, unknown>>).map(
-        (v) => ({
-          codigoVariedad: v.codigoVariedad,
-          idvariedad: v.idvariedad,
-          cantidad: v.cantidad,
-        }),
-      );
-      const own = Object.fromEntries(LINE_COLUMNS.map((c) => [c, l[c]]));
-      rows.push({ ...header, ...own, variedades: variedades.length > 0 ? variedades : "" });
+function nombres(db: Db, table: "articulos" | "clientes"): Map<string, string> {
+  const rows = db.prepare(`SELECT clave, nombre FROM ${table}`).all() as { clave: string; nombre: string }[];
+  return new Map(rows.map((row) => [row.clave, row.nombre]));
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value.trim() : "");
+
+// The rows of one order, or what is wrong with it: a damaged order is left out whole, never in part.
+function filasDePedido(
+  p: PedidoGuardado,
+  articulos: ReadonlyMap<string, string>,
+  clientes: ReadonlyMap<string, string>,
+): Json[] | string {
+  const header = {
+    ...p.pedido,
+    usuario: p.usuario,
+    nombreCliente: clientes.get(p.codigoCliente) ?? "",
+    primeraRecepcion: p.primeraRecepcion,
+    ultimaRecepcion: p.ultimaRecepcion,
+    veces: p.veces,
+  };
+  const lineas = p.pedido.lineas ?? {};
+  if (!isObject(lineas)) return "its lines are not an object";
+  const rows: Json[] = [];
+  for (const [id, l] of Object.entries(lineas)) {
+    if (!isObject(l)) return `line ${id} is not an object`;
+    const variedades = [];
+    for (const [vid, v] of Object.entries(isObject(l.variedades) ? l.variedades : {})) {
+      if (!isObject(v)) return `line ${id}: variety ${vid} is not an object`;
+      variedades.push({ codigoVariedad: v.codigoVariedad, idvariedad: v.idvariedad, cantidad: v.cantidad });
     }
+    const own = Object.fromEntries(LINE_COLUMNS.map((c) => [c, l[c]]));
+    own.nombreArticulo = articulos.get(text(l.codigoArticulo)) ?? "";
+    rows.push({ ...header, ...own, variedades: variedades.length > 0 ? variedades : "" });
+  }
+  return rows.length > 0 ? rows : [header];
+}
+
+/**
+ * The same as two CSV texts: one row per order line (an order without lines gets one row), and the
+ * no-sale marks, with the names of articles and clients as stored now. A damaged stored order is left
+ * out and named in `omitidos`.
+ */
+export function exportarCsv(
+  db: Db,
+  r: ExportRange = {},
+): { pedidos: string; noVentas: string; omitidos: string[] } {
+  const { pedidos, noVentas } = listarRecibidos(db, range(r));
+  const articulos = nombres(db, "articulos");
+  const clientes = nombres(db, "clientes");
+  const rows: Json[] = [];
+  const omitidos: string[] = [];
+  for (const p of pedidos) {
+    const filas = filasDePedido(p, articulos, clientes);
+    if (typeof filas === "string") omitidos.push(`order ${p.pedidoId}: ${filas}`);
+    else rows.push(...filas);
   }
   return {
     pedidos: writeCsv(ORDER_COLUMNS, rows),
     noVentas: writeCsv(
       NO_SALE_COLUMNS,
-      noVentas.map((n) => ({ ...n, descripcion: MOTIVOS[n.motivo] ?? "" })),
+      noVentas.map((n) => ({
+        ...n,
+        nombreCliente: clientes.get(n.cliente) ?? "",
+        descripcion: descripcionPorCodigo(MOTIVOS_NO_VENTA, n.motivo) ?? "",
+      })),
     ),
+    omitidos,
   };
 }

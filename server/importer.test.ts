@@ -2,12 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { listarArticulos, listarClientesDelDia, listarSecciones } from "./catalogue.js";
-import { exportarCsv, exportarJson } from "./exporter.js";
+import { empresaTexto, listarArticulos, listarClientesDelDia, listarSecciones } from "./download.js";
 import { ImportError, importar, type Source } from "./importer.js";
-import { guardarSubida } from "./received.js";
 import { makeTempDatabase, type TempDatabase } from "./testing.js";
-import { comprobarCredenciales, guardarUsuario } from "./users.js";
+import { comprobarCredenciales, obtenerUsuario } from "./users.js";
 
 let temp: TempDatabase;
 let dir: string;
@@ -183,12 +181,42 @@ describe("import", () => {
       /must be a .json or a .csv/,
     ],
     [
-      "a variety of an article not imported",
+      "a variety of an article neither imported nor stored",
       () => [
         ...base(),
         { kind: "variedades", file: file("v2.csv", "articulo,id,codigo,detalle\nZ9,1,01,x\n") },
       ],
-      /Z9 is not among/,
+      /Z9 is neither imported nor stored/,
+    ],
+    [
+      "an article with varieties of its own and in a varieties file",
+      () => [
+        ...base(),
+        {
+          kind: "articulos",
+          file: file("a2.json", '[{"numero":"P003","nombre":"x","idseccion":"S1","variedades":[]}]'),
+        },
+        { kind: "variedades", file: file("v2.csv", "articulo,id,codigo,detalle\nP003,1,01,x\n") },
+      ],
+      /P003 has varieties in both files/,
+    ],
+    [
+      "a company CSV with two rows",
+      () => [...base(), { kind: "empresa", file: file("empresa.csv", "razonsocial\nUna\nOtra\n") }],
+      /holds 2 company rows/,
+    ],
+    [
+      "a tracking switch that is neither yes nor no",
+      () => [
+        ...base(),
+        { kind: "empresa", file: file("empresa.csv", "razonsocial;trackinghabilitado\nUna;quizás\n") },
+      ],
+      /trackinghabilitado must be yes or no/,
+    ],
+    [
+      "an active flag that is neither yes nor no",
+      () => [...base(), { kind: "usuarios", file: file("u2.csv", "username,activo\nana,a veces\n") }],
+      /activo must be yes or no/,
     ],
     [
       "a field the device sets",
@@ -226,6 +254,11 @@ describe("import", () => {
     const summary = await importar(temp.db, [{ kind: "bundle", file: bundle }], { replace: true });
     expect(summary.removed).toEqual({ articulos: 2, secciones: 1 });
     expect(listarArticulos(temp.db).map((a) => a.numero)).toEqual(["B1"]);
+    const variedades = file("v.csv", "articulo,id,codigo,detalle\nB1,1,01,Sin gas\n");
+    await importar(temp.db, [{ kind: "variedades", file: variedades }], { replace: true });
+    const otra = file("v3.csv", "articulo,id,codigo,detalle\nB1,2,02,Con gas\n");
+    await importar(temp.db, [{ kind: "variedades", file: otra }]);
+    expect(listarArticulos(temp.db)[0]?.variedades).toEqual([{ id: "2", codigo: "02", detalle: "Con gas" }]);
     const sectionsOnly = file("s.json", JSON.stringify([{ id: "S3", nombre: "Otra" }]));
     await expect(
       importar(temp.db, [{ kind: "secciones", file: sectionsOnly }], { replace: true }),
@@ -233,54 +266,69 @@ describe("import", () => {
   });
 });
 
-describe("export-orders", () => {
-  it("exports by the day of first arrival, as JSON and as one CSV row per line", async () => {
-    await guardarUsuario(temp.db, { username: "ana", password: "x" });
-    const pedido = (pedidoId: string, observaciones: string) => ({
-      pedidoId,
-      codigoCliente: "3001",
-      fecha: "22/12/2026",
-      observaciones,
-      total: 10,
-      lineas: {
-        // A field of the order's own in a line does not change the order's columns.
-        l1: { lineaId: "l1", codigoArticulo: "P001", cantidad: -2, variedades: {}, usuario: "otro" },
-        l2: {
-          lineaId: "l2",
-          codigoArticulo: "P002",
-          cantidad: 3,
-          variedades: { v1: { codigoVariedad: "01", idvariedad: "1", cantidad: 3 } },
-        },
-      },
+describe("import, again", () => {
+  const variedadesDe = (numero: string) =>
+    listarArticulos(temp.db).find((a) => a.numero === numero)?.variedades as { detalle: string }[];
+
+  it("keeps what the files do not mention: articles imported again keep their varieties", async () => {
+    await importar(temp.db, base());
+    const articulos = file(
+      "articulos2.csv",
+      "numero;nombre;idseccion;preventa1\nP002;Facturas surtidas;S1;320\n",
+    );
+    expect(await importar(temp.db, [{ kind: "articulos", file: articulos }])).toEqual({ articulos: 1 });
+    expect(listarArticulos(temp.db).find((a) => a.numero === "P002")).toMatchObject({
+      nombre: "Facturas surtidas",
+      preventa1: 320,
     });
-    const noVenta = {
-      Id: "3002",
-      chksum: "2",
-      fecha: "2026-12-21T09:05:00",
-      hora: "09:05:00",
-      idPedido: "nv1",
-    };
-    guardarSubida(temp.db, "ana", [pedido("a", "=HYPERLINK(1)")], [noVenta], new Date(2026, 11, 21, 12));
-    guardarSubida(temp.db, "ana", [pedido("b", "")], [], new Date(2026, 11, 22, 12));
-    guardarSubida(temp.db, "ana", [pedido("a", "=HYPERLINK(1)")], [], new Date(2026, 11, 22, 13));
+    expect(variedadesDe("P002").map((v) => v.detalle)).toEqual(["Dulce de leche", "Crema"]);
+    expect(listarArticulos(temp.db).map((a) => a.numero)).toEqual(["P001", "P002"]);
+  });
 
-    const json = JSON.parse(exportarJson(temp.db, { from: "2026-12-21", to: "2026-12-21" }));
-    expect(json.pedidos.map((p: { pedidoId: string; veces: number }) => [p.pedidoId, p.veces])).toEqual([
-      ["a", 2],
-    ]);
-    expect(json.noVentas).toEqual([
-      expect.objectContaining({ idPedido: "nv1", cliente: "3002", motivo: "2" }),
-    ]);
+  it("takes a varieties file alone for stored articles, replacing only theirs", async () => {
+    await importar(temp.db, base());
+    const variedades = file("v.csv", "articulo;id;codigo;detalle\nP001;7;07;Integral\n");
+    expect(await importar(temp.db, [{ kind: "variedades", file: variedades }])).toEqual({ variedades: 1 });
+    expect(variedadesDe("P001")).toEqual([{ id: "7", codigo: "07", detalle: "Integral" }]);
+    expect(variedadesDe("P002")).toHaveLength(2);
+    // An article may drop its varieties by listing none.
+    const sin = file("a.json", '[{"numero":"P002","nombre":"Facturas","idseccion":"S1","variedades":[]}]');
+    await importar(temp.db, [{ kind: "articulos", file: sin }]);
+    expect(variedadesDe("P002")).toEqual([]);
+  });
 
-    const { pedidos, noVentas } = exportarCsv(temp.db, { from: "2026-12-22" });
-    const rows = pedidos.trim().split("\r\n");
-    expect(rows).toHaveLength(3);
-    expect(rows[1]).toMatch(/^b,ana,3001,22\/12\/2026,.*,l1,,P001,-2,/);
-    expect(rows[2]).toContain('"[{""codigoVariedad"":""01"",""idvariedad"":""1"",""cantidad"":3}]"');
-    expect(noVentas.trim().split("\r\n")).toHaveLength(1);
-    const all = exportarCsv(temp.db);
-    expect(all.pedidos).toContain(",'=HYPERLINK(1),");
-    expect(all.noVentas).toContain("nv1,ana,3002,2,Sin dinero,");
-    expect(() => exportarJson(temp.db, { from: "2026-02-30" })).toThrow(/not a date/);
+  it("reads the company record from a CSV row, and its switch as the app reads it", async () => {
+    const empresa = file(
+      "empresa.csv",
+      "razonsocial;decimales;trackinghabilitado;cuit\nPanadería La Nueva S.R.L.;0,5;no;30-7\n",
+    );
+    expect(await importar(temp.db, [{ kind: "empresa", file: empresa }])).toEqual({ empresa: 1 });
+    expect(JSON.parse(empresaTexto(temp.db))).toEqual({
+      razonsocial: "Panadería La Nueva S.R.L.",
+      decimales: 0.5,
+      trackinghabilitado: "0",
+      cuit: "30-7",
+    });
+    const json = file("empresa.json", JSON.stringify({ razonsocial: "Otra", trackinghabilitado: 0 }));
+    await importar(temp.db, [{ kind: "empresa", file: json }]);
+    expect(JSON.parse(empresaTexto(temp.db))).toEqual({ razonsocial: "Otra", trackinghabilitado: "0" });
+  });
+
+  it.each([
+    ["Sí", true],
+    ["NO", false],
+    ["0", false],
+    ["true", true],
+    ["", true],
+  ])("reads an active flag %j as %s, for users and clients alike", async (activo, esperado) => {
+    await importar(temp.db, base());
+    const usuarios = file("u.csv", `username;activo\nana;${activo}\n`);
+    const clientes = file("c.csv", `numero;nombre;activo\n3001;Panadería;${activo}\n`);
+    await importar(temp.db, [
+      { kind: "usuarios", file: usuarios },
+      { kind: "clientes", file: clientes },
+    ]);
+    expect(obtenerUsuario(temp.db, "ana")?.activo).toBe(esperado);
+    expect(listarClientesDelDia(temp.db, "ana", "2").clientes.length).toBe(esperado ? 1 : 0);
   });
 });

@@ -3,24 +3,33 @@
 import { readFileSync } from "node:fs";
 import { basename, extname } from "node:path";
 import {
-  type Articulo,
-  type Cliente,
   checkArticulo,
   checkCliente,
   checkEmpresa,
   checkRuta,
   checkSeccion,
+  checkVariedad,
+  leerSiNo,
+  Problems,
+} from "./catalogueChecks.js";
+import {
   guardarArticulos,
   guardarClientes,
   guardarEmpresa,
   guardarRutas,
   guardarSecciones,
+  guardarVariedades,
+  marcarCambioCatalogo,
+} from "./catalogueStore.js";
+import {
+  type Articulo,
+  type Cliente,
+  isObject,
   type Json,
-  Problems,
   type Ruta,
   type Seccion,
   type Variedad,
-} from "./catalogue.js";
+} from "./catalogueTypes.js";
 import { parseCsv } from "./csv.js";
 import type { Db } from "./db.js";
 import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "./users.js";
@@ -48,36 +57,21 @@ export class ImportError extends Error {
 
 type Raw = { kind: Kind; where: string; record: unknown };
 
-function isObject(value: unknown): value is Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+function readCsvSource(source: Source, name: string, text: string, problems: Problems): Raw[] {
+  if (source.kind === "bundle") {
+    problems.add(name, `a CSV file must be given with one of ${KINDS.map((k) => `--${k}`).join(", ")}`);
+    return [];
+  }
+  const { records, problems: csvProblems } = parseCsv(text);
+  for (const p of csvProblems) problems.add(name, p);
+  if (source.kind === "empresa" && records.length !== 1) {
+    problems.add(name, `holds ${records.length} company rows; it needs exactly one below its header`);
+    return [];
+  }
+  return records.map((record, i) => ({ kind: source.kind as Kind, where: `${name} row ${i + 2}`, record }));
 }
 
-function readSource(source: Source, problems: Problems): Raw[] {
-  const name = basename(source.file);
-  let text: string;
-  try {
-    text = readFileSync(source.file, "utf8");
-  } catch (err) {
-    problems.add(name, `cannot be read (${(err as Error).message})`);
-    return [];
-  }
-  const ext = extname(source.file).toLowerCase();
-  if (ext === ".csv") {
-    if (source.kind === "bundle" || source.kind === "empresa") {
-      problems.add(
-        name,
-        `a CSV file must be given as one of --secciones, --articulos, --variedades, --clientes, --rutas, --usuarios`,
-      );
-      return [];
-    }
-    const { records, problems: csvProblems } = parseCsv(text);
-    for (const p of csvProblems) problems.add(name, p);
-    return records.map((record, i) => ({ kind: source.kind as Kind, where: `${name} row ${i + 2}`, record }));
-  }
-  if (ext !== ".json") {
-    problems.add(name, "must be a .json or a .csv file");
-    return [];
-  }
+function readJsonSource(source: Source, name: string, text: string, problems: Problems): Raw[] {
   let value: unknown;
   try {
     value = JSON.parse(text.startsWith("\uFEFF") ? text.slice(1) : text);
@@ -106,17 +100,89 @@ function readSource(source: Source, problems: Problems): Raw[] {
   } else lists.push([source.kind, value]);
   const raws: Raw[] = [];
   for (const [kind, v] of lists) {
-    if (kind === "empresa") {
-      raws.push({ kind, where: `${name} empresa`, record: v });
-    } else if (!Array.isArray(v)) {
-      problems.add(name, `${kind} must be an array of records`);
-    } else {
-      v.forEach((record, i) => {
-        raws.push({ kind, where: `${name} ${kind} ${i + 1}`, record });
-      });
-    }
+    if (kind === "empresa") raws.push({ kind, where: `${name} empresa`, record: v });
+    else if (!Array.isArray(v)) problems.add(name, `${kind} must be an array of records`);
+    else
+      for (const [i, record] of v.entries()) raws.push({ kind, where: `${name} ${kind} ${i + 1}`, record });
   }
   return raws;
+}
+
+function readSource(source: Source, problems: Problems): Raw[] {
+  const name = basename(source.file);
+  let text: string;
+  try {
+    text = readFileSync(source.file, "utf8");
+  } catch (err) {
+    problems.add(name, `cannot be read (${(err as Error).message})`);
+    return [];
+  }
+  const ext = extname(source.file).toLowerCase();
+  if (ext === ".csv") return readCsvSource(source, name, text, problems);
+  if (ext === ".json") return readJsonSource(source, name, text, problems);
+  problems.add(name, "must be a .json or a .csv file");
+  return [];
+}
+
+type VariedadSuelta = { articulo: string; where: string; variedad: Variedad };
+
+/** The checked records of an import, by kind. */
+type Lote = {
+  empresa?: Json;
+  secciones: Seccion[];
+  articulos: Articulo[];
+  variedades: VariedadSuelta[];
+  clientes: Cliente[];
+  rutas: Ruta[];
+  usuarios: { where: string; record: Json }[];
+};
+
+function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
+  const lote: Lote = { secciones: [], articulos: [], variedades: [], clientes: [], rutas: [], usuarios: [] };
+  const push = <T>(list: T[], item: T | undefined) => {
+    if (item !== undefined) list.push(item);
+  };
+  for (const r of raws) {
+    switch (r.kind) {
+      case "empresa": {
+        const e = checkEmpresa(problems, r.where, r.record);
+        if (lote.empresa) problems.add(r.where, "a second company record");
+        lote.empresa = e ?? lote.empresa;
+        break;
+      }
+      case "secciones":
+        push(lote.secciones, checkSeccion(problems, r.where, r.record));
+        break;
+      case "articulos":
+        push(lote.articulos, checkArticulo(problems, r.where, r.record));
+        break;
+      case "variedades": {
+        if (!isObject(r.record)) {
+          problems.add(r.where, "a variety must be an object");
+          break;
+        }
+        const { articulo, ...rest } = r.record;
+        if (typeof articulo !== "string" || articulo.trim() === "") {
+          problems.add(r.where, "articulo (the article's numero) is missing");
+          break;
+        }
+        const variedad = checkVariedad(problems, r.where, rest);
+        if (variedad) lote.variedades.push({ articulo: articulo.trim(), where: r.where, variedad });
+        break;
+      }
+      case "clientes":
+        push(lote.clientes, checkCliente(problems, r.where, r.record));
+        break;
+      case "rutas":
+        push(lote.rutas, checkRuta(problems, r.where, r.record));
+        break;
+      case "usuarios":
+        if (isObject(r.record)) lote.usuarios.push({ where: r.where, record: r.record });
+        else problems.add(r.where, "a user must be an object");
+        break;
+    }
+  }
+  return lote;
 }
 
 function duplicates<T>(problems: Problems, kind: string, items: readonly T[], key: (t: T) => string): void {
@@ -132,141 +198,68 @@ function keys(db: Db, sql: string): Set<string> {
   return new Set((db.prepare(sql).pluck().all() as string[]).map(String));
 }
 
+type Plan = { replace: boolean; present: ReadonlySet<Kind> };
+const replacing = (plan: Plan, kind: Kind) => plan.replace && plan.present.has(kind);
+
 /**
- * Imports the files. Sections, articles and clients are added or updated by their code; with
- * `replace`, those of an imported kind that the files do not hold are removed. A user named in the
- * routes gets exactly the routes given for them. Users are added or updated, never removed.
+ * Gives the varieties of a varieties file to their articles: an imported one (which must not list
+ * varieties of its own as well), else a stored one that stays. Answers those of stored articles.
  */
-export async function importar(
-  db: Db,
-  sources: readonly Source[],
-  opts: { replace?: boolean } = {},
-): Promise<ImportSummary> {
-  const problems = new Problems();
-  const raws = sources.flatMap((s) => readSource(s, problems));
-  const present = new Set(raws.map((r) => r.kind));
-  let empresa: Json | undefined;
-  const secciones: Seccion[] = [];
-  const articulos: Articulo[] = [];
-  const variedades: { articulo: string; where: string; variedad: Variedad }[] = [];
-  const clientes: Cliente[] = [];
-  const rutas: Ruta[] = [];
-  const usuarios: { where: string; record: Json }[] = [];
-  for (const r of raws) {
-    switch (r.kind) {
-      case "empresa": {
-        const e = checkEmpresa(problems, r.where, r.record);
-        if (empresa) problems.add(r.where, "a second company record");
-        empresa = e ?? empresa;
-        break;
-      }
-      case "secciones": {
-        const s = checkSeccion(problems, r.where, r.record);
-        if (s) secciones.push(s);
-        break;
-      }
-      case "articulos": {
-        const a = checkArticulo(problems, r.where, r.record);
-        if (a) articulos.push(a);
-        break;
-      }
-      case "variedades": {
-        if (!isObject(r.record)) {
-          problems.add(r.where, "a variety must be an object");
-          break;
-        }
-        const { articulo, ...rest } = r.record;
-        if (typeof articulo !== "string" || articulo.trim() === "") {
-          problems.add(r.where, "articulo (the article's numero) is missing");
-          break;
-        }
-        const holder = checkArticulo(problems, r.where, {
-          numero: articulo,
-          nombre: "-",
-          idseccion: "-",
-          variedades: [rest],
-        });
-        if (holder?.variedades[0])
-          variedades.push({ articulo: articulo.trim(), where: r.where, variedad: holder.variedades[0] });
-        break;
-      }
-      case "clientes": {
-        const c = checkCliente(problems, r.where, r.record);
-        if (c) clientes.push(c);
-        break;
-      }
-      case "rutas": {
-        const ruta = checkRuta(problems, r.where, r.record);
-        if (ruta) rutas.push(ruta);
-        break;
-      }
-      case "usuarios":
-        if (isObject(r.record)) usuarios.push({ where: r.where, record: r.record });
-        else problems.add(r.where, "a user must be an object");
-        break;
-    }
-  }
-  duplicates(problems, "secciones", secciones, (s) => s.id);
-  duplicates(problems, "articulos", articulos, (a) => a.numero.trim());
-  duplicates(problems, "clientes", clientes, (c) => c.numero.trim());
-  duplicates(problems, "rutas", rutas, (r) => `${r.usuario} day ${r.dia} client ${r.cliente}`);
-
-  // Varieties given on their own belong to articles of the same import.
-  const byNumero = new Map(articulos.map((a) => [a.numero.trim(), a]));
-  const withFileVarieties = new Set<string>();
-  for (const v of variedades) {
-    const a = byNumero.get(v.articulo);
-    if (!a) {
-      problems.add(v.where, `the article ${v.articulo} is not among the imported articles`);
-      continue;
-    }
-    if (!withFileVarieties.has(v.articulo)) {
-      withFileVarieties.add(v.articulo);
-      if (a.variedades.length > 0)
+function attachVarieties(db: Db, lote: Lote, plan: Plan, problems: Problems): Map<string, Variedad[]> {
+  const imported = new Map(lote.articulos.map((a) => [a.numero.trim(), a]));
+  const stored = replacing(plan, "articulos") ? new Set<string>() : keys(db, "SELECT clave FROM articulos");
+  const fromFile = new Map<string, Variedad[]>();
+  for (const v of lote.variedades) {
+    let list = fromFile.get(v.articulo);
+    if (!list) {
+      const a = imported.get(v.articulo);
+      if (a?.variedades !== undefined)
         problems.add(v.where, `the article ${v.articulo} has varieties in both files`);
-      a.variedades = [];
+      else if (!a && !stored.has(v.articulo)) {
+        problems.add(v.where, `the article ${v.articulo} is neither imported nor stored`);
+        continue;
+      }
+      list = [];
+      fromFile.set(v.articulo, list);
     }
-    a.variedades.push(v.variedad);
+    list.push(v.variedad);
   }
+  const sueltas = new Map<string, Variedad[]>();
+  for (const [clave, list] of fromFile) {
+    const a = imported.get(clave);
+    if (a) a.variedades = list;
+    else sueltas.set(clave, list);
+  }
+  return sueltas;
+}
 
-  const replace = opts.replace === true;
-  const sectionIds = new Set(secciones.map((s) => s.id));
-  if (!(replace && present.has("secciones")))
+function checkSections(db: Db, lote: Lote, plan: Plan, problems: Problems): void {
+  const sectionIds = new Set(lote.secciones.map((s) => s.id));
+  if (!replacing(plan, "secciones"))
     for (const id of keys(db, "SELECT id FROM secciones")) sectionIds.add(id);
-  for (const a of articulos) {
+  for (const a of lote.articulos) {
     if (!sectionIds.has(a.idseccion))
       problems.add("articulos", `${a.numero.trim()}: no section has the id ${a.idseccion}`);
   }
-  if (replace && present.has("secciones") && !present.has("articulos")) {
-    const orphans = db.prepare("SELECT DISTINCT idseccion FROM articulos").pluck().all() as string[];
-    for (const id of orphans) {
+  if (replacing(plan, "secciones") && !plan.present.has("articulos")) {
+    for (const id of keys(db, "SELECT DISTINCT idseccion FROM articulos")) {
       if (!sectionIds.has(id))
         problems.add("secciones", `stored articles still use the section ${id}; import the articles too`);
     }
   }
+}
 
+async function prepareUsers(db: Db, lote: Lote, problems: Problems): Promise<UsuarioHasheado[]> {
   const prepared: UsuarioHasheado[] = [];
-  for (const u of usuarios) {
+  for (const u of lote.usuarios) {
     const { username, password, nombre, activo, ...rest } = u.record;
     if (Object.keys(rest).length > 0) problems.add(u.where, `unknown fields ${Object.keys(rest).join(", ")}`);
     if (typeof username !== "string" && typeof username !== "number") {
       problems.add(u.where, "username is missing");
       continue;
     }
-    const active =
-      activo === undefined || activo === null || activo === ""
-        ? undefined
-        : activo === true ||
-            activo === 1 ||
-            activo === "1" ||
-            activo === "true" ||
-            activo === "sí" ||
-            activo === "si"
-          ? true
-          : activo === false || activo === 0 || activo === "0" || activo === "false" || activo === "no"
-            ? false
-            : null;
-    if (active === null) problems.add(u.where, "activo must be true or false");
+    const active = leerSiNo(activo);
+    if (active === null) problems.add(u.where, "activo must be yes or no (1/0, sí/no, true/false)");
     if (password !== undefined && typeof password !== "string")
       problems.add(u.where, "password must be a text");
     if (nombre !== undefined && typeof nombre !== "string") problems.add(u.where, "nombre must be a text");
@@ -284,60 +277,125 @@ export async function importar(
     }
   }
   duplicates(problems, "usuarios", prepared, (u) => u.username);
+  return prepared;
+}
 
+function checkRoutes(
+  db: Db,
+  lote: Lote,
+  usuarios: readonly UsuarioHasheado[],
+  plan: Plan,
+  problems: Problems,
+) {
   const userNames = keys(db, "SELECT username FROM usuarios");
-  for (const u of prepared) userNames.add(u.username);
-  const clientKeys = new Set(clientes.map((c) => c.numero.trim()));
-  if (!(replace && present.has("clientes")))
-    for (const k of keys(db, "SELECT clave FROM clientes")) clientKeys.add(k);
-  for (const r of rutas) {
+  for (const u of usuarios) userNames.add(u.username);
+  const clientKeys = new Set(lote.clientes.map((c) => c.numero.trim()));
+  if (!replacing(plan, "clientes")) for (const k of keys(db, "SELECT clave FROM clientes")) clientKeys.add(k);
+  for (const r of lote.rutas) {
     if (!userNames.has(r.usuario)) problems.add("rutas", `no user ${r.usuario}`);
     if (!clientKeys.has(r.cliente))
       problems.add("rutas", `no client ${r.cliente} (user ${r.usuario}, day ${r.dia})`);
   }
+}
 
+// Deletes the stored rows of `table` whose key is not in `keep`; answers how many went.
+function removeOthers(db: Db, table: string, column: string, keep: ReadonlySet<string>): number {
+  const del = db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`);
+  let n = 0;
+  for (const k of keys(db, `SELECT DISTINCT ${column} FROM ${table}`))
+    if (!keep.has(k)) n += del.run(k).changes;
+  return n;
+}
+
+function write(
+  db: Db,
+  lote: Lote,
+  sueltas: ReadonlyMap<string, Variedad[]>,
+  usuarios: readonly UsuarioHasheado[],
+  plan: Plan,
+): Partial<Record<Kind, number>> {
+  const removed: Partial<Record<Kind, number>> = {};
+  const byCode = <T>(list: readonly T[], code: (t: T) => string) => new Set(list.map(code));
+  db.transaction(() => {
+    // Removals that could leave references behind go first; sections go last, once no article uses them.
+    if (replacing(plan, "articulos"))
+      removed.articulos = removeOthers(
+        db,
+        "articulos",
+        "clave",
+        byCode(lote.articulos, (a) => a.numero.trim()),
+      );
+    if (replacing(plan, "clientes"))
+      removed.clientes = removeOthers(
+        db,
+        "clientes",
+        "clave",
+        byCode(lote.clientes, (c) => c.numero.trim()),
+      );
+    if (replacing(plan, "rutas")) removed.rutas = db.prepare("DELETE FROM rutas").run().changes;
+    if (lote.empresa) guardarEmpresa(db, lote.empresa);
+    guardarSecciones(db, lote.secciones);
+    guardarArticulos(db, lote.articulos);
+    guardarVariedades(db, sueltas);
+    guardarClientes(db, lote.clientes);
+    for (const u of usuarios) escribirUsuario(db, u);
+    guardarRutas(db, lote.rutas);
+    if (replacing(plan, "secciones"))
+      removed.secciones = removeOthers(
+        db,
+        "secciones",
+        "id",
+        byCode(lote.secciones, (s) => s.id),
+      );
+    if (replacing(plan, "variedades")) {
+      const mentioned = new Set([
+        ...sueltas.keys(),
+        ...lote.articulos.filter((a) => a.variedades !== undefined).map((a) => a.numero.trim()),
+      ]);
+      removed.variedades = removeOthers(db, "variedades", "articulo", mentioned);
+    }
+    marcarCambioCatalogo(db);
+  })();
+  return removed;
+}
+
+/**
+ * Imports the files. Sections, articles and clients are added or updated by their code, and what the
+ * files do not mention stays as stored (an article's varieties among it). With `replace`, records of
+ * an imported kind that the files no longer hold are removed. A user named in the routes gets
+ * exactly the routes given for them. Users are added or updated, never removed.
+ */
+export async function importar(
+  db: Db,
+  sources: readonly Source[],
+  opts: { replace?: boolean } = {},
+): Promise<ImportSummary> {
+  const problems = new Problems();
+  const raws = sources.flatMap((s) => readSource(s, problems));
+  const plan: Plan = { replace: opts.replace === true, present: new Set(raws.map((r) => r.kind)) };
+  const lote = checkRecords(raws, problems);
+  duplicates(problems, "secciones", lote.secciones, (s) => s.id);
+  duplicates(problems, "articulos", lote.articulos, (a) => a.numero.trim());
+  duplicates(problems, "clientes", lote.clientes, (c) => c.numero.trim());
+  duplicates(problems, "rutas", lote.rutas, (r) => `${r.usuario} day ${r.dia} client ${r.cliente}`);
+  const sueltas = attachVarieties(db, lote, plan, problems);
+  checkSections(db, lote, plan, problems);
+  const usuarios = await prepareUsers(db, lote, problems);
+  checkRoutes(db, lote, usuarios, plan, problems);
   if (problems.list.length > 0) throw new ImportError(problems.list);
   if (raws.length === 0) throw new ImportError(["no records were given"]);
 
-  const summary: ImportSummary = {};
-  const removed: Partial<Record<Kind, number>> = {};
-  db.transaction(() => {
-    if (replace && present.has("articulos"))
-      removed.articulos = db.prepare("DELETE FROM articulos").run().changes;
-    if (replace && present.has("secciones")) {
-      const del = db.prepare("DELETE FROM secciones WHERE id = ?");
-      removed.secciones = 0;
-      for (const id of keys(db, "SELECT id FROM secciones")) {
-        if (!secciones.some((s) => s.id === id)) removed.secciones += del.run(id).changes;
-      }
-    }
-    if (replace && present.has("clientes")) {
-      const del = db.prepare("DELETE FROM clientes WHERE clave = ?");
-      const keep = new Set(clientes.map((c) => c.numero.trim()));
-      removed.clientes = 0;
-      for (const k of keys(db, "SELECT clave FROM clientes"))
-        if (!keep.has(k)) removed.clientes += del.run(k).changes;
-    }
-    if (replace && present.has("rutas")) removed.rutas = db.prepare("DELETE FROM rutas").run().changes;
-    if (empresa) {
-      guardarEmpresa(db, empresa);
-      summary.empresa = 1;
-    }
-    guardarSecciones(db, secciones);
-    guardarArticulos(db, articulos);
-    guardarClientes(db, clientes);
-    for (const u of prepared) escribirUsuario(db, u);
-    guardarRutas(db, rutas);
-  })();
+  const removed = write(db, lote, sueltas, usuarios, plan);
+  const summary: ImportSummary = lote.empresa ? { empresa: 1 } : {};
   for (const [kind, n] of [
-    ["secciones", secciones.length],
-    ["articulos", articulos.length],
-    ["variedades", variedades.length],
-    ["clientes", clientes.length],
-    ["rutas", rutas.length],
-    ["usuarios", prepared.length],
+    ["secciones", lote.secciones.length],
+    ["articulos", lote.articulos.length],
+    ["variedades", lote.variedades.length],
+    ["clientes", lote.clientes.length],
+    ["rutas", lote.rutas.length],
+    ["usuarios", usuarios.length],
   ] as const) {
-    if (present.has(kind)) summary[kind] = n;
+    if (plan.present.has(kind)) summary[kind] = n;
   }
   if (Object.keys(removed).length > 0) summary.removed = removed;
   return summary;

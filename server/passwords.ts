@@ -5,7 +5,13 @@ import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 export type PasswordHash = { hash: Buffer; salt: Buffer; params: string };
 
 const KEY_LENGTH = 32;
-const DEFAULT_PARAMS = "N=16384,r=8,p=1";
+// 2^17 costs about 0.4 s and 128 MB per check. Tests lower it through TANDORA_SCRYPT_N (a power of
+// two), which nothing else should set.
+const COST = Number(process.env.TANDORA_SCRYPT_N ?? 2 ** 17);
+if (!Number.isInteger(Math.log2(COST)) || COST < 2)
+  throw new Error("TANDORA_SCRYPT_N must be a power of two");
+/** The cost parameters of new hashes; a stored hash with others is made again at its next login. */
+export const CURRENT_PARAMS = `N=${COST},r=8,p=1`;
 
 function parseParams(params: string): { N: number; r: number; p: number } {
   const values = Object.fromEntries(params.split(",").map((pair) => pair.split("=") as [string, string]));
@@ -28,7 +34,7 @@ function derive(password: string, salt: Buffer, params: string): Promise<Buffer>
 
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16);
-  return { hash: await derive(password, salt, DEFAULT_PARAMS), salt, params: DEFAULT_PARAMS };
+  return { hash: await derive(password, salt, CURRENT_PARAMS), salt, params: CURRENT_PARAMS };
 }
 
 // Checked against when the user does not exist, so that a refusal takes as long either way.

@@ -1,20 +1,14 @@
 // The demo company: the same data on every run (a seeded random source), so that demos and
 // journeys can count on it.
+import { checkArticulo, checkCliente, Problems } from "./catalogueChecks.js";
 import {
-  type Articulo,
-  type Cliente,
-  checkArticulo,
-  checkCliente,
   guardarArticulos,
   guardarClientes,
   guardarEmpresa,
   guardarRutas,
   guardarSecciones,
-  type Json,
-  Problems,
-  type Ruta,
-  type Seccion,
-} from "./catalogue.js";
+} from "./catalogueStore.js";
+import type { Articulo, Cliente, Json, Ruta, Seccion } from "./catalogueTypes.js";
 import type { Db } from "./db.js";
 import { guardarUsuario } from "./users.js";
 

@@ -1,6 +1,6 @@
 // Salespeople who may sync: user name, scrypt hash and salt, display name, active flag.
 import type { Db } from "./db.js";
-import { hashPassword, type PasswordHash, verifyPassword } from "./passwords.js";
+import { CURRENT_PARAMS, hashPassword, type PasswordHash, verifyPassword } from "./passwords.js";
 
 export type Usuario = { username: string; nombre: string; activo: boolean };
 
@@ -81,5 +81,17 @@ export async function comprobarCredenciales(
     | (PasswordHash & { activo: number })
     | undefined;
   const ok = await verifyPassword(password ?? "", row);
-  return ok && row?.activo === 1 && password !== null ? name : undefined;
+  if (!ok || row?.activo !== 1 || password === null) return undefined;
+  if (row.params !== CURRENT_PARAMS) {
+    // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
+    const h = await hashPassword(password);
+    db.prepare("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?").run(
+      h.hash,
+      h.salt,
+      h.params,
+      name,
+      row.hash,
+    );
+  }
+  return name;
 }

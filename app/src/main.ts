@@ -3,9 +3,6 @@
 import "./ui/styles.css";
 import { installPlatform } from "./platform/index.js";
 import { AppAlreadyOpenError, webPlatform } from "./platform/web/index.js";
-import { iniciarApp } from "./screens/index.js";
-import * as ui from "./ui/index.js";
-import { showDialog } from "./util/dialogs.js";
 
 function mostrarFallo(titulo: string, texto: string): void {
   const box = document.createElement("div");
@@ -40,6 +37,24 @@ async function arrancar(): Promise<void> {
     return;
   }
   installPlatform(plataforma);
+  // Loaded here rather than imported above, so that a fault found while loading them (a bad
+  // tandora.config.json) is shown on the page instead of leaving it blank.
+  let modulos: [
+    typeof import("./screens/index.js"),
+    typeof import("./ui/index.js"),
+    typeof import("./util/dialogs.js"),
+  ];
+  try {
+    modulos = await Promise.all([
+      import("./screens/index.js"),
+      import("./ui/index.js"),
+      import("./util/dialogs.js"),
+    ]);
+  } catch (error) {
+    mostrarFallo("No se puede iniciar Tandora", error instanceof Error ? error.message : String(error));
+    return;
+  }
+  const [{ iniciarApp }, ui, { showDialog }] = modulos;
   const app = document.getElementById("app") ?? document.body;
   const paginas = iniciarApp(app);
   // End-to-end tests reach the pages and the store through this, and only when they ask for it.

@@ -1,16 +1,17 @@
-// The app's sync run against the real reference server, in-process on a free loopback port.
+// The app's sync run against the real reference server, in-process on a free loopback port, through
+// the app's own HTTP port over fetch.
 import { createServer } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeForm } from "../../../protocol/formEncoding.js";
 import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { type RunningServer, SERVER_VERSION, startServer } from "../../../server/app.js";
-import { listarClientesDelDia } from "../../../server/catalogue.js";
 import { listarRecibidos } from "../../../server/received.js";
-import { makeSeededDatabase, type TempDatabase } from "../../../server/testing.js";
+import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../../../server/testing.js";
 import { guardarUsuario } from "../../../server/users.js";
-import type { HttpRequest, HttpResponse, MemoryPlatform } from "../platform/index.js";
+import type { MemoryPlatform } from "../platform/index.js";
 import { memoryPlatform } from "../platform/index.js";
+import { createWebHttp } from "../platform/web/http.js";
 import { setUrlBase } from "../util/configuration.js";
 import { obtenerCliente } from "./clientes.js";
 import { lineaPedido, pedido } from "./factory.js";
@@ -21,40 +22,29 @@ import { getNombreEmpresa, setLoginInfo } from "./settings.js";
 import { sync } from "./syncRun.js";
 import { syncTracking } from "./tracking.js";
 
-/** Http over Node's fetch, as the browser implementation sends it: form-encoded, no cache, a time limit. */
-async function porFetch(request: HttpRequest): Promise<HttpResponse> {
-  const form = encodeForm(request.params);
-  const get = request.method === "GET";
-  urls.push(get && form !== "" ? `${request.url}?${form}` : request.url);
-  try {
-    const response = await fetch(urls.at(-1) as string, {
-      method: request.method,
-      cache: "no-store",
-      signal: AbortSignal.timeout(request.timeoutMs ?? 60_000),
-      ...(get
-        ? {}
-        : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
-    });
-    return { status: response.status, statusText: response.statusText, body: await response.text() };
-  } catch (error) {
-    return { status: 0, statusText: error instanceof Error ? error.message : String(error), body: "" };
-  }
-}
+const { username: USUARIO, password: CLAVE } = FIXTURE.usuario;
+const fetched = vi.spyOn(globalThis, "fetch");
+/** The addresses the HTTP port asked for, in order. */
+const urls = () => fetched.mock.calls.map(([url]) => String(url));
 
 let tmp: TempDatabase;
 let server: RunningServer;
 let p: MemoryPlatform;
-let urls: string[];
 let semilla = 0;
 
-function correr(opcion: string, username = "demo", clave = "demo", dia = "2"): Promise<string> {
+function correr(
+  opcion: string,
+  username: string = USUARIO,
+  clave: string = CLAVE,
+  dia = "2",
+): Promise<string> {
   p.storage.setItem("opcionSync", opcion);
   return sync({ progreso: "", filtro: { dia, username, clave } });
 }
 
 /** What the server answers to a full download, its lists unpacked. */
 async function descargaDelServidor(dia: string) {
-  const data = serializar({ dia, username: "demo", password: "demo" });
+  const data = serializar({ dia, username: USUARIO, password: CLAVE });
   const reply = (await (
     await fetch(`${server.baseUrl}fullsync?${encodeForm([["data", data]])}`)
   ).json()) as Record<string, string>;
@@ -78,7 +68,7 @@ function claves(prefijo: string): string[] {
 }
 
 beforeAll(async () => {
-  tmp = await makeSeededDatabase();
+  tmp = await makeFixtureDatabase();
   server = await startServer({ db: tmp.db, port: 0, appDir: null, log: () => {} });
 });
 
@@ -88,11 +78,12 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  urls = [];
+  fetched.mockClear();
   semilla++;
+  const http = createWebHttp();
   p = memoryPlatform({
     now: Date.UTC(2026, 11, 21, 9, 30, 0),
-    peer: porFetch,
+    peer: (request) => http.request(request),
     random: [semilla / 100, 0.37, 0.91],
   });
   setUrlBase(server.baseUrl);
@@ -102,8 +93,8 @@ describe("the app against the reference server", () => {
   it("option 1 stores exactly the day's clients, the catalogue and the company record the server sends", async () => {
     expect(await correr("1")).toBe("");
     const enviado = await descargaDelServidor("2");
-    expect(enviado.clientes.length).toBe(listarClientesDelDia(tmp.db, "demo", "2").clientes.length);
-    expect(enviado.articulos.length).toBeGreaterThan(100);
+    expect(enviado.clientes.map((c) => c.numero)).toEqual(["2002", "2001"]);
+    expect(enviado.articulos.map((a) => a.numero)).toEqual(["1001", "1002"]);
     const familias: Array<[string, Record<string, unknown>[], (r: Record<string, unknown>) => string]> = [
       ["Articulo", enviado.articulos, (a) => serializar({ ...a, id: a.numero })],
       ["Seccion", enviado.secciones, (s) => serializar(s)],
@@ -118,13 +109,13 @@ describe("the app against the reference server", () => {
       }
     }
     expect(p.storage.getItem("empresa")).toBe(enviado.empresa);
-    expect(getNombreEmpresa()).toBe("Distribuidora Tandora Demo S.R.L.");
+    expect(getNombreEmpresa()).toBe(FIXTURE.empresa.razonsocial);
   });
 
   it("a wrong password is refused and nothing is downloaded", async () => {
-    expect(await correr("1", "demo", "otra")).toBe("Error: El usuario o la clave ingresada son incorrectos");
+    expect(await correr("1", USUARIO, "otra")).toBe("Error: El usuario o la clave ingresada son incorrectos");
     expect(claves("Cliente - ")).toEqual([]);
-    expect(urls.map((u) => u.slice(server.baseUrl.length).split("?")[0])).toEqual(["usuariovalido"]);
+    expect(urls().map((u) => u.slice(server.baseUrl.length).split("?")[0])).toEqual(["usuariovalido"]);
   });
 
   it("option 2 uploads every order and no-sale mark; the server keeps each once, the latest version", async () => {
@@ -148,7 +139,7 @@ describe("the app against the reference server", () => {
     const guardado = JSON.parse(p.storage.getItem(`Pedido - ${nuevo.pedidoId}`) as string);
     const recibido = () => listarRecibidos(tmp.db);
     const suyo = () => recibido().pedidos.filter((r) => r.pedidoId === nuevo.pedidoId);
-    expect(suyo()).toMatchObject([{ usuario: "demo", codigoCliente: "2001", veces: 1, pedido: guardado }]);
+    expect(suyo()).toMatchObject([{ usuario: USUARIO, codigoCliente: "2001", veces: 1, pedido: guardado }]);
     expect(recibido().noVentas.filter((n) => n.idPedido === `nv-${semilla}`)).toMatchObject([
       { cliente: "2002", motivo: "3", fecha: "2026-12-21T09:30:00", hora: "09:30:00", veces: 1 },
     ]);
@@ -160,22 +151,22 @@ describe("the app against the reference server", () => {
 
   it("option 3 uploads, then downloads the route again (local flags and marks go with it)", async () => {
     expect(await correr("1")).toBe("");
-    const nuevo = pedido("2003");
+    const nuevo = pedido("2001");
     guardarPedido(nuevo);
-    establecerNoVenta("2004", "2026-12-21T09:30:00", "09:30:00", "1", `nv3-${semilla}`);
+    establecerNoVenta("2002", "2026-12-21T09:30:00", "09:30:00", "1", `nv3-${semilla}`);
     expect(await correr("3")).toBe("");
     expect(listarRecibidos(tmp.db).pedidos.some((r) => r.pedidoId === nuevo.pedidoId)).toBe(true);
     expect(listarRecibidos(tmp.db).noVentas.some((n) => n.idPedido === `nv3-${semilla}`)).toBe(true);
-    const cliente = obtenerCliente("2003") as Record<string, unknown>;
+    const cliente = obtenerCliente("2001") as Record<string, unknown>;
     expect(cliente.sincronizar).toBeUndefined();
-    expect((obtenerCliente("2004") as Record<string, unknown>).noVenta).toBeUndefined();
+    expect((obtenerCliente("2002") as Record<string, unknown>).noVenta).toBeUndefined();
     expect(p.storage.getItem(`Pedido - ${nuevo.pedidoId}`)).not.toBeNull();
   });
 
   it("credentials with blanks and form characters travel intact", async () => {
     await guardarUsuario(tmp.db, { username: "ana maría", password: "a&b=c+d %ñ" });
     expect(await correr("2", "ana maría", "a&b=c+d %ñ")).toBe("");
-    expect(urls[0]).toContain("ana+mar%C3%ADa");
+    expect(urls()[0]).toContain("ana+mar%C3%ADa");
   });
 
   it("the version request reads the server's version", async () => {
@@ -185,7 +176,7 @@ describe("the app against the reference server", () => {
   });
 
   it("a position report reaches the server", async () => {
-    await setLoginInfo("demo", "demo");
+    await setLoginInfo(USUARIO, CLAVE);
     const filas = () =>
       tmp.db.prepare("SELECT COUNT(*) AS n FROM posiciones WHERE latitud = ?").get(-31.4201) as { n: number };
     const antes = filas().n;
@@ -206,6 +197,6 @@ describe("the app against the reference server", () => {
     setUrlBase(`http://127.0.0.1:${puerto}/`);
     const resultado = await correr("1");
     expect(resultado).toMatch(/^Error: No se pudo conectar con el servicio de datos, .* es 0 - /);
-    expect(claves("Cliente - ").length).toBe(25);
+    expect(claves("Cliente - ")).toEqual(["Cliente - 2002", "Cliente - 2001"]);
   });
 });

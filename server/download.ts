@@ -1,0 +1,164 @@
+// The company's data in the form the app downloads it. The catalogue part of the full download is
+// the same for every user and day: its packed texts are kept per catalogue version.
+import { packBest } from "../protocol/packedArray.js";
+import { versionCatalogo } from "./catalogueStore.js";
+import type { Json } from "./catalogueTypes.js";
+import type { Db } from "./db.js";
+
+function parse(text: string): Json {
+  return JSON.parse(text) as Json;
+}
+
+/** The company record's JSON text; "{}" when none was ever stored, which the app reads as defaults. */
+export function empresaTexto(db: Db): string {
+  const row = db.prepare("SELECT json FROM empresa WHERE id = 1").get() as { json: string } | undefined;
+  return row?.json ?? "{}";
+}
+
+export function listarSecciones(db: Db): Json[] {
+  const rows = db.prepare("SELECT id, nombre, numero, extra FROM secciones ORDER BY orden").all() as {
+    id: string;
+    nombre: string;
+    numero: unknown;
+    extra: string;
+  }[];
+  return rows.map((s) => ({ id: s.id, nombre: s.nombre, numero: s.numero, ...parse(s.extra) }));
+}
+
+export function listarArticulos(db: Db): Json[] {
+  const rows = db
+    .prepare(
+      "SELECT clave, numero, nombre, preventa1, univenta, unibulto, bonif1, idseccion, extra FROM articulos ORDER BY orden",
+    )
+    .all() as (Record<string, unknown> & { clave: string; extra: string })[];
+  const variedades = new Map<string, Json[]>();
+  const vrows = db
+    .prepare("SELECT articulo, id, codigo, detalle, extra FROM variedades ORDER BY articulo, posicion")
+    .all() as { articulo: string; id: unknown; codigo: unknown; detalle: string; extra: string }[];
+  for (const v of vrows) {
+    const list = variedades.get(v.articulo) ?? [];
+    list.push({ id: v.id, codigo: v.codigo, detalle: v.detalle, ...parse(v.extra) });
+    variedades.set(v.articulo, list);
+  }
+  return rows.map(({ clave, extra, ...a }) => ({
+    numero: a.numero,
+    nombre: a.nombre,
+    preventa1: a.preventa1,
+    univenta: a.univenta,
+    unibulto: a.unibulto,
+    bonif1: a.bonif1,
+    idseccion: a.idseccion,
+    variedades: variedades.get(clave) ?? [],
+    ...parse(extra),
+  }));
+}
+
+type ClienteRow = {
+  clave: string;
+  numero: string;
+  nombre: string;
+  direccion: string;
+  telefono: string;
+  localidad: string;
+  cuit: string;
+  situacioniva: unknown;
+  observaciones: string;
+  extra: string;
+  ordenvisita: string;
+  anterior1: string | null;
+  anterior2: string | null;
+};
+
+function clienteRecord(c: ClienteRow): Json {
+  return {
+    numero: c.numero,
+    nombre: c.nombre,
+    direccion: c.direccion,
+    telefono: c.telefono,
+    localidad: c.localidad,
+    cuit: c.cuit,
+    situacioniva: c.situacioniva,
+    observaciones: c.observaciones,
+    ordenvisita: c.ordenvisita,
+    pedidoAnterior1: c.anterior1 === null ? null : parse(c.anterior1),
+    pedidoAnterior2: c.anterior2 === null ? null : parse(c.anterior2),
+    ...parse(c.extra),
+  };
+}
+
+const CLIENTE_COLUMNS = `c.clave, c.numero, c.nombre, c.direccion, c.telefono, c.localidad, c.cuit, c.situacioniva,
+  c.observaciones, c.extra,
+  (SELECT json FROM pedidos_anteriores WHERE cliente = c.clave AND posicion = 1) AS anterior1,
+  (SELECT json FROM pedidos_anteriores WHERE cliente = c.clave AND posicion = 2) AS anterior2`;
+
+// Off-route clients have no place in the day's visit order; promoted to the route they come first.
+const FUERA_RUTA_ORDEN = "0";
+
+/** The user's route for the weekday `dia`, in visit order, and the other active clients by name. */
+export function listarClientesDelDia(
+  db: Db,
+  usuario: string,
+  dia: string,
+): { clientes: Json[]; fueraRuta: Json[] } {
+  const ruta = db
+    .prepare(
+      `SELECT ${CLIENTE_COLUMNS}, r.ordenvisita FROM rutas r JOIN clientes c ON c.clave = r.cliente
+       WHERE r.usuario = ? AND r.dia = ? AND c.activo = 1
+       ORDER BY CAST(r.ordenvisita AS INTEGER), r.ordenvisita, c.clave`,
+    )
+    .all(usuario, dia) as ClienteRow[];
+  const fuera = db
+    .prepare(
+      `SELECT ${CLIENTE_COLUMNS}, '${FUERA_RUTA_ORDEN}' AS ordenvisita FROM clientes c
+       WHERE c.activo = 1 AND c.clave NOT IN (SELECT cliente FROM rutas WHERE usuario = ? AND dia = ?)
+       ORDER BY c.nombre, c.clave`,
+    )
+    .all(usuario, dia) as ClienteRow[];
+  return { clientes: ruta.map(clienteRecord), fueraRuta: fuera.map(clienteRecord) };
+}
+
+/**
+ * Gives every record the same fields in the same order (those of all records, in order of first
+ * appearance), a missing one as null: a packed array keeps only the first record's fields.
+ */
+export function uniforme(records: readonly Json[]): Json[] {
+  const fields = new Set<string>();
+  for (const r of records) for (const k of Object.keys(r)) fields.add(k);
+  const order = [...fields];
+  return records.map((r) => {
+    const out: Json = {};
+    for (const k of order) {
+      const value = Object.hasOwn(r, k) ? r[k] : null;
+      if (k === "__proto__")
+        Object.defineProperty(out, k, { value, enumerable: true, writable: true, configurable: true });
+      else out[k] = value;
+    }
+    return out;
+  });
+}
+
+/** A list as the JSON text of its packed array at the best level. */
+export function textoEmpaquetado(records: readonly Json[]): string {
+  return JSON.stringify(packBest(uniforme(records)));
+}
+
+export type CatalogoEmpaquetado = { articulos: string; secciones: string; empresa: string };
+
+const cache = new WeakMap<Db, { version: number; catalogo: CatalogoEmpaquetado }>();
+
+/** The articles and sections as packed texts, and the company record's text, built once per catalogue version. */
+export function catalogoEmpaquetado(db: Db): CatalogoEmpaquetado {
+  // One read transaction, so that the version and the lists come from the same moment.
+  return db.transaction(() => {
+    const version = versionCatalogo(db);
+    const kept = cache.get(db);
+    if (kept?.version === version) return kept.catalogo;
+    const catalogo = {
+      articulos: textoEmpaquetado(listarArticulos(db)),
+      secciones: textoEmpaquetado(listarSecciones(db)),
+      empresa: empresaTexto(db),
+    };
+    cache.set(db, { version, catalogo });
+    return catalogo;
+  })();
+}

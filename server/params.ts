@@ -1,0 +1,78 @@
+// Reading a request's parameters: the form, each parameter's JSON text (with a nesting limit, checked
+// before parsing) and the packed lists (with a limit on what they may expand to).
+import type { FastifyRequest } from "fastify";
+import { PackedArrayError, unpack } from "../protocol/packedArray.js";
+import { leerJson } from "../protocol/wire.js";
+
+/** A request the server refuses with 400 and the message. */
+export class BadRequest extends Error {}
+
+// An order is nested about seven levels deep (list, row, lines, line, varieties, variety, value).
+export const MAX_DEPTH = 32;
+
+function readForm(text: string): Map<string, string> {
+  const form = new Map<string, string>();
+  for (const [name, value] of new URLSearchParams(text)) {
+    if (form.has(name)) throw new BadRequest(`The parameter ${name} is given more than once`);
+    form.set(name, value);
+  }
+  return form;
+}
+
+/** The request's path without its query, which may carry the password. */
+export function pathOf(request: FastifyRequest): string {
+  return (request.raw.url ?? "").split("?")[0] ?? "";
+}
+
+export function queryOf(request: FastifyRequest): Map<string, string> {
+  const url = request.raw.url ?? "";
+  const q = url.indexOf("?");
+  return readForm(q < 0 ? "" : url.slice(q + 1));
+}
+
+export function bodyOf(request: FastifyRequest): Map<string, string> {
+  if (typeof request.body !== "string") {
+    throw new BadRequest("The body must be form-encoded (application/x-www-form-urlencoded)");
+  }
+  return readForm(request.body);
+}
+
+/** How deeply arrays and objects nest in a JSON text, read without parsing it. */
+export function nesting(text: string): number {
+  let depth = 0;
+  let max = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92)
+        i++; // a backslash: the next character is escaped
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) {
+      depth++;
+      if (depth > max) max = depth;
+    } else if (c === 93 || c === 125) depth--;
+  }
+  return max;
+}
+
+/** The parameter `name` of `form`, parsed; a missing one, one that is no JSON text or one nested too deeply is a 400. */
+export function leerParametro(form: Map<string, string>, name: string): unknown {
+  const text = form.get(name);
+  if (text !== undefined && nesting(text) > MAX_DEPTH) {
+    throw new BadRequest(`The parameter ${name} is nested more than ${MAX_DEPTH} levels deep`);
+  }
+  return leerJson(name, text);
+}
+
+/** The records of a packed list; `maxSize` bounds the length of their JSON text. */
+export function unpackParam(name: string, value: unknown, maxSize: number): Record<string, unknown>[] {
+  try {
+    return unpack(value, { maxSize });
+  } catch (err) {
+    if (err instanceof PackedArrayError)
+      throw new BadRequest(`The parameter ${name} is not a packed array: ${err.message}`);
+    throw err;
+  }
+}
