@@ -134,7 +134,11 @@ export function renderList(container: HTMLElement, options: ListOptions): void {
 }
 
 function findEntry(root: ParentNode, key: string): HTMLElement | null {
-  return root.querySelector<HTMLElement>(`li.entry[data-key="${CSS.escape(key)}"]`);
+  // Compared as text rather than put into a selector: a key may hold any character.
+  for (const entry of Array.from(root.querySelectorAll<HTMLElement>("li.entry[data-key]"))) {
+    if (entry.dataset.key === key) return entry;
+  }
+  return null;
 }
 
 /** Restyles a shown entry in place, with the style's name for screen readers; false when no entry has that key. */
