@@ -63,9 +63,9 @@ describe("web device", () => {
     await context.close();
   });
 
-  it("asks for full screen without failing when refused, again at the first tap; switches on fast taps", async () => {
+  it("asks for full screen within a user gesture only: at the first tap after load, at once in a tap; switches on fast taps", async () => {
     const context = await browser.newContext(phone);
-    // Asked at load, with no user gesture, as the device-ready handler does: the browser refuses.
+    // Asked for at load, outside any gesture, as the device-ready handler does.
     await context.addInitScript(() => {
       // Told through the console: an evaluate from the test would count as a user gesture.
       const tell = (text: string) => console.log(`immersive: ${text}`);
@@ -83,6 +83,7 @@ describe("web device", () => {
           await harness.start();
           harness.platform?.device.enterImmersive();
           harness.platform?.device.enableFastTap();
+          tell("ready");
         } catch (error) {
           tell(String(error));
         }
@@ -91,12 +92,15 @@ describe("web device", () => {
     const page = await context.newPage();
     const errors: Error[] = [];
     const told: string[] = [];
+    // A refused request is written to the console as a warning.
+    const complaints: string[] = [];
     page.on("pageerror", (error) => errors.push(error));
     page.on("console", (message) => {
       if (message.text().startsWith("immersive:")) told.push(message.text());
+      else if (message.type() === "warning" || message.type() === "error") complaints.push(message.text());
     });
     await page.goto(app.base);
-    await expect.poll(() => told).toEqual(["immersive: refused"]);
+    await expect.poll(() => told).toEqual(["immersive: ready"]);
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await page.evaluate(() =>
       document.body.append(Object.assign(document.createElement("p"), { id: "deep" })),
@@ -108,8 +112,18 @@ describe("web device", () => {
 
     await page.touchscreen.tap(50, 50);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe("HTML");
-    expect(told).toEqual(["immersive: refused", "immersive: granted"]);
+    expect(told).toEqual(["immersive: ready", "immersive: granted"]);
+
+    // Asked for inside a tap, it needs no second one.
+    await page.evaluate(async () => {
+      await document.exitFullscreen();
+      addEventListener("pointerup", () => harness.platform?.device.enterImmersive(), { once: true });
+    });
+    await page.touchscreen.tap(50, 50);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe("HTML");
+    expect(told).toEqual(["immersive: ready", "immersive: granted", "immersive: granted"]);
     expect(errors).toEqual([]);
+    expect(complaints).toEqual([]);
     await context.close();
   });
 });

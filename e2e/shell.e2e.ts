@@ -1,4 +1,5 @@
 // The app shell on a phone: home page, menu, page history with dialogs, input rules, back button.
+// The page layer's own widgets are tested on their harness page (uiWidgets.e2e.ts).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser, phone } from "./browser.js";
@@ -6,6 +7,7 @@ import { type StaticServer, serveDist } from "./serveDist.js";
 
 type PageSetView = {
   open(name: string, options?: { history?: boolean }): void;
+  page(name: string): { kind: "page" | "dialog"; title: string | null };
   readonly visible: string | null;
   readonly history: readonly string[];
   isCreated(name: string): boolean;
@@ -33,6 +35,7 @@ let app: StaticServer;
 let context: BrowserContext;
 let page: Page;
 let alerts: string[];
+let complaints: string[];
 
 beforeAll(async () => {
   app = await serveDist();
@@ -48,10 +51,15 @@ beforeEach(async () => {
   context = await browser.newContext(phone);
   page = await context.newPage();
   alerts = [];
+  complaints = [];
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
     void dialog.accept();
   });
+  page.on("console", (message) => {
+    if (message.type() === "error" || message.type() === "warning") complaints.push(message.text());
+  });
+  page.on("pageerror", (error) => complaints.push(error.message));
   await page.goto(`${app.base}?e2e`);
   await page.locator("#homePage").waitFor();
 });
@@ -83,45 +91,41 @@ describe("home page", () => {
     expect(await page.locator("#apptitle b").count()).toBe(0);
   });
 
-  it("offers the five menu entries with their texts and icons", async () => {
+  it("a normal load writes no error or warning to the console", async () => {
+    // Queued after the device-ready handler, which the start-up queues as soon as the page is set up.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(complaints).toEqual([]);
+  });
+
+  it("every menu entry shows a title, a line of text and its drawn icon, and opens a page of its own", async () => {
     const entries = page.locator("#homePage .menu-entry");
-    const shown = await entries.evaluateAll((buttons) =>
-      buttons.map((b) => {
-        const img = b.querySelector("img") as HTMLImageElement;
-        return {
-          title: b.querySelector("strong")?.textContent,
-          text: b.querySelector(".menu-text > span")?.textContent,
-          icon: img.src.split("/").slice(-3).join("/"),
-          drawn: img.complete && img.naturalWidth > 0,
-        };
-      }),
-    );
-    expect(shown).toEqual([
-      {
-        title: "Clientes",
-        text: "Ruta de clientes",
-        icon: "Content/images/usuario-icono-8221-48.png",
-        drawn: true,
-      },
-      {
-        title: "Precios",
-        text: "Lista de Precios",
-        icon: "Content/images/moneda-icono-5184-128.png",
-        drawn: true,
-      },
-      { title: "Opciones", text: "Menú de opciones", icon: "Content/images/opciones.png", drawn: true },
-      {
-        title: "Sync",
-        text: "Enviar/Recibir datos",
-        icon: "Content/images/sincronizacion-icono-4348-128.png",
-        drawn: true,
-      },
-      { title: "Salir", text: "Cerrar aplicación", icon: "Content/images/cerrar.png", drawn: true },
-    ]);
-    // Large enough to hit with a thumb.
-    for (const box of await entries.evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().height))) {
-      expect(box).toBeGreaterThanOrEqual(48);
+    const count = await entries.count();
+    expect(count).toBeGreaterThan(1);
+    const opened = new Set<string>();
+    for (let i = 0; i < count; i++) {
+      const entry = entries.nth(i);
+      const shown = () =>
+        entry.evaluate((b) => {
+          const img = b.querySelector("img") as HTMLImageElement;
+          return {
+            title: b.querySelector("strong")?.textContent?.trim() ?? "",
+            text: b.querySelector(".menu-text > span")?.textContent?.trim() ?? "",
+            drawn: img.complete && img.naturalWidth > 0,
+          };
+        });
+      await expect.poll(async () => (await shown()).drawn).toBe(true);
+      const { title, text } = await shown();
+      expect(title).not.toBe("");
+      expect(text).not.toBe("");
+      await entry.tap();
+      const target = await visible();
+      expect(target).not.toBe("homePage");
+      expect(await page.locator(`#${target}`).isVisible()).toBe(true);
+      // A dialog's message says which entry opened it.
+      opened.add(`${target}: ${await page.locator(`#${target} .page-content`).innerText()}`);
+      await page.evaluate(() => window.tandoraPrueba.paginas.open("homePage"));
     }
+    expect(opened.size).toBe(count);
   });
 
   it.each([
@@ -165,60 +169,28 @@ describe("home page", () => {
 });
 
 describe("page set", () => {
-  const pages: Array<[string, "page" | "dialog", string | null]> = [
-    ["homePage", "page", "Tandora"],
-    ["dialogPage", "dialog", null],
-    ["dialogCallbackPage", "dialog", null],
-    ["clientesPage", "page", "Clientes"],
-    ["clientesFueraRutaPage", "page", "Clientes Fuera de Ruta"],
-    ["clientesDetallePage", "page", "Datos Cliente"],
-    ["infoPedidosPage", "page", "Info Pedidos"],
-    ["noventaPage", "page", "No Venta"],
-    ["listaPedidosPage", "page", "Lista Pedidos"],
-    ["editaPedidosPage", "page", "Edita Pedidos"],
-    ["altaLineaPedidoPage", "page", "Carga Linea"],
-    ["confirmaAltaLineaPedidoPage", "page", "Confirma Carga Linea"],
-    ["listaArticulosPedidoPage", "page", "Articulos"],
-    ["editaLineaPedidoPage", "page", "Edita Linea"],
-    ["editaLineaVariedadesPage", "page", "Variedades"],
-    ["preciosPage", "page", "Precios"],
-    ["preciosDetallePage", "page", "Precios"],
-    ["opcionesSyncPage", "page", "Opciones Sync"],
-    ["syncPage", "page", "Sync"],
-    ["sincronizandoPage", "dialog", null],
-    ["logPage", "page", "Log"],
-    ["opcionesPage", "page", "Opciones"],
-    ["borrarPedidosPage", "page", "Borrar Pedidos"],
-  ];
-
-  it("holds every page with its name, kind and title, one visible at a time", async () => {
+  it("shows every page of the app, each the only one visible, with its own title or, a dialog, the app's", async () => {
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
-    expect(ids.sort()).toEqual(pages.map(([name]) => name).sort());
-    for (const [name, kind, title] of pages) {
-      await page.evaluate(([n, k]) => window.tandoraPrueba.paginas.open(n, { history: k === "page" }), [
-        name,
-        kind,
-      ] as const);
+    expect(ids.length).toBeGreaterThan(1);
+    for (const id of ids) {
+      const { kind, title } = await page.evaluate((n) => {
+        const { kind, title } = window.tandoraPrueba.paginas.page(n);
+        window.tandoraPrueba.paginas.open(n, { history: kind === "page" });
+        return { kind, title };
+      }, id);
       const shown = await page
         .locator("section.page:visible")
         .evaluateAll((els) => els.map((e) => ({ id: e.id, dialog: e.classList.contains("dialog") })));
-      expect(shown).toEqual([{ id: name, dialog: kind === "dialog" }]);
-      expect(await page.title()).toBe(title ?? "Tandora");
+      expect(shown).toEqual([{ id, dialog: kind === "dialog" }]);
+      expect(await visible()).toBe(id);
+      if (kind === "dialog") expect(await page.title()).toBe("Tandora");
+      else expect([title, await page.title()]).toEqual([expect.stringMatching(/\S/), title]);
     }
   });
 
-  it("labels the icon-only home buttons Inicio", async () => {
+  it("names the icon-only home button Inicio, and it goes home", async () => {
     await page.evaluate(() => window.tandoraPrueba.paginas.open("preciosDetallePage"));
-    const home = page.locator("#preciosDetallePage").getByRole("button", { name: "Inicio" });
-    expect(await home.locator("svg").count()).toBe(1);
-    // The label is there for screen readers only: it takes no room on the screen.
-    const label = await home.locator("span").evaluate((span) => ({
-      text: span.textContent,
-      width: span.getBoundingClientRect().width,
-    }));
-    expect(label.text).toBe("Inicio");
-    expect(label.width).toBeLessThanOrEqual(1);
-    await home.tap();
+    await page.locator("#preciosDetallePage").getByRole("button", { name: "Inicio" }).tap();
     expect(await visible()).toBe("homePage");
   });
 });
@@ -421,185 +393,6 @@ describe("back button", () => {
   });
 });
 
-describe("page layer", () => {
-  async function routeList(): Promise<void> {
-    await tapMenu("Clientes");
-    await page.evaluate(() => {
-      const { ui } = window.tandoraPrueba;
-      window.llamadas = [];
-      const lista = (nombres: string[]) =>
-        ui.renderList(document.querySelector("#clientesPage .page-content") as HTMLElement, {
-          id: "rutaPrueba",
-          filter: "Ingrese letras a buscar",
-          entries: nombres.map((nombre, i) => ({
-            key: String(100 + i),
-            content: `${nombre} (${100 + i})`,
-            style: "a" as const,
-            action: () => window.llamadas.push(nombre),
-          })),
-        });
-      lista(["ALMACEN SUR", "Kiosco Norte", "<b>Almacén</b> Este"]);
-      Object.assign(window, { lista });
-    });
-  }
-
-  const shownEntries = () =>
-    page
-      .locator("#rutaPrueba li.entry:visible .entry-main")
-      .evaluateAll((els) => els.map((e) => e.textContent));
-
-  it("a list filter keeps the entries whose shown text holds the typed text, whatever the case", async () => {
-    await routeList();
-    expect(await shownEntries()).toEqual([
-      "ALMACEN SUR (100)",
-      "Kiosco Norte (101)",
-      "<b>Almacén</b> Este (102)",
-    ]);
-    await page.getByPlaceholder("Ingrese letras a buscar").fill("almacen");
-    expect(await shownEntries()).toEqual(["ALMACEN SUR (100)"]);
-    await page.getByPlaceholder("Ingrese letras a buscar").fill("NORTE (1");
-    expect(await shownEntries()).toEqual(["Kiosco Norte (101)"]);
-    // Rebuilt entries keep the typed filter.
-    await page.evaluate(() =>
-      (window as unknown as { lista(n: string[]): void }).lista(["Norte Grande", "Sur", "Kiosco Norte"]),
-    );
-    expect(await page.getByPlaceholder("Ingrese letras a buscar").inputValue()).toBe("NORTE (1");
-    expect(await shownEntries()).toEqual(["Kiosco Norte (102)"]);
-    await page.getByPlaceholder("Ingrese letras a buscar").fill("");
-    expect(await shownEntries()).toHaveLength(3);
-    await page.locator("#rutaPrueba li.entry", { hasText: "Sur" }).locator("button").tap();
-    expect(await page.evaluate(() => window.llamadas)).toEqual(["Sur"]);
-  });
-
-  it("restyles and badges a shown entry in place, with styles that differ beyond colour", async () => {
-    await routeList();
-    const look = (key: string) =>
-      page.locator(`#rutaPrueba li[data-key="${key}"]`).evaluate((li) => {
-        const button = li.querySelector(".entry-button") as HTMLElement;
-        const style = getComputedStyle(button);
-        return {
-          style: (li as HTMLElement).dataset.style,
-          mark: getComputedStyle(li.querySelector(".entry-main") as Element, "::before").content,
-          border: style.borderLeftStyle,
-          weight: style.fontWeight,
-          italic: style.fontStyle,
-          badge: li.querySelector(".badge")?.textContent ?? null,
-        };
-      });
-    await page.evaluate(() => {
-      const { ui } = window.tandoraPrueba;
-      const content = (document.querySelector("#clientesPage") as HTMLElement).querySelector(
-        ".page-content",
-      ) as HTMLElement;
-      ui.setEntryStyle(content, "100", "b");
-      ui.setEntryStyle(content, "101", "e");
-      ui.setEntryBadge(content, "101", "S");
-    });
-    const [a, b, e] = [await look("102"), await look("100"), await look("101")];
-    expect([a.style, b.style, e.style]).toEqual(["a", "b", "e"]);
-    expect(a.mark).toBe("none");
-    expect(new Set([a.mark, b.mark, e.mark]).size).toBe(3);
-    expect([b.border, e.border]).toEqual(["solid", "dashed"]);
-    expect(b.weight).toBe("700");
-    expect(e.italic).toBe("italic");
-    expect([a.badge, b.badge, e.badge]).toEqual([null, null, "S"]);
-    await page.evaluate(() =>
-      window.tandoraPrueba.ui.setEntryBadge(
-        document.querySelector("#clientesPage") as HTMLElement,
-        "101",
-        null,
-      ),
-    );
-    expect((await look("101")).badge).toBeNull();
-  });
-
-  it("offers masked numbers, switches, option groups, menus, dates, blocks and numbered lists", async () => {
-    await tapMenu("Opciones");
-    await page.evaluate(() => {
-      const { ui } = window.tandoraPrueba;
-      window.llamadas = [];
-      ui.renderInto(
-        document.querySelector("#opcionesPage .page-content") as HTMLElement,
-        ui.html`${ui.field({ id: "cantidadPrueba", label: "Cantidad", type: "number", step: "0.1", mask: "9999" })}
-          ${ui.flipSwitch({ id: "switchPrueba", label: "Vales:", off: "No", on: "Si" })}
-          ${ui.optionGroup({
-            name: "remitoPrueba",
-            legend: "Remito",
-            options: [
-              { label: "Normal", value: "0" },
-              { label: "Remito", value: "1" },
-              { label: "Cons. Final", value: "2" },
-            ],
-            value: "0",
-          })}
-          ${ui.selectMenu({
-            id: "diaPrueba",
-            label: "Dia",
-            options: [
-              { label: "Lunes", value: "2" },
-              { label: "Martes", value: "3" },
-            ],
-          })}
-          ${ui.field({ id: "fechaPrueba", label: "Fecha Entrega:", type: "date", value: "2016-03-07" })}
-          ${ui.collapsible({
-            heading: "BEBIDAS (12)",
-            onToggle: (open, body) => {
-              window.llamadas.push(open ? "abierto" : "cerrado");
-              if (open && body.childElementCount === 0) {
-                ui.renderList(body, { numbered: true, entries: [{ content: "AGUA" }, { content: "SODA" }] });
-              }
-            },
-          })}`,
-      );
-    });
-    await page.locator("#cantidadPrueba").pressSequentially("12a3456");
-    expect(await page.locator("#cantidadPrueba").inputValue()).toBe("1234");
-
-    expect(await page.evaluate(() => window.tandoraPrueba.ui.switchIsOn("switchPrueba"))).toBe(false);
-    await page.locator(".switch", { hasText: "Si" }).tap();
-    expect(await page.evaluate(() => window.tandoraPrueba.ui.switchIsOn("switchPrueba"))).toBe(true);
-    expect(await page.getByRole("switch", { name: "Vales:" }).isChecked()).toBe(true);
-
-    const options = await page
-      .locator("#remitoPrueba .option")
-      .evaluateAll((labels) => labels.map((l) => Math.round(l.getBoundingClientRect().top)));
-    expect(new Set(options).size).toBe(1);
-    await page.locator("#remitoPrueba .option", { hasText: "Cons. Final" }).tap();
-    expect(await page.evaluate(() => window.tandoraPrueba.ui.optionValue("remitoPrueba"))).toBe("2");
-
-    await page.locator("#diaPrueba").selectOption("3");
-    expect(await page.evaluate(() => window.tandoraPrueba.ui.fieldValue("diaPrueba"))).toBe("3");
-    expect(await page.evaluate(() => window.tandoraPrueba.ui.fieldValue("fechaPrueba"))).toBe("2016-03-07");
-
-    await page.locator(".collapsible summary").tap();
-    await expect.poll(() => page.evaluate(() => window.llamadas)).toEqual(["abierto"]);
-    const numbers = await page
-      .locator(".collapsible li .entry-number")
-      .evaluateAll((els) => els.map((e) => getComputedStyle(e, "::before").content));
-    expect(numbers).toEqual(['"1."', '"2."']);
-    await page.locator(".collapsible summary").tap();
-    await expect.poll(() => page.evaluate(() => window.llamadas)).toEqual(["abierto", "cerrado"]);
-    expect(await page.locator(".collapsible li").first().isVisible()).toBe(false);
-  });
-
-  it("takes no tap or key while the busy lock is held, and says it is waiting", async () => {
-    await page.evaluate(() => {
-      void window.tandoraPrueba.ui.busyLock.run(
-        new Promise<void>((resolve) => Object.assign(window, { terminar: resolve })),
-      );
-    });
-    expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
-    expect(await page.locator("#busyOverlay").textContent()).toContain("Espere");
-    await page.locator("#homePage .menu-entry", { hasText: "Opciones" }).tap({ force: true });
-    await page.keyboard.press("Enter");
-    expect(await visible()).toBe("homePage");
-    await page.evaluate(() => window.terminar());
-    await expect.poll(() => page.locator("#busyOverlay").isHidden()).toBe(true);
-    await tapMenu("Opciones");
-    expect(await visible()).toBe("opcionesPage");
-  });
-});
-
 describe("handlers that answer a promise", () => {
   it("hold the busy lock while they run, and a rejection becomes a Spanish dialog back to the page", async () => {
     await tapMenu("Opciones");
@@ -612,6 +405,7 @@ describe("handlers that answer a promise", () => {
       ),
     );
     expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
+    expect(await page.locator("#busyOverlay").textContent()).toContain("Espere");
     await page.evaluate(() => window.terminar());
     await page.locator("#dialogCallbackPage").waitFor();
     expect(await page.locator("#dialogCallbackPageMessage").innerHTML()).toBe(

@@ -26,8 +26,8 @@ function vitest(name, args, env) {
   step(
     name,
     npmBin("vitest"),
-    ["run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${output}`],
-    env,
+    ["run", ...args, "--reporter=default", `--reporter=${join(root, "scripts", "quietJsonReporter.mjs")}`],
+    { ...env, TANDORA_JSON_REPORT: output },
   );
   if (!existsSync(output)) return;
   const report = JSON.parse(readFileSync(output, "utf8"));

@@ -1,4 +1,4 @@
-// Node side of the platform harness: builds the test page with Vite and serves it on loopback,
+// Node side of the harness pages: builds a test page with Vite and serves it on loopback,
 // beside whatever routes a test adds; and a Chromium whose process a test can kill.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -14,10 +14,21 @@ export type Route = (req: IncomingMessage, res: ServerResponse, body: string) =>
 
 export type Harness = { base: string; close(): Promise<void> };
 
-const types: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript" };
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+};
 
-/** Builds the harness page and serves it, with `routes` (by path) answered first. */
-export async function serveHarness(name: string, routes: Record<string, Route> = {}): Promise<Harness> {
+/**
+ * Builds a harness page (`index.html`, the platform's, unless `page` names another) and serves it
+ * at the base address, with `routes` (by path) answered first.
+ */
+export async function serveHarness(
+  name: string,
+  routes: Record<string, Route> = {},
+  page = "index.html",
+): Promise<Harness> {
   const root = import.meta.dirname;
   const outDir = join(root, "..", "..", ".tmp", `harness-${name}-${process.pid}`);
   await build({
@@ -25,7 +36,12 @@ export async function serveHarness(name: string, routes: Record<string, Route> =
     root,
     base: "./",
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rolldownOptions: { input: join(root, page) },
+    },
   });
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -35,7 +51,7 @@ export async function serveHarness(name: string, routes: Record<string, Route> =
       const route = routes[url.pathname];
       if (route) return route(req, res, Buffer.concat(chunks).toString("utf8"));
       const path = normalize(url.pathname);
-      const file = join(outDir, path.endsWith("/") ? `${path}index.html` : path);
+      const file = join(outDir, path.endsWith("/") ? `${path}${page}` : path);
       readFile(file).then(
         (body) => res.writeHead(200, { "Content-Type": types[extname(file)] ?? "text/plain" }).end(body),
         () => res.writeHead(404).end("Not found"),

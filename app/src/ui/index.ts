@@ -1,7 +1,30 @@
-// The page layer: pages and their history, controls, busy lock and the markup sanitiser.
+// The page layer: pages and their history, controls and widgets, busy lock and the markup sanitiser.
 
-export { html, nothing, type TemplateResult } from "lit-html";
+export { html, nothing, render, type TemplateResult } from "lit-html";
+export {
+  type BarIcon,
+  type ButtonOptions,
+  button,
+  buttonRow,
+  type HeaderOptions,
+  headerBar,
+} from "./bars.js";
 export { type BusyLock, busyLock, setBusyText } from "./busyLock.js";
+export {
+  type Choice,
+  flipSwitch,
+  type OptionGroupOptions,
+  optionGroup,
+  optionValue,
+  type SelectOptions,
+  type SwitchOptions,
+  selectMenu,
+  setOption,
+  setSwitch,
+  switchIsOn,
+} from "./choices.js";
+export { type CollapsibleOptions, collapsible } from "./collapsible.js";
+export type { Content } from "./content.js";
 export {
   type Action,
   type ActionRunner,
@@ -11,6 +34,29 @@ export {
   runAction,
   setActionRunner,
 } from "./controls.js";
+export {
+  type FieldOptions,
+  field,
+  fieldValue,
+  installMasks,
+  setMask,
+  setText,
+  setValue,
+  textArea,
+} from "./fields.js";
+export {
+  countBadge,
+  type HighlightStyle,
+  type ListEntry,
+  type ListOptions,
+  listView,
+  matchesFilter,
+  renderInto,
+  renderList,
+  setEntryBadge,
+  setEntryStyle,
+} from "./listView.js";
+export { type MenuEntry, menu } from "./menu.js";
 export { PageHistory } from "./pageHistory.js";
 export {
   createPageSet,
@@ -24,46 +70,3 @@ export {
   type PageSetOptions,
 } from "./pages.js";
 export { escapeMarkup, sanitizeMarkup } from "./sanitize.js";
-export {
-  type BarIcon,
-  type ButtonOptions,
-  button,
-  buttonRow,
-  type Choice,
-  type CollapsibleOptions,
-  type Content,
-  collapsible,
-  countBadge,
-  type FieldOptions,
-  field,
-  fieldValue,
-  flipSwitch,
-  type HeaderOptions,
-  type HighlightStyle,
-  headerBar,
-  installMasks,
-  type ListEntry,
-  type ListOptions,
-  listView,
-  type MenuEntry,
-  matchesFilter,
-  menu,
-  type OptionGroupOptions,
-  optionGroup,
-  optionValue,
-  render,
-  renderInto,
-  renderList,
-  type SelectOptions,
-  type SwitchOptions,
-  selectMenu,
-  setEntryBadge,
-  setEntryStyle,
-  setMask,
-  setOption,
-  setSwitch,
-  setText,
-  setValue,
-  switchIsOn,
-  textArea,
-} from "./widgets.js";

@@ -99,7 +99,11 @@ export function createPageSet(
 
   function run(name: string, event: PageEvent): void {
     const target = page(name);
-    for (const handler of handlers.get(`${event}:${name}`) ?? []) handler(target);
+    for (const handler of handlers.get(`${event}:${name}`) ?? []) {
+      // A *created* or *shown* handler may have opened another page: the page left is not shown.
+      if (event === "shown" && history.visible !== name) return;
+      handler(target);
+    }
   }
 
   function show(name: string): void {
@@ -117,8 +121,7 @@ export function createPageSet(
       created.add(name);
       run(name, "created");
     }
-    // A handler may open another page; the last one opened stays visible.
-    if (history.visible === name) run(name, "shown");
+    run(name, "shown");
   }
 
   const set: PageSet = {

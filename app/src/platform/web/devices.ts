@@ -148,7 +148,7 @@ export class WebDevice implements Device {
     });
   }
 
-  /** Full screen where the browser allows it: now, or else at the first tap. Never throws. */
+  /** Full screen where the browser allows it: now within a user gesture, else at the first tap. Never throws. */
   enterImmersive(): void {
     const root = document.documentElement;
     if (!root.requestFullscreen || document.fullscreenElement) return;
@@ -157,9 +157,15 @@ export class WebDevice implements Device {
         () => true,
         () => false,
       );
-    void request().then((done) => {
-      if (done) return;
+    const atFirstTap = () =>
       addEventListener("pointerup", () => void request(), { once: true, capture: true });
+    // Asked outside a gesture, the browser refuses and writes a warning to the console.
+    if (!navigator.userActivation?.isActive) {
+      atFirstTap();
+      return;
+    }
+    void request().then((done) => {
+      if (!done) atFirstTap();
     });
   }
 

@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+import { html } from "lit-html";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setActionRunner } from "./controls.js";
+import {
+  type ListEntry,
+  type ListOptions,
+  listView,
+  matchesFilter,
+  renderInto,
+  renderList,
+  setEntryBadge,
+  setEntryStyle,
+} from "./listView.js";
+
+let container: HTMLElement;
+const ran: string[] = [];
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  container = document.createElement("div");
+  document.body.append(container);
+  ran.length = 0;
+  setActionRunner((action) => {
+    ran.push("runner");
+    action();
+  });
+});
+
+const styleNames = { a: "sin marca", b: "marcado", e: "tachado" } as const;
+
+function clients(names: readonly string[], id: string | undefined = "ruta"): ListOptions {
+  return {
+    ...(id === undefined ? {} : { id }),
+    filter: "Ingrese letras a buscar",
+    styleNames,
+    entries: names.map((name, i) => ({
+      key: String(100 + i),
+      content: `${name} (${100 + i})`,
+      action: () => ran.push(name),
+    })),
+  };
+}
+
+function filterField(root: ParentNode = container): HTMLInputElement {
+  const input = root.querySelector<HTMLInputElement>("input.filter");
+  if (!input) throw new Error("no filter field");
+  return input;
+}
+
+function type(text: string, root: ParentNode = container): void {
+  const input = filterField(root);
+  input.value = text;
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+/** The texts of the entries left visible, without what only screen readers hear. */
+function shown(root: ParentNode = container): string[] {
+  return Array.from(root.querySelectorAll<HTMLElement>("li.entry"))
+    .filter((li) => !li.hidden)
+    .map((li) => li.querySelector(".entry-main")?.textContent?.trim() ?? "");
+}
+
+function entry(key: string): HTMLElement {
+  const li = container.querySelector<HTMLElement>(`li[data-key="${key}"]`);
+  if (!li) throw new Error(`no entry ${key}`);
+  return li;
+}
+
+describe("list filter rule", () => {
+  it.each([
+    ["ALMACEN SUR (100)", "", true],
+    ["ALMACEN SUR (100)", "almacen", true],
+    ["Kiosco Norte (101)", "NORTE (1", true],
+    ["Kiosco Norte (101)", "norte  (1", false],
+    ["<b>Almacén</b> Este", "<b>alm", true],
+    ["<b>Almacén</b> Este", "almacen", false],
+    ["Ñandú 7", "ñandú", true],
+    ["Kiosco", "kiosco norte", false],
+  ])("%j with the filter %j: %s", (text, filter, kept) => {
+    expect(matchesFilter(text, filter)).toBe(kept);
+  });
+});
+
+describe("list view", () => {
+  it("keeps only the entries whose shown text holds the typed text, and an empty filter shows all", () => {
+    renderList(container, clients(["ALMACEN SUR", "Kiosco Norte", "<b>Almacén</b> Este"]));
+    expect(filterField().placeholder).toBe("Ingrese letras a buscar");
+    expect(shown()).toEqual(["ALMACEN SUR (100)", "Kiosco Norte (101)", "<b>Almacén</b> Este (102)"]);
+    type("almacen");
+    expect(shown()).toEqual(["ALMACEN SUR (100)"]);
+    // What only screen readers hear is not part of the shown text.
+    type("marca");
+    expect(shown()).toEqual([]);
+    type("");
+    expect(shown()).toHaveLength(3);
+  });
+
+  it("runs an entry's action through the action runner; entries without one are not buttons", () => {
+    renderList(container, {
+      entries: [
+        { content: "BEBIDAS", heading: true },
+        { content: "AGUA", action: () => ran.push("AGUA") },
+      ],
+    });
+    const [heading, water] = Array.from(container.querySelectorAll("li.entry"));
+    expect(heading?.querySelector("button")).toBeNull();
+    expect(heading?.querySelector("h3")?.textContent).toBe("BEBIDAS");
+    water?.querySelector<HTMLButtonElement>("button.entry-button")?.click();
+    expect(ran).toEqual(["runner", "AGUA"]);
+  });
+
+  it("numbers the entries of a numbered list and names each style for screen readers", () => {
+    const entries: ListEntry[] = [
+      { content: "AGUA", style: "b", action: () => {} },
+      { content: "SODA", action: () => {} },
+    ];
+    renderList(container, { numbered: true, styleNames, entries });
+    expect(container.querySelector("ol.listview")).not.toBeNull();
+    const numbers = Array.from(container.querySelectorAll<HTMLElement>(".entry-number"), (n) => n.dataset.n);
+    expect(numbers).toEqual(["1.", "2."]);
+    const names = Array.from(container.querySelectorAll(".style-name"), (n) => n.textContent);
+    expect(names).toEqual(["marcado", "sin marca"]);
+  });
+
+  it("escapes the entries' texts", () => {
+    renderList(container, { entries: [{ content: "<img src=x onerror=alert(1)>", badge: "<b>S</b>" }] });
+    expect(container.querySelector("img, b")).toBeNull();
+    expect(container.querySelector(".badge")?.textContent).toBe("<b>S</b>");
+  });
+});
+
+describe("rebuilding a list", () => {
+  it("keeps the typed filter text of a list with the same id and applies it to the new entries", () => {
+    renderList(container, clients(["ALMACEN SUR", "Kiosco Norte", "<b>Almacén</b> Este"]));
+    type("NORTE (1");
+    expect(shown()).toEqual(["Kiosco Norte (101)"]);
+    renderList(container, clients(["Norte Grande", "Sur", "Kiosco Norte"]));
+    expect(filterField().value).toBe("NORTE (1");
+    expect(shown()).toEqual(["Kiosco Norte (102)"]);
+  });
+
+  it("matches lists without id by position, and never hands one list's text to another id", () => {
+    const twoLists = (first: string | undefined, second: string | undefined) =>
+      html`<div class="a">${listView(clients(["Uno", "Dos"], first))}</div>
+        <div class="b">${listView(clients(["Tres", "Cuatro"], second))}</div>`;
+    renderInto(container, twoLists(undefined, "otra"));
+    type("uno", container.querySelector(".a") as HTMLElement);
+    type("cua", container.querySelector(".b") as HTMLElement);
+    renderInto(container, twoLists(undefined, "distinta"));
+    const [first, second] = Array.from(container.querySelectorAll<HTMLInputElement>("input.filter"));
+    expect(first?.value).toBe("uno");
+    expect(shown(container.querySelector(".a") as HTMLElement)).toEqual(["Uno (100)"]);
+    expect(second?.value).toBe("");
+    expect(shown(container.querySelector(".b") as HTMLElement)).toHaveLength(2);
+  });
+
+  it("replaces what the container showed before", () => {
+    container.append(Object.assign(document.createElement("p"), { textContent: "antes" }));
+    renderList(container, clients(["Uno"]));
+    renderList(container, clients(["Dos"]));
+    expect(container.textContent).not.toContain("antes");
+    expect(container.querySelectorAll(".list")).toHaveLength(1);
+  });
+});
+
+describe("a shown entry changed in place", () => {
+  it("takes a new style and style name, keeping its content, badge and action", () => {
+    renderList(container, {
+      ...clients(["ALMACEN SUR", "Kiosco Norte"]),
+      entries: clients(["ALMACEN SUR", "Kiosco Norte"]).entries.map((e) => ({ ...e, badge: "S" })),
+    });
+    expect(setEntryStyle(container, "100", "e", styleNames.e)).toBe(true);
+    const li = entry("100");
+    expect(li.dataset.style).toBe("e");
+    expect(li.classList.contains("style-e")).toBe(true);
+    expect(li.classList.contains("style-a")).toBe(false);
+    expect(li.querySelector(".style-name")?.textContent).toBe("tachado");
+    expect(li.querySelector(".badge")?.textContent).toBe("S");
+    li.querySelector<HTMLButtonElement>("button")?.click();
+    expect(ran).toEqual(["runner", "ALMACEN SUR"]);
+    expect(entry("101").dataset.style).toBe("a");
+  });
+
+  it("shows, replaces and removes its badge, and the filter sees the change", () => {
+    renderList(container, clients(["ALMACEN SUR", "Kiosco Norte"]));
+    type("(101) 3");
+    expect(shown()).toEqual([]);
+    expect(setEntryBadge(container, "101", "3")).toBe(true);
+    expect(shown()).toEqual(["Kiosco Norte (101)"]);
+    setEntryBadge(container, "101", "4");
+    expect(Array.from(entry("101").querySelectorAll(".badge"), (b) => b.textContent)).toEqual(["4"]);
+    expect(shown()).toEqual([]);
+    setEntryBadge(container, "101", null);
+    expect(entry("101").querySelector(".badge")).toBeNull();
+  });
+
+  it("answers false for a key no shown entry has, quotes included", () => {
+    renderList(container, { entries: [{ key: 'a"b', content: "X" }] });
+    expect(setEntryStyle(container, "zz", "b")).toBe(false);
+    expect(setEntryBadge(container, "zz", "S")).toBe(false);
+    expect(setEntryBadge(container, 'a"b', "S")).toBe(true);
+    expect(container.querySelector(".badge")?.textContent).toBe("S");
+  });
+});
+
+describe("lit-html in these tests", () => {
+  it("is the production build, which prints no development banner", () => {
+    expect((globalThis as { litIssuedWarnings?: unknown }).litIssuedWarnings).toBeUndefined();
+  });
+});

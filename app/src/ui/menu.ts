@@ -1,0 +1,34 @@
+// Menus of big entries with an icon, a title and a line of text.
+import { html, type TemplateResult } from "lit-html";
+import { ifDefined } from "lit-html/directives/if-defined.js";
+import { tapAction } from "./content.js";
+import type { Action } from "./controls.js";
+
+export type MenuEntry = {
+  title: string;
+  text: string;
+  /** Address of the icon image, relative to the page. */
+  icon: string;
+  id?: string;
+  open?: string;
+  action?: Action;
+};
+
+export function menu(entries: readonly MenuEntry[], id?: string): TemplateResult {
+  return html`<ul class="menu" id=${ifDefined(id)}>
+    ${entries.map(
+      (entry) => html`<li>
+        <button
+          type="button"
+          class="menu-entry"
+          id=${ifDefined(entry.id)}
+          data-open=${ifDefined(entry.open)}
+          @click=${tapAction(entry.action)}
+        >
+          <img src=${entry.icon} alt="" width="56" height="56" />
+          <span class="menu-text"><strong>${entry.title}</strong><span>${entry.text}</span></span>
+        </button>
+      </li>`,
+    )}
+  </ul>`;
+}
