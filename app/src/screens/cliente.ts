@@ -127,7 +127,7 @@ function esObjeto(valor: unknown): valor is Record<string, unknown> {
 function bloquePedidoAnterior(pedido: Record<string, unknown>): TemplateResult {
   const lineas = Array.isArray(pedido.lineas) ? (pedido.lineas as unknown[]) : [];
   return html`<section class="pedido-anterior">
-    <h3 class="bar pedido-anterior-titulo">Fecha: ${mostrado(pedido.fecha)}</h3>
+    <h3 class="pedido-anterior-titulo">Fecha: ${mostrado(pedido.fecha)}</h3>
     ${linea("Tipo de Pedido: ", pedido.tipoDePedido)} ${linea("Observacion: ", pedido.observacion)}
     ${linea("Remito: ", pedido.remito)} ${linea("Vales: ", pedido.vales)}
     ${linea("Fecha Entrega: ", pedido.entrega)} ${linea("Total: ", pedido.total)}
