@@ -194,6 +194,15 @@ describe("page set", () => {
   it("holds every page with its name, kind and title, one visible at a time", async () => {
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
     expect(ids.sort()).toEqual(pages.map(([name]) => name).sort());
+    // The order list of a client without orders opens a new order instead: give the client one.
+    await page.evaluate(() => {
+      const { storage } = window.tandoraPrueba;
+      storage.setItem("CurrentClienteId", "101");
+      storage.setItem(
+        "Pedido - p1",
+        JSON.stringify({ pedidoId: "p1", codigoCliente: "101", fecha: "07/03/2016", total: 0, lineas: {} }),
+      );
+    });
     for (const [name, kind, title] of pages) {
       await page.evaluate(([n, k]) => window.tandoraPrueba.paginas.open(n, { history: k === "page" }), [
         name,
