@@ -131,13 +131,16 @@ export async function contextoConServidor(
     const servidor = base === undefined ? undefined : servidores[base];
     if (base === undefined || !servidor) return route.abort("addressunreachable");
     const target = servidor.url + pedida.slice(base.length);
+    let response: Awaited<ReturnType<typeof route.fetch>>;
     try {
-      const response = await route.fetch({ url: target, maxRedirects: 0 });
-      await route.fulfill({ response });
+      response = await route.fetch({ url: target, maxRedirects: 0 });
     } catch {
-      // The server is down: the phone sees no answer.
-      await route.abort("connectionrefused");
+      // The server is down: the phone sees no answer. A closed context takes no answer at all.
+      await route.abort("connectionrefused").catch(() => {});
+      return;
     }
+    // A request still on its way when the test closes the context (a position report) has no page left.
+    await route.fulfill({ response }).catch(() => {});
   });
   return context;
 }

@@ -171,6 +171,15 @@ describe("home page", () => {
 describe("page set", () => {
   it("shows every page of the app, each the only one visible, with its own title or, a dialog, the app's", async () => {
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
+    // The order list of a client without orders opens a new order instead: give the client one.
+    await page.evaluate(() => {
+      const { storage } = window.tandoraPrueba;
+      storage.setItem("CurrentClienteId", "101");
+      storage.setItem(
+        "Pedido - p1",
+        JSON.stringify({ pedidoId: "p1", codigoCliente: "101", fecha: "07/03/2016", total: 0, lineas: {} }),
+      );
+    });
     expect(ids.length).toBeGreaterThan(1);
     for (const id of ids) {
       const { kind, title } = await page.evaluate((n) => {

@@ -59,7 +59,9 @@ async function arrancar(): Promise<void> {
   const paginas = iniciarApp(app);
   // End-to-end tests reach the pages and the store through this, and only when they ask for it.
   if (new URLSearchParams(location.search).has("e2e")) {
-    Object.assign(window, { tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, ui } });
+    Object.assign(window, {
+      tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, vault: plataforma.vault, ui },
+    });
   }
   if ("serviceWorker" in navigator && import.meta.env.PROD) {
     navigator.serviceWorker.register("./sw.js").catch(() => {

@@ -1,6 +1,40 @@
 // The client screens: the route list, the off-route list, a client's details and the order statistics.
-import { headerBar, type PageDefinition } from "../ui/index.js";
-import { barraConTitulo, type FilaManejador, INICIO } from "./comunes.js";
+import {
+  type Cliente,
+  clientesFueraRutaLista,
+  clientesLista,
+  establecerIdClienteSeleccionado,
+  listarPedidos,
+  obtenerCliente,
+  obtenerIdClienteSeleccionado,
+  type Pedido,
+  presente,
+  promoverClienteFueraRuta,
+} from "../dal/index.js";
+import { platform } from "../platform/index.js";
+import {
+  buttonRow,
+  headerBar,
+  html,
+  listView,
+  nothing,
+  type PageDefinition,
+  renderInto,
+  renderList,
+  type TemplateResult,
+} from "../ui/index.js";
+import {
+  BOTON_INICIO,
+  barraConTitulo,
+  ESTILOS,
+  type FilaManejador,
+  INICIO,
+  paginas as pageSet,
+} from "./comunes.js";
+import { pedidoNuevo } from "./listaPedidos.js";
+import { estiloFueraRuta, estiloRuta, mostrado } from "./ruta.js";
+
+const FILTRO_CLIENTES = "Ingrese letras a buscar";
 
 export const paginas: readonly PageDefinition[] = [
   {
@@ -23,4 +57,189 @@ export const paginas: readonly PageDefinition[] = [
   { name: "infoPedidosPage", kind: "page", title: "Info Pedidos", header: barraConTitulo("Info Pedidos") },
 ];
 
-export const filas: readonly FilaManejador[] = [];
+function numeroRecortado(cliente: Cliente): string {
+  return mostrado(cliente.numero).trim();
+}
+
+/** The route list, in visit order, with the sync badge of the clients waiting for sync. */
+export function render(): void {
+  renderList(pageSet().page("clientesPage").content, {
+    id: "listaClientes",
+    filter: FILTRO_CLIENTES,
+    styleNames: ESTILOS,
+    entries: clientesLista().map((cliente) => ({
+      key: numeroRecortado(cliente),
+      content: `${mostrado(cliente.nombre)} (${numeroRecortado(cliente)})`,
+      style: estiloRuta(cliente),
+      badge: presente(cliente.sincronizar) ? "S" : null,
+      action: () => detallesCliente(cliente.numero),
+    })),
+  });
+}
+
+/** The off-route list, by name; a tap adds the client to the route. */
+export function renderFueraRuta(): void {
+  renderList(pageSet().page("clientesFueraRutaPage").content, {
+    id: "listaClientesFueraRuta",
+    filter: FILTRO_CLIENTES,
+    styleNames: ESTILOS,
+    entries: clientesFueraRutaLista().map((cliente) => ({
+      key: numeroRecortado(cliente),
+      content: `(${numeroRecortado(cliente)}) ${mostrado(cliente.nombre)}`,
+      style: estiloFueraRuta(cliente),
+      action: () => agregarCliente(cliente.numero),
+    })),
+  });
+}
+
+/** A tap on a route client: it becomes the current client and its details open. */
+export function detallesCliente(codigo: string): void {
+  establecerIdClienteSeleccionado(codigo);
+  pageSet().open("clientesDetallePage");
+}
+
+/** A tap on an off-route client: it joins the route and a new order for it opens at once. */
+export function agregarCliente(codigo: string): void {
+  // A second tap on an entry already promoted finds nothing to add.
+  if (!promoverClienteFueraRuta(codigo)) return;
+  establecerIdClienteSeleccionado(codigo);
+  render();
+  pedidoNuevo();
+}
+
+/** "Pedidos" of the client details: the client's orders, or a new order when it has none. */
+export function linkDestino(): void {
+  if (listarPedidos(obtenerIdClienteSeleccionado()).length === 0) {
+    pedidoNuevo();
+    return;
+  }
+  pageSet().open("listaPedidosPage");
+}
+
+function linea(etiqueta: string, valor: unknown): TemplateResult {
+  return html`<p class="dato">${etiqueta}${mostrado(valor)}</p>`;
+}
+
+function esObjeto(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === "object" && valor !== null && !Array.isArray(valor);
+}
+
+function bloquePedidoAnterior(pedido: Record<string, unknown>): TemplateResult {
+  const lineas = Array.isArray(pedido.lineas) ? (pedido.lineas as unknown[]) : [];
+  return html`<section class="pedido-anterior">
+    <h3 class="pedido-anterior-titulo">Fecha: ${mostrado(pedido.fecha)}</h3>
+    ${linea("Tipo de Pedido: ", pedido.tipoDePedido)} ${linea("Observacion: ", pedido.observacion)}
+    ${linea("Remito: ", pedido.remito)} ${linea("Vales: ", pedido.vales)}
+    ${linea("Fecha Entrega: ", pedido.entrega)} ${linea("Total: ", pedido.total)}
+    ${
+      lineas.length > 0
+        ? listView({
+            entries: lineas.map((entrada) => ({
+              content: mostrado(esObjeto(entrada) ? entrada.resumen : undefined),
+            })),
+          })
+        : nothing
+    }
+  </section>`;
+}
+
+/** The current client's details and its two previous orders. */
+export function renderClientesDetalle(): void {
+  const cliente = obtenerCliente(obtenerIdClienteSeleccionado());
+  if (!cliente) {
+    platform().boxes.alert("No se encontro cliente");
+    return;
+  }
+  const pagina = pageSet().page("clientesDetallePage");
+  renderInto(
+    pagina.header,
+    headerBar({
+      buttons: [
+        BOTON_INICIO,
+        { label: "Atrás", open: "clientesPage" },
+        { label: "No Venta", open: "noventaPage" },
+        { label: "Pedidos", action: linkDestino },
+      ],
+    }),
+  );
+  const anterior1 = cliente.pedidoAnterior1;
+  const anterior2 = cliente.pedidoAnterior2;
+  renderInto(
+    pagina.content,
+    html`<div class="datos-cliente">
+        ${linea("Razón Social: ", `${mostrado(cliente.numero)} - ${mostrado(cliente.nombre)}`)}
+        ${linea("Dirección: ", cliente.direccion)} ${linea("Teléfono: ", cliente.telefono)}
+        ${linea("Localidad: ", cliente.localidad)} ${linea("Cuit: ", cliente.cuit)}
+        ${linea("Iva: ", cliente.situacionivaDescripcion)}
+      </div>
+      ${
+        esObjeto(anterior1)
+          ? html`${bloquePedidoAnterior(anterior1)}${esObjeto(anterior2) ? bloquePedidoAnterior(anterior2) : nothing}`
+          : html`<p class="sin-datos">Sin datos</p>`
+      }`,
+  );
+}
+
+export type InfoPedidos = {
+  clientes: number;
+  ventas: number;
+  noVentas: number;
+  noVisitados: number;
+  totalPedidos: number;
+  promedioPedido: number;
+};
+
+/**
+ * The order statistics of the route clients and of every order: an order with a zero or empty total
+ * counts in neither the sum nor the average. Nothing is rounded.
+ */
+export function calcularInfoPedidos(clientes: readonly Cliente[], pedidos: readonly Pedido[]): InfoPedidos {
+  const info = { clientes: 0, ventas: 0, noVentas: 0, noVisitados: 0, totalPedidos: 0, promedioPedido: 0 };
+  for (const cliente of clientes) {
+    const vendido = presente(cliente.tienePedido);
+    const noVenta = presente(cliente.noVenta);
+    info.clientes++;
+    if (vendido) info.ventas++;
+    if (noVenta) info.noVentas++;
+    if (!vendido && !noVenta) info.noVisitados++;
+  }
+  let contados = 0;
+  for (const pedido of pedidos) {
+    const total = pedido.total === "" ? 0 : Number(pedido.total);
+    if (total === 0 || !Number.isFinite(total)) continue;
+    info.totalPedidos += total;
+    contados++;
+  }
+  info.promedioPedido = contados === 0 ? 0 : info.totalPedidos / contados;
+  return info;
+}
+
+/** The statistics page: the route clients as stored now, and every order on the device. */
+export function renderinfoPedidosPage(): void {
+  const clientes: Cliente[] = [];
+  for (const { numero } of clientesLista()) {
+    const cliente = obtenerCliente(mostrado(numero).trim());
+    if (cliente) clientes.push(cliente);
+  }
+  const info = calcularInfoPedidos(clientes, listarPedidos());
+  const fila = (etiqueta: string, valor: number) =>
+    html`<p class="dato"><strong>${etiqueta}</strong> ${String(valor)}</p>`;
+  renderInto(
+    pageSet().page("infoPedidosPage").content,
+    html`<p class="info-titulo">Información de Pedidos</p>
+      ${fila("Total Clientes :", info.clientes)} ${fila("Total Ventas :", info.ventas)}
+      ${fila("Total No Ventas :", info.noVentas)} ${fila("Total No Visitados :", info.noVisitados)}
+      ${fila("$ Total Pedidos :", info.totalPedidos)} ${fila("$ Promedio Pedido :", info.promedioPedido)}
+      ${buttonRow([
+        { label: "Inicio", open: "homePage" },
+        { label: "Atrás", open: "opcionesPage" },
+      ])}`,
+  );
+}
+
+export const filas: readonly FilaManejador[] = [
+  { pagina: "clientesPage", evento: "shown", manejador: render },
+  { pagina: "clientesFueraRutaPage", evento: "shown", manejador: renderFueraRuta },
+  { pagina: "clientesDetallePage", evento: "shown", manejador: renderClientesDetalle },
+  { pagina: "infoPedidosPage", evento: "shown", manejador: renderinfoPedidosPage },
+];

@@ -1,7 +1,41 @@
 // The order screens: a client's order list and the order header page. This module also owns the
 // current selection, which lives in the data layer so that `dal` can use it without any page.
-import type { PageDefinition } from "../ui/index.js";
-import type { FilaManejador } from "./comunes.js";
+import {
+  esperarGuardado,
+  establecerIdPedidoSeleccionado,
+  factory,
+  getLoginInfo,
+  guardarPedido,
+  hayPedidoSeleccionado,
+  listarPedidos,
+  type MensajePedidos,
+  obtenerCliente,
+  obtenerIdClienteSeleccionado,
+  obtenerIdPedidoSeleccionado,
+  obtenerPedido,
+  obtenerTipoPedido,
+  type Pedido,
+  syncPedidosConServidor,
+} from "../dal/index.js";
+import { platform } from "../platform/index.js";
+import {
+  escapeMarkup,
+  field,
+  fieldValue,
+  flipSwitch,
+  headerBar,
+  html,
+  optionGroup,
+  optionValue,
+  type PageDefinition,
+  renderInto,
+  renderList,
+  switchIsOn,
+  textArea,
+} from "../ui/index.js";
+import { comprimir, serializar, showDialog } from "../util/index.js";
+import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export {
   establecerIdArticuloSeleccionado,
@@ -21,4 +55,213 @@ export const paginas: readonly PageDefinition[] = [
   { name: "editaPedidosPage", kind: "page", title: "Edita Pedidos" },
 ];
 
-export const filas: readonly FilaManejador[] = [];
+/** Where the order header page keeps the identifier of the order it shows. */
+const ID_PEDIDO = "editaPedidoId";
+
+const TIPOS_DE_PEDIDO = [
+  { label: "Normal", value: "1" },
+  { label: "Diferido", value: "2" },
+] as const;
+
+const REMITOS = [
+  { label: "Normal", value: "0" },
+  { label: "Remito", value: "1" },
+  { label: "Cons. Final", value: "2" },
+] as const;
+
+const DIA = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+const FECHA_CAMPO = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+// A day of the calendar, or null when the numbers name none (31/02, month 13).
+function diaValido(anio: number, mes: number, dia: number): Date | null {
+  const fecha = new Date(anio, mes - 1, dia);
+  return fecha.getFullYear() === anio && fecha.getMonth() === mes - 1 && fecha.getDate() === dia
+    ? fecha
+    : null;
+}
+
+function dosCifras(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+/** A day text "DD/MM/YYYY" in the date field's form "YYYY-MM-DD"; the empty text when it names no day. */
+export function toDate(dia: unknown): string {
+  const partes = typeof dia === "string" ? DIA.exec(dia.trim()) : null;
+  if (!partes) return "";
+  const fecha = diaValido(Number(partes[3]), Number(partes[2]), Number(partes[1]));
+  if (!fecha) return "";
+  return `${fecha.getFullYear()}-${dosCifras(fecha.getMonth() + 1)}-${dosCifras(fecha.getDate())}`;
+}
+
+/** The date field's "YYYY-MM-DD" as a day text "DD/MM/YYYY"; null when the field names no day. */
+export function diaDesdeCampo(valor: string): string | null {
+  const partes = FECHA_CAMPO.exec(valor.trim());
+  if (!partes) return null;
+  const fecha = diaValido(Number(partes[1]), Number(partes[2]), Number(partes[3]));
+  if (!fecha) return null;
+  return `${dosCifras(fecha.getDate())}/${dosCifras(fecha.getMonth() + 1)}/${partes[1]}`;
+}
+
+/** An order's entry in the list: day, type description, " - $" and total. */
+export function textoEntradaPedido(pedido: Pedido): string {
+  const tipo = obtenerTipoPedido(mostrado(pedido.tipoDePedido));
+  const descripcion = tipo ? mostrado(tipo.Descripcion) : "";
+  return `${mostrado(pedido.fecha)} ${descripcion} - $${mostrado(pedido.total)}`;
+}
+
+/** The current client's orders; a client without orders goes straight to a new order. */
+export function render(): void {
+  const pedidos = listarPedidos(obtenerIdClienteSeleccionado());
+  if (pedidos.length === 0) {
+    pedidoNuevo();
+    return;
+  }
+  const pagina = pageSet().page("listaPedidosPage");
+  renderInto(
+    pagina.header,
+    headerBar({
+      buttons: [
+        BOTON_INICIO,
+        { label: "Atrás", open: "clientesDetallePage" },
+        { label: "Nuevo", action: pedidoNuevo },
+      ],
+    }),
+  );
+  renderList(pagina.content, {
+    id: "listaPedidos",
+    filter: "Ingrese valor a buscar",
+    entries: pedidos.map((pedido) => ({
+      key: pedido.pedidoId,
+      content: textoEntradaPedido(pedido),
+      heading: true,
+      action: () => pedidoSeleccionado(pedido.pedidoId),
+    })),
+  });
+}
+
+/** Opens the header page on a new order of the current client. */
+export function pedidoNuevo(): void {
+  establecerIdPedidoSeleccionado(0);
+  pageSet().open("editaPedidosPage");
+}
+
+/** Opens the header page on the stored order `codigo`. */
+export function pedidoSeleccionado(codigo: string): void {
+  establecerIdPedidoSeleccionado(codigo);
+  pageSet().open("editaPedidosPage");
+}
+
+/** The remarks of the route client `id`, or the empty text when it has none or is not stored. */
+export function obtenerObservacionesClienteSeleccionado(id: string | undefined): string {
+  const cliente = obtenerCliente(id);
+  return cliente ? mostrado(cliente.observaciones) : "";
+}
+
+/** The header page: a fresh order (with the client's remarks in a box) or the selected stored one. */
+export function renderPedidosDetalle(): void {
+  mostrarPedido(true);
+}
+
+function mostrarPedido(avisarObservaciones: boolean): void {
+  const nuevo = !hayPedidoSeleccionado();
+  const cliente = obtenerIdClienteSeleccionado();
+  const pedido = nuevo ? factory.pedido(cliente ?? "") : obtenerPedido(obtenerIdPedidoSeleccionado());
+  const pagina = pageSet().page("editaPedidosPage");
+  renderInto(
+    pagina.header,
+    headerBar({
+      buttons: [
+        { label: "Atrás", open: "clientesPage", icon: "back", iconOnly: true },
+        { label: "Sync", action: () => aplicarPedido(3) },
+        { label: "Guardar", action: () => aplicarPedido(1) },
+        { label: "Artículos", action: () => aplicarPedido(0) },
+      ],
+    }),
+  );
+  renderInto(
+    pagina.content,
+    html`${field({ id: ID_PEDIDO, hidden: true, value: pedido.pedidoId })}
+      ${textArea({ id: "textObserva", label: "Observacion:", rows: 3, value: mostrado(pedido.observaciones) })}
+      ${optionGroup({
+        name: "tipoDePedido",
+        legend: "Tipo de Pedido",
+        options: TIPOS_DE_PEDIDO,
+        value: mostrado(pedido.tipoDePedido),
+      })}
+      <p class="dato" id="fechaPedido">Fecha: ${mostrado(pedido.fecha)} - ${mostrado(pedido.horaIn)}</p>
+      ${optionGroup({ name: "remito", legend: "Remito", options: REMITOS, value: mostrado(pedido.remito) })}
+      ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Si", checked: mostrado(pedido.vales) === "1" })}
+      ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
+      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}`,
+  );
+  if (nuevo && avisarObservaciones) {
+    const observaciones = obtenerObservacionesClienteSeleccionado(cliente);
+    if (observaciones !== "") platform().boxes.titledAlert(observaciones, "Observaciones", "Continuar");
+  }
+}
+
+/**
+ * Saves the header shown on the page, then goes on by `redirigir`: 0 to the order's lines, 1 to the
+ * order list, 3 to the single-order sync. Nothing moves on before the store has committed the save.
+ */
+export async function aplicarPedido(redirigir: number): Promise<void> {
+  let pedido: Pedido;
+  try {
+    pedido = obtenerPedido(fieldValue(ID_PEDIDO));
+    const fechaEntrega = diaDesdeCampo(fieldValue("date2"));
+    pedido.tipoDePedido = optionValue("tipoDePedido") ?? mostrado(pedido.tipoDePedido);
+    pedido.vales = switchIsOn("sliderVales") ? "1" : "0";
+    pedido.remito = optionValue("remito") ?? mostrado(pedido.remito);
+    pedido.bonificaciones = "0";
+    pedido.observaciones = fieldValue("textObserva");
+    // An empty or unreadable date field names no day: the order keeps the one it has.
+    if (fechaEntrega !== null) pedido.fechaEntrega = fechaEntrega;
+    guardarPedido(pedido);
+    establecerIdPedidoSeleccionado(pedido.pedidoId);
+    await esperarGuardado();
+  } catch (error) {
+    const motivo = error instanceof Error ? error.message : String(error);
+    platform().boxes.alert(`No se pudo guardar el pedido: ${motivo}`);
+    mostrarPedido(false);
+    return;
+  }
+  establecerEstiloEnRuta(pedido.codigoCliente, "b");
+  if (redirigir === 0) pageSet().open("listaArticulosPedidoPage");
+  else if (redirigir === 1) pageSet().open("listaPedidosPage");
+  else if (redirigir === 3) await syncPedido(pedido);
+}
+
+/** Sends the one order just saved, after the salesperson agrees; the client stays waiting for sync. */
+async function syncPedido(pedido: Pedido): Promise<void> {
+  const boxes = platform().boxes;
+  if (!boxes.confirm("Desea sincronizar el pedido?")) {
+    boxes.alert("No se sincronizó el pedido");
+    return;
+  }
+  try {
+    const model: MensajePedidos = {
+      data: serializar(comprimir([pedido])),
+      noventa: serializar([]),
+      login: serializar(await getLoginInfo()),
+    };
+    await syncPedidosConServidor(model, informarPedidoSyncOk, informarPedidoSyncError);
+  } catch (error) {
+    // A reply that cannot be read is a failed sync too, and is told as one.
+    informarPedidoSyncError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function informarPedidoSyncOk(): void {
+  showDialog("<h2>Pedido sincronizado</h2>", () => pageSet().open("listaPedidosPage"));
+}
+
+export function informarPedidoSyncError(error: string): void {
+  showDialog(`<h2>Error al hacer sync del pedido ${escapeMarkup(error)}</h2>`, () =>
+    pageSet().open("listaPedidosPage"),
+  );
+}
+
+export const filas: readonly FilaManejador[] = [
+  { pagina: "listaPedidosPage", evento: "shown", manejador: render },
+  { pagina: "editaPedidosPage", evento: "shown", manejador: renderPedidosDetalle },
+];

@@ -1,0 +1,62 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { factory, type Pedido, syncTipoPedido } from "../dal/index.js";
+import { memoryPlatform } from "../platform/index.js";
+import { diaDesdeCampo, textoEntradaPedido, toDate } from "./listaPedidos.js";
+
+describe("delivery date between the order and the date field", () => {
+  it.each([
+    ["07/03/2016", "2016-03-07"],
+    ["25/12/2016", "2016-12-25"],
+    ["7/3/2016", "2016-03-07"],
+    [" 01/01/2000 ", "2000-01-01"],
+    ["29/02/2016", "2016-02-29"],
+    ["29/02/2015", ""],
+    ["31/04/2016", ""],
+    ["2016-03-07", ""],
+    ["", ""],
+    [undefined, ""],
+    [20160307, ""],
+  ])("the day %j shows as %j", (dia, campo) => {
+    expect(toDate(dia)).toBe(campo);
+  });
+
+  it.each([
+    ["2016-03-09", "09/03/2016"],
+    ["2016-12-25", "25/12/2016"],
+    ["0999-01-05", "05/01/0999"],
+    ["", null],
+    ["2016-02-30", null],
+    ["09/03/2016", null],
+  ])("the field value %j is stored as %j", (campo, dia) => {
+    expect(diaDesdeCampo(campo)).toBe(dia);
+  });
+
+  it("reads back what it shows", () => {
+    for (const dia of ["01/01/2016", "31/12/2099", "15/06/1999"]) {
+      expect(diaDesdeCampo(toDate(dia))).toBe(dia);
+    }
+  });
+});
+
+describe("order list entry", () => {
+  beforeEach(() => {
+    memoryPlatform({ now: new Date(2016, 2, 7, 9, 5, 0) });
+  });
+
+  function guardado(campos: Partial<Pedido>) {
+    return { ...factory.pedido("101"), ...campos };
+  }
+
+  it.each([
+    [1, 1234.5, "07/03/2016 Normal - $1234.5"],
+    ["2", 29.4, "07/03/2016 Diferido - $29.4"],
+    ["9", 0, "07/03/2016  - $0"],
+  ])("type %j and total %j read %j", (tipoDePedido, total, texto) => {
+    syncTipoPedido();
+    expect(textoEntradaPedido(guardado({ tipoDePedido, total }))).toBe(texto);
+  });
+
+  it("shows no type description before the order types are stored", () => {
+    expect(textoEntradaPedido(guardado({ total: 0 }))).toBe("07/03/2016  - $0");
+  });
+});

@@ -1,0 +1,366 @@
+// A salesperson's orders on a phone: the order header page with every control, the order list, and
+// sending one order on its own, against the reference server.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.js";
+import { type ConPrueba, claves, descargar, fijarPosicion, registro, sembrar, visible } from "./ruta.js";
+import {
+  abrirApp,
+  contextoConServidor,
+  iniciarServidor,
+  OPCION_1,
+  type ServidorPrueba,
+  USUARIO,
+} from "./servidorPrueba.js";
+
+let browser: Browser;
+let servidor: ServidorPrueba;
+let descarga: Array<[string, string]>;
+let context: BrowserContext;
+let page: Page;
+let cajas: string[];
+/** What the next confirm box answers. */
+let confirmar: boolean;
+
+beforeAll(async () => {
+  servidor = await iniciarServidor("pedidos");
+  browser = await launchBrowser();
+  descarga = await descargar(servidor);
+});
+afterAll(async () => {
+  await browser?.close();
+  await servidor?.close();
+});
+
+beforeEach(async () => {
+  context = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
+  await fijarPosicion(context);
+  page = await abrirApp(context);
+  cajas = [];
+  confirmar = true;
+  page.on("dialog", (dialog) => {
+    cajas.push(dialog.message());
+    void (dialog.type() === "confirm" && !confirmar ? dialog.dismiss() : dialog.accept());
+  });
+  await sembrar(page, descarga, USUARIO.password);
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+type PedidoGuardado = Record<string, unknown> & { pedidoId: string };
+
+const en = (hora: string) => Date.parse(`2016-03-07T${hora}Z`);
+
+function barra(pagina: string, etiqueta: string) {
+  return page.locator(`#${pagina} .page-header button`, { hasText: etiqueta });
+}
+
+function guardar(): Promise<void> {
+  return barra("editaPedidosPage", "Guardar").tap();
+}
+
+/** From the home page: the client's details, then "Pedidos". */
+async function pedidosDe(cliente: string): Promise<void> {
+  await page.locator("#menuClientes").tap();
+  await page.locator("#clientesPage .entry-button", { hasText: cliente }).tap();
+  await barra("clientesDetallePage", "Pedidos").tap();
+}
+
+async function esperarCabecera(): Promise<string> {
+  await page.locator("#editaPedidosPage #textObserva").waitFor();
+  return page.locator("#editaPedidoId").inputValue();
+}
+
+function seleccion(clave: string): Promise<string | null> {
+  return page.evaluate((k) => (window as unknown as ConPrueba).tandoraPrueba.storage.getItem(k), clave);
+}
+
+function entradasDeLista(): Promise<string[]> {
+  return page.locator("#listaPedidosPage .listview h3").allTextContents();
+}
+
+async function controles() {
+  return {
+    tipo: await page.locator('#tipoDePedido input[type="radio"]:checked').getAttribute("value"),
+    remito: await page.locator('#remito input[type="radio"]:checked').getAttribute("value"),
+    vales: await page.locator("#sliderVales").isChecked(),
+    observaciones: await page.locator("#textObserva").inputValue(),
+    fecha: await page.locator("#fechaPedido").textContent(),
+    entrega: await page.locator("#date2").inputValue(),
+    total: await page.locator("#total").inputValue(),
+  };
+}
+
+describe("order header", () => {
+  it("saves a new order from every control, keeps the first save's time, and shows it again as stored", async () => {
+    await page.clock.setFixedTime(en("09:05:00"));
+    await pedidosDe("NORTE");
+    const id = await esperarCabecera();
+    expect(await page.title()).toBe("Edita Pedidos");
+    // The client's remarks, in a box the page is built behind.
+    const aviso = page.locator(".titledAlert");
+    await aviso.waitFor();
+    expect(await aviso.locator("h2").textContent()).toBe("Observaciones");
+    expect(await aviso.textContent()).toContain("Entregar antes de las 10");
+    await aviso.locator("button", { hasText: "Continuar" }).tap();
+    expect(await aviso.count()).toBe(0);
+
+    expect(await page.locator("#editaPedidosPage .page-header button").allTextContents()).toEqual([
+      "Atrás",
+      "Sync",
+      "Guardar",
+      "Artículos",
+    ]);
+    expect(await controles()).toEqual({
+      tipo: "1",
+      remito: "0",
+      vales: false,
+      observaciones: "",
+      fecha: "Fecha: 07/03/2016 - 09:05:00",
+      entrega: "2016-03-07",
+      total: "$ ",
+    });
+    expect(await claves(page, "Pedido")).toEqual([]);
+    expect(await seleccion("CurrentPedidoId")).toBe("0");
+
+    await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
+    await page.locator("#remito label", { hasText: "Cons. Final" }).tap();
+    await page.locator("#editaPedidosPage .switch").tap();
+    await page.locator("#textObserva").fill('Llamar "antes" {timbre}, l\'otro');
+    await page.locator("#date2").fill("2016-03-09");
+    await page.locator("#fechaPedido").tap();
+    expect(await page.locator("#textObserva").inputValue()).toBe("Llamar antes timbre, l'otro");
+
+    await page.clock.setFixedTime(en("09:07:30"));
+    await guardar();
+    await expect.poll(() => visible(page)).toBe("listaPedidosPage");
+    const guardado = await registro<PedidoGuardado>(page, `Pedido - ${id}`);
+    expect(guardado).toMatchObject({
+      pedidoId: id,
+      codigoCliente: "101",
+      fecha: "07/03/2016",
+      horaIn: "09:07:30",
+      tipoDePedido: "2",
+      remito: "2",
+      vales: "1",
+      bonificaciones: "0",
+      observaciones: "Llamar antes timbre, l'otro",
+      fechaEntrega: "09/03/2016",
+      total: 0,
+      lineas: {},
+    });
+    expect(await seleccion("CurrentPedidoId")).toBe(id);
+    expect(await registro(page, "Cliente - 101")).toMatchObject({ tienePedido: true, sincronizar: true });
+    expect(await entradasDeLista()).toEqual(["07/03/2016 Diferido - $0"]);
+
+    // A stored order opens without the remarks box, as it was saved.
+    await page.locator("#listaPedidosPage .entry-button").tap();
+    await esperarCabecera();
+    expect(await controles()).toEqual({
+      tipo: "2",
+      remito: "2",
+      vales: true,
+      observaciones: "Llamar antes timbre, l'otro",
+      fecha: "Fecha: 07/03/2016 - 09:07:30",
+      entrega: "2016-03-09",
+      total: "$ 0",
+    });
+    expect(await page.locator(".titledAlert").count()).toBe(0);
+
+    // An emptied delivery date keeps the stored one; a later save keeps the first save's time.
+    await page.locator("#date2").fill("");
+    await page.locator("#remito label", { hasText: "Remito" }).first().tap();
+    await page.clock.setFixedTime(en("09:20:00"));
+    await guardar();
+    await expect.poll(() => visible(page)).toBe("listaPedidosPage");
+    expect(await registro(page, `Pedido - ${id}`)).toMatchObject({
+      fechaEntrega: "09/03/2016",
+      horaIn: "09:07:30",
+      remito: "1",
+    });
+    expect(await claves(page, "Pedido")).toEqual([`Pedido - ${id}`]);
+  });
+
+  it("stores nothing when left with Atrás before any save, and shows no box for a client without remarks", async () => {
+    const antes = await registro(page, "Cliente - 103");
+    await pedidosDe("MERCADITO OESTE");
+    const primero = await esperarCabecera();
+    expect(await page.locator(".titledAlert").count()).toBe(0);
+    await page.locator("#textObserva").fill("no guardar");
+    await barra("editaPedidosPage", "Atrás").tap();
+    expect(await visible(page)).toBe("clientesPage");
+    expect(await claves(page, "Pedido")).toEqual([]);
+    expect(await registro(page, "Cliente - 103")).toEqual(antes);
+    expect(await page.locator('#clientesPage li[data-key="103"]').getAttribute("data-style")).toBe("a");
+
+    await page.locator("#clientesPage .entry-button", { hasText: "MERCADITO OESTE" }).tap();
+    await barra("clientesDetallePage", "Pedidos").tap();
+    expect(await esperarCabecera()).not.toBe(primero);
+    expect(await page.locator("#textObserva").inputValue()).toBe("");
+  });
+
+  it("Artículos saves the header and opens the order's lines", async () => {
+    await pedidosDe("DESPENSA CENTRO");
+    const id = await esperarCabecera();
+    await barra("editaPedidosPage", "Artículos").tap();
+    await expect.poll(() => visible(page)).toBe("listaArticulosPedidoPage");
+    expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id, codigoCliente: "102" });
+    expect(await seleccion("CurrentPedidoId")).toBe(id);
+    expect(await page.locator('#clientesPage li[data-key="102"]').getAttribute("data-style")).toBe("b");
+  });
+});
+
+describe("a save the device refuses", () => {
+  it("is told, and the page does not move on as if the order were saved", async () => {
+    // The quota is set before the phone opens its store, so that the browser holds to it.
+    const lleno = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
+    try {
+      const tab = await lleno.newPage();
+      const cdp = await lleno.newCDPSession(tab);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin: new URL(OPCION_1).origin,
+        quotaSize: 400_000,
+      });
+      const mensajes: string[] = [];
+      tab.on("dialog", (dialog) => {
+        mensajes.push(dialog.message());
+        void dialog.accept();
+      });
+      await tab.goto(`${OPCION_1}?e2e`);
+      await tab.locator("#homePage").waitFor();
+      await sembrar(tab, descarga, USUARIO.password);
+      page = tab;
+      await pedidosDe("DESPENSA CENTRO");
+      await esperarCabecera();
+      await page.locator("#textObserva").fill("x".repeat(1_000_000));
+      await guardar();
+      await expect
+        .poll(() => mensajes)
+        .toContain("No se pudo guardar el pedido: No hay espacio en el dispositivo para guardar los datos");
+      expect(await visible(page)).toBe("editaPedidosPage");
+      expect(await page.locator("#dialogCallbackPage").isVisible()).toBe(false);
+    } finally {
+      await lleno.close();
+    }
+  });
+});
+
+describe("order list", () => {
+  it("lists a client's orders with their type, and an empty type before the order types are stored", async () => {
+    await page.clock.setFixedTime(en("10:00:00"));
+    await pedidosDe("DESPENSA CENTRO");
+    await esperarCabecera();
+    await guardar();
+    await expect.poll(() => visible(page)).toBe("listaPedidosPage");
+    expect(await page.title()).toBe("Lista Pedidos");
+    expect(await page.locator("#listaPedidosPage .page-header button").allTextContents()).toEqual([
+      "Inicio",
+      "Atrás",
+      "Nuevo",
+    ]);
+    expect(await page.locator("#listaPedidosPage input.filter").getAttribute("placeholder")).toBe(
+      "Ingrese valor a buscar",
+    );
+
+    await barra("listaPedidosPage", "Nuevo").tap();
+    await esperarCabecera();
+    await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
+    await guardar();
+    await expect.poll(() => visible(page)).toBe("listaPedidosPage");
+    expect((await entradasDeLista()).sort()).toEqual(["07/03/2016 Diferido - $0", "07/03/2016 Normal - $0"]);
+
+    // As on a phone that never ran a Clientes/Precios sync.
+    await page.evaluate(() => {
+      const { storage } = (window as unknown as ConPrueba).tandoraPrueba;
+      for (const codigo of ["1", "2", "3", "4"]) storage.removeItem(`TipoPedido - ${codigo}`);
+    });
+    await barra("listaPedidosPage", "Atrás").tap();
+    await barra("clientesDetallePage", "Pedidos").tap();
+    expect(await entradasDeLista()).toEqual(["07/03/2016  - $0", "07/03/2016  - $0"]);
+  });
+});
+
+describe("single-order sync", () => {
+  /** A new order of DESPENSA CENTRO, then "Sync"; answers the order's identifier. */
+  async function sincronizarNuevo(): Promise<string> {
+    await pedidosDe("DESPENSA CENTRO");
+    const id = await esperarCabecera();
+    await barra("editaPedidosPage", "Sync").tap();
+    return id;
+  }
+
+  async function mensajeDelDialogo(): Promise<string> {
+    await page.locator("#dialogCallbackPage").waitFor();
+    return (await page.locator("#dialogCallbackPageMessage h2").textContent()) ?? "";
+  }
+
+  async function continuarALista(): Promise<void> {
+    await page.locator("#dialogCallbackPageContinuar").tap();
+    expect(await visible(page)).toBe("listaPedidosPage");
+  }
+
+  async function recibidos(): Promise<string> {
+    return (await servidor.cli(["export-orders", "--format", "json"])).stdout;
+  }
+
+  it("declined: the order stays saved and the header page stays", async () => {
+    confirmar = false;
+    const id = await sincronizarNuevo();
+    await expect.poll(() => cajas).toEqual(["Desea sincronizar el pedido?", "No se sincronizó el pedido"]);
+    expect(await visible(page)).toBe("editaPedidosPage");
+    expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id, bonificaciones: "0" });
+    expect(await registro(page, "Cliente - 102")).toMatchObject({ tienePedido: true, sincronizar: true });
+    expect(await recibidos()).not.toContain(id);
+  });
+
+  it("accepted: the server holds the order, and the client still waits for the next upload", async () => {
+    const id = await sincronizarNuevo();
+    expect(await mensajeDelDialogo()).toBe("Pedido sincronizado");
+    expect(cajas).toEqual(["Desea sincronizar el pedido?"]);
+    await continuarALista();
+    expect(await recibidos()).toContain(id);
+    expect(await registro(page, "Cliente - 102")).toMatchObject({ sincronizar: true });
+    await barra("listaPedidosPage", "Inicio").tap();
+    await page.locator("#menuClientes").tap();
+    expect(await page.locator('#clientesPage li[data-key="102"] .badge').textContent()).toBe("S");
+  });
+
+  it("refused: a wrong password gets the server's refusal told", async () => {
+    await page.evaluate(() =>
+      (window as unknown as ConPrueba).tandoraPrueba.vault.set("TD_PASSWORD", "otra"),
+    );
+    const id = await sincronizarNuevo();
+    expect(await mensajeDelDialogo()).toBe(
+      "Error al hacer sync del pedido El servidor no aceptó los pedidos",
+    );
+    await continuarALista();
+    expect(await recibidos()).not.toContain(id);
+    expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id });
+  });
+
+  it("failing: an unreachable server is told with the failure", async () => {
+    await servidor.detener();
+    try {
+      const id = await sincronizarNuevo();
+      expect(await mensajeDelDialogo()).toMatch(
+        /^Error al hacer sync del pedido No se pudo completar la operación: 0 - /,
+      );
+      await continuarALista();
+      expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id });
+    } finally {
+      await servidor.iniciar();
+    }
+  });
+
+  it("a reply that is no JSON text is told as a failed sync", async () => {
+    await context.route(`${OPCION_1}pedidos`, (route) =>
+      route.fulfill({ status: 200, contentType: "text/html", body: "<html>mantenimiento</html>" }),
+    );
+    await sincronizarNuevo();
+    expect(await mensajeDelDialogo()).toMatch(
+      /^Error al hacer sync del pedido La respuesta del servidor no es un texto JSON válido/,
+    );
+    await continuarALista();
+  });
+});

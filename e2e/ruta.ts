@@ -1,0 +1,156 @@
+// What the route journeys share: a phone that has run a Clientes/Precios sync with the reference
+// server, a fixed position source, and short ways to read the page and the store.
+//
+// The sync screens are another module's; until they work, the download is the app's own sync run
+// on the memory platform in Node, against the same server, and its records are written into the
+// phone's store (with the password into its vault) before the first tap.
+import type { BrowserContext, Page } from "playwright-core";
+import { CLAVES, sync } from "../app/src/dal/index.js";
+import { type HttpRequest, type HttpResponse, memoryPlatform } from "../app/src/platform/index.js";
+import { encodeForm } from "../protocol/formEncoding.js";
+import { unpack } from "../protocol/packedArray.js";
+import { OPCION_1, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
+
+/** What the app exposes to the journeys (`?e2e`). */
+export type Prueba = {
+  paginas: { open(name: string, options?: { history?: boolean }): void; readonly visible: string | null };
+  storage: {
+    readonly length: number;
+    key(i: number): string | null;
+    getItem(key: string): string | null;
+    setItem(key: string, value: string): void;
+    removeItem(key: string): void;
+    flushed(): Promise<void>;
+  };
+  vault: { set(name: string, value: string): Promise<void> };
+};
+export type ConPrueba = { tandoraPrueba: Prueba };
+
+async function porFetch(servidor: ServidorPrueba, request: HttpRequest): Promise<HttpResponse> {
+  const url = request.url.startsWith(OPCION_1)
+    ? servidor.url + request.url.slice(OPCION_1.length)
+    : request.url;
+  const form = encodeForm(request.params);
+  const get = request.method === "GET";
+  try {
+    const response = await fetch(get ? `${url}?${form}` : url, {
+      method: request.method,
+      ...(get ? {} : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded" } }),
+    });
+    return { status: response.status, statusText: response.statusText, body: await response.text() };
+  } catch (error) {
+    return { status: 0, statusText: String(error), body: "" };
+  }
+}
+
+/** The records a phone holds after a Clientes/Precios sync for Monday, in the order they were written. */
+export async function descargar(servidor: ServidorPrueba): Promise<Array<[string, string]>> {
+  const memoria = memoryPlatform({ peer: (request) => porFetch(servidor, request) });
+  memoria.storage.setItem("opcionSync", "1");
+  const resultado = await sync({
+    progreso: "",
+    filtro: { dia: "2", username: USUARIO.username, clave: USUARIO.password },
+  });
+  if (resultado !== "") throw new Error(`the download failed: ${resultado}`);
+  const registros: Array<[string, string]> = [];
+  for (let i = 0; i < memoria.storage.length; i++) {
+    const key = memoria.storage.key(i) as string;
+    if (key !== "log") registros.push([key, memoria.storage.getItem(key) as string]);
+  }
+  return registros;
+}
+
+/** Writes the downloaded records into the phone's store and `clave` as its saved password. */
+export async function sembrar(page: Page, registros: Array<[string, string]>, clave: string): Promise<void> {
+  await page.evaluate(
+    async ({ registros, clave, nombreClave }) => {
+      const { storage, vault } = (window as unknown as ConPrueba).tandoraPrueba;
+      for (const [key, value] of registros) storage.setItem(key, value);
+      await storage.flushed();
+      await vault.set(nombreClave, clave);
+    },
+    { registros, clave, nombreClave: CLAVES.password },
+  );
+}
+
+/** A position source that answers every one-shot request at once and never moves in the background. */
+export async function fijarPosicion(
+  context: BrowserContext,
+  posicion = { latitude: -34.6037, longitude: -58.3816, speed: 1.5 },
+): Promise<void> {
+  await context.addInitScript((p) => {
+    const coords = { ...p, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null };
+    Object.defineProperty(navigator, "geolocation", {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: (position: unknown) => void) =>
+          window.setTimeout(() => ok({ coords, timestamp: Date.now() }), 0),
+        watchPosition: () => 1,
+        clearWatch: () => {},
+      },
+    });
+  }, posicion);
+}
+
+export type RegistroTracking = {
+  codigocliente: string | null;
+  pedidoid: string | null;
+  latitud: number;
+  longitud: number;
+  velocidad: number | null;
+};
+
+/** Collects every position report the phone sends, unpacked. */
+export function reportesDePosicion(context: BrowserContext): RegistroTracking[] {
+  const reportes: RegistroTracking[] = [];
+  context.on("request", (request) => {
+    if (!request.url().endsWith("/tracking")) return;
+    const data = new URLSearchParams(request.postData() ?? "").get("data");
+    if (data !== null) reportes.push(...(unpack(JSON.parse(data)) as RegistroTracking[]));
+  });
+  return reportes;
+}
+
+export function visible(page: Page): Promise<string | null> {
+  return page.evaluate(() => (window as unknown as ConPrueba).tandoraPrueba.paginas.visible);
+}
+
+/** A stored record, parsed; null when the key is absent. */
+export async function registro<T = Record<string, unknown>>(page: Page, key: string): Promise<T | null> {
+  const texto = await page.evaluate(
+    (k) => (window as unknown as ConPrueba).tandoraPrueba.storage.getItem(k),
+    key,
+  );
+  return texto === null ? null : (JSON.parse(texto) as T);
+}
+
+/** The stored keys that start with `prefijo`, in store order. */
+export function claves(page: Page, prefijo: string): Promise<string[]> {
+  return page.evaluate((p) => {
+    const { storage } = (window as unknown as ConPrueba).tandoraPrueba;
+    const salida: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(p)) salida.push(key);
+    }
+    return salida;
+  }, prefijo);
+}
+
+/** The shown text of each route entry, in list order, with its style and badge. */
+export function entradas(
+  page: Page,
+  pagina: string,
+): Promise<Array<{ texto: string; estilo: string; badge: string | null }>> {
+  return page.evaluate(
+    (p) =>
+      Array.from(document.querySelectorAll<HTMLElement>(`#${p} .listview > li`))
+        .filter((li) => !li.hidden)
+        .map((li) => ({
+          texto: li.querySelector(".entry-main")?.textContent?.trim() ?? "",
+          estilo: li.dataset.style ?? "",
+          badge: li.querySelector(".badge")?.textContent ?? null,
+        })),
+    pagina,
+  );
+}
