@@ -331,8 +331,9 @@ describe("single-order sync", () => {
       (window as unknown as ConPrueba).tandoraPrueba.vault.set("TD_PASSWORD", "otra"),
     );
     const id = await sincronizarNuevo();
+    // The server refuses a wrong login with 401 before it reads the upload.
     expect(await mensajeDelDialogo()).toBe(
-      "Error al hacer sync del pedido El servidor no aceptó los pedidos",
+      "Error al hacer sync del pedido No se pudo completar la operación: 401 - Unauthorized",
     );
     await continuarALista();
     expect(await recibidos()).not.toContain(id);
