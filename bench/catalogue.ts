@@ -18,7 +18,7 @@ import {
   type LineaVariedad,
   type Pedido,
 } from "../app/src/dal/index.js";
-import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/memory/index.js";
 import { pack } from "../protocol/packedArray.js";
 
 const ARTICULOS = 10_000;

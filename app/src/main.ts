@@ -5,7 +5,7 @@ import { installPlatform } from "./platform/index.js";
 import { AppAlreadyOpenError, webPlatform } from "./platform/web/index.js";
 import { iniciarApp } from "./screens/index.js";
 import * as ui from "./ui/index.js";
-import { showDialog } from "./util/dialogs.js";
+import { showDialog } from "./util/index.js";
 
 function mostrarFallo(titulo: string, texto: string): void {
   const box = document.createElement("div");

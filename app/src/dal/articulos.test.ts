@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { memoryPlatform } from "../platform/index.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
   articulosBuscar,

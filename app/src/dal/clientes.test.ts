@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { pack } from "../../../protocol/packedArray.js";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import {
   type Cliente,
   clientesFueraRutaLista,

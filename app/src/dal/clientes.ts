@@ -2,9 +2,9 @@
 
 import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
+import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
-import { log } from "../util/log.js";
-import { pageHooks } from "../util/pageHooks.js";
+import { log } from "./log.js";
 import {
   clave,
   comprobarRegistros,

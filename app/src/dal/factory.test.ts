@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
-import { memoryPlatform } from "../platform/index.js";
-import { generateUUID, strZ, textoDia, textoHora } from "../util/ids.js";
+import { generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import { factory } from "./factory.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -29,7 +29,9 @@ export {
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
+export { showDialog } from "./dialogos.js";
 export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
+export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
 export {
   type CodigoDescripcion,
@@ -90,9 +92,11 @@ export {
 export {
   controlarUsuarioValido,
   establecerTiemposLimite,
+  getUrlBase,
   obtenerTiemposLimite,
   serverInfo,
   serverVersion,
+  setUrlBase,
   type TiemposLimite,
   textoDeFallo,
   urlEndpoint,

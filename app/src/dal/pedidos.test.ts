@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
 import { type LineaPedido, lineaPedido, lineaVariedad, type Pedido, pedido } from "./factory.js";
 import { obtenerLog } from "./logStore.js";

@@ -1,7 +1,6 @@
 // The orders taken on the device, one key per order, lines and variety lines inside it.
 
 import { platform } from "../platform/index.js";
-import { showDialog } from "../util/dialogs.js";
 import {
   clientesLista,
   establecerTienePedido,
@@ -9,6 +8,7 @@ import {
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
+import { showDialog } from "./dialogos.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
 import {
   clave,

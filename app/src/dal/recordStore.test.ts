@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import {
   clave,
   clearData,

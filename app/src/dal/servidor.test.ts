@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { getUrlServerOptions, setUrlBase } from "../util/configuration.js";
+import { getUrlServerOptions } from "../base/ajustes.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import {
   controlarUsuarioValido,
   establecerTiemposLimite,
   serverInfo,
   serverVersion,
+  setUrlBase,
   textoDeFallo,
 } from "./servidor.js";
 import { setLoginInfo } from "./settings.js";

@@ -2,25 +2,17 @@
 // and the two requests that only ask something (the user check and the version).
 
 import { serializar } from "../../../protocol/serializar.js";
+import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { platform } from "../platform/index.js";
-import { getUrlBase, tiemposLimiteConfigurados } from "../util/configuration.js";
-import { log } from "../util/log.js";
-import { presente } from "./recordStore.js";
+import { log } from "./log.js";
+import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 import { getLoginInfo } from "./settings.js";
 
+export type { TiemposLimite };
 export type PalabraServidor = "usuariovalido" | "info" | "fullsync" | "pedidos" | "tracking";
 
-/** Milliseconds after which a request is given up, so a server that never answers cannot hold the app. */
-export type TiemposLimite = {
-  /** Every request but the full download. */
-  general: number;
-  /** The full download, which carries the whole catalogue. */
-  fullsync: number;
-};
-
-const TIEMPOS_POR_DEFECTO: TiemposLimite = tiemposLimiteConfigurados;
-let tiempos: TiemposLimite = { ...TIEMPOS_POR_DEFECTO };
+let tiempos: TiemposLimite = { ...tiemposLimiteConfigurados };
 
 export function obtenerTiemposLimite(): TiemposLimite {
   return { ...tiempos };
@@ -28,7 +20,17 @@ export function obtenerTiemposLimite(): TiemposLimite {
 
 /** Changes the time limits given; `establecerTiemposLimite()` brings back the build's (tandora.config.json). */
 export function establecerTiemposLimite(cambios?: Partial<TiemposLimite>): void {
-  tiempos = cambios ? { ...tiempos, ...cambios } : { ...TIEMPOS_POR_DEFECTO };
+  tiempos = cambios ? { ...tiempos, ...cambios } : { ...tiemposLimiteConfigurados };
+}
+
+/** The chosen base address: the stored one, else option 1. */
+export function getUrlBase(): string {
+  const guardada = platform().storage.getItem(CLAVES.urlServer);
+  return guardada ? guardada : (getUrlServerOptions()[0] as string);
+}
+
+export function setUrlBase(urlServer: string): void {
+  guardarTexto(CLAVES.urlServer, urlServer);
 }
 
 /** The address of an endpoint: the chosen base address followed directly by its word. */

@@ -1,6 +1,7 @@
 // The company record and the credentials.
+
+import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
-import { pageHooks } from "../util/pageHooks.js";
 import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 
 /** The company record as the server sent it; the app reads three of its fields. */

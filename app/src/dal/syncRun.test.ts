@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpRequest, HttpResponse, MemoryPlatform, MemoryPlatformOptions } from "../platform/index.js";
-import { memoryPlatform } from "../platform/index.js";
-import { getUrlServerOptions } from "../util/configuration.js";
-import { installPageHooks } from "../util/pageHooks.js";
-import { parametros } from "../util/parametros.js";
+import { getUrlServerOptions } from "../base/ajustes.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { parametros } from "../base/parametros.js";
+import type { HttpRequest, HttpResponse } from "../platform/index.js";
+import { type MemoryPlatform, type MemoryPlatformOptions, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import { establecerTiemposLimite } from "./servidor.js";
 import { getLoginInfo, getNombreEmpresa } from "./settings.js";

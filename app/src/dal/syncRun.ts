@@ -2,11 +2,10 @@
 
 import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
+import { comprimir } from "../base/comprimir.js";
+import { pageHooks } from "../base/pageHooks.js";
+import { type IndicadorProgreso, parametros } from "../base/parametros.js";
 import { platform } from "../platform/index.js";
-import { comprimir } from "../util/comprimir.js";
-import { log } from "../util/log.js";
-import { pageHooks } from "../util/pageHooks.js";
-import { type IndicadorProgreso, parametros } from "../util/parametros.js";
 import {
   type Articulo,
   guardarArticulosEnStorage,
@@ -19,6 +18,7 @@ import {
   guardarClientesEnStorage,
   marcarClienteParaSincronizar,
 } from "./clientes.js";
+import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
 import {

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { MemoryPlatform } from "../platform/index.js";
-import { memoryPlatform } from "../platform/index.js";
-import { getUrlServerOptions } from "../util/configuration.js";
+import { getUrlServerOptions } from "../base/ajustes.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import { setLoginInfo } from "./settings.js";
 import { type RegistroTracking, syncTracking, trackingHabilitado } from "./tracking.js";

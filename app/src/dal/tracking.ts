@@ -1,7 +1,7 @@
 // Position reports to the order server. Every failure here is silent: a lost report is only a lost report.
 
 import { serializar } from "../../../protocol/serializar.js";
-import { comprimir } from "../util/comprimir.js";
+import { comprimir } from "../base/comprimir.js";
 import { loginSerializado, pedirAlServidor } from "./servidor.js";
 import { getTracking } from "./settings.js";
 

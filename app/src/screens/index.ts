@@ -3,8 +3,7 @@
 import { setTitle } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { createPageSet, installMasks, onControl, type PageSet, setEntryBadge, setText } from "../ui/index.js";
-import { activarTracking } from "../util/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
+import { activarTracking, installPageHooks } from "../util/index.js";
 import { abrirDialogo, usarPaginasDialogo } from "./dialogos.js";
 import { escribirTituloInicio } from "./inicio.js";
 import { adjuntarReglaNumerica, adjuntarReglaObservaciones } from "./inputRules.js";

@@ -7,7 +7,7 @@ const AQUI: Position = { latitude: -34.6, longitude: -58.4, speed: 1.5, accuracy
 // The throttle lives in module memory, as in the app: every test starts the app afresh.
 async function arrancar(empresa?: string) {
   vi.resetModules();
-  const { memoryPlatform } = await import("../platform/index.js");
+  const { memoryPlatform } = await import("../platform/memory/index.js");
   const tracking = await import("./tracking.js");
   const seleccion = await import("../dal/seleccion.js");
   const p = memoryPlatform({ now: T0 });

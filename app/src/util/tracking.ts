@@ -1,7 +1,12 @@
 // Starting the position reports, their one-minute throttle and the handlers of the position fixes.
 
-import { obtenerIdClienteSeleccionado, obtenerIdPedidoSeleccionado } from "../dal/seleccion.js";
-import { type RegistroTracking, syncTracking, trackingHabilitado } from "../dal/tracking.js";
+import {
+  obtenerIdClienteSeleccionado,
+  obtenerIdPedidoSeleccionado,
+  type RegistroTracking,
+  syncTracking,
+  trackingHabilitado,
+} from "../dal/index.js";
 import type { BackgroundLocationSettings, Position } from "../platform/index.js";
 import { platform } from "../platform/index.js";
 

@@ -1,3 +1,4 @@
+import { installPlatform } from "../index.js";
 import type { Platform } from "../ports.js";
 import {
   MemoryBoxes,
@@ -49,6 +50,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: new MemoryDevice(options.canMinimise ?? true),
     boxes: new MemoryBoxes(),
   };
+}
+
+/** Builds a memory platform and installs it: one call runs the whole data layer in Node. */
+export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const memory = createMemoryPlatform(options);
+  installPlatform(memory);
+  return memory;
 }
 
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import ajustes from "../../../tandora.config.json";
-import { memoryPlatform } from "../platform/index.js";
-import { construirUrlServerOptions, getUrlBase, getUrlServerOptions, setUrlBase } from "./configuration.js";
+import { getUrlBase, setUrlBase } from "../dal/servidor.js";
+import { memoryPlatform } from "../platform/memory/index.js";
+import { construirUrlServerOptions, getUrlServerOptions } from "./ajustes.js";
 
 beforeEach(() => {
   memoryPlatform();
