@@ -151,17 +151,17 @@ describe("guardarClientesEnStorage", () => {
     [
       "a route list that is no JSON text",
       { clientes: "[[", fueraRuta: texto([cliente("2")]) },
-      /No se guardó ningún cliente: no se pudo leer los clientes de la ruta/,
+      /^el campo clientes de la respuesta no es un texto JSON válido \(el texto se corta antes de terminar\)$/,
     ],
     [
       "an off-route list that is no packed array",
       { clientes: texto([cliente("1")]), fueraRuta: "{}" },
-      /no se pudo leer los clientes fuera de ruta/,
+      "el campo fueraRuta de la respuesta no es una lista empaquetada válida",
     ],
     [
       "a list that is not a text",
       { clientes: [cliente("1")], fueraRuta: "" },
-      "No se guardó ningún cliente: los clientes de la ruta no llegaron como texto",
+      "el campo clientes de la respuesta no es un texto",
     ],
   ])("fails on %s and stores no client", (_caso, data, mensaje) => {
     expect(() => guardarClientesEnStorage(data)).toThrow(mensaje);

@@ -1,4 +1,4 @@
-// The data-access module `dal`: every operation by its name.
+// The data-access module `dal`: its operations by their names, and the few more the screens need.
 export {
   type Articulo,
   articulosBuscar,
@@ -25,7 +25,6 @@ export {
   type NoVentaMarca,
   obtenerCliente,
   obtenerClienteFueraRuta,
-  obtenerDescripcionIva,
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
@@ -36,10 +35,7 @@ export { agregarLog, obtenerLog } from "./logStore.js";
 export {
   type CodigoDescripcion,
   establecerNoVenta,
-  getNoVentaFromExternalDb,
-  getTipoPedidoFromExternalDb,
   listarNoVenta,
-  type NoVentaEnvio,
   noVentaLista,
   obtenerNoVenta,
   obtenerTipoPedido,
@@ -58,32 +54,16 @@ export {
   obtenerPedido,
   obtenerPedidoLinea,
 } from "./pedidos.js";
+export { clearData, eliminarLista, guardarLista, obtenerLista, presente, sort } from "./recordStore.js";
 export {
-  CLAVES,
-  clave,
-  clearData,
-  ENTIDADES,
-  type Entidad,
-  eliminarLista,
-  guardarLista,
-  guardarRegistro,
-  guardarTexto,
-  idRecortado,
-  leerNumeroTexto,
-  listarClaves,
-  obtenerLista,
-  obtenerRegistro,
-  presente,
-  SEPARADOR,
-  sort,
-} from "./recordStore.js";
-export {
+  establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,
   establecerIdClienteSeleccionado,
   establecerIdLineaSeleccionada,
   establecerIdPedidoSeleccionado,
   hayPedidoSeleccionado,
   limpiarLineaSeleccionada,
+  obtenerIdArticuloDetallesPrecios,
   obtenerIdArticuloSeleccionado,
   obtenerIdClienteSeleccionado,
   obtenerIdLineaSeleccionada,
@@ -91,32 +71,29 @@ export {
 } from "./seleccion.js";
 export {
   controlarUsuarioValido,
-  establecerTiemposLimite,
   getUrlBase,
-  obtenerTiemposLimite,
   serverInfo,
   serverVersion,
   setUrlBase,
-  type TiemposLimite,
   textoDeFallo,
-  urlEndpoint,
 } from "./servidor.js";
 export {
   EMPRESA_SIN_SINCRONIZAR,
   type Empresa,
+  establecerOpcionSync,
   getDecimales,
   getEmpresa,
   getLoginInfo,
   getNombreEmpresa,
   getTracking,
   type LoginInfo,
+  obtenerOpcionSync,
   setLoginInfo,
   setTitle,
 } from "./settings.js";
 export {
   type FiltroSync,
   type MensajePedidos,
-  marcarClientesComoSincronizados,
   NOMBRES_OPCION_SYNC,
   type OpcionesSync,
   sync,
@@ -124,15 +101,7 @@ export {
   syncPedidos,
   syncPedidosConServidor,
 } from "./syncRun.js";
-export {
-  calcularLineaTotal,
-  calcularTotal,
-  type LineaImporte,
-  leerDecimal,
-  leerEntero,
-  recalcularTotalesLinea,
-  redondearCentimos,
-} from "./totals.js";
+export { calcularLineaTotal, type LineaImporte, recalcularTotalesLinea } from "./totals.js";
 export {
   type MensajeTracking,
   type RegistroTracking,

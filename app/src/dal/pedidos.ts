@@ -1,6 +1,5 @@
 // The orders taken on the device, one key per order, lines and variety lines inside it.
 
-import { platform } from "../platform/index.js";
 import {
   clientesLista,
   establecerTienePedido,
@@ -15,6 +14,7 @@ import {
   eliminarLista,
   guardarRegistro,
   idRecortado,
+  listarRegistros,
   obtenerRegistro,
   presente,
   sort,
@@ -22,11 +22,9 @@ import {
 import { obtenerIdClienteSeleccionado } from "./seleccion.js";
 import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
 
-const PEDIDO = "Pedido";
-
 /** The stored order `id` (used as is), or a new unsaved order with that id for the current client. */
 export function obtenerPedido(id: string): Pedido {
-  const pedido = obtenerRegistro<Pedido | null>(clave(PEDIDO, id));
+  const pedido = obtenerRegistro<Pedido | null>(clave("Pedido", id));
   if (typeof pedido === "object" && pedido !== null) {
     pedido.lineas ??= {};
     return pedido;
@@ -37,7 +35,7 @@ export function obtenerPedido(id: string): Pedido {
 /** Stores the order with its total worked out and flags its route client; returns its `pedidoId`. */
 export function guardarPedido(pedido: Pedido): string {
   calcularTotal(pedido);
-  guardarRegistro(clave(PEDIDO, pedido.pedidoId), pedido);
+  guardarRegistro(clave("Pedido", pedido.pedidoId), pedido);
   establecerTienePedido(pedido.codigoCliente, true);
   marcarClienteParaSincronizar(pedido.codigoCliente, true);
   return pedido.pedidoId;
@@ -45,30 +43,21 @@ export function guardarPedido(pedido: Pedido): string {
 
 /** The orders of the client `codigoCliente` (compared trimmed), or every order; by `codigoCliente`. */
 export function listarPedidos(codigoCliente?: string): Pedido[] {
-  const storage = platform().storage;
   const filtro =
     typeof codigoCliente === "string" && codigoCliente !== "" ? idRecortado(codigoCliente) : null;
-  const lista: Pedido[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key === null || !key.startsWith(PEDIDO)) continue;
-    if (storage.getItem(key) === "undefined") continue;
-    const pedido = obtenerRegistro<Pedido | null>(key);
-    // A value that is no order at all (a stored null) cannot be listed, sorted or uploaded.
-    if (typeof pedido !== "object" || pedido === null) continue;
-    if (filtro !== null) {
-      const suyo = pedido.codigoCliente;
-      if (!presente(suyo) || idRecortado(String(suyo)) !== filtro) continue;
-    }
-    lista.push(pedido);
-  }
+  // A value that is no order at all (a stored null) cannot be listed, sorted or uploaded.
+  const lista = listarRegistros<Pedido>("Pedido", (pedido) => {
+    if (filtro === null) return true;
+    const suyo = pedido.codigoCliente;
+    return presente(suyo) && idRecortado(String(suyo)) === filtro;
+  });
   sort(lista, "codigoCliente");
   return lista;
 }
 
 /** Removes every order. */
 export function eliminarPedidos(): void {
-  eliminarLista(PEDIDO);
+  eliminarLista("Pedido");
 }
 
 /** Removes every order, clears the has-order flag and no-sale mark of every route client, and says so. */

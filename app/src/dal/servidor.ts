@@ -1,8 +1,10 @@
 // The order server as the app sees it: endpoint addresses, the form of every request, reading replies,
 // and the two requests that only ask something (the user check and the version).
 
+import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
+import { leerTextoJson } from "../base/json.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { platform } from "../platform/index.js";
 import { log } from "./log.js";
@@ -63,11 +65,24 @@ export function describirFalloHttp(respuesta: HttpResponse): string {
 
 /** The reply object: the body parsed as one JSON text; a body that is not one fails with a clear message. */
 export function leerRespuesta(respuesta: HttpResponse): unknown {
+  return leerTextoJson(respuesta.body, "La respuesta del servidor");
+}
+
+/**
+ * The records of a reply field that holds the JSON text of a packed array. An absent, null or empty field
+ * holds none; anything else that is not such a text fails, naming the field.
+ */
+export function leerListaEmpaquetada(respuesta: unknown, campo: string): Record<string, unknown>[] {
+  const texto = campoRespuesta(respuesta, campo);
+  if (texto === undefined || texto === null || texto === "") return [];
+  const nombre = `el campo ${campo} de la respuesta`;
+  if (typeof texto !== "string") throw new Error(`${nombre} no es un texto`);
+  const valor = leerTextoJson(texto, nombre);
   try {
-    return JSON.parse(respuesta.body);
+    return unpack(valor);
   } catch (cause) {
-    const detalle = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`La respuesta del servidor no es un texto JSON válido (${detalle})`, { cause });
+    // The codec's own description stays in the cause; the user reads which field is wrong.
+    throw new Error(`${nombre} no es una lista empaquetada válida`, { cause });
   }
 }
 

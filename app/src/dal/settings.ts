@@ -55,6 +55,16 @@ export function setTitle(): void {
   pageHooks().setHeaderTitle(getNombreEmpresa());
 }
 
+/** Stores the sync option chosen on the sync page: "1", "2" or "3". */
+export function establecerOpcionSync(opcion: string): void {
+  guardarTexto(CLAVES.opcionSync, opcion);
+}
+
+/** The stored sync option, or undefined when none was chosen. */
+export function obtenerOpcionSync(): string | undefined {
+  return platform().storage.getItem(CLAVES.opcionSync) ?? undefined;
+}
+
 export async function getLoginInfo(): Promise<LoginInfo> {
   const username = platform().storage.getItem(CLAVES.usuario);
   const password = await platform().vault.get(CLAVES.password);

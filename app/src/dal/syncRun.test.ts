@@ -388,7 +388,7 @@ describe("option 1, Clientes/Precios", () => {
     [
       "a client without a number",
       descarga({ clientes: '[["numero"],["1"],[2]]' }),
-      `${alObtener}No se guardó nada: el registro 2 de los clientes no tiene un texto en "numero"`,
+      `${alObtener}No se guardó nada: el registro 2 de los clientes de la ruta no tiene un texto en "numero"`,
     ],
   ])("with %s: logs it, fails the run with it and changes nothing", async (_n, reply, fallo) => {
     iniciar({ usuariovalido: VALIDO, fullsync: reply });

@@ -1,6 +1,5 @@
 // The sync run: the user check, the order upload and the full download, for the chosen sync option.
 
-import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
 import { pageHooks } from "../base/pageHooks.js";
@@ -12,36 +11,24 @@ import {
   guardarSeccionesEnStorage,
   type Seccion,
 } from "./articulos.js";
-import {
-  type DescargaClientes,
-  eliminarClientes,
-  guardarClientesEnStorage,
-  marcarClienteParaSincronizar,
-} from "./clientes.js";
+import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
-import {
-  CLAVES,
-  clave,
-  comprobarRegistros,
-  escribirTodoONada,
-  guardarTexto,
-  idRecortado,
-  listarClaves,
-} from "./recordStore.js";
+import { CLAVES, comprobarRegistros, guardarTexto } from "./recordStore.js";
 import {
   campoRespuesta,
   campoVerdadero,
   controlarUsuarioValido,
   describirFalloHttp,
+  leerListaEmpaquetada,
   leerRespuesta,
   loginSerializado,
   pedirAlServidor,
   respuestaCorrecta,
   textoDeFallo,
 } from "./servidor.js";
-import { setLoginInfo, setTitle } from "./settings.js";
+import { obtenerOpcionSync, setLoginInfo, setTitle } from "./settings.js";
 
 /** The names of the sync options, as the log and the sync pages write them. */
 export const NOMBRES_OPCION_SYNC: Readonly<Record<string, string>> = {
@@ -77,7 +64,7 @@ export async function sync(options: OpcionesSync): Promise<string> {
   parametros.indicadorProgreso = options.progreso;
   try {
     // Compared by value: the stored text "2" is option 2.
-    const opcion = Number(platform().storage.getItem(CLAVES.opcionSync));
+    const opcion = Number(obtenerOpcionSync() ?? null);
     const nombre = NOMBRES_OPCION_SYNC[String(opcion)] ?? "";
     log(`Inicio sync ${nombre}${new Date(platform().clock.now()).toString()}`);
     try {
@@ -155,11 +142,10 @@ export function marcarClientesComoSincronizados(pedidos: ReadonlyArray<{ codigoC
 }
 
 type Descarga = {
-  respuesta: DescargaClientes;
   articulos: Articulo[];
   secciones: Seccion[];
   empresa: string;
-  clavesClientes: string[];
+  clientes: ClientesDescargados;
 };
 
 /**
@@ -201,45 +187,14 @@ function leerDescarga(respuesta: unknown): Descarga {
   if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
     throw new Error("la respuesta del servidor no es un objeto");
   }
-  const articulos = leerLista(respuesta, "articulos") as Articulo[];
-  comprobarRegistros(articulos, "numero", "los artículos");
-  const secciones = leerLista(respuesta, "secciones") as Seccion[];
-  comprobarRegistros(secciones, "id", "las secciones");
-  const clientes = leerLista(respuesta, "clientes");
-  comprobarRegistros(clientes, "numero", "los clientes");
-  const fueraRuta = leerLista(respuesta, "fueraRuta");
-  comprobarRegistros(fueraRuta, "numero", "los clientes fuera de ruta");
+  const articulos = leerListaEmpaquetada(respuesta, "articulos") as Articulo[];
+  comprobarRegistros(articulos, "Articulo", "los artículos");
+  const secciones = leerListaEmpaquetada(respuesta, "secciones") as Seccion[];
+  comprobarRegistros(secciones, "Seccion", "las secciones");
+  const clientes = ClientesDescargados.leer(respuesta);
   const empresa = campoRespuesta(respuesta, "empresa");
-  const clavesClientes = [
-    ...clientes.map((c) => clave("Cliente", idRecortado(c.numero as string))),
-    ...fueraRuta.map((c) => clave("FueraRuta", idRecortado(c.numero as string))),
-  ];
   // A company record that is not a text is stored as the empty text, which reads as no record.
-  return {
-    respuesta: respuesta as DescargaClientes,
-    articulos,
-    secciones,
-    empresa: typeof empresa === "string" ? empresa : "",
-    clavesClientes,
-  };
-}
-
-// An absent or empty field is an empty list; anything else must be the JSON text of a packed array.
-function leerLista(respuesta: unknown, campo: string): Record<string, unknown>[] {
-  const texto = campoRespuesta(respuesta, campo);
-  if (texto === undefined || texto === null || texto === "") return [];
-  if (typeof texto !== "string") throw new Error(`el campo ${campo} de la respuesta no es un texto`);
-  let valor: unknown;
-  try {
-    valor = JSON.parse(texto);
-  } catch (error) {
-    throw new Error(`el campo ${campo} de la respuesta no es un texto JSON (${descripcion(error)})`);
-  }
-  try {
-    return unpack(valor);
-  } catch (error) {
-    throw new Error(`el campo ${campo} de la respuesta no es una lista empaquetada (${descripcion(error)})`);
-  }
+  return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes };
 }
 
 function guardarDescarga(descarga: Descarga): void {
@@ -249,9 +204,5 @@ function guardarDescarga(descarga: Descarga): void {
   setTitle();
   pageHooks().discardPriceList();
   // The old clients (their flags and no-sale marks with them) come back if the new ones cannot be stored.
-  const claves = [...listarClaves("Cliente"), ...listarClaves("FueraRuta"), ...descarga.clavesClientes];
-  escribirTodoONada(claves, () => {
-    eliminarClientes();
-    guardarClientesEnStorage(descarga.respuesta);
-  });
+  guardarClientesEnStorage(descarga.clientes, { reemplazar: true });
 }
