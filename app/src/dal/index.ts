@@ -86,7 +86,6 @@ export {
   getLoginInfo,
   getNombreEmpresa,
   getTracking,
-  type LoginInfo,
   obtenerOpcionSync,
   setLoginInfo,
   setTitle,
@@ -104,7 +103,6 @@ export {
 export { calcularLineaTotal, type LineaImporte, recalcularTotalesLinea } from "./totals.js";
 export {
   type MensajeTracking,
-  type RegistroTracking,
   syncTracking,
   syncTrackingConServidor,
   trackingHabilitado,

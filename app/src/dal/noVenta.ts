@@ -1,5 +1,7 @@
 // No-sale marks on route clients, and the fixed tables of no-sale reasons and order types.
 
+import { MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../../protocol/tablas.js";
+import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { guardarClienteBajo, obtenerCliente } from "./clientes.js";
 import {
   clave,
@@ -18,27 +20,19 @@ export type CodigoDescripcion = {
   Codigo: string;
 };
 
-/** What the order upload sends for each route client that holds a no-sale mark. */
-export type NoVentaEnvio = {
-  Id: string;
-  chksum: string;
-  fecha: string;
-  hora: string;
-  idPedido: string;
-};
-
+// A reason's or a type's code is its place in the shared table, counted from 1.
 function tabla(descripciones: readonly string[]): CodigoDescripcion[] {
   return descripciones.map((Descripcion, i) => ({ Id: String(i + 1), Descripcion, Codigo: String(i + 1) }));
 }
 
 /** The six no-sale reasons, in table order. */
 export function getNoVentaFromExternalDb(): CodigoDescripcion[] {
-  return tabla(["Cerrado", "Sin dinero", "No quiso comprar", "Malos precios", "Vacaciones", "No Encontrado"]);
+  return tabla(MOTIVOS_NO_VENTA);
 }
 
 /** The four order types, in table order. */
 export function getTipoPedidoFromExternalDb(): CodigoDescripcion[] {
-  return tabla(["Normal", "Diferido", "Anterior", "No Encontrado"]);
+  return tabla(TIPOS_PEDIDO);
 }
 
 /** Writes the six no-sale reasons, replacing what is stored under their keys. */
@@ -86,10 +80,10 @@ export function establecerNoVenta(
 }
 
 /** The upload records of the route clients that hold a no-sale mark, in store order. */
-export function listarNoVenta(): NoVentaEnvio[] {
-  type ConMarca = { numero: string; noVenta?: Partial<NoVentaEnvio> | null };
+export function listarNoVenta(): NoVentaUpload[] {
+  type ConMarca = { numero: string; noVenta?: Partial<NoVentaUpload> | null };
   return listarRegistros<ConMarca>("Cliente", (cliente) => esMarca(cliente.noVenta)).map((cliente) => {
-    const marca = cliente.noVenta as Partial<NoVentaEnvio>;
+    const marca = cliente.noVenta as Partial<NoVentaUpload>;
     return {
       Id: cliente.numero,
       chksum: marca.chksum as string,

@@ -3,6 +3,7 @@
 
 import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
+import type { PalabraServidor } from "../../../protocol/tablas.js";
 import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
 import { leerTextoJson } from "../base/json.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
@@ -12,7 +13,6 @@ import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 import { getLoginInfo } from "./settings.js";
 
 export type { TiemposLimite };
-export type PalabraServidor = "usuariovalido" | "info" | "fullsync" | "pedidos" | "tracking";
 
 let tiempos: TiemposLimite = { ...tiemposLimiteConfigurados };
 

@@ -1,5 +1,6 @@
 // The company record and the credentials.
 
+import type { Credenciales } from "../../../protocol/wire.js";
 import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
 import { CLAVES, guardarTexto, presente } from "./recordStore.js";
@@ -11,9 +12,6 @@ export type Empresa = {
   trackinghabilitado?: unknown;
   [campo: string]: unknown;
 };
-
-/** What the app sends to the server as credentials, members in this order. */
-export type LoginInfo = { username: string | null; password: string | null };
 
 export const EMPRESA_SIN_SINCRONIZAR = "Empresa sin Sincronizar";
 
@@ -65,7 +63,8 @@ export function obtenerOpcionSync(): string | undefined {
   return platform().storage.getItem(CLAVES.opcionSync) ?? undefined;
 }
 
-export async function getLoginInfo(): Promise<LoginInfo> {
+/** The credentials object as stored now: members `username`, `password`, in this order. */
+export async function getLoginInfo(): Promise<Credenciales> {
   const username = platform().storage.getItem(CLAVES.usuario);
   const password = await platform().vault.get(CLAVES.password);
   return { username, password };

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { TrackingRecord } from "../../../protocol/wire.js";
 import { getUrlServerOptions } from "../base/ajustes.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import { setLoginInfo } from "./settings.js";
-import { type RegistroTracking, syncTracking, trackingHabilitado } from "./tracking.js";
+import { syncTracking, trackingHabilitado } from "./tracking.js";
 
 const BASE = getUrlServerOptions()[0] as string;
-const REGISTRO: RegistroTracking = {
+const REGISTRO: TrackingRecord = {
   codigocliente: null,
   pedidoid: null,
   latitud: -34.6037,
