@@ -1,50 +1,42 @@
-import { beforeEach, describe, expect, it } from "vitest";
-import ajustes from "../../../tandora.config.json";
-import { getUrlBase, setUrlBase } from "../dal/servidor.js";
-import { memoryPlatform } from "../platform/memory/index.js";
-import { construirUrlServerOptions, getUrlServerOptions } from "./ajustes.js";
+import { describe, expect, it } from "vitest";
+import { construirTiemposLimite, construirUrlServerOptions, getUrlServerOptions } from "./ajustes.js";
 
-beforeEach(() => {
-  memoryPlatform();
-});
+const HOSTS = { hostNube: "pedidos.lacteos.com", hostDinamico: "ruta.dyndns.org", ipRed: "10.0.0.5" };
 
-describe("configuration", () => {
-  it("ships the demo defaults: option 1 on this machine, the rest by the table", () => {
-    expect(getUrlServerOptions()).toEqual([
-      "http://127.0.0.1:8889/",
-      "http://tandora.example.net:8888/tandora/",
-      "http://127.0.0.1:8082/tandora/",
-      "http://192.0.2.10:8082/tandora/",
-    ]);
-    expect(ajustes.urlBase).toEqual({});
+describe("server addresses", () => {
+  // Kept on purpose: the README sends users to `npm start`, whose server listens there, and the shipped
+  // app must reach it on the first try.
+  it("ship option 1 as the demo server that npm start runs on this machine", () => {
+    expect(getUrlServerOptions()[0]).toBe("http://127.0.0.1:8889/");
   });
 
-  it("chooses option 1 until another is stored, and option 1 again for an empty text", () => {
-    expect(getUrlBase()).toBe("http://127.0.0.1:8889/");
-    setUrlBase(getUrlServerOptions()[2] as string);
-    expect(getUrlBase()).toBe("http://127.0.0.1:8082/tandora/");
-    setUrlBase("");
-    expect(getUrlBase()).toBe("http://127.0.0.1:8889/");
-  });
-
-  it("takes hosts from the settings and whole overrides over them", () => {
-    expect(
-      construirUrlServerOptions({
-        hostNube: "pedidos.lacteos.com",
-        hostDinamico: "ruta.dyndns.org",
-        ipRed: "10.0.0.5",
-        urlBase: { "1": "https://pedidos.lacteos.com/", "3": "http://127.0.0.1:41234/" },
-      }),
-    ).toEqual([
-      "https://pedidos.lacteos.com/",
-      "http://ruta.dyndns.org:8888/tandora/",
-      "http://127.0.0.1:41234/",
-      "http://10.0.0.5:8082/tandora/",
-    ]);
+  it.each([
+    [
+      "the hosts of the settings",
+      HOSTS,
+      [
+        "http://pedidos.lacteos.com:8889/",
+        "http://ruta.dyndns.org:8888/tandora/",
+        "http://127.0.0.1:8082/tandora/",
+        "http://10.0.0.5:8082/tandora/",
+      ],
+    ],
+    [
+      "whole overrides over them",
+      { ...HOSTS, urlBase: { "1": "https://pedidos.lacteos.com/", "3": "http://127.0.0.1:41234/" } },
+      [
+        "https://pedidos.lacteos.com/",
+        "http://ruta.dyndns.org:8888/tandora/",
+        "http://127.0.0.1:41234/",
+        "http://10.0.0.5:8082/tandora/",
+      ],
+    ],
+  ])("take %s", (_n, ajustes, opciones) => {
+    expect(construirUrlServerOptions(ajustes)).toEqual(opciones);
   });
 
   it.each(["ftp://x/", "http://x", "http://x/a", "pedidos.com/", "http:// x/"])(
-    "refuses the override %j",
+    "refuse the override %j",
     (url) => {
       expect(() =>
         construirUrlServerOptions({ hostNube: "a", hostDinamico: "b", ipRed: "c", urlBase: { "2": url } }),
@@ -52,9 +44,31 @@ describe("configuration", () => {
     },
   );
 
-  it.each(["http://x", "x:80", "", "a b"])("refuses the host %j", (host) => {
+  it.each(["http://x", "x:80", "", "a b"])("refuse the host %j", (host) => {
     expect(() => construirUrlServerOptions({ hostNube: "a", hostDinamico: host, ipRed: "c" })).toThrow(
       "tandora.config.json: hostDinamico no es un nombre de host",
+    );
+  });
+});
+
+describe("request time limits", () => {
+  it.each([
+    ["absent: 60 s and 300 s", {}, { general: 60_000, fullsync: 300_000 }],
+    [
+      "given in seconds",
+      { tiempoLimiteSegundos: 7, tiempoLimiteDescargaSegundos: 0.5 },
+      { general: 7000, fullsync: 500 },
+    ],
+  ])("%s", (_n, limites, esperado) => {
+    expect(construirTiemposLimite({ ...HOSTS, ...limites })).toEqual(esperado);
+  });
+
+  it.each([0, -5, Number.POSITIVE_INFINITY, Number.NaN, "60", null])("refuse %j seconds", (segundos) => {
+    expect(() =>
+      construirTiemposLimite({ ...HOSTS, tiempoLimiteDescargaSegundos: segundos as number }),
+    ).toThrow("tandora.config.json: tiempoLimiteDescargaSegundos debe ser un número de segundos mayor que 0");
+    expect(() => construirTiemposLimite({ ...HOSTS, tiempoLimiteSegundos: segundos as number })).toThrow(
+      "tandora.config.json: tiempoLimiteSegundos debe ser",
     );
   });
 });

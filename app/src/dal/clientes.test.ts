@@ -87,6 +87,15 @@ describe("lookups", () => {
   });
 
   it.each([
+    ["a code that has another text", 3, "Cons. Final"],
+    ["a code without a text", 9, undefined],
+  ])("replaces a stale stored tax-status text: %s", (_n, situacioniva, descripcion) => {
+    const guardado = cliente("5", { situacioniva, situacionivaDescripcion: "Exento" });
+    memoria.storage.setItem("Cliente - 5", JSON.stringify(guardado));
+    expect((obtenerCliente("5") as Cliente).situacionivaDescripcion).toBe(descripcion);
+  });
+
+  it.each([
     [" 500 ", "500"],
     ["00123", false],
   ])("obtenerClienteFueraRuta(%j) finds %j, as stored", (codigo, numero) => {

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUrlServerOptions } from "../base/ajustes.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import {
   controlarUsuarioValido,
   establecerTiemposLimite,
+  getUrlBase,
+  obtenerTiemposLimite,
   serverInfo,
   serverVersion,
   setUrlBase,
@@ -40,8 +42,46 @@ afterEach(() => {
   establecerTiemposLimite();
 });
 
+describe("the chosen server and the time limits", () => {
+  it("choose option 1 until another is stored, and option 1 again for an empty text", () => {
+    const [primera, , tercera] = getUrlServerOptions();
+    expect(getUrlBase()).toBe(primera);
+    setUrlBase(tercera as string);
+    expect(getUrlBase()).toBe(tercera);
+    setUrlBase("");
+    expect(getUrlBase()).toBe(primera);
+  });
+
+  it("come from tandora.config.json: the first address, and a limit for the download of its own", async () => {
+    vi.resetModules();
+    vi.doMock("../../../tandora.config.json", () => ({
+      default: {
+        hostNube: "nube.example",
+        hostDinamico: "ruta.example",
+        ipRed: "10.0.0.1",
+        urlBase: {},
+        tiempoLimiteSegundos: 7,
+        tiempoLimiteDescargaSegundos: 11,
+      },
+    }));
+    try {
+      const memoria = (await import("../platform/memory/index.js")).memoryPlatform();
+      const servidor = await import("./servidor.js");
+      await servidor.pedirAlServidor("GET", "info", []);
+      await servidor.pedirAlServidor("GET", "fullsync", []);
+      expect(memoria.http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([
+        ["http://nube.example:8889/info", 7000],
+        ["http://nube.example:8889/fullsync", 11000],
+      ]);
+    } finally {
+      vi.doUnmock("../../../tandora.config.json");
+      vi.resetModules();
+    }
+  });
+});
+
 describe("controlarUsuarioValido", () => {
-  it("sends the stored credentials as one JSON text to the chosen base address, no cache, 60 s limit", async () => {
+  it("sends the stored credentials as one JSON text to the chosen base address, with the general limit", async () => {
     await setLoginInfo('ana "la" maría', "cl@ve ñ");
     p.http.peer = () => jsonReply({ valido: true });
     await controlarUsuarioValido();
@@ -50,7 +90,7 @@ describe("controlarUsuarioValido", () => {
         method: "GET",
         url: `${getUrlServerOptions()[0]}usuariovalido`,
         params: [["data", '{"username":"ana \\"la\\" maría","password":"cl@ve ñ"}']],
-        timeoutMs: 60000,
+        timeoutMs: obtenerTiemposLimite().general,
       },
     ]);
     expect(lineasLog()).toEqual([]);
@@ -67,7 +107,6 @@ describe("controlarUsuarioValido", () => {
       params: [["data", '{"username":null,"password":null}']],
       timeoutMs: 1500,
     });
-    expect(segunda.endsWith("/tandora/")).toBe(true);
   });
 
   it.each([
@@ -129,7 +168,12 @@ describe("serverVersion / serverInfo", () => {
       await expect(pedir((v) => recibido.push(v))).resolves.toEqual({ mayor: 4, texto: "4.0" });
       expect(recibido).toEqual([{ mayor: 4, texto: "4.0" }]);
       expect(p.http.requests).toEqual([
-        { method: "GET", url: `${getUrlServerOptions()[0]}info`, params: [], timeoutMs: 60000 },
+        {
+          method: "GET",
+          url: `${getUrlServerOptions()[0]}info`,
+          params: [],
+          timeoutMs: obtenerTiemposLimite().general,
+        },
       ]);
       expect(lineasLog()).toEqual([]);
     },

@@ -3,6 +3,7 @@ import type { TrackingRecord } from "../../../protocol/wire.js";
 import { getUrlServerOptions } from "../base/ajustes.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
+import { obtenerTiemposLimite } from "./servidor.js";
 import { setLoginInfo } from "./settings.js";
 import { syncTracking, trackingHabilitado } from "./tracking.js";
 
@@ -72,7 +73,7 @@ describe("syncTracking", () => {
           ],
           ["login", '{"username":null,"password":null}'],
         ],
-        timeoutMs: 60000,
+        timeoutMs: obtenerTiemposLimite().general,
       },
       {
         method: "POST",
@@ -84,7 +85,7 @@ describe("syncTracking", () => {
           ],
           ["login", '{"username":"ana","password":"secreta"}'],
         ],
-        timeoutMs: 60000,
+        timeoutMs: obtenerTiemposLimite().general,
       },
     ]);
   });

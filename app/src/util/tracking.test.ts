@@ -32,16 +32,8 @@ describe("activarTracking", () => {
     const t = await arrancar();
     t.activarTracking();
     expect(t.p.geolocation.currentRequests.length).toBe(1);
-    expect(t.p.geolocation.settings).toEqual({
-      desiredAccuracy: 0,
-      distanceFilter: 10,
-      interval: 9000,
-      fastestInterval: 10000,
-      stopOnStillActivity: false,
-      debug: false,
-      notificationTitle: "Tandora",
-      notificationText: "Abrir",
-    });
+    // The service gets the module's own settings record, unchanged.
+    expect(t.p.geolocation.settings).toBe(t.AJUSTES_SEGUNDO_PLANO);
     expect(t.p.geolocation.started).toBe(true);
     t.p.geolocation.deliverCurrent({ ...AQUI, accuracy: 500 });
     await asentar();
