@@ -21,7 +21,6 @@ export function dondeFalla(texto: string): string {
 
 type Espera = "valor" | "nombre" | "dosPuntos" | "separador" | "fin";
 
-const NUMERO = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9A-Fa-f]{4})/y;
 
 /**
@@ -53,6 +52,28 @@ export function posicionDelFallo(texto: string): number | null {
       }
     }
     return false;
+  };
+
+  // Moves past a number starting at i; false (i at the fault) when it is not one.
+  const cifras = (): boolean => {
+    const desde = i;
+    while (i < texto.length && texto.charCodeAt(i) >= 0x30 && texto.charCodeAt(i) <= 0x39) i++;
+    return i > desde;
+  };
+  const numero = (): boolean => {
+    if (texto[i] === "-") i++;
+    if (texto[i] === "0") i++;
+    else if (!cifras()) return false;
+    if (texto[i] === ".") {
+      i++;
+      if (!cifras()) return false;
+    }
+    if (texto[i] === "e" || texto[i] === "E") {
+      i++;
+      if (texto[i] === "+" || texto[i] === "-") i++;
+      if (!cifras()) return false;
+    }
+    return true;
   };
 
   for (;;) {
@@ -108,9 +129,7 @@ export function posicionDelFallo(texto: string): number | null {
           }
           espera = despues();
         } else {
-          NUMERO.lastIndex = i;
-          if (!NUMERO.test(texto)) return i;
-          i = NUMERO.lastIndex;
+          if (!numero()) return i;
           espera = despues();
         }
         break;

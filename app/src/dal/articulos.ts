@@ -40,20 +40,21 @@ export type Seccion = {
 };
 
 /**
- * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`). Either every
- * article is stored or the catalogue stays as it was: a record without a `numero` text fails the call
- * before anything is removed, and a write the store refuses puts the old catalogue back.
+ * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`), and resolves
+ * once it is on disk. Either every article is stored or the catalogue stays as it was: a record without
+ * a `numero` text fails the call before anything is removed, and a write the device refuses, at once or
+ * when it commits, puts the old catalogue back.
  */
-export function guardarArticulosEnStorage(articulos: readonly Articulo[]): void {
+export async function guardarArticulosEnStorage(articulos: readonly Articulo[]): Promise<void> {
   comprobarRegistros(articulos, "Articulo", "los artículos");
   for (const articulo of articulos) articulo.id = articulo.numero;
-  reemplazarFamilias([["Articulo", articulos]]);
+  await reemplazarFamilias([["Articulo", articulos]]);
 }
 
 /** Replaces every section with `secciones`, all or nothing, as `guardarArticulosEnStorage` does. */
-export function guardarSeccionesEnStorage(secciones: readonly Seccion[]): void {
+export async function guardarSeccionesEnStorage(secciones: readonly Seccion[]): Promise<void> {
   comprobarRegistros(secciones, "Seccion", "las secciones");
-  reemplazarFamilias([["Seccion", secciones]]);
+  await reemplazarFamilias([["Seccion", secciones]]);
 }
 
 /** The article under "Articulo - " + `idarticulo` (not trimmed), or false. */

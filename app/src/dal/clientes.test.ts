@@ -124,13 +124,13 @@ describe("lists", () => {
 });
 
 describe("guardarClientesEnStorage", () => {
-  it("unpacks both lists and stores them whole under trimmed numbers; the later duplicate wins", () => {
+  it("unpacks both lists and stores them whole under trimmed numbers; the later duplicate wins", async () => {
     const ruta = [
       cliente(" 1 ", { extra: { a: 1 } }),
       cliente("2", { nombre: "VIEJO" }),
       cliente("2 ", { nombre: "NUEVO" }),
     ];
-    guardarClientesEnStorage({ clientes: texto(ruta, 3), fueraRuta: texto([cliente("9")], 0) });
+    await guardarClientesEnStorage({ clientes: texto(ruta, 3), fueraRuta: texto([cliente("9")], 0) });
     expect(memoria.storage.getItem("Cliente - 1")).toBe(
       '{"numero":" 1 ","nombre":"CLIENTE 1","situacioniva":1,"ordenvisita":"1","extra":{"a":1}}',
     );
@@ -143,8 +143,8 @@ describe("guardarClientesEnStorage", () => {
     ["absent", {}],
     ["empty texts", { clientes: "", fueraRuta: "" }],
     ["empty packed arrays", { clientes: "[[]]", fueraRuta: "[[]]" }],
-  ])("stores nothing for %s", (_caso, data) => {
-    guardarClientesEnStorage(data);
+  ])("stores nothing for %s", async (_caso, data) => {
+    await guardarClientesEnStorage(data);
     expect(memoria.storage.length).toBe(1); // the log
   });
 
@@ -172,18 +172,18 @@ describe("guardarClientesEnStorage", () => {
       { clientes: [cliente("1")], fueraRuta: "" },
       "el campo clientes de la respuesta no es un texto",
     ],
-  ])("fails on %s and stores no client", (_caso, data, mensaje) => {
-    expect(() => guardarClientesEnStorage(data)).toThrow(mensaje);
+  ])("fails on %s and stores no client", async (_caso, data, mensaje) => {
+    await expect(guardarClientesEnStorage(data)).rejects.toThrow(mensaje);
     expect(clientesLista()).toEqual([]);
     expect(clientesFueraRutaLista()).toEqual([]);
   });
 
-  it("puts back what the keys held when the store refuses a write part-way", () => {
+  it("puts back what the keys held when the store refuses a write part-way", async () => {
     memoria = memoryPlatform({ capacity: 900 });
     guardarClienteEnStorage(cliente("1", { tienePedido: true }));
     const antes = memoria.storage.getItem("Cliente - 1");
     const ruta = [cliente("1"), cliente("2"), cliente("3", { nombre: "X".repeat(900) })];
-    expect(() => guardarClientesEnStorage({ clientes: texto(ruta) })).toThrow(/No hay espacio/);
+    await expect(guardarClientesEnStorage({ clientes: texto(ruta) })).rejects.toThrow(/No hay espacio/);
     expect(memoria.storage.getItem("Cliente - 1")).toBe(antes);
     expect(numeros(clientesLista())).toEqual(["1"]);
   });

@@ -10,6 +10,7 @@ import {
   comprobarRegistros,
   eliminarLista,
   escribirTodoONada,
+  esperarGuardado,
   esRegistro,
   guardarLista,
   guardarTexto,
@@ -97,19 +98,22 @@ export class ClientesDescargados {
 
 /**
  * Stores the route and off-route clients of a download reply, or of lists the caller has already read
- * with `ClientesDescargados.leer`; with `reemplazar`, every client stored before goes first. Either
- * every client is stored or the clients stay as they were: both lists are read and checked before
- * anything changes, and a write the store refuses puts back what those keys held.
+ * with `ClientesDescargados.leer`; with `reemplazar`, every client stored before goes first. Resolves
+ * once the clients are on disk. Either every client is stored or the clients stay as they were: both
+ * lists are read and checked before anything changes, and a write the device refuses, at once or when
+ * it commits, puts back what those keys held (their flags and no-sale marks with them).
  */
-export function guardarClientesEnStorage(
+export async function guardarClientesEnStorage(
   data: DescargaClientes | ClientesDescargados,
   opciones: { reemplazar?: boolean } = {},
-): void {
-  // Logged before the writes, so that the line is no part of what a refusal has to put back.
+): Promise<void> {
   log("Inicio guardarClientesEnStorage");
   const { ruta, fueraRuta } = data instanceof ClientesDescargados ? data : ClientesDescargados.leer(data);
+  // The log line is on disk before the clients change, so it is no part of what a refusal puts back
+  // and cannot be what leaves the old clients no room to come back.
+  await esperarGuardado();
   if (opciones.reemplazar) {
-    reemplazarFamilias([
+    await reemplazarFamilias([
       ["Cliente", ruta],
       ["FueraRuta", fueraRuta],
     ]);
@@ -122,6 +126,7 @@ export function guardarClientesEnStorage(
       guardarLista("Cliente", ruta);
       guardarLista("FueraRuta", fueraRuta);
     });
+    await esperarGuardado();
   }
   log("Fin guardarClientesEnStorage");
 }

@@ -54,7 +54,15 @@ export {
   obtenerPedido,
   obtenerPedidoLinea,
 } from "./pedidos.js";
-export { clearData, eliminarLista, guardarLista, obtenerLista, presente, sort } from "./recordStore.js";
+export {
+  clearData,
+  eliminarLista,
+  esperarGuardado,
+  guardarLista,
+  obtenerLista,
+  presente,
+  sort,
+} from "./recordStore.js";
 export {
   establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,

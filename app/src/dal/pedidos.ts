@@ -12,8 +12,11 @@ import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedid
 import {
   clave,
   eliminarLista,
+  escribirTodoONada,
+  esperarGuardado,
   guardarRegistro,
   idRecortado,
+  listarClaves,
   listarRegistros,
   obtenerRegistro,
   presente,
@@ -32,12 +35,21 @@ export function obtenerPedido(id: string): Pedido {
   return nuevoPedido(obtenerIdClienteSeleccionado() ?? "", id);
 }
 
-/** Stores the order with its total worked out and flags its route client; returns its `pedidoId`. */
+/**
+ * Stores the order with its total worked out and flags its route client, all or nothing; returns its
+ * `pedidoId`. The writes reach the disk later: `esperarGuardado` tells when they have.
+ */
 export function guardarPedido(pedido: Pedido): string {
   calcularTotal(pedido);
-  guardarRegistro(clave("Pedido", pedido.pedidoId), pedido);
-  establecerTienePedido(pedido.codigoCliente, true);
-  marcarClienteParaSincronizar(pedido.codigoCliente, true);
+  const claves = [
+    clave("Pedido", pedido.pedidoId),
+    clave("Cliente", idRecortado(String(pedido.codigoCliente))),
+  ];
+  escribirTodoONada(claves, () => {
+    guardarRegistro(claves[0] as string, pedido);
+    establecerTienePedido(pedido.codigoCliente, true);
+    marcarClienteParaSincronizar(pedido.codigoCliente, true);
+  });
   return pedido.pedidoId;
 }
 
@@ -60,16 +72,25 @@ export function eliminarPedidos(): void {
   eliminarLista("Pedido");
 }
 
-/** Removes every order, clears the has-order flag and no-sale mark of every route client, and says so. */
-export function borrarPedidos(): void {
-  eliminarPedidos();
-  for (const { numero } of clientesLista()) {
-    establecerTienePedido(numero, false);
-    const cliente = obtenerCliente(numero);
-    if (!cliente) continue;
-    cliente.noVenta = null;
-    guardarClienteEnStorage(cliente);
-  }
+/**
+ * Removes every order and clears the has-order flag and no-sale mark of every route client, all or
+ * nothing; once that is on disk, says so in a dialog. A refusal of the device fails the promise and
+ * leaves orders and clients as they were.
+ */
+export async function borrarPedidos(): Promise<void> {
+  const clientes = clientesLista();
+  const claves = [...listarClaves("Pedido"), ...clientes.map((c) => clave("Cliente", idRecortado(c.numero)))];
+  escribirTodoONada(claves, () => {
+    eliminarPedidos();
+    for (const { numero } of clientes) {
+      establecerTienePedido(numero, false);
+      const cliente = obtenerCliente(numero);
+      if (!cliente) continue;
+      cliente.noVenta = null;
+      guardarClienteEnStorage(cliente);
+    }
+  });
+  await esperarGuardado();
   showDialog("<h1>Pedidos Eliminados</h1>");
 }
 

@@ -115,8 +115,39 @@ export function guardarTexto(key: string, texto: string): void {
   try {
     platform().storage.setItem(key, texto);
   } catch (cause) {
-    throw new Error(`No hay espacio en el dispositivo para guardar "${key}"`, { cause });
+    throw new Error(
+      sinEspacio(cause)
+        ? `No hay espacio en el dispositivo para guardar "${key}"`
+        : `No se ha podido guardar "${key}" en el dispositivo`,
+      { cause },
+    );
   }
+}
+
+/**
+ * Resolves once every write made so far is on the device's disk. Rejects with a Spanish message when
+ * the device refused them, by which time the store holds again what the disk holds. Call it in the
+ * same task as the writes it is to cover, before any other await.
+ */
+export async function esperarGuardado(): Promise<void> {
+  try {
+    await platform().storage.flushed();
+  } catch (cause) {
+    throw new Error(
+      sinEspacio(cause)
+        ? "No hay espacio en el dispositivo para guardar los datos"
+        : "No se han podido guardar los datos en el dispositivo",
+      { cause },
+    );
+  }
+}
+
+// A full store is told by the error's name, here or in one of its causes.
+function sinEspacio(error: unknown): boolean {
+  for (let e = error, i = 0; e instanceof Error && i < 5; e = e.cause, i++) {
+    if (e.name === "QuotaExceededError") return true;
+  }
+  return false;
 }
 
 /** The list of present values of a family (neither null, false, 0 nor ""), in store order. */
@@ -160,9 +191,12 @@ export function guardarLista(entidad: Familia, lista: readonly unknown[]): void 
 /**
  * Replaces every record of each family with its list, families in the order given, each list in its
  * order (a later record with the same id wins). Every record must hold a text in its family's id field
- * (`comprobarRegistros`). A write the store refuses at once puts back what every touched key held.
+ * (`comprobarRegistros`). Resolves once the new records are on disk; a write the store refuses, at once
+ * or at its commit, fails the call and puts back what every touched key held.
  */
-export function reemplazarFamilias(reemplazos: ReadonlyArray<readonly [Familia, readonly object[]]>): void {
+export async function reemplazarFamilias(
+  reemplazos: ReadonlyArray<readonly [Familia, readonly object[]]>,
+): Promise<void> {
   const nuevas = reemplazos.map(([familia, lista]) => lista.map((r) => claveDeRegistro(familia, r)));
   const claves = reemplazos.flatMap(([familia], i) => [...listarClaves(familia), ...(nuevas[i] ?? [])]);
   escribirTodoONada(claves, () => {
@@ -173,6 +207,7 @@ export function reemplazarFamilias(reemplazos: ReadonlyArray<readonly [Familia, 
       });
     });
   });
+  await esperarGuardado();
 }
 
 /**
@@ -223,13 +258,15 @@ export function leerNumeroTexto(texto: string): number {
 }
 
 /**
- * Removes every key of the record store at once, then the password from the vault. The store is empty when
- * this returns; the promise tells when the password is gone too.
+ * Removes every key of the record store at once (the store reads empty when this returns), then, once
+ * that is on disk, the password from the vault. A refusal of the device fails the promise and leaves
+ * both as they were.
  */
-export function clearData(): Promise<void> {
+export async function clearData(): Promise<void> {
   const { storage, vault } = platform();
   storage.clear();
-  return vault.remove(CLAVES.password);
+  await esperarGuardado();
+  await vault.remove(CLAVES.password);
 }
 
 function leerTexto<T>(key: string, texto: string): T {
@@ -271,8 +308,9 @@ export function escribirTodoONada(claves: Iterable<string>, escribir: () => void
   try {
     escribir();
   } catch (fallo) {
+    // Everything touched goes first: the old texts fitted before the call, and `escribir` writes no other
+    // key (log lines are written before or after it), so they fit again.
     for (const key of antes.keys()) storage.removeItem(key);
-    // The old texts fitted before the call and nothing else grew since, so they fit again.
     for (const [key, texto] of antes) if (texto !== null) storage.setItem(key, texto);
     throw fallo;
   }

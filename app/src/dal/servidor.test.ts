@@ -137,6 +137,9 @@ describe("controlarUsuarioValido", () => {
 
   it.each([
     ["a server error", texto("boom", 500, "Internal Server Error"), "500 - Internal Server Error"],
+    // HTTP/2 carries no reason phrase: the standard one stands in.
+    ["a server error over HTTP/2", texto("boom", 500, ""), "500 - Internal Server Error"],
+    ["an unknown status without a phrase", texto("", 599, ""), "599 - "],
     ["no server", noReply, "0 - Failed to fetch"],
     [
       "the time limit",

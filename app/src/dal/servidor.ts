@@ -5,6 +5,7 @@ import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
 import type { PalabraServidor } from "../../../protocol/tablas.js";
 import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
+import { fraseDeEstado } from "../base/frasesHttp.js";
 import { leerTextoJson } from "../base/json.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { platform } from "../platform/index.js";
@@ -60,7 +61,7 @@ export function respuestaCorrecta(respuesta: HttpResponse): boolean {
 
 /** Status and status text of a failed request, as the messages show them. */
 export function describirFalloHttp(respuesta: HttpResponse): string {
-  return `${respuesta.status} - ${respuesta.statusText}`;
+  return `${respuesta.status} - ${fraseDeEstado(respuesta.status, respuesta.statusText)}`;
 }
 
 /** The reply object: the body parsed as one JSON text; a body that is not one fails with a clear message. */

@@ -454,31 +454,39 @@ describe("option 1, Clientes/Precios", () => {
     expect(descartes).toBe(0);
   });
 
-  it("a store that refuses the new clients puts the old ones back; the new catalogue stays", async () => {
-    const grande = "X".repeat(30000);
-    iniciar(
-      {
-        usuariovalido: VALIDO,
-        fullsync: descarga({
-          clientes: JSON.stringify([
-            ["numero", "nombre"],
-            ["1", grande],
-          ]),
-        }),
-      },
-      { capacity: 20000 },
-    );
-    sembrar();
-    const resultado = await sync(opciones());
-    expect(resultado).toMatch(/^Error: Error al obtener datos : No hay espacio en el dispositivo/);
-    const guardado = volcado();
-    expect(guardado["Cliente - 5"]).toBe(CLIENTE_5);
-    expect(guardado["Cliente - 7"]).toBe(CLIENTE_7);
-    expect(guardado["FueraRuta - 9"]).toBe('{"numero":"9","nombre":"LEJOS"}');
-    expect(guardado["Cliente - 1"]).toBeUndefined();
-    expect(guardado["Articulo - B1"]).toBeDefined();
-    expect(guardado.empresa).toBe(DESCARGA.empresa);
-  });
+  it.each([
+    ["at the write", "atWrite"],
+    ["at the commit", "atCommit"],
+  ] as const)(
+    "a store that refuses the new clients %s puts the old ones back; the new catalogue stays",
+    async (_n, refusal) => {
+      const grande = "X".repeat(30000);
+      iniciar(
+        {
+          usuariovalido: VALIDO,
+          fullsync: descarga({
+            clientes: JSON.stringify([
+              ["numero", "nombre"],
+              ["1", grande],
+            ]),
+          }),
+        },
+        { capacity: 20000, refusal },
+      );
+      sembrar();
+      const resultado = await sync(opciones());
+      expect(resultado).toMatch(
+        /^Error: Error al obtener datos : No hay espacio en el dispositivo para guardar/,
+      );
+      const guardado = volcado();
+      expect(guardado["Cliente - 5"]).toBe(CLIENTE_5);
+      expect(guardado["Cliente - 7"]).toBe(CLIENTE_7);
+      expect(guardado["FueraRuta - 9"]).toBe('{"numero":"9","nombre":"LEJOS"}');
+      expect(guardado["Cliente - 1"]).toBeUndefined();
+      expect(guardado["Articulo - B1"]).toBeDefined();
+      expect(guardado.empresa).toBe(DESCARGA.empresa);
+    },
+  );
 });
 
 describe("option 3, Total", () => {

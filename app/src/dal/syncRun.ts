@@ -15,7 +15,15 @@ import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincron
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
-import { CLAVES, comprobarRegistros, guardarTexto } from "./recordStore.js";
+import {
+  CLAVES,
+  clave,
+  comprobarRegistros,
+  escribirTodoONada,
+  esperarGuardado,
+  guardarTexto,
+  idRecortado,
+} from "./recordStore.js";
 import {
   campoRespuesta,
   campoVerdadero,
@@ -103,6 +111,8 @@ export async function syncPedidos(): Promise<void> {
       login: await loginSerializado(),
     };
     await syncPedidosConServidor(model, () => marcarClientesComoSincronizados(pedidos));
+    // The run answers success only once the cleared flags are on disk.
+    await esperarGuardado();
   }
   log("Fin syncPedidos");
 }
@@ -136,9 +146,12 @@ export async function syncPedidosConServidor(
   else throw new Error(mensaje);
 }
 
-/** Clears the waiting-for-sync flag (and badge) of the client of each order, in list order. */
+/** Clears the waiting-for-sync flag (and badge) of the client of each order, in list order; all or none. */
 export function marcarClientesComoSincronizados(pedidos: ReadonlyArray<{ codigoCliente: string }>): void {
-  for (const pedido of pedidos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+  const claves = pedidos.map((pedido) => clave("Cliente", idRecortado(String(pedido.codigoCliente))));
+  escribirTodoONada(claves, () => {
+    for (const pedido of pedidos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+  });
 }
 
 type Descarga = {
@@ -166,7 +179,7 @@ export async function syncFull(dia: string, username: string, password: string):
   const respuesta = await pedirAlServidor("GET", "fullsync", [["data", data]]);
   if (!respuestaCorrecta(respuesta)) throw fallar(sinCompletar + describirFalloHttp(respuesta));
   try {
-    guardarDescarga(leerDescarga(leerRespuesta(respuesta)));
+    await guardarDescarga(leerDescarga(leerRespuesta(respuesta)));
   } catch (error) {
     throw fallar(`Error al obtener datos : ${descripcion(error)}`);
   }
@@ -197,12 +210,15 @@ function leerDescarga(respuesta: unknown): Descarga {
   return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes };
 }
 
-function guardarDescarga(descarga: Descarga): void {
-  if (descarga.articulos.length > 0) guardarArticulosEnStorage(descarga.articulos);
-  if (descarga.secciones.length > 0) guardarSeccionesEnStorage(descarga.secciones);
+// Each step is on disk before the next begins: a refusal keeps what the earlier steps stored and
+// changes nothing of its own, and the page shows the new company name only once it is stored.
+async function guardarDescarga(descarga: Descarga): Promise<void> {
+  if (descarga.articulos.length > 0) await guardarArticulosEnStorage(descarga.articulos);
+  if (descarga.secciones.length > 0) await guardarSeccionesEnStorage(descarga.secciones);
   guardarTexto(CLAVES.empresa, descarga.empresa);
+  await esperarGuardado();
   setTitle();
   pageHooks().discardPriceList();
   // The old clients (their flags and no-sale marks with them) come back if the new ones cannot be stored.
-  guardarClientesEnStorage(descarga.clientes, { reemplazar: true });
+  await guardarClientesEnStorage(descarga.clientes, { reemplazar: true });
 }

@@ -10,7 +10,7 @@ import {
   MemoryVault,
 } from "./devices.js";
 import { MemoryHttp, type Peer } from "./http.js";
-import { MemoryRecordStorage } from "./storage.js";
+import { MemoryRecordStorage, type Refusal } from "./storage.js";
 
 export type MemoryPlatformOptions = {
   /** Start time of the clock, ms since the epoch or a Date. */
@@ -19,6 +19,8 @@ export type MemoryPlatformOptions = {
   random?: number[];
   /** Store capacity in UTF-16 code units (keys plus values). */
   capacity?: number;
+  /** When a full store refuses: at the write ("atWrite", the default) or when the writes commit. */
+  refusal?: Refusal;
   peer?: Peer;
   canMinimise?: boolean;
 };
@@ -40,7 +42,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const clock = new MemoryClock();
   if (options.now !== undefined) clock.set(options.now);
   return {
-    storage: new MemoryRecordStorage(options.capacity),
+    storage: new MemoryRecordStorage(options.capacity, options.refusal),
     vault: new MemoryVault(),
     http: new MemoryHttp(options.peer),
     clock,
@@ -60,5 +62,5 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
 }
 
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
-export { MemoryRecordStorage, quotaError } from "./storage.js";
+export { MemoryRecordStorage, quotaError, type Refusal } from "./storage.js";
 export { MemoryBoxes, MemoryClock, MemoryDevice, MemoryGeolocation, MemoryRandom, MemoryTimers, MemoryVault };
