@@ -18,7 +18,7 @@ import {
   type LineaVariedad,
   type Pedido,
 } from "../app/src/dal/index.js";
-import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/memory/index.js";
 import { pack } from "../protocol/packedArray.js";
 
 const ARTICULOS = 10_000;
@@ -184,14 +184,14 @@ function leerYEscribir(memoria: MemoryPlatform, keys: string[], cambiar?: (regis
   }
 }
 
-export function benchCatalogue(repeticiones = 21): Medida[] {
+export async function benchCatalogue(repeticiones = 21): Promise<Medida[]> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
-  guardarSeccionesEnStorage(
+  await guardarSeccionesEnStorage(
     Array.from({ length: SECCIONES }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}`, numero: i })),
   );
-  guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
+  await guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
   const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
-  guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
+  await guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
   const codigoCliente = "20007";
 
   const grande = pedido("pedido-grande", codigoCliente, LINEAS_PEDIDO);

@@ -7,7 +7,7 @@ const repeticiones = Number(process.env.BENCH_REPS ?? 21);
 
 mostrar(
   `Catalogue: 10,000 articles (a tenth with varieties), 1,000 route clients, memory platform; medians of ${repeticiones} runs`,
-  benchCatalogue(repeticiones),
+  await benchCatalogue(repeticiones),
 );
 
 console.log("\nOrder server: in-process, seeded demo database; medians");

@@ -40,6 +40,7 @@ function vitest(name, args, env) {
 
 step("typecheck", npmBin("tsc"), ["--noEmit", "-p", "."]);
 step("lint and format", npmBin("biome"), ["check", "."]);
+step("import graph", npmBin("tsx"), ["scripts/importGraph.ts"]);
 vitest("unit", []);
 const built = step("build", npmBin("vite"), ["build", "--logLevel", "warn"]);
 if (!chromium) {
