@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // The four server base addresses, fixed at build time from tandora.config.json at the project root.
 
 import ajustes from "../../../tandora.config.json";
@@ -17,10 +18,15 @@ export type AjustesServidores = {
   tiempoLimiteSegundos?: number;
   /** Seconds the full download may wait for its answer (300 when absent). */
   tiempoLimiteDescargaSegundos?: number;
+  /** The answer that opens the log page. */
+  claveAdministrador?: string;
 };
 
-/** The base addresses, in option order, that `ajustes` gives. Fails on an address that is not one. */
-export function construirUrlServerOptions(ajustes: AjustesServidores): string[] {
+/**
+ * The base addresses, in option order, that `ajustes` gives. `opcion1Local`, the address of the server
+ * that serves this build, replaces option 1's unless `urlBase` names one. Fails on an address that is not one.
+ */
+export function construirUrlServerOptions(ajustes: AjustesServidores, opcion1Local?: string): string[] {
   for (const campo of ["hostNube", "hostDinamico", "ipRed"] as const) {
     if (!/^([A-Za-z0-9-]+\.)*[A-Za-z0-9-]+$|^\[[0-9A-Fa-f:.]+\]$/.test(ajustes[campo])) {
       throw new Error(
@@ -35,7 +41,7 @@ export function construirUrlServerOptions(ajustes: AjustesServidores): string[] 
     `http://${ajustes.ipRed}:8082/tandora/`,
   ];
   return propias.map((propia, i) => {
-    const url = ajustes.urlBase?.[String(i + 1) as "1"] ?? propia;
+    const url = ajustes.urlBase?.[String(i + 1) as "1"] ?? (i === 0 && opcion1Local ? opcion1Local : propia);
     if (!/^https?:\/\/[^/\s]+\/(\S*\/)?$/.test(url)) {
       throw new Error(
         `tandora.config.json: la dirección ${i + 1} no es una dirección http(s) que acabe en "/": ${url}`,
@@ -45,7 +51,25 @@ export function construirUrlServerOptions(ajustes: AjustesServidores): string[] 
   });
 }
 
-const opciones = construirUrlServerOptions(ajustes satisfies AjustesServidores);
+// Set by `npm start` and `npm run dev` (scripts/demo.mjs), so the demo syncs with the server it came from.
+const opciones = construirUrlServerOptions(
+  ajustes satisfies AjustesServidores,
+  import.meta.env?.VITE_TANDORA_URL_OPCION_1 || undefined,
+);
+
+const claveAdministrador = leerClaveAdministrador(ajustes.claveAdministrador);
+
+/** Whether `respuesta` is the administrator code of the log page, exactly and case-sensitively. */
+export function esClaveAdministrador(respuesta: string | null): boolean {
+  return respuesta === claveAdministrador;
+}
+
+export function leerClaveAdministrador(valor: unknown): string {
+  if (typeof valor !== "string" || valor === "") {
+    throw new Error("tandora.config.json: claveAdministrador debe ser un texto no vacío");
+  }
+  return valor;
+}
 
 /** The request time limits of the build, in milliseconds: every request, and the full download. */
 export const tiemposLimiteConfigurados = {

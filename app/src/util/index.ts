@@ -1,7 +1,7 @@
 // The utility module `util`: every operation by its name.
 export { serializar } from "../../../protocol/serializar.js";
 export { comprimir } from "./comprimir.js";
-export { configuration } from "./configuration.js";
+export { configuration, esClaveAdministrador } from "./configuration.js";
 export { showDialog } from "./dialogs.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora } from "./ids.js";
 export { log } from "./log.js";
