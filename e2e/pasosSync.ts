@@ -7,6 +7,7 @@ type Prueba = {
   paginas: { readonly visible: string | null; open(name: string, options?: { history?: boolean }): void };
   storage: {
     readonly length: number;
+    key(index: number): string | null;
     getItem(key: string): string | null;
     setItem(key: string, value: string): void;
     removeItem(key: string): void;
@@ -55,6 +56,14 @@ export function visible(page: Page): Promise<string | null> {
 
 export function leer(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => (window as unknown as Ventana).tandoraPrueba.storage.getItem(k), key);
+}
+
+/** Every key of the store, in store order. */
+export function claves(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { storage } = (window as unknown as Ventana).tandoraPrueba;
+    return Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? "");
+  });
 }
 
 /** Writes records into the store and waits until they are on disk. */
