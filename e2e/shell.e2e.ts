@@ -192,6 +192,9 @@ describe("page set", () => {
   ];
 
   it("holds every page with its name, kind and title, one visible at a time", async () => {
+    // The sync page and the running-sync dialog call the order server when shown: left unanswered,
+    // their requests change no page while this walks through them all.
+    await context.route("http://127.0.0.1:8889/**", () => {});
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
     expect(ids.sort()).toEqual(pages.map(([name]) => name).sort());
     for (const [name, kind, title] of pages) {
