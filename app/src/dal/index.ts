@@ -91,6 +91,7 @@ export {
 export {
   controlarUsuarioValido,
   establecerTiemposLimite,
+  MENSAJE_USUARIO_INVALIDO,
   obtenerTiemposLimite,
   serverInfo,
   serverVersion,

@@ -6,6 +6,7 @@ import {
   clearData,
   getLoginInfo,
   guardarTexto,
+  MENSAJE_USUARIO_INVALIDO,
   NOMBRES_OPCION_SYNC,
   obtenerLog,
   presente,
@@ -123,11 +124,9 @@ export function ingresarLog(): void {
   platform().boxes.alert("Clave incorrecta");
 }
 
-const USUARIO_INVALIDO = "El usuario o la clave ingresada son incorrectos";
-
 /** What the salesperson can do about a failed run, after what went wrong. */
 function consejo(fallo: string): string {
-  const paso = fallo.includes(USUARIO_INVALIDO)
+  const paso = fallo.includes(MENSAJE_USUARIO_INVALIDO)
     ? "Revise el usuario y la clave, y vuelva a intentar."
     : "Compruebe la conexión y vuelva a intentar.";
   const punto = /[.!?]$/.test(fallo.trim()) ? "" : ".";
