@@ -170,6 +170,9 @@ describe("home page", () => {
 
 describe("page set", () => {
   it("shows every page of the app, each the only one visible, with its own title or, a dialog, the app's", async () => {
+    // The sync page and the running-sync dialog call the order server when shown: left unanswered,
+    // their requests change no page while this walks through them all.
+    await context.route("http://127.0.0.1:8889/**", () => {});
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
     // The order list of a client without orders opens a new order instead: give the client one.
     await page.evaluate(() => {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { construirTiemposLimite, construirUrlServerOptions, getUrlServerOptions } from "./ajustes.js";
+import ajustes from "../../../tandora.config.json";
+import {
+  construirTiemposLimite,
+  construirUrlServerOptions,
+  esClaveAdministrador,
+  getUrlServerOptions,
+  leerClaveAdministrador,
+} from "./ajustes.js";
 
 const HOSTS = { hostNube: "pedidos.lacteos.com", hostDinamico: "ruta.dyndns.org", ipRed: "10.0.0.5" };
 
@@ -70,5 +77,37 @@ describe("request time limits", () => {
     expect(() => construirTiemposLimite({ ...HOSTS, tiempoLimiteSegundos: segundos as number })).toThrow(
       "tandora.config.json: tiempoLimiteSegundos debe ser",
     );
+  });
+});
+
+describe("the demo's option 1", () => {
+  it("points option 1 at the server that serves the build, unless urlBase names option 1", () => {
+    const hosts = { hostNube: "a", hostDinamico: "b", ipRed: "c" };
+    const local = "http://127.0.0.1:9123/tandora/";
+    expect(construirUrlServerOptions(hosts, local)).toEqual([
+      local,
+      "http://b:8888/tandora/",
+      "http://127.0.0.1:8082/tandora/",
+      "http://c:8082/tandora/",
+    ]);
+    expect(construirUrlServerOptions({ ...hosts, urlBase: { "1": "https://p.example/" } }, local)[0]).toBe(
+      "https://p.example/",
+    );
+    expect(() => construirUrlServerOptions(hosts, "http://127.0.0.1:9123")).toThrow("la dirección 1");
+  });
+});
+
+describe("administrator code", () => {
+  it("opens the log for the configured code only, exactly as written", () => {
+    const codigo = ajustes.claveAdministrador;
+    expect(esClaveAdministrador(codigo)).toBe(true);
+    expect.soft(esClaveAdministrador(codigo.toUpperCase())).toBe(false);
+    expect.soft(esClaveAdministrador(` ${codigo}`)).toBe(false);
+    expect.soft(esClaveAdministrador("")).toBe(false);
+    expect.soft(esClaveAdministrador(null)).toBe(false);
+  });
+
+  it.each([undefined, "", 12])("refuses the setting %j", (valor) => {
+    expect(() => leerClaveAdministrador(valor)).toThrow("tandora.config.json: claveAdministrador");
   });
 });

@@ -1,5 +1,6 @@
-// The build settings of tandora.config.json at the project root: the four server base addresses and
-// the request time limits, checked once when the app loads.
+/// <reference types="vite/client" />
+// The build settings of tandora.config.json at the project root: the four server base addresses,
+// the request time limits and the log page's administrator code, checked once when the app loads.
 
 import ajustes from "../../../tandora.config.json";
 
@@ -16,6 +17,8 @@ export type AjustesServidores = {
   tiempoLimiteSegundos?: number;
   /** Seconds the full download may wait for its answer (300 when absent). */
   tiempoLimiteDescargaSegundos?: number;
+  /** The answer that opens the log page. */
+  claveAdministrador?: string;
 };
 
 /** Milliseconds after which a request is given up, so a server that never answers cannot hold the app. */
@@ -26,8 +29,11 @@ export type TiemposLimite = {
   fullsync: number;
 };
 
-/** The base addresses, in option order, that `ajustes` gives. Fails on an address that is not one. */
-export function construirUrlServerOptions(ajustes: AjustesServidores): string[] {
+/**
+ * The base addresses, in option order, that `ajustes` gives. `opcion1Local`, the address of the server
+ * that serves this build, replaces option 1's unless `urlBase` names one. Fails on an address that is not one.
+ */
+export function construirUrlServerOptions(ajustes: AjustesServidores, opcion1Local?: string): string[] {
   for (const campo of ["hostNube", "hostDinamico", "ipRed"] as const) {
     if (!/^([A-Za-z0-9-]+\.)*[A-Za-z0-9-]+$|^\[[0-9A-Fa-f:.]+\]$/.test(ajustes[campo])) {
       throw new Error(
@@ -42,7 +48,7 @@ export function construirUrlServerOptions(ajustes: AjustesServidores): string[] 
     `http://${ajustes.ipRed}:8082/tandora/`,
   ];
   return propias.map((propia, i) => {
-    const url = ajustes.urlBase?.[String(i + 1) as "1"] ?? propia;
+    const url = ajustes.urlBase?.[String(i + 1) as "1"] ?? (i === 0 && opcion1Local ? opcion1Local : propia);
     if (!/^https?:\/\/[^/\s]+\/(\S*\/)?$/.test(url)) {
       throw new Error(
         `tandora.config.json: la dirección ${i + 1} no es una dirección http(s) que acabe en "/": ${url}`,
@@ -68,7 +74,25 @@ function segundos(valor: unknown, porDefecto: number, campo: string): number {
   return valor;
 }
 
-const opciones = construirUrlServerOptions(ajustes satisfies AjustesServidores);
+// Set by `npm start` and `npm run dev` (scripts/demo.mjs), so the demo syncs with the server it came from.
+const opciones = construirUrlServerOptions(
+  ajustes satisfies AjustesServidores,
+  import.meta.env?.VITE_TANDORA_URL_OPCION_1 || undefined,
+);
+
+const claveAdministrador = leerClaveAdministrador(ajustes.claveAdministrador);
+
+/** Whether `respuesta` is the administrator code of the log page, exactly and case-sensitively. */
+export function esClaveAdministrador(respuesta: string | null): boolean {
+  return respuesta === claveAdministrador;
+}
+
+export function leerClaveAdministrador(valor: unknown): string {
+  if (typeof valor !== "string" || valor === "") {
+    throw new Error("tandora.config.json: claveAdministrador debe ser un texto no vacío");
+  }
+  return valor;
+}
 
 /** The build's request time limits. */
 export const tiemposLimiteConfigurados: Readonly<TiemposLimite> = Object.freeze(

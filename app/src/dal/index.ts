@@ -80,6 +80,7 @@ export {
 export {
   controlarUsuarioValido,
   getUrlBase,
+  MENSAJE_USUARIO_INVALIDO,
   serverInfo,
   serverVersion,
   setUrlBase,

@@ -62,6 +62,7 @@ describe("the chosen server and the time limits", () => {
         urlBase: {},
         tiempoLimiteSegundos: 7,
         tiempoLimiteDescargaSegundos: 11,
+        claveAdministrador: "zz",
       },
     }));
     try {

@@ -1,7 +1,7 @@
 // The module `configuration`: the server base addresses of the build and the chosen one.
-import { getUrlServerOptions } from "../base/ajustes.js";
+import { esClaveAdministrador, getUrlServerOptions } from "../base/ajustes.js";
 import { getUrlBase, setUrlBase } from "../dal/index.js";
 
-export { getUrlBase, getUrlServerOptions, setUrlBase };
+export { esClaveAdministrador, getUrlBase, getUrlServerOptions, setUrlBase };
 
 export const configuration = { getUrlBase, setUrlBase, getUrlServerOptions };

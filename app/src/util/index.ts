@@ -6,7 +6,7 @@ export { ahora, generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
 export { installPageHooks, type PageHooks } from "../base/pageHooks.js";
 export { type IndicadorProgreso, type Parametros, parametros } from "../base/parametros.js";
 export { log, showDialog } from "../dal/index.js";
-export { configuration } from "./configuration.js";
+export { configuration, esClaveAdministrador } from "./configuration.js";
 export { abrirPaginaPrecios, exitFromApp } from "./shell.js";
 export {
   activarTracking,
