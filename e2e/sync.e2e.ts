@@ -327,7 +327,8 @@ describe("Borrar Pedidos", () => {
 
     await aBorrar();
     await page.locator("#borrarPedidosButton").tap();
-    expect(await visible(page)).toBe("dialogPage");
+    // The dialog comes once the deletion is on disk.
+    await expect.poll(() => visible(page)).toBe("dialogPage");
     expect(await page.locator("#dialogPageMessage h1").textContent()).toBe("Pedidos Eliminados");
     expect([await leer(page, "Pedido - p1"), await leer(page, "Pedido - p2")]).toEqual([null, null]);
     expect(JSON.parse((await leer(page, "Cliente - 101")) ?? "{}")).toMatchObject({ tienePedido: false });
