@@ -32,5 +32,4 @@ describe("line preview", () => {
   ])("%s", (_caso, campos, precioBonificado, total) => {
     expect(vistaPreviaLinea({ ...linea, ...campos })).toEqual({ precioBonificado, total });
   });
-
 });
