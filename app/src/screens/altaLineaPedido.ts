@@ -15,13 +15,14 @@ import {
 import { platform } from "../platform/index.js";
 import {
   button,
+  render as dibujar,
   field,
   fieldValue,
   flipSwitch,
   headerBar,
   html,
+  listView,
   type PageDefinition,
-  renderList,
   setMask,
   setText,
   setValue,
@@ -100,7 +101,12 @@ function entrada(articulo: Articulo) {
 
 function mostrarResultados(articulos: readonly Articulo[]): void {
   const resultados = document.getElementById("resultados");
-  if (resultados) renderList(resultados, { id: "listaResultados", entries: articulos.map(entrada) });
+  if (!resultados) return;
+  // Built into a fresh host like renderList, without its filter pass over every entry: this list has
+  // no filter, and a wide search lists thousands of articles.
+  const host = document.createDocumentFragment();
+  dibujar(listView({ id: "listaResultados", entries: articulos.map(entrada) }), host);
+  resultados.replaceChildren(host);
 }
 
 /** Code search, sorted by code; a single hit is chosen at once. */
