@@ -53,6 +53,12 @@ async function buscarCodigo(page: Page, codigo: string): Promise<void> {
   await page.locator("#buscarButton").tap();
 }
 
+/** "Guardar" on the edit-line page, which stays open: done once the page takes taps again. */
+async function guardarEdicion(page: Page): Promise<void> {
+  await page.locator("#editaLineaGuardar").tap();
+  await page.locator("#busyOverlay").waitFor({ state: "hidden" });
+}
+
 /** On the confirm-line page: quantity, discount, then "Guardar", back on the add-line page. */
 async function confirmar(page: Page, cantidad: string, bonif1 = ""): Promise<void> {
   await page.locator("#cantidad").fill(cantidad);
@@ -384,15 +390,15 @@ describe("the order-lines page", () => {
     expect(await page.locator("#editaLineaCantidad").getAttribute("step")).toBe("0.5");
 
     await page.locator("#editaLineaSliderCambioVenta").tap();
-    await page.locator("#editaLineaGuardar").tap();
-    await expect.poll(() => valor(page, "editaLineaCantidad")).toBe("-3");
+    await guardarEdicion(page);
+    expect(await valor(page, "editaLineaCantidad")).toBe("-3");
     expect(await visible(page)).toBe("editaLineaPedidoPage");
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: -3, precio: 45.5 });
 
     await page.locator("#editaLineaSliderCambioVenta").tap();
     await page.locator("#editaLineaCantidad").fill("1,5");
-    await page.locator("#editaLineaGuardar").tap();
-    await expect.poll(() => valor(page, "editaLineaCantidad")).toBe("1.5");
+    await guardarEdicion(page);
+    expect(await valor(page, "editaLineaCantidad")).toBe("1.5");
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 1.5 });
     await page.locator("#editaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     expect(await textos(page, "#lineasPedido li .badge")).toEqual(["1.5 = 68.25", "-2 = -18", "1 = 5"]);
@@ -400,11 +406,11 @@ describe("the order-lines page", () => {
     await page.locator("#lineasPedido li", { hasText: "LECHE" }).tap();
     expect(await valor(page, "editaLineaCantidad")).toBe("-2");
     expect(await encendido(page, "editaLineaSliderCambioVenta")).toBe(true);
-    await page.locator("#editaLineaGuardar").tap();
-    await expect.poll(async () => (await lineasGuardadas(page, s.pedidoId))[1]?.cantidad).toBe(-2);
+    await guardarEdicion(page);
+    expect((await lineasGuardadas(page, s.pedidoId))[1]).toMatchObject({ cantidad: -2 });
     await page.locator("#editaLineaCantidad").fill("");
-    await page.locator("#editaLineaGuardar").tap();
-    await expect.poll(() => valor(page, "editaLineaCantidad")).toBe("0");
+    await guardarEdicion(page);
+    expect(await valor(page, "editaLineaCantidad")).toBe("0");
     expect(alerts).toEqual(["Debe indicar una cantidad!"]);
 
     await page.locator("#editaLineaBorrar").tap();

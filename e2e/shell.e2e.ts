@@ -192,6 +192,16 @@ describe("page set", () => {
   ];
 
   it("holds every page with its name, kind and title, one visible at a time", async () => {
+    // An order with a line is selected: the order-lines page of an order without lines goes on to
+    // the add-line page at once.
+    await page.evaluate(() => {
+      const { storage } = window.tandoraPrueba;
+      storage.setItem(
+        "Pedido - p1",
+        JSON.stringify({ pedidoId: "p1", total: 0, lineas: { l1: { lineaId: "l1" } } }),
+      );
+      storage.setItem("CurrentPedidoId", "p1");
+    });
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
     expect(ids.sort()).toEqual(pages.map(([name]) => name).sort());
     for (const [name, kind, title] of pages) {
@@ -363,9 +373,11 @@ describe("input rules", () => {
 
   it.each(["cantidad", "bonif1", "editaLineaBonif1"])("numeric rule holds for %s", async (id) => {
     await addField(id, "number");
-    await page.locator(`#${id}`).fill("123456789");
+    // The line pages hold fields of these names too: this one is the field added here.
+    const added = page.locator(`#opcionesPage #${id}`);
+    await added.fill("123456789");
     await page.locator("#otroCampo").tap();
-    await expect.poll(() => page.locator(`#${id}`).inputValue()).toBe("");
+    await expect.poll(() => added.inputValue()).toBe("");
     expect(alerts).toEqual(["Ingrese un dato numérico"]);
   });
 
