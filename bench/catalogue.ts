@@ -21,7 +21,7 @@ import {
 import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/memory/index.js";
 import { pack } from "../protocol/packedArray.js";
 
-const ARTICULOS = 10_000;
+export const ARTICULOS = 10_000;
 const CLIENTES = 1_000;
 const SECCIONES = 40;
 const LINEAS_PEDIDO = 200;
@@ -42,7 +42,8 @@ const PALABRAS = [
   "CAFE",
 ];
 
-function articulo(i: number): Articulo {
+/** Article `i` of the benchmark catalogue: codes 100000 up, a tenth with varieties. */
+export function articulo(i: number): Articulo {
   const numero = String(100_000 + i);
   const variedades =
     i % 10 === 0

@@ -109,7 +109,13 @@ export {
   syncPedidos,
   syncPedidosConServidor,
 } from "./syncRun.js";
-export { calcularLineaTotal, type LineaImporte, recalcularTotalesLinea } from "./totals.js";
+export {
+  calcularLineaTotal,
+  type LineaImporte,
+  leerDecimal,
+  leerEntero,
+  recalcularTotalesLinea,
+} from "./totals.js";
 export {
   type MensajeTracking,
   syncTracking,

@@ -11,6 +11,8 @@ export type FieldOptions = {
   step?: string;
   /** "9999": at most four digits, digits only. */
   mask?: "9999";
+  /** The on-screen keyboard; number fields get a numeric one by default. */
+  inputmode?: "decimal" | "numeric";
   readonly?: boolean;
   disabled?: boolean;
   hidden?: boolean;
@@ -26,7 +28,7 @@ export function field(options: FieldOptions): TemplateResult {
     placeholder=${ifDefined(options.placeholder)}
     step=${ifDefined(options.step)}
     data-mask=${ifDefined(options.mask)}
-    inputmode=${ifDefined(type === "number" ? (options.mask ? "numeric" : "decimal") : undefined)}
+    inputmode=${ifDefined(options.inputmode ?? (type === "number" ? (options.mask ? "numeric" : "decimal") : undefined))}
     autocomplete=${type === "password" ? "current-password" : "off"}
     ?readonly=${options.readonly ?? false}
     ?disabled=${options.disabled ?? false}
