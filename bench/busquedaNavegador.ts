@@ -28,9 +28,9 @@ function chromium(): string | null {
 }
 
 /** The stored texts of the catalogue, as the full download leaves them. */
-function registrosCatalogo(): Array<[string, string]> {
+async function registrosCatalogo(): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform();
-  guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
+  await guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
   const registros: Array<[string, string]> = [];
   for (let i = 0; i < memoria.storage.length; i++) {
     const key = memoria.storage.key(i) as string;
@@ -110,7 +110,7 @@ export async function benchBusquedaNavegador(repeticiones = 7): Promise<Medida[]
       const { storage } = (window as unknown as Prueba).tandoraPrueba;
       for (const [key, value] of registros) storage.setItem(key, value);
       await storage.flushed();
-    }, registrosCatalogo());
+    }, await registrosCatalogo());
     // A fresh start reads the catalogue from the device's database, as on the phone.
     await page.reload();
     await page.locator("#homePage").waitFor();

@@ -38,7 +38,8 @@ afterEach(async () => {
   telefono = undefined;
 });
 
-async function abrir(pagina: string, sembrado: Sembrado = sembrar()): Promise<Telefono> {
+async function abrir(pagina: string, sembrado?: Sembrado): Promise<Telefono> {
+  sembrado ??= await sembrar();
   telefono = await abrirTelefono(browser, servidor, sembrado, pagina);
   return telefono;
 }
@@ -154,7 +155,7 @@ describe("searching on the add-line page", () => {
 
 describe("confirming a line", () => {
   it("stores each field in its form, an exchange negative, and the next line starts at Venta", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page, alerts } = await abrir("altaLineaPedidoPage", s);
     await page.locator("#sliderVenta").tap();
     expect(await encendido(page, "sliderVenta")).toBe(true);
@@ -202,7 +203,7 @@ describe("confirming a line", () => {
   });
 
   it("a zero or empty quantity brings its alert, stores nothing and goes back to a clean page", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page, alerts } = await abrir("altaLineaPedidoPage", s);
     await buscarCodigo(page, "10");
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
@@ -216,7 +217,7 @@ describe("confirming a line", () => {
   });
 
   it("the preview shows the discounted price and the total the line will be stored with", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page } = await abrir("altaLineaPedidoPage", s);
     const vista = async () => [
       await valor(page, "articuloPrecioBonificado"),
@@ -251,7 +252,7 @@ describe("confirming a line", () => {
   });
 
   it("asks for decimals with a decimal keyboard, and reads a typed comma as the point", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page, alerts } = await abrir("altaLineaPedidoPage", s);
     await buscarCodigo(page, "10");
     for (const id of ["cantidad", "bonif1"]) {
@@ -290,7 +291,7 @@ describe("confirming a line", () => {
   });
 
   it("with a ZENK company warns of an article already in the order, and adds it again", async () => {
-    const s = sembrar({
+    const s = await sembrar({
       empresa: { razonsocial: "DISTRIBUIDORA ZENK SRL" },
       lineas: [{ idarticulo: "10", codigoArticulo: "10", cantidad: 1, precio: 10 }],
     });
@@ -308,7 +309,7 @@ describe("confirming a line", () => {
   });
 
   it("moves on only once the line is on disk, and says so when the device refused it", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page } = await abrir("altaLineaPedidoPage", s);
     await page.evaluate(() => {
       const storage = (window as unknown as ConPrueba).tandoraPrueba.storage;
@@ -331,7 +332,7 @@ describe("confirming a line", () => {
 
     await page.evaluate(() => {
       const storage = (window as unknown as ConPrueba).tandoraPrueba.storage;
-      storage.flushed = () => Promise.reject(new Error("QuotaExceededError"));
+      storage.flushed = () => Promise.reject(new DOMException("lleno", "QuotaExceededError"));
     });
     await buscarCodigo(page, "77");
     await page.locator("#cantidad").fill("1");
@@ -355,7 +356,7 @@ describe("the order-lines page", () => {
   ];
 
   it("lists the lines with quantity and total, by code and name, and a line whose article is gone", async () => {
-    const { page, alerts } = await abrir("listaArticulosPedidoPage", sembrar({ lineas }));
+    const { page, alerts } = await abrir("listaArticulosPedidoPage", await sembrar({ lineas }));
     expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: 107");
     expect(await textos(page, "#lineasPedido li .entry-main")).toEqual([
       "305 ACEITE GIRASOL",
@@ -377,7 +378,7 @@ describe("the order-lines page", () => {
   });
 
   it("edits a sale into an exchange and back at the catalogue price, and deletes a line", async () => {
-    const s = sembrar({ lineas });
+    const s = await sembrar({ lineas });
     const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
     await page.locator("#lineasPedido li", { hasText: "ACEITE" }).tap();
     expect(await visible(page)).toBe("editaLineaPedidoPage");
@@ -424,7 +425,7 @@ describe("the order-lines page", () => {
   });
 
   it("an order without lines reports a position for it and opens the add-line page", async () => {
-    const s = sembrar({ lineas: [lineas[0] as LineaSembrada] });
+    const s = await sembrar({ lineas: [lineas[0] as LineaSembrada] });
     const { page, reportes } = await abrir("listaArticulosPedidoPage", s);
     await page.locator("#lineasPedido li").first().tap();
     await page.locator("#editaLineaBorrar").tap();

@@ -51,18 +51,18 @@ export type Sembrado = { pedidoId: string; lineaIds: string[]; registros: Array<
  * The records of a device that downloaded the small company and stored an order header for client
  * 101, made by the data layer itself; the order and its client are the current selection.
  */
-export function sembrar(
+export async function sembrar(
   opciones: { empresa?: Record<string, unknown>; lineas?: LineaSembrada[] } = {},
-): Sembrado {
+): Promise<Sembrado> {
   // Identifiers of distinct lines must differ: a random source that varies.
   const memoria = memoryPlatform({ random: Array.from({ length: 4096 }, () => Math.random()) });
   const datos = JSON.parse(readFileSync(DATOS, "utf8")) as Datos;
   memoria.storage.setItem("empresa", JSON.stringify({ ...datos.empresa, ...opciones.empresa }));
   // The server sends the varieties list in every article, empty when it has none.
-  guardarArticulosEnStorage(datos.articulos.map((a) => ({ ...a, variedades: a.variedades ?? [] })));
+  await guardarArticulosEnStorage(datos.articulos.map((a) => ({ ...a, variedades: a.variedades ?? [] })));
   const cliente = datos.clientes.find((c) => c.numero === CLIENTE);
   if (!cliente) throw new Error(`The company has no client ${CLIENTE}`);
-  guardarClientesEnStorage({ clientes: JSON.stringify(pack([cliente], 3)), fueraRuta: "" });
+  await guardarClientesEnStorage({ clientes: JSON.stringify(pack([cliente], 3)), fueraRuta: "" });
   establecerIdClienteSeleccionado(CLIENTE);
 
   // As the order header page stores it before any line can be added.

@@ -31,7 +31,8 @@ afterEach(async () => {
   telefono = undefined;
 });
 
-async function abrir(pagina: string, sembrado: Sembrado = sembrar()): Promise<Telefono> {
+async function abrir(pagina: string, sembrado?: Sembrado): Promise<Telefono> {
+  sembrado ??= await sembrar();
   telefono = await abrirTelefono(browser, servidor, sembrado, pagina);
   return telefono;
 }
@@ -64,7 +65,7 @@ async function variedades(page: Page, pedidoId: string) {
 
 describe("a new line of an article with varieties", () => {
   it("shows the article's defaults, stores a variety line per variety and the whole sum, then adds the next line", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page, alerts } = await abrir("altaLineaPedidoPage", s);
     await elegirYogur(page);
     expect(await page.locator("#editaLineaVariedadesPage .articulo-linea").textContent()).toBe(
@@ -120,7 +121,7 @@ describe("a new line of an article with varieties", () => {
   });
 
   it("at Cambio stores every variety negative, and the line as their sum", async () => {
-    const s = sembrar();
+    const s = await sembrar();
     const { page } = await abrir("altaLineaPedidoPage", s);
     await page.locator("#sliderVenta").tap();
     await elegirYogur(page);
@@ -139,7 +140,9 @@ describe("a new line of an article with varieties", () => {
   });
 
   it("Borrar stores no line and shows the order's lines", async () => {
-    const s = sembrar({ lineas: [{ idarticulo: "10", codigoArticulo: "10", cantidad: 2, precio: 10 }] });
+    const s = await sembrar({
+      lineas: [{ idarticulo: "10", codigoArticulo: "10", cantidad: 2, precio: 10 }],
+    });
     const { page } = await abrir("altaLineaPedidoPage", s);
     await elegirYogur(page);
     await llenar(page, ["1"]);
@@ -168,7 +171,7 @@ describe("a stored line of an article with varieties", () => {
     });
 
   it("opens from the order's lines with its quantities, keeps their sign at Venta, and goes on to the next line", async () => {
-    const s = sembrado();
+    const s = await sembrado();
     const { page } = await abrir("listaArticulosPedidoPage", s);
     const antes = Object.keys((await lineasGuardadas(page, s.pedidoId))[0]?.variedades ?? {});
     expect(await textos(page, "#lineasPedido li .badge")).toEqual(["-4 = -228"]);
@@ -197,7 +200,7 @@ describe("a stored line of an article with varieties", () => {
   });
 
   it("a variety's button empties its box; the numeric rule alerts once per loss of focus, however often the page was shown", async () => {
-    const s = sembrado();
+    const s = await sembrado();
     const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
     for (let vez = 0; vez < 3; vez++) {
       await page.locator("#lineasPedido li").first().tap();
