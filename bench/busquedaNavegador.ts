@@ -106,11 +106,14 @@ export async function benchBusquedaNavegador(repeticiones = 7): Promise<Medida[]
     page.on("dialog", (dialog) => void dialog.dismiss());
     await page.goto(`${app.base}?e2e`);
     await page.locator("#homePage").waitFor();
-    await page.evaluate(async (registros) => {
-      const { storage } = (window as unknown as Prueba).tandoraPrueba;
-      for (const [key, value] of registros) storage.setItem(key, value);
-      await storage.flushed();
-    }, await registrosCatalogo());
+    await page.evaluate(
+      async (registros) => {
+        const { storage } = (window as unknown as Prueba).tandoraPrueba;
+        for (const [key, value] of registros) storage.setItem(key, value);
+        await storage.flushed();
+      },
+      await registrosCatalogo(),
+    );
     // A fresh start reads the catalogue from the device's database, as on the phone.
     await page.reload();
     await page.locator("#homePage").waitFor();

@@ -267,13 +267,12 @@ describe("confirming a line", () => {
     await page.locator("#cantidad").tap();
     expect(await valor(page, "bonif1")).toBe("2.5");
     expect(await valor(page, "totalLinea")).toBe("39.200");
-    // The four-digit mask lets no separator into the new line's quantity.
+    // The four-digit mask keeps a typed comma, as a point: never a tenfold quantity.
     await page.locator("#cantidad").pressSequentially(",5");
-    expect(await valor(page, "cantidad")).toBe("45");
-    await page.locator("#cantidad").fill("4");
+    expect(await valor(page, "cantidad")).toBe("4.5");
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
-    expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 4, bonif1: "2.5" });
+    expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 4.5, bonif1: "2.5" });
     expect(alerts).toEqual([]);
   });
 

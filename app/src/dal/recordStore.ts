@@ -266,7 +266,12 @@ export async function clearData(): Promise<void> {
   const { storage, vault } = platform();
   storage.clear();
   await esperarGuardado();
-  await vault.remove(CLAVES.password);
+  try {
+    await vault.remove(CLAVES.password);
+  } catch (cause) {
+    const motivo = cause instanceof Error ? cause.message : String(cause);
+    throw new Error(`No se ha podido borrar la clave guardada (${motivo})`, { cause });
+  }
 }
 
 function leerTexto<T>(key: string, texto: string): T {

@@ -12,6 +12,7 @@ import {
   presente,
   serverInfo,
   sync,
+  textoDeFallo,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -50,14 +51,16 @@ export const DIAS = [
 ] as const;
 
 /** "Limpiar": wipes the record store and the saved password, then shows the home page. */
-function limpiar(): void {
-  // The vault half of the wipe finishes later; the page change need not wait for it, but a
-  // password left behind must not pass for wiped.
-  clearData().catch((error: unknown) => {
-    const motivo = error instanceof Error ? error.message : String(error);
-    platform().boxes.alert(`Error: No se ha podido borrar la clave guardada (${motivo})`);
-  });
+async function limpiar(): Promise<void> {
+  // The store is empty at once; the page change need not wait for the disk and the vault, but a
+  // wipe that did not reach them must not pass for done.
+  const borrado = clearData();
   pageSet().open("homePage");
+  try {
+    await borrado;
+  } catch (error) {
+    platform().boxes.alert(textoDeFallo(error));
+  }
 }
 
 /** The two entries of the option menu: stores the option and opens the sync page. */
