@@ -127,6 +127,7 @@ describe("the home line", () => {
     await pedidoNuevo("DESPENSA CENTRO");
     await pedidoNuevo("ALMACEN SUR");
     expect(await linea()).toBe("Pedidos sin enviar: 2 · Último envío: nunca");
+    expect(await page.locator("#resumenEnvios.pendientes").count()).toBe(1);
 
     await context.route(`${OPCION_1}pedidos`, (route) => route.fulfill({ status: 503, body: "" }));
     expect(await sincronizarPedidos()).toMatch(/^Error al hacer el sync.*503/);
@@ -138,6 +139,7 @@ describe("the home line", () => {
     expect(await sincronizarPedidos()).toBe("Sync Pedidos finalizado");
     expect(await visible(page)).toBe("homePage");
     expect(await linea()).toBe("Pedidos sin enviar: 0 · Último envío: hoy 09:57");
+    expect(await page.locator("#resumenEnvios.pendientes").count()).toBe(0);
     const recibidos = (await servidor.cli(["export-orders", "--format", "json"])).stdout;
     const ids = (await claves(page)).filter((k) => k.startsWith("Pedido - ")).map((k) => k.slice(9));
     expect(ids).toHaveLength(2);

@@ -4,7 +4,7 @@ import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal
 import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, strZ } from "../util/index.js";
-import { type FilaManejador, IMAGENES } from "./comunes.js";
+import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 
 export const VERSION = "Versión 4.0.0.4";
 
@@ -94,13 +94,18 @@ export function textoResumenEnvios(
 export function renderResumenEnvios(): void {
   const ahora = platform().clock.now();
   let texto: string;
+  let pendientes = true;
   try {
-    texto = textoResumenEnvios(listarPedidosSinEnviar().length, obtenerUltimoEnvio(), ahora);
+    const cantidad = listarPedidosSinEnviar().length;
+    texto = textoResumenEnvios(cantidad, obtenerUltimoEnvio(), ahora);
+    pendientes = cantidad > 0;
   } catch (error) {
     // A damaged order must not leave an old count standing as if it were today's.
     texto = `Pedidos sin enviar: no se pudieron leer (${textoDeFallo(error)})`;
   }
   setText("resumenEnvios", texto);
+  const linea = pageSet().page("homePage").content.querySelector("#resumenEnvios");
+  linea?.classList.toggle("pendientes", pendientes);
 }
 
 // The rest of the home page's initialisation is start-up's own work, not a row of the table.
