@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import ajustes from "../tandora.config.json";
 import { launchBrowser } from "./browser.js";
-import { claves, continuar, escribir, irASync, leer, tocarSync } from "./pasosSync.js";
+import { claves, continuar, escribir, irASync, leer, sincronizarCatalogo, tocarSync } from "./pasosSync.js";
 import { descargar, entradas, fijarPosicion, sembrar, visible } from "./ruta.js";
 import {
   abrirApp,
@@ -59,6 +59,7 @@ afterEach(async () => {
 const HOY_0912 = Date.parse("2016-03-07T09:12:00Z");
 
 const linea = () => page.locator("#resumenEnvios").textContent();
+const registro = async (key: string) => JSON.parse((await leer(page, key)) ?? "null");
 
 function barra(pagina: string, etiqueta: string) {
   return page.locator(`#${pagina} .page-header button`, { hasText: etiqueta });
@@ -151,6 +152,15 @@ describe("the home line", () => {
     await page.close();
     page = await abrirApp(context);
     expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: 07/03/2016 09:57");
+  });
+
+  it("still counts an order whose client a Clientes/Precios download replaced before the upload", async () => {
+    await pedidoNuevo("DESPENSA CENTRO");
+    await sincronizarCatalogo(page);
+    expect(await registro("Cliente - 102")).not.toHaveProperty("sincronizar");
+    expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: nunca");
+    expect(await sincronizarPedidos()).toBe("Sync Pedidos finalizado");
+    expect(await linea()).toBe("Pedidos sin enviar: 0 · Último envío: hoy 09:12");
   });
 
   it("an order sent on its own sets the time; its client waits for the next upload all the same", async () => {

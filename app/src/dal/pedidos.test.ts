@@ -251,13 +251,25 @@ describe("orders not yet accepted by the server", () => {
     ["the upload came within the second of the first save", GUARDADO + 999, {}, true],
     ["the upload came after the first save", GUARDADO + 1000, {}, false],
     ["the order's first save cannot be read", GUARDADO + 86_400_000, { horaIn: "" }, true],
-  ])("an order whose client is gone counts when %s", (_caso, envio, cambios, cuenta) => {
-    memoria.storage.setItem("Pedido - x", JSON.stringify({ ...pedido("999", "x"), ...cambios }));
-    if (envio !== undefined) memoria.storage.setItem("ultimoEnvio", String(envio));
-    expect(listarPedidosSinEnviar()).toEqual(
-      cuenta ? [{ pedido: expect.objectContaining({ pedidoId: "x" }), cliente: null }] : [],
-    );
-  });
+  ])(
+    "an order whose client is gone, or carries no sync flag, counts when %s",
+    (_caso, envio, cambios, cuenta) => {
+      memoria.storage.setItem("Pedido - x", JSON.stringify({ ...pedido("999", "x"), ...cambios }));
+      memoria.storage.setItem("Pedido - y", JSON.stringify({ ...pedido("123", "y"), ...cambios }));
+      if (envio !== undefined) memoria.storage.setItem("ultimoEnvio", String(envio));
+      expect(listarPedidosSinEnviar()).toEqual(
+        cuenta
+          ? [
+              {
+                pedido: expect.objectContaining({ pedidoId: "y" }),
+                cliente: expect.objectContaining({ numero: "123" }),
+              },
+              { pedido: expect.objectContaining({ pedidoId: "x" }), cliente: null },
+            ]
+          : [],
+      );
+    },
+  );
 
   it.each([
     ["an HTTP failure", { status: 503, statusText: "Service Unavailable", body: "" }],

@@ -154,9 +154,9 @@ export type PedidoSinEnviar = { pedido: Pedido; cliente: Cliente | null };
 
 /**
  * The orders the server has not accepted yet, by `codigoCliente`: those whose route client still waits
- * for sync, and those whose client is no longer stored (a download replaced the clients, flags and
- * all) unless an upload was accepted after the order was first saved. An order whose first save cannot
- * be read counts as not sent.
+ * for sync. When the client carries no sync flag at all, or is no longer stored (a download replaced
+ * the clients, flags and all), the order counts unless an upload was accepted after its first save;
+ * an order whose first save cannot be read counts.
  */
 export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
   const ultimoEnvio = obtenerUltimoEnvio();
@@ -169,7 +169,9 @@ export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
       cliente = obtenerCliente(codigo);
       clientes.set(codigo, cliente);
     }
-    const pendiente = cliente ? presente(cliente.sincronizar) : !enviadoDespues(pedido, ultimoEnvio);
+    const bandera = cliente ? cliente.sincronizar : undefined;
+    const pendiente =
+      bandera === undefined || bandera === null ? !enviadoDespues(pedido, ultimoEnvio) : presente(bandera);
     if (pendiente) sinEnviar.push({ pedido, cliente: cliente || null });
   }
   return sinEnviar;
