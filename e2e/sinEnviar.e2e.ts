@@ -219,6 +219,17 @@ describe("the question before a wipe", () => {
     expect(await linea()).toBe("Pedidos sin enviar: 0 · Último envío: nunca");
   });
 
+  it("Limpiar still wipes a store whose orders cannot be read, once the salesperson agrees", async () => {
+    await escribir(page, { "Pedido - d": "{dañado" });
+    await limpiar();
+    await expect.poll(() => visible(page)).toBe("homePage");
+    expect(cajas.at(-1)).toBe(
+      'No se pudieron leer los pedidos guardados (Error: El registro "Pedido - d" está dañado y no se puede leer). ' +
+        "¿Borrarlos de todos modos?",
+    );
+    expect(await claves(page)).toEqual([]);
+  });
+
   it("Limpiar with every order accepted asks nothing", async () => {
     await pedidosSinEnviar(["102"]);
     expect(await sincronizarPedidos()).toBe("Sync Pedidos finalizado");

@@ -79,7 +79,15 @@ export function preguntaSinEnviar(sinEnviar: readonly PedidoSinEnviar[]): string
 
 /** True when no order would be lost unsent, or the salesperson agrees to lose them. */
 function confirmarSinEnviar(): boolean {
-  const sinEnviar = listarPedidosSinEnviar();
+  let sinEnviar: PedidoSinEnviar[];
+  try {
+    sinEnviar = listarPedidosSinEnviar();
+  } catch (error) {
+    // A damaged order must not bar the way out of a damaged store: the question says what is known.
+    return platform().boxes.confirm(
+      `No se pudieron leer los pedidos guardados (${textoDeFallo(error)}). ¿Borrarlos de todos modos?`,
+    );
+  }
   return sinEnviar.length === 0 || platform().boxes.confirm(preguntaSinEnviar(sinEnviar));
 }
 
