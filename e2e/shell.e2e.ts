@@ -315,7 +315,13 @@ describe("log page", () => {
       paginas.open("logPage");
     });
     await page.locator("#limpiarButton").tap();
-    await expect.poll(() => alerts).toEqual(["Error: No se ha podido borrar la clave guardada (Sin acceso)"]);
+    // The stored order has reached no server, so the wipe asks first (and the box is accepted).
+    await expect
+      .poll(() => alerts)
+      .toEqual([
+        "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?",
+        "Error: No se ha podido borrar la clave guardada (Sin acceso)",
+      ]);
     expect(await visible()).toBe("homePage");
     expect(await page.evaluate(() => window.tandoraPrueba.storage.getItem("Pedido - 1"))).toBeNull();
   });

@@ -51,8 +51,10 @@ export {
   guardarPedidoLinea,
   listarPedidoLineas,
   listarPedidos,
+  listarPedidosSinEnviar,
   obtenerPedido,
   obtenerPedidoLinea,
+  type PedidoSinEnviar,
 } from "./pedidos.js";
 export {
   clearData,
@@ -96,6 +98,7 @@ export {
   getNombreEmpresa,
   getTracking,
   obtenerOpcionSync,
+  obtenerUltimoEnvio,
   setLoginInfo,
   setTitle,
 } from "./settings.js";

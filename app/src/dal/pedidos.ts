@@ -1,6 +1,7 @@
 // The orders taken on the device, one key per order, lines and variety lines inside it.
 
 import {
+  type Cliente,
   clientesLista,
   establecerTienePedido,
   guardarClienteEnStorage,
@@ -23,6 +24,7 @@ import {
   sort,
 } from "./recordStore.js";
 import { obtenerIdClienteSeleccionado } from "./seleccion.js";
+import { obtenerUltimoEnvio } from "./settings.js";
 import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
 
 /** The stored order `id` (used as is), or a new unsaved order with that id for the current client. */
@@ -145,4 +147,51 @@ function ponerEntrada<T>(mapa: Record<string, T>, id: string, valor: T): void {
   if (Object.hasOwn(mapa, id)) mapa[id] = valor;
   else
     Object.defineProperty(mapa, id, { value: valor, writable: true, enumerable: true, configurable: true });
+}
+
+/** An order the server has not accepted yet, with its route client when that is still stored. */
+export type PedidoSinEnviar = { pedido: Pedido; cliente: Cliente | null };
+
+/**
+ * The orders the server has not accepted yet, by `codigoCliente`: those whose route client still waits
+ * for sync. When the client carries no sync flag at all, or is no longer stored (a download replaced
+ * the clients, flags and all), the order counts unless an upload was accepted after its first save;
+ * an order whose first save cannot be read counts.
+ */
+export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
+  const ultimoEnvio = obtenerUltimoEnvio();
+  const clientes = new Map<string, Cliente | false>();
+  const sinEnviar: PedidoSinEnviar[] = [];
+  for (const pedido of listarPedidos()) {
+    const codigo = presente(pedido.codigoCliente) ? idRecortado(String(pedido.codigoCliente)) : "";
+    let cliente = clientes.get(codigo);
+    if (cliente === undefined) {
+      cliente = obtenerCliente(codigo);
+      clientes.set(codigo, cliente);
+    }
+    const bandera = cliente ? cliente.sincronizar : undefined;
+    const pendiente =
+      bandera === undefined || bandera === null ? !enviadoDespues(pedido, ultimoEnvio) : presente(bandera);
+    if (pendiente) sinEnviar.push({ pedido, cliente: cliente || null });
+  }
+  return sinEnviar;
+}
+
+// Whether the upload accepted at `ultimoEnvio` came after the order's first save ("DD/MM/YYYY" and
+// "HH:MM:SS", local time, whole seconds).
+function enviadoDespues(pedido: Pedido, ultimoEnvio: number | undefined): boolean {
+  if (ultimoEnvio === undefined) return false;
+  const dia = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(String(pedido.fecha));
+  const hora = /^\s*(\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(String(pedido.horaIn));
+  if (!dia || !hora) return false;
+  const guardado = new Date(
+    Number(dia[3]),
+    Number(dia[2]) - 1,
+    Number(dia[1]),
+    Number(hora[1]),
+    Number(hora[2]),
+    Number(hora[3]),
+  ).getTime();
+  // The save happened somewhere within that second.
+  return ultimoEnvio >= guardado + 1000;
 }

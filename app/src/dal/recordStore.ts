@@ -35,6 +35,8 @@ export const CLAVES = {
   pedidoActual: "CurrentPedidoId",
   lineaActual: "CurrentLineaId",
   articuloDetallesPrecios: "idArticuloDetallesPrecios",
+  /** When the server last accepted an order upload: ms since the epoch, as a text. */
+  ultimoEnvio: "ultimoEnvio",
 } as const;
 
 /** Present: neither missing, null, false, the number 0, not-a-number nor the empty text ("0" is present). */

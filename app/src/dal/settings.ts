@@ -75,3 +75,22 @@ export function setLoginInfo(username: string, password: string): Promise<void> 
   guardarTexto(CLAVES.usuario, username);
   return platform().vault.set(CLAVES.password, password);
 }
+
+/**
+ * Records now as the time of the last order upload the server accepted. A write the store refuses is
+ * passed over: the server has the orders all the same, and the home page then shows the earlier time.
+ */
+export function registrarUltimoEnvio(): void {
+  try {
+    guardarTexto(CLAVES.ultimoEnvio, String(platform().clock.now()));
+  } catch {
+    // Nothing to undo: the key keeps the time it held.
+  }
+}
+
+/** The time of the last accepted order upload (ms since the epoch), or undefined when none is stored. */
+export function obtenerUltimoEnvio(): number | undefined {
+  const texto = platform().storage.getItem(CLAVES.ultimoEnvio);
+  const instante = texto === null || texto.trim() === "" ? Number.NaN : Number(texto);
+  return Number.isFinite(instante) ? instante : undefined;
+}

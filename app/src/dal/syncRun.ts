@@ -36,7 +36,7 @@ import {
   respuestaCorrecta,
   textoDeFallo,
 } from "./servidor.js";
-import { obtenerOpcionSync, setLoginInfo, setTitle } from "./settings.js";
+import { obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo, setTitle } from "./settings.js";
 
 /** The names of the sync options, as the log and the sync pages write them. */
 export const NOMBRES_OPCION_SYNC: Readonly<Record<string, string>> = {
@@ -135,6 +135,7 @@ export async function syncPedidosConServidor(
   let mensaje: string;
   if (respuestaCorrecta(respuesta)) {
     if (campoVerdadero(leerRespuesta(respuesta), "ok")) {
+      registrarUltimoEnvio();
       sucessCallback?.();
       return;
     }

@@ -61,20 +61,50 @@ function numeroRecortado(cliente: Cliente): string {
   return mostrado(cliente.numero).trim();
 }
 
-/** The route list, in visit order, with the sync badge of the clients waiting for sync. */
+/** The toggle above the route list that keeps only the clients not yet visited (style "a"). */
+const SIN_VISITAR = "filtroSinVisitar";
+
+// The toggle's state lives in the page, like the text typed into the filter field.
+function soloSinVisitar(contenido: HTMLElement): boolean {
+  return contenido.querySelector(`#${SIN_VISITAR}`)?.getAttribute("aria-pressed") === "true";
+}
+
+/**
+ * The route list, in visit order, with the sync badge of the clients waiting for sync; under "Sin
+ * visitar", only the clients with neither an order nor a no-sale mark.
+ */
 export function render(): void {
-  renderList(pageSet().page("clientesPage").content, {
-    id: "listaClientes",
-    filter: FILTRO_CLIENTES,
-    styleNames: ESTILOS,
-    entries: clientesLista().map((cliente) => ({
-      key: numeroRecortado(cliente),
-      content: `${mostrado(cliente.nombre)} (${numeroRecortado(cliente)})`,
-      style: estiloRuta(cliente),
-      badge: presente(cliente.sincronizar) ? "S" : null,
-      action: () => detallesCliente(cliente.numero),
-    })),
-  });
+  const contenido = pageSet().page("clientesPage").content;
+  renderRuta(contenido, soloSinVisitar(contenido));
+}
+
+function renderRuta(contenido: HTMLElement, sinVisitar: boolean): void {
+  const clientes = clientesLista().filter((cliente) => !sinVisitar || estiloRuta(cliente) === "a");
+  renderInto(
+    contenido,
+    html`<button type="button" id=${SIN_VISITAR} class="btn filtro-sin-visitar" aria-pressed=${String(sinVisitar)}>
+        Sin visitar
+      </button>
+      ${listView({
+        id: "listaClientes",
+        filter: FILTRO_CLIENTES,
+        styleNames: ESTILOS,
+        entries: clientes.map((cliente) => ({
+          key: numeroRecortado(cliente),
+          content: `${mostrado(cliente.nombre)} (${numeroRecortado(cliente)})`,
+          style: estiloRuta(cliente),
+          badge: presente(cliente.sincronizar) ? "S" : null,
+          action: () => detallesCliente(cliente.numero),
+        })),
+      })}
+      ${sinVisitar && clientes.length === 0 ? html`<p class="sin-datos">No quedan clientes sin visitar</p>` : nothing}`,
+  );
+}
+
+/** A tap on "Sin visitar": switches the route list between every client and those not yet visited. */
+export function alternarSinVisitar(): void {
+  const contenido = pageSet().page("clientesPage").content;
+  renderRuta(contenido, !soloSinVisitar(contenido));
 }
 
 /** The off-route list, by name; a tap adds the client to the route. */
@@ -242,4 +272,5 @@ export const filas: readonly FilaManejador[] = [
   { pagina: "clientesFueraRutaPage", evento: "shown", manejador: renderFueraRuta },
   { pagina: "clientesDetallePage", evento: "shown", manejador: renderClientesDetalle },
   { pagina: "infoPedidosPage", evento: "shown", manejador: renderinfoPedidosPage },
+  { control: "filtroSinVisitar", evento: "tap", manejador: alternarSinVisitar },
 ];

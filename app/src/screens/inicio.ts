@@ -1,7 +1,10 @@
-// The home page: company line, seller line, the five-entry menu and the version.
+// The home page: company line, seller line, the unsent orders and last upload, the five-entry menu
+// and the version.
+import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal/index.js";
+import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
-import { abrirPaginaPrecios, exitFromApp } from "../util/index.js";
-import { type FilaManejador, IMAGENES } from "./comunes.js";
+import { abrirPaginaPrecios, exitFromApp, strZ } from "../util/index.js";
+import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 
 export const VERSION = "Versión 4.0.0.4";
 
@@ -16,6 +19,7 @@ function contenido(): TemplateResult {
       <span class="home-name">Tandora</span>
     </div>
     <p id="vendedor" class="vendedor">Vendedor:</p>
+    <p id="resumenEnvios" class="resumen-envios"></p>
     ${menu(
       [
         {
@@ -63,8 +67,51 @@ export const paginas: readonly PageDefinition[] = [
   { name: "homePage", kind: "page", title: "Tandora", header: cabecera, content: contenido },
 ];
 
-// The home page's initialisation is start-up's own work, not a row of the table.
-export const filas: readonly FilaManejador[] = [];
+/** The time of the last accepted upload: "nunca", "hoy HH:MM" on the day of `ahora`, else "DD/MM/YYYY HH:MM". */
+export function textoUltimoEnvio(ultimoEnvio: number | undefined, ahora: number): string {
+  if (ultimoEnvio === undefined) return "nunca";
+  const envio = new Date(ultimoEnvio);
+  const hoy = new Date(ahora);
+  const hora = `${strZ(envio.getHours())}:${strZ(envio.getMinutes())}`;
+  const mismoDia =
+    envio.getFullYear() === hoy.getFullYear() &&
+    envio.getMonth() === hoy.getMonth() &&
+    envio.getDate() === hoy.getDate();
+  if (mismoDia) return `hoy ${hora}`;
+  return `${strZ(envio.getDate())}/${strZ(envio.getMonth() + 1)}/${envio.getFullYear()} ${hora}`;
+}
+
+/** The home line of the day's work: orders the server has not accepted, and the last accepted upload. */
+export function textoResumenEnvios(
+  sinEnviar: number,
+  ultimoEnvio: number | undefined,
+  ahora: number,
+): string {
+  return `Pedidos sin enviar: ${sinEnviar} · Último envío: ${textoUltimoEnvio(ultimoEnvio, ahora)}`;
+}
+
+/** Each showing of the home page: the line of unsent orders, worked out from the store now. */
+export function renderResumenEnvios(): void {
+  const ahora = platform().clock.now();
+  let texto: string;
+  let pendientes = true;
+  try {
+    const cantidad = listarPedidosSinEnviar().length;
+    texto = textoResumenEnvios(cantidad, obtenerUltimoEnvio(), ahora);
+    pendientes = cantidad > 0;
+  } catch (error) {
+    // A damaged order must not leave an old count standing as if it were today's.
+    texto = `Pedidos sin enviar: no se pudieron leer (${textoDeFallo(error)})`;
+  }
+  setText("resumenEnvios", texto);
+  const linea = pageSet().page("homePage").content.querySelector("#resumenEnvios");
+  linea?.classList.toggle("pendientes", pendientes);
+}
+
+// The rest of the home page's initialisation is start-up's own work, not a row of the table.
+export const filas: readonly FilaManejador[] = [
+  { pagina: "homePage", evento: "shown", manejador: renderResumenEnvios },
+];
 
 /** The home header line `apptitle`. */
 export function escribirTituloInicio(texto: string): void {

@@ -5,10 +5,12 @@ import {
   clearData,
   establecerOpcionSync,
   getLoginInfo,
+  listarPedidosSinEnviar,
   MENSAJE_USUARIO_INVALIDO,
   NOMBRES_OPCION_SYNC,
   obtenerLog,
   obtenerOpcionSync,
+  type PedidoSinEnviar,
   presente,
   serverInfo,
   sync,
@@ -35,6 +37,7 @@ import {
 import { configuration, esClaveAdministrador, showDialog } from "../util/index.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
 import { establecerVendedor } from "./inicio.js";
+import { mostrado } from "./ruta.js";
 
 const AVISO_BORRAR =
   "Esta opción borra en forma definitiva e irreversible los pedidos que hay almacenados en el dispositivo. " +
@@ -50,8 +53,56 @@ export const DIAS = [
   { label: "Sábado", value: "7" },
 ] as const;
 
-/** "Limpiar": wipes the record store and the saved password, then shows the home page. */
+/** How many clients the question before a wipe names. */
+const CLIENTES_NOMBRADOS = 3;
+
+/** The question before a wipe that would take unsent orders with it, naming their first few clients. */
+export function preguntaSinEnviar(sinEnviar: readonly PedidoSinEnviar[]): string {
+  const nombres: string[] = [];
+  for (const { pedido, cliente } of sinEnviar) {
+    // A client no longer stored is named by the number the order keeps.
+    const codigo = mostrado(pedido.codigoCliente).trim();
+    const nombre = cliente ? mostrado(cliente.nombre).trim() || codigo : codigo && `cliente ${codigo}`;
+    if (nombre && !nombres.includes(nombre)) nombres.push(nombre);
+  }
+  const n = sinEnviar.length;
+  const pregunta =
+    n === 1
+      ? "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?"
+      : `Hay ${n} pedidos sin enviar al servidor. ¿Borrarlos de todos modos?`;
+  const nombrados = nombres.slice(0, CLIENTES_NOMBRADOS).join(", ");
+  const resto = nombres.length - CLIENTES_NOMBRADOS;
+  if (nombres.length === 0) return pregunta;
+  const etiqueta = nombres.length === 1 ? "Cliente" : "Clientes";
+  return `${pregunta}\n${etiqueta}: ${nombrados}${resto > 0 ? ` y ${resto} más` : ""}`;
+}
+
+/** True when no order would be lost unsent, or the salesperson agrees to lose them. */
+function confirmarSinEnviar(): boolean {
+  let sinEnviar: PedidoSinEnviar[];
+  try {
+    sinEnviar = listarPedidosSinEnviar();
+  } catch (error) {
+    // A damaged order must not bar the way out of a damaged store: the question says what is known.
+    return platform().boxes.confirm(
+      `No se pudieron leer los pedidos guardados (${textoDeFallo(error)}). ¿Borrarlos de todos modos?`,
+    );
+  }
+  return sinEnviar.length === 0 || platform().boxes.confirm(preguntaSinEnviar(sinEnviar));
+}
+
+/** "Borrar Pedidos": deletes every order, after asking when some have not reached the server. */
+async function borrarPedidosConfirmado(): Promise<void> {
+  if (!confirmarSinEnviar()) return;
+  await borrarPedidos();
+}
+
+/**
+ * "Limpiar": wipes the record store and the saved password, then shows the home page; asks first when
+ * orders have not reached the server, and a "no" changes nothing.
+ */
 async function limpiar(): Promise<void> {
+  if (!confirmarSinEnviar()) return;
   // The store is empty at once; the page change need not wait for the disk and the vault, but a
   // wipe that did not reach them must not pass for done.
   const borrado = clearData();
@@ -266,7 +317,7 @@ export const paginas: readonly PageDefinition[] = [
         ${buttonRow([
           { label: "Inicio", open: "homePage" },
           { label: "Atrás", open: "opcionesPage" },
-          { label: "Borrar Pedidos", id: "borrarPedidosButton", action: borrarPedidos },
+          { label: "Borrar Pedidos", id: "borrarPedidosButton", action: borrarPedidosConfirmado },
         ])}`,
   },
 ];
