@@ -1,30 +1,44 @@
 import { spawn } from "node:child_process";
-import { existsSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { openDatabase } from "./db.js";
-import { makeTempDatabase, type TempDatabase } from "./testing.js";
+import { direccionVisible } from "./postgresDb.js";
+import { MissingDatabaseError } from "./sql.js";
+import {
+  ALMACEN_DE_PRUEBA,
+  direccionPostgres,
+  makeEmptyPostgres,
+  makeTempDatabase,
+  type TempDatabase,
+} from "./testing.js";
 import { comprobarCredenciales } from "./users.js";
 
 const root = join(import.meta.dirname, "..");
+const postgres = ALMACEN_DE_PRUEBA === "postgres";
 let temp: TempDatabase;
+const cleanups: (() => Promise<void>)[] = [];
 beforeEach(async () => {
   temp = await makeTempDatabase();
-  temp.db.close();
+  await temp.db.close();
 });
-afterEach(() => temp.remove());
+afterEach(async () => {
+  await temp.remove();
+  for (const clean of cleanups.splice(0)) await clean();
+});
 
 /** Runs the command line; `until` ends a long-running command once its output matches. */
 function cli(
   args: string[],
-  opts: { input?: string; db?: string; until?: RegExp } = {},
+  opts: { input?: string; db?: string | null; until?: RegExp; env?: Record<string, string> } = {},
 ): Promise<{ status: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(
-      join(root, "node_modules", ".bin", "tsx"),
-      ["server/cli.ts", ...args, "--db", opts.db ?? temp.file],
-      { cwd: root },
-    );
+    const db = opts.db === null ? [] : ["--db", opts.db ?? temp.location];
+    const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/cli.ts", ...args, ...db], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: "", ...opts.env },
+    });
     let out = "";
     const read = (chunk: Buffer) => {
       out += chunk.toString();
@@ -37,6 +51,24 @@ function cli(
   });
 }
 
+/** Where a mistyped --db leads: a file that is not there, or a PostgreSQL database that does not exist. */
+function missingLocation(): { location: string; shown: string } {
+  if (postgres) {
+    const location = direccionPostgres("tandora_no_such_database");
+    return { location, shown: direccionVisible(location) };
+  }
+  const location = join(temp.location, "..", "no", "such.db");
+  return { location, shown: location };
+}
+
+/** A place for a new database: a file not yet made, or an empty PostgreSQL database. */
+async function newLocation(name: string): Promise<string> {
+  if (!postgres) return join(temp.location, "..", name);
+  const empty = await makeEmptyPostgres();
+  cleanups.push(empty.remove);
+  return empty.location;
+}
+
 it("adds a user and changes its password from standard input, never from the command line", async () => {
   expect(await cli(["user-add", "ana", "--nombre", "Ana Pérez"], { input: "primera clave\n" })).toMatchObject(
     {
@@ -47,46 +79,56 @@ it("adds a user and changes its password from standard input, never from the com
     status: 1,
     out: expect.stringMatching(/exists/),
   });
-  expect(await cli(["user-passwd", "ana"], { input: "segunda clave\n" })).toMatchObject({ status: 0 });
+  // Without --db the command takes the database from DATABASE_URL.
+  expect(
+    await cli(["user-passwd", "ana"], {
+      input: "segunda clave\n",
+      db: null,
+      env: { DATABASE_URL: temp.location },
+    }),
+  ).toMatchObject({ status: 0 });
   expect(await cli(["user-add", "ana", "--password", "x"])).toMatchObject({
     status: 1,
     out: expect.stringMatching(/password/),
   });
-  const db = openDatabase(temp.file);
+  const db = await openDatabase(temp.location);
   expect(await comprobarCredenciales(db, "ana", "primera clave")).toBeUndefined();
   expect(await comprobarCredenciales(db, "ana", "segunda clave")).toBe("ana");
-  db.close();
+  await db.close();
 });
 
 it("refuses a mistyped database for every command but those that make one, which say they did", async () => {
-  const missing = join(temp.file, "..", "no", "such.db");
+  const missing = missingLocation();
   const refused = await Promise.all([
-    cli(["start", "--port", "0", "--no-app"], { db: missing }),
-    cli(["export-orders"], { db: missing }),
-    cli(["user-add", "luis"], { db: missing, input: "clave\n" }),
+    cli(["start", "--port", "0", "--no-app"], { db: missing.location }),
+    cli(["export-orders"], { db: missing.location }),
+    cli(["user-add", "luis"], { db: missing.location, input: "clave\n" }),
   ]);
   for (const r of refused) {
     expect(r).toMatchObject({
       status: 1,
-      out: expect.stringContaining(`There is no database at ${missing}`),
+      out: expect.stringContaining(`There is no database at ${missing.shown}`),
     });
   }
-  expect(existsSync(missing)).toBe(false);
+  await expect(openDatabase(missing.location, { create: false })).rejects.toThrow(MissingDatabaseError);
 
-  const secciones = join(temp.file, "..", "secciones.csv");
+  const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  const secciones = join(dir, "secciones.csv");
   writeFileSync(secciones, "id;nombre\nS1;Bebidas\n");
+  // A file is made where it was missing; PostgreSQL tables only in a database the company made.
+  const importTo = postgres ? await newLocation("importada.db") : missing.location;
+  const startOn = await newLocation("vacia.db");
   const [imported, started] = await Promise.all([
-    cli(["import", "--secciones", secciones], { db: missing }),
-    cli(["start", "--create", "--port", "0", "--no-app"], {
-      db: join(temp.file, "..", "vacia.db"),
-      until: /Tandora server:/,
-    }),
+    cli(["import", "--secciones", secciones], { db: importTo }),
+    cli(["start", "--create", "--port", "0", "--no-app"], { db: startOn, until: /Tandora server:/ }),
   ]);
+  const made = postgres ? "Created the tables in" : "Created the database";
   expect(imported).toMatchObject({
     status: 0,
-    out: expect.stringContaining(`Created the database ${missing}`),
+    out: expect.stringContaining(`${made} ${postgres ? direccionVisible(importTo) : importTo}`),
   });
   expect(started.out).toMatch(
-    /Created the database .*vacia\.db[\s\S]*Tandora server: app at http:\/\/127\.0\.0\.1:\d+\//,
+    new RegExp(`${made} [\\s\\S]*Tandora server: app at http://127\\.0\\.0\\.1:\\d+/`),
   );
 });

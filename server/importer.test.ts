@@ -13,8 +13,8 @@ beforeEach(async () => {
   temp = await makeTempDatabase();
   dir = mkdtempSync(join(tmpdir(), "tandora-import-"));
 });
-afterEach(() => {
-  temp.remove();
+afterEach(async () => {
+  await temp.remove();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -24,11 +24,9 @@ function file(name: string, text: string): string {
   return path;
 }
 const counts = () =>
-  temp.db
-    .prepare(
-      "SELECT (SELECT count(*) FROM secciones) s, (SELECT count(*) FROM articulos) a, (SELECT count(*) FROM clientes) c, (SELECT count(*) FROM rutas) r, (SELECT count(*) FROM usuarios) u",
-    )
-    .get();
+  temp.db.get(
+    "SELECT (SELECT count(*) FROM secciones) s, (SELECT count(*) FROM articulos) a, (SELECT count(*) FROM clientes) c, (SELECT count(*) FROM rutas) r, (SELECT count(*) FROM usuarios) u",
+  );
 
 const base = () =>
   [
@@ -74,8 +72,8 @@ describe("import", () => {
       usuarios: 1,
       rutas: 1,
     });
-    expect(listarSecciones(temp.db)).toEqual([{ id: "S1", nombre: "Panificados", numero: "100" }]);
-    expect(listarArticulos(temp.db)).toEqual([
+    expect(await listarSecciones(temp.db)).toEqual([{ id: "S1", nombre: "Panificados", numero: "100" }]);
+    expect(await listarArticulos(temp.db)).toEqual([
       {
         numero: "P001",
         nombre: 'Pan "lactal" grande',
@@ -101,7 +99,7 @@ describe("import", () => {
         ],
       },
     ]);
-    expect(listarClientesDelDia(temp.db, "ana", "2").clientes).toEqual([
+    expect((await listarClientesDelDia(temp.db, "ana", "2")).clientes).toEqual([
       expect.objectContaining({
         numero: " 3001 ",
         situacioniva: 5,
@@ -111,7 +109,7 @@ describe("import", () => {
       }),
     ]);
     expect(await comprobarCredenciales(temp.db, "ana", "clave ana")).toBe("ana");
-    expect(JSON.stringify(temp.db.prepare("SELECT * FROM usuarios").all())).not.toContain("clave ana");
+    expect(JSON.stringify(await temp.db.all("SELECT * FROM usuarios"))).not.toContain("clave ana");
   });
 
   it.each<[string, () => Source[], RegExp]>([
@@ -235,11 +233,11 @@ describe("import", () => {
       /situacioniva/,
     ],
   ])("writes nothing when a file has %s", async (_name, sources, message) => {
-    const before = counts();
+    const before = await counts();
     const attempt = importar(temp.db, sources());
     await expect(attempt).rejects.toThrow(ImportError);
     await expect(importar(temp.db, sources())).rejects.toThrow(message);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it("with replace removes what the files no longer hold, and refuses to orphan stored articles", async () => {
@@ -253,12 +251,14 @@ describe("import", () => {
     );
     const summary = await importar(temp.db, [{ kind: "bundle", file: bundle }], { replace: true });
     expect(summary.removed).toEqual({ articulos: 2, secciones: 1 });
-    expect(listarArticulos(temp.db).map((a) => a.numero)).toEqual(["B1"]);
+    expect((await listarArticulos(temp.db)).map((a) => a.numero)).toEqual(["B1"]);
     const variedades = file("v.csv", "articulo,id,codigo,detalle\nB1,1,01,Sin gas\n");
     await importar(temp.db, [{ kind: "variedades", file: variedades }], { replace: true });
     const otra = file("v3.csv", "articulo,id,codigo,detalle\nB1,2,02,Con gas\n");
     await importar(temp.db, [{ kind: "variedades", file: otra }]);
-    expect(listarArticulos(temp.db)[0]?.variedades).toEqual([{ id: "2", codigo: "02", detalle: "Con gas" }]);
+    expect((await listarArticulos(temp.db))[0]?.variedades).toEqual([
+      { id: "2", codigo: "02", detalle: "Con gas" },
+    ]);
     const sectionsOnly = file("s.json", JSON.stringify([{ id: "S3", nombre: "Otra" }]));
     await expect(
       importar(temp.db, [{ kind: "secciones", file: sectionsOnly }], { replace: true }),
@@ -267,8 +267,8 @@ describe("import", () => {
 });
 
 describe("import, again", () => {
-  const variedadesDe = (numero: string) =>
-    listarArticulos(temp.db).find((a) => a.numero === numero)?.variedades as { detalle: string }[];
+  const variedadesDe = async (numero: string) =>
+    (await listarArticulos(temp.db)).find((a) => a.numero === numero)?.variedades as { detalle: string }[];
 
   it("keeps what the files do not mention: articles imported again keep their varieties", async () => {
     await importar(temp.db, base());
@@ -277,24 +277,24 @@ describe("import, again", () => {
       "numero;nombre;idseccion;preventa1\nP002;Facturas surtidas;S1;320\n",
     );
     expect(await importar(temp.db, [{ kind: "articulos", file: articulos }])).toEqual({ articulos: 1 });
-    expect(listarArticulos(temp.db).find((a) => a.numero === "P002")).toMatchObject({
+    expect((await listarArticulos(temp.db)).find((a) => a.numero === "P002")).toMatchObject({
       nombre: "Facturas surtidas",
       preventa1: 320,
     });
-    expect(variedadesDe("P002").map((v) => v.detalle)).toEqual(["Dulce de leche", "Crema"]);
-    expect(listarArticulos(temp.db).map((a) => a.numero)).toEqual(["P001", "P002"]);
+    expect((await variedadesDe("P002")).map((v) => v.detalle)).toEqual(["Dulce de leche", "Crema"]);
+    expect((await listarArticulos(temp.db)).map((a) => a.numero)).toEqual(["P001", "P002"]);
   });
 
   it("takes a varieties file alone for stored articles, replacing only theirs", async () => {
     await importar(temp.db, base());
     const variedades = file("v.csv", "articulo;id;codigo;detalle\nP001;7;07;Integral\n");
     expect(await importar(temp.db, [{ kind: "variedades", file: variedades }])).toEqual({ variedades: 1 });
-    expect(variedadesDe("P001")).toEqual([{ id: "7", codigo: "07", detalle: "Integral" }]);
-    expect(variedadesDe("P002")).toHaveLength(2);
+    expect(await variedadesDe("P001")).toEqual([{ id: "7", codigo: "07", detalle: "Integral" }]);
+    expect(await variedadesDe("P002")).toHaveLength(2);
     // An article may drop its varieties by listing none.
     const sin = file("a.json", '[{"numero":"P002","nombre":"Facturas","idseccion":"S1","variedades":[]}]');
     await importar(temp.db, [{ kind: "articulos", file: sin }]);
-    expect(variedadesDe("P002")).toEqual([]);
+    expect(await variedadesDe("P002")).toEqual([]);
   });
 
   it("reads the company record from a CSV row, and its switch as the app reads it", async () => {
@@ -303,7 +303,7 @@ describe("import, again", () => {
       "razonsocial;decimales;trackinghabilitado;cuit\nPanadería La Nueva S.R.L.;0,5;no;30-7\n",
     );
     expect(await importar(temp.db, [{ kind: "empresa", file: empresa }])).toEqual({ empresa: 1 });
-    expect(JSON.parse(empresaTexto(temp.db))).toEqual({
+    expect(JSON.parse(await empresaTexto(temp.db))).toEqual({
       razonsocial: "Panadería La Nueva S.R.L.",
       decimales: 0.5,
       trackinghabilitado: "0",
@@ -311,7 +311,7 @@ describe("import, again", () => {
     });
     const json = file("empresa.json", JSON.stringify({ razonsocial: "Otra", trackinghabilitado: 0 }));
     await importar(temp.db, [{ kind: "empresa", file: json }]);
-    expect(JSON.parse(empresaTexto(temp.db))).toEqual({ razonsocial: "Otra", trackinghabilitado: "0" });
+    expect(JSON.parse(await empresaTexto(temp.db))).toEqual({ razonsocial: "Otra", trackinghabilitado: "0" });
   });
 
   it.each([
@@ -328,7 +328,7 @@ describe("import, again", () => {
       { kind: "usuarios", file: usuarios },
       { kind: "clientes", file: clientes },
     ]);
-    expect(obtenerUsuario(temp.db, "ana")?.activo).toBe(esperado);
-    expect(listarClientesDelDia(temp.db, "ana", "2").clientes.length).toBe(esperado ? 1 : 0);
+    expect((await obtenerUsuario(temp.db, "ana"))?.activo).toBe(esperado);
+    expect((await listarClientesDelDia(temp.db, "ana", "2")).clientes.length).toBe(esperado ? 1 : 0);
   });
 });
