@@ -2,7 +2,9 @@
 // store named by TANDORA_TEST_STORE ("sqlite" unless it says "postgres"); PostgreSQL databases are
 // made on the server whose address TANDORA_TEST_POSTGRES gives (its maintenance database), one
 // per temporary database, and dropped again.
+import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -190,4 +192,61 @@ export async function makeFixtureDatabase(opts: { almacen?: Dialecto } = {}): Pr
     await guardarRutas(tx, checked(checkRuta, FIXTURE.rutas));
   });
   return temp;
+}
+
+export type Instancias = { urls: string[]; stop(): Promise<void> };
+
+/**
+ * Starts `n` server processes from the command line on one database (as a company runs several behind
+ * a load balancer), each on a free loopback port, without the app; answers their base addresses.
+ */
+export async function startInstances(
+  location: string,
+  n: number,
+  env: Record<string, string> = {},
+): Promise<Instancias> {
+  const root = join(import.meta.dirname, "..");
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(
+      children.map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const ended = once(child, "exit");
+        child.kill("SIGTERM");
+        await ended;
+      }),
+    );
+  };
+  const start = () =>
+    new Promise<string>((resolve, reject) => {
+      const child = spawn(
+        join(root, "node_modules", ".bin", "tsx"),
+        ["server/cli.ts", "start", "--db", location, "--port", "0", "--no-app"],
+        { cwd: root, env: { ...process.env, DATABASE_URL: "", ...env }, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      children.push(child);
+      let output = "";
+      let started = false;
+      // Read on after the start too: the request log would fill the pipe and stall the server.
+      const read = (chunk: Buffer) => {
+        if (started) return;
+        output += chunk;
+        const found = /endpoints below (https?:\/\/\S+\/) /.exec(output);
+        if (found?.[1]) {
+          started = true;
+          resolve(found[1]);
+        }
+      };
+      child.stdout.on("data", read);
+      child.stderr.on("data", read);
+      child.on("exit", (code) => {
+        if (!started) reject(new Error(`A server instance ended (${code}): ${output}`));
+      });
+    });
+  try {
+    return { urls: await Promise.all(Array.from({ length: n }, start)), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }
