@@ -121,6 +121,11 @@ describe("usuariovalido and info", () => {
       { data: '{"username":"ana","password":1234}' },
       /password must be a text/,
     ],
+    [
+      "a user name holding a NUL",
+      { data: JSON.stringify({ username: "ana\u0000", password: ana.password }) },
+      /username must not hold a NUL character/,
+    ],
   ])("answers 400 for %s", async (_name, params, message) => {
     const r = await get("usuariovalido", params);
     expect(r.statusCode).toBe(400);
@@ -316,6 +321,22 @@ describe("pedidos", () => {
     });
   });
 
+  it("gives an identifier that two users send at once to one of them and keeps the other's apart", async () => {
+    const [a, l] = await Promise.all([
+      post("pedidos", upload([pedido("p-carrera", 1)], [])),
+      post("pedidos", upload([pedido("p-carrera", 2)], [], luis)),
+    ]);
+    const replies = [JSON.parse(a.body), JSON.parse(l.body)];
+    expect(replies).toContainEqual({ ok: true });
+    expect(replies).toContainEqual({ ok: true, rechazados: 1 });
+    const { pedidos, rechazados } = await listarRecibidos(temp.db);
+    const owner = pedidos.filter((p) => p.pedidoId === "p-carrera");
+    expect(owner).toHaveLength(1);
+    expect(rechazados.filter((r) => r.id === "p-carrera")).toMatchObject([
+      { usuario: owner[0]?.usuario === "ana" ? "luis" : "ana", propietario: owner[0]?.usuario },
+    ]);
+  });
+
   it.each([
     ["a wrong password", { username: "ana", password: "x" }],
     ["credentials never stored", { username: null, password: null }],
@@ -360,6 +381,16 @@ describe("pedidos", () => {
       "data nested 5,000 levels deep",
       { ...good, data: `${"[".repeat(5000)}${"]".repeat(5000)}` },
       /nested more than 32 levels/,
+    ],
+    [
+      "an order identifier holding a NUL",
+      { ...good, data: JSON.stringify(packBest([pedido("p-\u0000", 1)])) },
+      /order 1: pedidoId must not hold a NUL character/,
+    ],
+    [
+      "a no-sale client code holding a NUL",
+      { ...good, noventa: JSON.stringify([{ ...noVenta("nv-nul"), Id: "20\u000002" }]) },
+      /no-sale record 1: Id must not hold a NUL character/,
     ],
     ["noventa that is not an array", { ...good, noventa: "{}" }, /noventa must be an array/],
     [

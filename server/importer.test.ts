@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { empresaTexto, listarArticulos, listarClientesDelDia, listarSecciones } from "./download.js";
 import { ImportError, importar, type Source } from "./importer.js";
+import type { Sql } from "./sql.js";
 import { makeTempDatabase, type TempDatabase } from "./testing.js";
 import { comprobarCredenciales, obtenerUsuario } from "./users.js";
 
@@ -232,12 +233,38 @@ describe("import", () => {
       ],
       /situacioniva/,
     ],
+    [
+      "a name holding a NUL",
+      () => [
+        ...base(),
+        { kind: "clientes", file: file("c2.json", '[{"numero":"4","nombre":"Bar\\u0000"}]') },
+      ],
+      /nombre must not hold a NUL character/,
+    ],
   ])("writes nothing when a file has %s", async (_name, sources, message) => {
     const before = await counts();
     const attempt = importar(temp.db, sources());
     await expect(attempt).rejects.toThrow(ImportError);
     await expect(importar(temp.db, sources())).rejects.toThrow(message);
     expect(await counts()).toEqual(before);
+  });
+
+  it("writes nothing when the store fails halfway through the writes", async () => {
+    // The routes go in last but one: everything before them must be undone.
+    const failing = (db: Sql): Sql => ({
+      dialecto: db.dialecto,
+      all: (sql, params) => db.all(sql, params),
+      get: (sql, params) => db.get(sql, params),
+      run: (sql, params) =>
+        sql.includes("INSERT INTO rutas")
+          ? Promise.reject(new Error("the disk is full"))
+          : db.run(sql, params),
+      transaction: (fn, opts) => db.transaction((tx) => fn(failing(tx)), opts),
+    });
+    const before = await counts();
+    await expect(importar(failing(temp.db), base())).rejects.toThrow("the disk is full");
+    expect(await counts()).toEqual(before);
+    expect(await importar(temp.db, base())).toMatchObject({ rutas: 1 });
   });
 
   it("with replace removes what the files no longer hold, and refuses to orphan stored articles", async () => {
@@ -295,6 +322,48 @@ describe("import, again", () => {
     const sin = file("a.json", '[{"numero":"P002","nombre":"Facturas","idseccion":"S1","variedades":[]}]');
     await importar(temp.db, [{ kind: "articulos", file: sin }]);
     expect(await variedadesDe("P002")).toEqual([]);
+  });
+
+  it("sends the route by the value of its visit order and the others by their names' characters, whatever the store", async () => {
+    const clientes = [
+      "Zapatería",
+      "almacén chico",
+      "Bar",
+      "Ñandú",
+      "bar",
+      "Kiosco",
+      "Ruta A",
+      "Ruta B",
+      "Ruta C",
+      "Ruta D",
+    ];
+    await importar(temp.db, [
+      ...base(),
+      {
+        kind: "clientes",
+        file: file(
+          "c2.json",
+          JSON.stringify(clientes.map((nombre, i) => ({ numero: String(4001 + i), nombre }))),
+        ),
+      },
+      {
+        kind: "rutas",
+        file: file(
+          "r2.csv",
+          "usuario,dia,cliente,ordenvisita\nana,2,4007,010\nana,2,4008,9\nana,2,4009,123456789012345678901234567890\nana,2,4010,2\n",
+        ),
+      },
+    ]);
+    const { clientes: ruta, fueraRuta } = await listarClientesDelDia(temp.db, "ana", "2");
+    expect(ruta.map((c) => c.ordenvisita)).toEqual(["2", "9", "010", "10", "123456789012345678901234567890"]);
+    expect(fueraRuta.map((c) => c.nombre)).toEqual([
+      "Bar",
+      "Kiosco",
+      "Zapatería",
+      "almacén chico",
+      "bar",
+      "Ñandú",
+    ]);
   });
 
   it("reads the company record from a CSV row, and its switch as the app reads it", async () => {
