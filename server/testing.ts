@@ -46,8 +46,8 @@ function servidorPostgres(): string {
   return url;
 }
 
-async function enServidor(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: servidorPostgres() });
+async function enServidor(servidor: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: servidor });
   await client.connect();
   try {
     await client.query(sql);
@@ -56,20 +56,25 @@ async function enServidor(sql: string): Promise<void> {
   }
 }
 
-/** The address of the database `name` on the test server. */
-export function direccionPostgres(name: string): string {
-  const url = new URL(servidorPostgres());
+/** The address of the database `name` on the test server (or on `servidor`). */
+export function direccionPostgres(name: string, servidor = servidorPostgres()): string {
+  const url = new URL(servidor);
   url.pathname = `/${name}`;
   return url.toString();
 }
 
-/** A new PostgreSQL database on the test server, with no tables; `remove` drops it. */
-export async function makeEmptyPostgres(): Promise<{ location: string; remove(): Promise<void> }> {
+/**
+ * A new PostgreSQL database with no tables, on the test server or on `servidor` (the address of a
+ * database there whose user may create databases); `remove` drops it.
+ */
+export async function makeEmptyPostgres(
+  servidor = servidorPostgres(),
+): Promise<{ location: string; remove(): Promise<void> }> {
   const name = `tandora_${randomBytes(6).toString("hex")}`;
-  await enServidor(`CREATE DATABASE ${name}`);
+  await enServidor(servidor, `CREATE DATABASE ${name}`);
   return {
-    location: direccionPostgres(name),
-    remove: () => enServidor(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    location: direccionPostgres(name, servidor),
+    remove: () => enServidor(servidor, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
 
@@ -78,12 +83,12 @@ export async function makeEmptyPostgres(): Promise<{ location: string; remove():
  * demo company and user "demo".
  */
 export async function makeTempDatabase(
-  opts: { seeded?: boolean; password?: string; almacen?: Dialecto } = {},
+  opts: { seeded?: boolean; password?: string; almacen?: Dialecto; servidor?: string } = {},
 ): Promise<TempDatabase> {
   let location: string;
   let clean: () => Promise<void>;
   if ((opts.almacen ?? ALMACEN_DE_PRUEBA) === "postgres") {
-    const empty = await makeEmptyPostgres();
+    const empty = await makeEmptyPostgres(opts.servidor);
     location = empty.location;
     clean = empty.remove;
   } else {
