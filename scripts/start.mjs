@@ -7,15 +7,20 @@ import { ensurePackages, npmBin, root, run } from "./setup.mjs";
 
 const args = process.argv.slice(2);
 const dbAt = args.findIndex((a) => a === "--db" || a.startsWith("--db="));
-const db =
+const given =
   dbAt < 0
-    ? join(root, "data", "tandora.db")
-    : resolve(args[dbAt].includes("=") ? args[dbAt].slice(5) : (args[dbAt + 1] ?? ""));
+    ? (process.env.DATABASE_URL ?? join(root, "data", "tandora.db"))
+    : args[dbAt].includes("=")
+      ? args[dbAt].slice(5)
+      : (args[dbAt + 1] ?? "");
+// A PostgreSQL database is the company's: it is used as it is, never seeded with the demo.
+const postgres = /^postgres(ql)?:\/\//i.test(given);
+const db = postgres ? given : resolve(given);
 
 ensurePackages();
 run(npmBin("vite"), ["build", "--logLevel", "warn"]);
 let seeded = false;
-if (!existsSync(db)) {
+if (!postgres && !existsSync(db)) {
   const seed = spawnSync(npmBin("tsx"), ["server/cli.ts", "seed-demo", "--db", db], {
     cwd: root,
     stdio: "inherit",
@@ -26,7 +31,9 @@ if (!existsSync(db)) {
 
 const others =
   dbAt < 0 ? args : args.filter((_, i) => i !== dbAt && !(i === dbAt + 1 && !args[dbAt].includes("=")));
-const server = spawn(npmBin("tsx"), ["server/cli.ts", "start", "--db", db, ...others], {
+// An address taken from DATABASE_URL stays there, off the command line that any user may list.
+const dbArgs = postgres && dbAt < 0 ? [] : ["--db", db];
+const server = spawn(npmBin("tsx"), ["server/cli.ts", "start", ...dbArgs, ...others], {
   cwd: root,
   stdio: ["inherit", "pipe", "inherit"],
 });
