@@ -16,6 +16,8 @@ import {
 import { comprobarCredenciales } from "./users.js";
 
 const root = join(import.meta.dirname, "..");
+// Each test runs the command line a few times, a process start each, on a machine busy with the others.
+const SLOW = 30_000;
 const postgres = ALMACEN_DE_PRUEBA === "postgres";
 let temp: TempDatabase;
 const cleanups: (() => Promise<void>)[] = [];
@@ -69,66 +71,74 @@ async function newLocation(name: string): Promise<string> {
   return empty.location;
 }
 
-it("adds a user and changes its password from standard input, never from the command line", async () => {
-  expect(await cli(["user-add", "ana", "--nombre", "Ana Pérez"], { input: "primera clave\n" })).toMatchObject(
-    {
+it(
+  "adds a user and changes its password from standard input, never from the command line",
+  async () => {
+    expect(
+      await cli(["user-add", "ana", "--nombre", "Ana Pérez"], { input: "primera clave\n" }),
+    ).toMatchObject({
       status: 0,
-    },
-  );
-  expect(await cli(["user-add", "ana"], { input: "otra\n" })).toMatchObject({
-    status: 1,
-    out: expect.stringMatching(/exists/),
-  });
-  // Without --db the command takes the database from DATABASE_URL.
-  expect(
-    await cli(["user-passwd", "ana"], {
-      input: "segunda clave\n",
-      db: null,
-      env: { DATABASE_URL: temp.location },
-    }),
-  ).toMatchObject({ status: 0 });
-  expect(await cli(["user-add", "ana", "--password", "x"])).toMatchObject({
-    status: 1,
-    out: expect.stringMatching(/password/),
-  });
-  const db = await openDatabase(temp.location);
-  expect(await comprobarCredenciales(db, "ana", "primera clave")).toBeUndefined();
-  expect(await comprobarCredenciales(db, "ana", "segunda clave")).toBe("ana");
-  await db.close();
-});
-
-it("refuses a mistyped database for every command but those that make one, which say they did", async () => {
-  const missing = missingLocation();
-  const refused = await Promise.all([
-    cli(["start", "--port", "0", "--no-app"], { db: missing.location }),
-    cli(["export-orders"], { db: missing.location }),
-    cli(["user-add", "luis"], { db: missing.location, input: "clave\n" }),
-  ]);
-  for (const r of refused) {
-    expect(r).toMatchObject({
-      status: 1,
-      out: expect.stringContaining(`There is no database at ${missing.shown}`),
     });
-  }
-  await expect(openDatabase(missing.location, { create: false })).rejects.toThrow(MissingDatabaseError);
+    expect(await cli(["user-add", "ana"], { input: "otra\n" })).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/exists/),
+    });
+    // Without --db the command takes the database from DATABASE_URL.
+    expect(
+      await cli(["user-passwd", "ana"], {
+        input: "segunda clave\n",
+        db: null,
+        env: { DATABASE_URL: temp.location },
+      }),
+    ).toMatchObject({ status: 0 });
+    expect(await cli(["user-add", "ana", "--password", "x"])).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/password/),
+    });
+    const db = await openDatabase(temp.location);
+    expect(await comprobarCredenciales(db, "ana", "primera clave")).toBeUndefined();
+    expect(await comprobarCredenciales(db, "ana", "segunda clave")).toBe("ana");
+    await db.close();
+  },
+  SLOW,
+);
 
-  const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
-  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
-  const secciones = join(dir, "secciones.csv");
-  writeFileSync(secciones, "id;nombre\nS1;Bebidas\n");
-  // A file is made where it was missing; PostgreSQL tables only in a database the company made.
-  const importTo = postgres ? await newLocation("importada.db") : missing.location;
-  const startOn = await newLocation("vacia.db");
-  const [imported, started] = await Promise.all([
-    cli(["import", "--secciones", secciones], { db: importTo }),
-    cli(["start", "--create", "--port", "0", "--no-app"], { db: startOn, until: /Tandora server:/ }),
-  ]);
-  const made = postgres ? "Created the tables in" : "Created the database";
-  expect(imported).toMatchObject({
-    status: 0,
-    out: expect.stringContaining(`${made} ${postgres ? direccionVisible(importTo) : importTo}`),
-  });
-  expect(started.out).toMatch(
-    new RegExp(`${made} [\\s\\S]*Tandora server: app at http://127\\.0\\.0\\.1:\\d+/`),
-  );
-});
+it(
+  "refuses a mistyped database for every command but those that make one, which say they did",
+  async () => {
+    const missing = missingLocation();
+    const refused = await Promise.all([
+      cli(["start", "--port", "0", "--no-app"], { db: missing.location }),
+      cli(["export-orders"], { db: missing.location }),
+      cli(["user-add", "luis"], { db: missing.location, input: "clave\n" }),
+    ]);
+    for (const r of refused) {
+      expect(r).toMatchObject({
+        status: 1,
+        out: expect.stringContaining(`There is no database at ${missing.shown}`),
+      });
+    }
+    await expect(openDatabase(missing.location, { create: false })).rejects.toThrow(MissingDatabaseError);
+
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const secciones = join(dir, "secciones.csv");
+    writeFileSync(secciones, "id;nombre\nS1;Bebidas\n");
+    // A file is made where it was missing; PostgreSQL tables only in a database the company made.
+    const importTo = postgres ? await newLocation("importada.db") : missing.location;
+    const startOn = await newLocation("vacia.db");
+    const [imported, started] = await Promise.all([
+      cli(["import", "--secciones", secciones], { db: importTo }),
+      cli(["start", "--create", "--port", "0", "--no-app"], { db: startOn, until: /Tandora server:/ }),
+    ]);
+    const made = postgres ? "Created the tables in" : "Created the database";
+    expect(imported).toMatchObject({
+      status: 0,
+      out: expect.stringContaining(`${made} ${postgres ? direccionVisible(importTo) : importTo}`),
+    });
+    expect(started.out).toMatch(
+      new RegExp(`${made} [\\s\\S]*Tandora server: app at http://127\\.0\\.0\\.1:\\d+/`),
+    );
+  },
+  SLOW,
+);

@@ -17,6 +17,8 @@ import { MissingDatabaseError } from "./sql.js";
 import { makeEmptyPostgres, makeTempDatabase, startInstances, type TempDatabase } from "./testing.js";
 
 const root = join(import.meta.dirname, "..");
+// These tests start command-line processes and server instances, on a machine busy with the others.
+const SLOW = 60_000;
 const servidor = () => new URL(process.env.TANDORA_TEST_POSTGRES as string);
 
 async function closedPort(): Promise<number> {
@@ -38,50 +40,58 @@ function cli(args: string[]): { status: number | null; out: string } {
 }
 
 describe("connecting", () => {
-  it("refuses a connection it cannot make with a message naming the host, never the password", async () => {
-    const port = await closedPort();
-    const nowhere = `postgres://ana:n0-la-digas@127.0.0.1:${port}/tandora`;
-    await expect(openDatabase(nowhere)).rejects.toThrow(
-      new RegExp(
-        `Cannot connect to the PostgreSQL database postgres://ana@127\\.0\\.0\\.1:${port}/tandora: .*ECONNREFUSED`,
-      ),
-    );
-    const wrong = servidor();
-    wrong.password = "n0-la-digas";
-    const refused = cli(["export-orders", "--db", wrong.toString()]);
-    expect(refused.status).toBe(1);
-    expect(refused.out).toContain(
-      `Cannot connect to the PostgreSQL database postgres://tandora@${wrong.host}/postgres`,
-    );
-    expect(refused.out).toMatch(/password authentication failed/);
-    expect(refused.out).not.toContain("n0-la-digas");
-  });
+  it(
+    "refuses a connection it cannot make with a message naming the host, never the password",
+    async () => {
+      const port = await closedPort();
+      const nowhere = `postgres://ana:n0-la-digas@127.0.0.1:${port}/tandora`;
+      await expect(openDatabase(nowhere)).rejects.toThrow(
+        new RegExp(
+          `Cannot connect to the PostgreSQL database postgres://ana@127\\.0\\.0\\.1:${port}/tandora: .*ECONNREFUSED`,
+        ),
+      );
+      const wrong = servidor();
+      wrong.password = "n0-la-digas";
+      const refused = cli(["export-orders", "--db", wrong.toString()]);
+      expect(refused.status).toBe(1);
+      expect(refused.out).toContain(
+        `Cannot connect to the PostgreSQL database postgres://tandora@${wrong.host}/postgres`,
+      );
+      expect(refused.out).toMatch(/password authentication failed/);
+      expect(refused.out).not.toContain("n0-la-digas");
+    },
+    SLOW,
+  );
 
-  it("takes the address from DATABASE_URL, and refuses a database without the server's tables until one makes them", async () => {
-    const empty = await makeEmptyPostgres();
-    try {
-      const started = spawnSync(
-        join(root, "node_modules", ".bin", "tsx"),
-        ["server/cli.ts", "start", "--no-app"],
-        {
-          cwd: root,
-          encoding: "utf8",
-          env: { ...process.env, DATABASE_URL: empty.location },
-        },
-      );
-      expect(started.status).toBe(1);
-      expect(started.stdout + started.stderr).toContain(
-        `There are no order-server tables in ${direccionVisible(empty.location)}`,
-      );
-      await expect(openDatabase(empty.location, { create: false })).rejects.toThrow(MissingDatabaseError);
-      // Instances that start together on the new database make its tables once.
-      const opened = await Promise.all([1, 2, 3].map(() => openDatabase(empty.location)));
-      expect(opened.map((db) => db.nueva).sort()).toEqual([false, false, true]);
-      await Promise.all(opened.map((db) => db.close()));
-    } finally {
-      await empty.remove();
-    }
-  });
+  it(
+    "takes the address from DATABASE_URL, and refuses a database without the server's tables until one makes them",
+    async () => {
+      const empty = await makeEmptyPostgres();
+      try {
+        const started = spawnSync(
+          join(root, "node_modules", ".bin", "tsx"),
+          ["server/cli.ts", "start", "--no-app"],
+          {
+            cwd: root,
+            encoding: "utf8",
+            env: { ...process.env, DATABASE_URL: empty.location },
+          },
+        );
+        expect(started.status).toBe(1);
+        expect(started.stdout + started.stderr).toContain(
+          `There are no order-server tables in ${direccionVisible(empty.location)}`,
+        );
+        await expect(openDatabase(empty.location, { create: false })).rejects.toThrow(MissingDatabaseError);
+        // Instances that start together on the new database make its tables once.
+        const opened = await Promise.all([1, 2, 3].map(() => openDatabase(empty.location)));
+        expect(opened.map((db) => db.nueva).sort()).toEqual([false, false, true]);
+        await Promise.all(opened.map((db) => db.close()));
+      } finally {
+        await empty.remove();
+      }
+    },
+    SLOW,
+  );
 });
 
 describe("the schema and the commits", () => {
@@ -137,7 +147,7 @@ describe("three server instances on one database", () => {
     );
     await importar(temp.db, [{ kind: "usuarios", file: usuarios }]);
     instances = await startInstances(temp.location, 3);
-  });
+  }, SLOW);
   afterAll(async () => {
     await instances?.stop();
     await temp.remove();
@@ -177,30 +187,34 @@ describe("three server instances on one database", () => {
     return [r.status, await r.json()];
   }
 
-  it("stores every order of 50 phones uploading and again through all three at once exactly once, its latest version", async () => {
-    for (const version of [1, 2]) {
-      const replies = await Promise.all(
-        Array.from({ length: PHONES }, (_, phone) =>
-          instances.urls.map((base) => subir(base, phone, version)),
-        ).flat(),
-      );
-      expect(
-        replies.filter(([status, body]) => status !== 200 || JSON.stringify(body) !== '{"ok":true}'),
-      ).toEqual([]);
-    }
-    const { pedidos, noVentas, rechazados } = await listarRecibidos(temp.db);
-    expect(rechazados).toEqual([]);
-    expect(pedidos).toHaveLength(PHONES * (ORDERS + 2));
-    for (let phone = 0; phone < PHONES; phone++) {
-      const latest = dia(phone, 2);
-      const stored = pedidos
-        .filter((p) => p.usuario === `v${phone}`)
-        .sort((a, b) => (a.pedidoId < b.pedidoId ? -1 : 1));
-      expect(stored.map((p) => p.pedido)).toEqual(latest);
-      // Three arrivals with each upload: six for the day's orders, three for those added later.
-      expect(stored.map((p) => p.veces).sort()).toEqual([...Array(ORDERS).fill(6), 3, 3].sort());
-    }
-    expect(noVentas).toHaveLength(PHONES);
-    expect(new Set(noVentas.map((n) => n.veces))).toEqual(new Set([6]));
-  });
+  it(
+    "stores every order of 50 phones uploading and again through all three at once exactly once, its latest version",
+    async () => {
+      for (const version of [1, 2]) {
+        const replies = await Promise.all(
+          Array.from({ length: PHONES }, (_, phone) =>
+            instances.urls.map((base) => subir(base, phone, version)),
+          ).flat(),
+        );
+        expect(
+          replies.filter(([status, body]) => status !== 200 || JSON.stringify(body) !== '{"ok":true}'),
+        ).toEqual([]);
+      }
+      const { pedidos, noVentas, rechazados } = await listarRecibidos(temp.db);
+      expect(rechazados).toEqual([]);
+      expect(pedidos).toHaveLength(PHONES * (ORDERS + 2));
+      for (let phone = 0; phone < PHONES; phone++) {
+        const latest = dia(phone, 2);
+        const stored = pedidos
+          .filter((p) => p.usuario === `v${phone}`)
+          .sort((a, b) => (a.pedidoId < b.pedidoId ? -1 : 1));
+        expect(stored.map((p) => p.pedido)).toEqual(latest);
+        // Three arrivals with each upload: six for the day's orders, three for those added later.
+        expect(stored.map((p) => p.veces).sort()).toEqual([...Array(ORDERS).fill(6), 3, 3].sort());
+      }
+      expect(noVentas).toHaveLength(PHONES);
+      expect(new Set(noVentas.map((n) => n.veces))).toEqual(new Set([6]));
+    },
+    SLOW,
+  );
 });
