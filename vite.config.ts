@@ -2,10 +2,11 @@ import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { basename, join, relative, resolve } from "node:path";
 import { defineConfig, type Plugin, runnerImport } from "vite";
+import { PALABRAS_SERVIDOR } from "./protocol/tablas.js";
 
 // The server addresses come from this file; TANDORA_CONFIG names another one to build with.
 const configFile = resolve(process.env.TANDORA_CONFIG ?? join(import.meta.dirname, "tandora.config.json"));
-const configModule = join(import.meta.dirname, "app", "src", "util", "configuration.ts");
+const configModule = join(import.meta.dirname, "app", "src", "base", "ajustes.ts");
 
 function useConfigFile(): Plugin {
   return {
@@ -39,7 +40,8 @@ function checkConfig(): Plugin {
 }
 
 // Lists the built app's files for the service worker (app/public/sw.js), with a version that changes
-// whenever any of them does, so an updated app replaces the cached one.
+// whenever any of them does, so an updated app replaces the cached one; and gives the worker the order
+// server's endpoint words, which it must never answer from its cache.
 function precacheManifest(): Plugin {
   const publicDir = join(import.meta.dirname, "app", "public");
   const worker = new Set(["sw.js", "precache-manifest.js"]);
@@ -61,11 +63,14 @@ function precacheManifest(): Plugin {
         .filter((file) => !worker.has(file))
         .sort();
       hash.update(files.join("\n"));
+      hash.update(PALABRAS_SERVIDOR.join("\n"));
       const version = hash.digest("hex").slice(0, 16);
       this.emitFile({
         type: "asset",
         fileName: "precache-manifest.js",
-        source: `self.TANDORA_PRECACHE = ${JSON.stringify({ version, files })};\n`,
+        source:
+          `self.TANDORA_PRECACHE = ${JSON.stringify({ version, files })};\n` +
+          `self.TANDORA_ENDPOINTS = ${JSON.stringify(PALABRAS_SERVIDOR)};\n`,
       });
     },
   };

@@ -18,10 +18,10 @@ import {
   type LineaVariedad,
   type Pedido,
 } from "../app/src/dal/index.js";
-import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/memory/index.js";
 import { pack } from "../protocol/packedArray.js";
 
-const ARTICULOS = 10_000;
+export const ARTICULOS = 10_000;
 const CLIENTES = 1_000;
 const SECCIONES = 40;
 const LINEAS_PEDIDO = 200;
@@ -42,7 +42,8 @@ const PALABRAS = [
   "CAFE",
 ];
 
-function articulo(i: number): Articulo {
+/** Article `i` of the benchmark catalogue: codes 100000 up, a tenth with varieties. */
+export function articulo(i: number): Articulo {
   const numero = String(100_000 + i);
   const variedades =
     i % 10 === 0
@@ -184,14 +185,14 @@ function leerYEscribir(memoria: MemoryPlatform, keys: string[], cambiar?: (regis
   }
 }
 
-export function benchCatalogue(repeticiones = 21): Medida[] {
+export async function benchCatalogue(repeticiones = 21): Promise<Medida[]> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
-  guardarSeccionesEnStorage(
+  await guardarSeccionesEnStorage(
     Array.from({ length: SECCIONES }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}`, numero: i })),
   );
-  guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
+  await guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
   const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
-  guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
+  await guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
   const codigoCliente = "20007";
 
   const grande = pedido("pedido-grande", codigoCliente, LINEAS_PEDIDO);

@@ -200,11 +200,12 @@ describe("order header", () => {
     expect(await page.locator("#textObserva").inputValue()).toBe("");
   });
 
-  it("Artículos saves the header and opens the order's lines", async () => {
+  it("Artículos saves the header and opens the order's lines, which go on to the add-line page", async () => {
     await pedidosDe("DESPENSA CENTRO");
     const id = await esperarCabecera();
     await barra("editaPedidosPage", "Artículos").tap();
-    await expect.poll(() => visible(page)).toBe("listaArticulosPedidoPage");
+    // An order without lines: its lines page opens the add-line page at once.
+    await expect.poll(() => visible(page)).toBe("altaLineaPedidoPage");
     expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id, codigoCliente: "102" });
     expect(await seleccion("CurrentPedidoId")).toBe(id);
     expect(await page.locator('#clientesPage li[data-key="102"]').getAttribute("data-style")).toBe("b");

@@ -51,11 +51,18 @@ describe("web device", () => {
   it("shows a titled alert without blocking, closed by its button", async () => {
     const context = await browser.newContext(phone);
     const page = await started(context);
-    const after = await page.evaluate(() => {
-      harness.platform?.boxes.titledAlert("Pedido enviado <b>ya</b>", "Tandora", "Aceptar");
-      return "went on";
+    const nativeBoxes: string[] = [];
+    page.on("dialog", (dialog) => {
+      nativeBoxes.push(dialog.message());
+      void dialog.dismiss();
     });
-    expect(after).toBe("went on");
+    // Shown in the page by the time the call returns, not in a box that holds the script.
+    const shownAtReturn = await page.evaluate(() => {
+      harness.platform?.boxes.titledAlert("Pedido enviado <b>ya</b>", "Tandora", "Aceptar");
+      return document.querySelector('[role="alertdialog"]') !== null;
+    });
+    expect(shownAtReturn).toBe(true);
+    expect(nativeBoxes).toEqual([]);
     const overlay = page.getByRole("alertdialog");
     await expect.poll(() => overlay.innerText()).toBe("Tandora\n\nPedido enviado <b>ya</b>\n\nAceptar");
     await page.getByRole("button", { name: "Aceptar" }).tap();

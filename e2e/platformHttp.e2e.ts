@@ -30,6 +30,10 @@ beforeAll(async () => {
     "/fallo": (_req, res) => {
       res.writeHead(500, "Fallo interno", { "Content-Type": "text/plain" }).end("boom");
     },
+    // As over HTTP/2, where a reply has no reason phrase.
+    "/sinFrase/usuariovalido": (_req, res) => {
+      res.writeHead(500, "", { "Content-Type": "text/plain" }).end("boom");
+    },
     "/cacheable": (req, res) => {
       cacheableHits.push(req.headers);
       res
@@ -97,13 +101,30 @@ describe("web Http", () => {
     });
   });
 
-  it("gives status 0 and the browser's description when nothing listens", async () => {
+  it("gives an empty status text for a reply without reason phrase, which the failure texts fill in", async () => {
+    expect(await send({ method: "GET", url: `${app.base}sinFrase/usuariovalido`, params: [] })).toMatchObject(
+      {
+        status: 500,
+        statusText: "",
+      },
+    );
+    const fallo = await page.evaluate(async (base) => {
+      harness.dal.setUrlBase(`${base}sinFrase/`);
+      return harness.dal.controlarUsuarioValido().then(
+        () => "aceptado",
+        (error: Error) => error.message,
+      );
+    }, app.base);
+    expect(fallo).toMatch(/El código de error es 500 - Internal Server Error$/);
+  });
+
+  it("gives status 0 and a Spanish description when nothing listens", async () => {
     const closed = createServer().listen(0, "127.0.0.1");
     await once(closed, "listening");
     const { port } = closed.address() as AddressInfo;
     closed.close();
     const reply = await send({ method: "GET", url: `http://127.0.0.1:${port}/info`, params: [] });
-    expect(reply).toEqual({ status: 0, statusText: expect.stringMatching(/\S/), body: "" });
+    expect(reply).toEqual({ status: 0, statusText: "No se ha podido conectar con el servidor", body: "" });
   });
 
   it("gives status 0 and says so when the time limit runs out", async () => {

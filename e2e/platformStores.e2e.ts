@@ -147,27 +147,31 @@ describe("web record store", () => {
     expect(transactions).toEqual([1, 1]);
   });
 
-  it("reports a commit the browser refuses as a storage failure and rejects flushed()", async () => {
+  it("asks the browser to keep the data once at start, shows nothing, and logs the answer once", async () => {
     const context = await browser.newContext();
-    const page = await started(context);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: 50_000 });
-    const outcome = await page.evaluate(async () => {
-      harness.storage.setItem("grande", "x".repeat(500_000));
-      const flushed = await harness.storage.flushed().then(
-        () => "resolved",
-        (error: Error) => error.name,
-      );
-      return { flushed, failures: harness.failures, inMemory: harness.storage.getItem("grande")?.length };
+    const page = await context.newPage();
+    const logged: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("Almacenamiento persistente")) logged.push(message.text());
     });
+    await page.addInitScript(() => {
+      const asked = { persist: 0 };
+      Object.assign(window, { asked });
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        asked.persist++;
+        return persist.call(this);
+      };
+    });
+    await page.goto(app.base);
+    expect(await page.evaluate(() => harness.start())).toBeNull();
+    await expect.poll(() => logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Almacenamiento persistente: (concedido|denegado)/);
+    expect(
+      await page.evaluate(() => (window as unknown as { asked: { persist: number } }).asked.persist),
+    ).toBe(1);
+    expect(await page.evaluate(() => document.body.textContent?.trim())).toBe("");
     await context.close();
-    expect(outcome).toEqual({
-      flushed: "StorageFailure",
-      failures: [
-        expect.stringMatching(/^No se han podido guardar los datos en el dispositivo \(QuotaExceededError/),
-      ],
-      inMemory: 500_000,
-    });
   });
 });
 

@@ -5,8 +5,9 @@
 // on the memory platform in Node, against the same server, and its records are written into the
 // phone's store (with the password into its vault) before the first tap.
 import type { BrowserContext, Page } from "playwright-core";
-import { CLAVES, sync } from "../app/src/dal/index.js";
-import { type HttpRequest, type HttpResponse, memoryPlatform } from "../app/src/platform/index.js";
+import { sync } from "../app/src/dal/index.js";
+import type { HttpRequest, HttpResponse } from "../app/src/platform/index.js";
+import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { unpack } from "../protocol/packedArray.js";
 import { OPCION_1, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
@@ -69,7 +70,7 @@ export async function sembrar(page: Page, registros: Array<[string, string]>, cl
       await storage.flushed();
       await vault.set(nombreClave, clave);
     },
-    { registros, clave, nombreClave: CLAVES.password },
+    { registros, clave, nombreClave: "TD_PASSWORD" },
   );
 }
 

@@ -28,6 +28,8 @@ export type Salida = { code: number | null; stdout: string; stderr: string };
 export type ServidorPrueba = {
   /** Where the server listens, ending in "/". */
   readonly url: string;
+  /** Where its endpoints are: `url` followed by its base path. */
+  readonly baseUrl: string;
   readonly db: string;
   /** Runs a command of the server's command line on this server's database. */
   cli(args: readonly string[], input?: string): Promise<Salida>;
@@ -52,11 +54,21 @@ function ejecutar(args: readonly string[], input?: string): Promise<Salida> {
   return new Promise((resolve) => child.on("close", (code) => resolve({ code, stdout, stderr })));
 }
 
+export type OpcionesServidor = {
+  /** The server's --base-path, e.g. "/tandora/" to stand for options 2 to 4 ("/" unless given). */
+  basePath?: string;
+};
+
 /**
  * Imports `datos` (a bundle JSON file) into a new database under .tmp and starts the server on it,
  * on a free loopback port, accepting the app loaded from option 1's address.
  */
-export async function iniciarServidor(nombre: string, datos = DATOS): Promise<ServidorPrueba> {
+export async function iniciarServidor(
+  nombre: string,
+  datos = DATOS,
+  opciones: OpcionesServidor = {},
+): Promise<ServidorPrueba> {
+  const basePath = opciones.basePath ?? "/";
   const dir = join(root, ".tmp", `e2e-${nombre}-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
@@ -70,7 +82,12 @@ export async function iniciarServidor(nombre: string, datos = DATOS): Promise<Se
   async function iniciar(): Promise<void> {
     const child = spawn(
       tsx,
-      [cli, "start", "--db", db, "--port", port, "--allowed-origins", OPCION_1.slice(0, -1)],
+      [
+        cli,
+        "start",
+        ...["--db", db, "--port", port, "--base-path", basePath],
+        ...["--allowed-origins", OPCION_1.slice(0, -1)],
+      ],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
     );
     proceso = child;
@@ -103,6 +120,15 @@ export async function iniciarServidor(nombre: string, datos = DATOS): Promise<Se
     get url() {
       return url;
     },
+    get baseUrl() {
+      return (
+        url +
+        basePath
+          .split("/")
+          .map((parte) => (parte === "" ? "" : `${parte}/`))
+          .join("")
+      );
+    },
     db,
     cli: (args, input) => ejecutar([...args, "--db", db], input),
     detener,
@@ -115,9 +141,9 @@ export async function iniciarServidor(nombre: string, datos = DATOS): Promise<Se
 }
 
 /**
- * A phone context whose requests for each fixed address go to the server standing for it
- * (option 1's by default); every other request fails. Service workers are kept out, since
- * their requests would pass by the routing.
+ * A phone context whose requests below each fixed address go below the endpoints (`baseUrl`) of
+ * the server standing for it (option 1's by default); every other request fails. Service workers
+ * are kept out, since their requests would pass by the routing.
  */
 export async function contextoConServidor(
   browser: Browser,
@@ -130,7 +156,7 @@ export async function contextoConServidor(
     const base = Object.keys(servidores).find((b) => pedida.startsWith(b));
     const servidor = base === undefined ? undefined : servidores[base];
     if (base === undefined || !servidor) return route.abort("addressunreachable");
-    const target = servidor.url + pedida.slice(base.length);
+    const target = servidor.baseUrl + pedida.slice(base.length);
     let response: Awaited<ReturnType<typeof route.fetch>>;
     try {
       response = await route.fetch({ url: target, maxRedirects: 0 });

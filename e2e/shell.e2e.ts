@@ -170,15 +170,26 @@ describe("home page", () => {
 
 describe("page set", () => {
   it("shows every page of the app, each the only one visible, with its own title or, a dialog, the app's", async () => {
+    // The sync page and the running-sync dialog call the order server when shown: left unanswered,
+    // their requests change no page while this walks through them all.
+    await context.route("http://127.0.0.1:8889/**", () => {});
     const ids = await page.locator("section.page").evaluateAll((els) => els.map((e) => e.id));
-    // The order list of a client without orders opens a new order instead: give the client one.
+    // The order list of a client without orders opens a new order instead, and the order-lines page
+    // of an order without lines goes on to the add-line page: select a client's order with a line.
     await page.evaluate(() => {
       const { storage } = window.tandoraPrueba;
       storage.setItem("CurrentClienteId", "101");
       storage.setItem(
         "Pedido - p1",
-        JSON.stringify({ pedidoId: "p1", codigoCliente: "101", fecha: "07/03/2016", total: 0, lineas: {} }),
+        JSON.stringify({
+          pedidoId: "p1",
+          codigoCliente: "101",
+          fecha: "07/03/2016",
+          total: 0,
+          lineas: { l1: { lineaId: "l1" } },
+        }),
       );
+      storage.setItem("CurrentPedidoId", "p1");
     });
     expect(ids.length).toBeGreaterThan(1);
     for (const id of ids) {
@@ -344,9 +355,11 @@ describe("input rules", () => {
 
   it.each(["cantidad", "bonif1", "editaLineaBonif1"])("numeric rule holds for %s", async (id) => {
     await addField(id, "number");
-    await page.locator(`#${id}`).fill("123456789");
+    // The line pages hold fields of these names too: this one is the field added here.
+    const added = page.locator(`#opcionesPage #${id}`);
+    await added.fill("123456789");
     await page.locator("#otroCampo").tap();
-    await expect.poll(() => page.locator(`#${id}`).inputValue()).toBe("");
+    await expect.poll(() => added.inputValue()).toBe("");
     expect(alerts).toEqual(["Ingrese un dato numérico"]);
   });
 

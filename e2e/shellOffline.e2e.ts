@@ -2,10 +2,11 @@
 // over the network every time.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PALABRAS_SERVIDOR } from "../protocol/tablas.js";
 import { launchBrowser, phone } from "./browser.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
 
-const endpoints = ["usuariovalido", "info", "fullsync", "pedidos", "tracking"];
+const endpoints: readonly string[] = PALABRAS_SERVIDOR;
 
 describe("offline app", () => {
   let browser: Browser;
@@ -38,14 +39,17 @@ describe("offline app", () => {
 
     // Every endpoint request reaches the server, also the second time, GET or POST.
     asked.length = 0;
-    const statuses = await page.evaluate(async (words) => {
-      const out: number[] = [];
-      for (const word of words) {
-        for (let i = 0; i < 2; i++) out.push((await fetch(`./${word}?usuario=ana`)).status);
-        out.push((await fetch(`./${word}`, { method: "POST", body: "a=1" })).status);
-      }
-      return out;
-    }, endpoints);
+    const statuses = await page.evaluate(
+      async (words) => {
+        const out: number[] = [];
+        for (const word of words) {
+          for (let i = 0; i < 2; i++) out.push((await fetch(`./${word}?usuario=ana`)).status);
+          out.push((await fetch(`./${word}`, { method: "POST", body: "a=1" })).status);
+        }
+        return out;
+      },
+      [...endpoints],
+    );
     expect(statuses.every((s) => s === 404)).toBe(true);
     for (const word of endpoints) {
       expect(asked.filter((line) => line === `GET /${word}?usuario=ana`)).toHaveLength(2);

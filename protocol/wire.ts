@@ -25,8 +25,7 @@ export type PedidoUpload = {
   [field: string]: unknown;
 };
 
-export type UsuarioValidoReply = { valido: boolean };
-export type InfoReply = { version: unknown };
+/** The full download's reply: each list the JSON text of a packed array, the company record's JSON text. */
 export type FullSyncReply = {
   articulos: string;
   secciones: string;
@@ -34,7 +33,6 @@ export type FullSyncReply = {
   fueraRuta: string;
   empresa: string;
 };
-export type OkReply = { ok: boolean };
 
 /** Raised when a value received over the wire is not of the expected shape. */
 export class WireError extends Error {

@@ -29,7 +29,12 @@ function build(config: string, name: string): Promise<{ status: number | null; o
   });
 }
 
-const valid = { hostNube: "pedidos.example.com", hostDinamico: "tandora.example.net", ipRed: "192.0.2.10" };
+const valid = {
+  hostNube: "pedidos.example.com",
+  hostDinamico: "tandora.example.net",
+  ipRed: "192.0.2.10",
+  claveAdministrador: "zz",
+};
 
 it.concurrent.each([
   [

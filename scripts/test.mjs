@@ -59,6 +59,7 @@ function vitest(name, args, env) {
 
 step("typecheck", npmBin("tsc"), ["--noEmit", "-p", "."]);
 step("lint and format", npmBin("biome"), ["check", "."]);
+step("import graph", npmBin("tsx"), ["scripts/importGraph.ts"]);
 let postgresUrl = given;
 try {
   postgresUrl ??= (await cluster)?.url;

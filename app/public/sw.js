@@ -1,26 +1,26 @@
 // Tandora's service worker: the app's own files come from a cache, so the app starts without
 // coverage once it has been opened; the order server is always asked over the network.
 
-// The endpoint words of the order server: never answered from a cache, wherever they sit.
-const ENDPOINTS = new Set(["usuariovalido", "info", "fullsync", "pedidos", "tracking"]);
-
-// The build writes the list of the app's files and a version that changes with them.
-let precache = { version: "dev", files: [] };
+// The build writes the list of the app's files, a version that changes with them, and the endpoint
+// words of the order server (protocol/tablas.ts), which are never answered from a cache.
+let precache = null;
+let endpoints = null;
 try {
   importScripts("./precache-manifest.js");
-  precache = self.TANDORA_PRECACHE ?? precache;
+  precache = self.TANDORA_PRECACHE ?? null;
+  endpoints = Array.isArray(self.TANDORA_ENDPOINTS) ? new Set(self.TANDORA_ENDPOINTS) : null;
 } catch {
-  // No list (a development server): files are still kept as they are fetched.
+  // No build list (a development server): the worker then caches nothing.
 }
 
-const CACHE = `tandora-${precache.version}`;
+const CACHE = `tandora-${precache?.version ?? "dev"}`;
 const scope = new URL(self.registration.scope);
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
-      const files = ["./", ...precache.files];
+      const files = ["./", ...(precache?.files ?? [])];
       await cache.addAll(files.map((file) => new Request(new URL(file, scope), { cache: "reload" })));
       await self.skipWaiting();
     })(),
@@ -41,12 +41,14 @@ self.addEventListener("activate", (event) => {
 
 /** Whether `request` asks for one of the app's own files (and not for the order server). */
 function isAppFile(request) {
+  // Without the build's word list the worker cannot tell the order server apart: it keeps out of the way.
+  if (!endpoints) return false;
   if (request.method !== "GET") return false;
   // A request that must not be stored (as every request to the order server is) gets the network.
   if (request.cache === "no-store") return false;
   const url = new URL(request.url);
   if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return false;
-  if (url.pathname.split("/").some((segment) => ENDPOINTS.has(segment))) return false;
+  if (url.pathname.split("/").some((segment) => endpoints.has(segment))) return false;
   // Parameters mean a question to a server; only the app's own page may carry them.
   return url.search === "" || request.mode === "navigate";
 }

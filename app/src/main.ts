@@ -42,13 +42,13 @@ async function arrancar(): Promise<void> {
   let modulos: [
     typeof import("./screens/index.js"),
     typeof import("./ui/index.js"),
-    typeof import("./util/dialogs.js"),
+    typeof import("./util/index.js"),
   ];
   try {
     modulos = await Promise.all([
       import("./screens/index.js"),
       import("./ui/index.js"),
-      import("./util/dialogs.js"),
+      import("./util/index.js"),
     ]);
   } catch (error) {
     mostrarFallo("No se puede iniciar Tandora", error instanceof Error ? error.message : String(error));

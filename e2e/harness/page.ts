@@ -1,19 +1,24 @@
-// Runs in the test page: puts the web platform on `window.harness` for page.evaluate.
+// Runs in the test page: puts the web platform, and the data layer on it, on `window.harness` for
+// page.evaluate.
+import * as dal from "../../app/src/dal/index.js";
+import { installPlatform } from "../../app/src/platform/index.js";
 import * as web from "../../app/src/platform/web/index.js";
 
 const harness = {
   web,
+  dal,
   platform: null as web.WebPlatform | null,
   /** Messages the record store reported as storage failures. */
   failures: [] as string[],
 
-  /** Builds the platform; answers the error's name and message when it refuses to start. */
+  /** Builds the platform and installs it; answers the error's name and message when it refuses to start. */
   async start(databaseName?: string): Promise<{ name: string; message: string } | null> {
     try {
       harness.platform = await web.webPlatform({
         onStorageFailure: (failure) => harness.failures.push(failure.message),
         ...(databaseName === undefined ? {} : { databaseName }),
       });
+      installPlatform(harness.platform);
       return null;
     } catch (error) {
       const { name, message } = error as Error;
@@ -30,6 +35,11 @@ const harness = {
   keys(): string[] {
     const storage = harness.storage;
     return Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? "");
+  },
+
+  /** Every key with its text, in enumeration order. */
+  contents(): Array<[string, string | null]> {
+    return harness.keys().map((key) => [key, harness.storage.getItem(key)]);
   },
 };
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { memoryPlatform } from "../platform/index.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
   articulosBuscar,
@@ -27,9 +27,9 @@ beforeEach(() => {
 });
 
 describe("guardarArticulosEnStorage", () => {
-  it("stores each article under its trimmed code with `id` after the server fields", () => {
+  it("stores each article under its trimmed code with `id` after the server fields", async () => {
     const storage = memoryPlatform().storage;
-    guardarArticulosEnStorage([{ numero: " 305 ", nombre: "ACEITE", preventa1: 9.8, variedades: [] }]);
+    await guardarArticulosEnStorage([{ numero: " 305 ", nombre: "ACEITE", preventa1: 9.8, variedades: [] }]);
     expect(storage.getItem("Articulo - 305")).toBe(
       '{"numero":" 305 ","nombre":"ACEITE","preventa1":9.8,"variedades":[],"id":" 305 "}',
     );
@@ -37,38 +37,38 @@ describe("guardarArticulosEnStorage", () => {
     expect(obtenerArticulo(" 305 ")).toBe(false);
   });
 
-  it("replaces the whole catalogue; a later duplicate code wins", () => {
-    guardarArticulosEnStorage([articulo("1"), articulo("2")]);
-    guardarArticulosEnStorage([articulo("2", "VIEJO"), articulo("3"), articulo(" 2", "NUEVO")]);
+  it("replaces the whole catalogue; a later duplicate code wins", async () => {
+    await guardarArticulosEnStorage([articulo("1"), articulo("2")]);
+    await guardarArticulosEnStorage([articulo("2", "VIEJO"), articulo("3"), articulo(" 2", "NUEVO")]);
     expect(articulosLista().map((a) => [a.numero, a.nombre])).toEqual([
       [" 2", "NUEVO"],
       ["3", "ART 3"],
     ]);
-    guardarArticulosEnStorage([]);
+    await guardarArticulosEnStorage([]);
     expect(articulosLista()).toEqual([]);
   });
 
-  it("fails on a record without a code text before removing anything", () => {
-    guardarArticulosEnStorage([articulo("1")]);
+  it("fails on a record without a code text before removing anything", async () => {
+    await guardarArticulosEnStorage([articulo("1")]);
     const malos = [
       articulo("2"),
       articulo("3"),
       { nombre: "SIN CODIGO", variedades: [] } as unknown as Articulo,
     ];
-    expect(() => guardarArticulosEnStorage(malos)).toThrow(
+    await expect(guardarArticulosEnStorage(malos)).rejects.toThrow(
       'No se guardó nada: el registro 3 de los artículos no tiene un texto en "numero"',
     );
     expect(numeros(articulosLista())).toEqual(["1"]);
   });
 
-  it("puts the old catalogue back, in its order, when the store refuses a write part-way", () => {
+  it("puts the old catalogue back, in its order, when the store refuses a write part-way", async () => {
     const storage = memoryPlatform({ capacity: 600 }).storage;
     storage.setItem("empresa", "{}");
-    guardarArticulosEnStorage([articulo("1"), articulo("2"), articulo("3")]);
+    await guardarArticulosEnStorage([articulo("1"), articulo("2"), articulo("3")]);
     const antes = [...Array(storage.length).keys()].map((i) => storage.key(i));
     const textos = antes.map((k) => storage.getItem(k as string));
     const grandes = ["4", "5", "6", "7"].map((n) => articulo(n, "X".repeat(100)));
-    expect(() => guardarArticulosEnStorage(grandes)).toThrow(/No hay espacio/);
+    await expect(guardarArticulosEnStorage(grandes)).rejects.toThrow(/No hay espacio/);
     expect(numeros(articulosLista())).toEqual(["1", "2", "3"]);
     expect(antes.map((k) => storage.getItem(k as string))).toEqual(textos);
     expect(storage.length).toBe(antes.length);
@@ -76,17 +76,17 @@ describe("guardarArticulosEnStorage", () => {
 });
 
 describe("guardarSeccionesEnStorage", () => {
-  it("stores sections whole under the trimmed id and replaces the old ones", () => {
+  it("stores sections whole under the trimmed id and replaces the old ones", async () => {
     const storage = memoryPlatform().storage;
-    guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
-    guardarSeccionesEnStorage([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
+    await guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
+    await guardarSeccionesEnStorage([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
     expect(storage.getItem("Seccion - 1")).toBe('{"id":" 1 ","nombre":"LACTEOS","numero":1}');
     expect(seccionesLista()).toEqual([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
   });
 
-  it("names the position of a section without an id text and keeps the old sections", () => {
-    guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
-    expect(() => guardarSeccionesEnStorage([{ id: 1 } as unknown as Seccion])).toThrow(
+  it("names the position of a section without an id text and keeps the old sections", async () => {
+    await guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
+    await expect(guardarSeccionesEnStorage([{ id: 1 } as unknown as Seccion])).rejects.toThrow(
       'No se guardó nada: el registro 1 de las secciones no tiene un texto en "id"',
     );
     expect(seccionesLista()).toEqual([{ id: "9", nombre: "VIEJA" }]);
@@ -94,8 +94,8 @@ describe("guardarSeccionesEnStorage", () => {
 });
 
 describe("articulosSeccionLista", () => {
-  it("keeps the articles whose section id is that exact text, by name", () => {
-    guardarArticulosEnStorage([
+  it("keeps the articles whose section id is that exact text, by name", async () => {
+    await guardarArticulosEnStorage([
       articulo("1", "YERBA", { idseccion: "5" }),
       articulo("2", "AZUCAR", { idseccion: "5" }),
       articulo("3", "ARROZ", { idseccion: 5 }),
@@ -108,8 +108,8 @@ describe("articulosSeccionLista", () => {
 });
 
 describe("searches", () => {
-  beforeEach(() => {
-    guardarArticulosEnStorage([
+  beforeEach(async () => {
+    await guardarArticulosEnStorage([
       articulo("123", "LECHE ENTERA"),
       articulo("0123", "leche en polvo"),
       articulo("1234", "YERBA"),
@@ -149,13 +149,13 @@ describe("searches", () => {
     expect(numeros(articulosBuscarCodigo(consulta))).toEqual(esperado ?? todos);
   });
 
-  it("code search finds what a walk that parses every article finds, blanks and dashes included", () => {
+  it("code search finds what a walk that parses every article finds, blanks and dashes included", async () => {
     const texto = fc
       .array(fc.constantFrom("1", "2", "-", " ", "\u00a0", "\t"), { maxLength: 5 })
       .map((letras) => letras.join(""));
-    fc.assert(
-      fc.property(fc.array(texto, { maxLength: 8 }), texto, (codigos, cadena) => {
-        guardarArticulosEnStorage(codigos.map((numero) => articulo(numero)));
+    await fc.assert(
+      fc.asyncProperty(fc.array(texto, { maxLength: 8 }), texto, async (codigos, cadena) => {
+        await guardarArticulosEnStorage(codigos.map((numero) => articulo(numero)));
         const consulta = cadena.trim();
         const contiene = consulta.includes("-");
         const buscado = consulta.replace("-", "");
@@ -180,8 +180,12 @@ describe("searches", () => {
     expect(numeros(articulosBuscar(consulta))).toEqual(esperado ?? todos);
   });
 
-  it("upper-cases with the full mapping and keeps accents", () => {
-    guardarArticulosEnStorage([articulo("1", "Straße"), articulo("2", "AZÚCAR"), articulo("3", "AZUCAR")]);
+  it("upper-cases with the full mapping and keeps accents", async () => {
+    await guardarArticulosEnStorage([
+      articulo("1", "Straße"),
+      articulo("2", "AZÚCAR"),
+      articulo("3", "AZUCAR"),
+    ]);
     expect(numeros(articulosBuscar("strasse"))).toEqual(["1"]);
     expect(numeros(articulosBuscar("azúcar"))).toEqual(["2"]);
     expect(numeros(articulosBuscar("azucar"))).toEqual(["3"]);

@@ -1,17 +1,13 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
-import { platform } from "../platform/index.js";
 import {
   clave,
   comprobarRegistros,
-  eliminarLista,
-  escribirTodoONada,
   esRegistro,
-  guardarRegistro,
-  idRecortado,
-  listarClaves,
   obtenerLista,
   obtenerRegistro,
+  recorrerFamilia,
+  reemplazarFamilias,
   sort,
 } from "./recordStore.js";
 
@@ -43,40 +39,36 @@ export type Seccion = {
   [campo: string]: unknown;
 };
 
-const ARTICULO = "Articulo";
-const SECCION = "Seccion";
-
 /**
- * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`). Either every
- * article is stored or the catalogue stays as it was: a record without a `numero` text fails the call
- * before anything is removed, and a write the store refuses puts the old catalogue back.
+ * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`), and resolves
+ * once it is on disk. Either every article is stored or the catalogue stays as it was: a record without
+ * a `numero` text fails the call before anything is removed, and a write the device refuses, at once or
+ * when it commits, puts the old catalogue back.
  */
-export function guardarArticulosEnStorage(articulos: readonly Articulo[]): void {
-  comprobarRegistros(articulos, "numero", "los artículos");
-  reemplazarFamilia(ARTICULO, articulos, (articulo) => {
-    articulo.id = articulo.numero;
-    return articulo.id;
-  });
+export async function guardarArticulosEnStorage(articulos: readonly Articulo[]): Promise<void> {
+  comprobarRegistros(articulos, "Articulo", "los artículos");
+  for (const articulo of articulos) articulo.id = articulo.numero;
+  await reemplazarFamilias([["Articulo", articulos]]);
 }
 
 /** Replaces every section with `secciones`, all or nothing, as `guardarArticulosEnStorage` does. */
-export function guardarSeccionesEnStorage(secciones: readonly Seccion[]): void {
-  comprobarRegistros(secciones, "id", "las secciones");
-  reemplazarFamilia(SECCION, secciones, (seccion) => seccion.id);
+export async function guardarSeccionesEnStorage(secciones: readonly Seccion[]): Promise<void> {
+  comprobarRegistros(secciones, "Seccion", "las secciones");
+  await reemplazarFamilias([["Seccion", secciones]]);
 }
 
 /** The article under "Articulo - " + `idarticulo` (not trimmed), or false. */
 export function obtenerArticulo(idarticulo: string): Articulo | false {
-  const articulo = obtenerRegistro<Articulo | null>(clave(ARTICULO, idarticulo));
+  const articulo = obtenerRegistro<Articulo | null>(clave("Articulo", idarticulo));
   return esRegistro(articulo) ? articulo : false;
 }
 
 export function articulosLista(): Articulo[] {
-  return obtenerLista<Articulo>(ARTICULO);
+  return obtenerLista<Articulo>("Articulo");
 }
 
 export function seccionesLista(): Seccion[] {
-  return obtenerLista<Seccion>(SECCION);
+  return obtenerLista<Seccion>("Seccion");
 }
 
 /** The articles whose `idseccion` is exactly the text `idSeccion`, by `nombre`. */
@@ -119,14 +111,14 @@ export function articulosBuscarCodigo(cadena: string): Articulo[] {
       enClave ? (key) => key.indexOf(consulta, PREFIJO_CLAVE.length) >= 0 : undefined,
     );
   }
-  const buscada = clave(ARTICULO, consulta);
+  const buscada = clave("Articulo", consulta);
   return recorrerArticulos(
     (articulo) => articulo.numero === consulta,
     (key) => key === buscada,
   );
 }
 
-const PREFIJO_CLAVE = clave(ARTICULO, "");
+const PREFIJO_CLAVE = clave("Articulo", "");
 
 // Each candidate is the record under the walked key itself, so codes of any length are found.
 // `claveCandidata`, when given, passes over the keys that cannot hold a match without parsing them.
@@ -134,30 +126,18 @@ function recorrerArticulos(
   coincide: (articulo: Articulo) => boolean,
   claveCandidata?: (key: string) => boolean,
 ): Articulo[] {
-  const storage = platform().storage;
   const resultado: Articulo[] = [];
-  for (let i = 0, n = storage.length; i < n; i++) {
-    const key = storage.key(i);
-    if (key === null || !key.startsWith(ARTICULO)) continue;
-    if (claveCandidata && !claveCandidata(key)) continue;
-    const articulo = obtenerRegistro<Articulo | null>(key);
-    if (esRegistro(articulo) && coincide(articulo)) resultado.push(articulo);
-  }
+  recorrerFamilia(
+    "Articulo",
+    (valor) => {
+      if (esRegistro(valor) && coincide(valor as Articulo)) resultado.push(valor as Articulo);
+    },
+    claveCandidata,
+  );
   return resultado;
 }
 
 function comoTexto(valor: unknown): string {
   if (typeof valor === "string") return valor;
   return typeof valor === "number" ? String(valor) : "";
-}
-
-// Family removal, then one write per record in list order (a later record with the same trimmed id wins).
-function reemplazarFamilia<T>(entidad: string, lista: readonly T[], idDe: (registro: T) => string): void {
-  const nuevas = lista.map((registro) => clave(entidad, idRecortado(idDe(registro))));
-  escribirTodoONada([...listarClaves(entidad), ...nuevas], () => {
-    eliminarLista(entidad);
-    lista.forEach((registro, i) => {
-      guardarRegistro(nuevas[i] as string, registro);
-    });
-  });
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { pack } from "../../../protocol/packedArray.js";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import {
   type Cliente,
   clientesFueraRutaLista,
@@ -87,6 +87,15 @@ describe("lookups", () => {
   });
 
   it.each([
+    ["a code that has another text", 3, "Cons. Final"],
+    ["a code without a text", 9, undefined],
+  ])("replaces a stale stored tax-status text: %s", (_n, situacioniva, descripcion) => {
+    const guardado = cliente("5", { situacioniva, situacionivaDescripcion: "Exento" });
+    memoria.storage.setItem("Cliente - 5", JSON.stringify(guardado));
+    expect((obtenerCliente("5") as Cliente).situacionivaDescripcion).toBe(descripcion);
+  });
+
+  it.each([
     [" 500 ", "500"],
     ["00123", false],
   ])("obtenerClienteFueraRuta(%j) finds %j, as stored", (codigo, numero) => {
@@ -115,13 +124,13 @@ describe("lists", () => {
 });
 
 describe("guardarClientesEnStorage", () => {
-  it("unpacks both lists and stores them whole under trimmed numbers; the later duplicate wins", () => {
+  it("unpacks both lists and stores them whole under trimmed numbers; the later duplicate wins", async () => {
     const ruta = [
       cliente(" 1 ", { extra: { a: 1 } }),
       cliente("2", { nombre: "VIEJO" }),
       cliente("2 ", { nombre: "NUEVO" }),
     ];
-    guardarClientesEnStorage({ clientes: texto(ruta, 3), fueraRuta: texto([cliente("9")], 0) });
+    await guardarClientesEnStorage({ clientes: texto(ruta, 3), fueraRuta: texto([cliente("9")], 0) });
     expect(memoria.storage.getItem("Cliente - 1")).toBe(
       '{"numero":" 1 ","nombre":"CLIENTE 1","situacioniva":1,"ordenvisita":"1","extra":{"a":1}}',
     );
@@ -134,8 +143,8 @@ describe("guardarClientesEnStorage", () => {
     ["absent", {}],
     ["empty texts", { clientes: "", fueraRuta: "" }],
     ["empty packed arrays", { clientes: "[[]]", fueraRuta: "[[]]" }],
-  ])("stores nothing for %s", (_caso, data) => {
-    guardarClientesEnStorage(data);
+  ])("stores nothing for %s", async (_caso, data) => {
+    await guardarClientesEnStorage(data);
     expect(memoria.storage.length).toBe(1); // the log
   });
 
@@ -151,30 +160,30 @@ describe("guardarClientesEnStorage", () => {
     [
       "a route list that is no JSON text",
       { clientes: "[[", fueraRuta: texto([cliente("2")]) },
-      /No se guardó ningún cliente: no se pudo leer los clientes de la ruta/,
+      /^el campo clientes de la respuesta no es un texto JSON válido \(el texto se corta antes de terminar\)$/,
     ],
     [
       "an off-route list that is no packed array",
       { clientes: texto([cliente("1")]), fueraRuta: "{}" },
-      /no se pudo leer los clientes fuera de ruta/,
+      "el campo fueraRuta de la respuesta no es una lista empaquetada válida",
     ],
     [
       "a list that is not a text",
       { clientes: [cliente("1")], fueraRuta: "" },
-      "No se guardó ningún cliente: los clientes de la ruta no llegaron como texto",
+      "el campo clientes de la respuesta no es un texto",
     ],
-  ])("fails on %s and stores no client", (_caso, data, mensaje) => {
-    expect(() => guardarClientesEnStorage(data)).toThrow(mensaje);
+  ])("fails on %s and stores no client", async (_caso, data, mensaje) => {
+    await expect(guardarClientesEnStorage(data)).rejects.toThrow(mensaje);
     expect(clientesLista()).toEqual([]);
     expect(clientesFueraRutaLista()).toEqual([]);
   });
 
-  it("puts back what the keys held when the store refuses a write part-way", () => {
+  it("puts back what the keys held when the store refuses a write part-way", async () => {
     memoria = memoryPlatform({ capacity: 900 });
     guardarClienteEnStorage(cliente("1", { tienePedido: true }));
     const antes = memoria.storage.getItem("Cliente - 1");
     const ruta = [cliente("1"), cliente("2"), cliente("3", { nombre: "X".repeat(900) })];
-    expect(() => guardarClientesEnStorage({ clientes: texto(ruta) })).toThrow(/No hay espacio/);
+    await expect(guardarClientesEnStorage({ clientes: texto(ruta) })).rejects.toThrow(/No hay espacio/);
     expect(memoria.storage.getItem("Cliente - 1")).toBe(antes);
     expect(numeros(clientesLista())).toEqual(["1"]);
   });

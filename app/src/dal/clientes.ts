@@ -1,23 +1,26 @@
 // Route and off-route clients: their keys, lookups, lists, local flags and the promotion to the route.
 
-import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
+import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
-import { log } from "../util/log.js";
-import { pageHooks } from "../util/pageHooks.js";
+import { log } from "./log.js";
 import {
   clave,
+  claveDeRegistro,
   comprobarRegistros,
   eliminarLista,
   escribirTodoONada,
+  esperarGuardado,
   esRegistro,
   guardarLista,
   guardarTexto,
   idRecortado,
   obtenerLista,
   obtenerRegistro,
+  reemplazarFamilias,
   sort,
 } from "./recordStore.js";
+import { leerListaEmpaquetada } from "./servidor.js";
 
 export type NoVentaMarca = {
   chksum: string;
@@ -52,9 +55,6 @@ export type DescargaClientes = {
   [campo: string]: unknown;
 };
 
-const CLIENTE = "Cliente";
-const FUERA_RUTA = "FueraRuta";
-
 const DESCRIPCIONES_IVA = [
   "R.Inscripto",
   "R.No Inscripto",
@@ -73,56 +73,75 @@ export function obtenerDescripcionIva(numero: unknown): string | undefined {
   return DESCRIPCIONES_IVA[codigo - 1];
 }
 
-/**
- * Stores the route and off-route clients of a download reply (`clientes`, `fueraRuta`: JSON texts of
- * packed arrays). Both lists are read and checked before either is stored; a write the store refuses puts
- * back what those keys held, so the call stores every client or none.
- */
-export function guardarClientesEnStorage(data: DescargaClientes): void {
-  log("Inicio guardarClientesEnStorage");
-  if (typeof data !== "object" || data === null) {
-    throw new Error("No se guardó ningún cliente: la respuesta de la descarga no es un objeto");
+/** The route and off-route clients of a download reply, read and checked: each has a text `numero`. */
+export class ClientesDescargados {
+  private constructor(
+    readonly ruta: readonly Cliente[],
+    readonly fueraRuta: readonly Cliente[],
+  ) {}
+
+  /**
+   * Reads `clientes` and `fueraRuta` of a download reply (JSON texts of packed arrays; absent or empty:
+   * no clients) and checks every record, both lists before either is stored.
+   */
+  static leer(data: unknown): ClientesDescargados {
+    if (typeof data !== "object" || data === null) {
+      throw new Error("No se guardó ningún cliente: la respuesta de la descarga no es un objeto");
+    }
+    const ruta = leerListaEmpaquetada(data, "clientes");
+    const fueraRuta = leerListaEmpaquetada(data, "fueraRuta");
+    comprobarRegistros(ruta, "Cliente", "los clientes de la ruta");
+    comprobarRegistros(fueraRuta, "FueraRuta", "los clientes fuera de ruta");
+    return new ClientesDescargados(ruta as Cliente[], fueraRuta as Cliente[]);
   }
-  const ruta = leerLista(data.clientes, "los clientes de la ruta");
-  const fueraRuta = leerLista(data.fueraRuta, "los clientes fuera de ruta");
-  comprobarRegistros(ruta, "numero", "los clientes de la ruta");
-  comprobarRegistros(fueraRuta, "numero", "los clientes fuera de ruta");
-  const claves = [
-    ...ruta.map((cliente) => clave(CLIENTE, idRecortado(cliente.numero))),
-    ...fueraRuta.map((cliente) => clave(FUERA_RUTA, idRecortado(cliente.numero))),
-  ];
-  escribirTodoONada(claves, () => {
-    guardarLista(CLIENTE, ruta);
-    guardarLista(FUERA_RUTA, fueraRuta);
-  });
-  log("Fin guardarClientesEnStorage");
 }
 
-// An absent or empty text is an empty list; anything else must be the JSON text of a packed array.
-function leerLista(texto: unknown, familia: string): Cliente[] {
-  if (texto === undefined || texto === null || texto === "") return [];
-  if (typeof texto !== "string") {
-    throw new Error(`No se guardó ningún cliente: ${familia} no llegaron como texto`);
+/**
+ * Stores the route and off-route clients of a download reply, or of lists the caller has already read
+ * with `ClientesDescargados.leer`; with `reemplazar`, every client stored before goes first. Resolves
+ * once the clients are on disk. Either every client is stored or the clients stay as they were: both
+ * lists are read and checked before anything changes, and a write the device refuses, at once or when
+ * it commits, puts back what those keys held (their flags and no-sale marks with them).
+ */
+export async function guardarClientesEnStorage(
+  data: DescargaClientes | ClientesDescargados,
+  opciones: { reemplazar?: boolean } = {},
+): Promise<void> {
+  log("Inicio guardarClientesEnStorage");
+  const { ruta, fueraRuta } = data instanceof ClientesDescargados ? data : ClientesDescargados.leer(data);
+  // The log line is on disk before the clients change, so it is no part of what a refusal puts back
+  // and cannot be what leaves the old clients no room to come back.
+  await esperarGuardado();
+  if (opciones.reemplazar) {
+    await reemplazarFamilias([
+      ["Cliente", ruta],
+      ["FueraRuta", fueraRuta],
+    ]);
+  } else {
+    const claves = [
+      ...ruta.map((cliente) => claveDeRegistro("Cliente", cliente)),
+      ...fueraRuta.map((cliente) => claveDeRegistro("FueraRuta", cliente)),
+    ];
+    escribirTodoONada(claves, () => {
+      guardarLista("Cliente", ruta);
+      guardarLista("FueraRuta", fueraRuta);
+    });
+    await esperarGuardado();
   }
-  try {
-    return unpack(JSON.parse(texto)) as Cliente[];
-  } catch (cause) {
-    const detalle = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`No se guardó ningún cliente: no se pudo leer ${familia} (${detalle})`, { cause });
-  }
+  log("Fin guardarClientesEnStorage");
 }
 
 /** Removes every route client, then every off-route client. */
 export function eliminarClientes(): void {
-  eliminarLista(CLIENTE);
-  eliminarLista(FUERA_RUTA);
+  eliminarLista("Cliente");
+  eliminarLista("FueraRuta");
 }
 
 /** The route client under the trimmed `codigo`, with `situacionivaDescripcion` set; false when none. */
 export function obtenerCliente(codigo: unknown): Cliente | false {
   const id = textoDe(codigo);
   if (id === "") return false;
-  const cliente = obtenerRegistro<Cliente | null>(clave(CLIENTE, idRecortado(id)));
+  const cliente = obtenerRegistro<Cliente | null>(clave("Cliente", idRecortado(id)));
   if (!esRegistro(cliente)) return false;
   const descripcion = obtenerDescripcionIva(cliente.situacioniva);
   if (descripcion === undefined) delete cliente.situacionivaDescripcion;
@@ -132,20 +151,20 @@ export function obtenerCliente(codigo: unknown): Cliente | false {
 
 /** The off-route client under the trimmed `codigo`, as stored; false when none. */
 export function obtenerClienteFueraRuta(codigo: unknown): Cliente | false {
-  const cliente = obtenerRegistro<Cliente | null>(clave(FUERA_RUTA, idRecortado(textoDe(codigo))));
+  const cliente = obtenerRegistro<Cliente | null>(clave("FueraRuta", idRecortado(textoDe(codigo))));
   return esRegistro(cliente) ? cliente : false;
 }
 
 /** The route clients by visit order. */
 export function clientesLista(): Cliente[] {
-  const lista = obtenerLista<Cliente>(CLIENTE);
+  const lista = obtenerLista<Cliente>("Cliente");
   sort(lista, "ordenvisita");
   return lista;
 }
 
 /** The off-route clients by name. */
 export function clientesFueraRutaLista(): Cliente[] {
-  const lista = obtenerLista<Cliente>(FUERA_RUTA);
+  const lista = obtenerLista<Cliente>("FueraRuta");
   sort(lista, "nombre");
   return lista;
 }
@@ -155,7 +174,7 @@ export function guardarClienteEnStorage(cliente: Cliente): void {
   if (!esRegistro(cliente) || typeof cliente.numero !== "string") {
     throw new Error('No se pudo guardar el cliente: no tiene un texto en "numero"');
   }
-  guardarClienteBajo(clave(CLIENTE, idRecortado(cliente.numero)), cliente);
+  guardarClienteBajo(clave("Cliente", idRecortado(cliente.numero)), cliente);
 }
 
 /**
@@ -168,7 +187,7 @@ export function guardarClienteBajo(key: string, cliente: Cliente): void {
 }
 
 export function removerClienteFueraRutaEnStorage(codigo: unknown): void {
-  platform().storage.removeItem(clave(FUERA_RUTA, idRecortado(textoDe(codigo))));
+  platform().storage.removeItem(clave("FueraRuta", idRecortado(textoDe(codigo))));
 }
 
 /** Sets `tienePedido` of the route client `codigoCliente`; a number of no route client changes nothing. */
@@ -176,7 +195,7 @@ export function establecerTienePedido(codigoCliente: unknown, tienePedido: boole
   const cliente = obtenerCliente(codigoCliente);
   if (!cliente) return;
   cliente.tienePedido = tienePedido;
-  guardarClienteBajo(clave(CLIENTE, idRecortado(textoDe(codigoCliente))), cliente);
+  guardarClienteBajo(clave("Cliente", idRecortado(textoDe(codigoCliente))), cliente);
 }
 
 /** Sets `sincronizar` of the route client `codigo` and shows or hides its sync badge in the route list. */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
-import { memoryPlatform } from "../platform/index.js";
-import { generateUUID, strZ, textoDia, textoHora } from "../util/ids.js";
+import { generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import { factory } from "./factory.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe("factory", () => {
-  it("makes an order with the creation day and time, stored byte for byte as specified", () => {
+  it("makes an order with the creation day and time, its fields in their fixed order", () => {
     memoryPlatform({ now: new Date(2016, 2, 7, 9, 5, 7) });
     expect(serializar(factory.pedido("123", "p-1"))).toBe(
       '{"pedidoId":"p-1","codigoCliente":"123","fecha":"07/03/2016","horaIn":"09:05:07","horaOut":"","chksum":"",' +
@@ -73,9 +73,7 @@ describe("identifiers", () => {
     [16 ** 11 - 1, [0.3]],
   ])("has the version-4 layout at clock %d", (now, random) => {
     memoryPlatform({ now, random });
-    const id = generateUUID();
-    expect(id).toMatch(UUID);
-    expect(id).toHaveLength(36);
+    expect(generateUUID()).toMatch(UUID);
   });
 
   it("takes its leading digits from the clock, the rest from the random source", () => {

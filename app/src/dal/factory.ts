@@ -1,5 +1,5 @@
 // The makers of orders, lines and variety lines. They only build records; nothing is stored.
-import { ahora, generateUUID, textoDia, textoHora } from "../util/ids.js";
+import { ahora, generateUUID, textoDia, textoHora } from "../base/ids.js";
 
 export type LineaVariedad = {
   idarticulo: number | string;

@@ -1,4 +1,4 @@
-// The data-access module `dal`: every operation by its name.
+// The data-access module `dal`: its operations by their names, and the few more the screens need.
 export {
   type Articulo,
   articulosBuscar,
@@ -25,19 +25,17 @@ export {
   type NoVentaMarca,
   obtenerCliente,
   obtenerClienteFueraRuta,
-  obtenerDescripcionIva,
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
+export { showDialog } from "./dialogos.js";
 export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
+export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
 export {
   type CodigoDescripcion,
   establecerNoVenta,
-  getNoVentaFromExternalDb,
-  getTipoPedidoFromExternalDb,
   listarNoVenta,
-  type NoVentaEnvio,
   noVentaLista,
   obtenerNoVenta,
   obtenerTipoPedido,
@@ -57,32 +55,23 @@ export {
   obtenerPedidoLinea,
 } from "./pedidos.js";
 export {
-  CLAVES,
-  clave,
   clearData,
-  ENTIDADES,
-  type Entidad,
   eliminarLista,
   esperarGuardado,
   guardarLista,
-  guardarRegistro,
-  guardarTexto,
-  idRecortado,
-  leerNumeroTexto,
-  listarClaves,
   obtenerLista,
-  obtenerRegistro,
   presente,
-  SEPARADOR,
   sort,
 } from "./recordStore.js";
 export {
+  establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,
   establecerIdClienteSeleccionado,
   establecerIdLineaSeleccionada,
   establecerIdPedidoSeleccionado,
   hayPedidoSeleccionado,
   limpiarLineaSeleccionada,
+  obtenerIdArticuloDetallesPrecios,
   obtenerIdArticuloSeleccionado,
   obtenerIdClienteSeleccionado,
   obtenerIdLineaSeleccionada,
@@ -90,30 +79,29 @@ export {
 } from "./seleccion.js";
 export {
   controlarUsuarioValido,
-  establecerTiemposLimite,
-  obtenerTiemposLimite,
+  getUrlBase,
+  MENSAJE_USUARIO_INVALIDO,
   serverInfo,
   serverVersion,
-  type TiemposLimite,
+  setUrlBase,
   textoDeFallo,
-  urlEndpoint,
 } from "./servidor.js";
 export {
   EMPRESA_SIN_SINCRONIZAR,
   type Empresa,
+  establecerOpcionSync,
   getDecimales,
   getEmpresa,
   getLoginInfo,
   getNombreEmpresa,
   getTracking,
-  type LoginInfo,
+  obtenerOpcionSync,
   setLoginInfo,
   setTitle,
 } from "./settings.js";
 export {
   type FiltroSync,
   type MensajePedidos,
-  marcarClientesComoSincronizados,
   NOMBRES_OPCION_SYNC,
   type OpcionesSync,
   sync,
@@ -123,16 +111,13 @@ export {
 } from "./syncRun.js";
 export {
   calcularLineaTotal,
-  calcularTotal,
   type LineaImporte,
   leerDecimal,
   leerEntero,
   recalcularTotalesLinea,
-  redondearCentimos,
 } from "./totals.js";
 export {
   type MensajeTracking,
-  type RegistroTracking,
   syncTracking,
   syncTrackingConServidor,
   trackingHabilitado,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
+import { MOTIVOS_NO_VENTA } from "../../../protocol/tablas.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { guardarClienteEnStorage } from "./clientes.js";
 import {
   establecerNoVenta,
@@ -31,14 +32,7 @@ describe("fixed tables", () => {
     expect(memoria.storage.getItem("NoVenta - 3")).toBe(
       '{"Id":"3","Descripcion":"No quiso comprar","Codigo":"3"}',
     );
-    expect(noVentaLista().map((r) => r.Descripcion)).toEqual([
-      "Cerrado",
-      "Sin dinero",
-      "No quiso comprar",
-      "Malos precios",
-      "Vacaciones",
-      "No Encontrado",
-    ]);
+    expect(noVentaLista().map((r) => r.Descripcion)).toEqual([...MOTIVOS_NO_VENTA]);
     expect(memoria.storage.length).toBe(10);
   });
 

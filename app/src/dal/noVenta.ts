@@ -1,8 +1,17 @@
 // No-sale marks on route clients, and the fixed tables of no-sale reasons and order types.
 
-import { platform } from "../platform/index.js";
+import { MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../../protocol/tablas.js";
+import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { guardarClienteBajo, obtenerCliente } from "./clientes.js";
-import { clave, guardarRegistro, idRecortado, obtenerLista, obtenerRegistro } from "./recordStore.js";
+import {
+  clave,
+  type Familia,
+  guardarRegistro,
+  idRecortado,
+  listarRegistros,
+  obtenerLista,
+  obtenerRegistro,
+} from "./recordStore.js";
 
 /** A no-sale reason or an order type: `Id` equals `Codigo`. */
 export type CodigoDescripcion = {
@@ -11,61 +20,49 @@ export type CodigoDescripcion = {
   Codigo: string;
 };
 
-/** What the order upload sends for each route client that holds a no-sale mark. */
-export type NoVentaEnvio = {
-  Id: string;
-  chksum: string;
-  fecha: string;
-  hora: string;
-  idPedido: string;
-};
-
-const NO_VENTA = "NoVenta";
-const TIPO_PEDIDO = "TipoPedido";
-const CLIENTE = "Cliente";
-
+// A reason's or a type's code is its place in the shared table, counted from 1.
 function tabla(descripciones: readonly string[]): CodigoDescripcion[] {
   return descripciones.map((Descripcion, i) => ({ Id: String(i + 1), Descripcion, Codigo: String(i + 1) }));
 }
 
 /** The six no-sale reasons, in table order. */
 export function getNoVentaFromExternalDb(): CodigoDescripcion[] {
-  return tabla(["Cerrado", "Sin dinero", "No quiso comprar", "Malos precios", "Vacaciones", "No Encontrado"]);
+  return tabla(MOTIVOS_NO_VENTA);
 }
 
 /** The four order types, in table order. */
 export function getTipoPedidoFromExternalDb(): CodigoDescripcion[] {
-  return tabla(["Normal", "Diferido", "Anterior", "No Encontrado"]);
+  return tabla(TIPOS_PEDIDO);
 }
 
 /** Writes the six no-sale reasons, replacing what is stored under their keys. */
 export function syncNoVenta(): void {
-  for (const motivo of getNoVentaFromExternalDb()) guardarRegistro(clave(NO_VENTA, motivo.Codigo), motivo);
+  for (const motivo of getNoVentaFromExternalDb()) guardarRegistro(clave("NoVenta", motivo.Codigo), motivo);
 }
 
 /** Writes the four order types, replacing what is stored under their keys. */
 export function syncTipoPedido(): void {
-  for (const tipo of getTipoPedidoFromExternalDb()) guardarRegistro(clave(TIPO_PEDIDO, tipo.Codigo), tipo);
+  for (const tipo of getTipoPedidoFromExternalDb()) guardarRegistro(clave("TipoPedido", tipo.Codigo), tipo);
 }
 
 /** The stored no-sale reason of `codigo` (used as is), or false. */
 export function obtenerNoVenta(codigo: string | number): CodigoDescripcion | false {
-  return leerCodigo(NO_VENTA, codigo);
+  return leerCodigo("NoVenta", codigo);
 }
 
 /** The stored order type of `codigo`: the number 1 and the text "1" both find "Normal"; false when none. */
 export function obtenerTipoPedido(codigo: string | number): CodigoDescripcion | false {
-  return leerCodigo(TIPO_PEDIDO, codigo);
+  return leerCodigo("TipoPedido", codigo);
 }
 
-function leerCodigo(entidad: string, codigo: string | number): CodigoDescripcion | false {
+function leerCodigo(entidad: Familia, codigo: string | number): CodigoDescripcion | false {
   const registro = obtenerRegistro<CodigoDescripcion | null>(clave(entidad, String(codigo)));
   return typeof registro === "object" && registro !== null ? registro : false;
 }
 
 /** Every stored no-sale reason, in store order. */
 export function noVentaLista(): CodigoDescripcion[] {
-  return obtenerLista<CodigoDescripcion>(NO_VENTA);
+  return obtenerLista<CodigoDescripcion>("NoVenta");
 }
 
 /** Puts a no-sale mark on the route client `codigoCliente`, replacing an earlier one; fails when none. */
@@ -79,28 +76,24 @@ export function establecerNoVenta(
   const cliente = obtenerCliente(codigoCliente);
   if (!cliente) throw new Error(`Establecer No Venta - No se encontró el cliente ${codigoCliente}`);
   cliente.noVenta = { chksum, fecha, hora, idPedido };
-  guardarClienteBajo(clave(CLIENTE, idRecortado(codigoCliente)), cliente);
+  guardarClienteBajo(clave("Cliente", idRecortado(codigoCliente)), cliente);
 }
 
 /** The upload records of the route clients that hold a no-sale mark, in store order. */
-export function listarNoVenta(): NoVentaEnvio[] {
-  const storage = platform().storage;
-  const lista: NoVentaEnvio[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key === null || !key.startsWith(CLIENTE)) continue;
-    const texto = storage.getItem(key);
-    if (texto === null || texto === "undefined") continue;
-    const cliente = obtenerRegistro<{ numero: string; noVenta?: Partial<NoVentaEnvio> | null } | null>(key);
-    const marca = cliente?.noVenta;
-    if (!cliente || typeof marca !== "object" || marca === null) continue;
-    lista.push({
+export function listarNoVenta(): NoVentaUpload[] {
+  type ConMarca = { numero: string; noVenta?: Partial<NoVentaUpload> | null };
+  return listarRegistros<ConMarca>("Cliente", (cliente) => esMarca(cliente.noVenta)).map((cliente) => {
+    const marca = cliente.noVenta as Partial<NoVentaUpload>;
+    return {
       Id: cliente.numero,
       chksum: marca.chksum as string,
       fecha: marca.fecha as string,
       hora: marca.hora as string,
       idPedido: marca.idPedido as string,
-    });
-  }
-  return lista;
+    };
+  });
+}
+
+function esMarca(valor: unknown): boolean {
+  return typeof valor === "object" && valor !== null;
 }

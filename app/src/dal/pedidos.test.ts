@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
 import { type LineaPedido, lineaPedido, lineaVariedad, type Pedido, pedido } from "./factory.js";
 import { obtenerLog } from "./logStore.js";
@@ -200,7 +200,7 @@ describe("guardarLineaVariedad", () => {
 });
 
 describe("borrarPedidos", () => {
-  it("removes every order, clears has-order and no-sale of route clients, keeps sync flags, says so", () => {
+  it("removes every order, clears has-order and no-sale of route clients, keeps sync flags, says so", async () => {
     const dialogos: string[] = [];
     installPageHooks({ openDialog: (contenido) => dialogos.push(contenido) });
     guardarClienteEnStorage({ numero: " 7 ", nombre: "KIOSCO", ordenvisita: "2" });
@@ -208,7 +208,7 @@ describe("borrarPedidos", () => {
     memoria.storage.setItem("FueraRuta - 5", fuera);
     guardado("123", "p");
     establecerNoVenta("7", "2016-3-7T09:05:07", "09:05:07", "1", "n1");
-    borrarPedidos();
+    await borrarPedidos();
     expect(listarPedidos()).toEqual([]);
     expect(obtenerCliente("123")).toMatchObject({ tienePedido: false, noVenta: null, sincronizar: true });
     expect(obtenerCliente("7")).toMatchObject({ tienePedido: false, noVenta: null });

@@ -1,7 +1,5 @@
 // The orders taken on the device, one key per order, lines and variety lines inside it.
 
-import { platform } from "../platform/index.js";
-import { showDialog } from "../util/dialogs.js";
 import {
   clientesLista,
   establecerTienePedido,
@@ -9,12 +7,17 @@ import {
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
+import { showDialog } from "./dialogos.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
 import {
   clave,
   eliminarLista,
+  escribirTodoONada,
+  esperarGuardado,
   guardarRegistro,
   idRecortado,
+  listarClaves,
+  listarRegistros,
   obtenerRegistro,
   presente,
   sort,
@@ -22,11 +25,9 @@ import {
 import { obtenerIdClienteSeleccionado } from "./seleccion.js";
 import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
 
-const PEDIDO = "Pedido";
-
 /** The stored order `id` (used as is), or a new unsaved order with that id for the current client. */
 export function obtenerPedido(id: string): Pedido {
-  const pedido = obtenerRegistro<Pedido | null>(clave(PEDIDO, id));
+  const pedido = obtenerRegistro<Pedido | null>(clave("Pedido", id));
   if (typeof pedido === "object" && pedido !== null) {
     pedido.lineas ??= {};
     return pedido;
@@ -34,53 +35,62 @@ export function obtenerPedido(id: string): Pedido {
   return nuevoPedido(obtenerIdClienteSeleccionado() ?? "", id);
 }
 
-/** Stores the order with its total worked out and flags its route client; returns its `pedidoId`. */
+/**
+ * Stores the order with its total worked out and flags its route client, all or nothing; returns its
+ * `pedidoId`. The writes reach the disk later: `esperarGuardado` tells when they have.
+ */
 export function guardarPedido(pedido: Pedido): string {
   calcularTotal(pedido);
-  guardarRegistro(clave(PEDIDO, pedido.pedidoId), pedido);
-  establecerTienePedido(pedido.codigoCliente, true);
-  marcarClienteParaSincronizar(pedido.codigoCliente, true);
+  const claves = [
+    clave("Pedido", pedido.pedidoId),
+    clave("Cliente", idRecortado(String(pedido.codigoCliente))),
+  ];
+  escribirTodoONada(claves, () => {
+    guardarRegistro(claves[0] as string, pedido);
+    establecerTienePedido(pedido.codigoCliente, true);
+    marcarClienteParaSincronizar(pedido.codigoCliente, true);
+  });
   return pedido.pedidoId;
 }
 
 /** The orders of the client `codigoCliente` (compared trimmed), or every order; by `codigoCliente`. */
 export function listarPedidos(codigoCliente?: string): Pedido[] {
-  const storage = platform().storage;
   const filtro =
     typeof codigoCliente === "string" && codigoCliente !== "" ? idRecortado(codigoCliente) : null;
-  const lista: Pedido[] = [];
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i);
-    if (key === null || !key.startsWith(PEDIDO)) continue;
-    if (storage.getItem(key) === "undefined") continue;
-    const pedido = obtenerRegistro<Pedido | null>(key);
-    // A value that is no order at all (a stored null) cannot be listed, sorted or uploaded.
-    if (typeof pedido !== "object" || pedido === null) continue;
-    if (filtro !== null) {
-      const suyo = pedido.codigoCliente;
-      if (!presente(suyo) || idRecortado(String(suyo)) !== filtro) continue;
-    }
-    lista.push(pedido);
-  }
+  // A value that is no order at all (a stored null) cannot be listed, sorted or uploaded.
+  const lista = listarRegistros<Pedido>("Pedido", (pedido) => {
+    if (filtro === null) return true;
+    const suyo = pedido.codigoCliente;
+    return presente(suyo) && idRecortado(String(suyo)) === filtro;
+  });
   sort(lista, "codigoCliente");
   return lista;
 }
 
 /** Removes every order. */
 export function eliminarPedidos(): void {
-  eliminarLista(PEDIDO);
+  eliminarLista("Pedido");
 }
 
-/** Removes every order, clears the has-order flag and no-sale mark of every route client, and says so. */
-export function borrarPedidos(): void {
-  eliminarPedidos();
-  for (const { numero } of clientesLista()) {
-    establecerTienePedido(numero, false);
-    const cliente = obtenerCliente(numero);
-    if (!cliente) continue;
-    cliente.noVenta = null;
-    guardarClienteEnStorage(cliente);
-  }
+/**
+ * Removes every order and clears the has-order flag and no-sale mark of every route client, all or
+ * nothing; once that is on disk, says so in a dialog. A refusal of the device fails the promise and
+ * leaves orders and clients as they were.
+ */
+export async function borrarPedidos(): Promise<void> {
+  const clientes = clientesLista();
+  const claves = [...listarClaves("Pedido"), ...clientes.map((c) => clave("Cliente", idRecortado(c.numero)))];
+  escribirTodoONada(claves, () => {
+    eliminarPedidos();
+    for (const { numero } of clientes) {
+      establecerTienePedido(numero, false);
+      const cliente = obtenerCliente(numero);
+      if (!cliente) continue;
+      cliente.noVenta = null;
+      guardarClienteEnStorage(cliente);
+    }
+  });
+  await esperarGuardado();
   showDialog("<h1>Pedidos Eliminados</h1>");
 }
 

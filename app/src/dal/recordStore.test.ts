@@ -1,6 +1,9 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import { articulosBuscar, articulosBuscarCodigo } from "./articulos.js";
+import { listarNoVenta } from "./noVenta.js";
+import { listarPedidos } from "./pedidos.js";
 import {
   clave,
   clearData,
@@ -184,4 +187,24 @@ it("clearData removes every key at once and the password from the vault", async 
   expect(p.storage.length).toBe(0);
   await hecho;
   expect(await p.vault.get("TD_PASSWORD")).toBeNull();
+});
+
+describe("the walk of a family", () => {
+  const recorridos: Array<[string, string, () => unknown[]]> = [
+    ["obtenerLista", "Seccion - 2", () => obtenerLista("Seccion")],
+    ["listarPedidos", "Pedido - 2", () => listarPedidos()],
+    ["listarNoVenta", "Cliente - 2", () => listarNoVenta()],
+    ["articulosBuscar", "Articulo - 2", () => articulosBuscar("")],
+    ["articulosBuscarCodigo", "Articulo - 2", () => articulosBuscarCodigo("-2")],
+  ];
+
+  it.each(recorridos)(
+    "%s passes over the text undefined and fails on a damaged text, naming it",
+    (_n, key, recorrer) => {
+      sembrar({ [key]: "undefined" });
+      expect(recorrer()).toEqual([]);
+      sembrar({ [key]: "{roto" });
+      expect(recorrer).toThrow(`El registro "${key}" está dañado y no se puede leer`);
+    },
+  );
 });

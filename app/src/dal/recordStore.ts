@@ -5,17 +5,23 @@ import { platform } from "../platform/index.js";
 
 export const SEPARADOR = " - ";
 
-export const ENTIDADES = [
-  "Cliente",
-  "FueraRuta",
-  "Articulo",
-  "Seccion",
-  "Pedido",
-  "NoVenta",
-  "TipoPedido",
-] as const;
-export type Entidad = (typeof ENTIDADES)[number];
+/**
+ * The entity families: each key is the prefix, " - " and an id taken from the record's `campo`, trimmed
+ * or as is. No prefix begins another one, and no singleton key begins with a prefix, so the prefix alone
+ * finds a family.
+ */
+export const FAMILIAS = {
+  Cliente: { campo: "numero", recortado: true },
+  FueraRuta: { campo: "numero", recortado: true },
+  Articulo: { campo: "numero", recortado: true },
+  Seccion: { campo: "id", recortado: true },
+  Pedido: { campo: "pedidoId", recortado: false },
+  NoVenta: { campo: "Codigo", recortado: false },
+  TipoPedido: { campo: "Codigo", recortado: false },
+} as const satisfies Record<string, { campo: string; recortado: boolean }>;
+export type Familia = keyof typeof FAMILIAS;
 
+/** The singleton keys. */
 export const CLAVES = {
   log: "log",
   empresa: "empresa",
@@ -47,20 +53,49 @@ export function idRecortado(id: string): string {
   return id.trim();
 }
 
-/** The entity key of `id`, taken as given (callers trim where the key table says so). */
-export function clave(entidad: string, id: string): string {
-  return entidad + SEPARADOR + id;
+/** The key of `id` in `familia`, with the id exactly as given: lookups decide themselves whether to trim. */
+export function clave(familia: Familia, id: string): string {
+  return familia + SEPARADOR + id;
 }
 
-/** The keys whose leading characters are `entidad`, in store order. */
-export function listarClaves(entidad: string): string[] {
+/** The key a record is stored under: its family's id field, trimmed where the family says so. */
+export function claveDeRegistro(familia: Familia, registro: object): string {
+  const { campo, recortado } = FAMILIAS[familia];
+  const id = String((registro as Record<string, unknown>)[campo]);
+  return clave(familia, recortado ? idRecortado(id) : id);
+}
+
+/** The keys whose leading characters are the prefix `familia`, in store order. */
+export function listarClaves(familia: Familia): string[] {
   const storage = platform().storage;
   const claves: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
-    if (key?.startsWith(entidad)) claves.push(key);
+    if (key?.startsWith(familia)) claves.push(key);
   }
   return claves;
+}
+
+/**
+ * The prefix walk: calls `visitar` with the parsed value of every key of the family, in store order,
+ * except the keys `filtroClave` turns down (unparsed, so a search can pass over them cheaply). The one
+ * rule for damaged entries: the text "undefined" is passed over, any other text that is no JSON text
+ * fails the walk, naming its key.
+ */
+export function recorrerFamilia(
+  familia: Familia,
+  visitar: (valor: unknown, key: string) => void,
+  filtroClave?: (key: string) => boolean,
+): void {
+  const storage = platform().storage;
+  for (let i = 0, n = storage.length; i < n; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(familia)) continue;
+    if (filtroClave && !filtroClave(key)) continue;
+    const texto = storage.getItem(key);
+    if (texto === null || texto === "undefined") continue;
+    visitar(leerTexto(key, texto), key);
+  }
 }
 
 /** The parsed record under `key`, or undefined when the key is absent; a damaged text fails. */
@@ -80,39 +115,99 @@ export function guardarTexto(key: string, texto: string): void {
   try {
     platform().storage.setItem(key, texto);
   } catch (cause) {
-    throw new Error(`No hay espacio en el dispositivo para guardar "${key}"`, { cause });
+    throw new Error(
+      sinEspacio(cause)
+        ? `No hay espacio en el dispositivo para guardar "${key}"`
+        : `No se ha podido guardar "${key}" en el dispositivo`,
+      { cause },
+    );
   }
 }
 
-/** The list of present records of a family, in store order. */
-export function obtenerLista<T = unknown>(entidad: string): T[] {
-  const storage = platform().storage;
-  const lista: T[] = [];
-  for (const key of listarClaves(entidad)) {
-    const registro = leerTexto<T>(key, storage.getItem(key) ?? "null");
-    if (presente(registro)) lista.push(registro);
+/**
+ * Resolves once every write made so far is on the device's disk. Rejects with a Spanish message when
+ * the device refused them, by which time the store holds again what the disk holds. Call it in the
+ * same task as the writes it is to cover, before any other await.
+ */
+export async function esperarGuardado(): Promise<void> {
+  try {
+    await platform().storage.flushed();
+  } catch (cause) {
+    throw new Error(
+      sinEspacio(cause)
+        ? "No hay espacio en el dispositivo para guardar los datos"
+        : "No se han podido guardar los datos en el dispositivo",
+      { cause },
+    );
   }
+}
+
+// A full store is told by the error's name, here or in one of its causes.
+function sinEspacio(error: unknown): boolean {
+  for (let e = error, i = 0; e instanceof Error && i < 5; e = e.cause, i++) {
+    if (e.name === "QuotaExceededError") return true;
+  }
+  return false;
+}
+
+/** The list of present values of a family (neither null, false, 0 nor ""), in store order. */
+export function obtenerLista<T = unknown>(entidad: Familia): T[] {
+  const lista: T[] = [];
+  recorrerFamilia(entidad, (valor) => {
+    if (presente(valor)) lista.push(valor as T);
+  });
+  return lista;
+}
+
+/** The records (objects) of a family, in store order, that `incluir` accepts. */
+export function listarRegistros<T extends object>(familia: Familia, incluir?: (registro: T) => boolean): T[] {
+  const lista: T[] = [];
+  recorrerFamilia(familia, (valor) => {
+    if (esRegistro(valor) && (!incluir || incluir(valor as T))) lista.push(valor as T);
+  });
   return lista;
 }
 
 /** Removes every key of the family; the keys are collected first so the removals do not disturb the walk. */
-export function eliminarLista(entidad: string): void {
+export function eliminarLista(entidad: Familia): void {
   const storage = platform().storage;
   for (const key of listarClaves(entidad)) storage.removeItem(key);
 }
 
 /**
- * Stores each record under `entidad - numero` (trimmed), in list order. A record without a text `numero`
- * fails the operation there: the records before it stay stored.
+ * Stores each record under its family key (`numero`, trimmed, for the clients), in list order. A record
+ * without a text `numero` fails the operation there: the records before it stay stored.
  */
-export function guardarLista(entidad: string, lista: readonly unknown[]): void {
+export function guardarLista(entidad: Familia, lista: readonly unknown[]): void {
+  const campo = FAMILIAS[entidad].campo;
   lista.forEach((registro, i) => {
-    const numero = (registro as { numero?: unknown } | null)?.numero;
-    if (typeof numero !== "string") {
+    if (!esRegistro(registro) || typeof (registro as Record<string, unknown>)[campo] !== "string") {
       throw new Error(`No se pudo guardar ${entidad}: el registro ${i + 1} no tiene un número de texto`);
     }
-    guardarRegistro(clave(entidad, idRecortado(numero)), registro);
+    guardarRegistro(claveDeRegistro(entidad, registro), registro);
   });
+}
+
+/**
+ * Replaces every record of each family with its list, families in the order given, each list in its
+ * order (a later record with the same id wins). Every record must hold a text in its family's id field
+ * (`comprobarRegistros`). Resolves once the new records are on disk; a write the store refuses, at once
+ * or at its commit, fails the call and puts back what every touched key held.
+ */
+export async function reemplazarFamilias(
+  reemplazos: ReadonlyArray<readonly [Familia, readonly object[]]>,
+): Promise<void> {
+  const nuevas = reemplazos.map(([familia, lista]) => lista.map((r) => claveDeRegistro(familia, r)));
+  const claves = reemplazos.flatMap(([familia], i) => [...listarClaves(familia), ...(nuevas[i] ?? [])]);
+  escribirTodoONada(claves, () => {
+    reemplazos.forEach(([familia, lista], i) => {
+      eliminarLista(familia);
+      lista.forEach((registro, j) => {
+        guardarRegistro(nuevas[i]?.[j] as string, registro);
+      });
+    });
+  });
+  await esperarGuardado();
 }
 
 /**
@@ -163,13 +258,20 @@ export function leerNumeroTexto(texto: string): number {
 }
 
 /**
- * Removes every key of the record store at once, then the password from the vault. The store is empty when
- * this returns; the promise tells when the password is gone too.
+ * Removes every key of the record store at once (the store reads empty when this returns), then, once
+ * that is on disk, the password from the vault. A refusal of the device fails the promise and leaves
+ * both as they were.
  */
-export function clearData(): Promise<void> {
+export async function clearData(): Promise<void> {
   const { storage, vault } = platform();
   storage.clear();
-  return vault.remove(CLAVES.password);
+  await esperarGuardado();
+  try {
+    await vault.remove(CLAVES.password);
+  } catch (cause) {
+    const motivo = cause instanceof Error ? cause.message : String(cause);
+    throw new Error(`No se ha podido borrar la clave guardada (${motivo})`, { cause });
+  }
 }
 
 function leerTexto<T>(key: string, texto: string): T {
@@ -181,21 +283,20 @@ function leerTexto<T>(key: string, texto: string): T {
 }
 
 /** Whether `valor` is a record: an object that is neither null nor a list. */
-export function esRegistro<T>(valor: T | null | undefined | false): valor is T {
+export function esRegistro<T>(valor: T | null | undefined | false): valor is T & object {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
 /**
- * Fails, before anything is changed, when `lista` is not a list or one of its records lacks the text it
- * is keyed by; `familia` names the list in the message ("los artículos").
+ * Fails, before anything is changed, when `lista` is not a list or one of its records lacks the text its
+ * family keys it by; `nombre` names the list in the message ("los artículos").
  */
-export function comprobarRegistros(lista: unknown, campo: string, familia: string): void {
-  if (!Array.isArray(lista)) throw new Error(`No se guardó nada: ${familia} no llegaron como una lista`);
+export function comprobarRegistros(lista: unknown, familia: Familia, nombre: string): void {
+  const campo = FAMILIAS[familia].campo;
+  if (!Array.isArray(lista)) throw new Error(`No se guardó nada: ${nombre} no llegaron como una lista`);
   lista.forEach((registro: unknown, i) => {
     if (!esRegistro(registro) || typeof (registro as Record<string, unknown>)[campo] !== "string") {
-      throw new Error(
-        `No se guardó nada: el registro ${i + 1} de ${familia} no tiene un texto en "${campo}"`,
-      );
+      throw new Error(`No se guardó nada: el registro ${i + 1} de ${nombre} no tiene un texto en "${campo}"`);
     }
   });
 }
@@ -212,21 +313,10 @@ export function escribirTodoONada(claves: Iterable<string>, escribir: () => void
   try {
     escribir();
   } catch (fallo) {
+    // Everything touched goes first: the old texts fitted before the call, and `escribir` writes no other
+    // key (log lines are written before or after it), so they fit again.
     for (const key of antes.keys()) storage.removeItem(key);
-    // The old texts fitted before the call and nothing else grew since, so they fit again.
     for (const [key, texto] of antes) if (texto !== null) storage.setItem(key, texto);
     throw fallo;
-  }
-}
-
-/**
- * Resolves when every write made so far is on disk; rejects with a Spanish message when the store
- * refused to keep them.
- */
-export async function esperarGuardado(): Promise<void> {
-  try {
-    await platform().storage.flushed();
-  } catch (cause) {
-    throw new Error("No hay espacio en el dispositivo para guardar los datos", { cause });
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import {
   establecerIdArticuloSeleccionado,
   establecerIdClienteSeleccionado,

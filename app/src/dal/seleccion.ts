@@ -45,6 +45,16 @@ export function hayPedidoSeleccionado(): boolean {
   return id !== null && leerNumeroTexto(id) !== 0;
 }
 
+/** The number of the article whose price details the price pages show. */
+export function establecerIdArticuloDetallesPrecios(id: Id): void {
+  guardarTexto(CLAVES.articuloDetallesPrecios, String(id));
+}
+
+/** The stored article number of the price details, without surrounding blanks; "" when none. */
+export function obtenerIdArticuloDetallesPrecios(): string {
+  return leer(CLAVES.articuloDetallesPrecios);
+}
+
 export function limpiarLineaSeleccionada(): void {
   guardarTexto(CLAVES.lineaActual, "undefined");
 }

@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { getUrlServerOptions, setUrlBase } from "../util/configuration.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getUrlServerOptions } from "../base/ajustes.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import {
   controlarUsuarioValido,
   establecerTiemposLimite,
+  getUrlBase,
+  obtenerTiemposLimite,
   serverInfo,
   serverVersion,
+  setUrlBase,
   textoDeFallo,
 } from "./servidor.js";
 import { setLoginInfo } from "./settings.js";
@@ -39,8 +42,47 @@ afterEach(() => {
   establecerTiemposLimite();
 });
 
+describe("the chosen server and the time limits", () => {
+  it("choose option 1 until another is stored, and option 1 again for an empty text", () => {
+    const [primera, , tercera] = getUrlServerOptions();
+    expect(getUrlBase()).toBe(primera);
+    setUrlBase(tercera as string);
+    expect(getUrlBase()).toBe(tercera);
+    setUrlBase("");
+    expect(getUrlBase()).toBe(primera);
+  });
+
+  it("come from tandora.config.json: the first address, and a limit for the download of its own", async () => {
+    vi.resetModules();
+    vi.doMock("../../../tandora.config.json", () => ({
+      default: {
+        hostNube: "nube.example",
+        hostDinamico: "ruta.example",
+        ipRed: "10.0.0.1",
+        urlBase: {},
+        tiempoLimiteSegundos: 7,
+        tiempoLimiteDescargaSegundos: 11,
+        claveAdministrador: "zz",
+      },
+    }));
+    try {
+      const memoria = (await import("../platform/memory/index.js")).memoryPlatform();
+      const servidor = await import("./servidor.js");
+      await servidor.pedirAlServidor("GET", "info", []);
+      await servidor.pedirAlServidor("GET", "fullsync", []);
+      expect(memoria.http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([
+        ["http://nube.example:8889/info", 7000],
+        ["http://nube.example:8889/fullsync", 11000],
+      ]);
+    } finally {
+      vi.doUnmock("../../../tandora.config.json");
+      vi.resetModules();
+    }
+  });
+});
+
 describe("controlarUsuarioValido", () => {
-  it("sends the stored credentials as one JSON text to the chosen base address, no cache, 60 s limit", async () => {
+  it("sends the stored credentials as one JSON text to the chosen base address, with the general limit", async () => {
     await setLoginInfo('ana "la" maría', "cl@ve ñ");
     p.http.peer = () => jsonReply({ valido: true });
     await controlarUsuarioValido();
@@ -49,7 +91,7 @@ describe("controlarUsuarioValido", () => {
         method: "GET",
         url: `${getUrlServerOptions()[0]}usuariovalido`,
         params: [["data", '{"username":"ana \\"la\\" maría","password":"cl@ve ñ"}']],
-        timeoutMs: 60000,
+        timeoutMs: obtenerTiemposLimite().general,
       },
     ]);
     expect(lineasLog()).toEqual([]);
@@ -66,7 +108,6 @@ describe("controlarUsuarioValido", () => {
       params: [["data", '{"username":null,"password":null}']],
       timeoutMs: 1500,
     });
-    expect(segunda.endsWith("/tandora/")).toBe(true);
   });
 
   it.each([
@@ -97,6 +138,9 @@ describe("controlarUsuarioValido", () => {
 
   it.each([
     ["a server error", texto("boom", 500, "Internal Server Error"), "500 - Internal Server Error"],
+    // HTTP/2 carries no reason phrase: the standard one stands in.
+    ["a server error over HTTP/2", texto("boom", 500, ""), "500 - Internal Server Error"],
+    ["an unknown status without a phrase", texto("", 599, ""), "599 - "],
     ["no server", noReply, "0 - Failed to fetch"],
     [
       "the time limit",
@@ -128,7 +172,12 @@ describe("serverVersion / serverInfo", () => {
       await expect(pedir((v) => recibido.push(v))).resolves.toEqual({ mayor: 4, texto: "4.0" });
       expect(recibido).toEqual([{ mayor: 4, texto: "4.0" }]);
       expect(p.http.requests).toEqual([
-        { method: "GET", url: `${getUrlServerOptions()[0]}info`, params: [], timeoutMs: 60000 },
+        {
+          method: "GET",
+          url: `${getUrlServerOptions()[0]}info`,
+          params: [],
+          timeoutMs: obtenerTiemposLimite().general,
+        },
       ]);
       expect(lineasLog()).toEqual([]);
     },

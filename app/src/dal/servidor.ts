@@ -1,26 +1,21 @@
 // The order server as the app sees it: endpoint addresses, the form of every request, reading replies,
 // and the two requests that only ask something (the user check and the version).
 
+import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
+import type { PalabraServidor } from "../../../protocol/tablas.js";
+import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
+import { fraseDeEstado } from "../base/frasesHttp.js";
+import { leerTextoJson } from "../base/json.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { platform } from "../platform/index.js";
-import { getUrlBase, tiemposLimiteConfigurados } from "../util/configuration.js";
-import { log } from "../util/log.js";
-import { presente } from "./recordStore.js";
+import { log } from "./log.js";
+import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 import { getLoginInfo } from "./settings.js";
 
-export type PalabraServidor = "usuariovalido" | "info" | "fullsync" | "pedidos" | "tracking";
+export type { TiemposLimite };
 
-/** Milliseconds after which a request is given up, so a server that never answers cannot hold the app. */
-export type TiemposLimite = {
-  /** Every request but the full download. */
-  general: number;
-  /** The full download, which carries the whole catalogue. */
-  fullsync: number;
-};
-
-const TIEMPOS_POR_DEFECTO: TiemposLimite = tiemposLimiteConfigurados;
-let tiempos: TiemposLimite = { ...TIEMPOS_POR_DEFECTO };
+let tiempos: TiemposLimite = { ...tiemposLimiteConfigurados };
 
 export function obtenerTiemposLimite(): TiemposLimite {
   return { ...tiempos };
@@ -28,7 +23,17 @@ export function obtenerTiemposLimite(): TiemposLimite {
 
 /** Changes the time limits given; `establecerTiemposLimite()` brings back the build's (tandora.config.json). */
 export function establecerTiemposLimite(cambios?: Partial<TiemposLimite>): void {
-  tiempos = cambios ? { ...tiempos, ...cambios } : { ...TIEMPOS_POR_DEFECTO };
+  tiempos = cambios ? { ...tiempos, ...cambios } : { ...tiemposLimiteConfigurados };
+}
+
+/** The chosen base address: the stored one, else option 1. */
+export function getUrlBase(): string {
+  const guardada = platform().storage.getItem(CLAVES.urlServer);
+  return guardada ? guardada : (getUrlServerOptions()[0] as string);
+}
+
+export function setUrlBase(urlServer: string): void {
+  guardarTexto(CLAVES.urlServer, urlServer);
 }
 
 /** The address of an endpoint: the chosen base address followed directly by its word. */
@@ -56,16 +61,29 @@ export function respuestaCorrecta(respuesta: HttpResponse): boolean {
 
 /** Status and status text of a failed request, as the messages show them. */
 export function describirFalloHttp(respuesta: HttpResponse): string {
-  return `${respuesta.status} - ${respuesta.statusText}`;
+  return `${respuesta.status} - ${fraseDeEstado(respuesta.status, respuesta.statusText)}`;
 }
 
 /** The reply object: the body parsed as one JSON text; a body that is not one fails with a clear message. */
 export function leerRespuesta(respuesta: HttpResponse): unknown {
+  return leerTextoJson(respuesta.body, "La respuesta del servidor");
+}
+
+/**
+ * The records of a reply field that holds the JSON text of a packed array. An absent, null or empty field
+ * holds none; anything else that is not such a text fails, naming the field.
+ */
+export function leerListaEmpaquetada(respuesta: unknown, campo: string): Record<string, unknown>[] {
+  const texto = campoRespuesta(respuesta, campo);
+  if (texto === undefined || texto === null || texto === "") return [];
+  const nombre = `el campo ${campo} de la respuesta`;
+  if (typeof texto !== "string") throw new Error(`${nombre} no es un texto`);
+  const valor = leerTextoJson(texto, nombre);
   try {
-    return JSON.parse(respuesta.body);
+    return unpack(valor);
   } catch (cause) {
-    const detalle = cause instanceof Error ? cause.message : String(cause);
-    throw new Error(`La respuesta del servidor no es un texto JSON válido (${detalle})`, { cause });
+    // The codec's own description stays in the cause; the user reads which field is wrong.
+    throw new Error(`${nombre} no es una lista empaquetada válida`, { cause });
   }
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { installPageHooks } from "../util/pageHooks.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { clearData } from "./recordStore.js";
 import {
   getDecimales,

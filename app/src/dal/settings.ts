@@ -1,6 +1,8 @@
 // The company record and the credentials.
+
+import type { Credenciales } from "../../../protocol/wire.js";
+import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
-import { pageHooks } from "../util/pageHooks.js";
 import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 
 /** The company record as the server sent it; the app reads three of its fields. */
@@ -10,9 +12,6 @@ export type Empresa = {
   trackinghabilitado?: unknown;
   [campo: string]: unknown;
 };
-
-/** What the app sends to the server as credentials, members in this order. */
-export type LoginInfo = { username: string | null; password: string | null };
 
 export const EMPRESA_SIN_SINCRONIZAR = "Empresa sin Sincronizar";
 
@@ -54,7 +53,18 @@ export function setTitle(): void {
   pageHooks().setHeaderTitle(getNombreEmpresa());
 }
 
-export async function getLoginInfo(): Promise<LoginInfo> {
+/** Stores the sync option chosen on the sync page: "1", "2" or "3". */
+export function establecerOpcionSync(opcion: string): void {
+  guardarTexto(CLAVES.opcionSync, opcion);
+}
+
+/** The stored sync option, or undefined when none was chosen. */
+export function obtenerOpcionSync(): string | undefined {
+  return platform().storage.getItem(CLAVES.opcionSync) ?? undefined;
+}
+
+/** The credentials object as stored now: members `username`, `password`, in this order. */
+export async function getLoginInfo(): Promise<Credenciales> {
   const username = platform().storage.getItem(CLAVES.usuario);
   const password = await platform().vault.get(CLAVES.password);
   return { username, password };

@@ -9,8 +9,7 @@ import { type RunningServer, SERVER_VERSION, startServer } from "../../../server
 import { listarRecibidos } from "../../../server/received.js";
 import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../../../server/testing.js";
 import { guardarUsuario } from "../../../server/users.js";
-import type { MemoryPlatform } from "../platform/index.js";
-import { memoryPlatform } from "../platform/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { createWebHttp } from "../platform/web/http.js";
 import { setUrlBase } from "../util/configuration.js";
 import { obtenerCliente } from "./clientes.js";

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { HttpRequest, HttpResponse, MemoryPlatform, MemoryPlatformOptions } from "../platform/index.js";
-import { memoryPlatform } from "../platform/index.js";
-import { getUrlServerOptions } from "../util/configuration.js";
-import { installPageHooks } from "../util/pageHooks.js";
-import { parametros } from "../util/parametros.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { getUrlServerOptions } from "../base/ajustes.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { parametros } from "../base/parametros.js";
+import type { HttpRequest, HttpResponse } from "../platform/index.js";
+import { type MemoryPlatform, type MemoryPlatformOptions, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
 import { establecerTiemposLimite } from "./servidor.js";
 import { getLoginInfo, getNombreEmpresa } from "./settings.js";
@@ -31,9 +31,15 @@ let descartes: number;
 let insignias: Array<[string, boolean]>;
 let progreso: string[];
 
+// Limits of their own, so that the tests see which request gets which.
+const LIMITES = { general: 1500, fullsync: 4000 };
+
 function iniciar(respuestas: Respuestas, opciones: MemoryPlatformOptions = {}): void {
   p = memoryPlatform({ now: Date.UTC(2026, 0, 15, 10, 0, 0), ...opciones });
-  p.http.peer = (req: HttpRequest) => {
+  establecerTiemposLimite(LIMITES);
+  p.http.peer = async (req: HttpRequest) => {
+    // Every reply comes in a later task, as over a network.
+    await new Promise((resolve) => setTimeout(resolve, 1));
     const palabra = req.url.slice(BASE.length) as keyof Respuestas;
     return respuestas[palabra] ?? texto("", 404, "Not Found");
   };
@@ -197,6 +203,24 @@ describe("every option", () => {
   });
 });
 
+describe("a store that cannot take the log", () => {
+  // Room for the option, then for the first log line, then for the user name.
+  const primeraLinea = "opcionSync1log".length + `${INICIO["1"]}|`.length;
+  const usuario = "TD_USERNAMEana".length;
+
+  it.each([
+    ["refusing the first line", primeraLinea - 1],
+    ["refusing a later line", primeraLinea + usuario],
+  ])("%s: the run still ends, resolves to why and resets the progress element", async (_n, capacidad) => {
+    iniciar({ usuariovalido: texto("", 0, "Failed to fetch") }, { capacity: capacidad });
+    p.storage.setItem("opcionSync", "1");
+    await expect(sync(opciones())).resolves.toBe(
+      'Error: No hay espacio en el dispositivo para guardar "log"',
+    );
+    expect(parametros.indicadorProgreso).toBe("");
+  });
+});
+
 describe("option 2, Pedidos", () => {
   it("uploads every order (packed, by client) and every no-sale mark, then clears the sync flags", async () => {
     iniciar({ usuariovalido: VALIDO, pedidos: OK });
@@ -212,7 +236,7 @@ describe("option 2, Pedidos", () => {
         ["noventa", NOVENTA_5],
         ["login", LOGIN],
       ],
-      timeoutMs: 60000,
+      timeoutMs: LIMITES.general,
     });
     expect(lineasLog()).toEqual([INICIO["2"], "Inicio syncPedidos", "Fin syncPedidos", "Fin sync"]);
     expect(progreso).toEqual(lineasLog());
@@ -280,7 +304,7 @@ describe("option 2, Pedidos", () => {
 });
 
 describe("option 1, Clientes/Precios", () => {
-  it("downloads with a 300 s limit, waits for it, and replaces catalogue, company record and clients", async () => {
+  it("downloads under the download's own limit and, before it returns, replaces catalogue, company record and clients", async () => {
     iniciar({ usuariovalido: VALIDO, fullsync: descarga() });
     sembrar();
     guardarPedidos();
@@ -290,9 +314,8 @@ describe("option 1, Clientes/Precios", () => {
       method: "GET",
       url: `${BASE}fullsync`,
       params: [["data", '{"dia":"3","username":"ana","password":"secreta"}']],
-      timeoutMs: 300000,
+      timeoutMs: LIMITES.fullsync,
     });
-    expect(p.timers.pending).toBe(0);
     expect(lineasLog()).toEqual([INICIO["1"], ...DESCARGA_OK, "Fin sync"]);
     expect(progreso).toEqual(lineasLog());
     expect(parametros.indicadorProgreso).toBe("");
@@ -318,6 +341,20 @@ describe("option 1, Clientes/Precios", () => {
     expect(descartes).toBe(1);
     expect(guardado["NoVenta - 3"]).toBe('{"Id":"3","Descripcion":"No quiso comprar","Codigo":"3"}');
     expect(guardado["TipoPedido - 2"]).toBe('{"Id":"2","Descripcion":"Diferido","Codigo":"2"}');
+  });
+
+  it("reads each list of the reply once", async () => {
+    iniciar({ usuariovalido: VALIDO, fullsync: descarga() });
+    sembrar();
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect(await sync(opciones())).toBe("");
+      const listas = [DESCARGA.articulos, DESCARGA.secciones, DESCARGA.clientes, DESCARGA.fueraRuta];
+      const leidas = parse.mock.calls.map(([t]) => t).filter((t) => listas.includes(t));
+      expect(leidas).toEqual(listas);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it.each([
@@ -388,7 +425,7 @@ describe("option 1, Clientes/Precios", () => {
     [
       "a client without a number",
       descarga({ clientes: '[["numero"],["1"],[2]]' }),
-      `${alObtener}No se guardó nada: el registro 2 de los clientes no tiene un texto en "numero"`,
+      `${alObtener}No se guardó nada: el registro 2 de los clientes de la ruta no tiene un texto en "numero"`,
     ],
   ])("with %s: logs it, fails the run with it and changes nothing", async (_n, reply, fallo) => {
     iniciar({ usuariovalido: VALIDO, fullsync: reply });
@@ -417,31 +454,39 @@ describe("option 1, Clientes/Precios", () => {
     expect(descartes).toBe(0);
   });
 
-  it("a store that refuses the new clients puts the old ones back; the new catalogue stays", async () => {
-    const grande = "X".repeat(30000);
-    iniciar(
-      {
-        usuariovalido: VALIDO,
-        fullsync: descarga({
-          clientes: JSON.stringify([
-            ["numero", "nombre"],
-            ["1", grande],
-          ]),
-        }),
-      },
-      { capacity: 20000 },
-    );
-    sembrar();
-    const resultado = await sync(opciones());
-    expect(resultado).toMatch(/^Error: Error al obtener datos : No hay espacio en el dispositivo/);
-    const guardado = volcado();
-    expect(guardado["Cliente - 5"]).toBe(CLIENTE_5);
-    expect(guardado["Cliente - 7"]).toBe(CLIENTE_7);
-    expect(guardado["FueraRuta - 9"]).toBe('{"numero":"9","nombre":"LEJOS"}');
-    expect(guardado["Cliente - 1"]).toBeUndefined();
-    expect(guardado["Articulo - B1"]).toBeDefined();
-    expect(guardado.empresa).toBe(DESCARGA.empresa);
-  });
+  it.each([
+    ["at the write", "atWrite"],
+    ["at the commit", "atCommit"],
+  ] as const)(
+    "a store that refuses the new clients %s puts the old ones back; the new catalogue stays",
+    async (_n, refusal) => {
+      const grande = "X".repeat(30000);
+      iniciar(
+        {
+          usuariovalido: VALIDO,
+          fullsync: descarga({
+            clientes: JSON.stringify([
+              ["numero", "nombre"],
+              ["1", grande],
+            ]),
+          }),
+        },
+        { capacity: 20000, refusal },
+      );
+      sembrar();
+      const resultado = await sync(opciones());
+      expect(resultado).toMatch(
+        /^Error: Error al obtener datos : No hay espacio en el dispositivo para guardar/,
+      );
+      const guardado = volcado();
+      expect(guardado["Cliente - 5"]).toBe(CLIENTE_5);
+      expect(guardado["Cliente - 7"]).toBe(CLIENTE_7);
+      expect(guardado["FueraRuta - 9"]).toBe('{"numero":"9","nombre":"LEJOS"}');
+      expect(guardado["Cliente - 1"]).toBeUndefined();
+      expect(guardado["Articulo - B1"]).toBeDefined();
+      expect(guardado.empresa).toBe(DESCARGA.empresa);
+    },
+  );
 });
 
 describe("option 3, Total", () => {

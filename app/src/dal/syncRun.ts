@@ -1,24 +1,18 @@
 // The sync run: the user check, the order upload and the full download, for the chosen sync option.
 
-import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
+import { comprimir } from "../base/comprimir.js";
+import { pageHooks } from "../base/pageHooks.js";
+import { type IndicadorProgreso, parametros } from "../base/parametros.js";
 import { platform } from "../platform/index.js";
-import { comprimir } from "../util/comprimir.js";
-import { log } from "../util/log.js";
-import { pageHooks } from "../util/pageHooks.js";
-import { type IndicadorProgreso, parametros } from "../util/parametros.js";
 import {
   type Articulo,
   guardarArticulosEnStorage,
   guardarSeccionesEnStorage,
   type Seccion,
 } from "./articulos.js";
-import {
-  type DescargaClientes,
-  eliminarClientes,
-  guardarClientesEnStorage,
-  marcarClienteParaSincronizar,
-} from "./clientes.js";
+import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
+import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
 import {
@@ -26,22 +20,23 @@ import {
   clave,
   comprobarRegistros,
   escribirTodoONada,
+  esperarGuardado,
   guardarTexto,
   idRecortado,
-  listarClaves,
 } from "./recordStore.js";
 import {
   campoRespuesta,
   campoVerdadero,
   controlarUsuarioValido,
   describirFalloHttp,
+  leerListaEmpaquetada,
   leerRespuesta,
   loginSerializado,
   pedirAlServidor,
   respuestaCorrecta,
   textoDeFallo,
 } from "./servidor.js";
-import { setLoginInfo, setTitle } from "./settings.js";
+import { obtenerOpcionSync, setLoginInfo, setTitle } from "./settings.js";
 
 /** The names of the sync options, as the log and the sync pages write them. */
 export const NOMBRES_OPCION_SYNC: Readonly<Record<string, string>> = {
@@ -77,7 +72,7 @@ export async function sync(options: OpcionesSync): Promise<string> {
   parametros.indicadorProgreso = options.progreso;
   try {
     // Compared by value: the stored text "2" is option 2.
-    const opcion = Number(platform().storage.getItem(CLAVES.opcionSync));
+    const opcion = Number(obtenerOpcionSync() ?? null);
     const nombre = NOMBRES_OPCION_SYNC[String(opcion)] ?? "";
     log(`Inicio sync ${nombre}${new Date(platform().clock.now()).toString()}`);
     try {
@@ -116,6 +111,8 @@ export async function syncPedidos(): Promise<void> {
       login: await loginSerializado(),
     };
     await syncPedidosConServidor(model, () => marcarClientesComoSincronizados(pedidos));
+    // The run answers success only once the cleared flags are on disk.
+    await esperarGuardado();
   }
   log("Fin syncPedidos");
 }
@@ -149,17 +146,19 @@ export async function syncPedidosConServidor(
   else throw new Error(mensaje);
 }
 
-/** Clears the waiting-for-sync flag (and badge) of the client of each order, in list order. */
+/** Clears the waiting-for-sync flag (and badge) of the client of each order, in list order; all or none. */
 export function marcarClientesComoSincronizados(pedidos: ReadonlyArray<{ codigoCliente: string }>): void {
-  for (const pedido of pedidos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+  const claves = pedidos.map((pedido) => clave("Cliente", idRecortado(String(pedido.codigoCliente))));
+  escribirTodoONada(claves, () => {
+    for (const pedido of pedidos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+  });
 }
 
 type Descarga = {
-  respuesta: DescargaClientes;
   articulos: Articulo[];
   secciones: Seccion[];
   empresa: string;
-  clavesClientes: string[];
+  clientes: ClientesDescargados;
 };
 
 /**
@@ -180,7 +179,7 @@ export async function syncFull(dia: string, username: string, password: string):
   const respuesta = await pedirAlServidor("GET", "fullsync", [["data", data]]);
   if (!respuestaCorrecta(respuesta)) throw fallar(sinCompletar + describirFalloHttp(respuesta));
   try {
-    guardarDescarga(leerDescarga(leerRespuesta(respuesta)));
+    await guardarDescarga(leerDescarga(leerRespuesta(respuesta)));
   } catch (error) {
     throw fallar(`Error al obtener datos : ${descripcion(error)}`);
   }
@@ -201,57 +200,25 @@ function leerDescarga(respuesta: unknown): Descarga {
   if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
     throw new Error("la respuesta del servidor no es un objeto");
   }
-  const articulos = leerLista(respuesta, "articulos") as Articulo[];
-  comprobarRegistros(articulos, "numero", "los artículos");
-  const secciones = leerLista(respuesta, "secciones") as Seccion[];
-  comprobarRegistros(secciones, "id", "las secciones");
-  const clientes = leerLista(respuesta, "clientes");
-  comprobarRegistros(clientes, "numero", "los clientes");
-  const fueraRuta = leerLista(respuesta, "fueraRuta");
-  comprobarRegistros(fueraRuta, "numero", "los clientes fuera de ruta");
+  const articulos = leerListaEmpaquetada(respuesta, "articulos") as Articulo[];
+  comprobarRegistros(articulos, "Articulo", "los artículos");
+  const secciones = leerListaEmpaquetada(respuesta, "secciones") as Seccion[];
+  comprobarRegistros(secciones, "Seccion", "las secciones");
+  const clientes = ClientesDescargados.leer(respuesta);
   const empresa = campoRespuesta(respuesta, "empresa");
-  const clavesClientes = [
-    ...clientes.map((c) => clave("Cliente", idRecortado(c.numero as string))),
-    ...fueraRuta.map((c) => clave("FueraRuta", idRecortado(c.numero as string))),
-  ];
   // A company record that is not a text is stored as the empty text, which reads as no record.
-  return {
-    respuesta: respuesta as DescargaClientes,
-    articulos,
-    secciones,
-    empresa: typeof empresa === "string" ? empresa : "",
-    clavesClientes,
-  };
+  return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes };
 }
 
-// An absent or empty field is an empty list; anything else must be the JSON text of a packed array.
-function leerLista(respuesta: unknown, campo: string): Record<string, unknown>[] {
-  const texto = campoRespuesta(respuesta, campo);
-  if (texto === undefined || texto === null || texto === "") return [];
-  if (typeof texto !== "string") throw new Error(`el campo ${campo} de la respuesta no es un texto`);
-  let valor: unknown;
-  try {
-    valor = JSON.parse(texto);
-  } catch (error) {
-    throw new Error(`el campo ${campo} de la respuesta no es un texto JSON (${descripcion(error)})`);
-  }
-  try {
-    return unpack(valor);
-  } catch (error) {
-    throw new Error(`el campo ${campo} de la respuesta no es una lista empaquetada (${descripcion(error)})`);
-  }
-}
-
-function guardarDescarga(descarga: Descarga): void {
-  if (descarga.articulos.length > 0) guardarArticulosEnStorage(descarga.articulos);
-  if (descarga.secciones.length > 0) guardarSeccionesEnStorage(descarga.secciones);
+// Each step is on disk before the next begins: a refusal keeps what the earlier steps stored and
+// changes nothing of its own, and the page shows the new company name only once it is stored.
+async function guardarDescarga(descarga: Descarga): Promise<void> {
+  if (descarga.articulos.length > 0) await guardarArticulosEnStorage(descarga.articulos);
+  if (descarga.secciones.length > 0) await guardarSeccionesEnStorage(descarga.secciones);
   guardarTexto(CLAVES.empresa, descarga.empresa);
+  await esperarGuardado();
   setTitle();
   pageHooks().discardPriceList();
   // The old clients (their flags and no-sale marks with them) come back if the new ones cannot be stored.
-  const claves = [...listarClaves("Cliente"), ...listarClaves("FueraRuta"), ...descarga.clavesClientes];
-  escribirTodoONada(claves, () => {
-    eliminarClientes();
-    guardarClientesEnStorage(descarga.respuesta);
-  });
+  await guardarClientesEnStorage(descarga.clientes, { reemplazar: true });
 }

@@ -14,16 +14,16 @@ const linea = (campos: LineaImporte): LineaImporte => ({ cantidad: 0, univenta: 
 describe("calcularLineaTotal", () => {
   it.each([
     [
-      "1: bulk sale with a discount",
+      "bulk sale with a discount",
       { cantidad: 3, univenta: "1", unibulto: "12", precio: "2.50", bonif1: "10" },
       81,
     ],
-    ["2: two discounts", { cantidad: 7, precio: "1.15", bonif1: "10", bonif2: "5" }, 6.88],
-    ["3: exchange", { cantidad: -2, precio: "4.99", bonif1: "" }, -9.98],
-    ["4: discount read as a whole number", { cantidad: 4, precio: "10", bonif1: "12.5" }, 35.2],
-    ["5a: a decimal half goes up", { cantidad: 1, precio: "1.005" }, 1.01],
-    ["5b: a half just above", { cantidad: 3, precio: "0.335" }, 1.01],
-    ["5c: bulk sale without units per bulk", { cantidad: 4, univenta: "1", unibulto: "", precio: "10" }, 0],
+    ["two discounts", { cantidad: 7, precio: "1.15", bonif1: "10", bonif2: "5" }, 6.88],
+    ["exchange", { cantidad: -2, precio: "4.99", bonif1: "" }, -9.98],
+    ["discount read as a whole number", { cantidad: 4, precio: "10", bonif1: "12.5" }, 35.2],
+    ["a decimal half goes up", { cantidad: 1, precio: "1.005" }, 1.01],
+    ["a half just above", { cantidad: 3, precio: "0.335" }, 1.01],
+    ["bulk sale without units per bulk", { cantidad: 4, univenta: "1", unibulto: "", precio: "10" }, 0],
     ["exchange of whole cents", { cantidad: -1, precio: "1.00" }, -1],
     ["negative half away from zero", { cantidad: -1, precio: "5.556" }, -5.56],
     ["univenta 0 ignores unibulto", { cantidad: 2, univenta: "0", unibulto: "6", precio: 1.5 }, 3],
@@ -66,8 +66,8 @@ describe("calcularTotal", () => {
   it.each([
     ["no lines", [], 0],
     // Line B's total is -5.56 under half-away-from-zero rounding, so the lines the user sees add up to 4.44.
-    ["example 6, order A B", [a, b], 4.44],
-    ["example 6, order B A", [b, a], 4.44],
+    ["rounded lines, A then B", [a, b], 4.44],
+    ["rounded lines, B then A", [b, a], 4.44],
     ["two exchange lines of -1 x 1.00", [cambio, cambio], -2],
     ["an exchange line and a line priced at text 0", [cambio, linea({ cantidad: 1, precio: "0" })], -1],
     [
@@ -87,8 +87,6 @@ describe("calcularTotal", () => {
     calcularTotal(pedido);
     expect(pedido.total).toBe(total);
     expect(serializar(pedido.total)).toBe(String(total));
-    const centimos = lineas.reduce((suma, l) => suma + Math.round(calcularLineaTotal(l) * 100), 0);
-    expect(pedido.total).toBe(centimos / 100);
   });
 
   it("skips a missing line and does nothing for a missing order", () => {

@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { MemoryPlatform } from "../platform/index.js";
-import { memoryPlatform } from "../platform/index.js";
-import { getUrlServerOptions } from "../util/configuration.js";
+import type { TrackingRecord } from "../../../protocol/wire.js";
+import { getUrlServerOptions } from "../base/ajustes.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { obtenerLog } from "./logStore.js";
+import { obtenerTiemposLimite } from "./servidor.js";
 import { setLoginInfo } from "./settings.js";
-import { type RegistroTracking, syncTracking, trackingHabilitado } from "./tracking.js";
+import { syncTracking, trackingHabilitado } from "./tracking.js";
 
 const BASE = getUrlServerOptions()[0] as string;
-const REGISTRO: RegistroTracking = {
+const REGISTRO: TrackingRecord = {
   codigocliente: null,
   pedidoid: null,
   latitud: -34.6037,
@@ -72,7 +73,7 @@ describe("syncTracking", () => {
           ],
           ["login", '{"username":null,"password":null}'],
         ],
-        timeoutMs: 60000,
+        timeoutMs: obtenerTiemposLimite().general,
       },
       {
         method: "POST",
@@ -84,7 +85,7 @@ describe("syncTracking", () => {
           ],
           ["login", '{"username":"ana","password":"secreta"}'],
         ],
-        timeoutMs: 60000,
+        timeoutMs: obtenerTiemposLimite().general,
       },
     ]);
   });

@@ -1,18 +1,10 @@
 // Position reports to the order server. Every failure here is silent: a lost report is only a lost report.
 
 import { serializar } from "../../../protocol/serializar.js";
-import { comprimir } from "../util/comprimir.js";
+import type { TrackingRecord } from "../../../protocol/wire.js";
+import { comprimir } from "../base/comprimir.js";
 import { loginSerializado, pedirAlServidor } from "./servidor.js";
 import { getTracking } from "./settings.js";
-
-/** One position report, fields in the order the server reads them. */
-export type RegistroTracking = {
-  codigocliente: string | null;
-  pedidoid: string | null;
-  latitud: number;
-  longitud: number;
-  velocidad: number | null;
-};
 
 /** The two parameters of a position upload, each a JSON text. */
 export type MensajeTracking = { data: string; login: string };
@@ -35,7 +27,7 @@ export function trackingHabilitado(): boolean {
 }
 
 /** Uploads the records when tracking is enabled and there is any; never fails. */
-export async function syncTracking(lista: readonly RegistroTracking[]): Promise<void> {
+export async function syncTracking(lista: readonly TrackingRecord[]): Promise<void> {
   try {
     if (!trackingHabilitado()) return;
     if (lista.length === 0) return;

@@ -1,4 +1,3 @@
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "./memory/index.js";
 import type { Platform } from "./ports.js";
 
 let current: Platform | null = null;
@@ -11,15 +10,8 @@ export function installPlatform(platform: Platform): Platform {
 
 /** The installed platform; fails when none was installed. */
 export function platform(): Platform {
-  if (!current) throw new Error("No platform installed");
+  if (!current) throw new Error("No hay ninguna plataforma instalada");
   return current;
-}
-
-/** Builds a memory platform and installs it: one call runs the whole data layer in Node. */
-export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
-  const memory = createMemoryPlatform(options);
-  installPlatform(memory);
-  return memory;
 }
 
 export type {
@@ -40,4 +32,3 @@ export type {
   TimerHandle,
   Timers,
 } from "./ports.js";
-export type { MemoryPlatform, MemoryPlatformOptions };

@@ -1,16 +1,23 @@
 // The device, as the app sees it. Each port has a web implementation (web/) and an in-memory one
 // (memory/) for tests, scripts and benchmarks.
 
-/** The persistent key-value text store: the Web Storage interface, synchronous. */
+/**
+ * The persistent key-value text store: the Web Storage interface, synchronous. A store may refuse a
+ * write at once (setItem throws) or when the writes of a task commit, all of them together.
+ */
 export interface RecordStorage {
   readonly length: number;
   key(index: number): string | null;
   getItem(key: string): string | null;
-  /** Throws a QuotaExceededError-like error when the store refuses the write. */
+  /** Throws an error named QuotaExceededError when a store that refuses at once is full. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   clear(): void;
-  /** Resolves when every write made so far is durable; rejects when one of them was refused. */
+  /**
+   * Resolves when every write made so far is durable. Rejects when their commit was refused (an error
+   * named QuotaExceededError, or one whose cause is, for want of space), once the store reads again
+   * what the disk holds; later writes are not affected.
+   */
   flushed(): Promise<void>;
 }
 

@@ -1,6 +1,62 @@
 // The add-line page: the two searches, the sale/exchange switch and the results.
-import { headerBar, type PageDefinition } from "../ui/index.js";
+import {
+  type Articulo,
+  articulosBuscar,
+  articulosBuscarCodigo,
+  establecerIdArticuloSeleccionado,
+  getNombreEmpresa,
+  limpiarLineaSeleccionada,
+  listarPedidoLineas,
+  obtenerArticulo,
+  obtenerIdPedidoSeleccionado,
+  obtenerPedido,
+  sort,
+} from "../dal/index.js";
+import { platform } from "../platform/index.js";
+import {
+  button,
+  render as dibujar,
+  field,
+  fieldValue,
+  flipSwitch,
+  headerBar,
+  html,
+  listView,
+  type PageDefinition,
+  setMask,
+  setText,
+  setValue,
+  type TemplateResult,
+} from "../ui/index.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import {
+  enviarAConfirmacionGuardarLinea,
+  esUno,
+  guardarLinea,
+  inicializarLinea,
+} from "./editaLineaPedido.js";
+
+// Only one search field holds text: focusing one empties the other.
+function vaciarOtraBusqueda(event: FocusEvent): void {
+  const id = event.target instanceof HTMLElement ? event.target.id : "";
+  if (id === "artbus") setValue("artbus2", "");
+  else if (id === "artbus2") setValue("artbus", "");
+}
+
+function contenido(): TemplateResult {
+  // The code field is a text field with a numeric keyboard: a number field cannot hold the "-" of a
+  // contains search, and reads "1-2" as nothing at all.
+  return html`<h2 id="altaTotalPedido" class="total-pedido">Total: </h2>
+    <div class="busqueda" @focusin=${vaciarOtraBusqueda}>
+      ${field({ id: "artbus", placeholder: "Digite código ...", inputmode: "numeric" })}
+      ${field({ id: "artbus2", type: "search", placeholder: "Digite código o letras ..." })}
+    </div>
+    <div class="busqueda-acciones">
+      ${button({ label: "Buscar", id: "buscarButton" })}
+      ${flipSwitch({ id: "sliderVenta", off: "Venta", on: "Cambio" })}
+    </div>
+    <div id="resultados"></div>`;
+}
 
 export const paginas: readonly PageDefinition[] = [
   {
@@ -10,14 +66,111 @@ export const paginas: readonly PageDefinition[] = [
     // "Atras" has no target of its own: its tap row decides where it leads.
     header: () =>
       headerBar({ buttons: [BOTON_INICIO, { label: "Atras", id: "BacklistaArticulosPedidoPage" }] }),
+    content: contenido,
   },
 ];
 
-/** The back link of the add-line page. */
+/** Readies the add-line page for a new line and shows the order's stored total. */
+export function render(): void {
+  // The focus rule of the two search fields lives in the page's fixed markup.
+  inicializarLinea();
+  const pedido = obtenerPedido(obtenerIdPedidoSeleccionado());
+  setText("altaTotalPedido", `Total: ${pedido.total}`);
+  document.getElementById("artbus")?.focus();
+  setMask("cantidad", "9999");
+}
+
+/** "Buscar": the code search when the code field holds text, else the text search when that one does. */
+export function selectorBusqueda(): void {
+  const codigo = fieldValue("artbus");
+  if (codigo !== "") {
+    buscarPorCodigo(codigo);
+    return;
+  }
+  const texto = fieldValue("artbus2");
+  if (texto !== "") buscar(texto);
+}
+
+function entrada(articulo: Articulo) {
+  const bulto = esUno(articulo.univenta) ? "x Bulto" : "";
+  return {
+    content: `${articulo.numero} - ${articulo.nombre} $${articulo.preventa1 ?? ""} ${bulto}`,
+    action: () => articuloSeleccionado(String(articulo.id ?? articulo.numero)),
+  };
+}
+
+function mostrarResultados(articulos: readonly Articulo[]): void {
+  const resultados = document.getElementById("resultados");
+  if (!resultados) return;
+  // Built into a fresh host like renderList, without its filter pass over every entry: this list has
+  // no filter, and a wide search lists thousands of articles.
+  const host = document.createDocumentFragment();
+  dibujar(listView({ id: "listaResultados", entries: articulos.map(entrada) }), host);
+  resultados.replaceChildren(host);
+}
+
+/** Code search, sorted by code; a single hit is chosen at once. */
+export function buscarPorCodigo(texto: string): void {
+  const articulos = articulosBuscarCodigo(texto);
+  sort(articulos, "numero", 1);
+  const [unico] = articulos;
+  if (articulos.length === 1 && unico) {
+    mostrarResultados([]);
+    articuloSeleccionado(String(unico.id ?? unico.numero));
+    return;
+  }
+  mostrarResultados(articulos);
+}
+
+/** Text search, in the order the search finds the articles. */
+export function buscar(texto: string): void {
+  mostrarResultados(articulosBuscar(texto));
+}
+
+/** Whether no line of the current order is for the article `idArticulo`. */
+export function codigoNoCargado(idArticulo: string): boolean {
+  const buscado = idArticulo.trim();
+  return !listarPedidoLineas(obtenerIdPedidoSeleccionado()).some(
+    (linea) => String(linea.idarticulo).trim() === buscado,
+  );
+}
+
+/** Chooses an article: its varieties page, or the confirm-line page. */
+export function articuloSeleccionado(idArticulo: string): void {
+  if (getNombreEmpresa().includes("ZENK") && !codigoNoCargado(idArticulo)) {
+    platform().boxes.alert("Código ya cargado");
+  }
+  establecerIdArticuloSeleccionado(idArticulo);
+  limpiarLineaSeleccionada();
+  const articulo = obtenerArticulo(idArticulo.trim());
+  if (!articulo) return;
+  const pages = pageSet();
+  if (Array.isArray(articulo.variedades) && articulo.variedades.length > 0) {
+    pages.open("editaLineaVariedadesPage");
+    return;
+  }
+  const volver = () => {
+    inicializarLinea();
+    pages.open("altaLineaPedidoPage");
+  };
+  enviarAConfirmacionGuardarLinea(
+    { articulo },
+    async () => {
+      await guardarLinea();
+      volver();
+    },
+    volver,
+  );
+}
+
+/** "Atras": the order's lines when it has any, else the client's orders. */
 export function atras(): void {
-  pageSet().open("listaArticulosPedidoPage");
+  const lineas = listarPedidoLineas(obtenerIdPedidoSeleccionado());
+  pageSet().open(lineas.length > 0 ? "listaArticulosPedidoPage" : "listaPedidosPage");
 }
 
 export const filas: readonly FilaManejador[] = [
+  { pagina: "altaLineaPedidoPage", evento: "shown", manejador: render },
+  { control: "buscarButton", evento: "tap", manejador: selectorBusqueda },
   { control: "BacklistaArticulosPedidoPage", evento: "tap", manejador: atras },
 ];

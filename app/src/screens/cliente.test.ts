@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type Cliente, factory, type Pedido } from "../dal/index.js";
-import { memoryPlatform } from "../platform/index.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import { calcularInfoPedidos } from "./cliente.js";
 import { estiloFueraRuta, estiloRuta } from "./ruta.js";
 

@@ -1,6 +1,263 @@
 // The confirm-line page of a new line and the edit-line page of a stored one.
-import { headerBar, type PageDefinition } from "../ui/index.js";
-import { BOTON_INICIO, type FilaManejador } from "./comunes.js";
+import {
+  type Articulo,
+  eliminarPedidoLinea,
+  esperarGuardado,
+  factory,
+  getDecimales,
+  guardarPedidoLinea,
+  type LineaPedido,
+  obtenerArticulo,
+  obtenerIdArticuloSeleccionado,
+  obtenerIdLineaSeleccionada,
+  obtenerIdPedidoSeleccionado,
+  obtenerPedido,
+  obtenerPedidoLinea,
+} from "../dal/index.js";
+import { platform } from "../platform/index.js";
+import {
+  buttonRow,
+  field,
+  fieldValue,
+  flipSwitch,
+  headerBar,
+  html,
+  type PageDefinition,
+  renderInto,
+  setSwitch,
+  setValue,
+  switchIsOn,
+  type TemplateResult,
+} from "../ui/index.js";
+import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { conPuntoDecimal, leerNumeroCampo } from "./inputRules.js";
+import { vistaPreviaLinea } from "./vistaPreviaLinea.js";
+
+export const SIN_ARTICULO = "No se puede editar la linea especificada";
+const SIN_CANTIDAD = "Debe indicar una cantidad!";
+
+/** Whether a sale unit or flag reads as 1, as a text or a number. */
+export function esUno(valor: unknown): boolean {
+  return valor === 1 || valor === "1";
+}
+
+/** Whether a default (discount, sale unit) reads as 0: the number 0, the text "0" or the empty text. */
+export function esCero(valor: unknown): boolean {
+  return valor === 0 || valor === "0" || valor === "";
+}
+
+function texto(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+/** A line not stored yet for the article, with the article's defaults, as the line pages show it. */
+export function lineaNuevaDeArticulo(articulo: Articulo, idArticulo: string): LineaPedido {
+  const linea = factory.lineaPedido();
+  linea.idarticulo = idArticulo;
+  linea.codigoArticulo = articulo.numero;
+  linea.bonif1 = esCero(articulo.bonif1) ? "" : texto(articulo.bonif1);
+  linea.univenta = esCero(articulo.univenta) ? "0" : texto(articulo.univenta);
+  linea.unibulto = texto(articulo.unibulto);
+  return linea;
+}
+
+/**
+ * Makes the writes of a line page, then waits until they are on disk. A write the device refuses
+ * fails the promise with `fallo` and the reason; the action's dialog then says so, and shows the page
+ * again built from what is stored.
+ */
+export async function guardarEnDisco(escribir: () => void, fallo: string): Promise<void> {
+  try {
+    escribir();
+    await esperarGuardado();
+  } catch (error) {
+    const motivo = error instanceof Error ? error.message : String(error);
+    throw new Error(`${fallo} (${motivo})`, { cause: error });
+  }
+}
+
+// ---- the confirm-line page
+
+type Accion = () => unknown;
+
+// The actions of "Guardar" and "Cancelar" for the article now shown; each choice replaces both.
+let alGuardar: Accion | null = null;
+let alCancelar: Accion | null = null;
+
+function contenidoConfirmacion(): TemplateResult {
+  return html`<div class="linea-confirmacion" @input=${recalcularLineaEnEdicion} @change=${recalcularLineaEnEdicion}>
+    ${field({ id: "articulo", label: "Articulo", readonly: true, disabled: true })}
+    ${field({ id: "articuloUnidadesPorBulto", hidden: true })}
+    <div class="linea-cantidad">
+      ${field({ id: "cantidad", label: "Cantidad", step: "0.1", inputmode: "decimal" })}
+      ${flipSwitch({ id: "sliderUniVenta", off: "Unidades", on: "Bultos" })}
+    </div>
+    ${buttonRow([
+      { label: "Guardar", id: "confirmaAltaLineaPedidoOk", action: () => alGuardar?.() },
+      { label: "Cancelar", id: "confirmaAltaLineaPedidoCancel", action: () => alCancelar?.() },
+    ])}
+    ${field({ id: "totalLinea", label: "Total", readonly: true, disabled: true })}
+    ${field({ id: "articuloPrecioUnitario", label: "Precio Unitario", readonly: true, disabled: true })}
+    ${field({ id: "bonif1", label: "Bonificacion", inputmode: "decimal" })}
+    ${field({ id: "articuloPrecioBonificado", label: "Precio Bonificado", readonly: true, disabled: true })}
+  </div>`;
+}
+
+/** Shows the add-line page. */
+export function lineaNueva(): void {
+  pageSet().open("altaLineaPedidoPage");
+}
+
+/** Readies the add-line and confirm-line pages for the next line: "Venta", empty fields and results. */
+export function inicializarLinea(): void {
+  setSwitch("sliderVenta", false);
+  for (const id of ["artbus", "artbus2", "cantidad", "bonif1"]) setValue(id, "");
+  document.getElementById("resultados")?.replaceChildren();
+}
+
+export type OpcionesConfirmacion = { articulo: Articulo };
+
+/** Fills and shows the confirm-line page for `options.articulo`; "Guardar" runs `success`, "Cancelar" `cancel`. */
+export function enviarAConfirmacionGuardarLinea(
+  options: OpcionesConfirmacion,
+  success: Accion,
+  cancel: Accion,
+): void {
+  const { articulo } = options;
+  setValue("articulo", `${articulo.numero} - ${articulo.nombre}`);
+  setValue("articuloPrecioUnitario", texto(articulo.preventa1));
+  setValue("articuloUnidadesPorBulto", texto(articulo.unibulto));
+  pageSet().open("confirmaAltaLineaPedidoPage");
+  setSwitch("sliderUniVenta", esUno(articulo.univenta));
+  document.getElementById("cantidad")?.focus();
+  alGuardar = success;
+  alCancelar = cancel;
+  // The preview shows from the start what a save would store.
+  recalcularLineaEnEdicion();
+}
+
+/** -1 when the add-line page's switch is at "Cambio", else 1. */
+function signoVenta(): number {
+  return switchIsOn("sliderVenta") ? -1 : 1;
+}
+
+/** The line fields the confirm-line page would store, besides the article's. */
+function camposConfirmacion(): Pick<LineaPedido, "cantidad" | "bonif1" | "univenta" | "unibulto"> {
+  return {
+    cantidad: Math.abs(leerNumeroCampo(fieldValue("cantidad"))) * signoVenta(),
+    bonif1: conPuntoDecimal(fieldValue("bonif1")),
+    univenta: switchIsOn("sliderUniVenta") ? "1" : "0",
+    unibulto: fieldValue("articuloUnidadesPorBulto"),
+  };
+}
+
+/** Works out the confirm-line page's "Precio Bonificado" and "Total" again from its fields. */
+export function recalcularLineaEnEdicion(): void {
+  const vista = vistaPreviaLinea({
+    ...camposConfirmacion(),
+    precio: fieldValue("articuloPrecioUnitario"),
+    bonif2: 0,
+  });
+  setValue("articuloPrecioBonificado", vista.precioBonificado);
+  setValue("totalLinea", vista.total);
+}
+
+// ---- saving, from either page
+
+/**
+ * Saves a line: from the confirm-line page, or with `edicion` true from the edit-line page. Answers
+ * true once the line is stored and on disk, false when the quantity was zero (nothing is stored);
+ * fails when the device refused the save.
+ */
+export async function guardarLinea(edicion?: boolean): Promise<boolean> {
+  const idArticulo = obtenerIdArticuloSeleccionado();
+  const articulo = obtenerArticulo(idArticulo);
+  const pedidoId = obtenerIdPedidoSeleccionado();
+  if (!articulo) {
+    platform().boxes.alert(SIN_ARTICULO);
+    return false;
+  }
+  let linea = obtenerPedidoLinea(pedidoId, obtenerIdLineaSeleccionada());
+  if (!linea) {
+    linea = factory.lineaPedido();
+    linea.idarticulo = idArticulo;
+    linea.codigoArticulo = articulo.numero;
+  }
+  if (edicion) {
+    const signo = switchIsOn("editaLineaSliderCambioVenta") ? -1 : 1;
+    linea.cantidad = Math.abs(leerNumeroCampo(fieldValue("editaLineaCantidad"))) * signo;
+    linea.bonif1 = conPuntoDecimal(fieldValue("editaLineaBonif1"));
+    linea.univenta = switchIsOn("editaLineaSliderUniVenta") ? "1" : "0";
+    linea.unibulto = fieldValue("editaLineaUnibulto");
+    setValue("editaLineaCantidad", String(linea.cantidad));
+  } else {
+    Object.assign(linea, camposConfirmacion());
+  }
+  linea.precio = articulo.preventa1 ?? 0;
+  if (linea.cantidad === 0) {
+    platform().boxes.alert(SIN_CANTIDAD);
+    return false;
+  }
+  const guardada = linea;
+  await guardarEnDisco(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea");
+  return true;
+}
+
+/** Deletes the selected line (and its variety lines), then shows the order-lines page. */
+export async function borrarLinea(): Promise<void> {
+  const pedidoId = obtenerIdPedidoSeleccionado();
+  const lineaId = obtenerIdLineaSeleccionada();
+  await guardarEnDisco(() => eliminarPedidoLinea(pedidoId, lineaId), "No se pudo borrar la línea");
+  pageSet().open("listaArticulosPedidoPage");
+}
+
+// ---- the edit-line page
+
+/** Builds the edit-line page for the selected line, or for a fresh line of the selected article. */
+export function render(): void {
+  const page = pageSet().page("editaLineaPedidoPage");
+  const idArticulo = obtenerIdArticuloSeleccionado();
+  const pedido = obtenerPedido(obtenerIdPedidoSeleccionado());
+  const articulo = obtenerArticulo(idArticulo);
+  const paso = texto(getDecimales());
+  if (!articulo) {
+    // Nothing of an earlier line may stay on the page to be saved for this one.
+    page.header.replaceChildren();
+    page.content.replaceChildren();
+    platform().boxes.alert(SIN_ARTICULO);
+    return;
+  }
+  const lineaId = obtenerIdLineaSeleccionada();
+  const linea = Object.hasOwn(pedido.lineas, lineaId)
+    ? (pedido.lineas[lineaId] as LineaPedido)
+    : { ...lineaNuevaDeArticulo(articulo, idArticulo), cantidad: "" };
+  renderInto(
+    page.header,
+    headerBar({
+      buttons: [
+        BOTON_INICIO,
+        { label: "Atrás", open: "listaArticulosPedidoPage" },
+        { label: "Borrar", id: "editaLineaBorrar", action: borrarLinea },
+        { label: "Guardar", id: "editaLineaGuardar", action: () => guardarLinea(true) },
+      ],
+    }),
+  );
+  renderInto(
+    page.content,
+    html`<p class="articulo-linea">Artículo: ${articulo.numero} - ${articulo.nombre}</p>
+      ${field({ id: "editaLineaCantidad", label: "Cantidad", step: paso, inputmode: "decimal", value: texto(linea.cantidad) })}
+      ${field({ id: "editaLineaBonif1", label: "Bonificación", inputmode: "decimal", value: texto(linea.bonif1) })}
+      ${field({ id: "editaLineaUnibulto", label: "Bultos X", readonly: true, value: texto(linea.unibulto) })}
+      ${flipSwitch({ id: "editaLineaSliderUniVenta", label: "Venta X", off: "Unidad", on: "Bulto", checked: esUno(linea.univenta) })}
+      ${flipSwitch({
+        id: "editaLineaSliderCambioVenta",
+        label: "Venta / Cambio",
+        off: "Venta",
+        on: "Cambio",
+        checked: typeof linea.cantidad === "number" && linea.cantidad < 0,
+      })}`,
+  );
+}
 
 export const paginas: readonly PageDefinition[] = [
   {
@@ -8,8 +265,11 @@ export const paginas: readonly PageDefinition[] = [
     kind: "page",
     title: "Confirma Carga Linea",
     header: () => headerBar({ buttons: [BOTON_INICIO, { label: "Atras", open: "altaLineaPedidoPage" }] }),
+    content: contenidoConfirmacion,
   },
   { name: "editaLineaPedidoPage", kind: "page", title: "Edita Linea" },
 ];
 
-export const filas: readonly FilaManejador[] = [];
+export const filas: readonly FilaManejador[] = [
+  { pagina: "editaLineaPedidoPage", evento: "shown", manejador: render },
+];

@@ -124,6 +124,7 @@ export function iniciarApp(container: HTMLElement): PageSet {
     setSyncBadge: (numero, visible) =>
       setEntryBadge(pages.page("clientesPage").content, numero.trim(), visible ? "S" : null),
     clearProgressLine: () => setText("syncP", ""),
+    discardPriceList: precios.descartarListaPrecios,
     openPage: (name) => pages.open(name),
   });
   pages.on("homePage", "created", () => inicializarInicio(pages));

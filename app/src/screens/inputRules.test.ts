@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { esNumeroValido, limpiarObservaciones } from "./inputRules.js";
+import { conPuntoDecimal, esNumeroValido, leerNumeroCampo, limpiarObservaciones } from "./inputRules.js";
 
 describe("numeric input rule", () => {
   it.each([
@@ -25,6 +25,24 @@ describe("numeric input rule", () => {
     ["", false],
   ])("%j passes: %s", (texto, pasa) => {
     expect(esNumeroValido(texto)).toBe(pasa);
+  });
+});
+
+describe("a comma typed as the decimal separator", () => {
+  it.each([
+    ["1,5", true, 1.5],
+    ["-2,25", true, -2.25],
+    [" 4 ", true, 4],
+    ["1,5,3", false, 0],
+    ["1.5,3", false, 0],
+    ["12345,6", true, 12345.6],
+    ["12345,67", false, 12345.67],
+    ["", false, 0],
+    ["abc", false, 0],
+    ["1e999", false, 0],
+  ])("%j passes the rule: %s, and reads %d", (texto, pasa, numero) => {
+    expect(esNumeroValido(conPuntoDecimal(texto))).toBe(pasa);
+    expect(leerNumeroCampo(texto)).toBe(numero);
   });
 });
 

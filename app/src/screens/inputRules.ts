@@ -12,6 +12,19 @@ export function esNumeroValido(texto: string): boolean {
   return decimal.test(recortado) && Number.isFinite(Number(recortado));
 }
 
+/** A field's text with each comma read as a decimal point, as a Spanish keyboard types "1,5". */
+export function conPuntoDecimal(texto: string): string {
+  return texto.replace(/,/g, ".");
+}
+
+/** The number in a line field: a comma reads as a point, blank and unreadable text read 0. */
+export function leerNumeroCampo(texto: string): number {
+  const t = conPuntoDecimal(texto).trim();
+  if (t === "" || !decimal.test(t)) return 0;
+  const numero = Number(t);
+  return Number.isFinite(numero) ? numero : 0;
+}
+
 /** The remarks without double quotes and braces, which the server's record format cannot carry. */
 export function limpiarObservaciones(texto: string): string {
   return texto.replace(/["{}]/g, "");
@@ -23,14 +36,29 @@ function esCampo(element: HTMLElement): element is Campo {
   return element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement;
 }
 
-/** Applies the numeric rule each time the focus leaves a field: alert when not empty, then empty it. */
+/**
+ * Applies the numeric rule each time the focus leaves a field: alert when not empty, then empty it.
+ * A comma typed as the decimal separator is shown as the point it reads as.
+ */
 export function validarNumero(campo: Campo): void {
   const texto = campo.value;
   // A number field hides text it cannot read (its value is then empty), but the user did type it.
   const ilegible = campo instanceof HTMLInputElement && campo.validity.badInput;
-  if (!ilegible && esNumeroValido(texto)) return;
+  const leido = conPuntoDecimal(texto);
+  if (!ilegible && esNumeroValido(leido)) {
+    if (leido !== texto) cambiarTexto(campo, leido);
+    return;
+  }
   if (texto !== "" || ilegible) platform().boxes.alert("Ingrese un dato numérico");
-  campo.value = "";
+  cambiarTexto(campo, "");
+}
+
+// Pages that work something out from a field (the line preview) hear of the change like of typing.
+function cambiarTexto(campo: Campo, texto: string): void {
+  const antes = campo.value;
+  // Set even when equal: a number field holding unreadable text reports "" but still shows it.
+  campo.value = texto;
+  if (antes !== texto) campo.dispatchEvent(new Event("input", { bubbles: true }));
 }
 
 export function adjuntarReglaNumerica(nombres: readonly string[]): void {

@@ -1,9 +1,91 @@
 // The order-lines page: the lines of the current order and its total.
-import type { PageDefinition } from "../ui/index.js";
-import type { FilaManejador } from "./comunes.js";
+import {
+  calcularLineaTotal,
+  establecerIdArticuloSeleccionado,
+  establecerIdLineaSeleccionada,
+  type LineaPedido,
+  listarPedidoLineas,
+  obtenerArticulo,
+  obtenerIdPedidoSeleccionado,
+  obtenerPedido,
+} from "../dal/index.js";
+import { platform } from "../platform/index.js";
+import { headerBar, html, type ListEntry, listView, type PageDefinition, renderInto } from "../ui/index.js";
+import { on_success_pedido } from "../util/index.js";
+import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { lineaNueva, SIN_ARTICULO } from "./editaLineaPedido.js";
+
+/** The order event fix: reported for the current client and order as they are when it comes. */
+export { on_success_pedido };
 
 export const paginas: readonly PageDefinition[] = [
-  { name: "listaArticulosPedidoPage", kind: "page", title: "Articulos" },
+  {
+    name: "listaArticulosPedidoPage",
+    kind: "page",
+    title: "Articulos",
+    header: () =>
+      headerBar({
+        buttons: [
+          BOTON_INICIO,
+          { label: "Atrás", open: "editaPedidosPage" },
+          { label: "Nuevo", id: "nuevaLineaButton", action: lineaNueva },
+        ],
+      }),
+  },
 ];
 
-export const filas: readonly FilaManejador[] = [];
+function entrada(linea: LineaPedido): ListEntry {
+  const articulo = obtenerArticulo(String(linea.idarticulo).trim());
+  // A line whose article a later download dropped still shows, by the code it was taken with.
+  const nombre = articulo
+    ? `${articulo.numero} ${articulo.nombre}`
+    : `${linea.codigoArticulo} (artículo no disponible)`;
+  return {
+    key: linea.lineaId,
+    content: nombre,
+    badge: html`<b>${linea.cantidad}</b> = ${calcularLineaTotal(linea)}`,
+    action: () => lineaSeleccionada(String(linea.idarticulo), linea.lineaId),
+  };
+}
+
+/** Builds the order-lines page; an order without lines asks for a position fix and opens the add-line page. */
+export function render(): void {
+  const page = pageSet().page("listaArticulosPedidoPage");
+  const pedidoId = obtenerIdPedidoSeleccionado();
+  const lineas = listarPedidoLineas(pedidoId);
+  if (lineas.length === 0) {
+    // The page must not show the lines of an earlier order if the user comes back to it.
+    page.content.replaceChildren();
+    platform().geolocation.getCurrentPosition((position) => void on_success_pedido(position));
+    lineaNueva();
+    return;
+  }
+  const { total } = obtenerPedido(pedidoId);
+  renderInto(
+    page.content,
+    html`<h2 id="totalPedidoLineas" class="total-pedido">Total: ${total}</h2>
+      ${listView({
+        id: "lineasPedido",
+        filter: "Ingrese valor a buscar",
+        numbered: true,
+        entries: lineas.map(entrada),
+      })}`,
+  );
+}
+
+/** Opens a line: its varieties page when its article has varieties, else the edit-line page. */
+export function lineaSeleccionada(idArticulo: string, lineaId: string): void {
+  establecerIdLineaSeleccionada(lineaId);
+  establecerIdArticuloSeleccionado(idArticulo);
+  const articulo = obtenerArticulo(idArticulo.trim());
+  if (!articulo) {
+    platform().boxes.alert(SIN_ARTICULO);
+    return;
+  }
+  const conVariedades = Array.isArray(articulo.variedades) && articulo.variedades.length > 0;
+  pageSet().open(conVariedades ? "editaLineaVariedadesPage" : "editaLineaPedidoPage");
+}
+
+export const filas: readonly FilaManejador[] = [
+  { pagina: "listaArticulosPedidoPage", evento: "shown", manejador: render },
+];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { factory, type Pedido, syncTipoPedido } from "../dal/index.js";
-import { memoryPlatform } from "../platform/index.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import { diaDesdeCampo, textoEntradaPedido, toDate } from "./listaPedidos.js";
 
 describe("delivery date between the order and the date field", () => {

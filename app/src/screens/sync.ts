@@ -1,9 +1,40 @@
 // The sync screens (option menu, sync page, the dialog of a running sync, the log) and the
 // maintenance pages (options, deleting every order).
-import { borrarPedidos, clearData } from "../dal/index.js";
+import {
+  borrarPedidos,
+  clearData,
+  establecerOpcionSync,
+  getLoginInfo,
+  MENSAJE_USUARIO_INVALIDO,
+  NOMBRES_OPCION_SYNC,
+  obtenerLog,
+  obtenerOpcionSync,
+  presente,
+  serverInfo,
+  sync,
+  textoDeFallo,
+} from "../dal/index.js";
 import { platform } from "../platform/index.js";
-import { buttonRow, field, headerBar, html, menu, type PageDefinition, selectMenu } from "../ui/index.js";
+import {
+  buttonRow,
+  escapeMarkup,
+  field,
+  fieldValue,
+  headerBar,
+  html,
+  listView,
+  menu,
+  onControl,
+  type PageDefinition,
+  renderInto,
+  sanitizeMarkup,
+  selectMenu,
+  setText,
+  setValue,
+} from "../ui/index.js";
+import { configuration, esClaveAdministrador, showDialog } from "../util/index.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
+import { establecerVendedor } from "./inicio.js";
 
 const AVISO_BORRAR =
   "Esta opción borra en forma definitiva e irreversible los pedidos que hay almacenados en el dispositivo. " +
@@ -20,14 +51,126 @@ export const DIAS = [
 ] as const;
 
 /** "Limpiar": wipes the record store and the saved password, then shows the home page. */
-function limpiar(): void {
-  // The vault half of the wipe finishes later; the page change need not wait for it, but a
-  // password left behind must not pass for wiped.
-  clearData().catch((error: unknown) => {
-    const motivo = error instanceof Error ? error.message : String(error);
-    platform().boxes.alert(`Error: No se ha podido borrar la clave guardada (${motivo})`);
-  });
+async function limpiar(): Promise<void> {
+  // The store is empty at once; the page change need not wait for the disk and the vault, but a
+  // wipe that did not reach them must not pass for done.
+  const borrado = clearData();
   pageSet().open("homePage");
+  try {
+    await borrado;
+  } catch (error) {
+    platform().boxes.alert(textoDeFallo(error));
+  }
+}
+
+/** The two entries of the option menu: stores the option and opens the sync page. */
+export function tipoSync(op: number): void {
+  establecerOpcionSync(String(op));
+  pageSet().open("syncPage");
+}
+
+/** Once per run, when the sync page is first built: "Sync" opens the running-sync dialog. */
+export function create(): void {
+  onControl("syncButton", "tap", () => pageSet().open("sincronizandoPage", { history: false }));
+}
+
+function opcionGuardada(): number {
+  // Compared by value: the stored text "2" is option 2.
+  return Number(obtenerOpcionSync());
+}
+
+/** Each showing of the sync page: asks the server's version, then sets the day field and the server menu. */
+export async function render(): Promise<void> {
+  const opcion = opcionGuardada();
+  try {
+    await serverInfo(() => {});
+  } catch {
+    // Logged by the request itself; the page is built as usual.
+  }
+  const dia = pageSet().page("syncPage").content.querySelector<HTMLElement>("#diaField");
+  if (dia) dia.hidden = opcion === 2;
+  // Under the option that uploads only, the hidden menu keeps its value for the run.
+  if (opcion !== 2) setValue("diaSelect", String(new Date(platform().clock.now()).getDay() + 1));
+  await renderServidor();
+}
+
+/** The server menu, the chosen address preselected, and the stored credentials when both are set. */
+export async function renderServidor(): Promise<void> {
+  const elegida = configuration.getUrlBase();
+  const campo = pageSet().page("syncPage").content.querySelector<HTMLElement>("#servidorField");
+  if (campo) {
+    renderInto(
+      campo,
+      html`<h3 class="servidor-titulo"><label for="direccionServidorSelect">Servidor</label></h3>
+        ${selectMenu({
+          id: "direccionServidorSelect",
+          options: configuration.getUrlServerOptions().map((url) => ({ label: url, value: url })),
+          value: elegida,
+        })}`,
+    );
+  }
+  const { username, password } = await getLoginInfo();
+  if (presente(username) && presente(password)) {
+    setValue("usernameTextBox", username as string);
+    setValue("claveTextBox", password as string);
+  }
+}
+
+/** "Log": the log page for the administrator code, else the home page and "Clave incorrecta". */
+export function ingresarLog(): void {
+  const respuesta = platform().boxes.prompt("Ingrese la clave de administrador");
+  if (esClaveAdministrador(respuesta)) {
+    pageSet().open("logPage");
+    return;
+  }
+  pageSet().open("homePage");
+  platform().boxes.alert("Clave incorrecta");
+}
+
+/** What the salesperson can do about a failed run, after what went wrong. */
+function consejo(fallo: string): string {
+  const paso = fallo.includes(MENSAJE_USUARIO_INVALIDO)
+    ? "Revise el usuario y la clave, y vuelva a intentar."
+    : "Compruebe la conexión y vuelva a intentar.";
+  const punto = /[.!?]$/.test(fallo.trim()) ? "" : ".";
+  return `${punto} ${paso} Los pedidos guardados en el dispositivo no se modificaron.`;
+}
+
+/** Each showing of the running-sync dialog: runs the sync with what the sync page holds, then tells how it went. */
+export async function sincronizar(): Promise<void> {
+  configuration.setUrlBase(fieldValue("direccionServidorSelect"));
+  const username = fieldValue("usernameTextBox");
+  const clave = fieldValue("claveTextBox");
+  const dia = fieldValue("diaSelect");
+  setText("syncP", "");
+  const resultado = await sync({
+    progreso: { mostrarTexto: (texto) => setText("syncP", texto) },
+    filtro: { dia, username, clave },
+  });
+  const nombre = NOMBRES_OPCION_SYNC[String(opcionGuardada())] ?? "";
+  if (resultado === "") {
+    establecerVendedor(username);
+    showDialog(`<h1>Sync ${escapeMarkup(nombre)} finalizado</h1>`, () => pageSet().open("homePage"));
+    return;
+  }
+  showDialog(`<h1>Error al hacer el sync</h1>${escapeMarkup(resultado + consejo(resultado))}`);
+}
+
+/** Each showing of the log page: one entry per logged line, headings shown; "N/D" for an empty log. */
+export function renderLog(): void {
+  const texto = obtenerLog();
+  const contenido = pageSet().page("logPage").content;
+  if (!texto) {
+    renderInto(contenido, html`<p class="log-vacio">N/D</p>`);
+    return;
+  }
+  renderInto(
+    contenido,
+    listView({
+      id: "logLista",
+      entries: texto.split("|").map((linea) => ({ content: html`${sanitizeMarkup(linea)}` })),
+    }),
+  );
 }
 
 export const paginas: readonly PageDefinition[] = [
@@ -43,12 +186,14 @@ export const paginas: readonly PageDefinition[] = [
           title: "Sync Clientes/Precios",
           text: "Carga en el dispositivo los Clientes y Precios.",
           icon: `${IMAGENES}upload.png`,
+          action: () => tipoSync(1),
         },
         {
           id: "tipoSync2",
           title: "Sync Pedidos",
           text: "Descarga en el servidor los pedidos",
           icon: `${IMAGENES}download.png`,
+          action: () => tipoSync(2),
         },
       ]),
   },
@@ -56,7 +201,11 @@ export const paginas: readonly PageDefinition[] = [
     name: "syncPage",
     kind: "page",
     title: "Sync",
-    header: () => headerBar({ heading: "Sync", buttons: [INICIO, { label: "Log", id: "logButton" }] }),
+    header: () =>
+      headerBar({
+        heading: "Sync",
+        buttons: [INICIO, { label: "Log", id: "logButton", action: ingresarLog }],
+      }),
     // A form, so that Enter in a field submits nothing and the password field is where browsers expect it.
     content: () => html`<form id="syncForm" @submit=${(e: Event) => e.preventDefault()}>
         <div id="diaField">${selectMenu({ id: "diaSelect", label: "Dia", options: DIAS })}</div>
@@ -122,4 +271,9 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
-export const filas: readonly FilaManejador[] = [];
+export const filas: readonly FilaManejador[] = [
+  { pagina: "syncPage", evento: "created", manejador: create },
+  { pagina: "syncPage", evento: "shown", manejador: render },
+  { pagina: "logPage", evento: "shown", manejador: renderLog },
+  { pagina: "sincronizandoPage", evento: "shown", manejador: sincronizar },
+];

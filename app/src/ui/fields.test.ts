@@ -68,17 +68,23 @@ describe("fields", () => {
 });
 
 describe("the four-digit mask", () => {
-  it("refuses typed text that is not a digit", () => {
+  it("refuses typed text that is neither a digit nor a decimal separator", () => {
     show(field({ id: "bultos", type: "number", mask: "9999" }));
     expect(offer("bultos", "7")).toBe(true);
     expect(offer("bultos", "a")).toBe(false);
-    expect(offer("bultos", "1.")).toBe(false);
+    expect(offer("bultos", "1.")).toBe(true);
+    expect(offer("bultos", "-")).toBe(false);
   });
 
-  it("keeps at most four digits of whatever arrives", () => {
+  it.each([
+    ["12a3456", "1234"],
+    ["1,5", "1.5"],
+    ["12345,25", "1234.25"],
+    ["1.2.3", "1.23"],
+  ])("keeps at most four whole digits and one point of %j", (llega, queda) => {
     show(field({ id: "bultos", type: "text", mask: "9999" }));
-    arrive("bultos", "12a3456");
-    expect(fieldValue("bultos")).toBe("1234");
+    arrive("bultos", llega);
+    expect(fieldValue("bultos")).toBe(queda);
   });
 
   it("holds on fields built after start and can be put on or taken off", () => {

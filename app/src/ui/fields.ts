@@ -9,8 +9,10 @@ export type FieldOptions = {
   value?: string;
   placeholder?: string;
   step?: string;
-  /** "9999": at most four digits, digits only. */
+  /** "9999": at most four whole digits, and decimals after one point (a typed comma reads as one). */
   mask?: "9999";
+  /** The on-screen keyboard; number fields get a numeric one by default. */
+  inputmode?: "decimal" | "numeric";
   readonly?: boolean;
   disabled?: boolean;
   hidden?: boolean;
@@ -26,7 +28,7 @@ export function field(options: FieldOptions): TemplateResult {
     placeholder=${ifDefined(options.placeholder)}
     step=${ifDefined(options.step)}
     data-mask=${ifDefined(options.mask)}
-    inputmode=${ifDefined(type === "number" ? (options.mask ? "numeric" : "decimal") : undefined)}
+    inputmode=${ifDefined(options.inputmode ?? (type === "number" ? (options.mask ? "numeric" : "decimal") : undefined))}
     autocomplete=${type === "password" ? "current-password" : "off"}
     ?readonly=${options.readonly ?? false}
     ?disabled=${options.disabled ?? false}
@@ -70,7 +72,7 @@ export function installMasks(): void {
     (e) => {
       const input = e.target;
       if (!(input instanceof HTMLInputElement) || input.dataset.mask !== "9999") return;
-      if (e.inputType.startsWith("insert") && e.data !== null && /\D/.test(e.data)) e.preventDefault();
+      if (e.inputType.startsWith("insert") && e.data !== null && /[^\d.,]/.test(e.data)) e.preventDefault();
     },
     true,
   );
@@ -79,11 +81,19 @@ export function installMasks(): void {
     (e) => {
       const input = e.target;
       if (!(input instanceof HTMLInputElement) || input.dataset.mask !== "9999") return;
-      const digits = input.value.replace(/\D/g, "").slice(0, 4);
-      if (digits !== input.value) input.value = digits;
+      const masked = enmascarar(input.value);
+      if (masked !== input.value) input.value = masked;
     },
     true,
   );
+}
+
+// A separator dropped here would turn 1,5 into 15 without a word, so it is kept as a point.
+function enmascarar(texto: string): string {
+  const limpio = texto.replace(/,/g, ".").replace(/[^\d.]/g, "");
+  const punto = limpio.indexOf(".");
+  if (punto < 0) return limpio.slice(0, 4);
+  return `${limpio.slice(0, punto).slice(0, 4)}.${limpio.slice(punto + 1).replace(/\./g, "")}`;
 }
 
 /** The text of a field, area or menu by id; the empty text when there is none. */

@@ -1,12 +1,12 @@
-// The utility module `util`: every operation by its name.
+// The utility module `util`: every operation by its name. Some of them live in a lower layer, where the
+// data layer can use them too; this face gives them their module's names.
 export { serializar } from "../../../protocol/serializar.js";
-export { comprimir } from "./comprimir.js";
-export { configuration } from "./configuration.js";
-export { showDialog } from "./dialogs.js";
-export { ahora, generateUUID, strZ, textoDia, textoHora } from "./ids.js";
-export { log } from "./log.js";
-export { installPageHooks, type PageHooks } from "./pageHooks.js";
-export { type IndicadorProgreso, type Parametros, parametros } from "./parametros.js";
+export { comprimir } from "../base/comprimir.js";
+export { ahora, generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
+export { installPageHooks, type PageHooks } from "../base/pageHooks.js";
+export { type IndicadorProgreso, type Parametros, parametros } from "../base/parametros.js";
+export { log, showDialog } from "../dal/index.js";
+export { configuration, esClaveAdministrador } from "./configuration.js";
 export { abrirPaginaPrecios, exitFromApp } from "./shell.js";
 export {
   activarTracking,

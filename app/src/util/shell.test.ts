@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { installPageHooks } from "../base/pageHooks.js";
 import { obtenerLog } from "../dal/logStore.js";
-import { memoryPlatform } from "../platform/index.js";
-import { installPageHooks } from "./pageHooks.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import { abrirPaginaPrecios, exitFromApp } from "./shell.js";
 
 type Shown = { page?: string; dialog?: string; callback?: () => void };

@@ -1,8 +1,7 @@
 // The two home-menu actions that may end in a dialog instead of a page.
-import { articulosLista } from "../dal/articulos.js";
+import { pageHooks } from "../base/pageHooks.js";
+import { articulosLista, showDialog } from "../dal/index.js";
 import { platform } from "../platform/index.js";
-import { showDialog } from "./dialogs.js";
-import { pageHooks } from "./pageHooks.js";
 
 /** "Salir": the app never closes itself; it goes to the background where the device allows it. */
 export function exitFromApp(): void {

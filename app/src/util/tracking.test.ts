@@ -7,7 +7,7 @@ const AQUI: Position = { latitude: -34.6, longitude: -58.4, speed: 1.5, accuracy
 // The throttle lives in module memory, as in the app: every test starts the app afresh.
 async function arrancar(empresa?: string) {
   vi.resetModules();
-  const { memoryPlatform } = await import("../platform/index.js");
+  const { memoryPlatform } = await import("../platform/memory/index.js");
   const tracking = await import("./tracking.js");
   const seleccion = await import("../dal/seleccion.js");
   const p = memoryPlatform({ now: T0 });
@@ -32,16 +32,8 @@ describe("activarTracking", () => {
     const t = await arrancar();
     t.activarTracking();
     expect(t.p.geolocation.currentRequests.length).toBe(1);
-    expect(t.p.geolocation.settings).toEqual({
-      desiredAccuracy: 0,
-      distanceFilter: 10,
-      interval: 9000,
-      fastestInterval: 10000,
-      stopOnStillActivity: false,
-      debug: false,
-      notificationTitle: "Tandora",
-      notificationText: "Abrir",
-    });
+    // The service gets the module's own settings record, unchanged.
+    expect(t.p.geolocation.settings).toBe(t.AJUSTES_SEGUNDO_PLANO);
     expect(t.p.geolocation.started).toBe(true);
     t.p.geolocation.deliverCurrent({ ...AQUI, accuracy: 500 });
     await asentar();

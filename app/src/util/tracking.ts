@@ -1,7 +1,12 @@
 // Starting the position reports, their one-minute throttle and the handlers of the position fixes.
 
-import { obtenerIdClienteSeleccionado, obtenerIdPedidoSeleccionado } from "../dal/seleccion.js";
-import { type RegistroTracking, syncTracking, trackingHabilitado } from "../dal/tracking.js";
+import type { TrackingRecord } from "../../../protocol/wire.js";
+import {
+  obtenerIdClienteSeleccionado,
+  obtenerIdPedidoSeleccionado,
+  syncTracking,
+  trackingHabilitado,
+} from "../dal/index.js";
 import type { BackgroundLocationSettings, Position } from "../platform/index.js";
 import { platform } from "../platform/index.js";
 
@@ -30,7 +35,7 @@ function registro(
   codigocliente: string | null,
   pedidoid: string | null,
   velocidad: number | null,
-): RegistroTracking {
+): TrackingRecord {
   return { codigocliente, pedidoid, latitud: position.latitude, longitud: position.longitude, velocidad };
 }
 
@@ -62,7 +67,7 @@ export function on_success(position: Position): Promise<void> {
 }
 
 /** The throttle of start-up and background fixes: passes the list on, or drops it within a minute of the last. */
-export function grabarTracking(lista: readonly RegistroTracking[]): Promise<void> {
+export function grabarTracking(lista: readonly TrackingRecord[]): Promise<void> {
   const ahora = platform().clock.now();
   if (lastUpdateTime !== undefined && ahora - lastUpdateTime < minFrequency) return Promise.resolve();
   lastUpdateTime = ahora;

@@ -2,8 +2,12 @@ import type { Http, HttpRequest, HttpResponse } from "../ports.js";
 
 export type Peer = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** What a peer answers when nothing listens. */
-export const noReply: HttpResponse = { status: 0, statusText: "Failed to fetch", body: "" };
+/** What a peer answers when nothing listens, as the web port reports it. */
+export const noReply: HttpResponse = {
+  status: 0,
+  statusText: "No se ha podido conectar con el servidor",
+  body: "",
+};
 
 /** A scripted peer: every request is recorded, then answered by `peer`. */
 export class MemoryHttp implements Http {

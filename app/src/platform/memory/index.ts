@@ -1,3 +1,4 @@
+import { installPlatform } from "../index.js";
 import type { Platform } from "../ports.js";
 import {
   MemoryBoxes,
@@ -9,7 +10,7 @@ import {
   MemoryVault,
 } from "./devices.js";
 import { MemoryHttp, type Peer } from "./http.js";
-import { MemoryRecordStorage } from "./storage.js";
+import { MemoryRecordStorage, type Refusal } from "./storage.js";
 
 export type MemoryPlatformOptions = {
   /** Start time of the clock, ms since the epoch or a Date. */
@@ -18,6 +19,8 @@ export type MemoryPlatformOptions = {
   random?: number[];
   /** Store capacity in UTF-16 code units (keys plus values). */
   capacity?: number;
+  /** When a full store refuses: at the write ("atWrite", the default) or when the writes commit. */
+  refusal?: Refusal;
   peer?: Peer;
   canMinimise?: boolean;
 };
@@ -39,7 +42,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const clock = new MemoryClock();
   if (options.now !== undefined) clock.set(options.now);
   return {
-    storage: new MemoryRecordStorage(options.capacity),
+    storage: new MemoryRecordStorage(options.capacity, options.refusal),
     vault: new MemoryVault(),
     http: new MemoryHttp(options.peer),
     clock,
@@ -51,6 +54,13 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   };
 }
 
+/** Builds a memory platform and installs it: one call runs the whole data layer in Node. */
+export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const memory = createMemoryPlatform(options);
+  installPlatform(memory);
+  return memory;
+}
+
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
-export { MemoryRecordStorage, quotaError } from "./storage.js";
+export { MemoryRecordStorage, quotaError, type Refusal } from "./storage.js";
 export { MemoryBoxes, MemoryClock, MemoryDevice, MemoryGeolocation, MemoryRandom, MemoryTimers, MemoryVault };

@@ -25,3 +25,49 @@ describe("MemoryRecordStorage", () => {
     expect(store.length).toBe(1);
   });
 });
+
+describe("MemoryRecordStorage refusing at commit", () => {
+  function claves(store: MemoryRecordStorage): Array<[string, string | null]> {
+    return Array.from({ length: store.length }, (_, i) => {
+      const key = store.key(i) as string;
+      return [key, store.getItem(key)];
+    });
+  }
+
+  it("takes the writes of one run of code at once, and refuses them whole at commit", async () => {
+    const store = new MemoryRecordStorage(20, "atCommit");
+    store.setItem("a", "1");
+    store.setItem("b", "2");
+    await store.flushed();
+    const antes = claves(store);
+    store.removeItem("a");
+    store.setItem("b", "muy largo, no cabe");
+    store.setItem("a", "vuelta");
+    // Nothing is refused yet: the writes are in memory, not committed.
+    expect(store.getItem("b")).toBe("muy largo, no cabe");
+    await expect(store.flushed()).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(claves(store)).toEqual(antes);
+    expect(store.refused).toEqual([]);
+  });
+
+  it("starts afresh after a refusal: the next commit that fits succeeds", async () => {
+    const store = new MemoryRecordStorage(10, "atCommit");
+    store.setItem("k", "x".repeat(20));
+    await expect(store.flushed()).rejects.toThrow("El almacenamiento del dispositivo está lleno");
+    store.setItem("k", "cabe");
+    await expect(store.flushed()).resolves.toBeUndefined();
+    store.capacity = 100;
+    store.setItem("k", "x".repeat(20));
+    await expect(store.flushed()).resolves.toBeUndefined();
+    expect(store.getItem("k")).toBe("x".repeat(20));
+  });
+
+  it("keeps a refusal nobody waited for, and tells a later wait nothing of it", async () => {
+    const store = new MemoryRecordStorage(5, "atCommit");
+    store.setItem("k", "demasiado");
+    await Promise.resolve();
+    expect(store.refused.map((e) => e.name)).toEqual(["QuotaExceededError"]);
+    expect(store.getItem("k")).toBeNull();
+    await expect(store.flushed()).resolves.toBeUndefined();
+  });
+});

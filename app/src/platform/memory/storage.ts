@@ -1,61 +1,121 @@
+import { RecordMirror, type Transaction } from "../mirror.js";
 import type { RecordStorage } from "../ports.js";
 
 /** The error a browser raises when a store is full. */
 export function quotaError(): Error {
-  const error = new Error("The record store is full");
+  const error = new Error("El almacenamiento del dispositivo está lleno");
   error.name = "QuotaExceededError";
   return error;
 }
 
-/** Map-backed store in insertion order; `capacity` caps keys plus values, in UTF-16 code units. */
-export class MemoryRecordStorage implements RecordStorage {
-  readonly #items = new Map<string, string>();
-  // Enumeration is by position, so key(i) reads a cached key list until the next change of keys.
-  #keys: string[] | null = null;
-  #size = 0;
+/**
+ * When a full store says no: "atWrite", as Web Storage does, `setItem` throws and nothing changes;
+ * "atCommit", as IndexedDB does, the writes of one run of code (up to the next microtask) form one
+ * transaction, and a transaction that leaves the store over its capacity is refused whole when it
+ * commits: the records go back to what they were and `flushed()` rejects.
+ */
+export type Refusal = "atWrite" | "atCommit";
 
-  constructor(readonly capacity = Number.POSITIVE_INFINITY) {}
+type Pending = { transaction: Transaction; done: Promise<Error | null>; waited: boolean };
+
+/** Map-backed store in first-write order; `capacity` caps keys plus values, in UTF-16 code units. */
+export class MemoryRecordStorage implements RecordStorage {
+  readonly #mirror = new RecordMirror([]);
+  #open: Pending | null = null;
+  readonly #pending = new Set<Pending>();
+  /** Refusals at commit that nobody waited for, oldest first. */
+  readonly refused: Error[] = [];
+
+  /** The capacity may change at any time, to give space back, say; below 0 not even an empty store fits. */
+  constructor(
+    public capacity = Number.POSITIVE_INFINITY,
+    readonly refusal: Refusal = "atWrite",
+  ) {}
 
   get length(): number {
-    return this.#items.size;
+    return this.#mirror.size;
+  }
+
+  /** Keys plus values, in UTF-16 code units. */
+  get chars(): number {
+    return this.#mirror.chars;
   }
 
   key(index: number): string | null {
-    this.#keys ??= [...this.#items.keys()];
-    return this.#keys[index] ?? null;
+    return this.#mirror.key(index);
   }
 
   getItem(key: string): string | null {
-    return this.#items.get(key) ?? null;
+    return this.#mirror.get(String(key));
   }
 
   setItem(key: string, value: string): void {
     const key_ = String(key);
-    const value_ = String(value);
-    const old = this.#items.get(key_);
-    const size =
-      this.#size - (old === undefined ? 0 : key_.length + old.length) + key_.length + value_.length;
-    if (size > this.capacity) throw quotaError();
-    if (old === undefined) this.#keys = null;
-    this.#items.set(key_, value_);
-    this.#size = size;
+    const stored = this.#mirror.storedFor(key_, String(value));
+    if (this.refusal === "atWrite") {
+      const old = this.#mirror.get(key_);
+      const size =
+        this.#mirror.chars -
+        (old === null ? 0 : key_.length + old.length) +
+        key_.length +
+        stored.value.length;
+      if (size > this.capacity) throw quotaError();
+    }
+    this.#change((transaction) => this.#mirror.put(transaction, key_, stored));
   }
 
   removeItem(key: string): void {
-    const old = this.#items.get(key);
-    if (old === undefined) return;
-    this.#items.delete(key);
-    this.#size -= key.length + old.length;
-    this.#keys = null;
+    const key_ = String(key);
+    if (!this.#mirror.has(key_)) return;
+    this.#change((transaction) => this.#mirror.delete(transaction, key_));
   }
 
   clear(): void {
-    this.#items.clear();
-    this.#size = 0;
-    this.#keys = null;
+    this.#change((transaction) => this.#mirror.clear(transaction));
   }
 
-  flushed(): Promise<void> {
-    return Promise.resolve();
+  /** Resolves once the writes made so far are committed; rejects when their commit was refused. */
+  async flushed(): Promise<void> {
+    const waiting = [...this.#pending];
+    for (const pending of waiting) pending.waited = true;
+    const failures = await Promise.all(waiting.map((pending) => pending.done));
+    const failure = failures.find((f) => f !== null);
+    if (failure) throw failure;
+  }
+
+  #change(apply: (transaction: Transaction) => void): void {
+    if (this.refusal === "atWrite") {
+      const transaction = this.#mirror.begin();
+      apply(transaction);
+      this.#mirror.commit(transaction);
+      return;
+    }
+    this.#open ??= this.#begin();
+    apply(this.#open.transaction);
+  }
+
+  #begin(): Pending {
+    const transaction = this.#mirror.begin();
+    const pending: Pending = {
+      transaction,
+      waited: false,
+      done: new Promise<Error | null>((resolve) => {
+        queueMicrotask(() => {
+          this.#open = null;
+          this.#pending.delete(pending);
+          if (this.#mirror.chars <= this.capacity) {
+            this.#mirror.commit(transaction);
+            resolve(null);
+            return;
+          }
+          this.#mirror.abort(transaction);
+          const failure = quotaError();
+          if (!pending.waited) this.refused.push(failure);
+          resolve(failure);
+        });
+      }),
+    };
+    this.#pending.add(pending);
+    return pending;
   }
 }

@@ -3,6 +3,9 @@
 import { encodeForm } from "../../../../protocol/formEncoding.js";
 import type { Http, HttpRequest, HttpResponse } from "../ports.js";
 
+/** The status text of a request that got no answer at all. */
+export const SIN_CONEXION = "No se ha podido conectar con el servidor";
+
 export function createWebHttp(): Http {
   return { request: send };
 }
@@ -28,12 +31,11 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
     // The time limit covers the body too.
     const body = await response.text();
     return { status: response.status, statusText: response.statusText, body };
-  } catch (error) {
+  } catch {
+    // The browser's own descriptions are English and say no more than this.
     const description = abort.signal.aborted
       ? `Se ha agotado el tiempo de espera (${limit} ms)`
-      : error instanceof Error
-        ? error.message
-        : String(error);
+      : SIN_CONEXION;
     return { status: 0, statusText: description, body: "" };
   } finally {
     clearTimeout(timer);

@@ -20,10 +20,15 @@ export type WebPlatformOptions = {
 
 export type WebPlatform = Platform & { storage: WebRecordStorage };
 
-/** Builds every web port: takes the one-tab lock, loads the record store and opens the vault. */
+/**
+ * Builds every web port: takes the one-tab lock, loads the record store and opens the vault. It also
+ * asks the browser to keep the origin's data under storage pressure, and logs the answer once.
+ */
 export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const name = options.databaseName ?? "tandora";
   const storage = await openWebRecordStorage({ onFailure: options.onStorageFailure, databaseName: name });
+  const device = new WebDevice();
+  void pedirPersistencia().then((texto) => device.log(texto));
   return {
     storage,
     vault: await openWebVault(`${name}-vault`),
@@ -32,9 +37,23 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
     random: webRandom,
     timers: webTimers,
     geolocation: new WebGeolocation(),
-    device: new WebDevice(),
+    device,
     boxes: webBoxes,
   };
+}
+
+/** Asks for persistent storage where the browser offers it; answers what came of it. Never rejects. */
+async function pedirPersistencia(): Promise<string> {
+  const manager = navigator.storage;
+  if (!manager?.persist) return "Almacenamiento persistente: este navegador no lo ofrece";
+  try {
+    const concedido = (await manager.persisted?.()) || (await manager.persist());
+    return concedido
+      ? "Almacenamiento persistente: concedido"
+      : "Almacenamiento persistente: denegado; el navegador podría borrar los datos si le falta espacio";
+  } catch {
+    return "Almacenamiento persistente: no se pudo pedir";
+  }
 }
 
 export { distanceInMetres } from "./devices.js";

@@ -1,13 +1,12 @@
 // The record store in the browser: an in-memory mirror of one IndexedDB object store. Reads are
 // synchronous from memory; each write goes to IndexedDB first (so a write the browser refuses at once
-// changes nothing) and then to memory. Writes of one task share one transaction.
+// changes nothing) and then to memory. Writes of one task share one transaction, which is atomic on disk
+// and in memory alike: when the browser refuses its commit, the mirror goes back to what the disk holds.
+import { RecordMirror, type Stored, type Transaction } from "../mirror.js";
 import type { RecordStorage } from "../ports.js";
 import { openDatabase, requestResult, transactionDone } from "./idb.js";
 
 const store = "records";
-
-/** What each record is kept as: `order` is its place in the key order, fixed at its first write. */
-type Stored = { value: string; order: number };
 
 /** The app is already open in another tab or window of this browser. */
 export class AppAlreadyOpenError extends Error {
@@ -22,19 +21,27 @@ export class AppAlreadyOpenError extends Error {
 
 /** The device refused to keep a write (its quota, or the database was closed under us). */
 export class StorageFailure extends Error {
+  /** Whether the device refused for want of space. */
+  readonly outOfSpace: boolean;
+
   constructor(cause: unknown) {
-    const reason = cause instanceof Error ? `${cause.name}: ${cause.message}` : String(cause);
+    const outOfSpace = cause instanceof DOMException && cause.name === "QuotaExceededError";
     super(
-      `No se han podido guardar los datos en el dispositivo (${reason}). ` +
-        "Los últimos cambios se perderán al cerrar la aplicación.",
+      outOfSpace
+        ? "No hay espacio en el dispositivo para guardar los datos"
+        : "No se han podido guardar los datos en el dispositivo",
       { cause },
     );
     this.name = "StorageFailure";
+    this.outOfSpace = outOfSpace;
   }
 }
 
 export type WebRecordStorageOptions = {
-  /** Called once for each commit the browser refuses, with a Spanish message for the user. */
+  /**
+   * Called for each commit the browser refuses that no `flushed()` was waiting for, with a Spanish
+   * message for the user; the store has already gone back to what the disk holds.
+   */
   onFailure: (failure: StorageFailure) => void;
   /** IndexedDB database; also names the lock that keeps a second tab out. */
   databaseName?: string;
@@ -56,8 +63,7 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
     requestResult(transaction.objectStore(store).getAll()),
   ]);
   const entries = keys.map((key, i): [string, Stored] => [String(key), readStored(key, values[i])]);
-  entries.sort((a, b) => a[1].order - b[1].order);
-  return new WebRecordStorage(db, new Map(entries), options.onFailure);
+  return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure);
 }
 
 function readStored(key: IDBValidKey, stored: unknown): Stored {
@@ -86,74 +92,83 @@ function holdLock(name: string, waitMs: number): Promise<void> {
   });
 }
 
+type Pending = {
+  idb: IDBTransaction;
+  transaction: Transaction;
+  /** The refusal, or null once the commit is on disk. */
+  done: Promise<StorageFailure | null>;
+  waited: boolean;
+};
+
 export class WebRecordStorage implements RecordStorage {
-  #keys: string[] | null = null;
-  #nextOrder: number;
-  #transaction: IDBTransaction | null = null;
-  readonly #pending = new Set<Promise<void>>();
-  #failure: StorageFailure | null = null;
+  #open: Pending | null = null;
+  readonly #pending = new Set<Pending>();
 
   constructor(
     private readonly db: IDBDatabase,
-    private readonly items: Map<string, Stored>,
+    private readonly mirror: RecordMirror,
     private readonly onFailure: (failure: StorageFailure) => void,
   ) {
-    this.#nextOrder = 0;
-    for (const { order } of items.values()) this.#nextOrder = Math.max(this.#nextOrder, order + 1);
-    db.onclose = () => this.#fail(new DOMException("La base de datos se ha cerrado", "InvalidStateError"));
+    // The browser closed the database under us (its data cleared, say): every later write fails.
+    db.onclose = () => {
+      this.#open = null;
+      this.onFailure(
+        new StorageFailure(new DOMException("La base de datos se ha cerrado", "InvalidStateError")),
+      );
+    };
   }
 
   get length(): number {
-    return this.items.size;
+    return this.mirror.size;
   }
 
   key(index: number): string | null {
-    this.#keys ??= [...this.items.keys()];
-    return this.#keys[index] ?? null;
+    return this.mirror.key(index);
   }
 
   getItem(key: string): string | null {
-    return this.items.get(String(key))?.value ?? null;
+    return this.mirror.get(String(key));
   }
 
   setItem(key: string, value: string): void {
     const key_ = String(key);
-    const stored = { value: String(value), order: this.items.get(key_)?.order ?? this.#nextOrder };
-    this.#write((records) => records.put(stored, key_));
-    if (stored.order === this.#nextOrder) {
-      this.#nextOrder++;
-      this.#keys = null;
-    }
-    this.items.set(key_, stored);
+    const stored = this.mirror.storedFor(key_, String(value));
+    const pending = this.#write((records) => records.put(stored, key_));
+    this.mirror.put(pending.transaction, key_, stored);
   }
 
   removeItem(key: string): void {
     const key_ = String(key);
-    if (!this.items.has(key_)) return;
-    this.#write((records) => records.delete(key_));
-    this.items.delete(key_);
-    this.#keys = null;
+    if (!this.mirror.has(key_)) return;
+    const pending = this.#write((records) => records.delete(key_));
+    this.mirror.delete(pending.transaction, key_);
   }
 
   clear(): void {
-    this.#write((records) => records.clear());
-    this.items.clear();
-    this.#keys = null;
-    this.#nextOrder = 0;
+    const pending = this.#write((records) => records.clear());
+    this.mirror.clear(pending.transaction);
   }
 
-  /** Resolves when every write so far is on disk; rejects for good once the browser refused one. */
+  /**
+   * Resolves when the writes made so far are on disk; rejects with a StorageFailure when the browser
+   * refused their commit, once the mirror holds what the disk holds again. A refusal concerns only its
+   * own transaction: later writes start afresh.
+   */
   async flushed(): Promise<void> {
-    await Promise.all(this.#pending);
-    if (this.#failure) throw this.#failure;
+    const waiting = [...this.#pending];
+    for (const pending of waiting) pending.waited = true;
+    const failures = await Promise.all(waiting.map((pending) => pending.done));
+    const failure = failures.find((f) => f !== null);
+    if (failure) throw failure;
   }
 
   /** Adds the change to this task's transaction, starting one when there is none still active. */
-  #write(change: (records: IDBObjectStore) => void): void {
-    if (this.#transaction) {
+  #write(change: (records: IDBObjectStore) => void): Pending {
+    const open = this.#open;
+    if (open) {
       try {
-        change(this.#transaction.objectStore(store));
-        return;
+        change(open.idb.objectStore(store));
+        return open;
       } catch (error) {
         // An inactive or finished transaction belongs to an earlier task: start this task's own.
         if (
@@ -166,27 +181,38 @@ export class WebRecordStorage implements RecordStorage {
         }
       }
     }
-    let transaction: IDBTransaction;
+    let idb: IDBTransaction;
     try {
       // Strict: a completed commit has reached the disk, so it survives the browser being killed.
-      transaction = this.db.transaction(store, "readwrite", { durability: "strict" });
-      change(transaction.objectStore(store));
+      idb = this.db.transaction(store, "readwrite", { durability: "strict" });
+      change(idb.objectStore(store));
     } catch (error) {
       throw new StorageFailure(error);
     }
-    this.#transaction = transaction;
-    const done: Promise<void> = transactionDone(transaction)
-      .catch((error: unknown) => this.#fail(error))
-      .finally(() => {
-        this.#pending.delete(done);
-        if (this.#transaction === transaction) this.#transaction = null;
-      });
-    this.#pending.add(done);
-  }
-
-  #fail(error: unknown): void {
-    const failure = new StorageFailure(error);
-    this.#failure ??= failure;
-    this.onFailure(failure);
+    const transaction = this.mirror.begin();
+    const pending: Pending = {
+      idb,
+      transaction,
+      waited: false,
+      done: transactionDone(idb).then(
+        () => {
+          this.mirror.commit(transaction);
+          return null;
+        },
+        (error: unknown) => {
+          this.mirror.abort(transaction);
+          const failure = new StorageFailure(error);
+          if (!pending.waited) this.onFailure(failure);
+          return failure;
+        },
+      ),
+    };
+    void pending.done.finally(() => {
+      this.#pending.delete(pending);
+      if (this.#open === pending) this.#open = null;
+    });
+    this.#pending.add(pending);
+    this.#open = pending;
+    return pending;
   }
 }

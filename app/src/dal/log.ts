@@ -1,7 +1,7 @@
-import { agregarLog } from "../dal/logStore.js";
+import { pageHooks } from "../base/pageHooks.js";
+import { parametros } from "../base/parametros.js";
 import { platform } from "../platform/index.js";
-import { pageHooks } from "./pageHooks.js";
-import { parametros } from "./parametros.js";
+import { agregarLog } from "./logStore.js";
 
 /** Writes one entry to the activity log, the console and, during a sync run, the progress line. */
 export function log(mensaje: string): void {

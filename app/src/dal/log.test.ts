@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { obtenerLog } from "../dal/logStore.js";
-import { type MemoryPlatform, memoryPlatform } from "../platform/index.js";
-import { showDialog } from "./dialogs.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { parametros } from "../base/parametros.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import { showDialog } from "./dialogos.js";
 import { log } from "./log.js";
-import { installPageHooks } from "./pageHooks.js";
-import { parametros } from "./parametros.js";
+import { obtenerLog } from "./logStore.js";
 
 let p: MemoryPlatform;
 let pantalla: string[];

@@ -1,5 +1,5 @@
+import { pageHooks } from "../base/pageHooks.js";
 import { log } from "./log.js";
-import { pageHooks } from "./pageHooks.js";
 
 /** Logs the dialog, then opens it; with `callback`, its "Continuar" runs that instead of going back. */
 export function showDialog(content: string, callback?: () => void): void {

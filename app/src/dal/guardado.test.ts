@@ -1,0 +1,188 @@
+// The operations that promise all or nothing, on a store that refuses at the write (as Web Storage
+// does) and on one that refuses when the writes commit (as IndexedDB does).
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pack } from "../../../protocol/packedArray.js";
+import { installPageHooks } from "../base/pageHooks.js";
+import { type MemoryPlatform, memoryPlatform, type Refusal } from "../platform/memory/index.js";
+import { guardarArticulosEnStorage, guardarSeccionesEnStorage } from "./articulos.js";
+import { ClientesDescargados, guardarClientesEnStorage, obtenerCliente } from "./clientes.js";
+import { factory } from "./factory.js";
+import { borrarPedidos, guardarPedido, obtenerPedido } from "./pedidos.js";
+import { clearData, esperarGuardado } from "./recordStore.js";
+
+const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
+const GRANDE = "X".repeat(2000);
+
+let p: MemoryPlatform;
+let dialogos: string[];
+
+/** Every key but the log, with its text, in key order. */
+function volcado(): Array<[string, string | null]> {
+  const salida: Array<[string, string | null]> = [];
+  for (let i = 0; i < p.storage.length; i++) {
+    const key = p.storage.key(i) as string;
+    if (key !== "log") salida.push([key, p.storage.getItem(key)]);
+  }
+  return salida;
+}
+
+function clientesEmpaquetados(...nombres: string[]): string {
+  return JSON.stringify(
+    pack(
+      nombres.map((nombre, i) => ({ numero: String(i + 1), nombre })),
+      1,
+    ),
+  );
+}
+
+/** A device in use: a catalogue, clients with flags and a no-sale mark, an order, a password. */
+async function sembrar(refusal: Refusal): Promise<void> {
+  p = memoryPlatform({ refusal });
+  const s = p.storage;
+  s.setItem("Articulo - A1", '{"numero":"A1","nombre":"VIEJO","variedades":[],"id":"A1"}');
+  s.setItem("Seccion - S1", '{"id":"S1","nombre":"VIEJA"}');
+  s.setItem("Cliente - 5", '{"numero":"5","tienePedido":true,"noVenta":{"chksum":"1","idPedido":"nv"}}');
+  s.setItem("FueraRuta - 9", '{"numero":"9","nombre":"LEJOS"}');
+  s.setItem("Pedido - p1", '{"pedidoId":"p1","codigoCliente":"5","total":3,"lineas":{}}');
+  s.setItem("log", "Inicio sync|");
+  await p.vault.set("TD_PASSWORD", "secreta");
+  await s.flushed();
+}
+
+/** Room for a log line or two, not for the operation's records; or none at all for the removals. */
+function holgura(caracteres: number): () => void {
+  return () => {
+    p.storage.capacity = caracteres < 0 ? -1 : p.storage.chars + caracteres;
+  };
+}
+
+type Caso = [string, Refusal[], () => void, () => Promise<unknown>];
+const AMBOS: Refusal[] = ["atWrite", "atCommit"];
+
+const casos: Caso[] = [
+  [
+    "guardarArticulosEnStorage",
+    AMBOS,
+    holgura(40),
+    () => guardarArticulosEnStorage([{ numero: "B1", nombre: GRANDE, variedades: [] }]),
+  ],
+  [
+    "guardarSeccionesEnStorage",
+    AMBOS,
+    holgura(40),
+    () => guardarSeccionesEnStorage([{ id: "S2", nombre: GRANDE }]),
+  ],
+  [
+    "guardarClientesEnStorage",
+    AMBOS,
+    holgura(40),
+    () => guardarClientesEnStorage({ clientes: clientesEmpaquetados("NUEVO", GRANDE) }),
+  ],
+  [
+    // Less room than the step's log line takes: that line must not be what keeps the old clients out.
+    "guardarClientesEnStorage replacing every client, on a store nearly full",
+    AMBOS,
+    holgura(20),
+    () =>
+      guardarClientesEnStorage(
+        ClientesDescargados.leer({ clientes: clientesEmpaquetados("NUEVO", GRANDE) }),
+        {
+          reemplazar: true,
+        },
+      ),
+  ],
+  [
+    "guardarClientesEnStorage replacing every client",
+    AMBOS,
+    holgura(40),
+    () =>
+      guardarClientesEnStorage(
+        ClientesDescargados.leer({ clientes: clientesEmpaquetados("NUEVO", GRANDE) }),
+        {
+          reemplazar: true,
+        },
+      ),
+  ],
+  ["clearData", ["atCommit"], holgura(-1), () => clearData()],
+  ["borrarPedidos", ["atCommit"], holgura(-1), () => borrarPedidos()],
+  [
+    "guardarPedido and esperarGuardado",
+    AMBOS,
+    holgura(40),
+    async () => {
+      guardarPedido({ ...factory.pedido("5", "p1"), observaciones: GRANDE });
+      await esperarGuardado();
+    },
+  ],
+];
+
+beforeEach(() => {
+  dialogos = [];
+  installPageHooks({ openDialog: (contenido) => dialogos.push(contenido) });
+});
+afterEach(() => {
+  installPageHooks({});
+});
+
+describe("a refused write", () => {
+  const filas = casos.flatMap(([nombre, modos, ...resto]) =>
+    modos.map((modo) => [nombre, modo, ...resto] as const),
+  );
+
+  it.each(filas)(
+    "%s, refused %s: fails in Spanish and leaves the store as it was",
+    async (_n, modo, llenar, operar) => {
+      await sembrar(modo);
+      const antes = volcado();
+      llenar();
+      const fallo = await operar().then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(fallo).toBeInstanceOf(Error);
+      expect((fallo as Error).message).toMatch(/^No hay espacio en el dispositivo para guardar/);
+      if (modo === "atCommit") {
+        expect(volcado()).toEqual(antes);
+      } else {
+        // Web Storage gives a key that comes back a new place: each family keeps its own order only.
+        const porClave = (lista: typeof antes) => [...lista].sort(([a], [b]) => a.localeCompare(b));
+        expect(porClave(volcado())).toEqual(porClave(antes));
+      }
+      expect(await p.vault.get("TD_PASSWORD")).toBe("secreta");
+      expect(dialogos).toEqual([]);
+    },
+  );
+});
+
+describe("esperarGuardado", () => {
+  beforeEach(async () => {
+    await sembrar("atCommit");
+  });
+
+  it("resolves once the writes are committed, and after a refusal the next save that fits succeeds", async () => {
+    const pedido = obtenerPedido("p1");
+    pedido.observaciones = "primera";
+    guardarPedido(pedido);
+    await expect(esperarGuardado()).resolves.toBeUndefined();
+
+    p.storage.capacity = p.storage.chars + 10;
+    guardarPedido({ ...pedido, observaciones: GRANDE });
+    await expect(esperarGuardado()).rejects.toThrow(new Error(SIN_ESPACIO));
+    expect(obtenerPedido("p1").observaciones).toBe("primera");
+
+    guardarPedido({ ...pedido, observaciones: "corta" });
+    await expect(esperarGuardado()).resolves.toBeUndefined();
+    p.storage.capacity = Number.POSITIVE_INFINITY;
+    guardarPedido({ ...pedido, observaciones: GRANDE });
+    await expect(esperarGuardado()).resolves.toBeUndefined();
+    expect(obtenerPedido("p1").observaciones).toBe(GRANDE);
+    expect(obtenerCliente("5")).toMatchObject({ tienePedido: true, sincronizar: true });
+  });
+
+  it("says so in other words when the device refuses for another reason", async () => {
+    p.storage.flushed = () => Promise.reject(new DOMException("cerrada", "InvalidStateError"));
+    await expect(esperarGuardado()).rejects.toThrow(
+      new Error("No se han podido guardar los datos en el dispositivo"),
+    );
+  });
+});

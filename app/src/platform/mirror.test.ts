@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { RecordMirror, type Stored } from "./mirror.js";
+
+type Mirror = RecordMirror;
+
+function abierto(entradas: Record<string, string> = {}): Mirror {
+  return new RecordMirror(
+    Object.entries(entradas).map(([k, v], order): [string, Stored] => [k, { value: v, order }]),
+  );
+}
+
+function poner(mirror: Mirror, tx: ReturnType<Mirror["begin"]>, key: string, value: string): void {
+  mirror.put(tx, key, mirror.storedFor(key, value));
+}
+
+/** Every key and value, in key order. */
+function contenido(mirror: Mirror): Array<[string, string | null]> {
+  return Array.from({ length: mirror.size }, (_, i) => {
+    const key = mirror.key(i) as string;
+    return [key, mirror.get(key)];
+  });
+}
+
+const ANTES = { a: "1", b: "2", c: "3" };
+
+describe("record mirror", () => {
+  it.each([
+    [
+      "replacing, adding and removing",
+      (m: Mirror, tx: ReturnType<Mirror["begin"]>) => {
+        poner(m, tx, "b", "nuevo");
+        poner(m, tx, "d", "4");
+        m.delete(tx, "a");
+        poner(m, tx, "a", "otra vez");
+      },
+    ],
+    [
+      "a clear and new keys after it",
+      (m: Mirror, tx: ReturnType<Mirror["begin"]>) => {
+        m.clear(tx);
+        poner(m, tx, "c", "sola");
+      },
+    ],
+  ])("takes back a refused transaction exactly (%s): keys, values, key order and size", (_n, cambiar) => {
+    const mirror = abierto(ANTES);
+    const antes = contenido(mirror);
+    const tamaño = mirror.chars;
+    const tx = mirror.begin();
+    cambiar(mirror, tx);
+    expect(contenido(mirror)).not.toEqual(antes);
+    mirror.abort(tx);
+    expect(contenido(mirror)).toEqual(antes);
+    expect(mirror.chars).toBe(tamaño);
+  });
+
+  it("keeps the later transactions when an earlier one is refused, as the disk will hold them", () => {
+    const mirror = abierto(ANTES);
+    const primera = mirror.begin();
+    mirror.delete(primera, "a");
+    poner(mirror, primera, "b", "de la primera");
+    poner(mirror, primera, "x", "nueva");
+    const segunda = mirror.begin();
+    poner(mirror, segunda, "b", "de la segunda");
+    poner(mirror, segunda, "x", "cambiada");
+    poner(mirror, segunda, "y", "otra");
+    mirror.abort(primera);
+    // The second transaction's writes land on what the disk held before the first.
+    expect(contenido(mirror)).toEqual([
+      ["a", "1"],
+      ["b", "de la segunda"],
+      ["c", "3"],
+      ["x", "cambiada"],
+      ["y", "otra"],
+    ]);
+    mirror.commit(segunda);
+    const tercera = mirror.begin();
+    mirror.clear(tercera);
+    mirror.abort(tercera);
+    expect(contenido(mirror).map(([k]) => k)).toEqual(["a", "b", "c", "x", "y"]);
+  });
+
+  it("gives a key written after a refused clear a place after every key the disk still holds", () => {
+    const mirror = abierto(ANTES);
+    const borrado = mirror.begin();
+    mirror.clear(borrado);
+    const despues = mirror.begin();
+    poner(mirror, despues, "n", "nueva");
+    mirror.abort(borrado);
+    mirror.commit(despues);
+    expect(contenido(mirror).map(([k]) => k)).toEqual(["a", "b", "c", "n"]);
+  });
+});

@@ -1,0 +1,133 @@
+// The add-line search in Chromium on the 10,000-article catalogue: the query is typed key by key and
+// "Buscar" tapped after each key, as a salesperson narrows it down; each search, with its results
+// laid out, beside a raw pass over the stored article texts in the same page.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { guardarArticulosEnStorage } from "../app/src/dal/index.js";
+import { memoryPlatform } from "../app/src/platform/memory/index.js";
+import { launchBrowser, phone } from "../e2e/browser.js";
+import { serveDist } from "../e2e/serveDist.js";
+import { ARTICULOS, articulo, type Medida, mediana } from "./catalogue.js";
+
+const root = join(import.meta.dirname, "..");
+
+type Prueba = {
+  tandoraPrueba: {
+    paginas: { open(name: string): void };
+    storage: { setItem(key: string, value: string): void; flushed(): Promise<void> };
+  };
+};
+
+function chromium(): string | null {
+  const found = [process.env.CHROMIUM_PATH, "/usr/lib/chromium/chromium", "/usr/bin/chromium"].find(
+    (path) => path !== undefined && path !== "" && existsSync(path),
+  );
+  return found ?? null;
+}
+
+/** The stored texts of the catalogue, as the full download leaves them. */
+async function registrosCatalogo(): Promise<Array<[string, string]>> {
+  const memoria = memoryPlatform();
+  await guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
+  const registros: Array<[string, string]> = [];
+  for (let i = 0; i < memoria.storage.length; i++) {
+    const key = memoria.storage.key(i) as string;
+    if (key.startsWith("Articulo")) registros.push([key, memoria.storage.getItem(key) as string]);
+  }
+  return registros;
+}
+
+type Vuelta = { buscar: number; piso: number; encontrados: number };
+
+/** Taps "Buscar" and lays the results out, then walks the stored texts once; both timed in the page. */
+function medirEnPagina(page: Page, consulta: string): Promise<Vuelta> {
+  return page.evaluate((q) => {
+    const boton = document.getElementById("buscarButton") as HTMLElement;
+    const resultados = document.getElementById("resultados") as HTMLElement;
+    const t0 = performance.now();
+    boton.click();
+    // Reading a size makes the page work out style and layout of the new entries now.
+    void resultados.offsetHeight;
+    const t1 = performance.now();
+    const encontrados = resultados.querySelectorAll("li").length;
+    const storage = (window as unknown as Prueba).tandoraPrueba.storage as unknown as Storage;
+    const buscada = q.replace("-", "").toUpperCase();
+    let coinciden = 0;
+    const t2 = performance.now();
+    for (let i = 0, n = storage.length; i < n; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith("Articulo") && (storage.getItem(key) ?? "").toUpperCase().includes(buscada)) {
+        coinciden++;
+      }
+    }
+    const t3 = performance.now();
+    // Keeps the pass from being optimised away.
+    if (coinciden < 0) throw new Error("imposible");
+    return { buscar: t1 - t0, piso: t3 - t2, encontrados };
+  }, consulta);
+}
+
+async function teclearYBuscar(page: Page, campo: string, consulta: string, repeticiones: number) {
+  const medidas: Medida[] = [];
+  await page.locator(`#${campo}`).tap();
+  for (let k = 1; k <= consulta.length; k++) {
+    await page.keyboard.press(consulta[k - 1] as string);
+    const tecleado = consulta.slice(0, k);
+    const vueltas: Vuelta[] = [];
+    for (let r = 0; r < repeticiones; r++) vueltas.push(await medirEnPagina(page, tecleado));
+    medidas.push({
+      nombre: `${campo} "${tecleado}" (${vueltas[0]?.encontrados ?? 0} hits)`,
+      ms: mediana(vueltas.map((v) => v.buscar)),
+      pisoMs: mediana(vueltas.map((v) => v.piso)),
+      piso: "walk the keys, read each stored article text once",
+    });
+  }
+  return medidas;
+}
+
+/** The figures, or null when no Chromium is at hand. */
+export async function benchBusquedaNavegador(repeticiones = 7): Promise<Medida[] | null> {
+  const path = chromium();
+  if (!path) return null;
+  process.env.CHROMIUM_PATH = path;
+  const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) throw new Error("vite build failed");
+
+  const app = await serveDist();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+    const page = await context.newPage();
+    page.on("dialog", (dialog) => void dialog.dismiss());
+    await page.goto(`${app.base}?e2e`);
+    await page.locator("#homePage").waitFor();
+    await page.evaluate(
+      async (registros) => {
+        const { storage } = (window as unknown as Prueba).tandoraPrueba;
+        for (const [key, value] of registros) storage.setItem(key, value);
+        await storage.flushed();
+      },
+      await registrosCatalogo(),
+    );
+    // A fresh start reads the catalogue from the device's database, as on the phone.
+    await page.reload();
+    await page.locator("#homePage").waitFor();
+    await page.evaluate(() =>
+      (window as unknown as Prueba).tandoraPrueba.paginas.open("altaLineaPedidoPage"),
+    );
+    await page.locator("#altaLineaPedidoPage").waitFor();
+
+    const texto = await teclearYBuscar(page, "artbus2", "leche marca 1", repeticiones);
+    // A lone "-" is a contains search for nothing: it lists the whole catalogue.
+    const codigo = await teclearYBuscar(page, "artbus", "-432", repeticiones);
+    return [...texto, ...codigo];
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}

@@ -1,0 +1,208 @@
+// A write the browser refuses at commit leaves nothing half-done, in memory or on disk, and is never
+// reported as success. The origin's quota is lowered over CDP before the page opens its store:
+// Chromium keeps the allowance it granted a database that is already open.
+import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPersistent } from "./browser.js";
+import type { Harness } from "./harness/page.js";
+import { type Harness as Served, serveHarness } from "./harness/server.js";
+
+declare const harness: Harness;
+
+// Well above what a small store takes on disk (about 30 kB here), well below the big texts.
+const CUOTA = 150_000;
+const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
+
+/** Random text, which the database cannot compress away. */
+function incomprimible(caracteres: number): string {
+  return randomBytes(caracteres).toString("base64").slice(0, caracteres);
+}
+
+function json(res: import("node:http").ServerResponse, value: unknown): void {
+  res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(value));
+}
+
+const CLIENTE_5 =
+  '{"numero":"5","nombre":"VIEJO","ordenvisita":"1","tienePedido":true,"sincronizar":true,' +
+  '"noVenta":{"chksum":"2","fecha":"2026-1-14T09:05:00","hora":"09:05:00","idPedido":"nv-5"}}';
+const CLIENTE_6 = '{"numero":"6","nombre":"OTRO","ordenvisita":"2","tienePedido":false}';
+const PEDIDO = '{"pedidoId":"p1","codigoCliente":"5","observaciones":"antes","total":3,"lineas":{}}';
+
+let app: Served;
+const perfiles: string[] = [];
+
+beforeAll(async () => {
+  app = await serveHarness("refusal", {
+    "/srv/usuariovalido": (_req, res) => json(res, { valido: true }),
+    "/srv/fullsync": (_req, res) =>
+      json(res, {
+        articulos: JSON.stringify([
+          ["numero", "nombre", "variedades"],
+          ["B1", "NUEVO", []],
+        ]),
+        secciones: "",
+        empresa: '{"razonsocial":"Nueva SA"}',
+        clientes: JSON.stringify([
+          ["numero", "nombre", "ordenvisita"],
+          ["1", incomprimible(200_000), "1"],
+          ["2", incomprimible(200_000), "2"],
+        ]),
+        fueraRuta: "",
+      }),
+  });
+});
+afterAll(async () => {
+  await app?.close();
+  await Promise.all(perfiles.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+/** The harness on the profile in `dir`, its store opened under `cuota` bytes when one is given. */
+async function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchPersistent(dir);
+  const page = await context.newPage();
+  await page.goto(app.base);
+  if (cuota !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: cuota });
+  }
+  expect(await page.evaluate(() => harness.start())).toBeNull();
+  return { context, page };
+}
+
+/** A profile whose store holds `entradas`, written and closed. */
+async function sembrado(entradas: Record<string, string>): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "tandora-refusal-"));
+  perfiles.push(dir);
+  const { context, page } = await abrir(dir);
+  await page.evaluate(async (entradas) => {
+    for (const [key, value] of Object.entries(entradas)) harness.storage.setItem(key, value);
+    await harness.storage.flushed();
+  }, entradas);
+  await context.close();
+  return dir;
+}
+
+/** What the disk holds: the store read afresh after a restart. */
+async function enDisco(dir: string): Promise<Array<[string, string | null]>> {
+  const { context, page } = await abrir(dir);
+  const contenido = await page.evaluate(() => harness.contents());
+  await context.close();
+  return contenido;
+}
+
+describe("a refused commit", () => {
+  it("takes the whole task back, keys, values and order, tells the waiter only, and spoils nothing after", async () => {
+    const dir = await sembrado({ a: "1", b: "2", c: "3" });
+    const { context, page } = await abrir(dir, CUOTA);
+    const grande = incomprimible(300_000);
+    const visto = await page.evaluate(async (grande) => {
+      const s = harness.storage;
+      const antes = harness.contents();
+      s.removeItem("a");
+      s.setItem("b", grande);
+      s.setItem("d", "4");
+      const esperado = await s.flushed().then(
+        () => "guardado",
+        (error: Error) => error.message,
+      );
+      const despues = harness.contents();
+      // A refusal nobody waits for is reported to the app instead.
+      s.setItem("e", grande);
+      while (harness.failures.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      s.setItem("f", "5");
+      const siguiente = await s.flushed().then(
+        () => "guardado",
+        (error: Error) => error.message,
+      );
+      return {
+        igual: JSON.stringify(antes) === JSON.stringify(despues),
+        esperado,
+        siguiente,
+        failures: harness.failures,
+        e: s.getItem("e"),
+      };
+    }, grande);
+    await context.close();
+    expect(visto).toEqual({
+      igual: true,
+      esperado: SIN_ESPACIO,
+      siguiente: "guardado",
+      failures: [SIN_ESPACIO],
+      e: null,
+    });
+    expect(await enDisco(dir)).toEqual([
+      ["a", "1"],
+      ["b", "2"],
+      ["c", "3"],
+      ["f", "5"],
+    ]);
+  });
+
+  it("during a Clientes/Precios sync fails the run and keeps exactly the old clients, flags and marks", async () => {
+    const dir = await sembrado({
+      opcionSync: "1",
+      urlServer: `${app.base}srv/`,
+      "Articulo - A1": '{"numero":"A1","nombre":"VIEJO","variedades":[],"id":"A1"}',
+      "Cliente - 5": CLIENTE_5,
+      "Cliente - 6": CLIENTE_6,
+      "FueraRuta - 9": '{"numero":"9","nombre":"LEJOS"}',
+      "Pedido - p1": PEDIDO,
+    });
+    const { context, page } = await abrir(dir, CUOTA);
+    const visto = await page.evaluate(async () => {
+      const resultado = await harness.dal.sync({
+        progreso: "",
+        filtro: { dia: "2", username: "ana", clave: "x" },
+      });
+      return {
+        resultado,
+        ruta: harness.dal.clientesLista().map((c) => c.numero),
+        failures: harness.failures,
+      };
+    });
+    await context.close();
+    expect(visto).toEqual({
+      resultado: `Error: Error al obtener datos : ${SIN_ESPACIO}`,
+      ruta: ["5", "6"],
+      failures: [],
+    });
+    const disco = Object.fromEntries(await enDisco(dir));
+    const clientes = Object.entries(disco).filter(([key]) => /^(Cliente|FueraRuta) - /.test(key));
+    expect(clientes).toEqual([
+      ["Cliente - 5", CLIENTE_5],
+      ["Cliente - 6", CLIENTE_6],
+      ["FueraRuta - 9", '{"numero":"9","nombre":"LEJOS"}'],
+    ]);
+    expect(disco["Pedido - p1"]).toBe(PEDIDO);
+    // The steps before the clients' stay done: the new catalogue and company record are on disk.
+    expect(disco["Articulo - B1"]).toBeDefined();
+    expect(disco.empresa).toBe('{"razonsocial":"Nueva SA"}');
+  });
+
+  it("of an order save is reported, leaves the order as it was, and the next save that fits succeeds", async () => {
+    const dir = await sembrado({ "Cliente - 5": CLIENTE_5, "Pedido - p1": PEDIDO });
+    const { context, page } = await abrir(dir, CUOTA);
+    const visto = await page.evaluate(async (grande) => {
+      const { dal } = harness;
+      const guardar = async (observaciones: string) => {
+        dal.guardarPedido({ ...dal.obtenerPedido("p1"), observaciones });
+        return dal.esperarGuardado().then(
+          () => "guardado",
+          (error: Error) => error.message,
+        );
+      };
+      const primero = await guardar(grande);
+      const tras = dal.obtenerPedido("p1").observaciones;
+      const segundo = await guardar("después");
+      return { primero, tras, segundo };
+    }, incomprimible(300_000));
+    await context.close();
+    expect(visto).toEqual({ primero: SIN_ESPACIO, tras: "antes", segundo: "guardado" });
+    const disco = Object.fromEntries(await enDisco(dir));
+    expect(JSON.parse(disco["Pedido - p1"] as string)).toMatchObject({ observaciones: "después" });
+  });
+});

@@ -1,0 +1,224 @@
+// The varieties page on a phone: a line entered variety by variety, new or stored, sale or exchange.
+// Each journey starts on a line page of an order already stored and selected (see lineasComunes.ts).
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.js";
+import {
+  abrirTelefono,
+  lineasGuardadas,
+  type Sembrado,
+  sembrar,
+  type Telefono,
+  textos,
+  visible,
+} from "./lineasComunes.js";
+import { iniciarServidor, type ServidorPrueba } from "./servidorPrueba.js";
+
+let browser: Browser;
+let servidor: ServidorPrueba;
+let telefono: Telefono | undefined;
+
+beforeAll(async () => {
+  servidor = await iniciarServidor("variedades");
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await servidor?.close();
+});
+afterEach(async () => {
+  await telefono?.context.close();
+  telefono = undefined;
+});
+
+async function abrir(pagina: string, sembrado?: Sembrado): Promise<Telefono> {
+  sembrado ??= await sembrar();
+  telefono = await abrirTelefono(browser, servidor, sembrado, pagina);
+  return telefono;
+}
+
+// The yogurt, article 1050, comes in three varieties: v1 Frutilla, v2 Vainilla, v3 Durazno.
+const caja = (page: Page, i: number) => page.locator(`#cantidadVariedad${i}`);
+const cajas = (page: Page) =>
+  page
+    .locator("#editaLineaVariedadesPage .caja-variedad")
+    .evaluateAll((els) => els.map((el) => (el as HTMLInputElement).value));
+
+async function elegirYogur(page: Page): Promise<void> {
+  await page.locator("#artbus").fill("1050");
+  await page.locator("#buscarButton").tap();
+  await page.locator("#editaLineaVariedadesPage").waitFor();
+}
+
+async function llenar(page: Page, cantidades: readonly string[]): Promise<void> {
+  for (const [i, cantidad] of cantidades.entries()) await caja(page, i).fill(cantidad);
+}
+
+/** The stored variety lines of the order's only yogurt line, as [variety, quantity]. */
+async function variedades(page: Page, pedidoId: string) {
+  const linea = (await lineasGuardadas(page, pedidoId)).find((l) => l.idarticulo === "1050");
+  return {
+    cantidad: linea?.cantidad,
+    variedades: Object.values(linea?.variedades ?? {}).map((v) => [v.idvariedad, v.cantidad]),
+  };
+}
+
+describe("a new line of an article with varieties", () => {
+  it("shows the article's defaults, stores a variety line per variety and the whole sum, then adds the next line", async () => {
+    const s = await sembrar();
+    const { page, alerts } = await abrir("altaLineaPedidoPage", s);
+    await elegirYogur(page);
+    expect(await page.locator("#editaLineaVariedadesPage .articulo-linea").textContent()).toBe(
+      "Artículo:1050 - YOGUR FRUTILLA \u00a0\u00a0$3",
+    );
+    expect(await textos(page, "#editaLineaVariedadesPage .variedad .btn")).toEqual([
+      "1 - Frutilla",
+      "2 - Vainilla",
+      "3 - Durazno",
+    ]);
+    expect(await cajas(page)).toEqual(["", "", ""]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("cantidadVariedad0");
+    expect(await page.locator("#bonifVar1").inputValue()).toBe("");
+    expect(await page.locator("#unibulto").inputValue()).toBe("24");
+    expect(await page.locator("#unibulto").getAttribute("readonly")).not.toBeNull();
+    expect(await page.locator("#sliderUniventaVar").isChecked()).toBe(false);
+    expect(
+      await caja(page, 0).evaluate((el) => [el.getAttribute("type"), el.getAttribute("inputmode")]),
+    ).toEqual(["text", "decimal"]);
+
+    await llenar(page, ["2,5", "", "4"]);
+    await page.locator("#variedadesGuardar").tap();
+    await page.locator("#altaLineaPedidoPage").waitFor();
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 18");
+    const [linea] = await lineasGuardadas(page, s.pedidoId);
+    expect(linea).toMatchObject({
+      idarticulo: "1050",
+      codigoArticulo: "1050",
+      cantidad: 6,
+      precio: 3,
+      univenta: "0",
+      unibulto: "24",
+      bonif1: "",
+    });
+    const variedadesGuardadas = Object.values(linea?.variedades ?? {});
+    expect(variedadesGuardadas).toEqual(
+      [
+        ["v1", "1", 2.5],
+        ["v2", "2", 0],
+        ["v3", "3", 4],
+      ].map(([idvariedad, codigoVariedad, cantidad]) => ({
+        idarticulo: "1050",
+        idvariedad,
+        cantidad,
+        lineaVariedadId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        lineaId: linea?.lineaId,
+        codigoArticulo: "1050",
+        codigoVariedad,
+      })),
+    );
+    expect(Object.keys(linea?.variedades ?? {})).toEqual(variedadesGuardadas.map((v) => v.lineaVariedadId));
+    expect(alerts).toEqual([]);
+  });
+
+  it("at Cambio stores every variety negative, and the line as their sum", async () => {
+    const s = await sembrar();
+    const { page } = await abrir("altaLineaPedidoPage", s);
+    await page.locator("#sliderVenta").tap();
+    await elegirYogur(page);
+    await llenar(page, ["3", "2"]);
+    await page.locator("#variedadesGuardarAbajo").tap();
+    await page.locator("#altaLineaPedidoPage").waitFor();
+    expect(await variedades(page, s.pedidoId)).toEqual({
+      cantidad: -5,
+      variedades: [
+        ["v1", -3],
+        ["v2", -2],
+        ["v3", 0],
+      ],
+    });
+    expect(await page.locator("#sliderVenta").isChecked()).toBe(false);
+  });
+
+  it("Borrar stores no line and shows the order's lines", async () => {
+    const s = await sembrar({
+      lineas: [{ idarticulo: "10", codigoArticulo: "10", cantidad: 2, precio: 10 }],
+    });
+    const { page } = await abrir("altaLineaPedidoPage", s);
+    await elegirYogur(page);
+    await llenar(page, ["1"]);
+    await page.locator("#variedadesBorrar").tap();
+    await page.locator("#listaArticulosPedidoPage").waitFor();
+    expect((await lineasGuardadas(page, s.pedidoId)).map((l) => l.idarticulo)).toEqual(["10"]);
+    expect(await textos(page, "#lineasPedido li .entry-main")).toEqual(["10 LECHE ENTERA 1L"]);
+  });
+});
+
+describe("a stored line of an article with varieties", () => {
+  // An exchange of three and two, and a variety the catalogue no longer lists.
+  const sembrado = () =>
+    sembrar({
+      lineas: [
+        {
+          idarticulo: "1050",
+          codigoArticulo: "1050",
+          precio: 2.5,
+          bonif1: "5",
+          univenta: "1",
+          unibulto: "24",
+          variedadesPorId: { v1: -3, v2: -2, v9: 1 },
+        },
+      ],
+    });
+
+  it("opens from the order's lines with its quantities, keeps their sign at Venta, and goes on to the next line", async () => {
+    const s = await sembrado();
+    const { page } = await abrir("listaArticulosPedidoPage", s);
+    const antes = Object.keys((await lineasGuardadas(page, s.pedidoId))[0]?.variedades ?? {});
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["-4 = -228"]);
+    await page.locator("#lineasPedido li").first().tap();
+    await page.locator("#editaLineaVariedadesPage").waitFor();
+    expect(await cajas(page)).toEqual(["-3", "-2", ""]);
+    expect(await page.locator("#bonifVar1").inputValue()).toBe("5");
+    expect(await page.locator("#sliderUniventaVar").isChecked()).toBe(true);
+
+    await caja(page, 2).fill("1,5");
+    await page.locator("#sliderUniventaVar").tap();
+    await page.locator("#variedadesGuardar").tap();
+    await page.locator("#altaLineaPedidoPage").waitFor();
+    expect(await variedades(page, s.pedidoId)).toEqual({
+      cantidad: -3,
+      variedades: [
+        ["v1", -3],
+        ["v2", -2],
+        ["v9", 1],
+        ["v3", 1.5],
+      ],
+    });
+    const [linea] = await lineasGuardadas(page, s.pedidoId);
+    expect(linea).toMatchObject({ precio: 3, univenta: "0", bonif1: "5" });
+    expect(Object.keys(linea?.variedades ?? {}).slice(0, 3)).toEqual(antes);
+  });
+
+  it("a variety's button empties its box; the numeric rule alerts once per loss of focus, however often the page was shown", async () => {
+    const s = await sembrado();
+    const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
+    for (let vez = 0; vez < 3; vez++) {
+      await page.locator("#lineasPedido li").first().tap();
+      await page.locator("#editaLineaVariedadesPage").waitFor();
+      await page.locator("#editaLineaVariedadesPage").getByRole("button", { name: "Atrás" }).tap();
+      await page.locator("#listaArticulosPedidoPage").waitFor();
+    }
+    await page.locator("#lineasPedido li").first().tap();
+    await page.locator("#botonVariedad1").tap();
+    expect(await caja(page, 1).inputValue()).toBe("");
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("cantidadVariedad1");
+    await caja(page, 1).pressSequentially("2.5.");
+    await caja(page, 0).tap();
+    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+    expect(await cajas(page)).toEqual(["-3", "", ""]);
+    await caja(page, 0).fill("12345678");
+    await caja(page, 2).tap();
+    expect(alerts).toEqual(["Ingrese un dato numérico", "Ingrese un dato numérico"]);
+    expect(await visible(page)).toBe("editaLineaVariedadesPage");
+  });
+});
