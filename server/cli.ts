@@ -20,8 +20,8 @@ const HELP = `Tandora order server
                  [--allowed-origins https://a.example,https://b.example] [--body-limit BYTES] [--no-app]
                  [--tls-cert FILE --tls-key FILE] [--trust-proxy]
                  (the database must exist; --create starts with an empty one when it does not)
-  seed-demo      [--db FILE|URL] [--force]     demo company and user "demo"; the password is "demo",
-                                           or the first line of stdin with --password-stdin
+  seed-demo      [--db FILE|URL] [--force]   demo company and user "demo"; the password is "demo",
+                                             or the first line of stdin with --password-stdin
   import         [--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]
                  [--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]
                  (F is .json or .csv; a bundle is one JSON object with any of those parts)
@@ -31,10 +31,10 @@ const HELP = `Tandora order server
   user-passwd    USERNAME [--db FILE|URL]
                  (the password is asked for, or read from the first line of standard input)
 
-The database is a SQLite file, data/tandora.db unless --db names another, or a PostgreSQL database
-given as --db postgres://USER[:PASSWORD]@HOST[:PORT]/DATABASE (or in DATABASE_URL when there is no
---db). Only seed-demo, import and start --create make a new file, or the tables in an empty
-PostgreSQL database.`;
+The database is a SQLite file, data/tandora.db unless --db names another, or a PostgreSQL database:
+--db postgres://USER@HOST[:PORT]/DATABASE with the password in PGPASSWORD or ~/.pgpass, or the whole
+address in DATABASE_URL when there is no --db (a command line is visible to every user). Only
+seed-demo, import and start --create make a new file, or the tables in an empty PostgreSQL database.`;
 
 function fail(message: string): never {
   console.error(message);
