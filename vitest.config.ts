@@ -6,6 +6,17 @@ process.env.TZ = "UTC";
 // Password hashes at full cost take 0.4 s each; tests check many logins.
 process.env.TANDORA_SCRYPT_N = "1024";
 
+const ALL = ["app/**/*.test.ts", "protocol/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"];
+const ON_BOTH = ["server/**/*.test.ts", "app/src/dal/sync.contract.test.ts"];
+const ONLY_SQLITE = ["server/db.test.ts"];
+const ONLY_POSTGRES = ["server/postgres.test.ts"];
+
+if (!process.env.TANDORA_TEST_POSTGRES) {
+  console.log(
+    "Note: the server tests run on SQLite only; TANDORA_TEST_POSTGRES names no PostgreSQL server for their second run (npm test starts one).",
+  );
+}
+
 const litNode = join(import.meta.dirname, "node_modules", "lit-html", "node");
 
 export default defineConfig({
@@ -19,7 +30,31 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ["app/**/*.test.ts", "protocol/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: ALL,
+          exclude: ONLY_POSTGRES,
+          env: { TANDORA_TEST_STORE: "sqlite" },
+        },
+      },
+      // The server's tests and the app's sync against it, again on PostgreSQL, beside the others.
+      ...(process.env.TANDORA_TEST_POSTGRES
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "postgres",
+                include: ON_BOTH,
+                exclude: ONLY_SQLITE,
+                env: { TANDORA_TEST_STORE: "postgres" },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

@@ -1,7 +1,12 @@
-// `npm run bench`: prints figures only; nothing here passes or fails.
+// `npm run bench`: prints figures only; nothing here passes or fails. PostgreSQL figures are taken on
+// the server that TANDORA_BENCH_POSTGRES names (the address of a database whose user may create
+// databases), else on a throwaway local cluster that writes to disk as a real one does.
 
+import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
+import { makeTempDatabase } from "../server/testing.js";
 import { benchBusquedaNavegador } from "./busquedaNavegador.js";
 import { benchCatalogue, mostrar } from "./catalogue.js";
+import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { benchServer } from "./server.js";
 
 const repeticiones = Number(process.env.BENCH_REPS ?? 21);
@@ -24,3 +29,46 @@ if (busqueda) {
 console.log("\nOrder server: in-process, seeded demo database; medians");
 const servidor = await benchServer(Math.max(5, Math.round(repeticiones / 2)));
 for (const [what, ms] of Object.entries(servidor)) console.log(`${what.padEnd(70)} ${ms.toFixed(1)}`);
+
+async function postgresServer(): Promise<{ url: string; stop(): void } | string> {
+  if (process.env.TANDORA_BENCH_POSTGRES) return { url: process.env.TANDORA_BENCH_POSTGRES, stop: () => {} };
+  const bin = ensurePostgres();
+  if (!bin) return "no PostgreSQL binaries";
+  try {
+    return await startCluster(bin, { durable: true });
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
+async function medir(almacen: "sqlite" | "postgres", instancias: number, url?: string): Promise<Ingestion> {
+  const temp = await makeTempDatabase({ almacen, servidor: url });
+  try {
+    return await benchIngestion(temp.location, instancias);
+  } finally {
+    await temp.remove();
+  }
+}
+
+console.log(
+  `\nOrder ingestion: ${CARGA.phones} phones at once upload a day's ${CARGA.orders} orders of ${CARGA.lines} lines, ` +
+    `then send them again ${CARGA.rounds - 1} times (server processes on loopback; logins at scrypt N=2^10)`,
+);
+console.log(
+  `${"store".padEnd(32)}${"orders/s".padStart(10)}${"p50 ms".padStart(10)}${"p99 ms".padStart(10)}`,
+);
+const fila = (what: string, r: Ingestion) =>
+  console.log(
+    `${what.padEnd(32)}${r.ordersPerSecond.toFixed(0).padStart(10)}${r.p50.toFixed(1).padStart(10)}${r.p99.toFixed(1).padStart(10)}`,
+  );
+fila("SQLite, 1 instance", await medir("sqlite", 1));
+const pg = await postgresServer();
+if (typeof pg === "string") console.log(`PostgreSQL: not measured (${pg})`);
+else {
+  try {
+    fila("PostgreSQL, 1 instance", await medir("postgres", 1, pg.url));
+    fila("PostgreSQL, 3 instances", await medir("postgres", 3, pg.url));
+  } finally {
+    pg.stop();
+  }
+}

@@ -97,7 +97,7 @@ export async function benchServer(reps = 11): Promise<Record<string, number>> {
     "unpack, 10,000 articles, ms": await timed(reps, () => unpack(JSON.parse(packed))),
   };
   await app.close();
-  temp.remove();
+  await temp.remove();
   return figures;
 }
 

@@ -64,15 +64,22 @@ export function leerJson(name: string, text: string | undefined): unknown {
   }
 }
 
+// A NUL is no character of any name, code or date, and a database text column cannot hold one.
+function withoutNul(where: string, field: string, value: string): string {
+  if (value.includes("\u0000")) throw new WireError(`${where}: ${field} must not hold a NUL character`);
+  return value;
+}
+
 function textOrNull(where: string, field: string, value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== "string")
     throw new WireError(`${where}: ${field} must be a text or null, not ${kind(value)}`);
-  return value;
+  return field === "password" ? value : withoutNul(where, field, value);
 }
 
 function text(where: string, field: string, value: unknown, nonEmpty = false): string {
   if (typeof value !== "string") throw new WireError(`${where}: ${field} must be a text, not ${kind(value)}`);
+  withoutNul(where, field, value);
   if (nonEmpty && value.trim() === "") throw new WireError(`${where}: ${field} must not be empty`);
   if (value.length > MAX_ID && (field === "pedidoId" || field === "idPedido")) {
     throw new WireError(`${where}: ${field} is longer than ${MAX_ID} characters`);

@@ -4,8 +4,10 @@ export declare function sacarOpcion(
   args: readonly string[],
   name: string,
 ): { value: string | undefined; rest: string[] };
+export declare function esPostgres(location: string): boolean;
 export declare function opcionesDemo(args: readonly string[]): {
   db: string;
+  dbArgs: string[];
   servidor: string[];
   port: string;
   direccion(port: string): string;
@@ -13,5 +15,5 @@ export declare function opcionesDemo(args: readonly string[]): {
 export declare function puertoLibre(): Promise<number>;
 export declare function prepararServidor(
   args: readonly string[],
-): Promise<{ db: string; servidor: string[]; port: string; opcion1: string }>;
+): Promise<{ db: string; dbArgs: string[]; servidor: string[]; port: string; opcion1: string }>;
 export declare function sembrarDemoSiFalta(db: string): boolean;

@@ -20,12 +20,22 @@ export function sacarOpcion(args, name) {
   return { value, rest: args.filter((_, i) => i !== at && !(i === at + 1 && !inline)) };
 }
 
+/** Whether a database location is a PostgreSQL address rather than a SQLite file. */
+export function esPostgres(location) {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
 /**
- * Reads the options of `npm start` / `npm run dev`: the database file, the server's own options
- * (all the others, `--port` included) and where the server will answer: `http://host:port/base-path/`.
+ * Reads the options of `npm start` / `npm run dev`: the database (`--db`, else DATABASE_URL, else the
+ * demo file), the server's own options (all the others, `--port` included) and where the server will
+ * answer: `http://host:port/base-path/`. `dbArgs` passes the database on to the server: a PostgreSQL
+ * address taken from DATABASE_URL stays there, off the command line that any user may list.
  */
 export function opcionesDemo(args) {
   const db = sacarOpcion(args, "--db");
+  const given = db.value ?? process.env.DATABASE_URL;
+  const location =
+    given === undefined ? join(root, "data", "tandora.db") : esPostgres(given) ? given : resolve(given);
   const port = sacarOpcion(db.rest, "--port").value ?? String(DEFAULT_PORT);
   const host = sacarOpcion(db.rest, "--host").value ?? "127.0.0.1";
   const basePath = sacarOpcion(db.rest, "--base-path").value ?? "/";
@@ -33,7 +43,8 @@ export function opcionesDemo(args) {
   const shown = ["0.0.0.0", "::", ""].includes(host) ? "127.0.0.1" : host.includes(":") ? `[${host}]` : host;
   const parts = basePath.split("/").filter((p) => p !== "");
   return {
-    db: db.value === undefined ? join(root, "data", "tandora.db") : resolve(db.value),
+    db: location,
+    dbArgs: db.value === undefined && esPostgres(location) ? [] : ["--db", location],
     servidor: db.rest,
     port,
     direccion: (p) => `http://${shown}:${p}/${parts.map((s) => `${s}/`).join("")}`,
@@ -64,12 +75,15 @@ export async function prepararServidor(args) {
     port = String(await puertoLibre());
     servidor = [...sacarOpcion(servidor, "--port").rest, "--port", port];
   }
-  return { db: opciones.db, servidor, port, opcion1: opciones.direccion(port) };
+  return { db: opciones.db, dbArgs: opciones.dbArgs, servidor, port, opcion1: opciones.direccion(port) };
 }
 
-/** Seeds the demo company into `db` when the file does not exist yet; true when it did so. */
+/**
+ * Seeds the demo company into `db` when the file does not exist yet; true when it did so. A PostgreSQL
+ * database is the company's: it is used as it is, never seeded.
+ */
 export function sembrarDemoSiFalta(db) {
-  if (existsSync(db)) return false;
+  if (esPostgres(db) || existsSync(db)) return false;
   const seed = spawnSync(npmBin("tsx"), ["server/cli.ts", "seed-demo", "--db", db], {
     cwd: root,
     stdio: "inherit",

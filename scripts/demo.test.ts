@@ -19,6 +19,39 @@ describe("the demo server's options", () => {
     expect(servidor).toEqual(["--port", "9000", "--body-limit=2048"]);
   });
 
+  it.each<[string, string[], string | undefined, string, string[]]>([
+    ["a file given", ["--db", "x/y.db"], "postgres://elsewhere/db", "/x/y.db", ["--db"]],
+    ["a file in DATABASE_URL", [], "x/z.db", "/x/z.db", ["--db"]],
+    [
+      "a PostgreSQL address given",
+      ["--db", "postgres://u@h/d"],
+      undefined,
+      "postgres://u@h/d",
+      ["--db", "postgres://u@h/d"],
+    ],
+    // Passed on in the environment, off the command line.
+    [
+      "a PostgreSQL address in DATABASE_URL",
+      [],
+      "postgresql://u:secreta@h/d",
+      "postgresql://u:secreta@h/d",
+      [],
+    ],
+  ])("takes the database from %s", (_name, args, env, db, dbArgs) => {
+    const before = process.env.DATABASE_URL;
+    if (env === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = env;
+    try {
+      const opciones = opcionesDemo(args);
+      expect(opciones.db.endsWith(db)).toBe(true);
+      expect(opciones.dbArgs.slice(0, dbArgs.length)).toEqual(dbArgs);
+      expect(opciones.dbArgs).toHaveLength(dbArgs.length === 0 ? 0 : 2);
+    } finally {
+      if (before === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = before;
+    }
+  });
+
   it("gives a server on port 0 a free port that option 1 names too", async () => {
     const { servidor, port, opcion1 } = await prepararServidor(["--port", "0", "--no-app"]);
     expect(Number(port)).toBeGreaterThan(0);

@@ -8,7 +8,7 @@ import { ensurePackages, npmBin, root } from "./setup.mjs";
 
 const devPort = Number(process.env.PORT ?? 5173);
 const devOrigin = `http://127.0.0.1:${devPort}`;
-const { db, servidor, opcion1 } = await prepararServidor(process.argv.slice(2));
+const { db, dbArgs, servidor, opcion1 } = await prepararServidor(process.argv.slice(2));
 const origenes = sacarOpcion(servidor, "--allowed-origins");
 const permitidos = [origenes.value, devOrigin].filter(Boolean).join(",");
 
@@ -17,7 +17,7 @@ process.chdir(root);
 sembrarDemoSiFalta(db);
 const server = spawn(
   npmBin("tsx"),
-  ["server/cli.ts", "start", "--db", db, "--no-app", "--allowed-origins", permitidos, ...origenes.rest],
+  ["server/cli.ts", "start", ...dbArgs, "--no-app", "--allowed-origins", permitidos, ...origenes.rest],
   { cwd: root, stdio: "inherit" },
 );
 server.on("exit", (code) => {

@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { prepararServidor, sembrarDemoSiFalta, VARIABLE_OPCION_1 } from "./demo.mjs";
 import { ensurePackages, npmBin, root, run } from "./setup.mjs";
 
-const { db, servidor, opcion1 } = await prepararServidor(process.argv.slice(2));
+const { db, dbArgs, servidor, opcion1 } = await prepararServidor(process.argv.slice(2));
 
 ensurePackages();
 run(npmBin("vite"), ["build", "--logLevel", "warn"], {
@@ -13,7 +13,7 @@ run(npmBin("vite"), ["build", "--logLevel", "warn"], {
 });
 const seeded = sembrarDemoSiFalta(db);
 
-const server = spawn(npmBin("tsx"), ["server/cli.ts", "start", "--db", db, ...servidor], {
+const server = spawn(npmBin("tsx"), ["server/cli.ts", "start", ...dbArgs, ...servidor], {
   cwd: root,
   stdio: ["inherit", "pipe", "inherit"],
 });

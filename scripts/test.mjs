@@ -1,11 +1,30 @@
-// `npm test`: set-up, checks, unit tests, build, end-to-end tests; ends with one summary line.
+// `npm test`: set-up, checks, unit tests (the server's again on a throwaway PostgreSQL), build,
+// end-to-end tests; ends with one summary line.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { ensurePostgres, startCluster } from "./postgres.mjs";
 import { ensureChromium, ensurePackages, npmBin, root } from "./setup.mjs";
 
 ensurePackages();
 const chromium = ensureChromium();
+// The cluster is made while the checks run; TANDORA_TEST_POSTGRES may name a server to use instead.
+const given = process.env.TANDORA_TEST_POSTGRES;
+const postgresBin = given ? null : ensurePostgres();
+const cluster = postgresBin ? startCluster(postgresBin, { durable: false }) : Promise.resolve(null);
+let stopCluster = () => {};
+cluster.then(
+  (c) => {
+    if (c) stopCluster = c.stop;
+  },
+  () => {},
+);
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    stopCluster();
+    process.exit(1);
+  });
+}
 
 const reports = join(root, ".tmp", `reports-${process.pid}`);
 rmSync(reports, { recursive: true, force: true });
@@ -41,7 +60,15 @@ function vitest(name, args, env) {
 step("typecheck", npmBin("tsc"), ["--noEmit", "-p", "."]);
 step("lint and format", npmBin("biome"), ["check", "."]);
 step("import graph", npmBin("tsx"), ["scripts/importGraph.ts"]);
-vitest("unit", []);
+let postgresUrl = given;
+try {
+  postgresUrl ??= (await cluster)?.url;
+} catch (err) {
+  console.error(`The throwaway PostgreSQL did not start: ${err.message}`);
+}
+if (!postgresUrl) failures.push("postgres (no server for the server tests' second run)");
+vitest("unit", [], postgresUrl ? { TANDORA_TEST_POSTGRES: postgresUrl } : {});
+stopCluster();
 const built = step("build", npmBin("vite"), ["build", "--logLevel", "warn"]);
 if (!chromium) {
   failures.push("e2e (no Chromium)");

@@ -38,7 +38,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
-  temp.remove();
+  await temp.remove();
 });
 
 const ana = FIXTURE.usuario;
@@ -54,8 +54,8 @@ const post = (word: string, params: Record<string, string>, headers: Record<stri
     headers: { "content-type": "application/x-www-form-urlencoded;charset=UTF-8", ...headers },
     payload: q(params),
   });
-const count = (table: string) =>
-  (temp.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  Number((await temp.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n);
 
 function pedido(pedidoId: string, total: number, codigoCliente = "2001") {
   return {
@@ -120,6 +120,11 @@ describe("usuariovalido and info", () => {
       "a password that is a number",
       { data: '{"username":"ana","password":1234}' },
       /password must be a text/,
+    ],
+    [
+      "a user name holding a NUL",
+      { data: JSON.stringify({ username: "ana\u0000", password: ana.password }) },
+      /username must not hold a NUL character/,
     ],
   ])("answers 400 for %s", async (_name, params, message) => {
     const r = await get("usuariovalido", params);
@@ -246,16 +251,16 @@ describe("fullsync", () => {
 
 describe("pedidos", () => {
   it("stores each order and no-sale mark once, the latest version winning", async () => {
-    const before = { pedidos: count("pedidos"), noVentas: count("no_ventas") };
+    const before = { pedidos: await count("pedidos"), noVentas: await count("no_ventas") };
     const first = upload([pedido("p-1", 100), pedido("p-2", 200)], [noVenta("nv-1")]);
     expect(JSON.parse((await post("pedidos", first)).body)).toEqual({ ok: true });
     const again = upload([pedido("p-1", 150), pedido("p-2", 200)], [noVenta("nv-1")]);
     expect(JSON.parse((await post("pedidos", again)).body)).toEqual({ ok: true });
-    expect({ pedidos: count("pedidos"), noVentas: count("no_ventas") }).toEqual({
+    expect({ pedidos: await count("pedidos"), noVentas: await count("no_ventas") }).toEqual({
       pedidos: before.pedidos + 2,
       noVentas: before.noVentas + 1,
     });
-    const { pedidos, noVentas } = listarRecibidos(temp.db);
+    const { pedidos, noVentas } = await listarRecibidos(temp.db);
     const p1 = pedidos.find((p) => p.pedidoId === "p-1");
     expect(p1).toMatchObject({ usuario: "ana", codigoCliente: "2001", veces: 2, pedido: pedido("p-1", 150) });
     expect(noVentas.find((n) => n.idPedido === "nv-1")).toMatchObject({
@@ -266,16 +271,18 @@ describe("pedidos", () => {
   });
 
   it("takes an upload of no-sale marks only, with the packed empty list", async () => {
-    const before = count("pedidos");
+    const before = await count("pedidos");
     const r = await post("pedidos", upload([], [noVenta("nv-solo")]));
     expect(JSON.parse(r.body)).toEqual({ ok: true });
-    expect(count("pedidos")).toBe(before);
-    expect(listarRecibidos(temp.db).noVentas.some((n) => n.idPedido === "nv-solo")).toBe(true);
+    expect(await count("pedidos")).toBe(before);
+    expect((await listarRecibidos(temp.db)).noVentas.some((n) => n.idPedido === "nv-solo")).toBe(true);
   });
 
   it("keeps the later of two versions sent in one upload", async () => {
     await post("pedidos", upload([pedido("p-dup", 1), pedido("p-dup", 2)], []));
-    expect(listarRecibidos(temp.db).pedidos.find((p) => p.pedidoId === "p-dup")?.pedido.total).toBe(2);
+    expect((await listarRecibidos(temp.db)).pedidos.find((p) => p.pedidoId === "p-dup")?.pedido.total).toBe(
+      2,
+    );
   });
 
   it("keeps each record to the user who first sent it: another user's copy is kept apart, the rest stored", async () => {
@@ -290,7 +297,7 @@ describe("pedidos", () => {
       ),
     );
     expect([r.statusCode, JSON.parse(r.body)]).toEqual([200, { ok: true, rechazados: 2 }]);
-    const { pedidos, noVentas, rechazados } = listarRecibidos(temp.db);
+    const { pedidos, noVentas, rechazados } = await listarRecibidos(temp.db);
     expect(pedidos.find((p) => p.pedidoId === "p-ana")).toMatchObject({
       usuario: "ana",
       veces: 1,
@@ -308,10 +315,26 @@ describe("pedidos", () => {
     );
     // The owner's resend still updates the record.
     await post("pedidos", upload([pedido("p-ana", 11)], []));
-    expect(listarRecibidos(temp.db).pedidos.find((p) => p.pedidoId === "p-ana")).toMatchObject({
+    expect((await listarRecibidos(temp.db)).pedidos.find((p) => p.pedidoId === "p-ana")).toMatchObject({
       veces: 2,
       pedido: { total: 11 },
     });
+  });
+
+  it("gives an identifier that two users send at once to one of them and keeps the other's apart", async () => {
+    const [a, l] = await Promise.all([
+      post("pedidos", upload([pedido("p-carrera", 1)], [])),
+      post("pedidos", upload([pedido("p-carrera", 2)], [], luis)),
+    ]);
+    const replies = [JSON.parse(a.body), JSON.parse(l.body)];
+    expect(replies).toContainEqual({ ok: true });
+    expect(replies).toContainEqual({ ok: true, rechazados: 1 });
+    const { pedidos, rechazados } = await listarRecibidos(temp.db);
+    const owner = pedidos.filter((p) => p.pedidoId === "p-carrera");
+    expect(owner).toHaveLength(1);
+    expect(rechazados.filter((r) => r.id === "p-carrera")).toMatchObject([
+      { usuario: owner[0]?.usuario === "ana" ? "luis" : "ana", propietario: owner[0]?.usuario },
+    ]);
   });
 
   it.each([
@@ -319,10 +342,10 @@ describe("pedidos", () => {
     ["credentials never stored", { username: null, password: null }],
     ["an empty credentials object", {}],
   ])("answers 401 and stores nothing for %s", async (_name, login) => {
-    const before = [count("pedidos"), count("no_ventas")];
+    const before = [await count("pedidos"), await count("no_ventas")];
     const r = await post("pedidos", upload([pedido("p-refused", 1)], [noVenta("nv-refused")], login));
     expect([r.statusCode, JSON.parse(r.body).ok]).toEqual([401, false]);
-    expect([count("pedidos"), count("no_ventas")]).toEqual(before);
+    expect([await count("pedidos"), await count("no_ventas")]).toEqual(before);
   });
 
   const good = upload([pedido("p-bad", 1)], [noVenta("nv-bad")]);
@@ -359,6 +382,16 @@ describe("pedidos", () => {
       { ...good, data: `${"[".repeat(5000)}${"]".repeat(5000)}` },
       /nested more than 32 levels/,
     ],
+    [
+      "an order identifier holding a NUL",
+      { ...good, data: JSON.stringify(packBest([pedido("p-\u0000", 1)])) },
+      /order 1: pedidoId must not hold a NUL character/,
+    ],
+    [
+      "a no-sale client code holding a NUL",
+      { ...good, noventa: JSON.stringify([{ ...noVenta("nv-nul"), Id: "20\u000002" }]) },
+      /no-sale record 1: Id must not hold a NUL character/,
+    ],
     ["noventa that is not an array", { ...good, noventa: "{}" }, /noventa must be an array/],
     [
       "a no-sale record without idPedido",
@@ -374,11 +407,11 @@ describe("pedidos", () => {
       /login is nested/,
     ],
   ])("answers 400 and stores nothing for %s", async (_name, params, message) => {
-    const before = [count("pedidos"), count("no_ventas")];
+    const before = [await count("pedidos"), await count("no_ventas")];
     const r = await post("pedidos", params);
     expect(r.statusCode).toBe(400);
     expect(JSON.parse(r.body).error).toMatch(message);
-    expect([count("pedidos"), count("no_ventas")]).toEqual(before);
+    expect([await count("pedidos"), await count("no_ventas")]).toEqual(before);
   });
 
   it.each([
@@ -416,7 +449,7 @@ describe("pedidos", () => {
     });
     expect(r.statusCode).toBe(413);
     expect(r.headers["cache-control"]).toBe("no-store");
-    expect(listarRecibidos(temp.db).pedidos.some((p) => p.pedidoId === "p-big-0")).toBe(false);
+    expect((await listarRecibidos(temp.db)).pedidos.some((p) => p.pedidoId === "p-big-0")).toBe(false);
     await small.close();
   });
 });
@@ -455,11 +488,11 @@ describe("a small request that would expand hugely", () => {
   ])("is refused: %s", async (_name, word, params, status) => {
     global.gc?.();
     const heap = process.memoryUsage().heapUsed;
-    const before = count("pedidos");
+    const before = await count("pedidos");
     const r = await post(word, params);
     expect(r.statusCode).toBe(status);
     if (status === 400) expect(JSON.parse(r.body).error).toMatch(/se expande a más de|nested more than/);
-    expect(count("pedidos")).toBe(before);
+    expect(await count("pedidos")).toBe(before);
     // Generous: copying the entry per row would need over a gigabyte.
     expect(process.memoryUsage().heapUsed - heap).toBeLessThan(300 * 1024 * 1024);
     expect((await get("info")).statusCode).toBe(200);
@@ -476,14 +509,14 @@ describe("tracking", () => {
   };
 
   it("stores each position for the user", async () => {
-    const before = count("posiciones");
+    const before = await count("posiciones");
     const r = await post("tracking", {
       data: JSON.stringify(packBest([position])),
       login: JSON.stringify(ana),
     });
     expect(JSON.parse(r.body)).toEqual({ ok: true });
-    expect(count("posiciones")).toBe(before + 1);
-    expect(temp.db.prepare("SELECT * FROM posiciones ORDER BY id DESC LIMIT 1").get()).toMatchObject({
+    expect(await count("posiciones")).toBe(before + 1);
+    expect(await temp.db.get("SELECT * FROM posiciones ORDER BY id DESC LIMIT 1")).toMatchObject({
       usuario: "ana",
       recibido: at.toISOString(),
       codigocliente: "2001",
@@ -519,10 +552,10 @@ describe("tracking", () => {
       /not a packed array/,
     ],
   ])("stores nothing for %s", async (_name, params, status, message) => {
-    const before = count("posiciones");
+    const before = await count("posiciones");
     const r = await post("tracking", params);
     expect([r.statusCode, JSON.parse(r.body).error]).toEqual([status, expect.stringMatching(message)]);
-    expect(count("posiciones")).toBe(before);
+    expect(await count("posiciones")).toBe(before);
   });
 });
 
@@ -660,12 +693,12 @@ describe("hosts, origins, caching and the request log", () => {
   });
 
   it("refuses a request from another origin and stores nothing", async () => {
-    const before = count("pedidos");
+    const before = await count("pedidos");
     const r = await post("pedidos", upload([pedido("p-evil", 1)], []), {
       origin: "https://evil.example.org",
     });
     expect(r.statusCode).toBe(403);
-    expect(count("pedidos")).toBe(before);
+    expect(await count("pedidos")).toBe(before);
   });
 
   it("allows an allowed origin to read the reply", async () => {

@@ -2,6 +2,7 @@
 //
 // In-process use (tests, the app's contract test, scripts):
 //   const server = await startServer({ db: "/tmp/x.db", port: 0 });   // a free loopback port
+//   (or db: "postgres://user@host/database", or an open Db of ./db.ts)
 //   server.baseUrl  -> "http://127.0.0.1:PORT/" (the base address the app is given)
 //   await server.close();
 // or, without a socket, `const app = await buildApp({ db })` and `app.inject(...)`.
@@ -23,18 +24,19 @@ import {
   WireError,
 } from "../protocol/wire.js";
 import { isObject } from "./catalogueTypes.js";
-import { type Db, openDatabase } from "./db.js";
+import { openDatabase } from "./db.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
 import { LoginLimiter, type LoginLimits } from "./loginLimiter.js";
 import { BadRequest, bodyOf, leerParametro, pathOf, queryOf, unpackParam } from "./params.js";
 import { verifyPassword } from "./passwords.js";
 import { guardarPosiciones, guardarSubida } from "./received.js";
+import type { Db } from "./sql.js";
 import { comprobarCredenciales } from "./users.js";
 
 const root = join(import.meta.dirname, "..");
 
 export type ServerOptions = {
-  /** An open database, or the file to open (":memory:" for a throw-away one). */
+  /** An open database, or where to open one: a file (":memory:" for a throw-away one) or a postgres:// address. */
   db: Db | string;
   /** Path the endpoints live below; "/" by default. */
   basePath?: string;
@@ -120,7 +122,7 @@ function originAllowed(request: FastifyRequest, origin: string, allowed: Readonl
 
 /** The server, ready for `inject` or `listen`. */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const db = typeof options.db === "string" ? openDatabase(options.db) : options.db;
+  const db = typeof options.db === "string" ? await openDatabase(options.db) : options.db;
   const base = normalizeBasePath(options.basePath ?? "/");
   const allowed = new Set(
     (options.allowedOrigins ?? []).map((o) => o.trim().replace(/\/+$/, "")).filter(Boolean),
@@ -264,8 +266,8 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       const dia = leerDia(data.dia);
       const user = await login(request, reply, leerCredenciales("data", data), unauthorized);
       if (user === undefined) return reply;
-      const { clientes, fueraRuta } = listarClientesDelDia(db, user, dia);
-      const catalogo = catalogoEmpaquetado(db);
+      const { clientes, fueraRuta } = await listarClientesDelDia(db, user, dia);
+      const catalogo = await catalogoEmpaquetado(db);
       const result: FullSyncReply = {
         articulos: catalogo.articulos,
         secciones: catalogo.secciones,
@@ -284,7 +286,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       if (user === undefined) return reply;
       const pedidos = leerPedidos(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
       const noVentas = leerNoVentas(leerParametro(form, "noventa"));
-      const rechazados = guardarSubida(db, user, pedidos, noVentas, now());
+      const rechazados = await guardarSubida(db, user, pedidos, noVentas, now());
       if (rechazados.length === 0) return { ok: true };
       const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
       log(
@@ -301,7 +303,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       const posiciones = leerTracking(
         unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit),
       );
-      guardarPosiciones(db, user, posiciones, now());
+      await guardarPosiciones(db, user, posiciones, now());
       return { ok: true };
     });
   });
@@ -315,7 +317,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
 
 /** Builds the server and listens; port 0 picks a free one. Host defaults to loopback. */
 export async function startServer(options: ServerOptions & { port?: number }): Promise<RunningServer> {
-  const db = typeof options.db === "string" ? openDatabase(options.db) : options.db;
+  const db = typeof options.db === "string" ? await openDatabase(options.db) : options.db;
   const app = await buildApp({ ...options, db });
   const host = options.host ?? "127.0.0.1";
   await app.listen({ host, port: options.port ?? 8889 });
@@ -330,7 +332,7 @@ export async function startServer(options: ServerOptions & { port?: number }): P
     baseUrl: url + normalizeBasePath(options.basePath ?? "/"),
     async close() {
       await app.close();
-      if (typeof options.db === "string") db.close();
+      if (typeof options.db === "string") await db.close();
     },
   };
 }

@@ -59,6 +59,11 @@ class Reader {
   private take(field: string): unknown {
     const v = this.rest[field];
     delete this.rest[field];
+    // Known fields become columns, and a database text column cannot hold a NUL.
+    if (typeof v === "string" && v.includes("\u0000")) {
+      this.fail(`${field} must not hold a NUL character`);
+      return v.replaceAll("\u0000", "");
+    }
     return v;
   }
   fail(what: string): void {

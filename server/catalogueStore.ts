@@ -1,127 +1,177 @@
 // Writes the company's records. Every write counts as a change of the catalogue, so that the cached
-// full-download reply (./download.ts) is built again.
+// full-download reply (./download.ts) is built again. Records go in batches of rows per statement:
+// a catalogue may hold hundreds of thousands of articles, and each statement is a round trip on
+// PostgreSQL.
 import type { Articulo, Cliente, Json, Ruta, Seccion, Variedad } from "./catalogueTypes.js";
-import type { Db } from "./db.js";
+import { lotes, placeholders, type Sql, ultimoPorClave, type Valor, valorLibre } from "./sql.js";
 
 /** Marks the catalogue as changed; the next full download builds its reply again. */
-export function marcarCambioCatalogo(db: Db): void {
-  db.prepare("UPDATE version_catalogo SET n = n + 1 WHERE id = 1").run();
+export async function marcarCambioCatalogo(db: Sql): Promise<void> {
+  await db.run("UPDATE version_catalogo SET n = n + 1 WHERE id = 1");
 }
 
 /** The catalogue's change count, which every write through this module raises. */
-export function versionCatalogo(db: Db): number {
-  return (db.prepare("SELECT n FROM version_catalogo WHERE id = 1").pluck().get() as number | undefined) ?? 0;
+export async function versionCatalogo(db: Sql): Promise<number> {
+  return Number((await db.get<{ n: number }>("SELECT n FROM version_catalogo WHERE id = 1"))?.n ?? 0);
 }
 
-export function guardarEmpresa(db: Db, empresa: Json): void {
-  db.prepare(
+export async function guardarEmpresa(db: Sql, empresa: Json): Promise<void> {
+  await db.run(
     "INSERT INTO empresa (id, json) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET json = excluded.json",
-  ).run(JSON.stringify(empresa));
-  marcarCambioCatalogo(db);
+    [JSON.stringify(empresa)],
+  );
+  await marcarCambioCatalogo(db);
 }
 
-export function guardarSecciones(db: Db, secciones: readonly Seccion[]): void {
-  const next = (db.prepare("SELECT coalesce(max(orden), 0) AS n FROM secciones").get() as { n: number }).n;
-  const put = db.prepare(
-    `INSERT INTO secciones (id, nombre, numero, extra, orden) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET nombre = excluded.nombre, numero = excluded.numero, extra = excluded.extra`,
-  );
-  secciones.forEach((s, i) => {
-    put.run(s.id, s.nombre, s.numero, JSON.stringify(s.extra), next + i + 1);
+// The next free place in a list's order; records added later come after those stored.
+async function siguienteOrden(db: Sql, table: "secciones" | "articulos"): Promise<number> {
+  return Number((await db.get<{ n: number }>(`SELECT coalesce(max(orden), 0) AS n FROM ${table}`))?.n ?? 0);
+}
+
+export async function guardarSecciones(db: Sql, secciones: readonly Seccion[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    let orden = await siguienteOrden(tx, "secciones");
+    for (const lote of lotes(ultimoPorClave(secciones, (s) => s.id))) {
+      await tx.run(
+        `INSERT INTO secciones (id, nombre, numero, extra, orden) VALUES ${placeholders(lote.length, 5)}
+         ON CONFLICT (id) DO UPDATE SET nombre = excluded.nombre, numero = excluded.numero, extra = excluded.extra`,
+        lote.flatMap((s) => [s.id, s.nombre, valorLibre(tx, s.numero), JSON.stringify(s.extra), ++orden]),
+      );
+    }
+    await marcarCambioCatalogo(tx);
   });
-  marcarCambioCatalogo(db);
 }
 
-// Prepared once per batch: a catalogue may hold hundreds of thousands of articles.
-function escritorVariedades(db: Db): (clave: string, variedades: readonly Variedad[]) => void {
-  const clear = db.prepare("DELETE FROM variedades WHERE articulo = ?");
-  const put = db.prepare(
-    "INSERT INTO variedades (articulo, posicion, id, codigo, detalle, extra) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  return (clave, variedades) => {
-    clear.run(clave);
-    variedades.forEach((v, p) => {
-      put.run(clave, p, v.id, v.codigo, v.detalle, JSON.stringify(v.extra));
-    });
-  };
-}
-
-/** Replaces the varieties of stored articles, by article code. */
-export function guardarVariedades(db: Db, porArticulo: ReadonlyMap<string, readonly Variedad[]>): void {
-  const escribir = escritorVariedades(db);
-  for (const [clave, variedades] of porArticulo) escribir(clave, variedades);
-  marcarCambioCatalogo(db);
-}
-
-/** Adds or updates articles by code; an article that does not mention varieties keeps its stored ones. */
-export function guardarArticulos(db: Db, articulos: readonly Articulo[]): void {
-  const next = (db.prepare("SELECT coalesce(max(orden), 0) AS n FROM articulos").get() as { n: number }).n;
-  const put = db.prepare(
-    `INSERT INTO articulos (clave, numero, nombre, preventa1, univenta, unibulto, bonif1, idseccion, extra, orden)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (clave) DO UPDATE SET numero = excluded.numero, nombre = excluded.nombre,
-       preventa1 = excluded.preventa1, univenta = excluded.univenta, unibulto = excluded.unibulto,
-       bonif1 = excluded.bonif1, idseccion = excluded.idseccion, extra = excluded.extra`,
-  );
-  const escribirVariedades = escritorVariedades(db);
-  articulos.forEach((a, i) => {
-    const clave = a.numero.trim();
-    put.run(
-      clave,
-      a.numero,
-      a.nombre,
-      a.preventa1,
-      a.univenta,
-      a.unibulto,
-      a.bonif1,
-      a.idseccion,
-      JSON.stringify(a.extra),
-      next + i + 1,
+/** Replaces the varieties of the articles given, by article code. */
+async function escribirVariedades(db: Sql, porArticulo: readonly [string, readonly Variedad[]][]) {
+  for (const lote of lotes(porArticulo)) {
+    await db.run(
+      `DELETE FROM variedades WHERE articulo IN (${lote.map(() => "?").join(", ")})`,
+      lote.map(([clave]) => clave),
     );
-    if (a.variedades !== undefined) escribirVariedades(clave, a.variedades);
-  });
-  marcarCambioCatalogo(db);
-}
-
-export function guardarClientes(db: Db, clientes: readonly Cliente[]): void {
-  const put = db.prepare(
-    `INSERT INTO clientes (clave, numero, nombre, direccion, telefono, localidad, cuit, situacioniva, observaciones, activo, extra)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (clave) DO UPDATE SET numero = excluded.numero, nombre = excluded.nombre,
-       direccion = excluded.direccion, telefono = excluded.telefono, localidad = excluded.localidad,
-       cuit = excluded.cuit, situacioniva = excluded.situacioniva, observaciones = excluded.observaciones,
-       activo = excluded.activo, extra = excluded.extra`,
-  );
-  const clear = db.prepare("DELETE FROM pedidos_anteriores WHERE cliente = ?");
-  const putAnterior = db.prepare("INSERT INTO pedidos_anteriores (cliente, posicion, json) VALUES (?, ?, ?)");
-  for (const c of clientes) {
-    const clave = c.numero.trim();
-    put.run(
-      clave,
-      c.numero,
-      c.nombre,
-      c.direccion,
-      c.telefono,
-      c.localidad,
-      c.cuit,
-      c.situacioniva,
-      c.observaciones,
-      c.activo ? 1 : 0,
-      JSON.stringify(c.extra),
+    const filas = lote.flatMap(([clave, variedades]) =>
+      variedades.map((v, p): Valor[] => [
+        clave,
+        p,
+        valorLibre(db, v.id),
+        valorLibre(db, v.codigo),
+        v.detalle,
+        JSON.stringify(v.extra),
+      ]),
     );
-    clear.run(clave);
-    if (c.pedidoAnterior1) putAnterior.run(clave, 1, JSON.stringify(c.pedidoAnterior1));
-    if (c.pedidoAnterior2) putAnterior.run(clave, 2, JSON.stringify(c.pedidoAnterior2));
+    for (const filasLote of lotes(filas)) {
+      await db.run(
+        `INSERT INTO variedades (articulo, posicion, id, codigo, detalle, extra) VALUES ${placeholders(filasLote.length, 6)}`,
+        filasLote.flat(),
+      );
+    }
   }
 }
 
+/** Replaces the varieties of stored articles, by article code. */
+export async function guardarVariedades(
+  db: Sql,
+  porArticulo: ReadonlyMap<string, readonly Variedad[]>,
+): Promise<void> {
+  await db.transaction(async (tx) => {
+    await escribirVariedades(tx, [...porArticulo]);
+    await marcarCambioCatalogo(tx);
+  });
+}
+
+/** Adds or updates articles by code; an article that does not mention varieties keeps its stored ones. */
+export async function guardarArticulos(db: Sql, articulos: readonly Articulo[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    let orden = await siguienteOrden(tx, "articulos");
+    for (const lote of lotes(ultimoPorClave(articulos, (a) => a.numero.trim()))) {
+      await tx.run(
+        `INSERT INTO articulos (clave, numero, nombre, preventa1, univenta, unibulto, bonif1, idseccion, extra, orden)
+         VALUES ${placeholders(lote.length, 10)}
+         ON CONFLICT (clave) DO UPDATE SET numero = excluded.numero, nombre = excluded.nombre,
+           preventa1 = excluded.preventa1, univenta = excluded.univenta, unibulto = excluded.unibulto,
+           bonif1 = excluded.bonif1, idseccion = excluded.idseccion, extra = excluded.extra`,
+        lote.flatMap((a) => [
+          a.numero.trim(),
+          a.numero,
+          a.nombre,
+          valorLibre(tx, a.preventa1),
+          valorLibre(tx, a.univenta),
+          valorLibre(tx, a.unibulto),
+          valorLibre(tx, a.bonif1),
+          a.idseccion,
+          JSON.stringify(a.extra),
+          ++orden,
+        ]),
+      );
+      const conVariedades = lote.filter((a) => a.variedades !== undefined);
+      await escribirVariedades(
+        tx,
+        conVariedades.map((a) => [a.numero.trim(), a.variedades as Variedad[]]),
+      );
+    }
+    await marcarCambioCatalogo(tx);
+  });
+}
+
+export async function guardarClientes(db: Sql, clientes: readonly Cliente[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const lote of lotes(ultimoPorClave(clientes, (c) => c.numero.trim()))) {
+      const claves = lote.map((c) => c.numero.trim());
+      await tx.run(
+        `INSERT INTO clientes (clave, numero, nombre, direccion, telefono, localidad, cuit, situacioniva, observaciones, activo, extra)
+         VALUES ${placeholders(lote.length, 11)}
+         ON CONFLICT (clave) DO UPDATE SET numero = excluded.numero, nombre = excluded.nombre,
+           direccion = excluded.direccion, telefono = excluded.telefono, localidad = excluded.localidad,
+           cuit = excluded.cuit, situacioniva = excluded.situacioniva, observaciones = excluded.observaciones,
+           activo = excluded.activo, extra = excluded.extra`,
+        lote.flatMap((c, i) => [
+          claves[i],
+          c.numero,
+          c.nombre,
+          c.direccion,
+          c.telefono,
+          c.localidad,
+          c.cuit,
+          valorLibre(tx, c.situacioniva),
+          c.observaciones,
+          c.activo ? 1 : 0,
+          JSON.stringify(c.extra),
+        ]),
+      );
+      await tx.run(
+        `DELETE FROM pedidos_anteriores WHERE cliente IN (${claves.map(() => "?").join(", ")})`,
+        claves,
+      );
+      const anteriores = lote.flatMap((c, i) =>
+        (
+          [
+            [1, c.pedidoAnterior1],
+            [2, c.pedidoAnterior2],
+          ] as const
+        ).flatMap(([posicion, resumen]) => (resumen ? [[claves[i], posicion, JSON.stringify(resumen)]] : [])),
+      );
+      if (anteriores.length > 0) {
+        await tx.run(
+          `INSERT INTO pedidos_anteriores (cliente, posicion, json) VALUES ${placeholders(anteriores.length, 3)}`,
+          anteriores.flat(),
+        );
+      }
+    }
+  });
+}
+
 /** Stores route entries; each user named in `rutas` gets exactly the routes given for them. */
-export function guardarRutas(db: Db, rutas: readonly Ruta[]): void {
-  const clear = db.prepare("DELETE FROM rutas WHERE usuario = ?");
-  for (const usuario of new Set(rutas.map((r) => r.usuario))) clear.run(usuario);
-  const put = db.prepare(
-    `INSERT INTO rutas (usuario, dia, cliente, ordenvisita) VALUES (?, ?, ?, ?)
-     ON CONFLICT (usuario, dia, cliente) DO UPDATE SET ordenvisita = excluded.ordenvisita`,
-  );
-  for (const r of rutas) put.run(r.usuario, r.dia, r.cliente, r.ordenvisita);
+export async function guardarRutas(db: Sql, rutas: readonly Ruta[]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const usuario of new Set(rutas.map((r) => r.usuario))) {
+      await tx.run("DELETE FROM rutas WHERE usuario = ?", [usuario]);
+    }
+    const unicas = ultimoPorClave(rutas, (r) => JSON.stringify([r.usuario, r.dia, r.cliente]));
+    for (const lote of lotes(unicas)) {
+      await tx.run(
+        `INSERT INTO rutas (usuario, dia, cliente, ordenvisita) VALUES ${placeholders(lote.length, 4)}`,
+        lote.flatMap((r) => [r.usuario, r.dia, r.cliente, r.ordenvisita]),
+      );
+    }
+  });
 }

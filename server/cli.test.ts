@@ -1,30 +1,46 @@
 import { spawn } from "node:child_process";
-import { existsSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { openDatabase } from "./db.js";
-import { makeTempDatabase, type TempDatabase } from "./testing.js";
+import { direccionVisible } from "./postgresDb.js";
+import { MissingDatabaseError } from "./sql.js";
+import {
+  ALMACEN_DE_PRUEBA,
+  direccionPostgres,
+  makeEmptyPostgres,
+  makeTempDatabase,
+  type TempDatabase,
+} from "./testing.js";
 import { comprobarCredenciales } from "./users.js";
 
 const root = join(import.meta.dirname, "..");
+// Each test runs the command line a few times, a process start each, on a machine busy with the others.
+const SLOW = 30_000;
+const postgres = ALMACEN_DE_PRUEBA === "postgres";
 let temp: TempDatabase;
+const cleanups: (() => Promise<void>)[] = [];
 beforeEach(async () => {
   temp = await makeTempDatabase();
-  temp.db.close();
+  await temp.db.close();
 });
-afterEach(() => temp.remove());
+afterEach(async () => {
+  await temp.remove();
+  for (const clean of cleanups.splice(0)) await clean();
+});
 
 /** Runs the command line; `until` ends a long-running command once its output matches. */
 function cli(
   args: string[],
-  opts: { input?: string; db?: string; until?: RegExp } = {},
+  opts: { input?: string; db?: string | null; until?: RegExp; env?: Record<string, string> } = {},
 ): Promise<{ status: number | null; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(
-      join(root, "node_modules", ".bin", "tsx"),
-      ["server/cli.ts", ...args, "--db", opts.db ?? temp.file],
-      { cwd: root },
-    );
+    const db = opts.db === null ? [] : ["--db", opts.db ?? temp.location];
+    const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/cli.ts", ...args, ...db], {
+      cwd: root,
+      env: { ...process.env, DATABASE_URL: "", ...opts.env },
+    });
     let out = "";
     const read = (chunk: Buffer) => {
       out += chunk.toString();
@@ -37,56 +53,92 @@ function cli(
   });
 }
 
-it("adds a user and changes its password from standard input, never from the command line", async () => {
-  expect(await cli(["user-add", "ana", "--nombre", "Ana Pérez"], { input: "primera clave\n" })).toMatchObject(
-    {
-      status: 0,
-    },
-  );
-  expect(await cli(["user-add", "ana"], { input: "otra\n" })).toMatchObject({
-    status: 1,
-    out: expect.stringMatching(/exists/),
-  });
-  expect(await cli(["user-passwd", "ana"], { input: "segunda clave\n" })).toMatchObject({ status: 0 });
-  expect(await cli(["user-add", "ana", "--password", "x"])).toMatchObject({
-    status: 1,
-    out: expect.stringMatching(/password/),
-  });
-  const db = openDatabase(temp.file);
-  expect(await comprobarCredenciales(db, "ana", "primera clave")).toBeUndefined();
-  expect(await comprobarCredenciales(db, "ana", "segunda clave")).toBe("ana");
-  db.close();
-});
-
-it("refuses a mistyped database for every command but those that make one, which say they did", async () => {
-  const missing = join(temp.file, "..", "no", "such.db");
-  const refused = await Promise.all([
-    cli(["start", "--port", "0", "--no-app"], { db: missing }),
-    cli(["export-orders"], { db: missing }),
-    cli(["user-add", "luis"], { db: missing, input: "clave\n" }),
-  ]);
-  for (const r of refused) {
-    expect(r).toMatchObject({
-      status: 1,
-      out: expect.stringContaining(`There is no database at ${missing}`),
-    });
+/** Where a mistyped --db leads: a file that is not there, or a PostgreSQL database that does not exist. */
+function missingLocation(): { location: string; shown: string } {
+  if (postgres) {
+    const location = direccionPostgres("tandora_no_such_database");
+    return { location, shown: direccionVisible(location) };
   }
-  expect(existsSync(missing)).toBe(false);
+  const location = join(temp.location, "..", "no", "such.db");
+  return { location, shown: location };
+}
 
-  const secciones = join(temp.file, "..", "secciones.csv");
-  writeFileSync(secciones, "id;nombre\nS1;Bebidas\n");
-  const [imported, started] = await Promise.all([
-    cli(["import", "--secciones", secciones], { db: missing }),
-    cli(["start", "--create", "--port", "0", "--no-app"], {
-      db: join(temp.file, "..", "vacia.db"),
-      until: /Tandora server:/,
-    }),
-  ]);
-  expect(imported).toMatchObject({
-    status: 0,
-    out: expect.stringContaining(`Created the database ${missing}`),
-  });
-  expect(started.out).toMatch(
-    /Created the database .*vacia\.db[\s\S]*Tandora server: app at http:\/\/127\.0\.0\.1:\d+\//,
-  );
-});
+/** A place for a new database: a file not yet made, or an empty PostgreSQL database. */
+async function newLocation(name: string): Promise<string> {
+  if (!postgres) return join(temp.location, "..", name);
+  const empty = await makeEmptyPostgres();
+  cleanups.push(empty.remove);
+  return empty.location;
+}
+
+it(
+  "adds a user and changes its password from standard input, never from the command line",
+  async () => {
+    expect(
+      await cli(["user-add", "ana", "--nombre", "Ana Pérez"], { input: "primera clave\n" }),
+    ).toMatchObject({
+      status: 0,
+    });
+    expect(await cli(["user-add", "ana"], { input: "otra\n" })).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/exists/),
+    });
+    // Without --db the command takes the database from DATABASE_URL.
+    expect(
+      await cli(["user-passwd", "ana"], {
+        input: "segunda clave\n",
+        db: null,
+        env: { DATABASE_URL: temp.location },
+      }),
+    ).toMatchObject({ status: 0 });
+    expect(await cli(["user-add", "ana", "--password", "x"])).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/password/),
+    });
+    const db = await openDatabase(temp.location);
+    expect(await comprobarCredenciales(db, "ana", "primera clave")).toBeUndefined();
+    expect(await comprobarCredenciales(db, "ana", "segunda clave")).toBe("ana");
+    await db.close();
+  },
+  SLOW,
+);
+
+it(
+  "refuses a mistyped database for every command but those that make one, which say they did",
+  async () => {
+    const missing = missingLocation();
+    const refused = await Promise.all([
+      cli(["start", "--port", "0", "--no-app"], { db: missing.location }),
+      cli(["export-orders"], { db: missing.location }),
+      cli(["user-add", "luis"], { db: missing.location, input: "clave\n" }),
+    ]);
+    for (const r of refused) {
+      expect(r).toMatchObject({
+        status: 1,
+        out: expect.stringContaining(`There is no database at ${missing.shown}`),
+      });
+    }
+    await expect(openDatabase(missing.location, { create: false })).rejects.toThrow(MissingDatabaseError);
+
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const secciones = join(dir, "secciones.csv");
+    writeFileSync(secciones, "id;nombre\nS1;Bebidas\n");
+    // A file is made where it was missing; PostgreSQL tables only in a database the company made.
+    const importTo = postgres ? await newLocation("importada.db") : missing.location;
+    const startOn = await newLocation("vacia.db");
+    const [imported, started] = await Promise.all([
+      cli(["import", "--secciones", secciones], { db: importTo }),
+      cli(["start", "--create", "--port", "0", "--no-app"], { db: startOn, until: /Tandora server:/ }),
+    ]);
+    const made = postgres ? "Created the tables in" : "Created the database";
+    expect(imported).toMatchObject({
+      status: 0,
+      out: expect.stringContaining(`${made} ${postgres ? direccionVisible(importTo) : importTo}`),
+    });
+    expect(started.out).toMatch(
+      new RegExp(`${made} [\\s\\S]*Tandora server: app at http://127\\.0\\.0\\.1:\\d+/`),
+    );
+  },
+  SLOW,
+);

@@ -1,13 +1,14 @@
 // The server's command line: `npm run server -- <command> [options]`; `help` lists the commands.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
 import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "./app.js";
-import { type Db, MissingDatabaseError, openDatabase } from "./db.js";
+import { esPostgres, openDatabase } from "./db.js";
 import { exportarCsv, exportarJson } from "./exporter.js";
 import { ImportError, importar, KINDS, type Source } from "./importer.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "./seed.js";
+import { type Db, MissingDatabaseError } from "./sql.js";
 import { guardarUsuario, obtenerUsuario } from "./users.js";
 
 const root = join(import.meta.dirname, "..");
@@ -15,22 +16,25 @@ export const DEFAULT_DB = join(root, "data", "tandora.db");
 
 const HELP = `Tandora order server
 
-  start          [--host 127.0.0.1] [--port 8889] [--base-path /] [--db FILE] [--create]
+  start          [--host 127.0.0.1] [--port 8889] [--base-path /] [--db FILE|URL] [--create]
                  [--allowed-origins https://a.example,https://b.example] [--body-limit BYTES] [--no-app]
                  [--tls-cert FILE --tls-key FILE] [--trust-proxy]
                  (the database must exist; --create starts with an empty one when it does not)
-  seed-demo      [--db FILE] [--force]     demo company and user "demo"; the password is "demo",
-                                           or the first line of stdin with --password-stdin
-  import         [--db FILE] [--replace] [--empresa F] [--secciones F] [--articulos F]
+  seed-demo      [--db FILE|URL] [--force]   demo company and user "demo"; the password is "demo",
+                                             or the first line of stdin with --password-stdin
+  import         [--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]
                  [--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]
                  (F is .json or .csv; a bundle is one JSON object with any of those parts)
-  export-orders  [--db FILE] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]
+  export-orders  [--db FILE|URL] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]
                  (json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv)
-  user-add       USERNAME [--db FILE] [--nombre "Display name"] [--inactive]
-  user-passwd    USERNAME [--db FILE]
+  user-add       USERNAME [--db FILE|URL] [--nombre "Display name"] [--inactive]
+  user-passwd    USERNAME [--db FILE|URL]
                  (the password is asked for, or read from the first line of standard input)
 
-The database defaults to data/tandora.db. Only seed-demo, import and start --create make a new one.`;
+The database is a SQLite file, data/tandora.db unless --db names another, or a PostgreSQL database:
+--db postgres://USER@HOST[:PORT]/DATABASE with the password in PGPASSWORD or ~/.pgpass, or the whole
+address in DATABASE_URL when there is no --db (a command line is visible to every user). Only
+seed-demo, import and start --create make a new file, or the tables in an empty PostgreSQL database.`;
 
 function fail(message: string): never {
   console.error(message);
@@ -38,25 +42,32 @@ function fail(message: string): never {
 }
 
 /** Opens the database of a command that needs one to exist already. */
-function openExisting(file: string): Db {
+async function openExisting(location: string): Promise<Db> {
   try {
-    return openDatabase(file, { create: false });
+    return await openDatabase(location, { create: false });
   } catch (err) {
     if (err instanceof MissingDatabaseError) {
-      fail(
-        `There is no database at ${file}. Check --db; seed-demo or import make one, start --create starts an empty one.`,
-      );
+      fail(`${err.message}. Check --db; seed-demo or import make one, start --create starts an empty one.`);
     }
     throw err;
   }
 }
 
 /** Opens the database of a command that may make it, and says so when it does. */
-function openOrCreate(file: string): Db {
-  const isNew = !existsSync(file);
-  const db = openDatabase(file);
-  if (isNew) console.log(`Created the database ${file}.`);
-  return db;
+async function openOrCreate(location: string): Promise<Db> {
+  try {
+    const db = await openDatabase(location);
+    if (db.nueva)
+      console.log(
+        esPostgres(location) ? `Created the tables in ${db.nombre}.` : `Created the database ${db.nombre}.`,
+      );
+    return db;
+  } catch (err) {
+    // The server makes the tables, not the PostgreSQL database itself: that is the company's to create.
+    if (err instanceof MissingDatabaseError)
+      fail(`${err.message}. Create it first (createdb, or CREATE DATABASE).`);
+    throw err;
+  }
 }
 
 /** Reads a password: hidden from a terminal (asked twice), else the first line of standard input. */
@@ -139,7 +150,8 @@ async function main(argv: string[]): Promise<void> {
       usuarios: { type: "string", multiple: true },
     },
   });
-  const dbFile = resolve(values.db ?? DEFAULT_DB);
+  const given = values.db ?? process.env.DATABASE_URL ?? DEFAULT_DB;
+  const location = esPostgres(given) ? given : resolve(given);
 
   switch (command) {
     case "start": {
@@ -162,7 +174,7 @@ async function main(argv: string[]): Promise<void> {
         values["tls-cert"] && values["tls-key"]
           ? { cert: read("--tls-cert", values["tls-cert"]), key: read("--tls-key", values["tls-key"]) }
           : undefined;
-      const db = values.create ? openOrCreate(dbFile) : openExisting(dbFile);
+      const db = values.create ? await openOrCreate(location) : await openExisting(location);
       const server = await startServer({
         db,
         tls,
@@ -176,14 +188,11 @@ async function main(argv: string[]): Promise<void> {
         log: (line) => console.log(`${new Date().toISOString()} ${line}`),
       });
       console.log(
-        `Tandora server: app at ${server.url}/, endpoints below ${server.baseUrl} (database ${dbFile})`,
+        `Tandora server: app at ${server.url}/, endpoints below ${server.baseUrl} (database ${db.nombre})`,
       );
       const stop = () => {
         server.close().then(
-          () => {
-            db.close();
-            process.exit(0);
-          },
+          () => db.close().then(() => process.exit(0)),
           () => process.exit(1),
         );
       };
@@ -192,50 +201,48 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     case "seed-demo": {
-      const db = openOrCreate(dbFile);
-      const used = db
-        .prepare("SELECT (SELECT count(*) FROM articulos) + (SELECT count(*) FROM clientes) AS n")
-        .get() as {
-        n: number;
-      };
-      if (used.n > 0 && !values.force)
-        fail(`${dbFile} already holds a catalogue or clients; add --force to seed it anyway.`);
+      const db = await openOrCreate(location);
+      const used = await db.get<{ n: number }>(
+        "SELECT (SELECT count(*) FROM articulos) + (SELECT count(*) FROM clientes) AS n",
+      );
+      if (Number(used?.n) > 0 && !values.force)
+        fail(`${db.nombre} already holds a catalogue or clients; add --force to seed it anyway.`);
       const password = values["password-stdin"]
         ? await readPassword("Demo password: ")
         : DEFAULT_DEMO_PASSWORD;
       await seedDemo(db, { password });
-      db.close();
-      console.log(`Seeded the demo company into ${dbFile} (user "${DEMO_USER}").`);
+      await db.close();
+      console.log(`Seeded the demo company into ${db.nombre} (user "${DEMO_USER}").`);
       return;
     }
     case "import": {
       const sources: Source[] = positionals.map((file) => ({ kind: "bundle", file }));
       for (const kind of KINDS) for (const file of values[kind] ?? []) sources.push({ kind, file });
       if (sources.length === 0) fail("Name at least one file to import (see help).");
-      const db = openOrCreate(dbFile);
+      const db = await openOrCreate(location);
       try {
         const summary = await importar(db, sources, { replace: values.replace });
-        console.log(`Imported into ${dbFile}: ${JSON.stringify(summary)}`);
+        console.log(`Imported into ${db.nombre}: ${JSON.stringify(summary)}`);
       } catch (err) {
+        await db.close();
         if (err instanceof ImportError) fail(err.message);
         throw err;
-      } finally {
-        db.close();
       }
+      await db.close();
       return;
     }
     case "export-orders": {
-      const db = openExisting(dbFile);
+      const db = await openExisting(location);
       const range = { from: values.from, to: values.to };
       try {
         if ((values.format ?? "json") === "json") {
-          const text = exportarJson(db, range);
+          const text = await exportarJson(db, range);
           if (values.out) writeFileSync(values.out, text);
           else process.stdout.write(text);
         } else if (values.format === "csv") {
           if (!values.out)
             fail("A CSV export needs --out FOLDER (pedidos.csv and noventa.csv are written there).");
-          const { pedidos, noVentas, omitidos } = exportarCsv(db, range);
+          const { pedidos, noVentas, omitidos } = await exportarCsv(db, range);
           for (const o of omitidos) console.error(`Left out of pedidos.csv, damaged: ${o}`);
           mkdirSync(values.out, { recursive: true });
           writeFileSync(join(values.out, "pedidos.csv"), pedidos);
@@ -243,18 +250,18 @@ async function main(argv: string[]): Promise<void> {
           console.log(`Wrote ${join(values.out, "pedidos.csv")} and ${join(values.out, "noventa.csv")}`);
         } else fail(`--format must be json or csv, not ${values.format}`);
       } catch (err) {
+        await db.close();
         fail((err as Error).message);
-      } finally {
-        db.close();
       }
+      await db.close();
       return;
     }
     case "user-add":
     case "user-passwd": {
       const username = positionals[0];
       if (!username) fail(`${command} needs a user name`);
-      const db = openExisting(dbFile);
-      const exists = obtenerUsuario(db, username) !== undefined;
+      const db = await openExisting(location);
+      const exists = (await obtenerUsuario(db, username)) !== undefined;
       if (command === "user-add" && exists)
         fail(`The user ${username} exists; use user-passwd to change the password.`);
       if (command === "user-passwd" && !exists) fail(`There is no user ${username}.`);
@@ -268,10 +275,10 @@ async function main(argv: string[]): Promise<void> {
           activo: command === "user-add" ? !values.inactive : undefined,
         });
       } catch (err) {
+        await db.close();
         fail((err as Error).message);
-      } finally {
-        db.close();
       }
+      await db.close();
       console.log(
         command === "user-add" ? `Added the user ${username}.` : `Changed the password of ${username}.`,
       );

@@ -3,38 +3,36 @@
 import { packBest } from "../protocol/packedArray.js";
 import { versionCatalogo } from "./catalogueStore.js";
 import type { Json } from "./catalogueTypes.js";
-import type { Db } from "./db.js";
+import type { Db, Sql } from "./sql.js";
 
 function parse(text: string): Json {
   return JSON.parse(text) as Json;
 }
 
 /** The company record's JSON text; "{}" when none was ever stored, which the app reads as defaults. */
-export function empresaTexto(db: Db): string {
-  const row = db.prepare("SELECT json FROM empresa WHERE id = 1").get() as { json: string } | undefined;
-  return row?.json ?? "{}";
+export async function empresaTexto(db: Sql): Promise<string> {
+  return (await db.get<{ json: string }>("SELECT json FROM empresa WHERE id = 1"))?.json ?? "{}";
 }
 
-export function listarSecciones(db: Db): Json[] {
-  const rows = db.prepare("SELECT id, nombre, numero, extra FROM secciones ORDER BY orden").all() as {
-    id: string;
-    nombre: string;
-    numero: unknown;
-    extra: string;
-  }[];
+export async function listarSecciones(db: Sql): Promise<Json[]> {
+  const rows = await db.all<{ id: string; nombre: string; numero: unknown; extra: string }>(
+    "SELECT id, nombre, numero, extra FROM secciones ORDER BY orden",
+  );
   return rows.map((s) => ({ id: s.id, nombre: s.nombre, numero: s.numero, ...parse(s.extra) }));
 }
 
-export function listarArticulos(db: Db): Json[] {
-  const rows = db
-    .prepare(
-      "SELECT clave, numero, nombre, preventa1, univenta, unibulto, bonif1, idseccion, extra FROM articulos ORDER BY orden",
-    )
-    .all() as (Record<string, unknown> & { clave: string; extra: string })[];
+export async function listarArticulos(db: Sql): Promise<Json[]> {
+  const rows = await db.all<Record<string, unknown> & { clave: string; extra: string }>(
+    "SELECT clave, numero, nombre, preventa1, univenta, unibulto, bonif1, idseccion, extra FROM articulos ORDER BY orden",
+  );
   const variedades = new Map<string, Json[]>();
-  const vrows = db
-    .prepare("SELECT articulo, id, codigo, detalle, extra FROM variedades ORDER BY articulo, posicion")
-    .all() as { articulo: string; id: unknown; codigo: unknown; detalle: string; extra: string }[];
+  const vrows = await db.all<{
+    articulo: string;
+    id: unknown;
+    codigo: unknown;
+    detalle: string;
+    extra: string;
+  }>("SELECT articulo, id, codigo, detalle, extra FROM variedades ORDER BY articulo, posicion");
   for (const v of vrows) {
     const list = variedades.get(v.articulo) ?? [];
     list.push({ id: v.id, codigo: v.codigo, detalle: v.detalle, ...parse(v.extra) });
@@ -95,25 +93,25 @@ const CLIENTE_COLUMNS = `c.clave, c.numero, c.nombre, c.direccion, c.telefono, c
 const FUERA_RUTA_ORDEN = "0";
 
 /** The user's route for the weekday `dia`, in visit order, and the other active clients by name. */
-export function listarClientesDelDia(
-  db: Db,
+export async function listarClientesDelDia(
+  db: Sql,
   usuario: string,
   dia: string,
-): { clientes: Json[]; fueraRuta: Json[] } {
-  const ruta = db
-    .prepare(
-      `SELECT ${CLIENTE_COLUMNS}, r.ordenvisita FROM rutas r JOIN clientes c ON c.clave = r.cliente
-       WHERE r.usuario = ? AND r.dia = ? AND c.activo = 1
-       ORDER BY CAST(r.ordenvisita AS INTEGER), r.ordenvisita, c.clave`,
-    )
-    .all(usuario, dia) as ClienteRow[];
-  const fuera = db
-    .prepare(
-      `SELECT ${CLIENTE_COLUMNS}, '${FUERA_RUTA_ORDEN}' AS ordenvisita FROM clientes c
-       WHERE c.activo = 1 AND c.clave NOT IN (SELECT cliente FROM rutas WHERE usuario = ? AND dia = ?)
-       ORDER BY c.nombre, c.clave`,
-    )
-    .all(usuario, dia) as ClienteRow[];
+): Promise<{ clientes: Json[]; fueraRuta: Json[] }> {
+  // The visit order is digits: by its value (the length without leading zeros, then the digits), on
+  // either store and at any length.
+  const ruta = await db.all<ClienteRow>(
+    `SELECT ${CLIENTE_COLUMNS}, r.ordenvisita FROM rutas r JOIN clientes c ON c.clave = r.cliente
+     WHERE r.usuario = ? AND r.dia = ? AND c.activo = 1
+     ORDER BY length(ltrim(r.ordenvisita, '0')), ltrim(r.ordenvisita, '0'), r.ordenvisita, c.clave`,
+    [usuario, dia],
+  );
+  const fuera = await db.all<ClienteRow>(
+    `SELECT ${CLIENTE_COLUMNS}, '${FUERA_RUTA_ORDEN}' AS ordenvisita FROM clientes c
+     WHERE c.activo = 1 AND c.clave NOT IN (SELECT cliente FROM rutas WHERE usuario = ? AND dia = ?)
+     ORDER BY c.nombre, c.clave`,
+    [usuario, dia],
+  );
   return { clientes: ruta.map(clienteRecord), fueraRuta: fuera.map(clienteRecord) };
 }
 
@@ -144,21 +142,40 @@ export function textoEmpaquetado(records: readonly Json[]): string {
 
 export type CatalogoEmpaquetado = { articulos: string; secciones: string; empresa: string };
 
-const cache = new WeakMap<Db, { version: number; catalogo: CatalogoEmpaquetado }>();
+// Per open database: the reply of the catalogue version last built, or being built.
+const cache = new WeakMap<Db, { version: number; catalogo: Promise<CatalogoEmpaquetado> }>();
 
-/** The articles and sections as packed texts, and the company record's text, built once per catalogue version. */
-export function catalogoEmpaquetado(db: Db): CatalogoEmpaquetado {
-  // One read transaction, so that the version and the lists come from the same moment.
-  return db.transaction(() => {
-    const version = versionCatalogo(db);
-    const kept = cache.get(db);
-    if (kept?.version === version) return kept.catalogo;
-    const catalogo = {
-      articulos: textoEmpaquetado(listarArticulos(db)),
-      secciones: textoEmpaquetado(listarSecciones(db)),
-      empresa: empresaTexto(db),
-    };
-    cache.set(db, { version, catalogo });
-    return catalogo;
-  })();
+/**
+ * The articles and sections as packed texts, and the company record's text, built once per catalogue
+ * version. Several server instances on one database each keep their own, by the version stored there.
+ */
+export async function catalogoEmpaquetado(db: Db): Promise<CatalogoEmpaquetado> {
+  const version = await versionCatalogo(db);
+  const kept = cache.get(db);
+  if (kept?.version === version) return kept.catalogo;
+  // Requests that come while it is built wait for the same one.
+  const catalogo = construir(db);
+  cache.set(db, { version, catalogo });
+  catalogo.catch(() => {
+    if (cache.get(db)?.catalogo === catalogo) cache.delete(db);
+  });
+  return catalogo;
+}
+
+async function construir(db: Db): Promise<CatalogoEmpaquetado> {
+  // One reading moment for the lists, read after their version: never older than the version they are
+  // kept under (a write in between only makes the next request build them again).
+  const leido = await db.transaction(
+    async (tx) => ({
+      articulos: await listarArticulos(tx),
+      secciones: await listarSecciones(tx),
+      empresa: await empresaTexto(tx),
+    }),
+    { soloLectura: true },
+  );
+  return {
+    articulos: textoEmpaquetado(leido.articulos),
+    secciones: textoEmpaquetado(leido.secciones),
+    empresa: leido.empresa,
+  };
 }

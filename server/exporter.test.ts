@@ -31,12 +31,18 @@ const noVenta = { Id: "2002", chksum: "2", fecha: "2026-12-21T09:05:00", hora: "
 const filas = (csv: string) => parseCsv(csv).records;
 
 describe("export-orders", () => {
-  it("exports by the day of first arrival, as JSON and as one CSV row per line", () => {
-    guardarSubida(temp.db, "ana", [pedido("a", "=HYPERLINK(1)")], [noVenta], new Date(2026, 11, 21, 12));
-    guardarSubida(temp.db, "ana", [pedido("b", "")], [], new Date(2026, 11, 22, 12));
-    guardarSubida(temp.db, "ana", [pedido("a", "=HYPERLINK(1)")], [], new Date(2026, 11, 22, 13));
+  it("exports by the day of first arrival, as JSON and as one CSV row per line", async () => {
+    await guardarSubida(
+      temp.db,
+      "ana",
+      [pedido("a", "=HYPERLINK(1)")],
+      [noVenta],
+      new Date(2026, 11, 21, 12),
+    );
+    await guardarSubida(temp.db, "ana", [pedido("b", "")], [], new Date(2026, 11, 22, 12));
+    await guardarSubida(temp.db, "ana", [pedido("a", "=HYPERLINK(1)")], [], new Date(2026, 11, 22, 13));
 
-    const json = JSON.parse(exportarJson(temp.db, { from: "2026-12-21", to: "2026-12-21" }));
+    const json = JSON.parse(await exportarJson(temp.db, { from: "2026-12-21", to: "2026-12-21" }));
     expect(json.pedidos.map((p: { pedidoId: string; veces: number }) => [p.pedidoId, p.veces])).toEqual([
       ["a", 2],
     ]);
@@ -44,28 +50,28 @@ describe("export-orders", () => {
       expect.objectContaining({ idPedido: "nv1", cliente: "2002", motivo: "2" }),
     ]);
 
-    const { pedidos, noVentas, omitidos } = exportarCsv(temp.db, { from: "2026-12-22" });
+    const { pedidos, noVentas, omitidos } = await exportarCsv(temp.db, { from: "2026-12-22" });
     expect(omitidos).toEqual([]);
     const rows = pedidos.trim().split("\r\n");
     expect(rows).toHaveLength(3);
     expect(rows[1]).toMatch(/^b,ana,2001,Almacén Don José,22\/12\/2026,.*,l1,,1002,Yerba mate 1 kg,-2,/);
     expect(rows[2]).toContain('"[{""codigoVariedad"":""01"",""idvariedad"":""1"",""cantidad"":3}]"');
     expect(noVentas.trim().split("\r\n")).toHaveLength(1);
-    const all = exportarCsv(temp.db);
+    const all = await exportarCsv(temp.db);
     expect(all.pedidos).toContain(",'=HYPERLINK(1),");
     expect(all.noVentas).toContain("nv1,ana,2002,Kiosco La Esquina,2,Sin dinero,");
-    expect(() => exportarJson(temp.db, { from: "2026-02-30" })).toThrow(/not a date/);
+    await expect(exportarJson(temp.db, { from: "2026-02-30" })).rejects.toThrow(/not a date/);
   });
 
-  it("names articles and clients as stored at export time, and leaves names of unknown ones empty", () => {
-    guardarSubida(
+  it("names articles and clients as stored at export time, and leaves names of unknown ones empty", async () => {
+    await guardarSubida(
       temp.db,
       "ana",
       [{ ...pedido("c", "", " 9999 "), lineas: { l: { codigoArticulo: " 1001 " } } }],
       [],
       new Date(),
     );
-    const [row] = filas(exportarCsv(temp.db).pedidos);
+    const [row] = filas((await exportarCsv(temp.db)).pedidos);
     expect(row).toMatchObject({
       codigoCliente: " 9999 ",
       codigoArticulo: " 1001 ",
@@ -74,12 +80,12 @@ describe("export-orders", () => {
     expect(row?.nombreCliente).toBeUndefined();
   });
 
-  it("leaves a damaged stored order out of the CSV, names it, and exports the others", () => {
-    guardarSubida(temp.db, "ana", [pedido("sano", "")], [], new Date());
+  it("leaves a damaged stored order out of the CSV, names it, and exports the others", async () => {
+    await guardarSubida(temp.db, "ana", [pedido("sano", "")], [], new Date());
     const damaged = (id: string, lineas: unknown) =>
       ({ ...pedido(id, ""), lineas }) as ReturnType<typeof pedido>;
     // Stored as they could be from before every variety line was checked on arrival.
-    guardarSubida(
+    await guardarSubida(
       temp.db,
       "ana",
       [
@@ -90,7 +96,7 @@ describe("export-orders", () => {
       [],
       new Date(),
     );
-    const { pedidos, omitidos } = exportarCsv(temp.db);
+    const { pedidos, omitidos } = await exportarCsv(temp.db);
     expect(filas(pedidos).map((r) => [r.pedidoId, r.lineaId])).toEqual([
       ["sano", "l1"],
       ["sano", "l2"],
@@ -108,8 +114,8 @@ describe("export-orders", () => {
     ["a line feed before a formula", "\n=1+1", "'\n=1+1"],
     ["a plain negative number", "-12,5", "-12,5"],
     ["a tab inside a text", "a\tb", "a\tb"],
-  ])("writes %s so that no spreadsheet runs it", (_name, observaciones, cell) => {
-    guardarSubida(temp.db, "ana", [{ ...pedido("f", observaciones), lineas: {} }], [], new Date());
-    expect(filas(exportarCsv(temp.db).pedidos)[0]?.observaciones).toBe(cell);
+  ])("writes %s so that no spreadsheet runs it", async (_name, observaciones, cell) => {
+    await guardarSubida(temp.db, "ana", [{ ...pedido("f", observaciones), lineas: {} }], [], new Date());
+    expect(filas((await exportarCsv(temp.db)).pedidos)[0]?.observaciones).toBe(cell);
   });
 });

@@ -2,8 +2,8 @@
 import { descripcionPorCodigo, MOTIVOS_NO_VENTA } from "../protocol/tablas.js";
 import { isObject, type Json } from "./catalogueTypes.js";
 import { writeCsv } from "./csv.js";
-import type { Db } from "./db.js";
 import { listarRecibidos, type PedidoGuardado } from "./received.js";
+import type { Sql } from "./sql.js";
 
 // A line's own columns; only these are taken from a line, so that a line cannot stand in for its order's.
 const LINE_COLUMNS = [
@@ -70,13 +70,13 @@ function range(r: ExportRange): { from?: string; to?: string } {
 }
 
 /** The orders, no-sale marks and records kept apart first received from `from` to `to` (both days included), as JSON. */
-export function exportarJson(db: Db, r: ExportRange = {}): string {
-  const { pedidos, noVentas, rechazados } = listarRecibidos(db, range(r));
+export async function exportarJson(db: Sql, r: ExportRange = {}): Promise<string> {
+  const { pedidos, noVentas, rechazados } = await listarRecibidos(db, range(r));
   return `${JSON.stringify({ desde: r.from ?? null, hasta: r.to ?? null, pedidos, noVentas, rechazados }, null, 2)}\n`;
 }
 
-function nombres(db: Db, table: "articulos" | "clientes"): Map<string, string> {
-  const rows = db.prepare(`SELECT clave, nombre FROM ${table}`).all() as { clave: string; nombre: string }[];
+async function nombres(db: Sql, table: "articulos" | "clientes"): Promise<Map<string, string>> {
+  const rows = await db.all<{ clave: string; nombre: string }>(`SELECT clave, nombre FROM ${table}`);
   return new Map(rows.map((row) => [row.clave, row.nombre]));
 }
 
@@ -118,13 +118,13 @@ function filasDePedido(
  * no-sale marks, with the names of articles and clients as stored now. A damaged stored order is left
  * out and named in `omitidos`.
  */
-export function exportarCsv(
-  db: Db,
+export async function exportarCsv(
+  db: Sql,
   r: ExportRange = {},
-): { pedidos: string; noVentas: string; omitidos: string[] } {
-  const { pedidos, noVentas } = listarRecibidos(db, range(r));
-  const articulos = nombres(db, "articulos");
-  const clientes = nombres(db, "clientes");
+): Promise<{ pedidos: string; noVentas: string; omitidos: string[] }> {
+  const { pedidos, noVentas } = await listarRecibidos(db, range(r));
+  const articulos = await nombres(db, "articulos");
+  const clientes = await nombres(db, "clientes");
   const rows: Json[] = [];
   const omitidos: string[] = [];
   for (const p of pedidos) {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { empresaTexto, listarArticulos, listarClientesDelDia, listarSecciones } from "./download.js";
 import { ImportError, importar, type Source } from "./importer.js";
+import type { Sql } from "./sql.js";
 import { makeTempDatabase, type TempDatabase } from "./testing.js";
 import { comprobarCredenciales, obtenerUsuario } from "./users.js";
 
@@ -13,8 +14,8 @@ beforeEach(async () => {
   temp = await makeTempDatabase();
   dir = mkdtempSync(join(tmpdir(), "tandora-import-"));
 });
-afterEach(() => {
-  temp.remove();
+afterEach(async () => {
+  await temp.remove();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -24,11 +25,9 @@ function file(name: string, text: string): string {
   return path;
 }
 const counts = () =>
-  temp.db
-    .prepare(
-      "SELECT (SELECT count(*) FROM secciones) s, (SELECT count(*) FROM articulos) a, (SELECT count(*) FROM clientes) c, (SELECT count(*) FROM rutas) r, (SELECT count(*) FROM usuarios) u",
-    )
-    .get();
+  temp.db.get(
+    "SELECT (SELECT count(*) FROM secciones) s, (SELECT count(*) FROM articulos) a, (SELECT count(*) FROM clientes) c, (SELECT count(*) FROM rutas) r, (SELECT count(*) FROM usuarios) u",
+  );
 
 const base = () =>
   [
@@ -74,8 +73,8 @@ describe("import", () => {
       usuarios: 1,
       rutas: 1,
     });
-    expect(listarSecciones(temp.db)).toEqual([{ id: "S1", nombre: "Panificados", numero: "100" }]);
-    expect(listarArticulos(temp.db)).toEqual([
+    expect(await listarSecciones(temp.db)).toEqual([{ id: "S1", nombre: "Panificados", numero: "100" }]);
+    expect(await listarArticulos(temp.db)).toEqual([
       {
         numero: "P001",
         nombre: 'Pan "lactal" grande',
@@ -101,7 +100,7 @@ describe("import", () => {
         ],
       },
     ]);
-    expect(listarClientesDelDia(temp.db, "ana", "2").clientes).toEqual([
+    expect((await listarClientesDelDia(temp.db, "ana", "2")).clientes).toEqual([
       expect.objectContaining({
         numero: " 3001 ",
         situacioniva: 5,
@@ -111,7 +110,7 @@ describe("import", () => {
       }),
     ]);
     expect(await comprobarCredenciales(temp.db, "ana", "clave ana")).toBe("ana");
-    expect(JSON.stringify(temp.db.prepare("SELECT * FROM usuarios").all())).not.toContain("clave ana");
+    expect(JSON.stringify(await temp.db.all("SELECT * FROM usuarios"))).not.toContain("clave ana");
   });
 
   it.each<[string, () => Source[], RegExp]>([
@@ -234,12 +233,38 @@ describe("import", () => {
       ],
       /situacioniva/,
     ],
+    [
+      "a name holding a NUL",
+      () => [
+        ...base(),
+        { kind: "clientes", file: file("c2.json", '[{"numero":"4","nombre":"Bar\\u0000"}]') },
+      ],
+      /nombre must not hold a NUL character/,
+    ],
   ])("writes nothing when a file has %s", async (_name, sources, message) => {
-    const before = counts();
+    const before = await counts();
     const attempt = importar(temp.db, sources());
     await expect(attempt).rejects.toThrow(ImportError);
     await expect(importar(temp.db, sources())).rejects.toThrow(message);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
+  });
+
+  it("writes nothing when the store fails halfway through the writes", async () => {
+    // The routes go in last but one: everything before them must be undone.
+    const failing = (db: Sql): Sql => ({
+      dialecto: db.dialecto,
+      all: (sql, params) => db.all(sql, params),
+      get: (sql, params) => db.get(sql, params),
+      run: (sql, params) =>
+        sql.includes("INSERT INTO rutas")
+          ? Promise.reject(new Error("the disk is full"))
+          : db.run(sql, params),
+      transaction: (fn, opts) => db.transaction((tx) => fn(failing(tx)), opts),
+    });
+    const before = await counts();
+    await expect(importar(failing(temp.db), base())).rejects.toThrow("the disk is full");
+    expect(await counts()).toEqual(before);
+    expect(await importar(temp.db, base())).toMatchObject({ rutas: 1 });
   });
 
   it("with replace removes what the files no longer hold, and refuses to orphan stored articles", async () => {
@@ -253,12 +278,14 @@ describe("import", () => {
     );
     const summary = await importar(temp.db, [{ kind: "bundle", file: bundle }], { replace: true });
     expect(summary.removed).toEqual({ articulos: 2, secciones: 1 });
-    expect(listarArticulos(temp.db).map((a) => a.numero)).toEqual(["B1"]);
+    expect((await listarArticulos(temp.db)).map((a) => a.numero)).toEqual(["B1"]);
     const variedades = file("v.csv", "articulo,id,codigo,detalle\nB1,1,01,Sin gas\n");
     await importar(temp.db, [{ kind: "variedades", file: variedades }], { replace: true });
     const otra = file("v3.csv", "articulo,id,codigo,detalle\nB1,2,02,Con gas\n");
     await importar(temp.db, [{ kind: "variedades", file: otra }]);
-    expect(listarArticulos(temp.db)[0]?.variedades).toEqual([{ id: "2", codigo: "02", detalle: "Con gas" }]);
+    expect((await listarArticulos(temp.db))[0]?.variedades).toEqual([
+      { id: "2", codigo: "02", detalle: "Con gas" },
+    ]);
     const sectionsOnly = file("s.json", JSON.stringify([{ id: "S3", nombre: "Otra" }]));
     await expect(
       importar(temp.db, [{ kind: "secciones", file: sectionsOnly }], { replace: true }),
@@ -267,8 +294,8 @@ describe("import", () => {
 });
 
 describe("import, again", () => {
-  const variedadesDe = (numero: string) =>
-    listarArticulos(temp.db).find((a) => a.numero === numero)?.variedades as { detalle: string }[];
+  const variedadesDe = async (numero: string) =>
+    (await listarArticulos(temp.db)).find((a) => a.numero === numero)?.variedades as { detalle: string }[];
 
   it("keeps what the files do not mention: articles imported again keep their varieties", async () => {
     await importar(temp.db, base());
@@ -277,24 +304,66 @@ describe("import, again", () => {
       "numero;nombre;idseccion;preventa1\nP002;Facturas surtidas;S1;320\n",
     );
     expect(await importar(temp.db, [{ kind: "articulos", file: articulos }])).toEqual({ articulos: 1 });
-    expect(listarArticulos(temp.db).find((a) => a.numero === "P002")).toMatchObject({
+    expect((await listarArticulos(temp.db)).find((a) => a.numero === "P002")).toMatchObject({
       nombre: "Facturas surtidas",
       preventa1: 320,
     });
-    expect(variedadesDe("P002").map((v) => v.detalle)).toEqual(["Dulce de leche", "Crema"]);
-    expect(listarArticulos(temp.db).map((a) => a.numero)).toEqual(["P001", "P002"]);
+    expect((await variedadesDe("P002")).map((v) => v.detalle)).toEqual(["Dulce de leche", "Crema"]);
+    expect((await listarArticulos(temp.db)).map((a) => a.numero)).toEqual(["P001", "P002"]);
   });
 
   it("takes a varieties file alone for stored articles, replacing only theirs", async () => {
     await importar(temp.db, base());
     const variedades = file("v.csv", "articulo;id;codigo;detalle\nP001;7;07;Integral\n");
     expect(await importar(temp.db, [{ kind: "variedades", file: variedades }])).toEqual({ variedades: 1 });
-    expect(variedadesDe("P001")).toEqual([{ id: "7", codigo: "07", detalle: "Integral" }]);
-    expect(variedadesDe("P002")).toHaveLength(2);
+    expect(await variedadesDe("P001")).toEqual([{ id: "7", codigo: "07", detalle: "Integral" }]);
+    expect(await variedadesDe("P002")).toHaveLength(2);
     // An article may drop its varieties by listing none.
     const sin = file("a.json", '[{"numero":"P002","nombre":"Facturas","idseccion":"S1","variedades":[]}]');
     await importar(temp.db, [{ kind: "articulos", file: sin }]);
-    expect(variedadesDe("P002")).toEqual([]);
+    expect(await variedadesDe("P002")).toEqual([]);
+  });
+
+  it("sends the route by the value of its visit order and the others by their names' characters, whatever the store", async () => {
+    const clientes = [
+      "Zapatería",
+      "almacén chico",
+      "Bar",
+      "Ñandú",
+      "bar",
+      "Kiosco",
+      "Ruta A",
+      "Ruta B",
+      "Ruta C",
+      "Ruta D",
+    ];
+    await importar(temp.db, [
+      ...base(),
+      {
+        kind: "clientes",
+        file: file(
+          "c2.json",
+          JSON.stringify(clientes.map((nombre, i) => ({ numero: String(4001 + i), nombre }))),
+        ),
+      },
+      {
+        kind: "rutas",
+        file: file(
+          "r2.csv",
+          "usuario,dia,cliente,ordenvisita\nana,2,4007,010\nana,2,4008,9\nana,2,4009,123456789012345678901234567890\nana,2,4010,2\n",
+        ),
+      },
+    ]);
+    const { clientes: ruta, fueraRuta } = await listarClientesDelDia(temp.db, "ana", "2");
+    expect(ruta.map((c) => c.ordenvisita)).toEqual(["2", "9", "010", "10", "123456789012345678901234567890"]);
+    expect(fueraRuta.map((c) => c.nombre)).toEqual([
+      "Bar",
+      "Kiosco",
+      "Zapatería",
+      "almacén chico",
+      "bar",
+      "Ñandú",
+    ]);
   });
 
   it("reads the company record from a CSV row, and its switch as the app reads it", async () => {
@@ -303,7 +372,7 @@ describe("import, again", () => {
       "razonsocial;decimales;trackinghabilitado;cuit\nPanadería La Nueva S.R.L.;0,5;no;30-7\n",
     );
     expect(await importar(temp.db, [{ kind: "empresa", file: empresa }])).toEqual({ empresa: 1 });
-    expect(JSON.parse(empresaTexto(temp.db))).toEqual({
+    expect(JSON.parse(await empresaTexto(temp.db))).toEqual({
       razonsocial: "Panadería La Nueva S.R.L.",
       decimales: 0.5,
       trackinghabilitado: "0",
@@ -311,7 +380,7 @@ describe("import, again", () => {
     });
     const json = file("empresa.json", JSON.stringify({ razonsocial: "Otra", trackinghabilitado: 0 }));
     await importar(temp.db, [{ kind: "empresa", file: json }]);
-    expect(JSON.parse(empresaTexto(temp.db))).toEqual({ razonsocial: "Otra", trackinghabilitado: "0" });
+    expect(JSON.parse(await empresaTexto(temp.db))).toEqual({ razonsocial: "Otra", trackinghabilitado: "0" });
   });
 
   it.each([
@@ -328,7 +397,7 @@ describe("import, again", () => {
       { kind: "usuarios", file: usuarios },
       { kind: "clientes", file: clientes },
     ]);
-    expect(obtenerUsuario(temp.db, "ana")?.activo).toBe(esperado);
-    expect(listarClientesDelDia(temp.db, "ana", "2").clientes.length).toBe(esperado ? 1 : 0);
+    expect((await obtenerUsuario(temp.db, "ana"))?.activo).toBe(esperado);
+    expect((await listarClientesDelDia(temp.db, "ana", "2")).clientes.length).toBe(esperado ? 1 : 0);
   });
 });

@@ -31,7 +31,7 @@ import {
   type Variedad,
 } from "./catalogueTypes.js";
 import { parseCsv } from "./csv.js";
-import type { Db } from "./db.js";
+import { lotes, type Sql } from "./sql.js";
 import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "./users.js";
 
 export const KINDS = [
@@ -194,8 +194,8 @@ function duplicates<T>(problems: Problems, kind: string, items: readonly T[], ke
   }
 }
 
-function keys(db: Db, sql: string): Set<string> {
-  return new Set((db.prepare(sql).pluck().all() as string[]).map(String));
+async function keys(db: Sql, sql: string): Promise<Set<string>> {
+  return new Set((await db.all<{ k: unknown }>(sql)).map((r) => String(r.k)));
 }
 
 type Plan = { replace: boolean; present: ReadonlySet<Kind> };
@@ -205,9 +205,17 @@ const replacing = (plan: Plan, kind: Kind) => plan.replace && plan.present.has(k
  * Gives the varieties of a varieties file to their articles: an imported one (which must not list
  * varieties of its own as well), else a stored one that stays. Answers those of stored articles.
  */
-function attachVarieties(db: Db, lote: Lote, plan: Plan, problems: Problems): Map<string, Variedad[]> {
+async function attachVarieties(
+  db: Sql,
+  lote: Lote,
+  plan: Plan,
+  problems: Problems,
+): Promise<Map<string, Variedad[]>> {
   const imported = new Map(lote.articulos.map((a) => [a.numero.trim(), a]));
-  const stored = replacing(plan, "articulos") ? new Set<string>() : keys(db, "SELECT clave FROM articulos");
+  const stored =
+    replacing(plan, "articulos") || lote.variedades.length === 0
+      ? new Set<string>()
+      : await keys(db, "SELECT clave AS k FROM articulos");
   const fromFile = new Map<string, Variedad[]>();
   for (const v of lote.variedades) {
     let list = fromFile.get(v.articulo);
@@ -233,23 +241,23 @@ function attachVarieties(db: Db, lote: Lote, plan: Plan, problems: Problems): Ma
   return sueltas;
 }
 
-function checkSections(db: Db, lote: Lote, plan: Plan, problems: Problems): void {
+async function checkSections(db: Sql, lote: Lote, plan: Plan, problems: Problems): Promise<void> {
   const sectionIds = new Set(lote.secciones.map((s) => s.id));
   if (!replacing(plan, "secciones"))
-    for (const id of keys(db, "SELECT id FROM secciones")) sectionIds.add(id);
+    for (const id of await keys(db, "SELECT id AS k FROM secciones")) sectionIds.add(id);
   for (const a of lote.articulos) {
     if (!sectionIds.has(a.idseccion))
       problems.add("articulos", `${a.numero.trim()}: no section has the id ${a.idseccion}`);
   }
   if (replacing(plan, "secciones") && !plan.present.has("articulos")) {
-    for (const id of keys(db, "SELECT DISTINCT idseccion FROM articulos")) {
+    for (const id of await keys(db, "SELECT DISTINCT idseccion AS k FROM articulos")) {
       if (!sectionIds.has(id))
         problems.add("secciones", `stored articles still use the section ${id}; import the articles too`);
     }
   }
 }
 
-async function prepareUsers(db: Db, lote: Lote, problems: Problems): Promise<UsuarioHasheado[]> {
+async function prepareUsers(db: Sql, lote: Lote, problems: Problems): Promise<UsuarioHasheado[]> {
   const prepared: UsuarioHasheado[] = [];
   for (const u of lote.usuarios) {
     const { username, password, nombre, activo, ...rest } = u.record;
@@ -280,17 +288,19 @@ async function prepareUsers(db: Db, lote: Lote, problems: Problems): Promise<Usu
   return prepared;
 }
 
-function checkRoutes(
-  db: Db,
+async function checkRoutes(
+  db: Sql,
   lote: Lote,
   usuarios: readonly UsuarioHasheado[],
   plan: Plan,
   problems: Problems,
-) {
-  const userNames = keys(db, "SELECT username FROM usuarios");
+): Promise<void> {
+  if (lote.rutas.length === 0) return;
+  const userNames = await keys(db, "SELECT username AS k FROM usuarios");
   for (const u of usuarios) userNames.add(u.username);
   const clientKeys = new Set(lote.clientes.map((c) => c.numero.trim()));
-  if (!replacing(plan, "clientes")) for (const k of keys(db, "SELECT clave FROM clientes")) clientKeys.add(k);
+  if (!replacing(plan, "clientes"))
+    for (const k of await keys(db, "SELECT clave AS k FROM clientes")) clientKeys.add(k);
   for (const r of lote.rutas) {
     if (!userNames.has(r.usuario)) problems.add("rutas", `no user ${r.usuario}`);
     if (!clientKeys.has(r.cliente))
@@ -299,50 +309,58 @@ function checkRoutes(
 }
 
 // Deletes the stored rows of `table` whose key is not in `keep`; answers how many went.
-function removeOthers(db: Db, table: string, column: string, keep: ReadonlySet<string>): number {
-  const del = db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`);
+async function removeOthers(
+  db: Sql,
+  table: string,
+  column: string,
+  keep: ReadonlySet<string>,
+): Promise<number> {
+  const gone = [...(await keys(db, `SELECT DISTINCT ${column} AS k FROM ${table}`))].filter(
+    (k) => !keep.has(k),
+  );
   let n = 0;
-  for (const k of keys(db, `SELECT DISTINCT ${column} FROM ${table}`))
-    if (!keep.has(k)) n += del.run(k).changes;
+  for (const lote of lotes(gone)) {
+    n += await db.run(`DELETE FROM ${table} WHERE ${column} IN (${lote.map(() => "?").join(", ")})`, lote);
+  }
   return n;
 }
 
-function write(
-  db: Db,
+async function write(
+  db: Sql,
   lote: Lote,
   sueltas: ReadonlyMap<string, Variedad[]>,
   usuarios: readonly UsuarioHasheado[],
   plan: Plan,
-): Partial<Record<Kind, number>> {
-  const removed: Partial<Record<Kind, number>> = {};
+): Promise<Partial<Record<Kind, number>>> {
   const byCode = <T>(list: readonly T[], code: (t: T) => string) => new Set(list.map(code));
-  db.transaction(() => {
+  return db.transaction(async (tx) => {
+    const removed: Partial<Record<Kind, number>> = {};
     // Removals that could leave references behind go first; sections go last, once no article uses them.
     if (replacing(plan, "articulos"))
-      removed.articulos = removeOthers(
-        db,
+      removed.articulos = await removeOthers(
+        tx,
         "articulos",
         "clave",
         byCode(lote.articulos, (a) => a.numero.trim()),
       );
     if (replacing(plan, "clientes"))
-      removed.clientes = removeOthers(
-        db,
+      removed.clientes = await removeOthers(
+        tx,
         "clientes",
         "clave",
         byCode(lote.clientes, (c) => c.numero.trim()),
       );
-    if (replacing(plan, "rutas")) removed.rutas = db.prepare("DELETE FROM rutas").run().changes;
-    if (lote.empresa) guardarEmpresa(db, lote.empresa);
-    guardarSecciones(db, lote.secciones);
-    guardarArticulos(db, lote.articulos);
-    guardarVariedades(db, sueltas);
-    guardarClientes(db, lote.clientes);
-    for (const u of usuarios) escribirUsuario(db, u);
-    guardarRutas(db, lote.rutas);
+    if (replacing(plan, "rutas")) removed.rutas = await tx.run("DELETE FROM rutas");
+    if (lote.empresa) await guardarEmpresa(tx, lote.empresa);
+    await guardarSecciones(tx, lote.secciones);
+    await guardarArticulos(tx, lote.articulos);
+    await guardarVariedades(tx, sueltas);
+    await guardarClientes(tx, lote.clientes);
+    for (const u of usuarios) await escribirUsuario(tx, u);
+    await guardarRutas(tx, lote.rutas);
     if (replacing(plan, "secciones"))
-      removed.secciones = removeOthers(
-        db,
+      removed.secciones = await removeOthers(
+        tx,
         "secciones",
         "id",
         byCode(lote.secciones, (s) => s.id),
@@ -352,11 +370,11 @@ function write(
         ...sueltas.keys(),
         ...lote.articulos.filter((a) => a.variedades !== undefined).map((a) => a.numero.trim()),
       ]);
-      removed.variedades = removeOthers(db, "variedades", "articulo", mentioned);
+      removed.variedades = await removeOthers(tx, "variedades", "articulo", mentioned);
     }
-    marcarCambioCatalogo(db);
-  })();
-  return removed;
+    await marcarCambioCatalogo(tx);
+    return removed;
+  });
 }
 
 /**
@@ -366,7 +384,7 @@ function write(
  * exactly the routes given for them. Users are added or updated, never removed.
  */
 export async function importar(
-  db: Db,
+  db: Sql,
   sources: readonly Source[],
   opts: { replace?: boolean } = {},
 ): Promise<ImportSummary> {
@@ -378,14 +396,14 @@ export async function importar(
   duplicates(problems, "articulos", lote.articulos, (a) => a.numero.trim());
   duplicates(problems, "clientes", lote.clientes, (c) => c.numero.trim());
   duplicates(problems, "rutas", lote.rutas, (r) => `${r.usuario} day ${r.dia} client ${r.cliente}`);
-  const sueltas = attachVarieties(db, lote, plan, problems);
-  checkSections(db, lote, plan, problems);
+  const sueltas = await attachVarieties(db, lote, plan, problems);
+  await checkSections(db, lote, plan, problems);
   const usuarios = await prepareUsers(db, lote, problems);
-  checkRoutes(db, lote, usuarios, plan, problems);
+  await checkRoutes(db, lote, usuarios, plan, problems);
   if (problems.list.length > 0) throw new ImportError(problems.list);
   if (raws.length === 0) throw new ImportError(["no records were given"]);
 
-  const removed = write(db, lote, sueltas, usuarios, plan);
+  const removed = await write(db, lote, sueltas, usuarios, plan);
   const summary: ImportSummary = lote.empresa ? { empresa: 1 } : {};
   for (const [kind, n] of [
     ["secciones", lote.secciones.length],

@@ -1,90 +1,165 @@
 // What arrives from the devices. Orders and no-sale marks come again with every upload: each is kept
-// once under its identifier, the latest version winning, with when it first and last arrived. A record
-// belongs to the user who first sent it; another user's record under the same identifier is kept apart.
+// once under its identifier, the latest version winning, with when it first and last arrived and how
+// many times. A record belongs to the user who first sent it; another user's record under the same
+// identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
+// upload arriving at once through several server instances still stores each record once.
 import type { NoVentaUpload, PedidoUpload, TrackingRecord } from "../protocol/wire.js";
-import type { Db } from "./db.js";
+import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
 export type Rechazado = { tipo: "pedido" | "noventa"; id: string; propietario: string };
 
+type Tipo = Rechazado["tipo"];
+/** One record of an upload: its row's values after the key and the sender, and how often it came. */
+type Llegada = { id: string; valores: Valor[]; registro: object; veces: number };
+
+/**
+ * The records by identifier, the last version sent winning and every copy counted, sorted by
+ * identifier: uploads that share records then take their rows' locks in the same order.
+ */
+function porIdentificador<T extends object>(
+  records: readonly T[],
+  id: (r: T) => string,
+  valores: (r: T) => Valor[],
+): Llegada[] {
+  const byId = new Map<string, Llegada>();
+  for (const r of records) {
+    const key = id(r);
+    const before = byId.get(key);
+    byId.set(key, { id: key, valores: valores(r), registro: r, veces: (before?.veces ?? 0) + 1 });
+  }
+  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+const TABLAS = {
+  pedido: {
+    table: "pedidos",
+    key: "pedido_id",
+    columns: ["codigo_cliente", "json"],
+  },
+  noventa: {
+    table: "no_ventas",
+    key: "id_pedido",
+    columns: ["cliente", "motivo", "fecha", "hora", "json"],
+  },
+} as const;
+
+/**
+ * Adds or updates the sender's records of one kind; answers those whose identifier another user
+ * holds, with that user. The update applies only to the sender's own row.
+ */
+async function guardarPropios(
+  tx: Sql,
+  tipo: Tipo,
+  usuario: string,
+  llegadas: readonly Llegada[],
+  when: string,
+): Promise<{ llegada: Llegada; propietario: string }[]> {
+  const { table, key, columns } = TABLAS[tipo];
+  const all = [key, "usuario", ...columns, "primera_recepcion", "ultima_recepcion", "veces"];
+  const ajenos: { llegada: Llegada; propietario: string }[] = [];
+  for (const lote of lotes(llegadas)) {
+    const stored = await tx.all<{ id: string }>(
+      `INSERT INTO ${table} (${all.join(", ")}) VALUES ${placeholders(lote.length, all.length)}
+       ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(", ")},
+         ultima_recepcion = excluded.ultima_recepcion, veces = ${table}.veces + excluded.veces
+       WHERE ${table}.usuario = excluded.usuario
+       RETURNING ${key} AS id`,
+      lote.flatMap((l) => [l.id, usuario, ...l.valores, when, when, l.veces]),
+    );
+    const mine = new Set(stored.map((r) => r.id));
+    const others = lote.filter((l) => !mine.has(l.id));
+    if (others.length === 0) continue;
+    const owners = await tx.all<{ id: string; usuario: string }>(
+      `SELECT ${key} AS id, usuario FROM ${table} WHERE ${key} IN (${others.map(() => "?").join(", ")})`,
+      others.map((l) => l.id),
+    );
+    const ownerOf = new Map(owners.map((o) => [o.id, o.usuario]));
+    for (const llegada of others) ajenos.push({ llegada, propietario: ownerOf.get(llegada.id) ?? "" });
+  }
+  return ajenos;
+}
+
+async function apartar(
+  tx: Sql,
+  tipo: Tipo,
+  usuario: string,
+  ajenos: readonly { llegada: Llegada; propietario: string }[],
+  when: string,
+): Promise<void> {
+  for (const lote of lotes(ajenos)) {
+    await tx.run(
+      `INSERT INTO rechazados (tipo, registro_id, usuario, propietario, json, primera_recepcion, ultima_recepcion, veces)
+       VALUES ${placeholders(lote.length, 8)}
+       ON CONFLICT (tipo, registro_id, usuario) DO UPDATE SET propietario = excluded.propietario,
+         json = excluded.json, ultima_recepcion = excluded.ultima_recepcion,
+         veces = rechazados.veces + excluded.veces`,
+      lote.flatMap(({ llegada, propietario }) => [
+        tipo,
+        llegada.id,
+        usuario,
+        propietario,
+        JSON.stringify(llegada.registro),
+        when,
+        when,
+        llegada.veces,
+      ]),
+    );
+  }
+}
+
 /**
  * Stores an order upload in one transaction. Records whose identifier belongs to another user are
- * not stored with the rest but kept apart, and listed in the result.
+ * not stored with the rest but kept apart, and listed in the result (once for each copy sent).
  */
-export function guardarSubida(
-  db: Db,
+export async function guardarSubida(
+  db: Sql,
   usuario: string,
   pedidos: readonly PedidoUpload[],
   noVentas: readonly NoVentaUpload[],
   at: Date,
-): Rechazado[] {
+): Promise<Rechazado[]> {
   const when = at.toISOString();
-  // The update applies only to the sender's own record; for another user's it changes nothing.
-  const putPedido = db.prepare(
-    `INSERT INTO pedidos (pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces)
-     VALUES (@id, @usuario, @cliente, @json, @when, @when, 1)
-     ON CONFLICT (pedido_id) DO UPDATE SET codigo_cliente = excluded.codigo_cliente,
-       json = excluded.json, ultima_recepcion = excluded.ultima_recepcion, veces = veces + 1
-     WHERE pedidos.usuario = excluded.usuario`,
-  );
-  const putNoVenta = db.prepare(
-    `INSERT INTO no_ventas (id_pedido, usuario, cliente, motivo, fecha, hora, json, primera_recepcion, ultima_recepcion, veces)
-     VALUES (@id, @usuario, @cliente, @motivo, @fecha, @hora, @json, @when, @when, 1)
-     ON CONFLICT (id_pedido) DO UPDATE SET cliente = excluded.cliente,
-       motivo = excluded.motivo, fecha = excluded.fecha, hora = excluded.hora, json = excluded.json,
-       ultima_recepcion = excluded.ultima_recepcion, veces = veces + 1
-     WHERE no_ventas.usuario = excluded.usuario`,
-  );
-  const ownerOfPedido = db.prepare("SELECT usuario FROM pedidos WHERE pedido_id = ?").pluck();
-  const ownerOfNoVenta = db.prepare("SELECT usuario FROM no_ventas WHERE id_pedido = ?").pluck();
-  const keepApart = db.prepare(
-    `INSERT INTO rechazados (tipo, registro_id, usuario, propietario, json, primera_recepcion, ultima_recepcion, veces)
-     VALUES (@tipo, @id, @usuario, @propietario, @json, @when, @when, 1)
-     ON CONFLICT (tipo, registro_id, usuario) DO UPDATE SET propietario = excluded.propietario,
-       json = excluded.json, ultima_recepcion = excluded.ultima_recepcion, veces = veces + 1`,
-  );
-  const rechazados: Rechazado[] = [];
-  const refuse = (tipo: Rechazado["tipo"], id: string, propietario: string, record: object) => {
-    keepApart.run({ tipo, id, usuario, propietario, json: JSON.stringify(record), when });
-    rechazados.push({ tipo, id, propietario });
+  const llegadas: Record<Tipo, Llegada[]> = {
+    pedido: porIdentificador(
+      pedidos,
+      (p) => p.pedidoId,
+      (p) => [p.codigoCliente.trim(), JSON.stringify(p)],
+    ),
+    noventa: porIdentificador(
+      noVentas,
+      (n) => n.idPedido,
+      (n) => [n.Id.trim(), n.chksum, n.fecha, n.hora, JSON.stringify(n)],
+    ),
   };
-  db.transaction(() => {
-    for (const p of pedidos) {
-      const json = JSON.stringify(p);
-      const stored = putPedido.run({ id: p.pedidoId, usuario, cliente: p.codigoCliente.trim(), json, when });
-      if (stored.changes === 0) refuse("pedido", p.pedidoId, ownerOfPedido.get(p.pedidoId) as string, p);
+  return db.transaction(async (tx) => {
+    const rechazados: Rechazado[] = [];
+    for (const tipo of ["pedido", "noventa"] as const) {
+      const ajenos = await guardarPropios(tx, tipo, usuario, llegadas[tipo], when);
+      await apartar(tx, tipo, usuario, ajenos, when);
+      for (const { llegada, propietario } of ajenos) {
+        for (let i = 0; i < llegada.veces; i++) rechazados.push({ tipo, id: llegada.id, propietario });
+      }
     }
-    for (const n of noVentas) {
-      const stored = putNoVenta.run({
-        id: n.idPedido,
-        usuario,
-        cliente: n.Id.trim(),
-        motivo: n.chksum,
-        fecha: n.fecha,
-        hora: n.hora,
-        json: JSON.stringify(n),
-        when,
-      });
-      if (stored.changes === 0) refuse("noventa", n.idPedido, ownerOfNoVenta.get(n.idPedido) as string, n);
-    }
-  })();
-  return rechazados;
+    return rechazados;
+  });
 }
 
-export function guardarPosiciones(
-  db: Db,
+export async function guardarPosiciones(
+  db: Sql,
   usuario: string,
   posiciones: readonly TrackingRecord[],
   at: Date,
-): void {
-  const put = db.prepare(
-    `INSERT INTO posiciones (usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+): Promise<void> {
   const when = at.toISOString();
-  db.transaction(() => {
-    for (const p of posiciones)
-      put.run(usuario, when, p.codigocliente, p.pedidoid, p.latitud, p.longitud, p.velocidad);
-  })();
+  await db.transaction(async (tx) => {
+    for (const lote of lotes(posiciones)) {
+      await tx.run(
+        `INSERT INTO posiciones (usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad)
+         VALUES ${placeholders(lote.length, 7)}`,
+        lote.flatMap((p) => [usuario, when, p.codigocliente, p.pedidoid, p.latitud, p.longitud, p.velocidad]),
+      );
+    }
+  });
 }
 
 export type PedidoGuardado = {
@@ -120,89 +195,101 @@ export type RechazadoGuardado = {
 };
 
 /** Orders and no-sale marks first received in [from, to) (ISO times; either may be open). */
-export function listarRecibidos(
-  db: Db,
+export async function listarRecibidos(
+  db: Sql,
   range: { from?: string; to?: string } = {},
-): { pedidos: PedidoGuardado[]; noVentas: NoVentaGuardada[]; rechazados: RechazadoGuardado[] } {
-  const where = "primera_recepcion >= @from AND primera_recepcion < @to";
-  const args = { from: range.from ?? "", to: range.to ?? "\uffff" };
-  const pedidos = (
-    db
-      .prepare(
-        `SELECT pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces
-         FROM pedidos WHERE ${where} ORDER BY primera_recepcion, pedido_id`,
-      )
-      .all(args) as {
-      pedido_id: string;
-      usuario: string;
-      codigo_cliente: string;
-      json: string;
-      primera_recepcion: string;
-      ultima_recepcion: string;
-      veces: number;
-    }[]
-  ).map((r) => ({
-    pedidoId: r.pedido_id,
-    usuario: r.usuario,
-    codigoCliente: r.codigo_cliente,
-    primeraRecepcion: r.primera_recepcion,
-    ultimaRecepcion: r.ultima_recepcion,
-    veces: r.veces,
-    pedido: JSON.parse(r.json) as Record<string, unknown>,
-  }));
-  const noVentas = (
-    db
-      .prepare(
-        `SELECT id_pedido, usuario, cliente, motivo, fecha, hora, primera_recepcion, ultima_recepcion, veces
-         FROM no_ventas WHERE ${where} ORDER BY primera_recepcion, id_pedido`,
-      )
-      .all(args) as {
-      id_pedido: string;
-      usuario: string;
-      cliente: string;
-      motivo: string;
-      fecha: string;
-      hora: string;
-      primera_recepcion: string;
-      ultima_recepcion: string;
-      veces: number;
-    }[]
-  ).map((r) => ({
-    idPedido: r.id_pedido,
-    usuario: r.usuario,
-    cliente: r.cliente,
-    motivo: r.motivo,
-    fecha: r.fecha,
-    hora: r.hora,
-    primeraRecepcion: r.primera_recepcion,
-    ultimaRecepcion: r.ultima_recepcion,
-    veces: r.veces,
-  }));
-  const rechazados = (
-    db
-      .prepare(
-        `SELECT tipo, registro_id, usuario, propietario, json, primera_recepcion, ultima_recepcion, veces
-         FROM rechazados WHERE ${where} ORDER BY primera_recepcion, tipo, registro_id, usuario`,
-      )
-      .all(args) as {
-      tipo: Rechazado["tipo"];
-      registro_id: string;
-      usuario: string;
-      propietario: string;
-      json: string;
-      primera_recepcion: string;
-      ultima_recepcion: string;
-      veces: number;
-    }[]
-  ).map((r) => ({
-    tipo: r.tipo,
-    id: r.registro_id,
-    usuario: r.usuario,
-    propietario: r.propietario,
-    primeraRecepcion: r.primera_recepcion,
-    ultimaRecepcion: r.ultima_recepcion,
-    veces: r.veces,
-    registro: JSON.parse(r.json) as Record<string, unknown>,
-  }));
-  return { pedidos, noVentas, rechazados };
+): Promise<{ pedidos: PedidoGuardado[]; noVentas: NoVentaGuardada[]; rechazados: RechazadoGuardado[] }> {
+  const conditions: string[] = [];
+  const args: string[] = [];
+  if (range.from !== undefined) {
+    conditions.push("primera_recepcion >= ?");
+    args.push(range.from);
+  }
+  if (range.to !== undefined) {
+    conditions.push("primera_recepcion < ?");
+    args.push(range.to);
+  }
+  const where = conditions.length > 0 ? `WHERE ${conditions.join(" AND ")}` : "";
+  // The three lists from one moment, so that none of them misses a record another one counts on.
+  return db.transaction(
+    async (tx) => {
+      const pedidos = (
+        await tx.all<{
+          pedido_id: string;
+          usuario: string;
+          codigo_cliente: string;
+          json: string;
+          primera_recepcion: string;
+          ultima_recepcion: string;
+          veces: number;
+        }>(
+          `SELECT pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces
+           FROM pedidos ${where} ORDER BY primera_recepcion, pedido_id`,
+          args,
+        )
+      ).map((r) => ({
+        pedidoId: r.pedido_id,
+        usuario: r.usuario,
+        codigoCliente: r.codigo_cliente,
+        primeraRecepcion: r.primera_recepcion,
+        ultimaRecepcion: r.ultima_recepcion,
+        veces: r.veces,
+        pedido: JSON.parse(r.json) as Record<string, unknown>,
+      }));
+      const noVentas = (
+        await tx.all<{
+          id_pedido: string;
+          usuario: string;
+          cliente: string;
+          motivo: string;
+          fecha: string;
+          hora: string;
+          primera_recepcion: string;
+          ultima_recepcion: string;
+          veces: number;
+        }>(
+          `SELECT id_pedido, usuario, cliente, motivo, fecha, hora, primera_recepcion, ultima_recepcion, veces
+           FROM no_ventas ${where} ORDER BY primera_recepcion, id_pedido`,
+          args,
+        )
+      ).map((r) => ({
+        idPedido: r.id_pedido,
+        usuario: r.usuario,
+        cliente: r.cliente,
+        motivo: r.motivo,
+        fecha: r.fecha,
+        hora: r.hora,
+        primeraRecepcion: r.primera_recepcion,
+        ultimaRecepcion: r.ultima_recepcion,
+        veces: r.veces,
+      }));
+      const rechazados = (
+        await tx.all<{
+          tipo: Rechazado["tipo"];
+          registro_id: string;
+          usuario: string;
+          propietario: string;
+          json: string;
+          primera_recepcion: string;
+          ultima_recepcion: string;
+          veces: number;
+        }>(
+          `SELECT tipo, registro_id, usuario, propietario, json, primera_recepcion, ultima_recepcion, veces
+           FROM rechazados ${where} ORDER BY primera_recepcion, tipo, registro_id, usuario`,
+          args,
+        )
+      ).map((r) => ({
+        tipo: r.tipo,
+        id: r.registro_id,
+        usuario: r.usuario,
+        propietario: r.propietario,
+        primeraRecepcion: r.primera_recepcion,
+        ultimaRecepcion: r.ultima_recepcion,
+        veces: r.veces,
+        registro: JSON.parse(r.json) as Record<string, unknown>,
+      }));
+      return { pedidos, noVentas, rechazados };
+    },
+    { soloLectura: true },
+  );
 }

@@ -9,7 +9,7 @@ import {
   guardarSecciones,
 } from "./catalogueStore.js";
 import type { Articulo, Cliente, Json, Ruta, Seccion } from "./catalogueTypes.js";
-import type { Db } from "./db.js";
+import type { Sql } from "./sql.js";
 import { guardarUsuario } from "./users.js";
 
 export const DEMO_USER = "demo";
@@ -337,7 +337,7 @@ export function demoRutas(usuario: string, clientes: readonly Cliente[]): Ruta[]
 }
 
 /** Writes the demo company into `db` (in one transaction) and adds the demo user. */
-export async function seedDemo(db: Db, opts: { password?: string } = {}): Promise<void> {
+export async function seedDemo(db: Sql, opts: { password?: string } = {}): Promise<void> {
   await guardarUsuario(db, {
     username: DEMO_USER,
     password: opts.password ?? DEFAULT_DEMO_PASSWORD,
@@ -346,11 +346,11 @@ export async function seedDemo(db: Db, opts: { password?: string } = {}): Promis
   });
   const { secciones, articulos } = demoCatalogo();
   const clientes = demoClientes(articulos);
-  db.transaction(() => {
-    guardarEmpresa(db, demoEmpresa());
-    guardarSecciones(db, secciones);
-    guardarArticulos(db, articulos);
-    guardarClientes(db, clientes);
-    guardarRutas(db, demoRutas(DEMO_USER, clientes));
-  })();
+  await db.transaction(async (tx) => {
+    await guardarEmpresa(tx, demoEmpresa());
+    await guardarSecciones(tx, secciones);
+    await guardarArticulos(tx, articulos);
+    await guardarClientes(tx, clientes);
+    await guardarRutas(tx, demoRutas(DEMO_USER, clientes));
+  });
 }

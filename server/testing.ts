@@ -1,7 +1,14 @@
-// Temporary databases for tests and scripts.
+// Temporary databases for tests and scripts, on SQLite or on PostgreSQL. The tests of a run use the
+// store named by TANDORA_TEST_STORE ("sqlite" unless it says "postgres"); PostgreSQL databases are
+// made on the server whose address TANDORA_TEST_POSTGRES gives (its maintenance database), one
+// per temporary database, and dropped again.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import {
   checkArticulo,
   checkCliente,
@@ -17,33 +24,95 @@ import {
   guardarRutas,
   guardarSecciones,
 } from "./catalogueStore.js";
-import { type Db, openDatabase } from "./db.js";
+import { openDatabase } from "./db.js";
 import { seedDemo } from "./seed.js";
+import type { Db, Dialecto } from "./sql.js";
 import { guardarUsuario } from "./users.js";
 
-export type TempDatabase = { file: string; db: Db; remove(): void };
+/** The store this test run uses. */
+export const ALMACEN_DE_PRUEBA: Dialecto =
+  process.env.TANDORA_TEST_STORE === "postgres" ? "postgres" : "sqlite";
 
-/** A fresh database file in a temporary folder; `seeded` adds the demo company and user "demo". */
+export type TempDatabase = {
+  /** What `--db` takes: the file, or the PostgreSQL address (with its password). */
+  location: string;
+  db: Db;
+  remove(): Promise<void>;
+};
+
+function servidorPostgres(): string {
+  const url = process.env.TANDORA_TEST_POSTGRES;
+  if (!url) throw new Error("TANDORA_TEST_POSTGRES names no PostgreSQL server for the tests");
+  return url;
+}
+
+async function enServidor(servidor: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: servidor });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The address of the database `name` on the test server (or on `servidor`). */
+export function direccionPostgres(name: string, servidor = servidorPostgres()): string {
+  const url = new URL(servidor);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A new PostgreSQL database with no tables, on the test server or on `servidor` (the address of a
+ * database there whose user may create databases); `remove` drops it.
+ */
+export async function makeEmptyPostgres(
+  servidor = servidorPostgres(),
+): Promise<{ location: string; remove(): Promise<void> }> {
+  const name = `tandora_${randomBytes(6).toString("hex")}`;
+  await enServidor(servidor, `CREATE DATABASE ${name}`);
+  return {
+    location: direccionPostgres(name, servidor),
+    remove: () => enServidor(servidor, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/**
+ * A fresh database: a file in a temporary folder, or a new PostgreSQL database; `seeded` adds the
+ * demo company and user "demo".
+ */
 export async function makeTempDatabase(
-  opts: { seeded?: boolean; password?: string } = {},
+  opts: { seeded?: boolean; password?: string; almacen?: Dialecto; servidor?: string } = {},
 ): Promise<TempDatabase> {
-  const dir = mkdtempSync(join(tmpdir(), "tandora-db-"));
-  const file = join(dir, "tandora.db");
-  const db = openDatabase(file);
+  let location: string;
+  let clean: () => Promise<void>;
+  if ((opts.almacen ?? ALMACEN_DE_PRUEBA) === "postgres") {
+    const empty = await makeEmptyPostgres(opts.servidor);
+    location = empty.location;
+    clean = empty.remove;
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-db-"));
+    location = join(dir, "tandora.db");
+    clean = async () => rmSync(dir, { recursive: true, force: true });
+  }
+  const db = await openDatabase(location);
   if (opts.seeded) await seedDemo(db, { password: opts.password });
   return {
-    file,
+    location,
     db,
-    remove() {
-      if (db.open) db.close();
-      rmSync(dir, { recursive: true, force: true });
+    async remove() {
+      await db.close();
+      await clean();
     },
   };
 }
 
 /** A temporary database seeded with the demo company (user "demo", password "demo" unless given). */
-export function makeSeededDatabase(opts: { password?: string } = {}): Promise<TempDatabase> {
-  return makeTempDatabase({ seeded: true, password: opts.password });
+export function makeSeededDatabase(
+  opts: { password?: string; almacen?: Dialecto } = {},
+): Promise<TempDatabase> {
+  return makeTempDatabase({ ...opts, seeded: true });
 }
 
 /**
@@ -116,16 +185,73 @@ function checked<T>(
 }
 
 /** A temporary database holding the FIXTURE company and its user. */
-export async function makeFixtureDatabase(): Promise<TempDatabase> {
-  const temp = await makeTempDatabase();
+export async function makeFixtureDatabase(opts: { almacen?: Dialecto } = {}): Promise<TempDatabase> {
+  const temp = await makeTempDatabase(opts);
   const { db } = temp;
   await guardarUsuario(db, { ...FIXTURE.usuario, nombre: "Ana Pérez" });
-  db.transaction(() => {
-    guardarEmpresa(db, checked(checkEmpresa, [FIXTURE.empresa])[0] as Record<string, unknown>);
-    guardarSecciones(db, checked(checkSeccion, FIXTURE.secciones));
-    guardarArticulos(db, checked(checkArticulo, FIXTURE.articulos));
-    guardarClientes(db, checked(checkCliente, FIXTURE.clientes));
-    guardarRutas(db, checked(checkRuta, FIXTURE.rutas));
-  })();
+  await db.transaction(async (tx) => {
+    await guardarEmpresa(tx, checked(checkEmpresa, [FIXTURE.empresa])[0] as Record<string, unknown>);
+    await guardarSecciones(tx, checked(checkSeccion, FIXTURE.secciones));
+    await guardarArticulos(tx, checked(checkArticulo, FIXTURE.articulos));
+    await guardarClientes(tx, checked(checkCliente, FIXTURE.clientes));
+    await guardarRutas(tx, checked(checkRuta, FIXTURE.rutas));
+  });
   return temp;
+}
+
+export type Instancias = { urls: string[]; stop(): Promise<void> };
+
+/**
+ * Starts `n` server processes from the command line on one database (as a company runs several behind
+ * a load balancer), each on a free loopback port, without the app; answers their base addresses.
+ */
+export async function startInstances(
+  location: string,
+  n: number,
+  env: Record<string, string> = {},
+): Promise<Instancias> {
+  const root = join(import.meta.dirname, "..");
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(
+      children.map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const ended = once(child, "exit");
+        child.kill("SIGTERM");
+        await ended;
+      }),
+    );
+  };
+  const start = () =>
+    new Promise<string>((resolve, reject) => {
+      const child = spawn(
+        join(root, "node_modules", ".bin", "tsx"),
+        ["server/cli.ts", "start", "--db", location, "--port", "0", "--no-app"],
+        { cwd: root, env: { ...process.env, DATABASE_URL: "", ...env }, stdio: ["ignore", "pipe", "pipe"] },
+      );
+      children.push(child);
+      let output = "";
+      let started = false;
+      // Read on after the start too: the request log would fill the pipe and stall the server.
+      const read = (chunk: Buffer) => {
+        if (started) return;
+        output += chunk;
+        const found = /endpoints below (https?:\/\/\S+\/) /.exec(output);
+        if (found?.[1]) {
+          started = true;
+          resolve(found[1]);
+        }
+      };
+      child.stdout.on("data", read);
+      child.stderr.on("data", read);
+      child.on("exit", (code) => {
+        if (!started) reject(new Error(`A server instance ended (${code}): ${output}`));
+      });
+    });
+  try {
+    return { urls: await Promise.all(Array.from({ length: n }, start)), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }

@@ -10,26 +10,27 @@ beforeEach(async () => {
 });
 afterEach(() => temp.remove());
 
-const stored = () =>
-  temp.db.prepare("SELECT hash, params FROM usuarios WHERE username = 'ana'").get() as {
-    hash: Buffer;
-    params: string;
-  };
+const stored = async () =>
+  (await temp.db.get<{ hash: Buffer; params: string }>(
+    "SELECT hash, params FROM usuarios WHERE username = 'ana'",
+  )) as { hash: Buffer; params: string };
 
 it("makes a hash of older, cheaper parameters again at the next right login, and only then", async () => {
   await guardarUsuario(temp.db, { username: "ana", password: "x" });
   const salt = randomBytes(16);
-  temp.db
-    .prepare("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = 'ana'")
-    .run(scryptSync("clave vieja", salt, 32, { N: 16, r: 8, p: 1 }), salt, "N=16,r=8,p=1");
+  await temp.db.run("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = 'ana'", [
+    scryptSync("clave vieja", salt, 32, { N: 16, r: 8, p: 1 }),
+    salt,
+    "N=16,r=8,p=1",
+  ]);
 
   expect(await comprobarCredenciales(temp.db, "ana", "otra")).toBeUndefined();
-  expect(stored().params).toBe("N=16,r=8,p=1");
+  expect((await stored()).params).toBe("N=16,r=8,p=1");
 
   expect(await comprobarCredenciales(temp.db, "ana", "clave vieja")).toBe("ana");
-  const renewed = stored();
+  const renewed = await stored();
   expect(renewed.params).toBe(CURRENT_PARAMS);
   expect(await comprobarCredenciales(temp.db, "ana", "clave vieja")).toBe("ana");
-  expect(stored().hash).toEqual(renewed.hash);
+  expect((await stored()).hash).toEqual(renewed.hash);
   expect(await comprobarCredenciales(temp.db, "ana", "otra")).toBeUndefined();
 });

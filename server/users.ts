@@ -1,6 +1,6 @@
 // Salespeople who may sync: user name, scrypt hash and salt, display name, active flag.
-import type { Db } from "./db.js";
 import { CURRENT_PARAMS, hashPassword, type PasswordHash, verifyPassword } from "./passwords.js";
+import type { Sql } from "./sql.js";
 
 export type Usuario = { username: string; nombre: string; activo: boolean };
 
@@ -12,10 +12,11 @@ function checkUsername(username: string): string {
   return name;
 }
 
-export function obtenerUsuario(db: Db, username: string): Usuario | undefined {
-  const row = db
-    .prepare("SELECT username, nombre, activo FROM usuarios WHERE username = ?")
-    .get(username.trim()) as { username: string; nombre: string; activo: number } | undefined;
+export async function obtenerUsuario(db: Sql, username: string): Promise<Usuario | undefined> {
+  const row = await db.get<{ username: string; nombre: string; activo: number }>(
+    "SELECT username, nombre, activo FROM usuarios WHERE username = ?",
+    [username.trim()],
+  );
   return row && { username: row.username, nombre: row.nombre, activo: row.activo === 1 };
 }
 
@@ -23,10 +24,11 @@ export type UsuarioNuevo = { username: string; password?: string; nombre?: strin
 export type UsuarioHasheado = Omit<UsuarioNuevo, "password"> & { hash?: PasswordHash };
 
 /** Checks a user and hashes its password (the slow part), before anything is written. */
-export async function prepararUsuario(db: Db, user: UsuarioNuevo): Promise<UsuarioHasheado> {
+export async function prepararUsuario(db: Sql, user: UsuarioNuevo): Promise<UsuarioHasheado> {
   const username = checkUsername(user.username);
   if (user.password === "") throw new Error(`The password of ${username} must not be empty`);
-  if (user.password === undefined && !obtenerUsuario(db, username)) {
+  if (user.nombre?.includes("\u0000")) throw new Error(`The name of ${username} holds a NUL character`);
+  if (user.password === undefined && !(await obtenerUsuario(db, username))) {
     throw new Error(`The new user ${username} needs a password`);
   }
   const hash = user.password === undefined ? undefined : await hashPassword(user.password);
@@ -34,37 +36,40 @@ export async function prepararUsuario(db: Db, user: UsuarioNuevo): Promise<Usuar
 }
 
 /** Adds or updates a prepared user; fields not given keep their stored values. */
-export function escribirUsuario(db: Db, user: UsuarioHasheado): void {
-  const existing = obtenerUsuario(db, user.username);
-  const nombre = user.nombre ?? existing?.nombre ?? "";
-  const activo = (user.activo ?? existing?.activo ?? true) ? 1 : 0;
-  const h = user.hash;
-  if (existing) {
-    db.prepare("UPDATE usuarios SET nombre = ?, activo = ? WHERE username = ?").run(
-      nombre,
-      activo,
-      user.username,
-    );
-    if (h) {
-      db.prepare("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ?").run(
-        h.hash,
-        h.salt,
-        h.params,
+export async function escribirUsuario(db: Sql, user: UsuarioHasheado): Promise<void> {
+  await db.transaction(async (tx) => {
+    const existing = await obtenerUsuario(tx, user.username);
+    const nombre = user.nombre ?? existing?.nombre ?? "";
+    const activo = (user.activo ?? existing?.activo ?? true) ? 1 : 0;
+    const h = user.hash;
+    if (existing) {
+      await tx.run("UPDATE usuarios SET nombre = ?, activo = ? WHERE username = ?", [
+        nombre,
+        activo,
         user.username,
+      ]);
+      if (h) {
+        await tx.run("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ?", [
+          h.hash,
+          h.salt,
+          h.params,
+          user.username,
+        ]);
+      }
+    } else if (h) {
+      await tx.run(
+        "INSERT INTO usuarios (username, hash, salt, params, nombre, activo) VALUES (?, ?, ?, ?, ?, ?)",
+        [user.username, h.hash, h.salt, h.params, nombre, activo],
       );
+    } else {
+      throw new Error(`The new user ${user.username} needs a password`);
     }
-  } else if (h) {
-    db.prepare(
-      "INSERT INTO usuarios (username, hash, salt, params, nombre, activo) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(user.username, h.hash, h.salt, h.params, nombre, activo);
-  } else {
-    throw new Error(`The new user ${user.username} needs a password`);
-  }
+  });
 }
 
 /** Adds a user or updates one; the password is stored only as its scrypt hash. */
-export async function guardarUsuario(db: Db, user: UsuarioNuevo): Promise<void> {
-  escribirUsuario(db, await prepararUsuario(db, user));
+export async function guardarUsuario(db: Sql, user: UsuarioNuevo): Promise<void> {
+  await escribirUsuario(db, await prepararUsuario(db, user));
 }
 
 /**
@@ -72,26 +77,27 @@ export async function guardarUsuario(db: Db, user: UsuarioNuevo): Promise<void> 
  * the same hashing work as a wrong password, so timing does not tell which user names exist.
  */
 export async function comprobarCredenciales(
-  db: Db,
+  db: Sql,
   username: string | null,
   password: string | null,
 ): Promise<string | undefined> {
   const name = (username ?? "").trim();
-  const row = db.prepare("SELECT hash, salt, params, activo FROM usuarios WHERE username = ?").get(name) as
-    | (PasswordHash & { activo: number })
-    | undefined;
+  const row = await db.get<PasswordHash & { activo: number }>(
+    "SELECT hash, salt, params, activo FROM usuarios WHERE username = ?",
+    [name],
+  );
   const ok = await verifyPassword(password ?? "", row);
   if (!ok || row?.activo !== 1 || password === null) return undefined;
   if (row.params !== CURRENT_PARAMS) {
     // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
     const h = await hashPassword(password);
-    db.prepare("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?").run(
+    await db.run("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?", [
       h.hash,
       h.salt,
       h.params,
       name,
       row.hash,
-    );
+    ]);
   }
   return name;
 }

@@ -1,5 +1,5 @@
 // The app's sync run against the real reference server, in-process on a free loopback port, through
-// the app's own HTTP port over fetch.
+// the app's own HTTP port over fetch; on the store the test run names (SQLite, or PostgreSQL).
 import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeForm } from "../../../protocol/formEncoding.js";
@@ -73,7 +73,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  tmp.remove();
+  await tmp.remove();
 });
 
 beforeEach(() => {
@@ -137,15 +137,17 @@ describe("the app against the reference server", () => {
     expect(obtenerCliente("2001")).toMatchObject({ sincronizar: false });
     const guardado = JSON.parse(p.storage.getItem(`Pedido - ${nuevo.pedidoId}`) as string);
     const recibido = () => listarRecibidos(tmp.db);
-    const suyo = () => recibido().pedidos.filter((r) => r.pedidoId === nuevo.pedidoId);
-    expect(suyo()).toMatchObject([{ usuario: USUARIO, codigoCliente: "2001", veces: 1, pedido: guardado }]);
-    expect(recibido().noVentas.filter((n) => n.idPedido === `nv-${semilla}`)).toMatchObject([
+    const suyo = async () => (await recibido()).pedidos.filter((r) => r.pedidoId === nuevo.pedidoId);
+    expect(await suyo()).toMatchObject([
+      { usuario: USUARIO, codigoCliente: "2001", veces: 1, pedido: guardado },
+    ]);
+    expect((await recibido()).noVentas.filter((n) => n.idPedido === `nv-${semilla}`)).toMatchObject([
       { cliente: "2002", motivo: "3", fecha: "2026-12-21T09:30:00", hora: "09:30:00", veces: 1 },
     ]);
 
     // The next run sends the order again: still one order on the server, received twice.
     expect(await correr("2")).toBe("");
-    expect(suyo()).toMatchObject([{ veces: 2 }]);
+    expect(await suyo()).toMatchObject([{ veces: 2 }]);
   });
 
   it("option 3 uploads, then downloads the route again (local flags and marks go with it)", async () => {
@@ -154,8 +156,9 @@ describe("the app against the reference server", () => {
     guardarPedido(nuevo);
     establecerNoVenta("2002", "2026-12-21T09:30:00", "09:30:00", "1", `nv3-${semilla}`);
     expect(await correr("3")).toBe("");
-    expect(listarRecibidos(tmp.db).pedidos.some((r) => r.pedidoId === nuevo.pedidoId)).toBe(true);
-    expect(listarRecibidos(tmp.db).noVentas.some((n) => n.idPedido === `nv3-${semilla}`)).toBe(true);
+    const recibido = await listarRecibidos(tmp.db);
+    expect(recibido.pedidos.some((r) => r.pedidoId === nuevo.pedidoId)).toBe(true);
+    expect(recibido.noVentas.some((n) => n.idPedido === `nv3-${semilla}`)).toBe(true);
     const cliente = obtenerCliente("2001") as Record<string, unknown>;
     expect(cliente.sincronizar).toBeUndefined();
     expect((obtenerCliente("2002") as Record<string, unknown>).noVenta).toBeUndefined();
@@ -176,13 +179,20 @@ describe("the app against the reference server", () => {
 
   it("a position report reaches the server", async () => {
     await setLoginInfo(USUARIO, CLAVE);
-    const filas = () =>
-      tmp.db.prepare("SELECT COUNT(*) AS n FROM posiciones WHERE latitud = ?").get(-31.4201) as { n: number };
-    const antes = filas().n;
+    const filas = async () =>
+      Number(
+        (
+          await tmp.db.get<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM posiciones WHERE latitud = ?",
+            [-31.4201],
+          )
+        )?.n,
+      );
+    const antes = await filas();
     await syncTracking([
       { codigocliente: "2001", pedidoid: null, latitud: -31.4201, longitud: -64.1888, velocidad: 0.8 },
     ]);
-    expect(filas().n).toBe(antes + 1);
+    expect(await filas()).toBe(antes + 1);
   });
 
   it("with no server listening, the run fails with the status 0 and keeps the clients", async () => {
