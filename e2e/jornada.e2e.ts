@@ -4,9 +4,23 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.js";
-import { continuar, irASync, sincronizarCatalogo, type Telefono, tocarSync, abrirTelefono } from "./pasosSync.js";
+import {
+  abrirTelefono,
+  continuar,
+  irASync,
+  sincronizarCatalogo,
+  type Telefono,
+  textoDe,
+  tocarSync,
+} from "./pasosSync.js";
 import { entradas, fijarPosicion, registro, visible } from "./ruta.js";
-import { contextoConServidor, iniciarServidor, OPCION_1, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
+import {
+  contextoConServidor,
+  iniciarServidor,
+  OPCION_1,
+  type ServidorPrueba,
+  USUARIO,
+} from "./servidorPrueba.js";
 
 let browser: Browser;
 let servidor: ServidorPrueba;
@@ -138,5 +152,74 @@ describe("a salesperson's day", () => {
       ["10", 3],
       ["305", 2],
     ]);
+  });
+
+  it("a no-sale, an off-route client and the price list; uploads kept while the server is down, each order held once", async () => {
+    await sincronizarCatalogo(page);
+    await abrirRuta();
+    await page.locator("#clientesPage .entry-button", { hasText: "ALMACEN SUR" }).tap();
+    await barra("clientesDetallePage", "No Venta").tap();
+    await page.locator("#noventaPage .entry-button", { hasText: "CERRADO*" }).tap();
+    expect(await page.locator("#dialogCallbackPageMessage h2").textContent()).toBe(
+      "ALMACEN SUR no compra por : Cerrado",
+    );
+    await page.locator("#dialogCallbackPageContinuar").tap();
+    expect(await page.locator('#clientesPage li[data-key="104"]').getAttribute("data-style")).toBe("e");
+
+    await barra("clientesPage", "Fuera de Ruta").tap();
+    await page.locator("#clientesFueraRutaPage .entry-button", { hasText: "(201)" }).tap();
+    await page.locator("#editaPedidosPage #textObserva").waitFor();
+    const fueraDeRuta = await page.locator("#editaPedidoId").inputValue();
+    await barra("editaPedidosPage", "Guardar").tap();
+    await page.locator("#listaPedidosPage:not([hidden])").waitFor();
+    await alInicio();
+    await abrirRuta();
+    expect(await entradas(page, "clientesPage")).toContainEqual({
+      texto: "AUTOSERVICIO LEJANO (201)",
+      estilo: "b",
+      badge: "S",
+    });
+    const enRuta = await nuevoPedido("MERCADITO OESTE");
+    await barra("editaPedidosPage", "Guardar").tap();
+    await page.locator("#listaPedidosPage:not([hidden])").waitFor();
+
+    await alInicio();
+    await page.locator("#menuPrecios").tap();
+    await page.locator("#preciosPage .collapsible > summary", { hasText: "(10)" }).tap();
+    await expect
+      .poll(() => textoDe(page, "#preciosPage .collapsible[open] li"))
+      .toEqual(["9 - LECHE DESCREMADA 1L $ 9.5", "10 - LECHE ENTERA 1L $ 10", "1050 - YOGUR FRUTILLA $ 3"]);
+    await alInicio();
+
+    // No answer from the server: a clear error, and every order and badge stays.
+    await servidor.detener();
+    try {
+      expect(await syncPedidos()).toMatch(
+        /^Error al hacer el syncError: No se pudo conectar con el servicio de datos.*Los pedidos guardados en el dispositivo no se modificaron\.$/,
+      );
+      await alInicio().catch(() => {});
+    } finally {
+      await servidor.iniciar();
+    }
+    const antes = await recibidos();
+    expect(antes.map((r) => r.pedidoId)).not.toContain(fueraDeRuta);
+    await page.locator("#homePage:not([hidden])").waitFor();
+    await abrirRuta();
+    expect(await badge("201").textContent()).toBe("S");
+    expect(await badge("103").textContent()).toBe("S");
+    expect(await registro(page, `Pedido - ${enRuta}`)).toMatchObject({ pedidoId: enRuta });
+
+    await alInicio();
+    expect(await syncPedidos()).toBe("Sync Pedidos finalizado");
+    expect(await syncPedidos()).toBe("Sync Pedidos finalizado");
+    await abrirRuta();
+    expect(await badge("201").count()).toBe(0);
+    expect(await badge("103").count()).toBe(0);
+    const ids = (await recibidos()).map((r) => r.pedidoId);
+    expect(ids.filter((i) => i === fueraDeRuta || i === enRuta).sort()).toEqual([fueraDeRuta, enRuta].sort());
+    const salida = JSON.parse((await servidor.cli(["export-orders", "--format", "json"])).stdout) as {
+      noVentas: Array<{ cliente: string }>;
+    };
+    expect(salida.noVentas.filter((n) => n.cliente === "104")).toHaveLength(1);
   });
 });
