@@ -14,13 +14,7 @@ import {
   tocarSync,
 } from "./pasosSync.js";
 import { entradas, fijarPosicion, registro, visible } from "./ruta.js";
-import {
-  contextoConServidor,
-  iniciarServidor,
-  OPCION_1,
-  type ServidorPrueba,
-  USUARIO,
-} from "./servidorPrueba.js";
+import { contextoConServidor, iniciarServidor, OPCION_1, type ServidorPrueba } from "./servidorPrueba.js";
 
 let browser: Browser;
 let servidor: ServidorPrueba;

@@ -151,6 +151,18 @@ export async function contextoConServidor(
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phone, serviceWorkers: "block", ...options });
+  await enrutar(context, servidores);
+  return context;
+}
+
+/**
+ * Sends the requests of `context` below each fixed address to the server standing for it, as
+ * `contextoConServidor` does; for a context made elsewhere (a browser a test can kill).
+ */
+export async function enrutar(
+  context: BrowserContext,
+  servidores: Readonly<Record<string, ServidorPrueba>>,
+): Promise<void> {
   await context.route("**/*", async (route) => {
     const pedida = route.request().url();
     const base = Object.keys(servidores).find((b) => pedida.startsWith(b));
@@ -168,7 +180,6 @@ export async function contextoConServidor(
     // A request still on its way when the test closes the context (a position report) has no page left.
     await route.fulfill({ response }).catch(() => {});
   });
-  return context;
 }
 
 /** Opens the app at option 1's address, as it was loaded from the company's server, and waits for home. */
