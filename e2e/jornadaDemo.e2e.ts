@@ -69,6 +69,7 @@ describe("the demo company", () => {
       .map((r) => clientes.find((c) => c.numero.trim() === r.cliente));
     await abrirRuta();
     const ruta = (await entradas(page, "clientesPage")).map((e) => e.texto);
+    expect(ruta).toHaveLength(25);
     expect(ruta).toEqual(lunes.map((c) => `${c?.nombre} (${c?.numero.trim()})`));
 
     const primero = lunes[0]?.numero.trim() ?? "";
@@ -83,5 +84,6 @@ describe("the demo company", () => {
     await alInicio();
     expect(await syncPedidos()).toBe("Sync Pedidos finalizado");
     expect((await recibidos()).map((r) => [r.pedidoId, r.codigoCliente])).toEqual([[id, primero]]);
+    await context.close();
   });
 });
