@@ -22,6 +22,9 @@ export const OPCION_1 = "http://127.0.0.1:8889/";
 /** The small company of the journeys: its users, clients, routes on every weekday and catalogue. */
 export const DATOS = join(import.meta.dirname, "datos", "empresa.json");
 export const USUARIO = { username: "vendedor", password: "clave123" } as const;
+/** In place of a bundle: the server's own demo company (`seed-demo`), whose user is "demo" / "demo". */
+export const DEMO = "seed-demo";
+export const USUARIO_DEMO = { username: "demo", password: "demo" } as const;
 
 export type Salida = { code: number | null; stdout: string; stderr: string };
 
@@ -60,7 +63,7 @@ export type OpcionesServidor = {
 };
 
 /**
- * Imports `datos` (a bundle JSON file) into a new database under .tmp and starts the server on it,
+ * Imports `datos` (a bundle JSON file, or `DEMO`) into a new database under .tmp and starts the server on it,
  * on a free loopback port, accepting the app loaded from option 1's address.
  */
 export async function iniciarServidor(
@@ -73,8 +76,9 @@ export async function iniciarServidor(
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const db = join(dir, "tandora.db");
-  const importado = await ejecutar(["import", "--db", db, datos]);
-  if (importado.code !== 0) throw new Error(`import failed: ${importado.stderr}`);
+  const importado = await ejecutar(datos === DEMO ? [DEMO, "--db", db] : ["import", "--db", db, datos]);
+  if (importado.code !== 0)
+    throw new Error(`${datos === DEMO ? DEMO : "import"} failed: ${importado.stderr}`);
 
   let proceso: ChildProcess | null = null;
   let port = "0";
@@ -151,6 +155,18 @@ export async function contextoConServidor(
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phone, serviceWorkers: "block", ...options });
+  await enrutar(context, servidores);
+  return context;
+}
+
+/**
+ * Sends the requests of `context` below each fixed address to the server standing for it, as
+ * `contextoConServidor` does; for a context made elsewhere (a browser a test can kill).
+ */
+export async function enrutar(
+  context: BrowserContext,
+  servidores: Readonly<Record<string, ServidorPrueba>>,
+): Promise<void> {
   await context.route("**/*", async (route) => {
     const pedida = route.request().url();
     const base = Object.keys(servidores).find((b) => pedida.startsWith(b));
@@ -168,7 +184,6 @@ export async function contextoConServidor(
     // A request still on its way when the test closes the context (a position report) has no page left.
     await route.fulfill({ response }).catch(() => {});
   });
-  return context;
 }
 
 /** Opens the app at option 1's address, as it was loaded from the company's server, and waits for home. */

@@ -106,6 +106,8 @@ export async function startKillableChromium(userDataDir: string): Promise<Killab
     browser,
     context,
     async kill() {
+      // Killed already (a test that kills it, then its clean-up): nothing is left to wait for.
+      if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = once(child, "exit");
       process.kill(pid, "SIGKILL");
       await exited;

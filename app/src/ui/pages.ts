@@ -87,6 +87,14 @@ export function createPageSet(
     }
     if (def.header) render(def.header(), header);
     if (def.content) render(def.content(), content);
+    if (def.kind === "dialog") {
+      // A dialog is announced by its heading, or else by its message (filled when it opens).
+      const etiqueta = content.querySelector<HTMLElement>("h1, h2, .dialog-message");
+      if (etiqueta) {
+        etiqueta.id ||= `${def.name}Label`;
+        root.setAttribute("aria-labelledby", etiqueta.id);
+      }
+    }
     container.append(root);
     pages.set(def.name, { name: def.name, kind: def.kind, title: def.title, root, header, content });
   }

@@ -213,7 +213,12 @@ function showTitledAlert(message: string, title: string, buttonText: string): vo
   const heading = document.createElement("h2");
   heading.style.cssText = "margin:0 0 .75rem;font-size:1.25rem";
   heading.textContent = title;
+  // Screen readers announce the box by its title and read its message.
+  heading.id = "titledAlertTitle";
+  overlay.setAttribute("aria-labelledby", heading.id);
   const text = document.createElement("p");
+  text.id = "titledAlertMessage";
+  overlay.setAttribute("aria-describedby", text.id);
   text.style.cssText = "margin:0 0 1.25rem;white-space:pre-wrap";
   text.textContent = message;
   const button = document.createElement("button");
