@@ -17,7 +17,7 @@ import {
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { run } from "./setup.mjs";
+import { installDebianPackage } from "./setup.mjs";
 
 const PREFIX = "tandora-pg-";
 
@@ -52,13 +52,7 @@ export function findPostgres() {
 export function ensurePostgres() {
   const found = findPostgres();
   if (found) return found;
-  if (process.getuid?.() === 0 && executable("/usr/bin/apt-get")) {
-    console.log("Installing Debian's postgresql package...");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    run("apt-get", ["update", "-qq"], { env });
-    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "postgresql"], { env });
-    return findPostgres();
-  }
+  if (installDebianPackage("postgresql")) return findPostgres();
   console.error(
     "No PostgreSQL found (initdb, pg_ctl). Install Debian's 'postgresql' package, or set " +
       "TANDORA_TEST_POSTGRES to the address of a PostgreSQL server the tests may make databases on.",

@@ -44,17 +44,21 @@ export function findChromium() {
   return executable("/usr/lib/chromium/chromium") ? "/usr/lib/chromium/chromium" : null;
 }
 
+/** Installs Debian's package `name` when running as root where apt-get is; false when it cannot. */
+export function installDebianPackage(name) {
+  if (process.getuid?.() !== 0 || !existsSync("/usr/bin/apt-get")) return false;
+  console.log(`Installing Debian's ${name} package...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", name], { env });
+  return true;
+}
+
 /** Finds Chromium, installing Debian's package when running as root; null with a message otherwise. */
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0 && existsSync("/usr/bin/apt-get")) {
-    console.log("Installing Debian's chromium package...");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    run("apt-get", ["update", "-qq"], { env });
-    run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium"], { env });
-    return findChromium();
-  }
+  if (installDebianPackage("chromium")) return findChromium();
   console.error(
     "No Chromium found. Install Debian's 'chromium' package (apt-get install chromium), " +
       "or set CHROMIUM_PATH to a Chromium or Chrome binary.",
