@@ -78,14 +78,15 @@ export function listarClaves(familia: Familia): string[] {
 
 /**
  * The prefix walk: calls `visitar` with the parsed value of every key of the family, in store order,
- * except the keys `filtroClave` turns down (unparsed, so a search can pass over them cheaply). The one
- * rule for damaged entries: the text "undefined" is passed over, any other text that is no JSON text
- * fails the walk, naming its key.
+ * except the keys `filtroClave` turns down and the stored texts `filtroTexto` turns down (unparsed, so a
+ * search can pass over them cheaply). The one rule for damaged entries: the text "undefined" is passed
+ * over, any other text that is no JSON text fails the walk, naming its key.
  */
 export function recorrerFamilia(
   familia: Familia,
   visitar: (valor: unknown, key: string) => void,
   filtroClave?: (key: string) => boolean,
+  filtroTexto?: (texto: string, key: string) => boolean,
 ): void {
   const storage = platform().storage;
   for (let i = 0, n = storage.length; i < n; i++) {
@@ -94,6 +95,7 @@ export function recorrerFamilia(
     if (filtroClave && !filtroClave(key)) continue;
     const texto = storage.getItem(key);
     if (texto === null || texto === "undefined") continue;
+    if (filtroTexto && !filtroTexto(texto, key)) continue;
     visitar(leerTexto(key, texto), key);
   }
 }
