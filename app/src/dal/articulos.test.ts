@@ -209,7 +209,11 @@ describe("searches", () => {
   );
   const texto = fc.oneof(
     fc
-      .record({ numero: fc.constantFrom("1", "a1", "É"), nombre, idseccion: fc.constantFrom("5", '5"', "6") })
+      .record({
+        numero: fc.constantFrom("1", "a1", "É", "\u{10428}1"),
+        nombre,
+        idseccion: fc.constantFrom("5", '5"', "6"),
+      })
       .chain((registro) => fc.constantFrom(serializar(registro), JSON.stringify(registro))),
     fc.constantFrom(
       '{"numero":"7","nombre":"\\u00c1RBOL"}',
@@ -228,7 +232,7 @@ describe("searches", () => {
     fc.assert(
       fc.property(
         fc.array(texto, { maxLength: 8 }),
-        fc.oneof(nombre, fc.constantFrom("100", "1E+21", "E-7", "1.5", "A/B", "árbol", "5")),
+        fc.oneof(nombre, fc.constantFrom("100", "1E+21", "E-7", "1.5", "A/B", "árbol", "5", "\udc281")),
         fc.constantFrom("5", '5"', "6", ""),
         (textos, q, s) => {
           storage.clear();

@@ -1,5 +1,6 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
+import { platform } from "../platform/index.js";
 import {
   clave,
   comprobarRegistros,
@@ -105,6 +106,9 @@ export function articulosBuscar(cadena: string): Articulo[] {
   const texto = String(cadena ?? "");
   const consultaNombre = texto.toUpperCase().trim();
   const consultaCodigo = texto.trim();
+  // A text holding the code holds, upper-cased, the upper-cased query: the test of the upper-cased text
+  // covers the code, except for a query with half a character pair, which upper-cases apart.
+  const codigoAparte = conMitadDePar(consultaCodigo);
   return conTextos(() =>
     recorrerArticulos(
       (articulo) =>
@@ -114,7 +118,9 @@ export function articulosBuscar(cadena: string): Articulo[] {
       (texto, key) => {
         const guardado = textoGuardado(key, texto);
         return (
-          !guardado.literal || guardado.mayusculas.includes(consultaNombre) || texto.includes(consultaCodigo)
+          !guardado.literal ||
+          guardado.mayusculas.includes(consultaNombre) ||
+          (codigoAparte && texto.includes(consultaCodigo))
         );
       },
     ),
@@ -137,11 +143,12 @@ export function articulosBuscarCodigo(cadena: string): Articulo[] {
       enClave ? (key) => key.indexOf(consulta, PREFIJO_CLAVE.length) >= 0 : undefined,
     );
   }
-  const buscada = clave("Articulo", consulta);
-  return recorrerArticulos(
-    (articulo) => articulo.numero === consulta,
-    (key) => key === buscada,
-  );
+  // Only the record under the key that holds the code itself can match: one read, no walk.
+  const key = clave("Articulo", consulta);
+  // The walk's rule for damaged entries holds here too: the text "undefined" is passed over.
+  if (platform().storage.getItem(key) === "undefined") return [];
+  const articulo = obtenerRegistro<unknown>(key);
+  return esRegistro(articulo) && (articulo as Articulo).numero === consulta ? [articulo as Articulo] : [];
 }
 
 const PREFIJO_CLAVE = clave("Articulo", "");
@@ -208,6 +215,14 @@ function conTextos<T>(buscar: () => T): T {
   const resultado = buscar();
   if (textos.size > 2 * vistos + 100) textos = new Map();
   return resultado;
+}
+
+function conMitadDePar(texto: string): boolean {
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdfff) return true;
+  }
+  return false;
 }
 
 function comoTexto(valor: unknown): string {

@@ -173,8 +173,8 @@ export class WebRecordStorage implements RecordStorage {
   }
 
   /**
-   * Runs the steps in one IndexedDB transaction, each in a task of its own: after a step, a read on the
-   * same transaction keeps it open, and its answer starts the next step, so the page can repaint in
+   * Runs the steps in one IndexedDB transaction, each in a task of its own: with each step, a read on
+   * the same transaction keeps it open, and its answer starts the next step, so the page can repaint in
    * between without the transaction committing half-way.
    */
   inSlices(steps: Iterable<() => void>): Promise<void> {
@@ -198,8 +198,10 @@ export class WebRecordStorage implements RecordStorage {
           this.#open = pending;
           const step = iterator.next();
           if (step.done) return;
-          step.value();
+          // Asked before the step's writes, it is answered once the earlier steps' writes are done:
+          // the disk works on this step while the page runs the next.
           pending.idb.objectStore(store).get(KEEP_OPEN).onsuccess = next;
+          step.value();
         } catch (error) {
           // A write refused at once, or the transaction already gone: nothing of it may stay.
           stepFailure = { error };
