@@ -3,6 +3,7 @@
 // ciphertexts live in their own IndexedDB database, apart from the record store.
 import type { CredentialVault } from "../ports.js";
 import { openDatabase, requestResult, transactionDone } from "./idb.js";
+import { StorageFailure } from "./recordStorage.js";
 
 const keys = "keys";
 const secrets = "secrets";
@@ -81,10 +82,15 @@ class WebVault implements CredentialVault {
     return requestResult(this.db.transaction(storeName, "readonly").objectStore(storeName).get(name));
   }
 
-  #change(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
-    const transaction = this.db.transaction(storeName, "readwrite", { durability: "strict" });
-    change(transaction.objectStore(storeName));
-    return transactionDone(transaction);
+  /** A refused write fails with the record store's Spanish message: the browser's own may be empty. */
+  async #change(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    try {
+      const transaction = this.db.transaction(storeName, "readwrite", { durability: "strict" });
+      change(transaction.objectStore(storeName));
+      await transactionDone(transaction);
+    } catch (error) {
+      throw new StorageFailure(error);
+    }
   }
 }
 
