@@ -76,6 +76,8 @@ export type TimerHandle = { readonly id: number };
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Resolves once the page has had its turn (a repaint, other tasks): long work goes in pieces. */
+  pause(): Promise<void>;
 }
 
 export type Position = {
