@@ -112,10 +112,11 @@ export async function benchServer(reps = 11): Promise<Record<string, number>> {
     ),
     "the same upload again, ms": await timed(reps, post),
     // Fifty phones each re-uploading their own day of orders at once, beside the same uploads one by one.
-    "50 phones re-uploading 20 orders x 20 lines at once, ms": await timed(reps, () =>
+    // Each login check is a full-cost scrypt: few rounds of these keep the run short.
+    "50 phones re-uploading 20 orders x 20 lines at once, ms": await timed(3, () =>
       Promise.all(telefonos.map((cuerpo) => subir(cuerpo))),
     ),
-    "the same 50 uploads one after another (floor), ms": await timed(reps, async () => {
+    "the same 50 uploads one after another (floor), ms": await timed(1, async () => {
       for (const cuerpo of telefonos) await subir(cuerpo);
     }),
     "packBest, 10,000 articles, ms": await timed(reps, () => packBest(articulos)),
