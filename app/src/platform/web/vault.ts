@@ -82,14 +82,18 @@ class WebVault implements CredentialVault {
     return requestResult(this.db.transaction(storeName, "readonly").objectStore(storeName).get(name));
   }
 
-  /** A refused write fails with the record store's Spanish message: the browser's own may be empty. */
+  /**
+   * A write refused for want of space, or with no reason given (the browser's message may be empty),
+   * fails with the record store's Spanish message; any other failure keeps the browser's.
+   */
   async #change(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
     try {
       const transaction = this.db.transaction(storeName, "readwrite", { durability: "strict" });
       change(transaction.objectStore(storeName));
       await transactionDone(transaction);
     } catch (error) {
-      throw new StorageFailure(error);
+      const failure = new StorageFailure(error);
+      throw failure.outOfSpace || !(error instanceof Error) || error.message === "" ? failure : error;
     }
   }
 }
