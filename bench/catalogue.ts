@@ -65,7 +65,7 @@ export function articulo(i: number): Articulo {
   };
 }
 
-function cliente(i: number): Cliente {
+export function cliente(i: number): Cliente {
   return {
     numero: ` ${20_000 + i}`,
     nombre: `ALMACEN ${i}`,

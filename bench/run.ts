@@ -2,10 +2,14 @@
 // the server that TANDORA_BENCH_POSTGRES names (the address of a database whose user may create
 // databases), else on a throwaway local cluster that writes to disk as a real one does.
 
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
 import { makeTempDatabase } from "../server/testing.js";
 import { benchBusquedaNavegador } from "./busquedaNavegador.js";
 import { benchCatalogue, mostrar } from "./catalogue.js";
+import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { benchServer } from "./server.js";
 
@@ -16,14 +20,28 @@ mostrar(
   await benchCatalogue(repeticiones),
 );
 
+// Builds the app too: the sizes below are of this build.
 const busqueda = await benchBusquedaNavegador(Math.max(3, Math.round(repeticiones / 3)));
 if (busqueda) {
   mostrar(
     "Add-line search in Chromium, 10,000 articles: typed key by key, Buscar after each key, results laid out; medians",
     busqueda,
   );
+  const tamanos = (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
+  const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 7);
+  mostrar(
+    `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,
+    await benchDescargaNavegador(rondas, tamanos),
+  );
+  const assets = join(import.meta.dirname, "..", "dist", "app", "assets");
+  console.log("\nThe app's assets, gzip");
+  for (const ext of [".js", ".css"]) {
+    const files = readdirSync(assets).filter((f) => f.endsWith(ext));
+    const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
+    console.log(`${ext.slice(1).padEnd(4)} ${(bytes / 1024).toFixed(1)} KiB in ${files.length} file(s)`);
+  }
 } else {
-  console.log("\nAdd-line search in Chromium: skipped, no Chromium found (set CHROMIUM_PATH)");
+  console.log("\nChromium benchmarks: skipped, no Chromium found (set CHROMIUM_PATH)");
 }
 
 console.log("\nOrder server: in-process, seeded demo database; medians");

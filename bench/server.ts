@@ -70,6 +70,24 @@ export async function benchServer(reps = 11): Promise<Record<string, number>> {
       headers: { "content-type": "application/x-www-form-urlencoded" },
       payload: body,
     });
+  const subir = (payload: string) =>
+    app.inject({
+      method: "POST",
+      url: "/pedidos",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload,
+    });
+  const telefonos = Array.from({ length: 50 }, (_, t) =>
+    encodeForm([
+      [
+        "data",
+        JSON.stringify(packBest(pedidos(20, 20).map((p) => ({ ...p, pedidoId: `${t}-${p.pedidoId}` })))),
+      ],
+      ["noventa", "[]"],
+      ["login", login],
+    ]),
+  );
+  for (const cuerpo of telefonos) await subir(cuerpo);
   const articulos = Array.from({ length: 10_000 }, (_, i) => ({
     numero: String(10000 + i),
     nombre: `ARTICULO ${i}`,
@@ -93,6 +111,14 @@ export async function benchServer(reps = 11): Promise<Record<string, number>> {
       post,
     ),
     "the same upload again, ms": await timed(reps, post),
+    // Fifty phones each re-uploading their own day of orders at once, beside the same uploads one by one.
+    // Each login check is a full-cost scrypt: few rounds of these keep the run short.
+    "50 phones re-uploading 20 orders x 20 lines at once, ms": await timed(3, () =>
+      Promise.all(telefonos.map((cuerpo) => subir(cuerpo))),
+    ),
+    "the same 50 uploads one after another (floor), ms": await timed(1, async () => {
+      for (const cuerpo of telefonos) await subir(cuerpo);
+    }),
     "packBest, 10,000 articles, ms": await timed(reps, () => packBest(articulos)),
     "unpack, 10,000 articles, ms": await timed(reps, () => unpack(JSON.parse(packed))),
   };

@@ -1,12 +1,16 @@
 // Runs in the test page: puts the web platform, and the data layer on it, on `window.harness` for
 // page.evaluate.
+
 import * as dal from "../../app/src/dal/index.js";
 import { installPlatform } from "../../app/src/platform/index.js";
 import * as web from "../../app/src/platform/web/index.js";
+import { unpack } from "../../protocol/packedArray.js";
 
 const harness = {
   web,
   dal,
+  /** The packed-array reader, for benchmark floors that read a reply as the app must. */
+  unpack,
   platform: null as web.WebPlatform | null,
   /** Messages the record store reported as storage failures. */
   failures: [] as string[],

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { serializar } from "../../../protocol/serializar.js";
 import { memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
@@ -13,6 +14,7 @@ import {
   type Seccion,
   seccionesLista,
 } from "./articulos.js";
+import { sort } from "./recordStore.js";
 
 function articulo(numero: string, nombre = `ART ${numero}`, campos: Partial<Articulo> = {}): Articulo {
   return { numero, nombre, preventa1: "1.50", idseccion: "1", variedades: [], ...campos };
@@ -195,5 +197,77 @@ describe("searches", () => {
     memoryPlatform().storage.setItem("Articulo - 1", "{roto");
     expect(() => articulosBuscarCodigo("1")).toThrow(/dañado/);
     expect(() => articulosBuscar("1")).toThrow(/dañado/);
+  });
+  // Records as the app writes them and as other writers might have: escapes, numbers in other forms.
+  const nombre = fc.oneof(
+    fc
+      .array(fc.constantFrom("a", "A", "ß", "S", "á", "É", '"', "\\", "\n", " ", "1", "e", "+", "-", "."), {
+        maxLength: 5,
+      })
+      .map((letras) => letras.join("")),
+    fc.constantFrom(1e21, 1e-7, -0, 15, 1.5),
+  );
+  const texto = fc.oneof(
+    fc
+      .record({
+        numero: fc.constantFrom("1", "a1", "É", "\u{10428}1"),
+        nombre,
+        idseccion: fc.constantFrom("5", '5"', "6"),
+      })
+      .chain((registro) => fc.constantFrom(serializar(registro), JSON.stringify(registro))),
+    fc.constantFrom(
+      '{"numero":"7","nombre":"\\u00c1RBOL"}',
+      '{"numero":"8","nombre":"A\\/B","idseccion":"5"}',
+      '{"numero":"9","nombre":1E2,"idseccion":"5"}',
+      '{"numero":"11","nombre":"B","idseccion":"\\u0035"}',
+      '{"numero":"10","nombre":1.50, "idseccion" : "5"}',
+      "null",
+      "0",
+      '"5"',
+    ),
+  );
+
+  it("text search and section list find what a walk that parses every article finds", () => {
+    const storage = memoryPlatform().storage;
+    fc.assert(
+      fc.property(
+        fc.array(texto, { maxLength: 8 }),
+        fc.oneof(nombre, fc.constantFrom("100", "1E+21", "E-7", "1.5", "A/B", "árbol", "5", "\udc281")),
+        fc.constantFrom("5", '5"', "6", ""),
+        (textos, q, s) => {
+          storage.clear();
+          for (const [i, t] of textos.entries()) storage.setItem(`Articulo - ${i}`, t);
+          const todos = textos.map((t) => JSON.parse(t) as unknown);
+          const consulta = String(q);
+          const comoTexto = (v: unknown) =>
+            typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+          const registros = todos.filter(
+            (v): v is Articulo => typeof v === "object" && v !== null && !Array.isArray(v),
+          );
+          const porTexto = registros.filter(
+            (a) =>
+              comoTexto(a.nombre).toUpperCase().includes(consulta.toUpperCase().trim()) ||
+              comoTexto(a.numero).includes(consulta.trim()),
+          );
+          expect(articulosBuscar(consulta)).toEqual(porTexto);
+          const deSeccion = registros.filter((a) => a.idseccion === s);
+          sort(deSeccion, "nombre");
+          expect(articulosSeccionLista(s)).toEqual(deSeccion);
+        },
+      ),
+      { numRuns: 1000, seed: 17 },
+    );
+  });
+
+  it("searches see a stored text that changed under the same key", () => {
+    const storage = memoryPlatform().storage;
+    storage.setItem("Articulo - 1", '{"numero":"1","nombre":"LECHE","idseccion":"5"}');
+    expect(numeros(articulosBuscar("leche"))).toEqual(["1"]);
+    expect(numeros(articulosSeccionLista("5"))).toEqual(["1"]);
+    storage.setItem("Articulo - 1", '{"numero":"1","nombre":"YERBA","idseccion":"6"}');
+    expect(articulosBuscar("leche")).toEqual([]);
+    expect(articulosSeccionLista("5")).toEqual([]);
+    storage.setItem("Articulo - 1", "{roto");
+    expect(() => articulosSeccionLista("5")).toThrow(/dañado/);
   });
 });

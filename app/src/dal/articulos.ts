@@ -1,11 +1,13 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
+import { platform } from "../platform/index.js";
 import {
   clave,
   comprobarRegistros,
   esRegistro,
   obtenerLista,
   obtenerRegistro,
+  presente,
   recorrerFamilia,
   reemplazarFamilias,
   sort,
@@ -73,8 +75,24 @@ export function seccionesLista(): Seccion[] {
 
 /** The articles whose `idseccion` is exactly the text `idSeccion`, by `nombre`. */
 export function articulosSeccionLista(idSeccion: string): Articulo[] {
-  const lista = articulosLista().filter(
-    (articulo) => typeof articulo.idseccion === "string" && articulo.idseccion === idSeccion,
+  const lista: Articulo[] = [];
+  // A record of the section holds the section's id as a JSON text; when that text is written without
+  // escapes, the stored texts that lack it cannot be of the section and need not be parsed.
+  const comoJson = typeof idSeccion === "string" ? JSON.stringify(idSeccion) : "";
+  const buscado = comoJson === `"${idSeccion}"` ? comoJson : null;
+  conTextos(() =>
+    recorrerFamilia(
+      "Articulo",
+      (valor) => {
+        if (!presente(valor) || typeof valor !== "object") return;
+        const articulo = valor as Articulo;
+        if (typeof articulo.idseccion === "string" && articulo.idseccion === idSeccion) lista.push(articulo);
+      },
+      undefined,
+      buscado === null
+        ? undefined
+        : (texto, key) => !textoGuardado(key, texto).literal || texto.includes(buscado),
+    ),
   );
   sort(lista, "nombre");
   return lista;
@@ -88,10 +106,24 @@ export function articulosBuscar(cadena: string): Articulo[] {
   const texto = String(cadena ?? "");
   const consultaNombre = texto.toUpperCase().trim();
   const consultaCodigo = texto.trim();
-  return recorrerArticulos(
-    (articulo) =>
-      comoTexto(articulo.nombre).toUpperCase().includes(consultaNombre) ||
-      comoTexto(articulo.numero).includes(consultaCodigo),
+  // A text holding the code holds, upper-cased, the upper-cased query: the test of the upper-cased text
+  // covers the code, except for a query with half a character pair, which upper-cases apart.
+  const codigoAparte = conMitadDePar(consultaCodigo);
+  return conTextos(() =>
+    recorrerArticulos(
+      (articulo) =>
+        comoTexto(articulo.nombre).toUpperCase().includes(consultaNombre) ||
+        comoTexto(articulo.numero).includes(consultaCodigo),
+      undefined,
+      (texto, key) => {
+        const guardado = textoGuardado(key, texto);
+        return (
+          !guardado.literal ||
+          guardado.mayusculas.includes(consultaNombre) ||
+          (codigoAparte && texto.includes(consultaCodigo))
+        );
+      },
+    ),
   );
 }
 
@@ -111,11 +143,12 @@ export function articulosBuscarCodigo(cadena: string): Articulo[] {
       enClave ? (key) => key.indexOf(consulta, PREFIJO_CLAVE.length) >= 0 : undefined,
     );
   }
-  const buscada = clave("Articulo", consulta);
-  return recorrerArticulos(
-    (articulo) => articulo.numero === consulta,
-    (key) => key === buscada,
-  );
+  // Only the record under the key that holds the code itself can match: one read, no walk.
+  const key = clave("Articulo", consulta);
+  // The walk's rule for damaged entries holds here too: the text "undefined" is passed over.
+  if (platform().storage.getItem(key) === "undefined") return [];
+  const articulo = obtenerRegistro<unknown>(key);
+  return esRegistro(articulo) && (articulo as Articulo).numero === consulta ? [articulo as Articulo] : [];
 }
 
 const PREFIJO_CLAVE = clave("Articulo", "");
@@ -125,6 +158,7 @@ const PREFIJO_CLAVE = clave("Articulo", "");
 function recorrerArticulos(
   coincide: (articulo: Articulo) => boolean,
   claveCandidata?: (key: string) => boolean,
+  textoCandidato?: (texto: string, key: string) => boolean,
 ): Articulo[] {
   const resultado: Articulo[] = [];
   recorrerFamilia(
@@ -133,8 +167,62 @@ function recorrerArticulos(
       if (esRegistro(valor) && coincide(valor as Articulo)) resultado.push(valor as Articulo);
     },
     claveCandidata,
+    textoCandidato,
   );
   return resultado;
+}
+
+/**
+ * A stored article text as the searches test it before parsing. `literal`: the text is valid JSON with
+ * no escapes and every number in the form `String` gives it, so each text value and each number of the
+ * record appears in it character for character (and, upper-cased, in `mayusculas`). Any other text is
+ * parsed, so a damaged record still fails the search as before.
+ */
+type TextoGuardado = { crudo: string; mayusculas: string; literal: boolean };
+
+// Kept from one search to the next while the stored text stays the same, so each keystroke costs one
+// comparison per article rather than upper-casing the whole catalogue again.
+let textos = new Map<string, TextoGuardado>();
+
+let vistos = 0;
+
+function textoGuardado(key: string, crudo: string): TextoGuardado {
+  vistos++;
+  const guardado = textos.get(key);
+  if (guardado !== undefined && guardado.crudo === crudo) return guardado;
+  const nuevo = { crudo, mayusculas: crudo.toUpperCase(), literal: esLiteral(crudo) };
+  textos.set(key, nuevo);
+  return nuevo;
+}
+
+// A number whose `String` form may not be found in the stored text: 22 digits or more, or below a
+// millionth (the app writes those without exponent, `String` with one), or one written with exponent.
+const NUMERO_SIN_EXPONENTE = /\d{22}|0\.000000|\d[eE][+-]?\d/;
+
+function esLiteral(crudo: string): boolean {
+  if (crudo.includes("\\") || NUMERO_SIN_EXPONENTE.test(crudo)) return false;
+  try {
+    JSON.parse(crudo);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs a walk that tests stored texts; afterwards lets go of the texts of keys no longer stored. */
+function conTextos<T>(buscar: () => T): T {
+  vistos = 0;
+  const resultado = buscar();
+  if (textos.size > 2 * vistos + 100) textos = new Map();
+  return resultado;
+}
+
+function conMitadDePar(texto: string): boolean {
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdfff) return true;
+  }
+  return false;
 }
 
 function comoTexto(valor: unknown): string {

@@ -13,6 +13,8 @@ import {
   idRecortado,
   obtenerLista,
   obtenerRegistro,
+  REGISTROS_POR_TRAMO,
+  reemplazarFamilias,
   sort,
 } from "./recordStore.js";
 
@@ -207,4 +209,50 @@ describe("the walk of a family", () => {
       expect(recorrer).toThrow(`El registro "${key}" está dañado y no se puede leer`);
     },
   );
+});
+
+describe("reemplazarFamilias", () => {
+  it("drops each old family with one removal and writes the new records in steps of one change", async () => {
+    sembrar({ "Cliente - 1": "{}", log: "[]", "Cliente - 2": "{}", "FueraRuta - 9": "{}" });
+    const store = p.storage;
+    const quitados: string[] = [];
+    const porPrefijo: string[] = [];
+    let pasos = 0;
+    const { removeItem, removePrefix, inSlices } = store;
+    store.removeItem = (key) => {
+      quitados.push(key);
+      removeItem.call(store, key);
+    };
+    store.removePrefix = (prefix) => {
+      porPrefijo.push(prefix);
+      removePrefix.call(store, prefix);
+    };
+    store.inSlices = (steps) => {
+      const lista = [...steps];
+      pasos += lista.length;
+      return inSlices.call(store, lista);
+    };
+    const n = REGISTROS_POR_TRAMO * 2 + 1;
+    const nuevos = Array.from({ length: n }, (_, i) => ({ numero: ` ${n - i} ` }));
+    await reemplazarFamilias([
+      ["Cliente", nuevos],
+      ["FueraRuta", [{ numero: "8" }]],
+    ]);
+    expect(quitados).toEqual([]);
+    expect(porPrefijo).toEqual(["Cliente", "FueraRuta"]);
+    // One removal and three writing steps for the clients, one removal and one step for the other list.
+    expect(pasos).toBe(6);
+    expect(claves()).toEqual(["log", ...nuevos.map((c) => `Cliente - ${c.numero.trim()}`), "FueraRuta - 8"]);
+  });
+
+  it("puts every old record back when a step fails, and says which record", async () => {
+    p = memoryPlatform({ capacity: 200 });
+    sembrar({ "Articulo - 1": '{"numero":"1"}', log: "[]" });
+    const antes = claves().map((key) => [key, p.storage.getItem(key)]);
+    const grandes = Array.from({ length: 3 }, (_, i) => ({ numero: String(i), nombre: "x".repeat(60) }));
+    await expect(reemplazarFamilias([["Articulo", grandes]])).rejects.toThrow(
+      'No hay espacio en el dispositivo para guardar "Articulo - 1"',
+    );
+    expect(claves().map((key) => [key, p.storage.getItem(key)])).toEqual(antes);
+  });
 });

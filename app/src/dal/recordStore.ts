@@ -80,14 +80,15 @@ export function listarClaves(familia: Familia): string[] {
 
 /**
  * The prefix walk: calls `visitar` with the parsed value of every key of the family, in store order,
- * except the keys `filtroClave` turns down (unparsed, so a search can pass over them cheaply). The one
- * rule for damaged entries: the text "undefined" is passed over, any other text that is no JSON text
- * fails the walk, naming its key.
+ * except the keys `filtroClave` turns down and the stored texts `filtroTexto` turns down (unparsed, so a
+ * search can pass over them cheaply). The one rule for damaged entries: the text "undefined" is passed
+ * over, any other text that is no JSON text fails the walk, naming its key.
  */
 export function recorrerFamilia(
   familia: Familia,
   visitar: (valor: unknown, key: string) => void,
   filtroClave?: (key: string) => boolean,
+  filtroTexto?: (texto: string, key: string) => boolean,
 ): void {
   const storage = platform().storage;
   for (let i = 0, n = storage.length; i < n; i++) {
@@ -96,6 +97,7 @@ export function recorrerFamilia(
     if (filtroClave && !filtroClave(key)) continue;
     const texto = storage.getItem(key);
     if (texto === null || texto === "undefined") continue;
+    if (filtroTexto && !filtroTexto(texto, key)) continue;
     visitar(leerTexto(key, texto), key);
   }
 }
@@ -135,13 +137,17 @@ export async function esperarGuardado(): Promise<void> {
   try {
     await platform().storage.flushed();
   } catch (cause) {
-    throw new Error(
-      sinEspacio(cause)
-        ? "No hay espacio en el dispositivo para guardar los datos"
-        : "No se han podido guardar los datos en el dispositivo",
-      { cause },
-    );
+    throw falloAlGuardar(cause);
   }
+}
+
+function falloAlGuardar(cause: unknown): Error {
+  return new Error(
+    sinEspacio(cause)
+      ? "No hay espacio en el dispositivo para guardar los datos"
+      : "No se han podido guardar los datos en el dispositivo",
+    { cause },
+  );
 }
 
 // A full store is told by the error's name, here or in one of its causes.
@@ -170,10 +176,9 @@ export function listarRegistros<T extends object>(familia: Familia, incluir?: (r
   return lista;
 }
 
-/** Removes every key of the family; the keys are collected first so the removals do not disturb the walk. */
+/** Removes every key of the family, as one change of the store. */
 export function eliminarLista(entidad: Familia): void {
-  const storage = platform().storage;
-  for (const key of listarClaves(entidad)) storage.removeItem(key);
+  platform().storage.removePrefix(entidad);
 }
 
 /**
@@ -190,26 +195,49 @@ export function guardarLista(entidad: Familia, lista: readonly unknown[]): void 
   });
 }
 
+/** Records written per step of a replacement: small enough that a slow phone repaints between steps. */
+export const REGISTROS_POR_TRAMO = 200;
+
 /**
  * Replaces every record of each family with its list, families in the order given, each list in its
  * order (a later record with the same id wins). Every record must hold a text in its family's id field
  * (`comprobarRegistros`). Resolves once the new records are on disk; a write the store refuses, at once
- * or at its commit, fails the call and puts back what every touched key held.
+ * or at its commit, fails the call and puts back what every touched key held. The work goes in steps of
+ * one transaction, so the page can repaint during a long replacement.
  */
 export async function reemplazarFamilias(
   reemplazos: ReadonlyArray<readonly [Familia, readonly object[]]>,
 ): Promise<void> {
-  const nuevas = reemplazos.map(([familia, lista]) => lista.map((r) => claveDeRegistro(familia, r)));
-  const claves = reemplazos.flatMap(([familia], i) => [...listarClaves(familia), ...(nuevas[i] ?? [])]);
-  escribirTodoONada(claves, () => {
-    reemplazos.forEach(([familia, lista], i) => {
-      eliminarLista(familia);
-      lista.forEach((registro, j) => {
-        guardarRegistro(nuevas[i]?.[j] as string, registro);
+  const storage = platform().storage;
+  const pasos: Array<() => void> = [];
+  for (const [familia, lista] of reemplazos) {
+    pasos.push(() => eliminarLista(familia));
+    for (let desde = 0; desde < lista.length; desde += REGISTROS_POR_TRAMO) {
+      pasos.push(() => {
+        const hasta = Math.min(lista.length, desde + REGISTROS_POR_TRAMO);
+        for (let j = desde; j < hasta; j++) {
+          const registro = lista[j] as object;
+          guardarRegistro(claveDeRegistro(familia, registro), registro);
+        }
       });
-    });
+    }
+  }
+  let falloDePaso: { error: unknown } | null = null;
+  const vigilados = pasos.map((paso) => () => {
+    try {
+      paso();
+    } catch (error) {
+      falloDePaso = { error };
+      throw error;
+    }
   });
-  await esperarGuardado();
+  try {
+    await storage.inSlices(vigilados);
+  } catch (cause) {
+    // A step's own failure already says, in Spanish, which record could not be written.
+    if (falloDePaso) throw (falloDePaso as { error: unknown }).error;
+    throw falloAlGuardar(cause);
+  }
 }
 
 /**

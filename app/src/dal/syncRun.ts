@@ -4,7 +4,7 @@ import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
 import { pageHooks } from "../base/pageHooks.js";
 import { type IndicadorProgreso, parametros } from "../base/parametros.js";
-import { platform } from "../platform/index.js";
+import { type HttpResponse, platform } from "../platform/index.js";
 import {
   type Articulo,
   guardarArticulosEnStorage,
@@ -180,7 +180,7 @@ export async function syncFull(dia: string, username: string, password: string):
   const respuesta = await pedirAlServidor("GET", "fullsync", [["data", data]]);
   if (!respuestaCorrecta(respuesta)) throw fallar(sinCompletar + describirFalloHttp(respuesta));
   try {
-    await guardarDescarga(leerDescarga(leerRespuesta(respuesta)));
+    await guardarDescarga(await leerDescarga(respuesta));
   } catch (error) {
     throw fallar(`Error al obtener datos : ${descripcion(error)}`);
   }
@@ -197,14 +197,21 @@ function descripcion(error: unknown): string {
 }
 
 // Every list unpacked and every record checked, so that nothing is changed for a reply that fails later.
-function leerDescarga(respuesta: unknown): Descarga {
+// The page gets its turn between the big pieces, so a large reply does not hold it in one long task.
+async function leerDescarga(http: HttpResponse): Promise<Descarga> {
+  const { timers } = platform();
+  const respuesta = leerRespuesta(http);
   if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
     throw new Error("la respuesta del servidor no es un objeto");
   }
+  await timers.pause();
   const articulos = leerListaEmpaquetada(respuesta, "articulos") as Articulo[];
+  await timers.pause();
   comprobarRegistros(articulos, "Articulo", "los artículos");
+  await timers.pause();
   const secciones = leerListaEmpaquetada(respuesta, "secciones") as Seccion[];
   comprobarRegistros(secciones, "Seccion", "las secciones");
+  await timers.pause();
   const clientes = ClientesDescargados.leer(respuesta);
   const empresa = campoRespuesta(respuesta, "empresa");
   // A company record that is not a text is stored as the empty text, which reads as no record.

@@ -6,7 +6,10 @@
 export type Stored = { value: string; order: number };
 
 type Change =
-  { kind: "put"; key: string; stored: Stored } | { kind: "delete"; key: string } | { kind: "clear" };
+  | { kind: "put"; key: string; stored: Stored }
+  | { kind: "delete"; key: string }
+  | { kind: "deletePrefix"; prefix: string }
+  | { kind: "clear" };
 
 /** The changes of one transaction, in the order they were made. */
 export class Transaction {
@@ -47,6 +50,11 @@ export class RecordMirror {
     return this.#keys[index] ?? null;
   }
 
+  /** The keys in key order. */
+  keys(): IterableIterator<string> {
+    return this.#items.keys();
+  }
+
   get(key: string): string | null {
     return this.#items.get(key)?.value ?? null;
   }
@@ -74,6 +82,17 @@ export class RecordMirror {
   delete(transaction: Transaction, key: string): void {
     transaction.changes.push({ kind: "delete", key });
     this.#apply(key, undefined);
+  }
+
+  /** Removes every key that begins with `prefix`. */
+  deletePrefix(transaction: Transaction, prefix: string): void {
+    transaction.changes.push({ kind: "deletePrefix", prefix });
+    for (const [key, { value }] of this.#items) {
+      if (!key.startsWith(prefix)) continue;
+      this.#items.delete(key);
+      this.#chars -= key.length + value.length;
+      this.#keys = null;
+    }
   }
 
   clear(transaction: Transaction): void {
@@ -118,7 +137,9 @@ export class RecordMirror {
 
 function replay(items: Map<string, Stored>, change: Change): void {
   if (change.kind === "clear") items.clear();
-  else if (change.kind === "delete") items.delete(change.key);
+  else if (change.kind === "deletePrefix") {
+    for (const key of items.keys()) if (key.startsWith(change.prefix)) items.delete(key);
+  } else if (change.kind === "delete") items.delete(change.key);
   else items.set(change.key, change.stored);
 }
 

@@ -12,7 +12,16 @@ export interface RecordStorage {
   /** Throws an error named QuotaExceededError when a store that refuses at once is full. */
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Removes every key that begins with `prefix`, as one change rather than one per key. */
+  removePrefix(prefix: string): void;
   clear(): void;
+  /**
+   * Runs the steps in turn as one transaction: either every write of every step reaches the disk or
+   * none does. A store may let other tasks (a repaint) run between two steps; reads made meanwhile see
+   * the steps done so far. When a step throws, the writes of the steps are taken back and the promise
+   * rejects with that error; otherwise it settles as `flushed()` does for these writes.
+   */
+  inSlices(steps: Iterable<() => void>): Promise<void>;
   /**
    * Resolves when every write made so far is durable. Rejects when their commit was refused (an error
    * named QuotaExceededError, or one whose cause is, for want of space), once the store reads again
@@ -67,6 +76,8 @@ export type TimerHandle = { readonly id: number };
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /** Resolves once the page has had its turn (a repaint, other tasks): long work goes in pieces. */
+  pause(): Promise<void>;
 }
 
 export type Position = {

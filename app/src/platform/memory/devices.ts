@@ -70,6 +70,9 @@ export class MemoryTimers implements Timers {
     this.#pending = this.#pending.filter((t) => t.id !== handle.id);
   }
 
+  /** Nothing else runs here: goes on at once, so that no test has to move the clock for it. */
+  async pause(): Promise<void> {}
+
   get pending(): number {
     return this.#pending.length;
   }

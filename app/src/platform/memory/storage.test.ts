@@ -71,3 +71,67 @@ describe("MemoryRecordStorage refusing at commit", () => {
     await expect(store.flushed()).resolves.toBeUndefined();
   });
 });
+
+describe("MemoryRecordStorage, whole families", () => {
+  function claves(store: MemoryRecordStorage): string[] {
+    return Array.from({ length: store.length }, (_, i) => store.key(i) as string);
+  }
+
+  it("removes exactly the keys that begin with a prefix, and takes that back with a refused commit", async () => {
+    const store = new MemoryRecordStorage(Number.POSITIVE_INFINITY, "atCommit");
+    for (const key of [
+      "Articul",
+      "Articulo - 1",
+      "log",
+      "Articulo",
+      "ArticuloX",
+      "Articulp",
+      "Articulo - 2",
+    ]) {
+      store.setItem(key, "v");
+    }
+    await store.flushed();
+    store.removePrefix("Articulo");
+    expect(claves(store)).toEqual(["Articul", "log", "Articulp"]);
+    await store.flushed();
+    store.removePrefix("Articul");
+    store.capacity = 0;
+    store.setItem("nuevo", "no cabe");
+    await expect(store.flushed()).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(claves(store)).toEqual(["Articul", "log", "Articulp"]);
+  });
+
+  it.each(["atWrite", "atCommit"] as const)(
+    "runs steps as one change that a failing step takes back whole (%s)",
+    async (refusal) => {
+      const store = new MemoryRecordStorage(Number.POSITIVE_INFINITY, refusal);
+      store.setItem("a", "1");
+      store.setItem("b", "2");
+      await store.flushed();
+      const fallo = new Error("paso fallido");
+      const hecho = store.inSlices([
+        () => store.removePrefix("a"),
+        () => store.setItem("c", "3"),
+        () => {
+          throw fallo;
+        },
+        () => store.setItem("d", "4"),
+      ]);
+      await expect(hecho).rejects.toBe(fallo);
+      expect(claves(store)).toEqual(["a", "b"]);
+      await store.inSlices([() => store.removePrefix("a"), () => store.setItem("a", "5")]);
+      expect(claves(store)).toEqual(["b", "a"]);
+      expect(store.getItem("a")).toBe("5");
+    },
+  );
+
+  it("refuses the steps whole when together they do not fit", async () => {
+    const store = new MemoryRecordStorage(7, "atCommit");
+    store.setItem("a", "1");
+    await store.flushed();
+    const hecho = store.inSlices([() => store.setItem("b", "12"), () => store.setItem("c", "12")]);
+    await expect(hecho).rejects.toMatchObject({ name: "QuotaExceededError" });
+    expect(claves(store)).toEqual(["a"]);
+    expect(store.refused).toEqual([]);
+  });
+});

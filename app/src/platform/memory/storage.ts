@@ -16,7 +16,13 @@ export function quotaError(): Error {
  */
 export type Refusal = "atWrite" | "atCommit";
 
-type Pending = { transaction: Transaction; done: Promise<Error | null>; waited: boolean };
+type Pending = {
+  transaction: Transaction;
+  done: Promise<Error | null>;
+  waited: boolean;
+  /** Taken back whole when it settles: a step of `inSlices` failed. */
+  abandoned: boolean;
+};
 
 /** Map-backed store in first-write order; `capacity` caps keys plus values, in UTF-16 code units. */
 export class MemoryRecordStorage implements RecordStorage {
@@ -70,8 +76,34 @@ export class MemoryRecordStorage implements RecordStorage {
     this.#change((transaction) => this.#mirror.delete(transaction, key_));
   }
 
+  removePrefix(prefix: string): void {
+    this.#change((transaction) => this.#mirror.deletePrefix(transaction, String(prefix)));
+  }
+
   clear(): void {
     this.#change((transaction) => this.#mirror.clear(transaction));
+  }
+
+  /** Runs every step at once, in one transaction whatever the refusal mode. */
+  inSlices(steps: Iterable<() => void>): Promise<void> {
+    const pending = this.#begin();
+    pending.waited = true;
+    let failure: { error: unknown } | null = null;
+    try {
+      for (const step of steps) {
+        this.#open = pending;
+        step();
+      }
+    } catch (error) {
+      failure = { error };
+      pending.abandoned = true;
+    } finally {
+      if (this.#open === pending) this.#open = null;
+    }
+    return pending.done.then((refused) => {
+      if (failure) throw failure.error;
+      if (refused) throw refused;
+    });
   }
 
   /** Resolves once the writes made so far are committed; rejects when their commit was refused. */
@@ -84,7 +116,7 @@ export class MemoryRecordStorage implements RecordStorage {
   }
 
   #change(apply: (transaction: Transaction) => void): void {
-    if (this.refusal === "atWrite") {
+    if (this.refusal === "atWrite" && !this.#open) {
       const transaction = this.#mirror.begin();
       apply(transaction);
       this.#mirror.commit(transaction);
@@ -99,10 +131,16 @@ export class MemoryRecordStorage implements RecordStorage {
     const pending: Pending = {
       transaction,
       waited: false,
+      abandoned: false,
       done: new Promise<Error | null>((resolve) => {
         queueMicrotask(() => {
-          this.#open = null;
+          if (this.#open === pending) this.#open = null;
           this.#pending.delete(pending);
+          if (pending.abandoned) {
+            this.#mirror.abort(transaction);
+            resolve(null);
+            return;
+          }
           if (this.#mirror.chars <= this.capacity) {
             this.#mirror.commit(transaction);
             resolve(null);

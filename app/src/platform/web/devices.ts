@@ -18,6 +18,16 @@ export const webRandom: Random = { next: () => Math.random() };
 export const webTimers: Timers = {
   setTimeout: (callback, ms) => ({ id: window.setTimeout(callback, ms) }),
   clearTimeout: (handle: TimerHandle) => window.clearTimeout(handle.id),
+  // A message comes back in a task of its own, without the clamping of nested zero-delay timeouts.
+  pause: () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    }),
 };
 
 function toPosition({ coords }: GeolocationPosition): Position {

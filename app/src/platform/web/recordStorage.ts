@@ -66,6 +66,17 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
   return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure);
 }
 
+// A key no record has: the read that keeps a sliced transaction open finds nothing.
+const KEEP_OPEN = "\u0000";
+
+/** The keys that begin with `prefix`, as one range: from the prefix up to the next text of its length. */
+function prefixRange(prefix: string): IDBKeyRange | null {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  if (prefix === "" || last === 0xffff) return null;
+  const upper = prefix.slice(0, -1) + String.fromCharCode(last + 1);
+  return IDBKeyRange.bound(prefix, upper, false, true);
+}
+
 function readStored(key: IDBValidKey, stored: unknown): Stored {
   const { value, order } = (stored ?? {}) as Partial<Stored>;
   if (typeof value !== "string" || typeof order !== "number") {
@@ -144,9 +155,63 @@ export class WebRecordStorage implements RecordStorage {
     this.mirror.delete(pending.transaction, key_);
   }
 
+  removePrefix(prefix: string): void {
+    const prefix_ = String(prefix);
+    const range = prefixRange(prefix_);
+    if (!range) {
+      // No range holds exactly these keys (an empty prefix, or one ending in U+FFFF): key by key.
+      for (const key of [...this.mirror.keys()].filter((k) => k.startsWith(prefix_))) this.removeItem(key);
+      return;
+    }
+    const pending = this.#write((records) => records.delete(range));
+    this.mirror.deletePrefix(pending.transaction, prefix_);
+  }
+
   clear(): void {
     const pending = this.#write((records) => records.clear());
     this.mirror.clear(pending.transaction);
+  }
+
+  /**
+   * Runs the steps in one IndexedDB transaction, each in a task of its own: with each step, a read on
+   * the same transaction keeps it open, and its answer starts the next step, so the page can repaint in
+   * between without the transaction committing half-way.
+   */
+  inSlices(steps: Iterable<() => void>): Promise<void> {
+    const iterator = steps[Symbol.iterator]();
+    let pending: Pending;
+    try {
+      pending = this.#track(this.db.transaction(store, "readwrite", { durability: "strict" }));
+    } catch (error) {
+      return Promise.reject(new StorageFailure(error));
+    }
+    pending.waited = true;
+    return new Promise<void>((resolve, reject) => {
+      let stepFailure: { error: unknown } | null = null;
+      void pending.done.then((refused) => {
+        if (stepFailure) reject(stepFailure.error);
+        else if (refused) reject(refused);
+        else resolve();
+      });
+      const next = (): void => {
+        try {
+          this.#open = pending;
+          const step = iterator.next();
+          if (step.done) return;
+          // Asked before the step's writes, it is answered once the earlier steps' writes are done:
+          // the disk works on this step while the page runs the next.
+          pending.idb.objectStore(store).get(KEEP_OPEN).onsuccess = next;
+          step.value();
+        } catch (error) {
+          // A write refused at once, or the transaction already gone: nothing of it may stay.
+          stepFailure = { error };
+          try {
+            pending.idb.abort();
+          } catch {}
+        }
+      };
+      next();
+    });
   }
 
   /**
@@ -189,6 +254,11 @@ export class WebRecordStorage implements RecordStorage {
     } catch (error) {
       throw new StorageFailure(error);
     }
+    return this.#track(idb);
+  }
+
+  /** Follows a new transaction to its end, taking its changes back from the mirror when it fails. */
+  #track(idb: IDBTransaction): Pending {
     const transaction = this.mirror.begin();
     const pending: Pending = {
       idb,

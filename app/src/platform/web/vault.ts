@@ -3,6 +3,7 @@
 // ciphertexts live in their own IndexedDB database, apart from the record store.
 import type { CredentialVault } from "../ports.js";
 import { openDatabase, requestResult, transactionDone } from "./idb.js";
+import { StorageFailure } from "./recordStorage.js";
 
 const keys = "keys";
 const secrets = "secrets";
@@ -81,10 +82,19 @@ class WebVault implements CredentialVault {
     return requestResult(this.db.transaction(storeName, "readonly").objectStore(storeName).get(name));
   }
 
-  #change(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
-    const transaction = this.db.transaction(storeName, "readwrite", { durability: "strict" });
-    change(transaction.objectStore(storeName));
-    return transactionDone(transaction);
+  /**
+   * A write refused for want of space, or with no reason given (the browser's message may be empty),
+   * fails with the record store's Spanish message; any other failure keeps the browser's.
+   */
+  async #change(storeName: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    try {
+      const transaction = this.db.transaction(storeName, "readwrite", { durability: "strict" });
+      change(transaction.objectStore(storeName));
+      await transactionDone(transaction);
+    } catch (error) {
+      const failure = new StorageFailure(error);
+      throw failure.outOfSpace || !(error instanceof Error) || error.message === "" ? failure : error;
+    }
   }
 }
 
