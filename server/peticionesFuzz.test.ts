@@ -134,30 +134,35 @@ async function contenido(): Promise<string> {
 }
 
 describe("damaged requests", () => {
-  it.each(Object.keys(BUENAS))("%s: a 4xx with a reason, and nothing stored", async (palabra) => {
-    const { method } = BUENAS[palabra] as (typeof BUENAS)[string];
-    let rechazadas = 0;
-    await fc.assert(
-      fc.asyncProperty(peticionMala(palabra), async (cuerpo) => {
-        const antes = await contenido();
-        const r =
-          method === "GET"
-            ? await app.inject({ method, url: `/${palabra}?${cuerpo}` })
-            : await app.inject({
-                method,
-                url: `/${palabra}`,
-                headers: { "content-type": "application/x-www-form-urlencoded" },
-                payload: cuerpo,
-              });
-        expect(r.statusCode).toBeLessThan(500);
-        if (r.statusCode === 200) return;
-        rechazadas++;
-        expect(r.statusCode).toBeGreaterThanOrEqual(400);
-        expect(typeof JSON.parse(r.body).error).toBe("string");
-        expect(await contenido()).toBe(antes);
-      }),
-      { numRuns: RUNS, seed: SEED },
-    );
-    expect(rechazadas).toBeGreaterThan(RUNS / 2);
-  });
+  it.each(Object.keys(BUENAS))(
+    "%s: a 4xx with a reason, and nothing stored",
+    async (palabra) => {
+      const { method } = BUENAS[palabra] as (typeof BUENAS)[string];
+      let rechazadas = 0;
+      await fc.assert(
+        fc.asyncProperty(peticionMala(palabra), async (cuerpo) => {
+          const antes = await contenido();
+          const r =
+            method === "GET"
+              ? await app.inject({ method, url: `/${palabra}?${cuerpo}` })
+              : await app.inject({
+                  method,
+                  url: `/${palabra}`,
+                  headers: { "content-type": "application/x-www-form-urlencoded" },
+                  payload: cuerpo,
+                });
+          expect(r.statusCode).toBeLessThan(500);
+          if (r.statusCode === 200) return;
+          rechazadas++;
+          expect(r.statusCode).toBeGreaterThanOrEqual(400);
+          expect(typeof JSON.parse(r.body).error).toBe("string");
+          expect(await contenido()).toBe(antes);
+        }),
+        { numRuns: RUNS, seed: SEED },
+      );
+      expect(rechazadas).toBeGreaterThan(RUNS / 2);
+      // A thousand requests, each with a read of every table before and after: seconds, not the default 5.
+    },
+    120_000,
+  );
 });
