@@ -1,7 +1,7 @@
 // Vitest's JSON reporter without its console note: `npm test` reads the report for its summary line
 // and then deletes it, so the path it would print leads nowhere.
 import { writeFile } from "node:fs/promises";
-import { JsonReporter } from "vitest/reporters";
+import { JsonReporter } from "vitest/node";
 
 export default class QuietJsonReporter extends JsonReporter {
   async writeReport(report) {
