@@ -1,31 +1,13 @@
 // The add-line search in Chromium on the 10,000-article catalogue: the query is typed key by key and
 // "Buscar" tapped after each key, as a salesperson narrows it down; each search, with its results
 // laid out, beside a raw pass over the stored article texts in the same page.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { guardarArticulosEnStorage } from "../app/src/dal/index.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
-import { launchBrowser, phone } from "../e2e/browser.js";
+import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
 import { ARTICULOS, articulo, type Medida, mediana } from "./catalogue.js";
-
-const root = join(import.meta.dirname, "..");
-
-type Prueba = {
-  tandoraPrueba: {
-    paginas: { open(name: string): void };
-    storage: { setItem(key: string, value: string): void; flushed(): Promise<void> };
-  };
-};
-
-function chromium(): string | null {
-  const found = [process.env.CHROMIUM_PATH, "/usr/lib/chromium/chromium", "/usr/bin/chromium"].find(
-    (path) => path !== undefined && path !== "" && existsSync(path),
-  );
-  return found ?? null;
-}
+import { abrirSembrada, chromium, construirApp, type Prueba } from "./navegador.js";
 
 /** The stored texts of the catalogue, as the full download leaves them. */
 async function registrosCatalogo(): Promise<Array<[string, string]>> {
@@ -89,34 +71,13 @@ async function teclearYBuscar(page: Page, campo: string, consulta: string, repet
 
 /** The figures, or null when no Chromium is at hand. */
 export async function benchBusquedaNavegador(repeticiones = 7): Promise<Medida[] | null> {
-  const path = chromium();
-  if (!path) return null;
-  process.env.CHROMIUM_PATH = path;
-  const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) throw new Error("vite build failed");
+  if (!chromium()) return null;
+  construirApp();
 
   const app = await serveDist();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
-    const page = await context.newPage();
-    page.on("dialog", (dialog) => void dialog.dismiss());
-    await page.goto(`${app.base}?e2e`);
-    await page.locator("#homePage").waitFor();
-    await page.evaluate(
-      async (registros) => {
-        const { storage } = (window as unknown as Prueba).tandoraPrueba;
-        for (const [key, value] of registros) storage.setItem(key, value);
-        await storage.flushed();
-      },
-      await registrosCatalogo(),
-    );
-    // A fresh start reads the catalogue from the device's database, as on the phone.
-    await page.reload();
-    await page.locator("#homePage").waitFor();
+    const { page } = await abrirSembrada(browser, app.base, await registrosCatalogo());
     await page.evaluate(() =>
       (window as unknown as Prueba).tandoraPrueba.paginas.open("altaLineaPedidoPage"),
     );

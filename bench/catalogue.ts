@@ -79,7 +79,7 @@ export function cliente(i: number): Cliente {
   };
 }
 
-function linea(i: number): LineaPedido {
+export function linea(i: number): LineaPedido {
   return {
     lineaId: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
     idarticulo: String(100_001 + i),
@@ -94,7 +94,7 @@ function linea(i: number): LineaPedido {
   };
 }
 
-function pedido(id: string, codigoCliente: string, lineas: number): Pedido {
+export function pedido(id: string, codigoCliente: string, lineas: number): Pedido {
   const p: Pedido = {
     pedidoId: id,
     codigoCliente,

@@ -11,6 +11,7 @@ import { benchBusquedaNavegador } from "./busquedaNavegador.js";
 import { benchCatalogue, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
+import { benchPaginasNavegador } from "./paginasNavegador.js";
 import { benchServer } from "./server.js";
 
 const repeticiones = Number(process.env.BENCH_REPS ?? 21);
@@ -33,6 +34,10 @@ if (busqueda) {
     `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,
     await benchDescargaNavegador(rondas, tamanos),
   );
+  const paginas = await benchPaginasNavegador(Math.max(3, Math.round(rondas / 2)));
+  if (paginas) {
+    mostrar("Screens in Chromium, 10,000 articles, 1,000 route clients, web record store; medians", paginas);
+  }
   const assets = join(import.meta.dirname, "..", "dist", "app", "assets");
   console.log("\nThe app's assets, gzip");
   for (const ext of [".js", ".css"]) {

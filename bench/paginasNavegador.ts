@@ -1,0 +1,286 @@
+// Four screens of the built app in Chromium, with 10,000 articles and 1,000 route clients stored, at
+// full speed and with the CPU slowed 4x over CDP; each beside a floor measured alternately in the
+// same page:
+// - route list and order lines: the same entries (class and text) built with plain DOM calls and laid out;
+// - saving a 30-variety line: one IndexedDB transaction writing the order's stored text to a bare store;
+// - cold start: a page of the same origin that opens a bare IndexedDB copy of the store and reads
+//   every record.
+import type { Page } from "playwright-core";
+import {
+  guardarArticulosEnStorage,
+  guardarClientesEnStorage,
+  guardarPedido,
+  guardarSeccionesEnStorage,
+} from "../app/src/dal/index.js";
+import { memoryPlatform } from "../app/src/platform/memory/index.js";
+import { launchBrowser } from "../e2e/browser.js";
+import { serveDist } from "../e2e/serveDist.js";
+import { pack } from "../protocol/packedArray.js";
+import { ARTICULOS, articulo, cliente, linea, type Medida, mediana, pedido } from "./catalogue.js";
+import { abrirSembrada, chromium, construirApp, frenar, type Prueba } from "./navegador.js";
+
+const CLIENTES = 1_000;
+const VARIEDADES = 30;
+const ARTICULO_VARIEDADES = "100005";
+const LINEA_VARIEDADES = linea(4).lineaId;
+
+/** The stored texts of a device with the catalogue, the route, a 200-line order and a 20-line one. */
+async function registros(): Promise<Array<[string, string]>> {
+  const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
+  memoria.storage.setItem("empresa", JSON.stringify({ razonsocial: "Distribuidora de prueba" }));
+  await guardarSeccionesEnStorage(
+    Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
+  );
+  const articulos = Array.from({ length: ARTICULOS }, (_, i) => articulo(i));
+  articulos[5] = {
+    ...articulo(5),
+    variedades: Array.from({ length: VARIEDADES }, (_, v) => ({
+      id: `${ARTICULO_VARIEDADES}-${v}`,
+      codigo: `V${v}`,
+      detalle: `SABOR ${v}`,
+    })),
+  };
+  await guardarArticulosEnStorage(articulos);
+  const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
+  await guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
+  guardarPedido(pedido("pedido-grande", "20007", 200));
+  // Line 4 of this order is of the article with 30 varieties.
+  guardarPedido(pedido("pedido-variedades", "20007", 20));
+  const lista: Array<[string, string]> = [];
+  for (let i = 0; i < memoria.storage.length; i++) {
+    const key = memoria.storage.key(i) as string;
+    lista.push([key, memoria.storage.getItem(key) as string]);
+  }
+  return lista;
+}
+
+type Par = { app: number; piso: number };
+
+/**
+ * Opens `pagina` from the home page and lays it out; then, with the home page back, builds the entries
+ * the page showed with plain DOM calls in a bare list and lays that out.
+ */
+function lista(page: Page, pagina: string): Promise<Par> {
+  return page.evaluate((pagina) => {
+    const { paginas } = (window as unknown as Prueba).tandoraPrueba;
+    paginas.open("homePage");
+    const vista = document.getElementById(pagina) as HTMLElement;
+    let t = performance.now();
+    paginas.open(pagina);
+    void vista.offsetHeight;
+    const app = performance.now() - t;
+    const entradas = Array.from(vista.querySelectorAll("li"), (li) => [li.className, li.textContent ?? ""]);
+    if (entradas.length < 200) throw new Error(`${pagina}: ${entradas.length} entries`);
+    paginas.open("homePage");
+    const w = window as unknown as { pisoLista?: HTMLElement };
+    if (!w.pisoLista) {
+      w.pisoLista = document.createElement("div");
+      document.body.append(w.pisoLista);
+    }
+    const host = w.pisoLista;
+    t = performance.now();
+    const ul = document.createElement("ul");
+    for (const [clase, texto] of entradas) {
+      const li = document.createElement("li");
+      li.className = clase as string;
+      li.textContent = texto as string;
+      ul.append(li);
+    }
+    host.replaceChildren(ul);
+    void host.offsetHeight;
+    const piso = performance.now() - t;
+    host.replaceChildren();
+    return { app, piso };
+  }, pagina);
+}
+
+/**
+ * Fills the 30 boxes of the varieties page, taps "Guardar" and waits for the add-line page and the
+ * flushed store; then writes the order's stored text in one transaction of a bare IndexedDB store.
+ */
+function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
+  return page.evaluate(
+    async ({ vuelta, variedades }) => {
+      const { paginas, storage } = (window as unknown as Prueba).tandoraPrueba;
+      paginas.open("homePage");
+      paginas.open("editaLineaVariedadesPage");
+      for (let v = 0; v < variedades; v++) {
+        const caja = document.getElementById(`cantidadVariedad${v}`) as HTMLInputElement;
+        caja.value = String(((v + vuelta) % 5) + 1);
+      }
+      const boton = document.getElementById("variedadesGuardar") as HTMLElement;
+      let t = performance.now();
+      boton.click();
+      while (paginas.visible !== "altaLineaPedidoPage") {
+        // A message is the next task without the clamping of nested timers.
+        await new Promise((resolve) => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = resolve;
+          canal.port2.postMessage(0);
+        });
+      }
+      await storage.flushed();
+      const app = performance.now() - t;
+      const texto = storage.getItem("Pedido - pedido-variedades") ?? "";
+      if (!texto.includes(`"cantidad":${((variedades - 1 + vuelta) % 5) + 1}`))
+        throw new Error("no se guardó");
+      const w = window as unknown as { pisoDb?: IDBDatabase };
+      w.pisoDb ??= await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("piso", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("r");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      t = performance.now();
+      const tx = w.pisoDb.transaction("r", "readwrite", { durability: "strict" });
+      tx.objectStore("r").put({ value: texto, order: 0 }, "Pedido - pedido-variedades");
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      return { app, piso: performance.now() - t };
+    },
+    { vuelta, variedades: VARIEDADES },
+  );
+}
+
+// Notes the moment, from the start of navigation, when the home page is visible with the test hook
+// set (both happen once the store is open and read).
+const MARCAR_INICIO = `new MutationObserver((_, obs) => {
+  const home = document.getElementById("homePage");
+  if (window.tandoraPrueba && home && home.checkVisibility()) {
+    window.benchListo = performance.now();
+    obs.disconnect();
+  }
+}).observe(document, { subtree: true, childList: true, attributes: true });`;
+
+// The floor page: opens the bare copy of the store and reads every key and record.
+const PAGINA_PISO = `<!doctype html><meta charset="utf-8"><script>
+const open = indexedDB.open("pisoInicio", 1);
+open.onsuccess = () => {
+  const r = open.result.transaction("r", "readonly").objectStore("r");
+  let faltan = 2;
+  const fin = () => { if (--faltan === 0) window.benchListo = performance.now(); };
+  r.getAllKeys().onsuccess = fin;
+  r.getAll().onsuccess = fin;
+};
+</script>`;
+
+async function copiarAlmacen(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { storage } = (window as unknown as Prueba).tandoraPrueba;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("pisoInicio", 1);
+      open.onupgradeneeded = () => open.result.createObjectStore("r");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction("r", "readwrite");
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i) as string;
+      tx.objectStore("r").put({ value: storage.getItem(key), order: i }, key);
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error);
+    });
+    db.close();
+  });
+}
+
+async function cargar(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { benchListo?: number }).benchListo !== undefined);
+  return page.evaluate(() => (window as unknown as { benchListo: number }).benchListo);
+}
+
+async function alternar(repeticiones: number, app: () => Promise<number>, piso: () => Promise<number>) {
+  await app();
+  await piso();
+  const a: number[] = [];
+  const p: number[] = [];
+  for (let r = 0; r < repeticiones; r++) {
+    a.push(await app());
+    p.push(await piso());
+  }
+  return { app: mediana(a), piso: mediana(p) };
+}
+
+/** The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. */
+export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] | null> {
+  if (!chromium()) return null;
+  const servido = await serveDist();
+  const browser = await launchBrowser();
+  const medidas: Medida[] = [];
+  try {
+    const { context, page } = await abrirSembrada(browser, servido.base, await registros());
+    await copiarAlmacen(page);
+    await context.addInitScript(MARCAR_INICIO);
+    await page.route(`${servido.base}piso-inicio.html`, (route) =>
+      route.fulfill({ contentType: "text/html", body: PAGINA_PISO }),
+    );
+    for (const lento of [1, 4]) {
+      await frenar(context, page, lento);
+      await cargar(page, `${servido.base}?e2e`);
+      const donde = `${lento}x CPU`;
+      for (const [pagina, nombre, pedidoId] of [
+        ["clientesPage", "route list, 1,000 clients", ""],
+        ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande"],
+      ] as const) {
+        await page.evaluate((id) => {
+          if (id) (window as unknown as Prueba).tandoraPrueba.storage.setItem("CurrentPedidoId", id);
+        }, pedidoId);
+        const pares: Par[] = [await lista(page, pagina)];
+        for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina));
+        pares.shift();
+        medidas.push({
+          nombre: `${nombre} (${donde})`,
+          ms: mediana(pares.map((p) => p.app)),
+          pisoMs: mediana(pares.map((p) => p.piso)),
+          piso: "the same entries (class, text) built with plain DOM calls, laid out",
+        });
+      }
+      await page.evaluate(
+        ({ articulo, lineaId }) => {
+          const { storage } = (window as unknown as Prueba).tandoraPrueba;
+          storage.setItem("CurrentPedidoId", "pedido-variedades");
+          storage.setItem("CurrentLineaId", lineaId);
+          storage.setItem("CurrentArticuloId", articulo);
+        },
+        { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
+      );
+      const pares: Par[] = [];
+      for (let r = 0; r <= repeticiones; r++) pares.push(await guardarVariedades(page, r));
+      pares.shift();
+      medidas.push({
+        nombre: `save a ${VARIEDADES}-variety line, Guardar to add-line page and flushed (${donde})`,
+        ms: mediana(pares.map((p) => p.app)),
+        pisoMs: mediana(pares.map((p) => p.piso)),
+        piso: "one IndexedDB transaction writing the order's stored text",
+      });
+      const inicio = await alternar(
+        repeticiones,
+        () => cargar(page, `${servido.base}?e2e`),
+        () => cargar(page, `${servido.base}piso-inicio.html`),
+      );
+      medidas.push({
+        nombre: `cold start to the home menu, store open (${donde})`,
+        ms: inicio.app,
+        pisoMs: inicio.piso,
+        piso: "a same-origin page that opens a bare IndexedDB copy and reads every record",
+      });
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await servido.close();
+  }
+  return medidas;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { mostrar } = await import("./catalogue.js");
+  construirApp();
+  const medidas = await benchPaginasNavegador(Number(process.env.BENCH_BROWSER_REPS ?? 5));
+  if (medidas) mostrar("Screens in Chromium, 10,000 articles, 1,000 clients; medians", medidas);
+}
