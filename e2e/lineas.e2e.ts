@@ -1,11 +1,9 @@
 // Line entry and the order lines on a phone: searching, confirming, the preview, editing, deleting.
 // Each journey starts on a line page of an order already stored and selected (see lineasComunes.ts).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   abrirPagina,
-  abrirTelefono,
   CLIENTE,
   type ConPrueba,
   escribir,
@@ -13,36 +11,13 @@ import {
   leer,
   lineasGuardadas,
   pedidoGuardado,
-  type Sembrado,
   sembrar,
-  type Telefono,
   textos,
+  usarTelefonos,
   visible,
 } from "./lineasComunes.js";
-import { iniciarServidor, type ServidorPrueba } from "./servidorPrueba.js";
 
-let browser: Browser;
-let servidor: ServidorPrueba;
-let telefono: Telefono | undefined;
-
-beforeAll(async () => {
-  servidor = await iniciarServidor("lineas");
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
-afterEach(async () => {
-  await telefono?.context.close();
-  telefono = undefined;
-});
-
-async function abrir(pagina: string, sembrado?: Sembrado): Promise<Telefono> {
-  sembrado ??= await sembrar();
-  telefono = await abrirTelefono(browser, servidor, sembrado, pagina);
-  return telefono;
-}
+const abrir = usarTelefonos("lineas");
 
 const resultados = (page: Page) => textos(page, "#resultados li");
 const valor = (page: Page, id: string) => page.locator(`#${id}`).inputValue();

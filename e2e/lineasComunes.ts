@@ -5,6 +5,7 @@
 // journeys start where those screens hand over: an order stored and selected, and a line page opened.
 import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import {
   type Articulo,
   type Cliente,
@@ -23,7 +24,15 @@ import {
 } from "../app/src/dal/index.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { pack } from "../protocol/packedArray.js";
-import { abrirApp, contextoConServidor, DATOS, OPCION_1, type ServidorPrueba } from "./servidorPrueba.js";
+import { launchBrowser } from "./browser.js";
+import {
+  abrirApp,
+  contextoConServidor,
+  DATOS,
+  iniciarServidor,
+  OPCION_1,
+  type ServidorPrueba,
+} from "./servidorPrueba.js";
 
 type Datos = { empresa: Record<string, unknown>; articulos: Articulo[]; clientes: Cliente[] };
 
@@ -196,4 +205,30 @@ export function textos(page: Page, selector: string): Promise<string[]> {
   return page
     .locator(selector)
     .evaluateAll((els) => els.map((el) => (el.textContent ?? "").replace(/\s+/g, " ").trim()));
+}
+
+/**
+ * One server and one browser for the test file, a fresh phone per test: the answer opens `pagina`
+ * on a phone holding `sembrado` (a new seeding when none is given).
+ */
+export function usarTelefonos(nombre: string): (pagina: string, sembrado?: Sembrado) => Promise<Telefono> {
+  let browser: Browser;
+  let servidor: ServidorPrueba;
+  let telefono: Telefono | undefined;
+  beforeAll(async () => {
+    servidor = await iniciarServidor(nombre);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await servidor?.close();
+  });
+  afterEach(async () => {
+    await telefono?.context.close();
+    telefono = undefined;
+  });
+  return async (pagina, sembrado) => {
+    telefono = await abrirTelefono(browser, servidor, sembrado ?? (await sembrar()), pagina);
+    return telefono;
+  };
 }

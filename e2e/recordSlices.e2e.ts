@@ -6,14 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent } from "./browser.js";
 import type { Harness } from "./harness/page.js";
-import { type Harness as Served, serveHarness } from "./harness/server.js";
+import { abrirEnPerfil, type Harness as Served, SIN_ESPACIO, serveHarness } from "./harness/server.js";
 
 declare const harness: Harness;
 
 const CUOTA = 150_000;
-const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
 
 let app: Served;
 const perfiles: string[] = [];
@@ -26,16 +24,8 @@ afterAll(async () => {
   await Promise.all(perfiles.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-async function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await launchPersistent(dir);
-  const page = await context.newPage();
-  await page.goto(app.base);
-  if (cuota !== undefined) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: cuota });
-  }
-  expect(await page.evaluate(() => harness.start())).toBeNull();
-  return { context, page };
+function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
+  return abrirEnPerfil(app, dir, cuota);
 }
 
 async function sembrado(claves: string[]): Promise<string> {

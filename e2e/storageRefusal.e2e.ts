@@ -7,15 +7,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent } from "./browser.js";
 import type { Harness } from "./harness/page.js";
-import { type Harness as Served, serveHarness } from "./harness/server.js";
+import { abrirEnPerfil, type Harness as Served, SIN_ESPACIO, serveHarness } from "./harness/server.js";
 
 declare const harness: Harness;
 
 // Well above what a small store takes on disk (about 30 kB here), well below the big texts.
 const CUOTA = 150_000;
-const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
 
 /** Random text, which the database cannot compress away. */
 function incomprimible(caracteres: number): string {
@@ -60,17 +58,8 @@ afterAll(async () => {
   await Promise.all(perfiles.map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-/** The harness on the profile in `dir`, its store opened under `cuota` bytes when one is given. */
-async function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await launchPersistent(dir);
-  const page = await context.newPage();
-  await page.goto(app.base);
-  if (cuota !== undefined) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: cuota });
-  }
-  expect(await page.evaluate(() => harness.start())).toBeNull();
-  return { context, page };
+function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
+  return abrirEnPerfil(app, dir, cuota);
 }
 
 /** A profile whose store holds `entradas`, written and closed. */

@@ -1,41 +1,10 @@
 // The varieties page on a phone: a line entered variety by variety, new or stored, sale or exchange.
 // Each journey starts on a line page of an order already stored and selected (see lineasComunes.ts).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import {
-  abrirTelefono,
-  lineasGuardadas,
-  type Sembrado,
-  sembrar,
-  type Telefono,
-  textos,
-  visible,
-} from "./lineasComunes.js";
-import { iniciarServidor, type ServidorPrueba } from "./servidorPrueba.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { lineasGuardadas, sembrar, textos, usarTelefonos, visible } from "./lineasComunes.js";
 
-let browser: Browser;
-let servidor: ServidorPrueba;
-let telefono: Telefono | undefined;
-
-beforeAll(async () => {
-  servidor = await iniciarServidor("variedades");
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
-afterEach(async () => {
-  await telefono?.context.close();
-  telefono = undefined;
-});
-
-async function abrir(pagina: string, sembrado?: Sembrado): Promise<Telefono> {
-  sembrado ??= await sembrar();
-  telefono = await abrirTelefono(browser, servidor, sembrado, pagina);
-  return telefono;
-}
+const abrir = usarTelefonos("variedades");
 
 // The yogurt, article 1050, comes in three varieties: v1 Frutilla, v2 Vainilla, v3 Durazno.
 const caja = (page: Page, i: number) => page.locator(`#cantidadVariedad${i}`);

@@ -6,9 +6,12 @@ import { readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { chromiumPath, launchArgs } from "../browser.js";
+import { chromiumPath, launchArgs, launchPersistent } from "../browser.js";
+import type { Harness as HarnessPage } from "./page.js";
+
+declare const harness: HarnessPage;
 
 export type Route = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -117,4 +120,29 @@ export async function startKillableChromium(userDataDir: string): Promise<Killab
       } catch {}
     },
   };
+}
+
+/** What the store of a full device refuses with. */
+export const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
+
+/**
+ * The harness page of `app` on the browser profile in `dir`, its store opened under `cuota` bytes
+ * when one is given: the quota is set before the store opens, since Chromium keeps the allowance it
+ * granted a database already open.
+ */
+export async function abrirEnPerfil(
+  app: Harness,
+  dir: string,
+  cuota?: number,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchPersistent(dir);
+  const page = await context.newPage();
+  await page.goto(app.base);
+  if (cuota !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(app.base).origin, quotaSize: cuota });
+  }
+  const fallo = await page.evaluate(() => harness.start());
+  if (fallo) throw new Error(`the harness store did not open: ${fallo.name}: ${fallo.message}`);
+  return { context, page };
 }
