@@ -46,6 +46,7 @@ export {
   borrarPedidos,
   eliminarPedidoLinea,
   eliminarPedidos,
+  guardarLineaConVariedades,
   guardarLineaVariedad,
   guardarPedido,
   guardarPedidoLinea,

@@ -2,13 +2,21 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installPageHooks } from "../base/pageHooks.js";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
-import { type LineaPedido, lineaPedido, lineaVariedad, type Pedido, pedido } from "./factory.js";
+import {
+  type LineaPedido,
+  type LineaVariedad,
+  lineaPedido,
+  lineaVariedad,
+  type Pedido,
+  pedido,
+} from "./factory.js";
 import { obtenerLog } from "./logStore.js";
 import { establecerNoVenta } from "./noVenta.js";
 import {
   borrarPedidos,
   eliminarPedidoLinea,
   eliminarPedidos,
+  guardarLineaConVariedades,
   guardarLineaVariedad,
   guardarPedido,
   guardarPedidoLinea,
@@ -200,6 +208,56 @@ describe("guardarLineaVariedad", () => {
     guardarLineaVariedad("otro", "nada", lineaVariedad());
     expect(memoria.storage.getItem("Pedido - p")).toBe(antes);
     expect(memoria.storage.getItem("Pedido - otro")).toBeNull();
+  });
+});
+
+describe("guardarLineaConVariedades", () => {
+  // A stored line with a variety line of its own, then variety lines that replace it, add to it and
+  // use an identifier that is an object key of the language.
+  function caso(): { l: LineaPedido; variedades: LineaVariedad[] } {
+    const l = linea(0, "10", { lineaId: "l1" });
+    l.variedades = { viejo: { ...lineaVariedad(), lineaVariedadId: "viejo", cantidad: 4 } };
+    return {
+      l,
+      variedades: [
+        { ...lineaVariedad(), lineaVariedadId: "viejo", cantidad: 2.5 },
+        { ...lineaVariedad(), lineaVariedadId: "__proto__", cantidad: -1 },
+        { ...lineaVariedad(), lineaVariedadId: "v3", cantidad: 7.9 },
+      ],
+    };
+  }
+
+  it.each([
+    ["a stored line", true],
+    ["a new line", false],
+  ])("stores %s exactly as the line save followed by one variety save each", (_, almacenada) => {
+    const esperado = (() => {
+      guardado("123", "p");
+      const { l, variedades } = caso();
+      if (almacenada) guardarPedidoLinea("p", linea(9, "3", { lineaId: "l1" }));
+      guardarPedidoLinea("p", l);
+      for (const v of variedades) guardarLineaVariedad("p", l.lineaId, v);
+      return memoria.storage.getItem("Pedido - p");
+    })();
+    memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07Z") });
+    guardarClienteEnStorage({ numero: "123", nombre: "ALMACEN", situacioniva: 1, ordenvisita: "1" });
+    guardado("123", "p");
+    const { l, variedades } = caso();
+    if (almacenada) guardarPedidoLinea("p", linea(9, "3", { lineaId: "l1" }));
+    guardarLineaConVariedades("p", l, variedades);
+    expect(memoria.storage.getItem("Pedido - p")).toBe(esperado);
+    expect(obtenerPedidoLinea("p", "l1")?.cantidad).toBe(8);
+    expect(obtenerCliente("123")).toMatchObject({ tienePedido: true, sincronizar: true });
+    // The caller's records are not the stored ones.
+    (variedades[0] as LineaVariedad).cantidad = 100;
+    expect(obtenerPedidoLinea("p", "l1")?.variedades.viejo?.cantidad).toBe(2.5);
+  });
+
+  it("keeps the line's quantity when the article has no varieties", () => {
+    guardado("123", "p");
+    guardarLineaConVariedades("p", linea(3, "10", { lineaId: "l1" }), []);
+    expect(obtenerPedidoLinea("p", "l1")?.cantidad).toBe(3);
+    expect(obtenerPedido("p").total).toBe(30);
   });
 });
 

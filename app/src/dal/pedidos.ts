@@ -133,6 +133,30 @@ export function guardarLineaVariedad(pedidoId: string, lineaId: string, lineaVar
   guardarLineaEn(pedido, linea);
 }
 
+/**
+ * Stores `linea` as `guardarPedidoLinea` does and then each of `lineasVariedad` in turn as
+ * `guardarLineaVariedad` does, in one change of the order: the result is the same, but the order is
+ * read, totalled, written and its client flagged once instead of once per variety line.
+ */
+export function guardarLineaConVariedades(
+  pedidoId: string,
+  linea: LineaPedido,
+  lineasVariedad: readonly LineaVariedad[],
+): void {
+  const pedido = obtenerPedido(pedidoId);
+  // The stored line is a copy: later changes to the caller's record do not reach it, as after a save.
+  const guardada = structuredClone(linea);
+  ponerEntrada(pedido.lineas, guardada.lineaId, guardada);
+  if (lineasVariedad.length > 0) {
+    guardada.variedades ??= {};
+    for (const lineaVariedad of lineasVariedad) {
+      ponerEntrada(guardada.variedades, lineaVariedad.lineaVariedadId, structuredClone(lineaVariedad));
+    }
+    recalcularTotalesLinea(guardada);
+  }
+  guardarPedido(pedido);
+}
+
 function guardarLineaEn(pedido: Pedido, linea: LineaPedido): void {
   ponerEntrada(pedido.lineas, linea.lineaId, linea);
   guardarPedido(pedido);

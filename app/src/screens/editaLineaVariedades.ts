@@ -1,8 +1,7 @@
 // The varieties page: one quantity box per variety of the chosen article.
 import {
   factory,
-  guardarLineaVariedad,
-  guardarPedidoLinea,
+  guardarLineaConVariedades,
   type LineaPedido,
   type LineaVariedad,
   obtenerArticulo,
@@ -162,22 +161,24 @@ export async function guardarLinea(): Promise<void> {
   guardada.unibulto = fieldValue("unibulto");
   guardada.precio = articulo.preventa1 ?? 0;
   const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
-  // Every write is made in this one task, so the device keeps all of them or none.
-  await guardarEnDisco(() => {
-    guardarPedidoLinea(pedidoId, guardada);
-    variedades.forEach((variedad, i) => {
-      const cantidad = leerNumeroCampo(fieldValue(idCajaVariedad(i))) * signo;
-      const lineaVariedad = buscarLineaVariedadPorVariedad(guardada, variedad.id) ?? factory.lineaVariedad();
-      // A zero of either sign is stored as 0.
-      lineaVariedad.cantidad = cantidad === 0 ? 0 : cantidad;
-      lineaVariedad.lineaId = guardada.lineaId;
-      lineaVariedad.idarticulo = idArticulo;
-      lineaVariedad.codigoArticulo = articulo.numero;
-      lineaVariedad.idvariedad = variedad.id as LineaVariedad["idvariedad"];
-      lineaVariedad.codigoVariedad = variedad.codigo as LineaVariedad["codigoVariedad"];
-      guardarLineaVariedad(pedidoId, guardada.lineaId, lineaVariedad);
-    });
-  }, "No se pudo guardar la línea");
+  // Each variety line is looked up in the line as read, before any of them is filed.
+  const lineasVariedad = variedades.map((variedad, i) => {
+    const cantidad = leerNumeroCampo(fieldValue(idCajaVariedad(i))) * signo;
+    const lineaVariedad = buscarLineaVariedadPorVariedad(guardada, variedad.id) ?? factory.lineaVariedad();
+    // A zero of either sign is stored as 0.
+    lineaVariedad.cantidad = cantidad === 0 ? 0 : cantidad;
+    lineaVariedad.lineaId = guardada.lineaId;
+    lineaVariedad.idarticulo = idArticulo;
+    lineaVariedad.codigoArticulo = articulo.numero;
+    lineaVariedad.idvariedad = variedad.id as LineaVariedad["idvariedad"];
+    lineaVariedad.codigoVariedad = variedad.codigo as LineaVariedad["codigoVariedad"];
+    return lineaVariedad;
+  });
+  // The line and its variety lines are one change of the order, so the device keeps all of them or none.
+  await guardarEnDisco(
+    () => guardarLineaConVariedades(pedidoId, guardada, lineasVariedad),
+    "No se pudo guardar la línea",
+  );
   pageSet().open("altaLineaPedidoPage");
 }
 
