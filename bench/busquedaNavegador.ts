@@ -7,7 +7,7 @@ import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
 import { ARTICULOS, articulo, type Medida, mediana } from "./catalogue.js";
-import { abrirSembrada, chromium, construirApp, type Prueba } from "./navegador.js";
+import { abrirSembrada, chromium, construirApp, frenar, type Prueba } from "./navegador.js";
 
 /** The stored texts of the catalogue, as the full download leaves them. */
 async function registrosCatalogo(): Promise<Array<[string, string]>> {
@@ -69,15 +69,16 @@ async function teclearYBuscar(page: Page, campo: string, consulta: string, repet
   return medidas;
 }
 
-/** The figures, or null when no Chromium is at hand. */
-export async function benchBusquedaNavegador(repeticiones = 7): Promise<Medida[] | null> {
+/** The figures with the CPU slowed `lento` times (1 for full speed), or null when no Chromium is at hand. */
+export async function benchBusquedaNavegador(repeticiones = 7, lento = 1): Promise<Medida[] | null> {
   if (!chromium()) return null;
   construirApp();
 
   const app = await serveDist();
   const browser = await launchBrowser();
   try {
-    const { page } = await abrirSembrada(browser, app.base, await registrosCatalogo());
+    const { context, page } = await abrirSembrada(browser, app.base, await registrosCatalogo());
+    await frenar(context, page, lento);
     await page.evaluate(() =>
       (window as unknown as Prueba).tandoraPrueba.paginas.open("altaLineaPedidoPage"),
     );
@@ -86,9 +87,18 @@ export async function benchBusquedaNavegador(repeticiones = 7): Promise<Medida[]
     const texto = await teclearYBuscar(page, "artbus2", "leche marca 1", repeticiones);
     // A lone "-" is a contains search for nothing: it lists the whole catalogue.
     const codigo = await teclearYBuscar(page, "artbus", "-432", repeticiones);
-    return [...texto, ...codigo];
+    const donde = ` (${lento}x CPU)`;
+    return [...texto, ...codigo].map((m) => ({ ...m, nombre: m.nombre + donde }));
   } finally {
     await browser.close();
     await app.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { mostrar } = await import("./catalogue.js");
+  for (const lento of [1, 4]) {
+    const medidas = await benchBusquedaNavegador(Number(process.env.BENCH_BROWSER_REPS ?? 7), lento);
+    if (medidas) mostrar("Add-line search in Chromium, 10,000 articles; medians", medidas);
   }
 }
