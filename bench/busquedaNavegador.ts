@@ -21,11 +21,15 @@ async function registrosCatalogo(): Promise<Array<[string, string]>> {
   return registros;
 }
 
-type Vuelta = { buscar: number; piso: number; encontrados: number };
+type Vuelta = { buscar: number; todas: number; piso: number; construidas: number; encontrados: number };
 
-/** Taps "Buscar" and lays the results out, then walks the stored texts once; both timed in the page. */
+/**
+ * Taps "Buscar" and lays the results out (the list builds a screenful in that task, the rest in later
+ * tasks: `todas` is the time until it holds every result), then walks the stored texts once; all timed
+ * in the page.
+ */
 function medirEnPagina(page: Page, consulta: string): Promise<Vuelta> {
-  return page.evaluate((q) => {
+  return page.evaluate(async (q) => {
     const boton = document.getElementById("buscarButton") as HTMLElement;
     const resultados = document.getElementById("resultados") as HTMLElement;
     const t0 = performance.now();
@@ -33,7 +37,20 @@ function medirEnPagina(page: Page, consulta: string): Promise<Vuelta> {
     // Reading a size makes the page work out style and layout of the new entries now.
     void resultados.offsetHeight;
     const t1 = performance.now();
-    const encontrados = resultados.querySelectorAll("li").length;
+    const construidas = resultados.querySelectorAll("li").length;
+    // Each later task adds entries: the list is whole once two tasks in a row add none.
+    let encontrados = construidas;
+    for (let quietas = 0; quietas < 2; ) {
+      await new Promise((resolve) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = resolve;
+        canal.port2.postMessage(0);
+      });
+      const n = resultados.querySelectorAll("li").length;
+      quietas = n === encontrados ? quietas + 1 : 0;
+      encontrados = n;
+    }
+    const todas = performance.now() - t0;
     const storage = (window as unknown as Prueba).tandoraPrueba.storage as unknown as Storage;
     const buscada = q.replace("-", "").toUpperCase();
     let coinciden = 0;
@@ -47,7 +64,7 @@ function medirEnPagina(page: Page, consulta: string): Promise<Vuelta> {
     const t3 = performance.now();
     // Keeps the pass from being optimised away.
     if (coinciden < 0) throw new Error("imposible");
-    return { buscar: t1 - t0, piso: t3 - t2, encontrados };
+    return { buscar: t1 - t0, todas, piso: t3 - t2, construidas, encontrados };
   }, consulta);
 }
 
@@ -59,11 +76,19 @@ async function teclearYBuscar(page: Page, campo: string, consulta: string, repet
     const tecleado = consulta.slice(0, k);
     const vueltas: Vuelta[] = [];
     for (let r = 0; r < repeticiones; r++) vueltas.push(await medirEnPagina(page, tecleado));
+    const nombre = `${campo} "${tecleado}" (${vueltas[0]?.encontrados ?? 0} hits`;
+    const piso = mediana(vueltas.map((v) => v.piso));
     medidas.push({
-      nombre: `${campo} "${tecleado}" (${vueltas[0]?.encontrados ?? 0} hits)`,
+      nombre: `${nombre}, ${vueltas[0]?.construidas ?? 0} built at once)`,
       ms: mediana(vueltas.map((v) => v.buscar)),
-      pisoMs: mediana(vueltas.map((v) => v.piso)),
+      pisoMs: piso,
       piso: "walk the keys, read each stored article text once",
+    });
+    medidas.push({
+      nombre: `${nombre}, all in the page)`,
+      ms: mediana(vueltas.map((v) => v.todas)),
+      pisoMs: piso,
+      piso: "the same walk",
     });
   }
   return medidas;
