@@ -68,23 +68,39 @@ type ParLista = Par & { construidas: number; todas: number; pisoTodas: number };
 function lista(page: Page, pagina: string, total: number): Promise<ParLista> {
   return page.evaluate(
     async ({ pagina, total }) => {
+      // No named inner functions: the bundler would wrap them in a helper the page does not have.
       const { paginas } = (window as unknown as Prueba).tandoraPrueba;
-      const siguiente = () =>
-        new Promise((resolve) => {
+      paginas.open("homePage");
+      const vista = document.getElementById(pagina) as HTMLElement;
+      const t = performance.now();
+      paginas.open(pagina);
+      void vista.offsetHeight;
+      const app = performance.now() - t;
+      const entradas = Array.from(vista.querySelectorAll("li"), (li) => [li.className, li.textContent ?? ""]);
+      while (vista.querySelectorAll("li").length < total) {
+        await new Promise((resolve) => {
           const canal = new MessageChannel();
           canal.port1.onmessage = resolve;
           canal.port2.postMessage(0);
         });
+      }
+      const todas = performance.now() - t;
+      const todasEntradas = Array.from(vista.querySelectorAll("li"), (li) => [
+        li.className,
+        li.textContent ?? "",
+      ]);
+      if (todasEntradas.length !== total) throw new Error(`${pagina}: ${todasEntradas.length} entries`);
+      paginas.open("homePage");
       const w = window as unknown as { pisoLista?: HTMLElement };
       if (!w.pisoLista) {
         w.pisoLista = document.createElement("div");
         document.body.append(w.pisoLista);
       }
       const host = w.pisoLista;
-      const piso = (entradas: string[][]) => {
-        const t = performance.now();
+      const [piso, pisoTodas] = [entradas, todasEntradas].map((lista) => {
+        const t0 = performance.now();
         const ul = document.createElement("ul");
-        for (const [clase, texto] of entradas) {
+        for (const [clase, texto] of lista) {
           const li = document.createElement("li");
           li.className = clase as string;
           li.textContent = texto as string;
@@ -92,32 +108,11 @@ function lista(page: Page, pagina: string, total: number): Promise<ParLista> {
         }
         host.replaceChildren(ul);
         void host.offsetHeight;
-        const ms = performance.now() - t;
+        const ms = performance.now() - t0;
         host.replaceChildren();
         return ms;
-      };
-      const leer = (vista: HTMLElement) =>
-        Array.from(vista.querySelectorAll("li"), (li) => [li.className, li.textContent ?? ""]);
-
-      paginas.open("homePage");
-      const vista = document.getElementById(pagina) as HTMLElement;
-      const t = performance.now();
-      paginas.open(pagina);
-      void vista.offsetHeight;
-      const app = performance.now() - t;
-      const entradas = leer(vista);
-      while (vista.querySelectorAll("li").length < total) await siguiente();
-      const todas = performance.now() - t;
-      const todasEntradas = leer(vista);
-      if (todasEntradas.length !== total) throw new Error(`${pagina}: ${todasEntradas.length} entries`);
-      paginas.open("homePage");
-      return {
-        app,
-        piso: piso(entradas),
-        construidas: entradas.length,
-        todas,
-        pisoTodas: piso(todasEntradas),
-      };
+      }) as [number, number];
+      return { app, piso, construidas: entradas.length, todas, pisoTodas };
     },
     { pagina, total },
   );
