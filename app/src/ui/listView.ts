@@ -90,7 +90,8 @@ export function whileRestoringScroll(y: number, handlers: () => void): void {
   }
 }
 
-function firstSliceSize(): number {
+function firstSliceSize(total: number): number {
+  if (total <= FIRST_SLICE) return total;
   // Outside a page change the layout is usually clean, so the scroll position is cheap to read.
   const y = restoringScroll ?? window.scrollY;
   const screenPx = window.screen?.height || 1000;
@@ -176,7 +177,7 @@ function startList(options: ListOptions, numbered: boolean): (items: Element | u
     };
     states.set(items, state);
     items.replaceChildren();
-    buildSlice(state, firstSliceSize());
+    buildSlice(state, firstSliceSize(state.entries.length));
     if (pending(state)) continueLater(state);
   };
 }
