@@ -55,9 +55,10 @@ function entryTemplate(
 }
 
 // A list is built in slices: the entries a screen can show at once in the render's own task, the rest
-// in later tasks, so that a list of thousands costs about one screenful before the page is shown.
+// in later tasks (short enough to keep taps answered on a slow phone), so that a list of thousands
+// costs about one screenful before the page is shown.
 const FIRST_SLICE = 50;
-const LATER_SLICE = 100;
+const LATER_SLICE = 50;
 // No entry is shorter than this (the touch target): enough entries to reach a restored scroll position.
 const MIN_ENTRY_PX = 48;
 
