@@ -38,18 +38,15 @@ function medirEnPagina(page: Page, consulta: string): Promise<Vuelta> {
     void resultados.offsetHeight;
     const t1 = performance.now();
     const construidas = resultados.querySelectorAll("li").length;
-    // Each later task adds entries: the list is whole once two tasks in a row add none.
-    let encontrados = construidas;
-    for (let quietas = 0; quietas < 2; ) {
+    // The list says it is still being built until every result is in it.
+    while (resultados.querySelector('[aria-busy="true"]')) {
       await new Promise((resolve) => {
         const canal = new MessageChannel();
         canal.port1.onmessage = resolve;
         canal.port2.postMessage(0);
       });
-      const n = resultados.querySelectorAll("li").length;
-      quietas = n === encontrados ? quietas + 1 : 0;
-      encontrados = n;
     }
+    const encontrados = resultados.querySelectorAll("li").length;
     const todas = performance.now() - t0;
     const storage = (window as unknown as Prueba).tandoraPrueba.storage as unknown as Storage;
     const buscada = q.replace("-", "").toUpperCase();

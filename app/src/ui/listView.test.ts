@@ -220,7 +220,10 @@ describe("a long list", () => {
     const first = built();
     expect(first).toBeGreaterThanOrEqual(20);
     expect(first).toBeLessThan(400);
+    // Screen readers are told more entries are coming.
+    expect(container.querySelector("ol")?.getAttribute("aria-busy")).toBe("true");
     await until(() => built() === 400);
+    expect(container.querySelector("ol")?.hasAttribute("aria-busy")).toBe(false);
     const numbers = Array.from(container.querySelectorAll<HTMLElement>(".entry-number"), (n) => n.dataset.n);
     expect(numbers).toEqual(names(400).map((_, i) => `${i + 1}.`));
     expect(shown()).toEqual(names(400).map((name, i) => `${name} (${100 + i})`));

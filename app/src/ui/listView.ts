@@ -56,7 +56,9 @@ function entryTemplate(
 
 // A list is built in slices: the entries a screen can show at once in the render's own task, the rest
 // in later tasks (short enough to keep taps answered on a slow phone), so that a list of thousands
-// costs about one screenful before the page is shown.
+// costs about one screenful before the page is shown. Later slices wait outside the page and join it
+// each time they are as many as the entries already in it: every growth of a long list costs a
+// layout of all of it, so it grows a few times, by doubling, rather than at every slice.
 const FIRST_SLICE = 50;
 const LATER_SLICE = 50;
 // No entry is shorter than this (the touch target): enough entries to reach a restored scroll position.
@@ -71,7 +73,10 @@ type ListState = {
   readonly styleNameOf: Map<number, string>;
   /** The first index of each key, built or not. */
   keyIndex: Map<string, number> | null;
+  /** Every entry built so far, in order: those in the page, then those waiting in `waiting`. */
   readonly built: HTMLElement[];
+  readonly waiting: DocumentFragment;
+  shown: number;
 };
 
 // By the element that holds the entries (`ul`/`ol`); a new render of the element replaces its state.
@@ -110,7 +115,7 @@ function keyIndex(state: ListState): Map<string, number> {
   return state.keyIndex;
 }
 
-function buildSlice(state: ListState, count: number): void {
+function buildSlice(state: ListState, count: number, into: ParentNode): void {
   const from = state.built.length;
   const to = Math.min(state.entries.length, from + count);
   if (to <= from) return;
@@ -134,7 +139,13 @@ function buildSlice(state: ListState, count: number): void {
     state.built.push(li);
     if (text !== "") li.hidden = !matchesFilter(shownText(li), text);
   }
-  state.items.append(host);
+  into.append(host);
+}
+
+function showWaiting(state: ListState): void {
+  state.items.append(state.waiting);
+  state.shown = state.built.length;
+  if (!pending(state)) state.items.removeAttribute("aria-busy");
 }
 
 function pending(state: ListState): boolean {
@@ -159,7 +170,8 @@ function continueLater(state: ListState): void {
   nextTask(() => {
     // A list rendered anew, or taken out of the page, is not worth finishing.
     if (!current(state) || !state.items.isConnected) return;
-    buildSlice(state, LATER_SLICE);
+    buildSlice(state, LATER_SLICE, state.waiting);
+    if (!pending(state) || state.built.length >= 2 * state.shown) showWaiting(state);
     if (pending(state)) continueLater(state);
   });
 }
@@ -175,11 +187,18 @@ function startList(options: ListOptions, numbered: boolean): (items: Element | u
       styleNameOf: new Map(),
       keyIndex: null,
       built: [],
+      waiting: document.createDocumentFragment(),
+      shown: 0,
     };
     states.set(items, state);
     items.replaceChildren();
-    buildSlice(state, firstSliceSize(state.entries.length));
-    if (pending(state)) continueLater(state);
+    buildSlice(state, firstSliceSize(state.entries.length), items);
+    state.shown = state.built.length;
+    if (pending(state)) {
+      // Tells screen readers that more entries are coming.
+      items.setAttribute("aria-busy", "true");
+      continueLater(state);
+    }
   };
 }
 
@@ -239,12 +258,12 @@ function filterEntry(entry: HTMLElement, text: string): void {
 }
 
 function applyFilter(list: Element | null): void {
-  if (!list) return;
+  const items = list?.querySelector(":scope > .listview");
+  const state = items ? states.get(items) : undefined;
+  if (!state) return;
   const text = filterText(list);
   // Entries not built yet take the filter when they are built.
-  for (const entry of Array.from(list.querySelectorAll<HTMLElement>(":scope > .listview > li"))) {
-    filterEntry(entry, text);
-  }
+  for (const entry of state.built) filterEntry(entry, text);
 }
 
 /**
