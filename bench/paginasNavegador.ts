@@ -1,7 +1,8 @@
 // Four screens of the built app in Chromium, with 10,000 articles and 1,000 route clients stored, at
 // full speed and with the CPU slowed 4x over CDP; each beside a floor measured alternately in the
 // same page:
-// - route list and order lines: the same entries (class and text) built with plain DOM calls and laid out;
+// - route list and order lines: the entries the page built (class and text) with plain DOM calls, laid
+//   out; and the time until the whole list is in the page beside all its entries built that way;
 // - saving a 30-variety line: one IndexedDB transaction writing the order's stored text to a bare store;
 // - cold start: a page of the same origin that opens a bare IndexedDB copy of the store and reads
 //   every record.
@@ -55,43 +56,66 @@ async function registros(): Promise<Array<[string, string]>> {
 }
 
 type Par = { app: number; piso: number };
+type ParLista = Par & { construidas: number; todas: number; pisoTodas: number };
 
 /**
  * Opens `pagina` from the home page and lays it out; then, with the home page back, builds the entries
- * the page showed with plain DOM calls in a bare list and lays that out.
+ * the page built in that task with plain DOM calls in a bare list and lays that out. The list builds
+ * what a screen shows at once in the page's task and the rest in later tasks: the time until all
+ * `total` entries are in the page (from the same start, idle moments between its tasks included) is
+ * set beside the same floor for all of them.
  */
-function lista(page: Page, pagina: string): Promise<Par> {
-  return page.evaluate((pagina) => {
-    const { paginas } = (window as unknown as Prueba).tandoraPrueba;
-    paginas.open("homePage");
-    const vista = document.getElementById(pagina) as HTMLElement;
-    let t = performance.now();
-    paginas.open(pagina);
-    void vista.offsetHeight;
-    const app = performance.now() - t;
-    const entradas = Array.from(vista.querySelectorAll("li"), (li) => [li.className, li.textContent ?? ""]);
-    if (entradas.length < 200) throw new Error(`${pagina}: ${entradas.length} entries`);
-    paginas.open("homePage");
-    const w = window as unknown as { pisoLista?: HTMLElement };
-    if (!w.pisoLista) {
-      w.pisoLista = document.createElement("div");
-      document.body.append(w.pisoLista);
-    }
-    const host = w.pisoLista;
-    t = performance.now();
-    const ul = document.createElement("ul");
-    for (const [clase, texto] of entradas) {
-      const li = document.createElement("li");
-      li.className = clase as string;
-      li.textContent = texto as string;
-      ul.append(li);
-    }
-    host.replaceChildren(ul);
-    void host.offsetHeight;
-    const piso = performance.now() - t;
-    host.replaceChildren();
-    return { app, piso };
-  }, pagina);
+function lista(page: Page, pagina: string, total: number): Promise<ParLista> {
+  return page.evaluate(
+    async ({ pagina, total }) => {
+      // No named inner functions: the bundler would wrap them in a helper the page does not have.
+      const { paginas } = (window as unknown as Prueba).tandoraPrueba;
+      paginas.open("homePage");
+      const vista = document.getElementById(pagina) as HTMLElement;
+      const t = performance.now();
+      paginas.open(pagina);
+      void vista.offsetHeight;
+      const app = performance.now() - t;
+      const entradas = Array.from(vista.querySelectorAll("li"), (li) => [li.className, li.textContent ?? ""]);
+      while (vista.querySelectorAll("li").length < total) {
+        await new Promise((resolve) => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = resolve;
+          canal.port2.postMessage(0);
+        });
+      }
+      const todas = performance.now() - t;
+      const todasEntradas = Array.from(vista.querySelectorAll("li"), (li) => [
+        li.className,
+        li.textContent ?? "",
+      ]);
+      if (todasEntradas.length !== total) throw new Error(`${pagina}: ${todasEntradas.length} entries`);
+      paginas.open("homePage");
+      const w = window as unknown as { pisoLista?: HTMLElement };
+      if (!w.pisoLista) {
+        w.pisoLista = document.createElement("div");
+        document.body.append(w.pisoLista);
+      }
+      const host = w.pisoLista;
+      const [piso, pisoTodas] = [entradas, todasEntradas].map((lista) => {
+        const t0 = performance.now();
+        const ul = document.createElement("ul");
+        for (const [clase, texto] of lista) {
+          const li = document.createElement("li");
+          li.className = clase as string;
+          li.textContent = texto as string;
+          ul.append(li);
+        }
+        host.replaceChildren(ul);
+        void host.offsetHeight;
+        const ms = performance.now() - t0;
+        host.replaceChildren();
+        return ms;
+      }) as [number, number];
+      return { app, piso, construidas: entradas.length, todas, pisoTodas };
+    },
+    { pagina, total },
+  );
 }
 
 /**
@@ -223,21 +247,27 @@ export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] 
       await frenar(context, page, lento);
       await cargar(page, `${servido.base}?e2e`);
       const donde = `${lento}x CPU`;
-      for (const [pagina, nombre, pedidoId] of [
-        ["clientesPage", "route list, 1,000 clients", ""],
-        ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande"],
+      for (const [pagina, nombre, pedidoId, total] of [
+        ["clientesPage", "route list, 1,000 clients", "", CLIENTES],
+        ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande", 200],
       ] as const) {
         await page.evaluate((id) => {
           if (id) (window as unknown as Prueba).tandoraPrueba.storage.setItem("CurrentPedidoId", id);
         }, pedidoId);
-        const pares: Par[] = [await lista(page, pagina)];
-        for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina));
+        const pares: ParLista[] = [await lista(page, pagina, total)];
+        for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina, total));
         pares.shift();
         medidas.push({
-          nombre: `${nombre} (${donde})`,
+          nombre: `${nombre}, shown (${mediana(pares.map((p) => p.construidas))} entries built) (${donde})`,
           ms: mediana(pares.map((p) => p.app)),
           pisoMs: mediana(pares.map((p) => p.piso)),
-          piso: "the same entries (class, text) built with plain DOM calls, laid out",
+          piso: "the entries built in the page's task (class, text) with plain DOM calls, laid out",
+        });
+        medidas.push({
+          nombre: `${nombre}, all ${total} entries in the page (${donde})`,
+          ms: mediana(pares.map((p) => p.todas)),
+          pisoMs: mediana(pares.map((p) => p.pisoTodas)),
+          piso: "all the entries (class, text) with plain DOM calls in one go, laid out",
         });
       }
       await page.evaluate(

@@ -323,4 +323,45 @@ describe("page set", () => {
     await open("aviso", false);
     expect(await scrolled()).toBe(0);
   });
+
+  it("shows a long list built again at every showing at the entry it was left at, and builds it whole", async () => {
+    await page.evaluate(() => {
+      const pages = ui.createPageSet(
+        [
+          { name: "ruta", kind: "page", title: "Ruta" },
+          { name: "otra", kind: "page", title: "Otra", content: () => ui.html`<p>Otra</p>` },
+        ],
+        stage(),
+        { defaultTitle: "Harness" },
+      );
+      pages.on("ruta", "shown", (p) =>
+        ui.renderList(p.content, {
+          filter: "Ingrese letras a buscar",
+          entries: Array.from({ length: 1000 }, (_, i) => ({ key: String(i), content: `Cliente ${i}` })),
+        }),
+      );
+      Object.assign(window, { pages });
+    });
+    type Pages = { open(name: string): void };
+    const open = (name: string) =>
+      page.evaluate((n) => (window as unknown as { pages: Pages }).pages.open(n), name);
+    const atMiddle = () =>
+      page.evaluate(() => document.elementFromPoint(100, 400)?.closest("li")?.dataset.key ?? null);
+    const entries = () => page.locator("#ruta li.entry").count();
+
+    await open("ruta");
+    await expect.poll(entries).toBe(1000);
+    await page.locator("#ruta li.entry", { hasText: "Cliente 600" }).scrollIntoViewIfNeeded();
+    const y = await page.evaluate(() => Math.round(window.scrollY));
+    const seen = await atMiddle();
+    expect(y).toBeGreaterThan(10_000);
+    await open("otra");
+    await open("ruta");
+    expect(await page.evaluate(() => Math.round(window.scrollY))).toBe(y);
+    expect(await atMiddle()).toBe(seen);
+    await expect.poll(entries).toBe(1000);
+    await page.locator("#ruta input.filter").fill("cliente 999");
+    const left = await page.locator("#ruta li.entry:visible .entry-main").allTextContents();
+    expect(left.map((t) => t.trim())).toEqual(["Cliente 999"]);
+  });
 });

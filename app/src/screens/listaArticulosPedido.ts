@@ -4,7 +4,6 @@ import {
   establecerIdArticuloSeleccionado,
   establecerIdLineaSeleccionada,
   type LineaPedido,
-  listarPedidoLineas,
   obtenerArticulo,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
@@ -52,7 +51,9 @@ function entrada(linea: LineaPedido): ListEntry {
 export function render(): void {
   const page = pageSet().page("listaArticulosPedidoPage");
   const pedidoId = obtenerIdPedidoSeleccionado();
-  const lineas = listarPedidoLineas(pedidoId);
+  // One read of the order gives both its lines and its total.
+  const pedido = obtenerPedido(pedidoId);
+  const lineas = Object.values(pedido.lineas);
   if (lineas.length === 0) {
     // The page must not show the lines of an earlier order if the user comes back to it.
     page.content.replaceChildren();
@@ -60,7 +61,7 @@ export function render(): void {
     lineaNueva();
     return;
   }
-  const { total } = obtenerPedido(pedidoId);
+  const { total } = pedido;
   renderInto(
     page.content,
     html`<h2 id="totalPedidoLineas" class="total-pedido">Total: ${total}</h2>

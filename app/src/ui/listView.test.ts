@@ -11,6 +11,7 @@ import {
   renderList,
   setEntryBadge,
   setEntryStyle,
+  whileRestoringScroll,
 } from "./listView.js";
 
 let container: HTMLElement;
@@ -201,6 +202,91 @@ describe("a shown entry changed in place", () => {
     expect(setEntryBadge(container, "zz", "S")).toBe(false);
     expect(setEntryBadge(container, 'a"b', "S")).toBe(true);
     expect(container.querySelector(".badge")?.textContent).toBe("S");
+  });
+});
+
+describe("a long list", () => {
+  const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `Cliente ${from + i}`);
+  const built = (root: ParentNode = container) => root.querySelectorAll("li.entry").length;
+
+  /** Lets the page run its later tasks until `done` holds. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 1000 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done()).toBe(true);
+  }
+
+  it("builds a screenful at once and every other entry later, in order, numbered and tappable", async () => {
+    renderList(container, { ...clients(names(400)), numbered: true });
+    const first = built();
+    expect(first).toBeGreaterThanOrEqual(20);
+    expect(first).toBeLessThan(400);
+    // Screen readers are told more entries are coming.
+    expect(container.querySelector("ol")?.getAttribute("aria-busy")).toBe("true");
+    await until(() => built() === 400);
+    expect(container.querySelector("ol")?.hasAttribute("aria-busy")).toBe(false);
+    const numbers = Array.from(container.querySelectorAll<HTMLElement>(".entry-number"), (n) => n.dataset.n);
+    expect(numbers).toEqual(names(400).map((_, i) => `${i + 1}.`));
+    expect(shown()).toEqual(names(400).map((name, i) => `${name} (${100 + i})`));
+    entry("499").querySelector("button")?.click();
+    expect(ran).toEqual(["runner", "Cliente 399"]);
+  });
+
+  it("applies the filter to the entries built later, typed before or after they are built", async () => {
+    renderList(container, clients(names(300)));
+    type("cliente 29");
+    expect(shown()).toEqual(["Cliente 29 (129)"]);
+    await until(() => built() === 300);
+    expect(shown()).toEqual([
+      "Cliente 29 (129)",
+      ...Array.from({ length: 10 }, (_, i) => `Cliente ${290 + i} (${390 + i})`),
+    ]);
+    type("");
+    expect(shown()).toHaveLength(300);
+    // A rebuild keeps the typed text for the entries it builds later too.
+    type("(399)");
+    renderList(container, clients(names(300)));
+    await until(() => built() === 300);
+    expect(shown()).toEqual(["Cliente 299 (399)"]);
+  });
+
+  it.each([
+    ["a plain key", "Cliente 250", "350"],
+    ["a key with quotes, brackets and backslashes", 'K"] \\ [x', 'K"] \\ [x'],
+  ])("restyles and badges an entry not built yet, found by %s", async (_, name, key) => {
+    const options = clients([...names(250), name]);
+    options.entries = options.entries.map((e, i) => (i === 250 ? { ...e, key } : e));
+    renderList(container, options);
+    expect(built()).toBeLessThan(251);
+    expect(setEntryBadge(container, key, "S")).toBe(true);
+    expect(setEntryStyle(container, key, "b", styleNames.b)).toBe(true);
+    type("(350) s");
+    await until(() => built() === 251);
+    const li = Array.from(container.querySelectorAll<HTMLElement>("li.entry")).find(
+      (e) => e.dataset.key === key,
+    );
+    expect(li?.dataset.style).toBe("b");
+    expect(li?.querySelector(".style-name")?.textContent).toBe("marcado");
+    expect(li?.querySelector(".badge")?.textContent).toBe("S");
+    expect(shown()).toEqual([`${name} (350)`]);
+    expect(setEntryBadge(container, key, null)).toBe(true);
+    expect(li?.querySelector(".badge")).toBeNull();
+    expect(shown()).toEqual([]);
+  });
+
+  it("stops building a list once it is rendered anew", async () => {
+    renderList(container, clients(names(500, 0)));
+    const old = container.querySelector("ul") as HTMLElement;
+    renderList(container, clients(names(200, 1000)));
+    await until(() => built() === 200);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(built()).toBe(200);
+    expect(shown()[0]).toBe("Cliente 1000 (100)");
+    expect(built(old)).toBeLessThan(500);
+  });
+
+  it("builds at once as many entries as reach a scroll position the page is restored to", () => {
+    whileRestoringScroll(20_000, () => renderList(container, clients(names(1000))));
+    expect(built() * 48).toBeGreaterThan(20_000);
   });
 });
 

@@ -1,6 +1,7 @@
 // List views with a filter field, count badges and highlight styles restyled in place.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { ref } from "lit-html/directives/ref.js";
 import { type Content, tapAction } from "./content.js";
 import type { Action } from "./controls.js";
 
@@ -34,6 +35,7 @@ function entryTemplate(
   index: number,
   numbered: boolean,
   styleNames: Readonly<Record<HighlightStyle, string>> | undefined,
+  styleName: string | undefined,
 ): TemplateResult {
   const style = entry.style ?? "a";
   const body = entry.heading ? html`<h3>${entry.content}</h3>` : html`<span>${entry.content}</span>`;
@@ -45,20 +47,169 @@ function entryTemplate(
     ${
       entry.action
         ? html`<button type="button" class="entry-button" @click=${tapAction(entry.action)}>
-            ${styleNames ? html`<span class="visually-hidden style-name">${styleNames[style]}</span>` : nothing}${inner}
+            ${styleNames ? html`<span class="visually-hidden style-name">${styleName ?? styleNames[style]}</span>` : nothing}${inner}
           </button>`
         : html`<div class="entry-static">${inner}</div>`
     }
   </li>`;
 }
 
+// A list is built in slices: the entries a screen can show at once in the render's own task, the rest
+// in later tasks (short enough to keep taps answered on a slow phone), so that a list of thousands
+// costs about one screenful before the page is shown. Later slices wait outside the page and join it
+// each time they are as many as the entries already in it: every growth of a long list costs a
+// layout of all of it, so it grows a few times, by doubling, rather than at every slice.
+const FIRST_SLICE = 50;
+const LATER_SLICE = 50;
+// No entry is shorter than this (the touch target): enough entries to reach a restored scroll position.
+const MIN_ENTRY_PX = 48;
+
+type ListState = {
+  readonly items: HTMLElement;
+  readonly entries: ListEntry[];
+  readonly numbered: boolean;
+  readonly styleNames: Readonly<Record<HighlightStyle, string>> | undefined;
+  /** Screen-reader style names given to entries not built yet. */
+  readonly styleNameOf: Map<number, string>;
+  /** The first index of each key, built or not. */
+  keyIndex: Map<string, number> | null;
+  /** Every entry built so far, in order: those in the page, then those waiting in `waiting`. */
+  readonly built: HTMLElement[];
+  readonly waiting: DocumentFragment;
+  shown: number;
+};
+
+// By the element that holds the entries (`ul`/`ol`); a new render of the element replaces its state.
+const states = new WeakMap<Element, ListState>();
+
+// The scroll position the page set is restoring while it runs a page's handlers, if any.
+let restoringScroll: number | null = null;
+
+/** Runs `handlers` of a page shown again at scroll position `y`, so that lists built there reach it. */
+export function whileRestoringScroll(y: number, handlers: () => void): void {
+  const before = restoringScroll;
+  restoringScroll = y;
+  try {
+    handlers();
+  } finally {
+    restoringScroll = before;
+  }
+}
+
+function firstSliceSize(total: number): number {
+  if (total <= FIRST_SLICE) return total;
+  // Outside a page change the layout is usually clean, so the scroll position is cheap to read.
+  const y = restoringScroll ?? window.scrollY;
+  const screenPx = window.screen?.height || 1000;
+  return Math.max(FIRST_SLICE, Math.ceil((y + screenPx) / MIN_ENTRY_PX));
+}
+
+function keyIndex(state: ListState): Map<string, number> {
+  if (!state.keyIndex) {
+    const map = new Map<string, number>();
+    state.entries.forEach((entry, i) => {
+      if (entry.key !== undefined && !map.has(entry.key)) map.set(entry.key, i);
+    });
+    state.keyIndex = map;
+  }
+  return state.keyIndex;
+}
+
+function buildSlice(state: ListState, count: number, into: ParentNode): void {
+  const from = state.built.length;
+  const to = Math.min(state.entries.length, from + count);
+  if (to <= from) return;
+  const templates: TemplateResult[] = [];
+  for (let i = from; i < to; i++) {
+    templates.push(
+      entryTemplate(
+        state.entries[i] as ListEntry,
+        i,
+        state.numbered,
+        state.styleNames,
+        state.styleNameOf.get(i),
+      ),
+    );
+  }
+  const host = document.createDocumentFragment();
+  render(templates, host);
+  const text = filterText(state.items.parentElement);
+  for (const li of Array.from(host.children)) {
+    if (!(li instanceof HTMLElement)) continue;
+    state.built.push(li);
+    if (text !== "") li.hidden = !matchesFilter(shownText(li), text);
+  }
+  into.append(host);
+}
+
+function showWaiting(state: ListState): void {
+  state.items.append(state.waiting);
+  state.shown = state.built.length;
+  if (!pending(state)) state.items.removeAttribute("aria-busy");
+}
+
+function pending(state: ListState): boolean {
+  return state.built.length < state.entries.length;
+}
+
+function current(state: ListState): boolean {
+  return states.get(state.items) === state;
+}
+
+// A message is the next task, without the clamping of nested timers.
+function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(0);
+}
+
+function continueLater(state: ListState): void {
+  nextTask(() => {
+    // A list rendered anew, or taken out of the page, is not worth finishing.
+    if (!current(state) || !state.items.isConnected) return;
+    buildSlice(state, LATER_SLICE, state.waiting);
+    if (!pending(state) || state.built.length >= 2 * state.shown) showWaiting(state);
+    if (pending(state)) continueLater(state);
+  });
+}
+
+function startList(options: ListOptions, numbered: boolean): (items: Element | undefined) => void {
+  return (items) => {
+    if (!(items instanceof HTMLElement)) return;
+    const state: ListState = {
+      items,
+      entries: options.entries.slice(),
+      numbered,
+      styleNames: options.styleNames,
+      styleNameOf: new Map(),
+      keyIndex: null,
+      built: [],
+      waiting: document.createDocumentFragment(),
+      shown: 0,
+    };
+    states.set(items, state);
+    items.replaceChildren();
+    buildSlice(state, firstSliceSize(state.entries.length), items);
+    state.shown = state.built.length;
+    if (pending(state)) {
+      // Tells screen readers that more entries are coming.
+      items.setAttribute("aria-busy", "true");
+      continueLater(state);
+    }
+  };
+}
+
 /** A list view; use `renderList` (or `renderInto`) so the filter holds after a rebuild. */
 export function listView(options: ListOptions): TemplateResult {
   const numbered = options.numbered ?? false;
-  const entries = options.entries.map((entry, i) => entryTemplate(entry, i, numbered, options.styleNames));
+  // The entries are built by the list itself (see `startList`), not by the template.
+  const items = ref(startList(options, numbered));
   const list = numbered
-    ? html`<ol class="listview numbered">${entries}</ol>`
-    : html`<ul class="listview">${entries}</ul>`;
+    ? html`<ol class="listview numbered" ${items}></ol>`
+    : html`<ul class="listview" ${items}></ul>`;
   return html`<div class="list" id=${ifDefined(options.id)}>
     ${
       options.filter === undefined
@@ -82,7 +233,8 @@ export function matchesFilter(shownText: string, filterText: string): boolean {
   return shownText.toLocaleLowerCase().includes(filterText.toLocaleLowerCase());
 }
 
-// Worked out once per entry (and again after an in-place change), not at every keystroke.
+// Worked out once per entry (and again after an in-place change), not at every keystroke, and only
+// once a filter text is typed.
 const shownTexts = new WeakMap<Element, string>();
 
 function shownText(entry: Element): string {
@@ -96,13 +248,22 @@ function shownText(entry: Element): string {
   return text;
 }
 
+function filterText(list: Element | null): string {
+  return list?.querySelector<HTMLInputElement>(":scope > input.filter")?.value ?? "";
+}
+
+function filterEntry(entry: HTMLElement, text: string): void {
+  const hidden = !matchesFilter(text === "" ? "" : shownText(entry), text);
+  if (entry.hidden !== hidden) entry.hidden = hidden;
+}
+
 function applyFilter(list: Element | null): void {
-  if (!list) return;
-  const input = list.querySelector<HTMLInputElement>(":scope > input.filter");
-  const text = input?.value ?? "";
-  for (const entry of Array.from(list.querySelectorAll<HTMLElement>(":scope > .listview > li"))) {
-    entry.hidden = !matchesFilter(shownText(entry), text);
-  }
+  const items = list?.querySelector(":scope > .listview");
+  const state = items ? states.get(items) : undefined;
+  if (!state) return;
+  const text = filterText(list);
+  // Entries not built yet take the filter when they are built.
+  for (const entry of state.built) filterEntry(entry, text);
 }
 
 /**
@@ -111,45 +272,51 @@ function applyFilter(list: Element | null): void {
  */
 export function renderInto(container: HTMLElement, template: TemplateResult): void {
   const before = Array.from(container.querySelectorAll<HTMLElement>(".list"));
-  const typed = before.map((list) => ({
-    id: list.id,
-    text: list.querySelector<HTMLInputElement>(":scope > input.filter")?.value ?? "",
-  }));
+  const typed = before.map((list) => ({ id: list.id, text: filterText(list) }));
   // A fresh host each time, so that in-place restyling never fights with an earlier render.
   const host = document.createDocumentFragment();
   render(template, host);
-  container.replaceChildren(host);
-  const after = Array.from(container.querySelectorAll<HTMLElement>(".list"));
+  const after = Array.from(host.querySelectorAll<HTMLElement>(".list"));
   after.forEach((list, i) => {
     const old =
       (list.id ? typed.find((t) => t.id === list.id) : undefined) ?? (list.id ? undefined : typed[i]);
     const input = list.querySelector<HTMLInputElement>(":scope > input.filter");
-    if (input && old && old.text !== "") input.value = old.text;
-    applyFilter(list);
+    if (input && old && old.text !== "") {
+      input.value = old.text;
+      applyFilter(list);
+    }
   });
+  container.replaceChildren(host);
 }
 
 export function renderList(container: HTMLElement, options: ListOptions): void {
   renderInto(container, listView(options));
 }
 
-function findEntry(root: ParentNode, key: string): HTMLElement | null {
-  // Compared as text rather than put into a selector: a key may hold any character.
-  for (const entry of Array.from(root.querySelectorAll<HTMLElement>("li.entry[data-key]"))) {
-    if (entry.dataset.key === key) return entry;
+type Found = { state: ListState; index: number; entry: HTMLElement | undefined };
+
+function findEntry(root: ParentNode, key: string): Found | null {
+  for (const items of Array.from(root.querySelectorAll(".list > .listview"))) {
+    const state = states.get(items);
+    const index = state ? keyIndex(state).get(key) : undefined;
+    if (state && index !== undefined) return { state, index, entry: state.built[index] };
   }
   return null;
 }
 
-/** Restyles a shown entry in place, with the style's name for screen readers; false when no entry has that key. */
+/** Restyles an entry in place (also one not built yet), with the style's name for screen readers; false when no entry has that key. */
 export function setEntryStyle(
   root: ParentNode,
   key: string,
   style: HighlightStyle,
   styleName?: string,
 ): boolean {
-  const entry = findEntry(root, key);
-  if (!entry) return false;
+  const found = findEntry(root, key);
+  if (!found) return false;
+  const { state, index, entry } = found;
+  state.entries[index] = { ...(state.entries[index] as ListEntry), style };
+  if (styleName !== undefined) state.styleNameOf.set(index, styleName);
+  if (!entry) return true;
   entry.className = `entry style-${style}`;
   entry.dataset.style = style;
   const name = entry.querySelector(".style-name");
@@ -157,10 +324,13 @@ export function setEntryStyle(
   return true;
 }
 
-/** Shows `badge` on a shown entry, or removes its badge when null. */
+/** Shows `badge` on an entry (also one not built yet), or removes its badge when null. */
 export function setEntryBadge(root: ParentNode, key: string, badge: string | null): boolean {
-  const entry = findEntry(root, key);
-  if (!entry) return false;
+  const found = findEntry(root, key);
+  if (!found) return false;
+  const { state, index, entry } = found;
+  state.entries[index] = { ...(state.entries[index] as ListEntry), badge };
+  if (!entry) return true;
   const holder = entry.querySelector<HTMLElement>(".entry-button, .entry-static") ?? entry;
   holder.querySelector(":scope > .badge")?.remove();
   if (badge !== null) {
@@ -170,7 +340,7 @@ export function setEntryBadge(root: ParentNode, key: string, badge: string | nul
     holder.append(span);
   }
   shownTexts.delete(entry);
-  applyFilter(entry.closest(".list"));
+  filterEntry(entry, filterText(state.items.parentElement));
   return true;
 }
 

@@ -2,6 +2,7 @@
 // showing, *shown* handlers at every showing, and a history that only the app walks.
 import { render, type TemplateResult } from "lit-html";
 import { setNavigator } from "./controls.js";
+import { whileRestoringScroll } from "./listView.js";
 import { PageHistory } from "./pageHistory.js";
 
 export type PageKind = "page" | "dialog";
@@ -124,12 +125,15 @@ export function createPageSet(
     }
     target.root.hidden = false;
     document.title = target.title ?? options.defaultTitle;
-    window.scrollTo(0, target.kind === "dialog" ? 0 : (scroll.get(name) ?? 0));
-    if (!created.has(name)) {
-      created.add(name);
-      run(name, "created");
-    }
-    run(name, "shown");
+    const y = target.kind === "dialog" ? 0 : (scroll.get(name) ?? 0);
+    window.scrollTo(0, y);
+    whileRestoringScroll(y, () => {
+      if (!created.has(name)) {
+        created.add(name);
+        run(name, "created");
+      }
+      run(name, "shown");
+    });
   }
 
   const set: PageSet = {
