@@ -167,11 +167,19 @@ export class RecordMirror {
     this.#items.forEach((stored, key) => {
       if (key.startsWith(prefix)) removed.push([key, stored]);
     });
-    for (const [key, { value }] of removed) {
-      this.#items.delete(key);
-      this.#chars -= key.length + value.length;
+    if (removed.length === 0) return removed;
+    if (removed.length > this.#items.size / 2) {
+      // Deleting most of a large map key by key makes it shrink again and again: keep the rest instead.
+      const kept = new Map<string, Stored>();
+      this.#items.forEach((stored, key) => {
+        if (!key.startsWith(prefix)) kept.set(key, stored);
+      });
+      this.#items = kept;
+    } else {
+      for (const [key] of removed) this.#items.delete(key);
     }
-    if (removed.length > 0) this.#keys = null;
+    for (const [key, { value }] of removed) this.#chars -= key.length + value.length;
+    this.#keys = null;
     return removed;
   }
 
