@@ -120,6 +120,7 @@ export class RecordMirror {
     for (let i = log.length - 1; i >= 0; i--) undo(this.#items, log[i] as Change);
     for (const open of this.#open) for (const change of open.changes) this.#redo(change);
     this.#items = ordered(this.#items);
+    this.#interleaved = false;
     this.#keys = null;
     this.#chars = 0;
     for (const [key, { value }] of this.#items) this.#chars += key.length + value.length;
@@ -137,7 +138,6 @@ export class RecordMirror {
   #settle(): void {
     if (!this.#open.every((open) => open.committed)) return;
     if (this.#interleaved) this.#rebuild();
-    this.#interleaved = false;
     this.#open.length = 0;
     this.#log = [];
   }
