@@ -90,3 +90,84 @@ describe("record mirror", () => {
     expect(contenido(mirror).map(([k]) => k)).toEqual(["a", "b", "c", "n"]);
   });
 });
+
+describe("record mirror, random transactions", () => {
+  // Fixed seed: a failure names its run.
+  function azar(semilla: number): () => number {
+    let s = semilla;
+    return () => {
+      s = (s * 1103515245 + 12345) % 2147483648;
+      return s / 2147483648;
+    };
+  }
+
+  type Paso = { tx: number; hacer: (items: Map<string, Stored>) => void };
+
+  it.each(Array.from({ length: 40 }, (_, i) => [i + 1]))(
+    "after every refusal, reads the disk with the other open transactions applied in the order they began (run %i)",
+    (semilla) => {
+      const r = azar(semilla);
+      const inicial = Object.fromEntries(["a", "b", "c", "ab", "ba"].map((k, i) => [k, String(i)]));
+      const mirror = abierto(inicial);
+      const claves = ["a", "b", "c", "ab", "ba", "bb", "ca"];
+      const txs: Array<{ tx: ReturnType<Mirror["begin"]>; estado: "abierta" | "hecha" | "rechazada" }> = [];
+      const pasos: Paso[] = [];
+      // What reads must see: the start, then each transaction not refused, by when it began.
+      const esperado = (): Array<[string, string]> => {
+        const items = new Map(Object.entries(inicial).map(([k, v], order) => [k, { value: v, order }]));
+        for (let t = 0; t < txs.length; t++) {
+          if (txs[t]?.estado === "rechazada") continue;
+          for (const paso of pasos) if (paso.tx === t) paso.hacer(items);
+        }
+        return [...items].sort((x, y) => x[1].order - y[1].order).map(([k, s]) => [k, s.value]);
+      };
+      for (let n = 0; n < 60; n++) {
+        const abiertas = txs.map((t, i) => [t, i] as const).filter(([t]) => t.estado === "abierta");
+        const dado = r();
+        if (abiertas.length === 0 || dado < 0.15) {
+          txs.push({ tx: mirror.begin(), estado: "abierta" });
+          continue;
+        }
+        const [t, i] = abiertas[Math.floor(r() * abiertas.length)] as (typeof abiertas)[number];
+        const key = claves[Math.floor(r() * claves.length)] as string;
+        if (dado < 0.25) {
+          t.estado = "hecha";
+          mirror.commit(t.tx);
+        } else if (dado < 0.35) {
+          t.estado = "rechazada";
+          mirror.abort(t.tx);
+          expect(contenido(mirror)).toEqual(esperado());
+          expect(mirror.chars).toBe(esperado().reduce((s, [k, v]) => s + k.length + v.length, 0));
+        } else if (dado < 0.75) {
+          const stored = mirror.storedFor(key, `v${n}`);
+          mirror.put(t.tx, key, stored);
+          pasos.push({ tx: i, hacer: (items) => void items.set(key, stored) });
+        } else if (dado < 0.88) {
+          mirror.delete(t.tx, key);
+          pasos.push({ tx: i, hacer: (items) => void items.delete(key) });
+        } else if (dado < 0.97) {
+          const prefijo = key.slice(0, 1);
+          mirror.deletePrefix(t.tx, prefijo);
+          pasos.push({
+            tx: i,
+            hacer: (items) => {
+              for (const k of [...items.keys()]) if (k.startsWith(prefijo)) items.delete(k);
+            },
+          });
+        } else {
+          mirror.clear(t.tx);
+          pasos.push({ tx: i, hacer: (items) => items.clear() });
+        }
+      }
+      for (const t of txs.filter(({ estado }) => estado === "abierta")) {
+        t.estado = "hecha";
+        mirror.commit(t.tx);
+      }
+      // Nothing open: a refused empty transaction shows what the disk holds.
+      const vacia = mirror.begin();
+      txs.push({ tx: vacia, estado: "rechazada" });
+      mirror.abort(vacia);
+      expect(contenido(mirror)).toEqual(esperado());
+    },
+  );
+});

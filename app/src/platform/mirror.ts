@@ -5,31 +5,37 @@
 /** One record: `order` is its place in the key order, fixed at its first write. */
 export type Stored = { value: string; order: number };
 
+// Each change keeps what it replaced, so that a refusal can undo it without a second copy of the
+// store: a commit then costs nothing, where replaying thousands of writes would hold the page.
 type Change =
-  | { kind: "put"; key: string; stored: Stored }
-  | { kind: "delete"; key: string }
-  | { kind: "deletePrefix"; prefix: string }
-  | { kind: "clear" };
+  | { kind: "put"; key: string; stored: Stored; old: Stored | undefined }
+  | { kind: "delete"; key: string; old: Stored | undefined }
+  | { kind: "deletePrefix"; prefix: string; old: Array<[string, Stored]> }
+  | { kind: "clear"; old: Map<string, Stored> };
 
 /** The changes of one transaction, in the order they were made. */
 export class Transaction {
   readonly changes: Change[] = [];
+  committed = false;
 }
 
 export class RecordMirror {
   /** What reads see: the disk with every pending transaction applied, in key order. */
   #items: Map<string, Stored>;
-  /** What the disk holds: the committed transactions only. */
-  readonly #disk: Map<string, Stored>;
-  readonly #pending: Transaction[] = [];
+  /**
+   * Every transaction since the store last had none open, in the order they began, and all their
+   * changes in the order they were made: what the disk held then is `#items` with `#log` undone.
+   */
+  readonly #open: Transaction[] = [];
+  #log: Change[] = [];
+  #interleaved = false;
   #keys: string[] | null = null;
   // Never goes back, not even after a clear, so that no two records of the disk share a place.
   #nextOrder = 0;
   #chars = 0;
 
   constructor(entries: Iterable<readonly [string, Stored]>) {
-    this.#disk = new Map(entries);
-    this.#items = ordered(this.#disk);
+    this.#items = ordered(new Map(entries));
     for (const [key, { value, order }] of this.#items) {
       this.#nextOrder = Math.max(this.#nextOrder, order + 1);
       this.#chars += key.length + value.length;
@@ -70,61 +76,82 @@ export class RecordMirror {
 
   begin(): Transaction {
     const transaction = new Transaction();
-    this.#pending.push(transaction);
+    this.#open.push(transaction);
     return transaction;
   }
 
   put(transaction: Transaction, key: string, stored: Stored): void {
-    transaction.changes.push({ kind: "put", key, stored });
-    this.#apply(key, stored);
+    this.#record(transaction, { kind: "put", key, stored, old: this.#set(key, stored) });
   }
 
   delete(transaction: Transaction, key: string): void {
-    transaction.changes.push({ kind: "delete", key });
-    this.#apply(key, undefined);
+    this.#record(transaction, { kind: "delete", key, old: this.#set(key, undefined) });
   }
 
   /** Removes every key that begins with `prefix`. */
   deletePrefix(transaction: Transaction, prefix: string): void {
-    transaction.changes.push({ kind: "deletePrefix", prefix });
-    for (const [key, { value }] of this.#items) {
-      if (!key.startsWith(prefix)) continue;
-      this.#items.delete(key);
-      this.#chars -= key.length + value.length;
-      this.#keys = null;
-    }
+    this.#record(transaction, { kind: "deletePrefix", prefix, old: this.#deletePrefix(prefix) });
   }
 
   clear(transaction: Transaction): void {
-    transaction.changes.push({ kind: "clear" });
-    this.#items.clear();
-    this.#keys = null;
-    this.#chars = 0;
+    this.#record(transaction, { kind: "clear", old: this.#clear() });
   }
 
   /** The transaction is on disk. */
   commit(transaction: Transaction): void {
-    this.#settle(transaction);
-    for (const change of transaction.changes) replay(this.#disk, change);
+    transaction.committed = true;
+    this.#settle();
   }
 
   /** The disk refused the transaction: reads see the disk again, with the other pending transactions. */
   abort(transaction: Transaction): void {
-    this.#settle(transaction);
-    const items = new Map(this.#disk);
-    for (const pending of this.#pending) for (const change of pending.changes) replay(items, change);
-    this.#items = ordered(items);
+    const at = this.#open.indexOf(transaction);
+    if (at < 0) return;
+    this.#open.splice(at, 1);
+    this.#rebuild();
+    this.#settle();
+  }
+
+  // Back to the disk as it was when no transaction was open, then every open or committed transaction
+  // again, in the order they began, as the disk applies them.
+  #rebuild(): void {
+    const log = this.#log;
+    this.#log = [];
+    for (let i = log.length - 1; i >= 0; i--) undo(this.#items, log[i] as Change);
+    for (const open of this.#open) for (const change of open.changes) this.#redo(change);
+    this.#items = ordered(this.#items);
+    this.#interleaved = false;
     this.#keys = null;
     this.#chars = 0;
     for (const [key, { value }] of this.#items) this.#chars += key.length + value.length;
   }
 
-  #settle(transaction: Transaction): void {
-    const at = this.#pending.indexOf(transaction);
-    if (at >= 0) this.#pending.splice(at, 1);
+  #record(transaction: Transaction, change: Change): void {
+    // An older transaction written to after a newer one began (a step of a sliced one): the disk
+    // applies it before the newer one, whatever the order of the writes.
+    if (this.#open.at(-1) !== transaction) this.#interleaved = true;
+    transaction.changes.push(change);
+    this.#log.push(change);
   }
 
-  #apply(key: string, stored: Stored | undefined): void {
+  // Once every transaction is on disk, what reads see is the disk: nothing is kept to undo.
+  #settle(): void {
+    if (!this.#open.every((open) => open.committed)) return;
+    if (this.#interleaved) this.#rebuild();
+    this.#open.length = 0;
+    this.#log = [];
+  }
+
+  // Applies a change again on what reads see now, keeping anew what it replaced.
+  #redo(change: Change): void {
+    if (change.kind === "clear") change.old = this.#clear();
+    else if (change.kind === "deletePrefix") change.old = this.#deletePrefix(change.prefix);
+    else change.old = this.#set(change.key, change.kind === "put" ? change.stored : undefined);
+    this.#log.push(change);
+  }
+
+  /** Writes or removes one key; answers what it held. */
+  #set(key: string, stored: Stored | undefined): Stored | undefined {
     const old = this.#items.get(key);
     this.#chars -= old === undefined ? 0 : key.length + old.value.length;
     if (stored) this.#chars += key.length + stored.value.length;
@@ -132,15 +159,48 @@ export class RecordMirror {
     if (stored && stored.order >= this.#nextOrder) this.#nextOrder = stored.order + 1;
     if (stored) this.#items.set(key, stored);
     else this.#items.delete(key);
+    return old;
+  }
+
+  #deletePrefix(prefix: string): Array<[string, Stored]> {
+    const removed: Array<[string, Stored]> = [];
+    this.#items.forEach((stored, key) => {
+      if (key.startsWith(prefix)) removed.push([key, stored]);
+    });
+    if (removed.length === 0) return removed;
+    if (removed.length > this.#items.size / 2) {
+      // Deleting most of a large map key by key makes it shrink again and again: keep the rest instead.
+      const kept = new Map<string, Stored>();
+      this.#items.forEach((stored, key) => {
+        if (!key.startsWith(prefix)) kept.set(key, stored);
+      });
+      this.#items = kept;
+    } else {
+      for (const [key] of removed) this.#items.delete(key);
+    }
+    for (const [key, { value }] of removed) this.#chars -= key.length + value.length;
+    this.#keys = null;
+    return removed;
+  }
+
+  #clear(): Map<string, Stored> {
+    const old = this.#items;
+    this.#items = new Map();
+    this.#keys = null;
+    this.#chars = 0;
+    return old;
   }
 }
 
-function replay(items: Map<string, Stored>, change: Change): void {
-  if (change.kind === "clear") items.clear();
-  else if (change.kind === "deletePrefix") {
-    for (const key of items.keys()) if (key.startsWith(change.prefix)) items.delete(key);
-  } else if (change.kind === "delete") items.delete(change.key);
-  else items.set(change.key, change.stored);
+// The last change first: each one's key gets back what it held before it.
+function undo(items: Map<string, Stored>, change: Change): void {
+  if (change.kind === "clear") {
+    items.clear();
+    for (const [key, stored] of change.old) items.set(key, stored);
+  } else if (change.kind === "deletePrefix") {
+    for (const [key, stored] of change.old) items.set(key, stored);
+  } else if (change.old === undefined) items.delete(change.key);
+  else items.set(change.key, change.old);
 }
 
 function ordered(items: Map<string, Stored>): Map<string, Stored> {

@@ -105,6 +105,8 @@ function holdLock(name: string, waitMs: number): Promise<void> {
 
 type Pending = {
   idb: IDBTransaction;
+  /** The transaction's object store, asked for once: a download writes thousands of records. */
+  records: IDBObjectStore;
   transaction: Transaction;
   /** The refusal, or null once the commit is on disk. */
   done: Promise<StorageFailure | null>;
@@ -200,7 +202,7 @@ export class WebRecordStorage implements RecordStorage {
           if (step.done) return;
           // Asked before the step's writes, it is answered once the earlier steps' writes are done:
           // the disk works on this step while the page runs the next.
-          pending.idb.objectStore(store).get(KEEP_OPEN).onsuccess = next;
+          pending.records.get(KEEP_OPEN).onsuccess = next;
           step.value();
         } catch (error) {
           // A write refused at once, or the transaction already gone: nothing of it may stay.
@@ -232,7 +234,7 @@ export class WebRecordStorage implements RecordStorage {
     const open = this.#open;
     if (open) {
       try {
-        change(open.idb.objectStore(store));
+        change(open.records);
         return open;
       } catch (error) {
         // An inactive or finished transaction belongs to an earlier task: start this task's own.
@@ -247,21 +249,24 @@ export class WebRecordStorage implements RecordStorage {
       }
     }
     let idb: IDBTransaction;
+    let records: IDBObjectStore;
     try {
       // Strict: a completed commit has reached the disk, so it survives the browser being killed.
       idb = this.db.transaction(store, "readwrite", { durability: "strict" });
-      change(idb.objectStore(store));
+      records = idb.objectStore(store);
+      change(records);
     } catch (error) {
       throw new StorageFailure(error);
     }
-    return this.#track(idb);
+    return this.#track(idb, records);
   }
 
   /** Follows a new transaction to its end, taking its changes back from the mirror when it fails. */
-  #track(idb: IDBTransaction): Pending {
+  #track(idb: IDBTransaction, records = idb.objectStore(store)): Pending {
     const transaction = this.mirror.begin();
     const pending: Pending = {
       idb,
+      records,
       transaction,
       waited: false,
       done: transactionDone(idb).then(
