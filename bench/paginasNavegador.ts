@@ -25,7 +25,7 @@ const ARTICULO_VARIEDADES = "100005";
 const LINEA_VARIEDADES = linea(4).lineaId;
 
 /** The stored texts of a device with the catalogue, the route, a 200-line order and a 20-line one. */
-async function registros(): Promise<Array<[string, string]>> {
+export async function registros(): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
   memoria.storage.setItem("empresa", JSON.stringify({ razonsocial: "Distribuidora de prueba" }));
   await guardarSeccionesEnStorage(
@@ -146,7 +146,7 @@ function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
 
 // Notes the moment, from the start of navigation, when the home page is visible with the test hook
 // set (both happen once the store is open and read).
-const MARCAR_INICIO = `new MutationObserver((_, obs) => {
+export const MARCAR_INICIO = `new MutationObserver((_, obs) => {
   const home = document.getElementById("homePage");
   if (window.tandoraPrueba && home && home.checkVisibility()) {
     window.benchListo = performance.now();
@@ -206,8 +206,11 @@ async function alternar(repeticiones: number, app: () => Promise<number>, piso: 
   return { app: mediana(a), piso: mediana(p) };
 }
 
-/** The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. */
-export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] | null> {
+/**
+ * The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. With
+ * `soloInicio`, only the cold start and its floor.
+ */
+export async function benchPaginasNavegador(repeticiones = 5, soloInicio = false): Promise<Medida[] | null> {
   if (!chromium()) return null;
   const servido = await serveDist();
   const browser = await launchBrowser();
@@ -223,41 +226,43 @@ export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] 
       await frenar(context, page, lento);
       await cargar(page, `${servido.base}?e2e`);
       const donde = `${lento}x CPU`;
-      for (const [pagina, nombre, pedidoId] of [
-        ["clientesPage", "route list, 1,000 clients", ""],
-        ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande"],
-      ] as const) {
-        await page.evaluate((id) => {
-          if (id) (window as unknown as Prueba).tandoraPrueba.storage.setItem("CurrentPedidoId", id);
-        }, pedidoId);
-        const pares: Par[] = [await lista(page, pagina)];
-        for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina));
+      if (!soloInicio) {
+        for (const [pagina, nombre, pedidoId] of [
+          ["clientesPage", "route list, 1,000 clients", ""],
+          ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande"],
+        ] as const) {
+          await page.evaluate((id) => {
+            if (id) (window as unknown as Prueba).tandoraPrueba.storage.setItem("CurrentPedidoId", id);
+          }, pedidoId);
+          const pares: Par[] = [await lista(page, pagina)];
+          for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina));
+          pares.shift();
+          medidas.push({
+            nombre: `${nombre} (${donde})`,
+            ms: mediana(pares.map((p) => p.app)),
+            pisoMs: mediana(pares.map((p) => p.piso)),
+            piso: "the same entries (class, text) built with plain DOM calls, laid out",
+          });
+        }
+        await page.evaluate(
+          ({ articulo, lineaId }) => {
+            const { storage } = (window as unknown as Prueba).tandoraPrueba;
+            storage.setItem("CurrentPedidoId", "pedido-variedades");
+            storage.setItem("CurrentLineaId", lineaId);
+            storage.setItem("CurrentArticuloId", articulo);
+          },
+          { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
+        );
+        const pares: Par[] = [];
+        for (let r = 0; r <= repeticiones; r++) pares.push(await guardarVariedades(page, r));
         pares.shift();
         medidas.push({
-          nombre: `${nombre} (${donde})`,
+          nombre: `save a ${VARIEDADES}-variety line, Guardar to add-line page and flushed (${donde})`,
           ms: mediana(pares.map((p) => p.app)),
           pisoMs: mediana(pares.map((p) => p.piso)),
-          piso: "the same entries (class, text) built with plain DOM calls, laid out",
+          piso: "one IndexedDB transaction writing the order's stored text",
         });
       }
-      await page.evaluate(
-        ({ articulo, lineaId }) => {
-          const { storage } = (window as unknown as Prueba).tandoraPrueba;
-          storage.setItem("CurrentPedidoId", "pedido-variedades");
-          storage.setItem("CurrentLineaId", lineaId);
-          storage.setItem("CurrentArticuloId", articulo);
-        },
-        { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
-      );
-      const pares: Par[] = [];
-      for (let r = 0; r <= repeticiones; r++) pares.push(await guardarVariedades(page, r));
-      pares.shift();
-      medidas.push({
-        nombre: `save a ${VARIEDADES}-variety line, Guardar to add-line page and flushed (${donde})`,
-        ms: mediana(pares.map((p) => p.app)),
-        pisoMs: mediana(pares.map((p) => p.piso)),
-        piso: "one IndexedDB transaction writing the order's stored text",
-      });
       const inicio = await alternar(
         repeticiones,
         () => cargar(page, `${servido.base}?e2e`),
@@ -281,6 +286,10 @@ export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
   construirApp();
-  const medidas = await benchPaginasNavegador(Number(process.env.BENCH_BROWSER_REPS ?? 5));
+  // BENCH_SOLO_INICIO=1 times the cold start alone.
+  const medidas = await benchPaginasNavegador(
+    Number(process.env.BENCH_BROWSER_REPS ?? 5),
+    process.env.BENCH_SOLO_INICIO === "1",
+  );
   if (medidas) mostrar("Screens in Chromium, 10,000 articles, 1,000 clients; medians", medidas);
 }
