@@ -145,28 +145,33 @@ function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
 }
 
 // Notes the moment, from the start of navigation, when the home page is visible with the test hook
-// set (both happen once the store is open and read).
+// set (both happen once the store is open and read), and tells it on the console.
 export const MARCAR_INICIO = `new MutationObserver((_, obs) => {
   const home = document.getElementById("homePage");
   if (window.tandoraPrueba && home && home.checkVisibility()) {
     window.benchListo = performance.now();
+    console.debug("benchListo " + window.benchListo);
     obs.disconnect();
   }
 }).observe(document, { subtree: true, childList: true, attributes: true });`;
 
 // The floor page: opens the bare copy of the store and reads every key and record.
-const PAGINA_PISO = `<!doctype html><meta charset="utf-8"><script>
+export const PAGINA_PISO = `<!doctype html><meta charset="utf-8"><script>
 const open = indexedDB.open("pisoInicio", 1);
 open.onsuccess = () => {
   const r = open.result.transaction("r", "readonly").objectStore("r");
   let faltan = 2;
-  const fin = () => { if (--faltan === 0) window.benchListo = performance.now(); };
+  const fin = () => {
+    if (--faltan > 0) return;
+    window.benchListo = performance.now();
+    console.debug("benchListo " + window.benchListo);
+  };
   r.getAllKeys().onsuccess = fin;
   r.getAll().onsuccess = fin;
 };
 </script>`;
 
-async function copiarAlmacen(page: Page): Promise<void> {
+export async function copiarAlmacen(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { storage } = (window as unknown as Prueba).tandoraPrueba;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -188,10 +193,12 @@ async function copiarAlmacen(page: Page): Promise<void> {
   });
 }
 
-async function cargar(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { benchListo?: number }).benchListo !== undefined);
-  return page.evaluate(() => (window as unknown as { benchListo: number }).benchListo);
+// The moment comes on the console: polling for it from the driver would put the driver's own script
+// into the page, compiled while the page starts.
+export async function cargar(page: Page, url: string): Promise<number> {
+  const listo = page.waitForEvent("console", (mensaje) => mensaje.text().startsWith("benchListo "));
+  await page.goto(url, { waitUntil: "commit" });
+  return Number((await listo).text().slice("benchListo ".length));
 }
 
 async function alternar(repeticiones: number, app: () => Promise<number>, piso: () => Promise<number>) {

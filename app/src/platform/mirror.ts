@@ -19,8 +19,11 @@ export class Transaction {
 export class RecordMirror {
   /** What reads see: the disk with every pending transaction applied, in key order. */
   #items: Map<string, Stored>;
-  /** What the disk holds: the committed transactions only. */
-  readonly #disk: Map<string, Stored>;
+  /**
+   * What the disk holds: the committed transactions only. Null until the first transaction begins:
+   * until then it is what reads see, and copying it is left out of the start.
+   */
+  #disk: Map<string, Stored> | null = null;
   readonly #pending: Transaction[] = [];
   #keys: string[] | null = null;
   // Never goes back, not even after a clear, so that no two records of the disk share a place.
@@ -28,10 +31,9 @@ export class RecordMirror {
   #chars = 0;
 
   constructor(entries: Iterable<readonly [string, Stored]>) {
-    this.#disk = new Map(entries);
-    this.#items = ordered(this.#disk);
+    this.#items = ordered(Array.isArray(entries) ? entries : [...entries]);
     for (const [key, { value, order }] of this.#items) {
-      this.#nextOrder = Math.max(this.#nextOrder, order + 1);
+      if (order >= this.#nextOrder) this.#nextOrder = order + 1;
       this.#chars += key.length + value.length;
     }
   }
@@ -69,6 +71,7 @@ export class RecordMirror {
   }
 
   begin(): Transaction {
+    this.#disk ??= new Map(this.#items);
     const transaction = new Transaction();
     this.#pending.push(transaction);
     return transaction;
@@ -105,18 +108,23 @@ export class RecordMirror {
   /** The transaction is on disk. */
   commit(transaction: Transaction): void {
     this.#settle(transaction);
-    for (const change of transaction.changes) replay(this.#disk, change);
+    for (const change of transaction.changes) replay(this.#onDisk(), change);
   }
 
   /** The disk refused the transaction: reads see the disk again, with the other pending transactions. */
   abort(transaction: Transaction): void {
     this.#settle(transaction);
-    const items = new Map(this.#disk);
+    const items = new Map(this.#onDisk());
     for (const pending of this.#pending) for (const change of pending.changes) replay(items, change);
-    this.#items = ordered(items);
+    this.#items = ordered([...items]);
     this.#keys = null;
     this.#chars = 0;
     for (const [key, { value }] of this.#items) this.#chars += key.length + value.length;
+  }
+
+  #onDisk(): Map<string, Stored> {
+    if (!this.#disk) throw new Error("No transaction has begun");
+    return this.#disk;
   }
 
   #settle(transaction: Transaction): void {
@@ -143,6 +151,33 @@ function replay(items: Map<string, Stored>, change: Change): void {
   else items.set(change.key, change.stored);
 }
 
-function ordered(items: Map<string, Stored>): Map<string, Stored> {
-  return new Map([...items].sort((a, b) => a[1].order - b[1].order));
+type Entry = readonly [string, Stored];
+
+function ordered(entries: readonly Entry[]): Map<string, Stored> {
+  // Places are whole numbers written one after another, with few gaps where records were removed:
+  // laying the records out by place is then linear, where a sort is not. Any other case gets the sort.
+  let last = -1;
+  for (const [, { order }] of entries) {
+    if (!Number.isSafeInteger(order) || order < 0) return sortedByPlace(entries);
+    if (order > last) last = order;
+  }
+  if (last >= 4 * entries.length + 1024) return sortedByPlace(entries);
+  const at = new Int32Array(last + 1).fill(-1);
+  for (let i = 0; i < entries.length; i++) {
+    const order = (entries[i] as Entry)[1].order;
+    // Two records in one place: the sort keeps them in the order they came.
+    if (at[order] !== -1) return sortedByPlace(entries);
+    at[order] = i;
+  }
+  const result = new Map<string, Stored>();
+  for (const i of at) {
+    if (i === -1) continue;
+    const [key, stored] = entries[i] as Entry;
+    result.set(key, stored);
+  }
+  return result;
+}
+
+function sortedByPlace(entries: readonly Entry[]): Map<string, Stored> {
+  return new Map([...entries].sort((a, b) => a[1].order - b[1].order));
 }
