@@ -1,7 +1,8 @@
-// The cold start of two builds of the app, each beside its floor, timed in turns in one browser so
-// that both see the same machine load: the build in dist/app and an older one, named by BENCH_ANTES
-// (its dist/app folder). For instance, with the older build made in a copy of an earlier commit:
-//   BENCH_ANTES=/tmp/antes/dist/app npx tsx bench/inicioAB.ts
+// The cold start of several builds of the app, each beside its floor, timed in turns in one browser so
+// that all see the same machine load: the build in dist/app and others named in BENCH_ANTES as
+// name=folder pairs (each folder a dist/app), comma-separated. For instance, with an older build made
+// in a copy of an earlier commit:
+//   BENCH_ANTES=before=/tmp/antes/dist/app npx tsx bench/inicioAB.ts
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
 import { mediana } from "./catalogue.js";
@@ -9,7 +10,7 @@ import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 import { cargar, copiarAlmacen, MARCAR_INICIO, PAGINA_PISO, registros } from "./paginasNavegador.js";
 
 const antes = process.env.BENCH_ANTES;
-if (!antes) throw new Error("BENCH_ANTES must name the dist/app folder of the older build");
+if (!antes) throw new Error("BENCH_ANTES must name the other builds (name=dist/app folder)");
 if (!chromium()) throw new Error("no Chromium at hand (CHROMIUM_PATH)");
 const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 11);
 construirApp();
@@ -17,10 +18,8 @@ const browser = await launchBrowser();
 const datos = await registros();
 const lados = [];
 try {
-  for (const [nombre, dir] of [
-    ["before", antes],
-    ["after", undefined],
-  ] as const) {
+  const builds = antes.split(",").map((par) => par.split("=") as [string, string | undefined]);
+  for (const [nombre, dir] of [...builds, ["this", undefined] as const]) {
     const servido = await serveDist(dir);
     const { context, page } = await abrirSembrada(browser, servido.base, datos);
     await copiarAlmacen(page);
@@ -45,10 +44,12 @@ try {
       }
     }
     for (const [i, { nombre }] of lados.entries()) {
-      const app = mediana(tiempos[i]?.app ?? []);
-      const piso = mediana(tiempos[i]?.piso ?? []);
+      const { app, piso } = tiempos[i] ?? { app: [], piso: [] };
+      // Each round's ratio is of two loads one after the other, which share the machine's load of the moment.
+      const pares = mediana(app.map((t, r) => t / (piso[r] ?? Number.NaN)));
       console.log(
-        `${nombre.padEnd(6)} ${lento}x CPU: cold start ${app.toFixed(1)} ms, floor ${piso.toFixed(1)} ms, ratio ${(app / piso).toFixed(2)}`,
+        `${nombre.padEnd(9)} ${lento}x CPU: cold start ${mediana(app).toFixed(1)} ms, floor ${mediana(piso).toFixed(1)} ms, ` +
+          `ratio ${(mediana(app) / mediana(piso)).toFixed(2)}, median of the rounds' ratios ${pares.toFixed(2)}`,
       );
     }
   }

@@ -4,7 +4,7 @@
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
 import { abrirSembrada, chromium, frenar } from "./navegador.js";
-import { MARCAR_INICIO, registros } from "./paginasNavegador.js";
+import { cargar, MARCAR_INICIO, registros } from "./paginasNavegador.js";
 
 type Nodo = {
   id: number;
@@ -31,9 +31,7 @@ try {
   for (let v = 0; v < vueltas; v++) {
     await page.goto("about:blank");
     await cdp.send("Profiler.start");
-    await page.goto(`${servido.base}?e2e`);
-    await page.waitForFunction(() => (window as unknown as { benchListo?: number }).benchListo !== undefined);
-    const listo = await page.evaluate(() => (window as unknown as { benchListo: number }).benchListo);
+    const listo = await cargar(page, `${servido.base}?e2e`);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Perfil };
     total += listo;
     const porId = new Map(profile.nodes.map((n) => [n.id, n]));

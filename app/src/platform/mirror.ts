@@ -32,10 +32,12 @@ export class RecordMirror {
 
   constructor(entries: Iterable<readonly [string, Stored]>) {
     this.#items = ordered(Array.isArray(entries) ? entries : [...entries]);
-    for (const [key, { value, order }] of this.#items) {
+    // forEach and indexed loops at start: destructuring walks an iterator per record, slow in code
+    // that runs once.
+    this.#items.forEach(({ value, order }, key) => {
       if (order >= this.#nextOrder) this.#nextOrder = order + 1;
       this.#chars += key.length + value.length;
-    }
+    });
   }
 
   get size(): number {
@@ -157,7 +159,8 @@ function ordered(entries: readonly Entry[]): Map<string, Stored> {
   // Places are whole numbers written one after another, with few gaps where records were removed:
   // laying the records out by place is then linear, where a sort is not. Any other case gets the sort.
   let last = -1;
-  for (const [, { order }] of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    const order = (entries[i] as Entry)[1].order;
     if (!Number.isSafeInteger(order) || order < 0) return sortedByPlace(entries);
     if (order > last) last = order;
   }
@@ -170,10 +173,11 @@ function ordered(entries: readonly Entry[]): Map<string, Stored> {
     at[order] = i;
   }
   const result = new Map<string, Stored>();
-  for (const i of at) {
+  for (let place = 0; place < at.length; place++) {
+    const i = at[place] as number;
     if (i === -1) continue;
-    const [key, stored] = entries[i] as Entry;
-    result.set(key, stored);
+    const entry = entries[i] as Entry;
+    result.set(entry[0], entry[1]);
   }
   return result;
 }
