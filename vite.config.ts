@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { basename, join, relative, resolve } from "node:path";
+import { basename, join, posix, relative, resolve } from "node:path";
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { PALABRAS_SERVIDOR } from "./protocol/tablas.js";
 
@@ -76,9 +76,46 @@ function precacheManifest(): Plugin {
   };
 }
 
+// The page loads the screen, ui and util chunks by dynamic import once the store is open, so that a
+// fault found while evaluating them is shown on the page. Listing them (and what they import) as module
+// preloads lets the browser fetch and compile them while the store opens, without evaluating them.
+function preloadStartChunks(): Plugin {
+  return {
+    name: "tandora-preload-start-chunks",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk, path }) {
+        if (!bundle || !chunk) return;
+        // The entry's static imports are preloaded by Vite already.
+        const seen = new Set([chunk.fileName, ...chunk.imports]);
+        const files: string[] = [];
+        const visit = (fileName: string): void => {
+          const found = bundle[fileName];
+          if (seen.has(fileName) || found?.type !== "chunk") return;
+          seen.add(fileName);
+          for (const dep of found.imports) visit(dep);
+          files.push(fileName);
+        };
+        for (const fileName of chunk.dynamicImports) visit(fileName);
+        const from = posix.dirname(path);
+        return files.map((fileName) => ({
+          tag: "link",
+          attrs: {
+            rel: "modulepreload",
+            crossorigin: true,
+            href: `./${posix.relative(from, `/${fileName}`)}`,
+          },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: "app",
   base: "./",
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
-  plugins: [useConfigFile(), checkConfig(), precacheManifest()],
+  plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), precacheManifest()],
 });

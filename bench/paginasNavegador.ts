@@ -26,7 +26,7 @@ const ARTICULO_VARIEDADES = "100005";
 const LINEA_VARIEDADES = linea(4).lineaId;
 
 /** The stored texts of a device with the catalogue, the route, a 200-line order and a 20-line one. */
-async function registros(): Promise<Array<[string, string]>> {
+export async function registros(): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
   memoria.storage.setItem("empresa", JSON.stringify({ razonsocial: "Distribuidora de prueba" }));
   await guardarSeccionesEnStorage(
@@ -169,28 +169,35 @@ function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
 }
 
 // Notes the moment, from the start of navigation, when the home page is visible with the test hook
-// set (both happen once the store is open and read).
-const MARCAR_INICIO = `new MutationObserver((_, obs) => {
+// set (both happen once the store is open and read), and tells it on the console.
+export const MARCAR_INICIO = `new MutationObserver((_, obs) => {
   const home = document.getElementById("homePage");
   if (window.tandoraPrueba && home && home.checkVisibility()) {
     window.benchListo = performance.now();
+    console.debug("benchListo " + window.benchListo);
     obs.disconnect();
   }
 }).observe(document, { subtree: true, childList: true, attributes: true });`;
 
-// The floor page: opens the bare copy of the store and reads every key and record.
-const PAGINA_PISO = `<!doctype html><meta charset="utf-8"><script>
+// The floor page: opens the bare copy of the store and reads every key and record into script values.
+export const PAGINA_PISO = `<!doctype html><meta charset="utf-8"><script>
 const open = indexedDB.open("pisoInicio", 1);
 open.onsuccess = () => {
   const r = open.result.transaction("r", "readonly").objectStore("r");
   let faltan = 2;
-  const fin = () => { if (--faltan === 0) window.benchListo = performance.now(); };
+  // Reading the result makes the values, as the app must to use them.
+  const fin = (evento) => {
+    void evento.target.result.length;
+    if (--faltan > 0) return;
+    window.benchListo = performance.now();
+    console.debug("benchListo " + window.benchListo);
+  };
   r.getAllKeys().onsuccess = fin;
   r.getAll().onsuccess = fin;
 };
 </script>`;
 
-async function copiarAlmacen(page: Page): Promise<void> {
+export async function copiarAlmacen(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { storage } = (window as unknown as Prueba).tandoraPrueba;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -212,10 +219,12 @@ async function copiarAlmacen(page: Page): Promise<void> {
   });
 }
 
-async function cargar(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { benchListo?: number }).benchListo !== undefined);
-  return page.evaluate(() => (window as unknown as { benchListo: number }).benchListo);
+// The moment comes on the console: polling for it from the driver would put the driver's own script
+// into the page, compiled while the page starts.
+export async function cargar(page: Page, url: string): Promise<number> {
+  const listo = page.waitForEvent("console", (mensaje) => mensaje.text().startsWith("benchListo "));
+  await page.goto(url, { waitUntil: "commit" });
+  return Number((await listo).text().slice("benchListo ".length));
 }
 
 async function alternar(repeticiones: number, app: () => Promise<number>, piso: () => Promise<number>) {
@@ -230,8 +239,11 @@ async function alternar(repeticiones: number, app: () => Promise<number>, piso: 
   return { app: mediana(a), piso: mediana(p) };
 }
 
-/** The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. */
-export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] | null> {
+/**
+ * The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. With
+ * `soloInicio`, only the cold start and its floor.
+ */
+export async function benchPaginasNavegador(repeticiones = 5, soloInicio = false): Promise<Medida[] | null> {
   if (!chromium()) return null;
   const servido = await serveDist();
   const browser = await launchBrowser();
@@ -247,47 +259,49 @@ export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] 
       await frenar(context, page, lento);
       await cargar(page, `${servido.base}?e2e`);
       const donde = `${lento}x CPU`;
-      for (const [pagina, nombre, pedidoId, total] of [
-        ["clientesPage", "route list, 1,000 clients", "", CLIENTES],
-        ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande", 200],
-      ] as const) {
-        await page.evaluate((id) => {
-          if (id) (window as unknown as Prueba).tandoraPrueba.storage.setItem("CurrentPedidoId", id);
-        }, pedidoId);
-        const pares: ParLista[] = [await lista(page, pagina, total)];
-        for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina, total));
+      if (!soloInicio) {
+        for (const [pagina, nombre, pedidoId, total] of [
+          ["clientesPage", "route list, 1,000 clients", "", CLIENTES],
+          ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande", 200],
+        ] as const) {
+          await page.evaluate((id) => {
+            if (id) (window as unknown as Prueba).tandoraPrueba.storage.setItem("CurrentPedidoId", id);
+          }, pedidoId);
+          const pares: ParLista[] = [await lista(page, pagina, total)];
+          for (let r = 0; r < repeticiones; r++) pares.push(await lista(page, pagina, total));
+          pares.shift();
+          medidas.push({
+            nombre: `${nombre}, shown (${mediana(pares.map((p) => p.construidas))} entries built) (${donde})`,
+            ms: mediana(pares.map((p) => p.app)),
+            pisoMs: mediana(pares.map((p) => p.piso)),
+            piso: "the entries built in the page's task (class, text) with plain DOM calls, laid out",
+          });
+          medidas.push({
+            nombre: `${nombre}, all ${total} entries in the page (${donde})`,
+            ms: mediana(pares.map((p) => p.todas)),
+            pisoMs: mediana(pares.map((p) => p.pisoTodas)),
+            piso: "all the entries (class, text) with plain DOM calls in one go, laid out",
+          });
+        }
+        await page.evaluate(
+          ({ articulo, lineaId }) => {
+            const { storage } = (window as unknown as Prueba).tandoraPrueba;
+            storage.setItem("CurrentPedidoId", "pedido-variedades");
+            storage.setItem("CurrentLineaId", lineaId);
+            storage.setItem("CurrentArticuloId", articulo);
+          },
+          { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
+        );
+        const pares: Par[] = [];
+        for (let r = 0; r <= repeticiones; r++) pares.push(await guardarVariedades(page, r));
         pares.shift();
         medidas.push({
-          nombre: `${nombre}, shown (${mediana(pares.map((p) => p.construidas))} entries built) (${donde})`,
+          nombre: `save a ${VARIEDADES}-variety line, Guardar to add-line page and flushed (${donde})`,
           ms: mediana(pares.map((p) => p.app)),
           pisoMs: mediana(pares.map((p) => p.piso)),
-          piso: "the entries built in the page's task (class, text) with plain DOM calls, laid out",
-        });
-        medidas.push({
-          nombre: `${nombre}, all ${total} entries in the page (${donde})`,
-          ms: mediana(pares.map((p) => p.todas)),
-          pisoMs: mediana(pares.map((p) => p.pisoTodas)),
-          piso: "all the entries (class, text) with plain DOM calls in one go, laid out",
+          piso: "one IndexedDB transaction writing the order's stored text",
         });
       }
-      await page.evaluate(
-        ({ articulo, lineaId }) => {
-          const { storage } = (window as unknown as Prueba).tandoraPrueba;
-          storage.setItem("CurrentPedidoId", "pedido-variedades");
-          storage.setItem("CurrentLineaId", lineaId);
-          storage.setItem("CurrentArticuloId", articulo);
-        },
-        { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
-      );
-      const pares: Par[] = [];
-      for (let r = 0; r <= repeticiones; r++) pares.push(await guardarVariedades(page, r));
-      pares.shift();
-      medidas.push({
-        nombre: `save a ${VARIEDADES}-variety line, Guardar to add-line page and flushed (${donde})`,
-        ms: mediana(pares.map((p) => p.app)),
-        pisoMs: mediana(pares.map((p) => p.piso)),
-        piso: "one IndexedDB transaction writing the order's stored text",
-      });
       const inicio = await alternar(
         repeticiones,
         () => cargar(page, `${servido.base}?e2e`),
@@ -311,6 +325,10 @@ export async function benchPaginasNavegador(repeticiones = 5): Promise<Medida[] 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
   construirApp();
-  const medidas = await benchPaginasNavegador(Number(process.env.BENCH_BROWSER_REPS ?? 5));
+  // BENCH_SOLO_INICIO=1 times the cold start alone.
+  const medidas = await benchPaginasNavegador(
+    Number(process.env.BENCH_BROWSER_REPS ?? 5),
+    process.env.BENCH_SOLO_INICIO === "1",
+  );
   if (medidas) mostrar("Screens in Chromium, 10,000 articles, 1,000 clients; medians", medidas);
 }

@@ -224,6 +224,9 @@ describe("every page", () => {
 
     // A wrong password's error, then a slow download's progress and its end.
     await abrir("syncPage");
+    // The page's showing fills in the stored credentials once the server has answered: typed before
+    // that, the wrong password would be overwritten.
+    await page.waitForFunction(() => !document.documentElement.classList.contains("is-busy"));
     await page.locator("#claveTextBox").fill("mala");
     await page.locator("#syncButton").tap();
     await mostrada("dialogPage");

@@ -16,10 +16,11 @@ const types: Record<string, string> = {
 
 export type StaticServer = { server: Server; base: string; close(): Promise<void> };
 
-export async function serveDist(): Promise<StaticServer> {
+/** Serves `root` (the built app by default) on a free loopback port. */
+export async function serveDist(root = dist): Promise<StaticServer> {
   const server = createServer(async (req, res) => {
     const path = normalize(new URL(req.url ?? "/", "http://x").pathname);
-    const file = join(dist, path.endsWith("/") ? `${path}index.html` : path);
+    const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
     try {
       const body = await readFile(file);
       res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);

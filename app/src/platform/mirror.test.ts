@@ -89,6 +89,23 @@ describe("record mirror", () => {
     mirror.commit(despues);
     expect(contenido(mirror).map(([k]) => k)).toEqual(["a", "b", "c", "n"]);
   });
+
+  // The disk hands its records back in key order; reads must see them in the order of their places.
+  it.each([
+    ["places one after another", { b: 0, c: 1, a: 2 }, ["b", "c", "a"]],
+    ["gaps left by removed records", { c: 7, a: 3, b: 12 }, ["a", "c", "b"]],
+    ["places far beyond the count", { a: 5_000_000, b: 40, c: 2 ** 40 }, ["b", "a", "c"]],
+    ["two records in one place", { a: 4, b: 1, c: 4 }, ["b", "a", "c"]],
+  ])("opens with the records in the order of their places (%s)", (_n, lugares, orden) => {
+    const mirror = new RecordMirror(
+      Object.entries(lugares).map(([key, order]): [string, Stored] => [key, { value: key, order }]),
+    );
+    expect(contenido(mirror).map(([k]) => k)).toEqual(orden);
+    const tx = mirror.begin();
+    poner(mirror, tx, "z", "nueva");
+    expect(mirror.key(mirror.size - 1)).toBe("z");
+    expect(mirror.storedFor("z", "").order).toBeGreaterThan(Math.max(...Object.values(lugares)));
+  });
 });
 
 describe("record mirror, random transactions", () => {

@@ -35,11 +35,13 @@ export class RecordMirror {
   #chars = 0;
 
   constructor(entries: Iterable<readonly [string, Stored]>) {
-    this.#items = ordered(new Map(entries));
-    for (const [key, { value, order }] of this.#items) {
-      this.#nextOrder = Math.max(this.#nextOrder, order + 1);
+    this.#items = ordered(Array.isArray(entries) ? entries : [...entries]);
+    // forEach and indexed loops at start: destructuring walks an iterator per record, slow in code
+    // that runs once.
+    this.#items.forEach(({ value, order }, key) => {
+      if (order >= this.#nextOrder) this.#nextOrder = order + 1;
       this.#chars += key.length + value.length;
-    }
+    });
   }
 
   get size(): number {
@@ -119,7 +121,7 @@ export class RecordMirror {
     this.#log = [];
     for (let i = log.length - 1; i >= 0; i--) undo(this.#items, log[i] as Change);
     for (const open of this.#open) for (const change of open.changes) this.#redo(change);
-    this.#items = ordered(this.#items);
+    this.#items = ordered([...this.#items]);
     this.#interleaved = false;
     this.#keys = null;
     this.#chars = 0;
@@ -203,6 +205,35 @@ function undo(items: Map<string, Stored>, change: Change): void {
   else items.set(change.key, change.old);
 }
 
-function ordered(items: Map<string, Stored>): Map<string, Stored> {
-  return new Map([...items].sort((a, b) => a[1].order - b[1].order));
+type Entry = readonly [string, Stored];
+
+function ordered(entries: readonly Entry[]): Map<string, Stored> {
+  // Places are whole numbers written one after another, with few gaps where records were removed:
+  // laying the records out by place is then linear, where a sort is not. Any other case gets the sort.
+  let last = -1;
+  for (let i = 0; i < entries.length; i++) {
+    const order = (entries[i] as Entry)[1].order;
+    if (!Number.isSafeInteger(order) || order < 0) return sortedByPlace(entries);
+    if (order > last) last = order;
+  }
+  if (last >= 4 * entries.length + 1024) return sortedByPlace(entries);
+  const at = new Int32Array(last + 1).fill(-1);
+  for (let i = 0; i < entries.length; i++) {
+    const order = (entries[i] as Entry)[1].order;
+    // Two records in one place: the sort keeps them in the order they came.
+    if (at[order] !== -1) return sortedByPlace(entries);
+    at[order] = i;
+  }
+  const result = new Map<string, Stored>();
+  for (let place = 0; place < at.length; place++) {
+    const i = at[place] as number;
+    if (i === -1) continue;
+    const entry = entries[i] as Entry;
+    result.set(entry[0], entry[1]);
+  }
+  return result;
+}
+
+function sortedByPlace(entries: readonly Entry[]): Map<string, Stored> {
+  return new Map([...entries].sort((a, b) => a[1].order - b[1].order));
 }

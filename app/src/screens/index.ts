@@ -50,6 +50,9 @@ const PANTALLAS: readonly Pantalla[] = [
   altaLineaPedido,
 ];
 
+/** Whether the home page has been shown at start; until then only its own handlers run. */
+let arrancada = false;
+
 /** Fields under the numeric input rule. */
 export const CAMPOS_NUMERICOS = ["cantidad", "editaLineaCantidad", "bonif1", "editaLineaBonif1"] as const;
 
@@ -59,6 +62,8 @@ export const CAMPOS_NUMERICOS = ["cantidad", "editaLineaCantidad", "bonif1", "ed
  * failure that no screen catches: the app goes on with the next event.
  */
 function ejecutar(accion: Action): void {
+  // Past the start, a handler may reach any page's controls by id: they must all be there.
+  if (arrancada) paginas().buildAll();
   let resultado: unknown;
   try {
     resultado = accion();
@@ -129,5 +134,10 @@ export function iniciarApp(container: HTMLElement): PageSet {
   });
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
+  arrancada = true;
+  // The other pages' fixed markup is built in the next task, once the home page is up.
+  void platform()
+    .timers.pause()
+    .then(() => pages.buildAll());
   return pages;
 }

@@ -40,7 +40,7 @@ const visibleRoots = () =>
     .map((root) => root.id);
 
 describe("page set", () => {
-  it("builds every page at once, hidden, with the page's name as id and its fixed markup", () => {
+  it("puts every root in place at once, hidden, with the page's name as id; a page reached has its fixed markup", () => {
     expect(Array.from(container.children, (root) => root.id)).toEqual([
       "inicio",
       "lista",
@@ -55,6 +55,19 @@ describe("page set", () => {
     expect(dialog.querySelector(".page-header")).toBeNull();
     expect(dialog.querySelector(".dialog-box > .page-content")?.textContent).toBe("Aviso");
     expect(calls).toEqual([]);
+  });
+
+  it("builds the pages not reached yet all at once, each once, without running their handlers", () => {
+    const inicio = pages.page("inicio").content;
+    inicio.append(document.createElement("hr"));
+    pages.buildAll();
+    expect(inicio.querySelectorAll("p, hr")).toHaveLength(2);
+    expect(container.querySelector("#aviso .page-content")?.textContent).toBe("Aviso");
+    pages.buildAll();
+    expect(container.querySelectorAll("#aviso p")).toHaveLength(1);
+    expect(calls).toEqual([]);
+    pages.open("aviso");
+    expect(calls).toEqual(["created aviso", "shown aviso"]);
   });
 
   it("runs created handlers at the first showing only and shown handlers at every showing", () => {

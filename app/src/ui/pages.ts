@@ -1,4 +1,5 @@
-// Named pages: one visible at a time, fixed markup built at start, *created* handlers at the first
+// Named pages: one visible at a time, every root in place at start and each page's fixed markup built
+// when the page is first reached (or all at once by `buildAll`), *created* handlers at the first
 // showing, *shown* handlers at every showing, and a history that only the app walks.
 import { render, type TemplateResult } from "lit-html";
 import { setNavigator } from "./controls.js";
@@ -42,6 +43,8 @@ export type PageSet = {
   /** Removes the newest history entry and shows the page of the one before it. */
   back(): void;
   on(name: string, event: PageEvent, handler: PageHandler): void;
+  /** Builds the fixed markup of every page that has not been reached yet. */
+  buildAll(): void;
   /** Kept for the start-up order: page changes never animate here. */
   disableTransitions(): void;
   readonly visible: string | null;
@@ -54,7 +57,11 @@ export type PageSetOptions = {
   defaultTitle: string;
 };
 
-/** Builds every page's root (id = page name) inside `container`, all hidden. */
+/**
+ * Puts every page's root (id = page name) inside `container`, all hidden. A page's fixed markup is
+ * built the first time the page is reached through `page` or `open`, or by `buildAll`: building every
+ * page at once would hold the start of the app.
+ */
 export function createPageSet(
   definitions: readonly PageDefinition[],
   container: HTMLElement,
@@ -65,6 +72,7 @@ export function createPageSet(
   const handlers = new Map<string, PageHandler[]>();
   const scroll = new Map<string, number>();
   const history = new PageHistory();
+  const unbuilt = new Map<string, PageDefinition>();
 
   for (const def of definitions) {
     if (pages.has(def.name)) throw new Error(`Duplicate page ${def.name}`);
@@ -86,6 +94,13 @@ export function createPageSet(
     } else {
       root.append(header, content);
     }
+    container.append(root);
+    pages.set(def.name, { name: def.name, kind: def.kind, title: def.title, root, header, content });
+    unbuilt.set(def.name, def);
+  }
+
+  function build(def: PageDefinition, { root, header, content }: Page): void {
+    unbuilt.delete(def.name);
     if (def.header) render(def.header(), header);
     if (def.content) render(def.content(), content);
     if (def.kind === "dialog") {
@@ -96,13 +111,18 @@ export function createPageSet(
         root.setAttribute("aria-labelledby", etiqueta.id);
       }
     }
-    container.append(root);
-    pages.set(def.name, { name: def.name, kind: def.kind, title: def.title, root, header, content });
+  }
+
+  function known(name: string): Page {
+    const found = pages.get(name);
+    if (!found) throw new Error(`Unknown page ${name}`);
+    return found;
   }
 
   function page(name: string): Page {
-    const found = pages.get(name);
-    if (!found) throw new Error(`Unknown page ${name}`);
+    const found = known(name);
+    const def = unbuilt.get(name);
+    if (def) build(def, found);
     return found;
   }
 
@@ -147,9 +167,12 @@ export function createPageSet(
       if (target) show(target);
     },
     on(name, event, handler) {
-      page(name);
+      known(name);
       const key = `${event}:${name}`;
       handlers.set(key, [...(handlers.get(key) ?? []), handler]);
+    },
+    buildAll() {
+      for (const def of [...unbuilt.values()]) build(def, known(def.name));
     },
     disableTransitions() {
       document.documentElement.classList.add("no-transitions");

@@ -26,12 +26,15 @@ export type WebPlatform = Platform & { storage: WebRecordStorage };
  */
 export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const name = options.databaseName ?? "tandora";
+  // The vault opens while the store does; the store's failure (another tab, say) is the one told.
+  const vault = openWebVault(`${name}-vault`);
+  vault.catch(() => {});
   const storage = await openWebRecordStorage({ onFailure: options.onStorageFailure, databaseName: name });
   const device = new WebDevice();
   void pedirPersistencia().then((texto) => device.log(texto));
   return {
     storage,
-    vault: await openWebVault(`${name}-vault`),
+    vault: await vault,
     http: createWebHttp(),
     clock: webClock,
     random: webRandom,

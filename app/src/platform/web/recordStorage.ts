@@ -55,8 +55,18 @@ export type WebRecordStorageOptions = {
  */
 export async function openWebRecordStorage(options: WebRecordStorageOptions): Promise<WebRecordStorage> {
   const name = options.databaseName ?? "tandora";
-  await holdLock(`${name}-records`, options.lockWaitMs ?? 1500);
-  const db = await openDatabase(name, [store]);
+  // Opening reads nothing, so it need not wait for the lock; the records are read once it is held.
+  const opening = openDatabase(name, [store]);
+  try {
+    await holdLock(`${name}-records`, options.lockWaitMs ?? 1500);
+  } catch (error) {
+    void opening.then(
+      (db) => db.close(),
+      () => {},
+    );
+    throw error;
+  }
+  const db = await opening;
   const transaction = db.transaction(store, "readonly");
   const [keys, values] = await Promise.all([
     requestResult(transaction.objectStore(store).getAllKeys()),
