@@ -180,6 +180,24 @@ describe("sort", () => {
       }),
     );
   });
+
+  it("orders by one field exactly as the walk of a longer path whose further names are absent", () => {
+    // Records with the field, records without it, and bare values (a damaged list).
+    const elemento = fc.oneof(
+      fc.record({ v: fc.oneof(fc.stringMatching(/^[0-9]{1,3}$/), fc.string({ maxLength: 3 }), fc.integer()) }),
+      fc.constantFrom({}, { v: null }, { v: "" }, { v: false }),
+      fc.oneof(fc.integer({ min: -5, max: 50 }), fc.constantFrom("", "7", "x"), fc.constant(null)),
+    );
+    fc.assert(
+      fc.property(fc.array(elemento, { maxLength: 40 }), fc.constantFrom(1, -1), (lista, direccion) => {
+        const uno = lista.slice();
+        const largo = lista.slice();
+        sort(uno, "v", direccion);
+        sort(largo, ["v", "ausente"], direccion);
+        expect(uno.map((e) => lista.indexOf(e))).toEqual(largo.map((e) => lista.indexOf(e)));
+      }),
+    );
+  });
 });
 
 it("clearData removes every key at once and the password from the vault", async () => {

@@ -249,6 +249,10 @@ export function sort(objArray: unknown, prop?: string | readonly string[], direc
   const sentido = direction ?? 1;
   if (!Array.isArray(objArray)) return;
   const ruta = typeof prop === "string" ? prop.split(".") : prop;
+  if (ruta.length === 1) {
+    ordenarPorCampo(objArray, ruta[0] as string, sentido);
+    return;
+  }
   objArray.sort((a: unknown, b: unknown) => {
     for (const nombre of ruta) {
       const va = (a as Record<string, unknown> | null | undefined)?.[nombre];
@@ -260,6 +264,20 @@ export function sort(objArray: unknown, prop?: string | readonly string[], direc
     }
     return comparar(operando(a), operando(b)) * sentido;
   });
+}
+
+// The rule above for a path of one name, with each element's operands worked out once instead of at
+// every comparison: two elements that both hold the field compare by it, any other pair by themselves.
+function ordenarPorCampo(lista: unknown[], nombre: string, sentido: number): void {
+  const claves = lista.map((elemento) => {
+    const valor = (elemento as Record<string, unknown> | null | undefined)?.[nombre];
+    return { elemento, presente: presente(valor), campo: operando(valor), propio: operando(elemento) };
+  });
+  claves.sort(
+    (a, b) =>
+      (a.presente && b.presente ? comparar(a.campo, b.campo) : comparar(a.propio, b.propio)) * sentido,
+  );
+  for (let i = 0; i < claves.length; i++) lista[i] = (claves[i] as (typeof claves)[number]).elemento;
 }
 
 // Values at the end of the path that are neither number nor text (a whole record, a flag) read as "".
