@@ -184,7 +184,9 @@ describe("sort", () => {
   it("orders by one field exactly as the walk of a longer path whose further names are absent", () => {
     // Records with the field, records without it, and bare values (a damaged list).
     const elemento = fc.oneof(
-      fc.record({ v: fc.oneof(fc.stringMatching(/^[0-9]{1,3}$/), fc.string({ maxLength: 3 }), fc.integer()) }),
+      fc.record({
+        v: fc.oneof(fc.stringMatching(/^[0-9]{1,3}$/), fc.string({ maxLength: 3 }), fc.integer()),
+      }),
       fc.constantFrom({}, { v: null }, { v: "" }, { v: false }),
       fc.oneof(fc.integer({ min: -5, max: 50 }), fc.constantFrom("", "7", "x"), fc.constant(null)),
     );

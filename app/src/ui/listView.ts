@@ -2,8 +2,8 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { ref } from "lit-html/directives/ref.js";
-import { type Content, tapAction } from "./content.js";
-import type { Action } from "./controls.js";
+import type { Content } from "./content.js";
+import { type Action, runAction } from "./controls.js";
 
 /** "a" plain, "b" has an order, "e" no-sale: told apart by mark and border as well as colour. */
 export type HighlightStyle = "a" | "b" | "e";
@@ -30,28 +30,65 @@ export type ListOptions = {
   entries: readonly ListEntry[];
 };
 
-function entryTemplate(
+// Entries are built with plain DOM calls: a list of hundreds is the page's largest build, and a
+// template instance per part of each entry costs several times that. The blanks between the parts are
+// those of the markup the entry had as a template, so its text and spacing stay the same.
+function buildEntry(
   entry: ListEntry,
   index: number,
   numbered: boolean,
   styleNames: Readonly<Record<HighlightStyle, string>> | undefined,
   styleName: string | undefined,
-): TemplateResult {
+): HTMLLIElement {
   const style = entry.style ?? "a";
-  const body = entry.heading ? html`<h3>${entry.content}</h3>` : html`<span>${entry.content}</span>`;
-  const inner = html`${numbered ? html`<span class="entry-number" data-n=${`${index + 1}.`}></span>` : nothing}
-    <span class="entry-main">${body}</span>
-    <span class="entry-mark" aria-hidden="true"></span>
-    ${entry.badge === undefined || entry.badge === null ? nothing : countBadge(entry.badge)}`;
-  return html`<li class=${`entry style-${style}`} data-style=${style} data-key=${ifDefined(entry.key)}>
-    ${
-      entry.action
-        ? html`<button type="button" class="entry-button" @click=${tapAction(entry.action)}>
-            ${styleNames ? html`<span class="visually-hidden style-name">${styleName ?? styleNames[style]}</span>` : nothing}${inner}
-          </button>`
-        : html`<div class="entry-static">${inner}</div>`
-    }
-  </li>`;
+  const li = document.createElement("li");
+  li.className = `entry style-${style}`;
+  li.dataset.style = style;
+  if (entry.key !== undefined) li.dataset.key = entry.key;
+  let holder: HTMLElement;
+  if (entry.action) {
+    const action = entry.action;
+    holder = element("button", "entry-button");
+    (holder as HTMLButtonElement).type = "button";
+    holder.addEventListener("click", () => runAction(action));
+    if (styleNames)
+      holder.append(element("span", "visually-hidden style-name", styleName ?? styleNames[style]));
+  } else {
+    holder = element("div", "entry-static");
+  }
+  if (numbered) {
+    const number = element("span", "entry-number");
+    number.dataset.n = `${index + 1}.`;
+    holder.append(number);
+  }
+  const body = document.createElement(entry.heading ? "h3" : "span");
+  putContent(body, entry.content);
+  const main = element("span", "entry-main");
+  main.append(body);
+  const mark = element("span", "entry-mark");
+  mark.setAttribute("aria-hidden", "true");
+  holder.append(" ", main, " ", mark, " ");
+  if (entry.badge !== undefined && entry.badge !== null) holder.append(badgeElement(entry.badge));
+  li.append(" ", holder, " ");
+  return li;
+}
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const made = document.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+function putContent(into: HTMLElement, content: Content): void {
+  if (typeof content === "string") into.textContent = content;
+  else render(content, into);
+}
+
+function badgeElement(content: Content): HTMLElement {
+  const badge = element("span", "badge");
+  putContent(badge, content);
+  return badge;
 }
 
 // A list is built in slices: the entries a screen can show at once in the render's own task, the rest
@@ -119,25 +156,19 @@ function buildSlice(state: ListState, count: number, into: ParentNode): void {
   const from = state.built.length;
   const to = Math.min(state.entries.length, from + count);
   if (to <= from) return;
-  const templates: TemplateResult[] = [];
-  for (let i = from; i < to; i++) {
-    templates.push(
-      entryTemplate(
-        state.entries[i] as ListEntry,
-        i,
-        state.numbered,
-        state.styleNames,
-        state.styleNameOf.get(i),
-      ),
-    );
-  }
   const host = document.createDocumentFragment();
-  render(templates, host);
   const text = filterText(state.items.parentElement);
-  for (const li of Array.from(host.children)) {
-    if (!(li instanceof HTMLElement)) continue;
+  for (let i = from; i < to; i++) {
+    const li = buildEntry(
+      state.entries[i] as ListEntry,
+      i,
+      state.numbered,
+      state.styleNames,
+      state.styleNameOf.get(i),
+    );
     state.built.push(li);
     if (text !== "") li.hidden = !matchesFilter(shownText(li), text);
+    host.append(li);
   }
   into.append(host);
 }
