@@ -22,8 +22,10 @@ mostrar(
 );
 
 // Builds the app too: the sizes below are of this build.
-const busqueda = await benchBusquedaNavegador(Math.max(3, Math.round(repeticiones / 3)));
+const rondasBusqueda = Math.max(3, Math.round(repeticiones / 3));
+const busqueda = await benchBusquedaNavegador(rondasBusqueda, 1);
 if (busqueda) {
+  busqueda.push(...((await benchBusquedaNavegador(rondasBusqueda, 4)) ?? []));
   mostrar(
     "Add-line search in Chromium, 10,000 articles: typed key by key, Buscar after each key, results laid out; medians",
     busqueda,
