@@ -3,33 +3,16 @@
 // in landscape, with touch targets of at least 44 px.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import ajustes from "../tandora.config.json";
-import { launchBrowser } from "./browser.js";
-import { type ConPrueba, descargar, fijarPosicion, sembrar, visible } from "./ruta.js";
-import {
-  contextoConServidor,
-  iniciarServidor,
-  OPCION_1,
-  type ServidorPrueba,
-  USUARIO,
-} from "./servidorPrueba.js";
+import { type ConPrueba, fijarPosicion, sembrar, usarRuta, visible } from "./ruta.js";
+import { contextoConServidor, OPCION_1, USUARIO } from "./servidorPrueba.js";
 
 const axe = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
-let browser: Browser;
-let servidor: ServidorPrueba;
-let descarga: Array<[string, string]>;
-
-beforeAll(async () => {
-  [servidor, browser] = await Promise.all([iniciarServidor("aspecto"), launchBrowser()]);
-  descarga = await descargar(servidor);
-});
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
+// Each check makes its own phone, at the size and orientation it needs.
+const ruta = usarRuta("aspecto", { telefono: false });
 
 type Hallazgo = { pagina: string; problema: string };
 
@@ -123,7 +106,7 @@ describe("every page", () => {
   const mostrada = (nombre: string) => page.locator(`#${nombre}:not([hidden])`).waitFor();
 
   it("has no serious accessibility finding and keeps its layout at 360 px and in landscape", async () => {
-    context = await contextoConServidor(browser, { [OPCION_1]: servidor });
+    context = await contextoConServidor(ruta.browser, { [OPCION_1]: ruta.servidor });
     await fijarPosicion(context);
     page = await context.newPage();
     page.on(
@@ -133,7 +116,7 @@ describe("every page", () => {
     );
     await page.goto(`${OPCION_1}?e2e`);
     await page.locator("#homePage").waitFor();
-    await sembrar(page, descarga, USUARIO.password);
+    await sembrar(page, ruta.descarga, USUARIO.password);
     await page.reload();
     await page.locator("#homePage").waitFor();
     await revisar();
@@ -252,7 +235,7 @@ describe("every page", () => {
     await mostrada("dialogCallbackPage");
     await revisar();
 
-    expect(revisadas).toHaveLength(24);
+    await expect(revisadas).toHaveLength(24);
     expect(hallazgos).toEqual([]);
     await context.close();
   });

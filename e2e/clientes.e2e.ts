@@ -1,60 +1,26 @@
 // A salesperson's route on a phone: the route list, a client's details, no-sale visits, adding an
 // off-route client and the order statistics, against the reference server.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import {
   claves,
-  descargar,
   entradas,
-  fijarPosicion,
   type RegistroTracking,
   registro,
   reportesDePosicion,
-  sembrar,
+  usarRuta,
   visible,
 } from "./ruta.js";
-import {
-  abrirApp,
-  contextoConServidor,
-  iniciarServidor,
-  OPCION_1,
-  type ServidorPrueba,
-  USUARIO,
-} from "./servidorPrueba.js";
 
-let browser: Browser;
-let servidor: ServidorPrueba;
-let descarga: Array<[string, string]>;
-let context: BrowserContext;
-let page: Page;
 let reportes: RegistroTracking[];
-let alertas: string[];
-
-beforeAll(async () => {
-  servidor = await iniciarServidor("clientes");
-  browser = await launchBrowser();
-  descarga = await descargar(servidor);
+const ruta = usarRuta("clientes", {
+  antesDeAbrir: (context) => {
+    reportes = reportesDePosicion(context);
+  },
 });
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
-
-beforeEach(async () => {
-  context = await contextoConServidor(browser, { [OPCION_1]: servidor });
-  await fijarPosicion(context);
-  reportes = reportesDePosicion(context);
-  page = await abrirApp(context);
-  alertas = [];
-  page.on("dialog", (dialog) => {
-    alertas.push(dialog.message());
-    void dialog.accept();
-  });
-  await sembrar(page, descarga, USUARIO.password);
-});
-afterEach(async () => {
-  await context?.close();
+let page: Page;
+beforeEach(() => {
+  page = ruta.page;
 });
 
 const RUTA = [

@@ -1,51 +1,15 @@
 // A salesperson's orders on a phone: the order header page with every control, the order list, and
 // sending one order on its own, against the reference server.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { type ConPrueba, claves, descargar, fijarPosicion, registro, sembrar, visible } from "./ruta.js";
-import {
-  abrirApp,
-  contextoConServidor,
-  iniciarServidor,
-  OPCION_1,
-  type ServidorPrueba,
-  USUARIO,
-} from "./servidorPrueba.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { type ConPrueba, claves, registro, sembrar, usarRuta, visible } from "./ruta.js";
+import { contextoConServidor, OPCION_1, USUARIO } from "./servidorPrueba.js";
 
-let browser: Browser;
-let servidor: ServidorPrueba;
-let descarga: Array<[string, string]>;
-let context: BrowserContext;
+const ruta = usarRuta("pedidos", { contexto: { timezoneId: "UTC" } });
 let page: Page;
-let cajas: string[];
-/** What the next confirm box answers. */
-let confirmar: boolean;
-
-beforeAll(async () => {
-  servidor = await iniciarServidor("pedidos");
-  browser = await launchBrowser();
-  descarga = await descargar(servidor);
-});
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
-
-beforeEach(async () => {
-  context = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
-  await fijarPosicion(context);
-  page = await abrirApp(context);
-  cajas = [];
-  confirmar = true;
-  page.on("dialog", (dialog) => {
-    cajas.push(dialog.message());
-    void (dialog.type() === "confirm" && !confirmar ? dialog.dismiss() : dialog.accept());
-  });
-  await sembrar(page, descarga, USUARIO.password);
-});
-afterEach(async () => {
-  await context?.close();
+let context: BrowserContext;
+beforeEach(() => {
+  ({ page, context } = ruta);
 });
 
 type PedidoGuardado = Record<string, unknown> & { pedidoId: string };
@@ -215,7 +179,11 @@ describe("order header", () => {
 describe("a save the device refuses", () => {
   it("is told, and the page does not move on as if the order were saved", async () => {
     // The quota is set before the phone opens its store, so that the browser holds to it.
-    const lleno = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
+    const lleno = await contextoConServidor(
+      ruta.browser,
+      { [OPCION_1]: ruta.servidor },
+      { timezoneId: "UTC" },
+    );
     try {
       const tab = await lleno.newPage();
       const cdp = await lleno.newCDPSession(tab);
@@ -230,7 +198,7 @@ describe("a save the device refuses", () => {
       });
       await tab.goto(`${OPCION_1}?e2e`);
       await tab.locator("#homePage").waitFor();
-      await sembrar(tab, descarga, USUARIO.password);
+      await sembrar(tab, ruta.descarga, USUARIO.password);
       page = tab;
       await pedidosDe("DESPENSA CENTRO");
       await esperarCabecera();
@@ -302,13 +270,15 @@ describe("single-order sync", () => {
   }
 
   async function recibidos(): Promise<string> {
-    return (await servidor.cli(["export-orders", "--format", "json"])).stdout;
+    return (await ruta.servidor.cli(["export-orders", "--format", "json"])).stdout;
   }
 
   it("declined: the order stays saved and the header page stays", async () => {
-    confirmar = false;
+    ruta.confirmar = false;
     const id = await sincronizarNuevo();
-    await expect.poll(() => cajas).toEqual(["Desea sincronizar el pedido?", "No se sincronizó el pedido"]);
+    await expect
+      .poll(() => ruta.cajas)
+      .toEqual(["Desea sincronizar el pedido?", "No se sincronizó el pedido"]);
     expect(await visible(page)).toBe("editaPedidosPage");
     expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id, bonificaciones: "0" });
     expect(await registro(page, "Cliente - 102")).toMatchObject({ tienePedido: true, sincronizar: true });
@@ -318,7 +288,7 @@ describe("single-order sync", () => {
   it("accepted: the server holds the order, and the client still waits for the next upload", async () => {
     const id = await sincronizarNuevo();
     expect(await mensajeDelDialogo()).toBe("Pedido sincronizado");
-    expect(cajas).toEqual(["Desea sincronizar el pedido?"]);
+    expect(ruta.cajas).toEqual(["Desea sincronizar el pedido?"]);
     await continuarALista();
     expect(await recibidos()).toContain(id);
     expect(await registro(page, "Cliente - 102")).toMatchObject({ sincronizar: true });
@@ -342,7 +312,7 @@ describe("single-order sync", () => {
   });
 
   it("failing: an unreachable server is told with the failure", async () => {
-    await servidor.detener();
+    await ruta.servidor.detener();
     try {
       const id = await sincronizarNuevo();
       expect(await mensajeDelDialogo()).toMatch(
@@ -351,7 +321,7 @@ describe("single-order sync", () => {
       await continuarALista();
       expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id });
     } finally {
-      await servidor.iniciar();
+      await ruta.servidor.iniciar();
     }
   });
 

@@ -1,16 +1,26 @@
-// What the route journeys share: a phone that has run a Clientes/Precios sync with the reference
-// server, a fixed position source, and short ways to read the page and the store.
+// What the route journeys share: a reference server whose route a phone has downloaded, a fixed
+// position source, the set-up of one phone per test, and short ways to read the page and the store.
 //
-// The sync screens are another module's; until they work, the download is the app's own sync run
-// on the memory platform in Node, against the same server, and its records are written into the
-// phone's store (with the password into its vault) before the first tap.
-import type { BrowserContext, Page } from "playwright-core";
+// The download runs once per file, as the app's own sync run on the memory platform in Node against
+// the same server, and its records are written into each test's phone (with the password into its
+// vault) before the first tap: a journey through the sync screens is tested on its own.
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { sync } from "../app/src/dal/index.js";
 import type { HttpRequest, HttpResponse } from "../app/src/platform/index.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { unpack } from "../protocol/packedArray.js";
-import { OPCION_1, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
+import ajustes from "../tandora.config.json";
+import { launchBrowser } from "./browser.js";
+import {
+  abrirApp,
+  contextoConServidor,
+  iniciarServidor,
+  OPCION_1,
+  type ServidorPrueba,
+  USUARIO,
+} from "./servidorPrueba.js";
 
 /** What the app exposes to the journeys (`?e2e`). */
 export type Prueba = {
@@ -154,4 +164,68 @@ export function entradas(
         })),
     pagina,
   );
+}
+
+/** A file's server, browser and download, and the phone of the test under way. */
+export type Ruta = {
+  readonly servidor: ServidorPrueba;
+  readonly browser: Browser;
+  readonly descarga: Array<[string, string]>;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Every box the app raised (alert, confirm, prompt), in order. */
+  readonly cajas: string[];
+  /** What the next confirm box answers; a prompt gets the administrator code. */
+  confirmar: boolean;
+};
+
+export type OpcionesRuta = {
+  contexto?: BrowserContextOptions;
+  /** A fixed clock for the phone. */
+  hora?: number;
+  /** Runs on each test's context before the app opens (to watch its requests, say). */
+  antesDeAbrir?: (context: BrowserContext) => void;
+  /** False: only the server, browser and download; the file makes its own phones. */
+  telefono?: boolean;
+};
+
+/**
+ * Starts the reference server `nombre` and a browser, and downloads its route once for the file; for
+ * each test (unless `telefono` is false), a phone context with option 1 routed to the server, the
+ * position fixed, every box answered and noted, the app open and the download written into it.
+ */
+export function usarRuta(nombre: string, opciones: OpcionesRuta = {}): Ruta {
+  const ruta = { cajas: [] as string[], confirmar: true } as { -readonly [K in keyof Ruta]: Ruta[K] };
+  beforeAll(async () => {
+    [ruta.servidor, ruta.browser] = await Promise.all([iniciarServidor(nombre), launchBrowser()]);
+    ruta.descarga = await descargar(ruta.servidor);
+  });
+  afterAll(async () => {
+    await ruta.browser?.close();
+    await ruta.servidor?.close();
+  });
+  if (opciones.telefono === false) return ruta;
+  beforeEach(async () => {
+    const context = await contextoConServidor(ruta.browser, { [OPCION_1]: ruta.servidor }, opciones.contexto);
+    ruta.context = context;
+    if (opciones.hora !== undefined) await context.clock.setFixedTime(opciones.hora);
+    await fijarPosicion(context);
+    opciones.antesDeAbrir?.(context);
+    ruta.cajas = [];
+    ruta.confirmar = true;
+    // Every page of the context, so that one the app opens again answers as well.
+    context.on("page", (p) =>
+      p.on("dialog", (dialog) => {
+        ruta.cajas.push(dialog.message());
+        if (dialog.type() === "prompt") void dialog.accept(ajustes.claveAdministrador);
+        else void (dialog.type() === "confirm" && !ruta.confirmar ? dialog.dismiss() : dialog.accept());
+      }),
+    );
+    ruta.page = await abrirApp(context);
+    await sembrar(ruta.page, ruta.descarga, USUARIO.password);
+  });
+  afterEach(async () => {
+    await ruta.context?.close();
+  });
+  return ruta;
 }

@@ -1,62 +1,21 @@
 // Never losing sight of an unsent order, on a phone against the reference server: the home line of
 // unsent orders and the last accepted upload, the question before "Borrar Pedidos" and "Limpiar",
 // and the route list's "Sin visitar".
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import ajustes from "../tandora.config.json";
-import { launchBrowser } from "./browser.js";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { claves, continuar, escribir, irASync, leer, sincronizarCatalogo, tocarSync } from "./pasosSync.js";
-import { descargar, entradas, fijarPosicion, sembrar, visible } from "./ruta.js";
-import {
-  abrirApp,
-  contextoConServidor,
-  iniciarServidor,
-  OPCION_1,
-  type ServidorPrueba,
-  USUARIO,
-} from "./servidorPrueba.js";
-
-let browser: Browser;
-let servidor: ServidorPrueba;
-let descarga: Array<[string, string]>;
-let context: BrowserContext;
-let page: Page;
-/** Every box the app raised (alert, confirm, prompt), in order. */
-let cajas: string[];
-/** What the next confirm box answers. */
-let confirmar: boolean;
-
-beforeAll(async () => {
-  [servidor, browser] = await Promise.all([iniciarServidor("sinEnviar"), launchBrowser()]);
-  descarga = await descargar(servidor);
-});
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
-
-beforeEach(async () => {
-  context = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
-  await context.clock.setFixedTime(HOY_0912);
-  await fijarPosicion(context);
-  cajas = [];
-  confirmar = true;
-  context.on("page", (p) =>
-    p.on("dialog", (dialog) => {
-      cajas.push(dialog.message());
-      if (dialog.type() === "prompt") void dialog.accept(ajustes.claveAdministrador);
-      else void (dialog.type() === "confirm" && !confirmar ? dialog.dismiss() : dialog.accept());
-    }),
-  );
-  page = await abrirApp(context);
-  await sembrar(page, descarga, USUARIO.password);
-});
-afterEach(async () => {
-  await context?.close();
-});
+import { entradas, usarRuta, visible } from "./ruta.js";
+import { abrirApp, OPCION_1, USUARIO } from "./servidorPrueba.js";
 
 // A Monday morning.
 const HOY_0912 = Date.parse("2016-03-07T09:12:00Z");
+
+const ruta = usarRuta("sinEnviar", { contexto: { timezoneId: "UTC" }, hora: HOY_0912 });
+let page: Page;
+let context: BrowserContext;
+beforeEach(() => {
+  ({ page, context } = ruta);
+});
 
 const linea = () => page.locator("#resumenEnvios").textContent();
 const registro = async (key: string) => JSON.parse((await leer(page, key)) ?? "null");
@@ -141,7 +100,7 @@ describe("the home line", () => {
     expect(await visible(page)).toBe("homePage");
     expect(await linea()).toBe("Pedidos sin enviar: 0 · Último envío: hoy 09:57");
     expect(await page.locator("#resumenEnvios.pendientes").count()).toBe(0);
-    const recibidos = (await servidor.cli(["export-orders", "--format", "json"])).stdout;
+    const recibidos = (await ruta.servidor.cli(["export-orders", "--format", "json"])).stdout;
     const ids = (await claves(page)).filter((k) => k.startsWith("Pedido - ")).map((k) => k.slice(9));
     expect(ids).toHaveLength(2);
     for (const id of ids) expect(recibidos).toContain(id);
@@ -180,39 +139,39 @@ describe("the home line", () => {
 describe("the question before a wipe", () => {
   it("Borrar Pedidos asks while orders are unsent, a no keeps them, and after an accepted upload it asks nothing", async () => {
     await pedidosSinEnviar(["102", "104"]);
-    confirmar = false;
+    ruta.confirmar = false;
     await aBorrarPedidos();
-    await expect.poll(() => cajas).toEqual([PREGUNTA_2]);
+    await expect.poll(() => ruta.cajas).toEqual([PREGUNTA_2]);
     expect(await visible(page)).toBe("borrarPedidosPage");
     expect(await claves(page).then((ks) => ks.filter((k) => k.startsWith("Pedido")))).toHaveLength(2);
 
-    confirmar = true;
+    ruta.confirmar = true;
     await page.locator("#borrarPedidosButton").tap();
     await expect.poll(() => visible(page)).toBe("dialogPage");
-    expect(cajas).toEqual([PREGUNTA_2, PREGUNTA_2]);
+    expect(ruta.cajas).toEqual([PREGUNTA_2, PREGUNTA_2]);
     expect(await leer(page, "Pedido - p102")).toBeNull();
 
     await pedidosSinEnviar(["103"]);
     await continuar(page);
     await inicio();
     expect(await sincronizarPedidos()).toBe("Sync Pedidos finalizado");
-    cajas = [];
+    ruta.cajas.length = 0;
     await aBorrarPedidos();
     await expect.poll(() => visible(page)).toBe("dialogPage");
-    expect(cajas).toEqual([]);
+    expect(ruta.cajas).toEqual([]);
     expect(await leer(page, "Pedido - p103")).toBeNull();
   });
 
   it("Limpiar asks likewise: a no wipes nothing, a yes wipes the time of the last upload too", async () => {
     await pedidosSinEnviar(["102", "104"]);
     await escribir(page, { ultimoEnvio: String(HOY_0912 - 3_600_000) });
-    confirmar = false;
+    ruta.confirmar = false;
     await limpiar();
-    await expect.poll(() => cajas.at(-1)).toBe(PREGUNTA_2);
+    await expect.poll(() => ruta.cajas.at(-1)).toBe(PREGUNTA_2);
     expect(await visible(page)).toBe("logPage");
     expect(await leer(page, "Pedido - p104")).not.toBeNull();
 
-    confirmar = true;
+    ruta.confirmar = true;
     await page.locator("#limpiarButton").tap();
     await expect.poll(() => visible(page)).toBe("homePage");
     expect(await claves(page)).toEqual([]);
@@ -223,7 +182,7 @@ describe("the question before a wipe", () => {
     await escribir(page, { "Pedido - d": "{dañado" });
     await limpiar();
     await expect.poll(() => visible(page)).toBe("homePage");
-    expect(cajas.at(-1)).toBe(
+    expect(ruta.cajas.at(-1)).toBe(
       'No se pudieron leer los pedidos guardados (Error: El registro "Pedido - d" está dañado y no se puede leer). ' +
         "¿Borrarlos de todos modos?",
     );
@@ -235,7 +194,7 @@ describe("the question before a wipe", () => {
     expect(await sincronizarPedidos()).toBe("Sync Pedidos finalizado");
     await limpiar();
     await expect.poll(() => visible(page)).toBe("homePage");
-    expect(cajas).toEqual(["Ingrese la clave de administrador"]);
+    expect(ruta.cajas).toEqual(["Ingrese la clave de administrador"]);
     expect(await claves(page)).toEqual([]);
   });
 });
