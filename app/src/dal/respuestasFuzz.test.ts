@@ -8,6 +8,7 @@ import type { HttpResponse } from "../platform/index.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { serverVersion } from "./servidor.js";
 import { sync } from "./syncRun.js";
+import { DESCARGA } from "./testing.js";
 
 const BASE = getUrlServerOptions()[0] as string;
 const RUNS = Number(process.env.TANDORA_FUZZ_RUNS ?? 1000);
@@ -15,23 +16,6 @@ const SEED = Number(process.env.TANDORA_FUZZ_SEED ?? 17);
 
 type Palabra = "usuariovalido" | "pedidos" | "fullsync";
 
-const DESCARGA = {
-  articulos: JSON.stringify([
-    ["numero", "nombre", "preventa1", "variedades", "idseccion", ["S2"]],
-    ["B1", "LECHE", 1.5, [], 0],
-    [" B2 ", "PAN", 2, [{ id: 1, codigo: "01", detalle: "Blanco" }], 0],
-  ]),
-  secciones: JSON.stringify([
-    ["id", "nombre"],
-    ["S2", "LÁCTEOS"],
-  ]),
-  empresa: '{"razonsocial":"Nueva SA"}',
-  clientes: JSON.stringify([
-    ["numero", "nombre", "ordenvisita"],
-    [" 8 ", "ALMACÉN", "1"],
-  ]),
-  fueraRuta: "",
-};
 const BUENAS: Record<Palabra | "info", unknown> = {
   usuariovalido: { valido: true },
   pedidos: { ok: true },

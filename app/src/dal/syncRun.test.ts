@@ -8,6 +8,7 @@ import { obtenerLog } from "./logStore.js";
 import { establecerTiemposLimite } from "./servidor.js";
 import { getLoginInfo, getNombreEmpresa } from "./settings.js";
 import { type MensajePedidos, type OpcionesSync, sync, syncPedidosConServidor } from "./syncRun.js";
+import { DESCARGA } from "./testing.js";
 
 const BASE = getUrlServerOptions()[0] as string;
 // 2026-01-15 10:00:00 UTC, as the platform writes a date in long form (TZ is UTC in the tests).
@@ -99,29 +100,6 @@ const DATA_PEDIDOS =
   '[["pedidoId","codigoCliente","total","lineas"],["p1","5",12.5,{}],["p2","7",3,{"l1":{"lineaId":"l1","cantidad":-2}}]]';
 const NOVENTA_5 =
   '[{"Id":"5","chksum":"2","fecha":"2026-1-14T09:05:00","hora":"09:05:00","idPedido":"nv-5"}]';
-
-// The full download reply: every list a text holding a packed array, as the server sends them.
-const DESCARGA = {
-  articulos: JSON.stringify([
-    ["numero", "nombre", "preventa1", "variedades", "idseccion", ["S2"]],
-    ["B1", "LECHE", 1.5, [], 0],
-    [" B2 ", "PAN", 2, [{ id: 1, codigo: "01", detalle: "Blanco" }], 0],
-  ]),
-  secciones: JSON.stringify([
-    ["id", "nombre"],
-    ["S2", "LÁCTEOS"],
-  ]),
-  empresa: '{"razonsocial":"Nueva \\"SA\\"","trackinghabilitado":"0"}',
-  clientes: JSON.stringify([
-    ["numero", "nombre", "ordenvisita"],
-    [" 8 ", "ALMACÉN", "1"],
-    ["7", "KIOSCO", "2"],
-  ]),
-  fueraRuta: JSON.stringify([
-    ["numero", "nombre"],
-    ["11", "LEJANO"],
-  ]),
-};
 
 function descarga(cambios: Record<string, unknown> = {}): HttpResponse {
   return json({ ...DESCARGA, ...cambios });
