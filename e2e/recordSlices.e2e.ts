@@ -1,50 +1,18 @@
 // The browser's record store removing a family in one range and writing a long change in steps that
 // let other tasks run, as one transaction: refused or failed, none of it stays, in memory or on disk.
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Harness } from "./harness/page.js";
-import { abrirEnPerfil, type Harness as Served, SIN_ESPACIO, serveHarness } from "./harness/server.js";
+import { SIN_ESPACIO, usarPerfiles } from "./harness/server.js";
 
 declare const harness: Harness;
 
 const CUOTA = 150_000;
 
-let app: Served;
-const perfiles: string[] = [];
+const { abrir, sembrado: sembradoCon, enDisco } = usarPerfiles("slices");
 
-beforeAll(async () => {
-  app = await serveHarness("slices");
-});
-afterAll(async () => {
-  await app?.close();
-  await Promise.all(perfiles.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
-  return abrirEnPerfil(app, dir, cuota);
-}
-
-async function sembrado(claves: string[]): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "tandora-slices-"));
-  perfiles.push(dir);
-  const { context, page } = await abrir(dir);
-  await page.evaluate(async (claves) => {
-    for (const key of claves) harness.storage.setItem(key, `v ${key}`);
-    await harness.storage.flushed();
-  }, claves);
-  await context.close();
-  return dir;
-}
-
-async function enDisco(dir: string): Promise<Array<[string, string | null]>> {
-  const { context, page } = await abrir(dir);
-  const contenido = await page.evaluate(() => harness.contents());
-  await context.close();
-  return contenido;
+function sembrado(claves: string[]): Promise<string> {
+  return sembradoCon(Object.fromEntries(claves.map((key) => [key, `v ${key}`])));
 }
 
 const CLAVES = ["Articul", "Articulo - 1", "log", "Articulo", "ArticuloX", "Articulp", "Articulo - 2"];

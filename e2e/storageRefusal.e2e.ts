@@ -2,13 +2,9 @@
 // reported as success. The origin's quota is lowered over CDP before the page opens its store:
 // Chromium keeps the allowance it granted a database that is already open.
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Harness } from "./harness/page.js";
-import { abrirEnPerfil, type Harness as Served, SIN_ESPACIO, serveHarness } from "./harness/server.js";
+import { SIN_ESPACIO, usarPerfiles } from "./harness/server.js";
 
 declare const harness: Harness;
 
@@ -30,58 +26,24 @@ const CLIENTE_5 =
 const CLIENTE_6 = '{"numero":"6","nombre":"OTRO","ordenvisita":"2","tienePedido":false}';
 const PEDIDO = '{"pedidoId":"p1","codigoCliente":"5","observaciones":"antes","total":3,"lineas":{}}';
 
-let app: Served;
-const perfiles: string[] = [];
-
-beforeAll(async () => {
-  app = await serveHarness("refusal", {
-    "/srv/usuariovalido": (_req, res) => json(res, { valido: true }),
-    "/srv/fullsync": (_req, res) =>
-      json(res, {
-        articulos: JSON.stringify([
-          ["numero", "nombre", "variedades"],
-          ["B1", "NUEVO", []],
-        ]),
-        secciones: "",
-        empresa: '{"razonsocial":"Nueva SA"}',
-        clientes: JSON.stringify([
-          ["numero", "nombre", "ordenvisita"],
-          ["1", incomprimible(200_000), "1"],
-          ["2", incomprimible(200_000), "2"],
-        ]),
-        fueraRuta: "",
-      }),
-  });
+const { base, abrir, sembrado, enDisco } = usarPerfiles("refusal", {
+  "/srv/usuariovalido": (_req, res) => json(res, { valido: true }),
+  "/srv/fullsync": (_req, res) =>
+    json(res, {
+      articulos: JSON.stringify([
+        ["numero", "nombre", "variedades"],
+        ["B1", "NUEVO", []],
+      ]),
+      secciones: "",
+      empresa: '{"razonsocial":"Nueva SA"}',
+      clientes: JSON.stringify([
+        ["numero", "nombre", "ordenvisita"],
+        ["1", incomprimible(200_000), "1"],
+        ["2", incomprimible(200_000), "2"],
+      ]),
+      fueraRuta: "",
+    }),
 });
-afterAll(async () => {
-  await app?.close();
-  await Promise.all(perfiles.map((dir) => rm(dir, { recursive: true, force: true })));
-});
-
-function abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }> {
-  return abrirEnPerfil(app, dir, cuota);
-}
-
-/** A profile whose store holds `entradas`, written and closed. */
-async function sembrado(entradas: Record<string, string>): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "tandora-refusal-"));
-  perfiles.push(dir);
-  const { context, page } = await abrir(dir);
-  await page.evaluate(async (entradas) => {
-    for (const [key, value] of Object.entries(entradas)) harness.storage.setItem(key, value);
-    await harness.storage.flushed();
-  }, entradas);
-  await context.close();
-  return dir;
-}
-
-/** What the disk holds: the store read afresh after a restart. */
-async function enDisco(dir: string): Promise<Array<[string, string | null]>> {
-  const { context, page } = await abrir(dir);
-  const contenido = await page.evaluate(() => harness.contents());
-  await context.close();
-  return contenido;
-}
 
 describe("a refused commit", () => {
   it("takes the whole task back, keys, values and order, tells the waiter only, and spoils nothing after", async () => {
@@ -134,7 +96,7 @@ describe("a refused commit", () => {
   it("during a Clientes/Precios sync fails the run and keeps exactly the old clients, flags and marks", async () => {
     const dir = await sembrado({
       opcionSync: "1",
-      urlServer: `${app.base}srv/`,
+      urlServer: `${base()}srv/`,
       "Articulo - A1": '{"numero":"A1","nombre":"VIEJO","variedades":[],"id":"A1"}',
       "Cliente - 5": CLIENTE_5,
       "Cliente - 6": CLIENTE_6,

@@ -2,12 +2,14 @@
 // beside whatever routes a test adds; and a Chromium whose process a test can kill.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { chromiumPath, launchArgs, launchPersistent } from "../browser.js";
 import type { Harness as HarnessPage } from "./page.js";
 
@@ -145,4 +147,50 @@ export async function abrirEnPerfil(
   const fallo = await page.evaluate(() => harness.start());
   if (fallo) throw new Error(`the harness store did not open: ${fallo.name}: ${fallo.message}`);
   return { context, page };
+}
+
+export type Perfiles = {
+  /** The harness page's address, once the file's set-up has served it. */
+  base(): string;
+  /** The harness page on the profile in `dir`, its store under `cuota` bytes when one is given. */
+  abrir(dir: string, cuota?: number): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new profile whose store holds `entradas`, written and closed. */
+  sembrado(entradas: Record<string, string>): Promise<string>;
+  /** What the disk holds: the store of the profile in `dir` read afresh after a restart. */
+  enDisco(dir: string): Promise<Array<[string, string | null]>>;
+};
+
+/** Serves the harness page `name` for the file, and removes every profile made through it at the end. */
+export function usarPerfiles(name: string, routes: Record<string, Route> = {}): Perfiles {
+  let app: Harness;
+  const perfiles: string[] = [];
+  beforeAll(async () => {
+    app = await serveHarness(name, routes);
+  });
+  afterAll(async () => {
+    await app?.close();
+    await Promise.all(perfiles.map((dir) => rm(dir, { recursive: true, force: true })));
+  });
+  const abrir = (dir: string, cuota?: number) => abrirEnPerfil(app, dir, cuota);
+  return {
+    base: () => app.base,
+    abrir,
+    async sembrado(entradas) {
+      const dir = await mkdtemp(join(tmpdir(), `tandora-${name}-`));
+      perfiles.push(dir);
+      const { context, page } = await abrir(dir);
+      await page.evaluate(async (entradas) => {
+        for (const [key, value] of Object.entries(entradas)) harness.storage.setItem(key, value);
+        await harness.storage.flushed();
+      }, entradas);
+      await context.close();
+      return dir;
+    },
+    async enDisco(dir) {
+      const { context, page } = await abrir(dir);
+      const contenido = await page.evaluate(() => harness.contents());
+      await context.close();
+      return contenido;
+    },
+  };
 }
