@@ -127,9 +127,7 @@ export function guardarLineaVariedad(pedidoId: string, lineaId: string, lineaVar
   const pedido = obtenerPedido(pedidoId);
   const linea = lineaDe(pedido, lineaId);
   if (!linea) return;
-  linea.variedades ??= {};
-  ponerEntrada(linea.variedades, lineaVariedad.lineaVariedadId, lineaVariedad);
-  recalcularTotalesLinea(linea);
+  archivarVariedades(linea, [lineaVariedad]);
   guardarLineaEn(pedido, linea);
 }
 
@@ -146,15 +144,17 @@ export function guardarLineaConVariedades(
   const pedido = obtenerPedido(pedidoId);
   // The stored line is a copy: later changes to the caller's record do not reach it, as after a save.
   const guardada = structuredClone(linea);
-  ponerEntrada(pedido.lineas, guardada.lineaId, guardada);
-  if (lineasVariedad.length > 0) {
-    guardada.variedades ??= {};
-    for (const lineaVariedad of lineasVariedad) {
-      ponerEntrada(guardada.variedades, lineaVariedad.lineaVariedadId, structuredClone(lineaVariedad));
-    }
-    recalcularTotalesLinea(guardada);
+  if (lineasVariedad.length > 0) archivarVariedades(guardada, structuredClone(lineasVariedad));
+  guardarLineaEn(pedido, guardada);
+}
+
+// Files each variety line under its `lineaVariedadId` and sets the line's quantity to their sum.
+function archivarVariedades(linea: LineaPedido, lineasVariedad: readonly LineaVariedad[]): void {
+  linea.variedades ??= {};
+  for (const lineaVariedad of lineasVariedad) {
+    ponerEntrada(linea.variedades, lineaVariedad.lineaVariedadId, lineaVariedad);
   }
-  guardarPedido(pedido);
+  recalcularTotalesLinea(linea);
 }
 
 function guardarLineaEn(pedido: Pedido, linea: LineaPedido): void {

@@ -237,3 +237,15 @@ function ordered(entries: readonly Entry[]): Map<string, Stored> {
 function sortedByPlace(entries: readonly Entry[]): Map<string, Stored> {
   return new Map([...entries].sort((a, b) => a[1].order - b[1].order));
 }
+
+/** A commit under way, and whether someone waits for its outcome (else a refusal is reported). */
+export type Waitable<F> = { done: Promise<F | null>; waited: boolean };
+
+/** Waits for every commit in `pending` (marking each as waited for); throws the first refusal. */
+export async function waitForCommits<F>(pending: Iterable<Waitable<F>>): Promise<void> {
+  const waiting = [...pending];
+  for (const commit of waiting) commit.waited = true;
+  const failures = await Promise.all(waiting.map((commit) => commit.done));
+  const failure = failures.find((f) => f !== null);
+  if (failure) throw failure;
+}

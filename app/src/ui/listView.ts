@@ -364,12 +364,7 @@ export function setEntryBadge(root: ParentNode, key: string, badge: string | nul
   if (!entry) return true;
   const holder = entry.querySelector<HTMLElement>(".entry-button, .entry-static") ?? entry;
   holder.querySelector(":scope > .badge")?.remove();
-  if (badge !== null) {
-    const span = document.createElement("span");
-    span.className = "badge";
-    span.textContent = badge;
-    holder.append(span);
-  }
+  if (badge !== null) holder.append(badgeElement(badge));
   shownTexts.delete(entry);
   filterEntry(entry, filterText(state.items.parentElement));
   return true;

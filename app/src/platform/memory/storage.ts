@@ -1,4 +1,4 @@
-import { RecordMirror, type Transaction } from "../mirror.js";
+import { RecordMirror, type Transaction, waitForCommits } from "../mirror.js";
 import type { RecordStorage } from "../ports.js";
 
 /** The error a browser raises when a store is full. */
@@ -108,11 +108,7 @@ export class MemoryRecordStorage implements RecordStorage {
 
   /** Resolves once the writes made so far are committed; rejects when their commit was refused. */
   async flushed(): Promise<void> {
-    const waiting = [...this.#pending];
-    for (const pending of waiting) pending.waited = true;
-    const failures = await Promise.all(waiting.map((pending) => pending.done));
-    const failure = failures.find((f) => f !== null);
-    if (failure) throw failure;
+    await waitForCommits(this.#pending);
   }
 
   #change(apply: (transaction: Transaction) => void): void {

@@ -2,7 +2,7 @@
 // synchronous from memory; each write goes to IndexedDB first (so a write the browser refuses at once
 // changes nothing) and then to memory. Writes of one task share one transaction, which is atomic on disk
 // and in memory alike: when the browser refuses its commit, the mirror goes back to what the disk holds.
-import { RecordMirror, type Stored, type Transaction } from "../mirror.js";
+import { RecordMirror, type Stored, type Transaction, waitForCommits } from "../mirror.js";
 import type { RecordStorage } from "../ports.js";
 import { openDatabase, requestResult, transactionDone } from "./idb.js";
 
@@ -232,11 +232,7 @@ export class WebRecordStorage implements RecordStorage {
    * own transaction: later writes start afresh.
    */
   async flushed(): Promise<void> {
-    const waiting = [...this.#pending];
-    for (const pending of waiting) pending.waited = true;
-    const failures = await Promise.all(waiting.map((pending) => pending.done));
-    const failure = failures.find((f) => f !== null);
-    if (failure) throw failure;
+    await waitForCommits(this.#pending);
   }
 
   /** Adds the change to this task's transaction, starting one when there is none still active. */
