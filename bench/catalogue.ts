@@ -94,6 +94,51 @@ export function linea(i: number): LineaPedido {
   };
 }
 
+/**
+ * An order as a phone uploads it, with `lineas` lines of the demo company's articles 1001 up, each
+ * line under `idLinea(j)`; a later `vuelta` (a resend after a change) raises the quantities and total.
+ */
+export function pedidoSubido(
+  pedidoId: string,
+  codigoCliente: string,
+  lineas: number,
+  idLinea: (j: number) => string,
+  vuelta = 0,
+): Record<string, unknown> {
+  return {
+    pedidoId,
+    codigoCliente,
+    fecha: "22/12/2026",
+    horaIn: "09:05:07",
+    horaOut: "",
+    chksum: "",
+    vales: "0",
+    remito: "0",
+    bonificaciones: "0",
+    observaciones: vuelta === 0 ? "" : `sync ${vuelta}`,
+    fechaEntrega: "22/12/2026",
+    tipoDePedido: "1",
+    total: 1234.5 + vuelta,
+    lineas: Object.fromEntries(
+      Array.from({ length: lineas }, (_, j) => [
+        idLinea(j),
+        {
+          lineaId: idLinea(j),
+          idarticulo: String(1001 + j),
+          codigoArticulo: String(1001 + j),
+          cantidad: 2 + vuelta,
+          precio: 171.89,
+          univenta: "0",
+          unibulto: "1",
+          bonif1: "",
+          bonif2: 0,
+          variedades: {},
+        },
+      ]),
+    ),
+  };
+}
+
 export function pedido(id: string, codigoCliente: string, lineas: number): Pedido {
   const p: Pedido = {
     pedidoId: id,

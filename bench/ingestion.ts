@@ -10,7 +10,7 @@ import { performance } from "node:perf_hooks";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest } from "../protocol/packedArray.js";
 import { startInstances } from "../server/testing.js";
-import { mediana } from "./catalogue.js";
+import { mediana, pedidoSubido } from "./catalogue.js";
 
 const root = join(import.meta.dirname, "..");
 
@@ -26,38 +26,15 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 function pedidos(phone: number, round: number): Record<string, unknown>[] {
-  return Array.from({ length: CARGA.orders }, (_, k) => ({
-    pedidoId: `00000000-0000-4000-8000-${String(phone * 1000 + k).padStart(12, "0")}`,
-    codigoCliente: String(2001 + k),
-    fecha: "22/12/2026",
-    horaIn: "09:05:07",
-    horaOut: "",
-    chksum: "",
-    vales: "0",
-    remito: "0",
-    bonificaciones: "0",
-    observaciones: round === 0 ? "" : `sync ${round}`,
-    fechaEntrega: "22/12/2026",
-    tipoDePedido: "1",
-    total: 1234.5 + round,
-    lineas: Object.fromEntries(
-      Array.from({ length: CARGA.lines }, (_, j) => [
-        `l${phone}-${k}-${j}`,
-        {
-          lineaId: `l${phone}-${k}-${j}`,
-          idarticulo: String(1001 + j),
-          codigoArticulo: String(1001 + j),
-          cantidad: 2 + round,
-          precio: 171.89,
-          univenta: "0",
-          unibulto: "1",
-          bonif1: "",
-          bonif2: 0,
-          variedades: {},
-        },
-      ]),
+  return Array.from({ length: CARGA.orders }, (_, k) =>
+    pedidoSubido(
+      `00000000-0000-4000-8000-${String(phone * 1000 + k).padStart(12, "0")}`,
+      String(2001 + k),
+      CARGA.lines,
+      (j) => `l${phone}-${k}-${j}`,
+      round,
     ),
-  }));
+  );
 }
 
 /** Makes the phones' users in the database at `location`, through the command line, at the bench's login cost. */

@@ -5,7 +5,7 @@ import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest, unpack } from "../protocol/packedArray.js";
 import { buildApp } from "../server/app.js";
 import { makeSeededDatabase } from "../server/testing.js";
-import { mediana } from "./catalogue.js";
+import { mediana, pedidoSubido } from "./catalogue.js";
 
 async function timed(reps: number, run: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];
@@ -18,38 +18,14 @@ async function timed(reps: number, run: () => Promise<unknown> | unknown): Promi
 }
 
 function pedidos(n: number, lineas: number): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) => ({
-    pedidoId: `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
-    codigoCliente: String(2001 + (i % 150)),
-    fecha: "22/12/2026",
-    horaIn: "09:05:07",
-    horaOut: "",
-    chksum: "",
-    vales: "0",
-    remito: "0",
-    bonificaciones: "0",
-    observaciones: "",
-    fechaEntrega: "22/12/2026",
-    tipoDePedido: "1",
-    total: 1234.5,
-    lineas: Object.fromEntries(
-      Array.from({ length: lineas }, (_, j) => [
-        `l${i}-${j}`,
-        {
-          lineaId: `l${i}-${j}`,
-          idarticulo: String(1001 + j),
-          codigoArticulo: String(1001 + j),
-          cantidad: 2,
-          precio: 171.89,
-          univenta: "0",
-          unibulto: "1",
-          bonif1: "",
-          bonif2: 0,
-          variedades: {},
-        },
-      ]),
+  return Array.from({ length: n }, (_, i) =>
+    pedidoSubido(
+      `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`,
+      String(2001 + (i % 150)),
+      lineas,
+      (j) => `l${i}-${j}`,
     ),
-  }));
+  );
 }
 
 /** Medians in milliseconds, by what was measured. */
