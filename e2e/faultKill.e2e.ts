@@ -161,7 +161,6 @@ function trabajar(page: Page, vuelta: number, semilla: number): void {
           }
           if (siguiente() < 0.3) {
             const resultado = await dal.sync({
-              progreso: "",
               filtro: { dia: "2", username: "ana", clave: "x" },
             });
             console.log(`sync ${resultado}`);

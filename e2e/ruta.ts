@@ -59,7 +59,6 @@ export async function descargar(servidor: ServidorPrueba): Promise<Array<[string
   const memoria = memoryPlatform({ peer: (request) => porFetch(servidor, request) });
   memoria.storage.setItem("opcionSync", "1");
   const resultado = await sync({
-    progreso: "",
     filtro: { dia: "2", username: USUARIO.username, clave: USUARIO.password },
   });
   if (resultado !== "") throw new Error(`the download failed: ${resultado}`);

@@ -106,7 +106,6 @@ describe("a refused commit", () => {
     const { context, page } = await abrir(dir, CUOTA);
     const visto = await page.evaluate(async () => {
       const resultado = await harness.dal.sync({
-        progreso: "",
         filtro: { dia: "2", username: "ana", clave: "x" },
       });
       return {

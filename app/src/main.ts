@@ -39,22 +39,14 @@ async function arrancar(): Promise<void> {
   installPlatform(plataforma);
   // Loaded here rather than imported above, so that a fault found while loading them (a bad
   // tandora.config.json) is shown on the page instead of leaving it blank.
-  let modulos: [
-    typeof import("./screens/index.js"),
-    typeof import("./ui/index.js"),
-    typeof import("./util/index.js"),
-  ];
+  let modulos: [typeof import("./screens/index.js"), typeof import("./ui/index.js")];
   try {
-    modulos = await Promise.all([
-      import("./screens/index.js"),
-      import("./ui/index.js"),
-      import("./util/index.js"),
-    ]);
+    modulos = await Promise.all([import("./screens/index.js"), import("./ui/index.js")]);
   } catch (error) {
     mostrarFallo("No se puede iniciar Tandora", error instanceof Error ? error.message : String(error));
     return;
   }
-  const [{ iniciarApp }, ui, { showDialog }] = modulos;
+  const [{ iniciarApp, showDialog }, ui] = modulos;
   const app = document.getElementById("app") ?? document.body;
   const paginas = iniciarApp(app);
   // End-to-end tests reach the pages and the store through this, and only when they ask for it.

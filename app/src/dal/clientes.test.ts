@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pack } from "../../../protocol/packedArray.js";
-import { installPageHooks } from "../base/pageHooks.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import { escucharAvisos } from "./avisos.js";
 import {
   type Cliente,
   clientesFueraRutaLista,
@@ -34,7 +34,6 @@ function numeros(lista: Cliente[]): string[] {
 
 beforeEach(() => {
   memoria = memoryPlatform();
-  installPageHooks({});
 });
 
 describe("obtenerDescripcionIva", () => {
@@ -194,7 +193,10 @@ describe("flags", () => {
 
   beforeEach(() => {
     insignias = [];
-    installPageHooks({ setSyncBadge: (numero, visible) => insignias.push([numero, visible]) });
+    const dejar = escucharAvisos((aviso) => {
+      if (aviso.tipo === "clienteMarcado") insignias.push([aviso.numero, aviso.sincronizar]);
+    });
+    afterEach(dejar);
     guardarClienteEnStorage({ numero: " 42 ", nombre: "ALMACEN", situacioniva: "3" });
     memoria.storage.setItem("FueraRuta - 7", JSON.stringify(cliente("7")));
   });

@@ -1,8 +1,8 @@
 // Route and off-route clients: their keys, lookups, lists, local flags and the promotion to the route.
 
 import { serializar } from "../../../protocol/serializar.js";
-import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
+import { avisar } from "./avisos.js";
 import { log } from "./log.js";
 import {
   clave,
@@ -198,13 +198,13 @@ export function establecerTienePedido(codigoCliente: unknown, tienePedido: boole
   guardarClienteBajo(clave("Cliente", idRecortado(textoDe(codigoCliente))), cliente);
 }
 
-/** Sets `sincronizar` of the route client `codigo` and shows or hides its sync badge in the route list. */
+/** Sets `sincronizar` of the route client `codigo` and tells the listeners (the route list's badge). */
 export function marcarClienteParaSincronizar(codigo: unknown, sincronizar: boolean): void {
   const cliente = obtenerCliente(codigo);
   if (!cliente) return;
   cliente.sincronizar = sincronizar;
   guardarClienteEnStorage(cliente);
-  pageHooks().setSyncBadge(idRecortado(textoDe(codigo)), sincronizar);
+  avisar({ tipo: "clienteMarcado", numero: idRecortado(textoDe(codigo)), sincronizar });
 }
 
 /**

@@ -1,8 +1,7 @@
 // The operations that promise all or nothing, on a store that refuses at the write (as Web Storage
 // does) and on one that refuses when the writes commit (as IndexedDB does).
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { pack } from "../../../protocol/packedArray.js";
-import { installPageHooks } from "../base/pageHooks.js";
 import { type MemoryPlatform, memoryPlatform, type Refusal } from "../platform/memory/index.js";
 import { guardarArticulosEnStorage, guardarSeccionesEnStorage } from "./articulos.js";
 import { ClientesDescargados, guardarClientesEnStorage, obtenerCliente } from "./clientes.js";
@@ -14,7 +13,6 @@ const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
 const GRANDE = "X".repeat(2000);
 
 let p: MemoryPlatform;
-let dialogos: string[];
 
 /** Every key but the log, with its text, in key order. */
 function volcado(): Array<[string, string | null]> {
@@ -116,14 +114,6 @@ const casos: Caso[] = [
   ],
 ];
 
-beforeEach(() => {
-  dialogos = [];
-  installPageHooks({ openDialog: (contenido) => dialogos.push(contenido) });
-});
-afterEach(() => {
-  installPageHooks({});
-});
-
 describe("a refused write", () => {
   const filas = casos.flatMap(([nombre, modos, ...resto]) =>
     modos.map((modo) => [nombre, modo, ...resto] as const),
@@ -149,7 +139,6 @@ describe("a refused write", () => {
         expect(porClave(volcado())).toEqual(porClave(antes));
       }
       expect(await p.vault.get("TD_PASSWORD")).toBe("secreta");
-      expect(dialogos).toEqual([]);
     },
   );
 });

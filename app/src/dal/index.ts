@@ -12,6 +12,7 @@ export {
   seccionesLista,
   type Variedad,
 } from "./articulos.js";
+export { type AvisoDatos, escucharAvisos, type OyenteAvisos } from "./avisos.js";
 export {
   type Cliente,
   clientesFueraRutaLista,
@@ -28,7 +29,6 @@ export {
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
-export { showDialog } from "./dialogos.js";
 export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
 export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
@@ -101,7 +101,6 @@ export {
   obtenerOpcionSync,
   obtenerUltimoEnvio,
   setLoginInfo,
-  setTitle,
 } from "./settings.js";
 export {
   type FiltroSync,

@@ -1,13 +1,10 @@
-import { pageHooks } from "../base/pageHooks.js";
-import { parametros } from "../base/parametros.js";
 import { platform } from "../platform/index.js";
+import { avisar } from "./avisos.js";
 import { agregarLog } from "./logStore.js";
 
-/** Writes one entry to the activity log, the console and, during a sync run, the progress line. */
+/** Writes one entry to the activity log and the console, and tells the listeners (a sync run's progress). */
 export function log(mensaje: string): void {
-  pageHooks().clearProgressLine();
   agregarLog(mensaje);
   platform().device.log(mensaje);
-  const indicador = parametros.indicadorProgreso;
-  if (indicador !== "") indicador.mostrarTexto(mensaje);
+  avisar({ tipo: "registro", mensaje });
 }

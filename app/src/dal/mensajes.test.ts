@@ -1,7 +1,6 @@
 // Every failure text that reaches the user is Spanish: the platform's JSON reader and the packed-array
 // codec describe faults in English, and those descriptions must not leak into what the app shows.
 import { describe, expect, it } from "vitest";
-import { installPageHooks } from "../base/pageHooks.js";
 import { noReply } from "../platform/memory/http.js";
 import { type MemoryPlatform, memoryPlatform, type Refusal } from "../platform/memory/index.js";
 import type { HttpResponse } from "../platform/ports.js";
@@ -61,11 +60,10 @@ describe("failure texts", () => {
       capacidad?: number,
     ) {
       p = memoryPlatform({ refusal, ...(capacidad === undefined ? {} : { capacity: capacidad }) });
-      installPageHooks({});
       establecerTiemposLimite();
       p.storage.setItem("opcionSync", "3");
       p.http.peer = (req) => respuestas[req.url.split("/").at(-1) as string] ?? noReply;
-      return sync({ progreso: "", filtro: { dia: "2", username: "ana", clave: "x" } });
+      return sync({ filtro: { dia: "2", username: "ana", clave: "x" } });
     }
     const ok = (body: unknown): HttpResponse => ({
       status: 200,

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { installPageHooks } from "../base/pageHooks.js";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
 import {
@@ -62,7 +61,6 @@ function guardado(codigoCliente: string, id?: string): Pedido {
 
 beforeEach(() => {
   memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07Z") });
-  installPageHooks({});
   guardarClienteEnStorage({ numero: "123", nombre: "ALMACEN", situacioniva: 1, ordenvisita: "1" });
 });
 
@@ -263,8 +261,6 @@ describe("guardarLineaConVariedades", () => {
 
 describe("borrarPedidos", () => {
   it("removes every order, clears has-order and no-sale of route clients, keeps sync flags, says so", async () => {
-    const dialogos: string[] = [];
-    installPageHooks({ openDialog: (contenido) => dialogos.push(contenido) });
     guardarClienteEnStorage({ numero: " 7 ", nombre: "KIOSCO", ordenvisita: "2" });
     const fuera = '{"numero":"5","nombre":"LEJOS"}';
     memoria.storage.setItem("FueraRuta - 5", fuera);
@@ -275,8 +271,8 @@ describe("borrarPedidos", () => {
     expect(obtenerCliente("123")).toMatchObject({ tienePedido: false, noVenta: null, sincronizar: true });
     expect(obtenerCliente("7")).toMatchObject({ tienePedido: false, noVenta: null });
     expect(memoria.storage.getItem("FueraRuta - 5")).toBe(fuera);
-    expect(dialogos).toEqual(["<h1>Pedidos Eliminados</h1>"]);
-    expect(obtenerLog()).toBe("showDialog: <h1>Pedidos Eliminados</h1>|");
+    // The screen says so: the data layer opens no dialog and logs nothing of its own.
+    expect(obtenerLog()).toBeUndefined();
   });
 });
 

@@ -8,7 +8,6 @@ import {
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
-import { showDialog } from "./dialogos.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
 import {
   clave,
@@ -93,7 +92,6 @@ export async function borrarPedidos(): Promise<void> {
     }
   });
   await esperarGuardado();
-  showDialog("<h1>Pedidos Eliminados</h1>");
 }
 
 /** Puts `lineaPedido` into the order under its `lineaId` (in place when already there) and saves the order. */

@@ -107,7 +107,7 @@ async function correr(
 ): Promise<{ resultado: string; guardado: object }> {
   // The upload is read by the orders option, the rest by the prices option.
   preparar({ [palabra]: respuesta }, palabra === "pedidos" ? "2" : "1");
-  const resultado = await sync({ progreso: "", filtro: { dia: "2", username: "ana", clave: "x" } });
+  const resultado = await sync({ filtro: { dia: "2", username: "ana", clave: "x" } });
   return { resultado, guardado: volcado() };
 }
 

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { installPageHooks } from "../base/pageHooks.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { clearData } from "./recordStore.js";
 import {
@@ -9,7 +8,6 @@ import {
   getNombreEmpresa,
   getTracking,
   setLoginInfo,
-  setTitle,
 } from "./settings.js";
 
 let p: MemoryPlatform;
@@ -34,15 +32,6 @@ describe("company record", () => {
   ])("%s reads as %j, %j, %j", (texto, nombre, decimales, tracking) => {
     p.storage.setItem("empresa", texto);
     expect([getNombreEmpresa(), getDecimales(), getTracking()]).toEqual([nombre, decimales, tracking]);
-  });
-
-  it("setTitle writes the company name into the home header", () => {
-    const titulos: string[] = [];
-    installPageHooks({ setHeaderTitle: (texto) => titulos.push(texto) });
-    setTitle();
-    p.storage.setItem("empresa", '{"razonsocial":"Ñandú SA"}');
-    setTitle();
-    expect(titulos).toEqual(["Empresa sin Sincronizar", "Ñandú SA"]);
   });
 });
 

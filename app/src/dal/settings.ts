@@ -1,7 +1,6 @@
 // The company record and the credentials.
 
 import type { Credenciales } from "../../../protocol/wire.js";
-import { pageHooks } from "../base/pageHooks.js";
 import { platform } from "../platform/index.js";
 import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 
@@ -46,11 +45,6 @@ export function getDecimales(): unknown {
 /** The tracking switch: the record's `trackinghabilitado` as it holds it, else 1. */
 export function getTracking(): unknown {
   return campoEmpresa("trackinghabilitado", 1);
-}
-
-/** Writes the company name into the home header; does nothing while the home page is not built. */
-export function setTitle(): void {
-  pageHooks().setHeaderTitle(getNombreEmpresa());
 }
 
 /** Stores the sync option chosen on the sync page: "1", "2" or "3". */

@@ -38,7 +38,7 @@ function correr(
   dia = "2",
 ): Promise<string> {
   p.storage.setItem("opcionSync", opcion);
-  return sync({ progreso: "", filtro: { dia, username, clave } });
+  return sync({ filtro: { dia, username, clave } });
 }
 
 /** What the server answers to a full download, its lists unpacked. */

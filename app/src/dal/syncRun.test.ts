@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUrlServerOptions } from "../base/ajustes.js";
-import { installPageHooks } from "../base/pageHooks.js";
-import { parametros } from "../base/parametros.js";
 import type { HttpRequest, HttpResponse } from "../platform/index.js";
 import { type MemoryPlatform, type MemoryPlatformOptions, memoryPlatform } from "../platform/memory/index.js";
+import { avisar, escucharAvisos } from "./avisos.js";
 import { obtenerLog } from "./logStore.js";
 import { establecerTiemposLimite } from "./servidor.js";
 import { getLoginInfo, getNombreEmpresa } from "./settings.js";
@@ -31,6 +30,7 @@ let titulos: string[];
 let descartes: number;
 let insignias: Array<[string, boolean]>;
 let progreso: string[];
+let dejarDeEscuchar: () => void;
 
 // Limits of their own, so that the tests see which request gets which.
 const LIMITES = { general: 1500, fullsync: 4000 };
@@ -48,7 +48,7 @@ function iniciar(respuestas: Respuestas, opciones: MemoryPlatformOptions = {}): 
 
 function opciones(dia = "3"): OpcionesSync {
   return {
-    progreso: { mostrarTexto: (t) => progreso.push(t) },
+    progreso: (t) => progreso.push(t),
     filtro: { dia, username: "ana", clave: "secreta" },
   };
 }
@@ -123,15 +123,24 @@ beforeEach(() => {
   descartes = 0;
   insignias = [];
   progreso = [];
-  installPageHooks({
-    setHeaderTitle: (t) => titulos.push(t),
-    discardPriceList: () => descartes++,
-    setSyncBadge: (n, v) => insignias.push([n, v]),
+  dejarDeEscuchar = escucharAvisos((aviso) => {
+    if (aviso.tipo === "empresaGuardada") {
+      titulos.push(aviso.nombre);
+      descartes++;
+    }
+    if (aviso.tipo === "clienteMarcado") insignias.push([aviso.numero, aviso.sincronizar]);
   });
 });
 
+/** The run no longer shows the log on its progress line once it has ended. */
+function expectProgresoSuelto(): void {
+  const antes = [...progreso];
+  avisar({ tipo: "registro", mensaje: "después del sync" });
+  expect(progreso).toEqual(antes);
+}
+
 afterEach(() => {
-  installPageHooks({});
+  dejarDeEscuchar();
   establecerTiemposLimite();
 });
 
@@ -161,7 +170,7 @@ describe("every option", () => {
       expect(p.http.requests[0]?.params).toEqual([["data", LOGIN]]);
       expect(lineasLog()).toEqual([INICIO[op], ...antesDelFallo, resultado, "Fin sync"]);
       expect(progreso).toEqual(lineasLog());
-      expect(parametros.indicadorProgreso).toBe("");
+      expectProgresoSuelto();
       expect(volcado()).toEqual({ ...antes, TD_USERNAME: "ana" });
       expect(await getLoginInfo()).toEqual({ username: "ana", password: "secreta" });
     },
@@ -195,7 +204,7 @@ describe("a store that cannot take the log", () => {
     await expect(sync(opciones())).resolves.toBe(
       'Error: No hay espacio en el dispositivo para guardar "log"',
     );
-    expect(parametros.indicadorProgreso).toBe("");
+    expectProgresoSuelto();
   });
 });
 
@@ -296,7 +305,7 @@ describe("option 1, Clientes/Precios", () => {
     });
     expect(lineasLog()).toEqual([INICIO["1"], ...DESCARGA_OK, "Fin sync"]);
     expect(progreso).toEqual(lineasLog());
-    expect(parametros.indicadorProgreso).toBe("");
+    expectProgresoSuelto();
     const guardado = volcado();
     expect(Object.keys(guardado).filter((k) => /^(Cliente|FueraRuta|Articulo|Seccion) - /.test(k))).toEqual([
       "Articulo - B1",

@@ -2,8 +2,6 @@
 
 import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
-import { pageHooks } from "../base/pageHooks.js";
-import { type IndicadorProgreso, parametros } from "../base/parametros.js";
 import { type HttpResponse, platform } from "../platform/index.js";
 import {
   type Articulo,
@@ -11,6 +9,7 @@ import {
   guardarSeccionesEnStorage,
   type Seccion,
 } from "./articulos.js";
+import { avisar, escucharAvisos } from "./avisos.js";
 import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
@@ -36,7 +35,7 @@ import {
   respuestaCorrecta,
   textoDeFallo,
 } from "./servidor.js";
-import { obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo, setTitle } from "./settings.js";
+import { getNombreEmpresa, obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo } from "./settings.js";
 
 /** The names of the sync options, as the log and the sync pages write them. */
 export const NOMBRES_OPCION_SYNC: Readonly<Record<string, string>> = {
@@ -53,8 +52,8 @@ export type FiltroSync = {
 };
 
 export type OpcionesSync = {
-  /** Shows the latest log line while the run goes on. */
-  progreso: IndicadorProgreso | "";
+  /** Called with each log line while the run goes on. */
+  progreso?: (mensaje: string) => void;
   filtro: FiltroSync;
 };
 
@@ -69,7 +68,10 @@ export const MENSAJE_PEDIDOS_RECHAZADOS = "El servidor no aceptó los pedidos";
  */
 export async function sync(options: OpcionesSync): Promise<string> {
   let resultado = "";
-  parametros.indicadorProgreso = options.progreso;
+  const { progreso } = options;
+  const dejarDeEscuchar = escucharAvisos((aviso) => {
+    if (aviso.tipo === "registro") progreso?.(aviso.mensaje);
+  });
   try {
     // Compared by value: the stored text "2" is option 2.
     const opcion = Number(obtenerOpcionSync() ?? null);
@@ -94,7 +96,7 @@ export async function sync(options: OpcionesSync): Promise<string> {
     // Only the log itself can fail here (a full store): the run still ends and says why.
     if (resultado === "") resultado = textoDeFallo(error);
   } finally {
-    parametros.indicadorProgreso = "";
+    dejarDeEscuchar();
   }
   return resultado;
 }
@@ -225,8 +227,7 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
   if (descarga.secciones.length > 0) await guardarSeccionesEnStorage(descarga.secciones);
   guardarTexto(CLAVES.empresa, descarga.empresa);
   await esperarGuardado();
-  setTitle();
-  pageHooks().discardPriceList();
+  avisar({ tipo: "empresaGuardada", nombre: getNombreEmpresa() });
   // The old clients (their flags and no-sale marks with them) come back if the new ones cannot be stored.
   await guardarClientesEnStorage(descarga.clientes, { reemplazar: true });
 }

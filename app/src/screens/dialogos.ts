@@ -1,5 +1,7 @@
 // The two message dialogs: "Continuar" goes back (plain) or runs the latest follow-up.
+import { log } from "../dal/index.js";
 import { button, html, type PageDefinition, sanitizeMarkup, type TemplateResult } from "../ui/index.js";
+import type { Navegacion } from "../util/index.js";
 import { type FilaManejador, paginas as pageSet } from "./comunes.js";
 
 type Dialogo = "dialogPage" | "dialogCallbackPage";
@@ -37,3 +39,15 @@ export function abrirDialogo(content: string, callback?: () => void): void {
   pages.open(dialogo, { history: false });
   document.getElementById(`${dialogo}Continuar`)?.focus();
 }
+
+/** Logs the dialog, then opens it; with `callback`, its "Continuar" runs that instead of going back. */
+export function showDialog(content: string, callback?: () => void): void {
+  log((callback ? "showCallbackDialog: " : "showDialog: ") + content);
+  abrirDialogo(content, callback);
+}
+
+/** The page set and dialog, for the operations below the screens that end on a page. */
+export const navegacion: Navegacion = {
+  abrirPagina: (nombre) => pageSet().open(nombre),
+  mostrarDialogo: showDialog,
+};

@@ -1,6 +1,6 @@
 // Start-up: the back button, device ready, the page set, the home page's initialisation with the
-// handler table, and the page hooks through which the data layer reaches the pages.
-import { setTitle, textoDeFallo } from "../dal/index.js";
+// handler table, and the page work of what the data layer reports.
+import { type AvisoDatos, escucharAvisos, getNombreEmpresa, textoDeFallo } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
   type Action,
@@ -16,11 +16,12 @@ import {
   setEntryBadge,
   setText,
 } from "../ui/index.js";
-import { activarTracking, installPageHooks, showDialog } from "../util/index.js";
+import { activarTracking } from "../util/index.js";
 import * as altaLineaPedido from "./altaLineaPedido.js";
 import * as cliente from "./cliente.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
 import * as dialogos from "./dialogos.js";
+import { showDialog } from "./dialogos.js";
 import * as editaLineaPedido from "./editaLineaPedido.js";
 import * as editaLineaVariedades from "./editaLineaVariedades.js";
 import * as inicio from "./inicio.js";
@@ -85,6 +86,23 @@ function informarFallo(error: unknown): void {
   showDialog(`<h2>No se pudo completar la operación</h2>${escapeMarkup(textoDeFallo(error))}`, volver);
 }
 
+/** The page work of what the data layer reports. */
+function mostrarAviso(pages: PageSet, aviso: AvisoDatos): void {
+  switch (aviso.tipo) {
+    case "registro":
+      // A running sync writes its line after this; outside a run the line empties.
+      setText("syncP", "");
+      return;
+    case "clienteMarcado":
+      setEntryBadge(pages.page("clientesPage").content, aviso.numero.trim(), aviso.sincronizar ? "S" : null);
+      return;
+    case "empresaGuardada":
+      inicio.escribirTituloInicio(aviso.nombre);
+      precios.descartarListaPrecios();
+      return;
+  }
+}
+
 function registrar(pages: PageSet, fila: FilaManejador): void {
   if ("pagina" in fila) {
     pages.on(fila.pagina, fila.evento, () => runAction(fila.manejador));
@@ -96,7 +114,7 @@ function registrar(pages: PageSet, fila: FilaManejador): void {
 
 function inicializarInicio(pages: PageSet): void {
   platform().device.enableFastTap();
-  setTitle();
+  inicio.escribirTituloInicio(getNombreEmpresa());
   pages.disableTransitions();
   for (const pantalla of PANTALLAS) for (const fila of pantalla.filas) registrar(pages, fila);
   adjuntarReglaNumerica(CAMPOS_NUMERICOS);
@@ -123,15 +141,7 @@ export function iniciarApp(container: HTMLElement): PageSet {
     { defaultTitle: "Tandora" },
   );
   usarPaginas(pages);
-  installPageHooks({
-    setHeaderTitle: inicio.escribirTituloInicio,
-    openDialog: dialogos.abrirDialogo,
-    setSyncBadge: (numero, visible) =>
-      setEntryBadge(pages.page("clientesPage").content, numero.trim(), visible ? "S" : null),
-    clearProgressLine: () => setText("syncP", ""),
-    discardPriceList: precios.descartarListaPrecios,
-    openPage: (name) => pages.open(name),
-  });
+  escucharAvisos((aviso) => mostrarAviso(pages, aviso));
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
   arrancada = true;
@@ -141,3 +151,5 @@ export function iniciarApp(container: HTMLElement): PageSet {
     .then(() => pages.buildAll());
   return pages;
 }
+
+export { showDialog } from "./dialogos.js";

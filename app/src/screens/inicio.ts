@@ -5,11 +5,12 @@ import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, strZ } from "../util/index.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
+import { navegacion } from "./dialogos.js";
 
 export const VERSION = "Versión 4.0.0.4";
 
 function cabecera(): TemplateResult {
-  // Written by setTitle once the page is initialised; empty until then.
+  // Written by escribirTituloInicio once the page is initialised; empty until then.
   return html`<div class="bar home-bar"><p id="apptitle" class="apptitle"></p></div>`;
 }
 
@@ -34,7 +35,7 @@ function contenido(): TemplateResult {
           title: "Precios",
           text: "Lista de Precios",
           icon: `${IMAGENES}moneda-icono-5184-128.png`,
-          action: abrirPaginaPrecios,
+          action: () => abrirPaginaPrecios(navegacion),
         },
         {
           id: "menuOpciones",
@@ -55,7 +56,7 @@ function contenido(): TemplateResult {
           title: "Salir",
           text: "Cerrar aplicación",
           icon: `${IMAGENES}cerrar.png`,
-          action: exitFromApp,
+          action: () => exitFromApp(navegacion),
         },
       ],
       "homeMenu",

@@ -33,8 +33,9 @@ import {
   switchIsOn,
   textArea,
 } from "../ui/index.js";
-import { comprimir, serializar, showDialog } from "../util/index.js";
+import { comprimir, serializar } from "../util/index.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export {

@@ -9,8 +9,9 @@ import {
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { escapeMarkup, type PageDefinition, renderList } from "../ui/index.js";
-import { ahora, generateUUID, on_success_noventa, showDialog, strZ } from "../util/index.js";
+import { ahora, generateUUID, on_success_noventa, strZ } from "../util/index.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export const paginas: readonly PageDefinition[] = [

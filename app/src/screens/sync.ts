@@ -34,8 +34,9 @@ import {
   setText,
   setValue,
 } from "../ui/index.js";
-import { configuration, esClaveAdministrador, showDialog } from "../util/index.js";
+import { configuration, esClaveAdministrador } from "../util/index.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
+import { showDialog } from "./dialogos.js";
 import { establecerVendedor } from "./inicio.js";
 import { mostrado } from "./ruta.js";
 
@@ -95,6 +96,7 @@ function confirmarSinEnviar(): boolean {
 async function borrarPedidosConfirmado(): Promise<void> {
   if (!confirmarSinEnviar()) return;
   await borrarPedidos();
+  showDialog("<h1>Pedidos Eliminados</h1>");
 }
 
 /**
@@ -195,7 +197,7 @@ export async function sincronizar(): Promise<void> {
   const dia = fieldValue("diaSelect");
   setText("syncP", "");
   const resultado = await sync({
-    progreso: { mostrarTexto: (texto) => setText("syncP", texto) },
+    progreso: (texto) => setText("syncP", texto),
     filtro: { dia, username, clave },
   });
   const nombre = NOMBRES_OPCION_SYNC[String(opcionGuardada())] ?? "";

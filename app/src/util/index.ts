@@ -3,11 +3,9 @@
 export { serializar } from "../../../protocol/serializar.js";
 export { comprimir } from "../base/comprimir.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
-export { installPageHooks, type PageHooks } from "../base/pageHooks.js";
-export { type IndicadorProgreso, type Parametros, parametros } from "../base/parametros.js";
-export { log, showDialog } from "../dal/index.js";
+export { log } from "../dal/index.js";
 export { configuration, esClaveAdministrador } from "./configuration.js";
-export { abrirPaginaPrecios, exitFromApp } from "./shell.js";
+export { abrirPaginaPrecios, exitFromApp, type Navegacion } from "./shell.js";
 export {
   activarTracking,
   grabarTracking,
