@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // Composition root: picks the web platform and starts the app.
 import "./ui/styles.css";
-import { installPlatform } from "./platform/index.js";
+import { errorMessage, installPlatform } from "./platform/index.js";
 import { AppAlreadyOpenError, webPlatform } from "./platform/web/index.js";
 
 function mostrarFallo(titulo: string, texto: string): void {
@@ -43,7 +43,7 @@ async function arrancar(): Promise<void> {
   try {
     modulos = await Promise.all([import("./screens/index.js"), import("./ui/index.js")]);
   } catch (error) {
-    mostrarFallo("No se puede iniciar Tandora", error instanceof Error ? error.message : String(error));
+    mostrarFallo("No se puede iniciar Tandora", errorMessage(error));
     return;
   }
   const [{ iniciarApp, showDialog }, ui] = modulos;

@@ -107,8 +107,10 @@ export {
   type MensajePedidos,
   NOMBRES_OPCION_SYNC,
   type OpcionesSync,
+  type ResultadoSyncPedido,
   sync,
   syncFull,
+  syncPedido,
   syncPedidos,
   syncPedidosConServidor,
 } from "./syncRun.js";

@@ -1,7 +1,7 @@
 // The record store's key scheme and the operations that work on whole families of keys.
 
 import { serializar } from "../../../protocol/serializar.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 
 export const SEPARADOR = " - ";
 
@@ -317,7 +317,7 @@ export async function clearData(): Promise<void> {
   try {
     await vault.remove(CLAVES.password);
   } catch (cause) {
-    const motivo = cause instanceof Error ? cause.message : String(cause);
+    const motivo = errorMessage(cause);
     throw new Error(`No se ha podido borrar la clave guardada (${motivo})`, { cause });
   }
 }

@@ -1,6 +1,14 @@
 // The order server as the app sees it: endpoint addresses, the form of every request, reading replies,
 // and the two requests that only ask something (the user check and the version).
 
+import {
+  codificarParametros,
+  ENDPOINTS,
+  type Endpoint,
+  enOrden,
+  type TextosDe,
+  type ValoresDe,
+} from "../../../protocol/endpoints.js";
 import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
 import type { PalabraServidor } from "../../../protocol/tablas.js";
@@ -8,7 +16,7 @@ import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } fr
 import { fraseDeEstado } from "../base/frasesHttp.js";
 import { leerTextoJson } from "../base/json.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import { log } from "./log.js";
 import { CLAVES, guardarTexto, presente } from "./recordStore.js";
 import { getLoginInfo } from "./settings.js";
@@ -52,6 +60,19 @@ export function pedirAlServidor(
 ): Promise<HttpResponse> {
   const timeoutMs = palabra === "fullsync" ? tiempos.fullsync : tiempos.general;
   return platform().http.request({ method, url: urlEndpoint(palabra), params, timeoutMs });
+}
+
+/** Sends one request to `endpoint` with these parameter values, each written as its JSON text. */
+export function pedirEndpoint<E extends Endpoint>(endpoint: E, valores: ValoresDe<E>): Promise<HttpResponse> {
+  return pedirAlServidor(endpoint.metodo, endpoint.palabra, codificarParametros(endpoint, valores));
+}
+
+/** Sends one request to `endpoint` with parameters already written as JSON texts. */
+export function pedirEndpointConTextos<E extends Endpoint>(
+  endpoint: E,
+  textos: TextosDe<E>,
+): Promise<HttpResponse> {
+  return pedirAlServidor(endpoint.metodo, endpoint.palabra, enOrden(endpoint, textos));
 }
 
 /** Whether the server answered with a status from 200 to 299. */
@@ -106,7 +127,7 @@ export async function loginSerializado(): Promise<string> {
 
 /** The failure text of a failure: "Error: " and its message. */
 export function textoDeFallo(error: unknown): string {
-  const mensaje = error instanceof Error ? error.message : String(error);
+  const mensaje = errorMessage(error);
   return `Error: ${mensaje === "" ? "fallo sin descripción" : mensaje}`;
 }
 
@@ -114,8 +135,7 @@ export const MENSAJE_USUARIO_INVALIDO = "El usuario o la clave ingresada son inc
 
 /** The user check with the stored credentials; resolves when the server accepts them, rejects otherwise. */
 export async function controlarUsuarioValido(): Promise<void> {
-  const data = await loginSerializado();
-  const respuesta = await pedirAlServidor("GET", "usuariovalido", [["data", data]]);
+  const respuesta = await pedirEndpoint(ENDPOINTS.usuariovalido, { data: await getLoginInfo() });
   if (!respuestaCorrecta(respuesta)) {
     const mensaje =
       "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
@@ -132,7 +152,7 @@ export async function controlarUsuarioValido(): Promise<void> {
  * then rejects with that failure. Resolves to the version.
  */
 export async function serverVersion(callback?: (resultado: unknown) => void): Promise<unknown> {
-  const respuesta = await pedirAlServidor("GET", "info", []);
+  const respuesta = await pedirEndpoint(ENDPOINTS.info, {});
   let version: unknown;
   let fallo: string | undefined;
   if (!respuestaCorrecta(respuesta)) {
@@ -143,7 +163,7 @@ export async function serverVersion(callback?: (resultado: unknown) => void): Pr
       if (resultado === null) throw new Error("la respuesta del servidor es null");
       version = campoRespuesta(resultado, "version");
     } catch (error) {
-      fallo = error instanceof Error ? error.message : String(error);
+      fallo = errorMessage(error);
     }
   }
   if (fallo !== undefined) {

@@ -3,10 +3,17 @@ import { getUrlServerOptions } from "../base/ajustes.js";
 import type { HttpRequest, HttpResponse } from "../platform/index.js";
 import { type MemoryPlatform, type MemoryPlatformOptions, memoryPlatform } from "../platform/memory/index.js";
 import { avisar, escucharAvisos } from "./avisos.js";
+import type { Pedido } from "./factory.js";
 import { obtenerLog } from "./logStore.js";
 import { establecerTiemposLimite } from "./servidor.js";
-import { getLoginInfo, getNombreEmpresa } from "./settings.js";
-import { type MensajePedidos, type OpcionesSync, sync, syncPedidosConServidor } from "./syncRun.js";
+import { getLoginInfo, getNombreEmpresa, setLoginInfo } from "./settings.js";
+import {
+  type MensajePedidos,
+  type OpcionesSync,
+  sync,
+  syncPedido,
+  syncPedidosConServidor,
+} from "./syncRun.js";
 import { DESCARGA } from "./testing.js";
 
 const BASE = getUrlServerOptions()[0] as string;
@@ -218,10 +225,11 @@ describe("option 2, Pedidos", () => {
     expect(p.http.requests[1]).toEqual({
       method: "POST",
       url: `${BASE}pedidos`,
+      // The login first: the server may refuse a stranger before it reads the orders.
       params: [
+        ["login", LOGIN],
         ["data", DATA_PEDIDOS],
         ["noventa", NOVENTA_5],
-        ["login", LOGIN],
       ],
       timeoutMs: LIMITES.general,
     });
@@ -236,7 +244,7 @@ describe("option 2, Pedidos", () => {
     // The orders and marks stay, and travel again with the next run.
     expect(p.storage.getItem("Pedido - p1")).not.toBeNull();
     expect(await sync(opciones())).toBe("");
-    expect(p.http.requests[3]?.params[0]).toEqual(["data", DATA_PEDIDOS]);
+    expect(p.http.requests[3]?.params[1]).toEqual(["data", DATA_PEDIDOS]);
   });
 
   it("with nothing to send, asks nothing after the user check", async () => {
@@ -533,4 +541,34 @@ describe("syncPedidosConServidor", () => {
     iniciar({ pedidos: json({ ok: "" }) });
     await expect(syncPedidosConServidor(model)).rejects.toThrow("El servidor no aceptó los pedidos");
   });
+});
+
+describe("syncPedido", () => {
+  // Only the fields that travel here; the upload sends the order as stored, field for field.
+  const pedido = { pedidoId: "p9", codigoCliente: "5", fecha: "15/01/2026", lineas: {} } as unknown as Pedido;
+
+  it.each([
+    ["ok true", OK, { enviado: true }],
+    ["ok false", json({ ok: false }), { enviado: false, motivo: "El servidor no aceptó los pedidos" }],
+    [
+      "an HTTP failure",
+      texto("", 502, "Bad Gateway"),
+      { enviado: false, motivo: "No se pudo completar la operación: 502 - Bad Gateway" },
+    ],
+    ["a reply that is no JSON text", texto("<html>", 200, "OK"), { enviado: false }],
+  ])(
+    "sends the one order, login first and no no-sale mark; with %s answers so",
+    async (_n, reply, esperado) => {
+      iniciar({ pedidos: reply });
+      await setLoginInfo("ana", "secreta");
+      expect(await syncPedido(pedido)).toMatchObject(esperado);
+      expect(p.http.requests.map((r) => r.params)).toEqual([
+        [
+          ["login", LOGIN],
+          ["data", '[["pedidoId","codigoCliente","fecha","lineas"],["p9","5","15/01/2026",{}]]'],
+          ["noventa", "[]"],
+        ],
+      ]);
+    },
+  );
 });

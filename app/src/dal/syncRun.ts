@@ -1,8 +1,10 @@
 // The sync run: the user check, the order upload and the full download, for the chosen sync option.
 
+import { codificarParametros, ENDPOINTS, type TextosDe } from "../../../protocol/endpoints.js";
 import { serializar } from "../../../protocol/serializar.js";
+import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
-import { type HttpResponse, platform } from "../platform/index.js";
+import { errorMessage, type HttpResponse, platform } from "../platform/index.js";
 import {
   type Articulo,
   guardarArticulosEnStorage,
@@ -11,6 +13,7 @@ import {
 } from "./articulos.js";
 import { avisar, escucharAvisos } from "./avisos.js";
 import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
+import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
@@ -32,6 +35,7 @@ import {
   leerRespuesta,
   loginSerializado,
   pedirAlServidor,
+  pedirEndpointConTextos,
   respuestaCorrecta,
   textoDeFallo,
 } from "./servidor.js";
@@ -57,8 +61,8 @@ export type OpcionesSync = {
   filtro: FiltroSync;
 };
 
-/** The three parameters of an order upload, each a JSON text, in the order they are sent. */
-export type MensajePedidos = { data: string; noventa: string; login: string };
+/** The three parameters of an order upload, each a JSON text (sent in the endpoint's order, login first). */
+export type MensajePedidos = TextosDe<typeof ENDPOINTS.pedidos>;
 
 export const MENSAJE_PEDIDOS_RECHAZADOS = "El servidor no aceptó los pedidos";
 
@@ -107,16 +111,42 @@ export async function syncPedidos(): Promise<void> {
   const pedidos = listarPedidos();
   const noVentas = listarNoVenta();
   if (pedidos.length > 0 || noVentas.length > 0) {
-    const model: MensajePedidos = {
-      data: serializar(comprimir(pedidos)),
-      noventa: serializar(noVentas),
-      login: await loginSerializado(),
-    };
+    const model = await mensajePedidos(pedidos, noVentas);
     await syncPedidosConServidor(model, () => marcarClientesComoSincronizados(pedidos));
     // The run answers success only once the cleared flags are on disk.
     await esperarGuardado();
   }
   log("Fin syncPedidos");
+}
+
+async function mensajePedidos(
+  pedidos: readonly Pedido[],
+  noVentas: readonly NoVentaUpload[],
+): Promise<MensajePedidos> {
+  return {
+    login: await loginSerializado(),
+    data: serializar(comprimir(pedidos)),
+    noventa: serializar(noVentas),
+  };
+}
+
+/** The outcome of a single-order upload: taken, or refused with the reason in Spanish. */
+export type ResultadoSyncPedido = { enviado: true } | { enviado: false; motivo: string };
+
+/**
+ * Sends the one order `pedido` (and no no-sale mark) to the server; the client stays waiting for sync.
+ * Never rejects: a failed request, a refusal or a reply that cannot be read is a refusal with its reason.
+ */
+export async function syncPedido(pedido: Pedido): Promise<ResultadoSyncPedido> {
+  let resultado: ResultadoSyncPedido = { enviado: true };
+  try {
+    await syncPedidosConServidor(await mensajePedidos([pedido], []), undefined, (motivo) => {
+      resultado = { enviado: false, motivo };
+    });
+  } catch (error) {
+    resultado = { enviado: false, motivo: errorMessage(error) };
+  }
+  return resultado;
 }
 
 /**
@@ -129,11 +159,7 @@ export async function syncPedidosConServidor(
   sucessCallback?: () => void,
   errorCallback?: (mensaje: string) => void,
 ): Promise<void> {
-  const respuesta = await pedirAlServidor("POST", "pedidos", [
-    ["data", model.data],
-    ["noventa", model.noventa],
-    ["login", model.login],
-  ]);
+  const respuesta = await pedirEndpointConTextos(ENDPOINTS.pedidos, model);
   let mensaje: string;
   if (respuestaCorrecta(respuesta)) {
     if (campoVerdadero(leerRespuesta(respuesta), "ok")) {
@@ -172,19 +198,19 @@ type Descarga = {
 export async function syncFull(dia: string, username: string, password: string): Promise<void> {
   log("Inicio syncFull");
   const sinCompletar = "No se pudo completar la operación syncClientes: ";
-  let data: string;
+  let parametros: Array<readonly [string, string]>;
   try {
-    data = serializar({ dia, username, password });
+    parametros = codificarParametros(ENDPOINTS.fullsync, { data: { dia, username, password } });
     log("Inicio llamada ajax");
   } catch (error) {
-    throw fallar(sinCompletar + descripcion(error));
+    throw fallar(sinCompletar + errorMessage(error));
   }
-  const respuesta = await pedirAlServidor("GET", "fullsync", [["data", data]]);
+  const respuesta = await pedirAlServidor(ENDPOINTS.fullsync.metodo, ENDPOINTS.fullsync.palabra, parametros);
   if (!respuestaCorrecta(respuesta)) throw fallar(sinCompletar + describirFalloHttp(respuesta));
   try {
     await guardarDescarga(await leerDescarga(respuesta));
   } catch (error) {
-    throw fallar(`Error al obtener datos : ${descripcion(error)}`);
+    throw fallar(`Error al obtener datos : ${errorMessage(error)}`);
   }
   log("Fin syncFull");
 }
@@ -192,10 +218,6 @@ export async function syncFull(dia: string, username: string, password: string):
 function fallar(mensaje: string): Error {
   log(mensaje);
   return new Error(mensaje);
-}
-
-function descripcion(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // Every list unpacked and every record checked, so that nothing is changed for a reply that fails later.

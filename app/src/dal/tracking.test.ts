@@ -67,11 +67,11 @@ describe("syncTracking", () => {
         method: "POST",
         url: `${BASE}tracking`,
         params: [
+          ["login", '{"username":null,"password":null}'],
           [
             "data",
             '[["codigocliente","pedidoid","latitud","longitud","velocidad"],[null,null,-34.6037,-58.3816,null]]',
           ],
-          ["login", '{"username":null,"password":null}'],
         ],
         timeoutMs: obtenerTiemposLimite().general,
       },
@@ -79,11 +79,11 @@ describe("syncTracking", () => {
         method: "POST",
         url: `${BASE}tracking`,
         params: [
+          ["login", '{"username":"ana","password":"secreta"}'],
           [
             "data",
             '[["codigocliente","pedidoid","latitud","longitud","velocidad"],["7","p-1",-34.6037,-58.3816,2.5]]',
           ],
-          ["login", '{"username":"ana","password":"secreta"}'],
         ],
         timeoutMs: obtenerTiemposLimite().general,
       },

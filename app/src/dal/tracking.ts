@@ -1,13 +1,14 @@
 // Position reports to the order server. Every failure here is silent: a lost report is only a lost report.
 
+import { ENDPOINTS, type TextosDe } from "../../../protocol/endpoints.js";
 import { serializar } from "../../../protocol/serializar.js";
 import type { TrackingRecord } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
-import { loginSerializado, pedirAlServidor } from "./servidor.js";
+import { loginSerializado, pedirEndpointConTextos } from "./servidor.js";
 import { getTracking } from "./settings.js";
 
 /** The two parameters of a position upload, each a JSON text. */
-export type MensajeTracking = { data: string; login: string };
+export type MensajeTracking = TextosDe<typeof ENDPOINTS.tracking>;
 
 const NUMERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -42,10 +43,7 @@ export async function syncTracking(lista: readonly TrackingRecord[]): Promise<vo
 export async function syncTrackingConServidor(model: MensajeTracking): Promise<void> {
   try {
     // The reply is not acted upon, whatever it says.
-    await pedirAlServidor("POST", "tracking", [
-      ["data", model.data],
-      ["login", model.login],
-    ]);
+    await pedirEndpointConTextos(ENDPOINTS.tracking, model);
   } catch {
     // Dropped without a sign.
   }

@@ -8,6 +8,11 @@ export function installPlatform(platform: Platform): Platform {
   return platform;
 }
 
+/** The text of a failure: an Error's message, anything else as its text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The installed platform; fails when none was installed. */
 export function platform(): Platform {
   if (!current) throw new Error("No hay ninguna plataforma instalada");

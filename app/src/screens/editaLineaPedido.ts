@@ -14,7 +14,7 @@ import {
   obtenerPedido,
   obtenerPedidoLinea,
 } from "../dal/index.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import {
   buttonRow,
   field,
@@ -71,7 +71,7 @@ export async function guardarEnDisco(escribir: () => void, fallo: string): Promi
     escribir();
     await esperarGuardado();
   } catch (error) {
-    const motivo = error instanceof Error ? error.message : String(error);
+    const motivo = errorMessage(error);
     throw new Error(`${fallo} (${motivo})`, { cause: error });
   }
 }

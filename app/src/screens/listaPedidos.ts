@@ -4,20 +4,18 @@ import {
   esperarGuardado,
   establecerIdPedidoSeleccionado,
   factory,
-  getLoginInfo,
   guardarPedido,
   hayPedidoSeleccionado,
   listarPedidos,
-  type MensajePedidos,
   obtenerCliente,
   obtenerIdClienteSeleccionado,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
   obtenerTipoPedido,
   type Pedido,
-  syncPedidosConServidor,
+  syncPedido,
 } from "../dal/index.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import {
   escapeMarkup,
   field,
@@ -33,7 +31,6 @@ import {
   switchIsOn,
   textArea,
 } from "../ui/index.js";
-import { comprimir, serializar } from "../util/index.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
@@ -221,7 +218,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
     establecerIdPedidoSeleccionado(pedido.pedidoId);
     await esperarGuardado();
   } catch (error) {
-    const motivo = error instanceof Error ? error.message : String(error);
+    const motivo = errorMessage(error);
     platform().boxes.alert(`No se pudo guardar el pedido: ${motivo}`);
     mostrarPedido(false);
     return;
@@ -229,27 +226,19 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
   establecerEstiloEnRuta(pedido.codigoCliente, "b");
   if (redirigir === 0) pageSet().open("listaArticulosPedidoPage");
   else if (redirigir === 1) pageSet().open("listaPedidosPage");
-  else if (redirigir === 3) await syncPedido(pedido);
+  else if (redirigir === 3) await enviarPedido(pedido);
 }
 
 /** Sends the one order just saved, after the salesperson agrees; the client stays waiting for sync. */
-async function syncPedido(pedido: Pedido): Promise<void> {
+async function enviarPedido(pedido: Pedido): Promise<void> {
   const boxes = platform().boxes;
   if (!boxes.confirm("Desea sincronizar el pedido?")) {
     boxes.alert("No se sincronizó el pedido");
     return;
   }
-  try {
-    const model: MensajePedidos = {
-      data: serializar(comprimir([pedido])),
-      noventa: serializar([]),
-      login: serializar(await getLoginInfo()),
-    };
-    await syncPedidosConServidor(model, informarPedidoSyncOk, informarPedidoSyncError);
-  } catch (error) {
-    // A reply that cannot be read is a failed sync too, and is told as one.
-    informarPedidoSyncError(error instanceof Error ? error.message : String(error));
-  }
+  const resultado = await syncPedido(pedido);
+  if (resultado.enviado) informarPedidoSyncOk();
+  else informarPedidoSyncError(resultado.motivo);
 }
 
 export function informarPedidoSyncOk(): void {

@@ -7,7 +7,7 @@ import {
   obtenerIdClienteSeleccionado,
   obtenerNoVenta,
 } from "../dal/index.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import { escapeMarkup, type PageDefinition, renderList } from "../ui/index.js";
 import { ahora, generateUUID, on_success_noventa, strZ } from "../util/index.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
@@ -68,7 +68,7 @@ export function detallesnoVenta(codigo: string): Promise<void> | undefined {
       );
     },
     (error: unknown) => {
-      const motivoFallo = error instanceof Error ? error.message : String(error);
+      const motivoFallo = errorMessage(error);
       platform().boxes.alert(`No se pudo guardar la no venta: ${motivoFallo}`);
     },
   );

@@ -16,7 +16,10 @@ async function arrancar(empresa?: string) {
   /** The records sent so far, unpacked from the level-0 layout one-record lists pack to. */
   const enviados = () =>
     p.http.requests.map((r) => {
-      const [cabecera, fila] = JSON.parse(r.params[0]?.[1] ?? "[]") as [string[], unknown[]];
+      const [cabecera, fila] = JSON.parse(r.params.find(([nombre]) => nombre === "data")?.[1] ?? "[]") as [
+        string[],
+        unknown[],
+      ];
       return Object.fromEntries(cabecera.map((k, i) => [k, fila[i]]));
     });
   return { p, ...tracking, ...seleccion, enviados };

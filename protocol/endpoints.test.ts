@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { codificarParametros, ENDPOINTS, leerParametros } from "./endpoints.js";
+import { PALABRAS_SERVIDOR } from "./tablas.js";
+import { WireError } from "./wire.js";
+
+const LOGIN = { username: "ana", password: "se\u0000creta" };
+
+describe("the endpoint declarations", () => {
+  it("declare every endpoint word once, under its own word, with login first wherever it is sent", () => {
+    expect(Object.keys(ENDPOINTS).sort()).toEqual([...PALABRAS_SERVIDOR].sort());
+    for (const [palabra, endpoint] of Object.entries(ENDPOINTS)) {
+      expect(endpoint.palabra).toBe(palabra);
+      const nombres = Object.keys(endpoint.parametros);
+      if (nombres.includes("login")) expect(nombres[0]).toBe("login");
+    }
+  });
+
+  it("encode each value as its JSON text in the declared order, whatever order the values come in", () => {
+    const params = codificarParametros(ENDPOINTS.pedidos, {
+      noventa: [],
+      data: [["pedidoId"]],
+      login: LOGIN,
+    });
+    expect(params).toEqual([
+      ["login", '{"username":"ana","password":"se\\u0000creta"}'],
+      ["data", '[["pedidoId"]]'],
+      ["noventa", "[]"],
+    ]);
+  });
+
+  it("read back what they encode", () => {
+    const cuerpo = Object.fromEntries(
+      codificarParametros(ENDPOINTS.tracking, { login: LOGIN, data: [["latitud"], [1]] }),
+    );
+    expect(leerParametros(ENDPOINTS.tracking, cuerpo)).toEqual({ login: LOGIN, data: [["latitud"], [1]] });
+  });
+
+  it.each([
+    ["a missing login", { data: "[]" }, "The parameter login is missing"],
+    ["a login that is no JSON text", { login: "{", data: "[]" }, "The parameter login is not a JSON text"],
+    [
+      "a user name that is a number",
+      { login: '{"username":1,"password":null}', data: "[]" },
+      "login: username:",
+    ],
+    ["a user name with a NUL", { login: '{"username":"a\\u0000","password":null}', data: "[]" }, "NUL"],
+    ["data that is no list", { login: '{"username":null,"password":null}', data: "{}" }, "data: "],
+  ])("refuse %s with a WireError naming it, the login read first", (_caso, cuerpo, mensaje) => {
+    expect(() => leerParametros(ENDPOINTS.tracking, cuerpo)).toThrow(WireError);
+    expect(() => leerParametros(ENDPOINTS.tracking, cuerpo)).toThrow(mensaje);
+  });
+});

@@ -1,0 +1,162 @@
+// Each endpoint of the order server once: its method, its form parameters in the order they are sent
+// (each value travels as its JSON text) and its reply. The app encodes its requests and reads the replies
+// from these; the server reads the parameters with them. Types and checks both come from the schemas.
+import * as v from "valibot";
+import { serializar } from "./serializar.js";
+import type { PalabraServidor } from "./tablas.js";
+import { WireError } from "./wire.js";
+
+// A NUL is no character of any name, code or date, and a database text column cannot hold one.
+const sinNul = v.check((texto: string) => !texto.includes("\u0000"), "must not hold a NUL character");
+
+/** The credentials object of every request that needs a user; the password may hold any character. */
+export const esquemaCredenciales = v.object({
+  username: v.nullable(v.pipe(v.string(), sinNul)),
+  password: v.nullable(v.string()),
+});
+
+/** The full download's filter: the route weekday and the user. */
+export const esquemaFiltroDescarga = v.object({
+  dia: v.union([v.string(), v.number()]),
+  username: v.nullable(v.string()),
+  password: v.nullable(v.string()),
+});
+
+/** One no-sale upload record. */
+export const esquemaNoVentaUpload = v.object({
+  Id: v.string(),
+  chksum: v.string(),
+  fecha: v.string(),
+  hora: v.string(),
+  idPedido: v.string(),
+});
+
+/** A packed array (see packed-array.md): its records are checked once unpacked. */
+export const esquemaListaEmpaquetada = v.array(v.unknown());
+
+// A field that holds the JSON text of a packed array may also be absent, null or empty: then it holds none.
+const textoDeLista = v.optional(v.nullable(v.string()));
+
+/** The full download's reply; a field may be absent, the app reads what is there. */
+export const esquemaRespuestaFullSync = v.looseObject({
+  articulos: textoDeLista,
+  secciones: textoDeLista,
+  clientes: textoDeLista,
+  fueraRuta: textoDeLista,
+  empresa: v.optional(v.unknown()),
+});
+
+// The replies whose one field the app reads by the truth rule (any JSON value).
+const respuestaCon = <Campo extends string>(campo: Campo) =>
+  v.looseObject({ [campo]: v.optional(v.unknown()) } as {
+    [K in Campo]: v.OptionalSchema<v.UnknownSchema, undefined>;
+  });
+
+type Parametros = Readonly<Record<string, v.GenericSchema>>;
+
+/** One endpoint: its word, method, parameters (in sending order) and reply. */
+export type Endpoint<P extends Parametros = Parametros, R extends v.GenericSchema = v.GenericSchema> = {
+  readonly palabra: PalabraServidor;
+  readonly metodo: "GET" | "POST";
+  readonly parametros: P;
+  readonly respuesta: R;
+};
+
+function endpoint<P extends Parametros, R extends v.GenericSchema>(
+  palabra: PalabraServidor,
+  metodo: "GET" | "POST",
+  parametros: P,
+  respuesta: R,
+): Endpoint<P, R> {
+  return { palabra, metodo, parametros, respuesta };
+}
+
+// `login` comes first wherever it is sent: the server may refuse a stranger before it reads the rest.
+export const ENDPOINTS = {
+  usuariovalido: endpoint("usuariovalido", "GET", { data: esquemaCredenciales }, respuestaCon("valido")),
+  info: endpoint("info", "GET", {}, respuestaCon("version")),
+  fullsync: endpoint("fullsync", "GET", { data: esquemaFiltroDescarga }, esquemaRespuestaFullSync),
+  pedidos: endpoint(
+    "pedidos",
+    "POST",
+    { login: esquemaCredenciales, data: esquemaListaEmpaquetada, noventa: v.array(esquemaNoVentaUpload) },
+    respuestaCon("ok"),
+  ),
+  tracking: endpoint(
+    "tracking",
+    "POST",
+    { login: esquemaCredenciales, data: esquemaListaEmpaquetada },
+    v.unknown(),
+  ),
+} as const satisfies { readonly [P in PalabraServidor]: Endpoint };
+
+/** The values of an endpoint's parameters, before they are written as JSON texts. */
+export type ValoresDe<E extends Endpoint> = {
+  [K in keyof E["parametros"]]: v.InferInput<E["parametros"][K]>;
+};
+
+/** What an endpoint's reply holds once checked. */
+export type RespuestaDe<E extends Endpoint> = v.InferOutput<E["respuesta"]>;
+
+/** The form parameters of a request to `endpoint`: each value's JSON text, in the declared order. */
+export function codificarParametros<E extends Endpoint>(
+  endpoint: E,
+  valores: ValoresDe<E>,
+): Array<readonly [string, string]> {
+  const textos = Object.fromEntries(
+    Object.entries(valores as Record<string, unknown>).map(([nombre, valor]) => [nombre, serializar(valor)]),
+  );
+  return enOrden(endpoint, textos as TextosDe<E>);
+}
+
+/** The parameters as JSON texts already written. */
+export type TextosDe<E extends Endpoint> = { [K in keyof E["parametros"]]: string };
+
+/** The form parameters from their JSON texts, in the declared order. */
+export function enOrden<E extends Endpoint>(
+  endpoint: E,
+  textos: TextosDe<E>,
+): Array<readonly [string, string]> {
+  return Object.keys(endpoint.parametros).map(
+    (nombre) => [nombre, (textos as Record<string, string>)[nombre] as string] as const,
+  );
+}
+
+/** Where a value breaks its schema: the first issue, with the path to it ("login.username: ..."). */
+export function primerFallo(issues: readonly v.BaseIssue<unknown>[]): string {
+  const issue = issues[0];
+  if (!issue) return "invalid";
+  const ruta = v.getDotPath(issue);
+  return ruta ? `${ruta}: ${issue.message}` : issue.message;
+}
+
+/**
+ * The parameters of a request to `endpoint`, read from the form body: each one's JSON text parsed and
+ * checked. Fails with a `WireError` naming the first parameter that is missing, no JSON text or
+ * not of its shape; names are read in the declared order, so `login` is read before the rest.
+ */
+export function leerParametros<E extends Endpoint>(
+  endpoint: E,
+  cuerpo: Readonly<Record<string, string | undefined>>,
+): { [K in keyof E["parametros"]]: v.InferOutput<E["parametros"][K]> } {
+  const valores: Record<string, unknown> = {};
+  for (const [nombre, esquema] of Object.entries(endpoint.parametros)) {
+    const texto = cuerpo[nombre];
+    if (texto === undefined) throw new WireError(`The parameter ${nombre} is missing`);
+    let valor: unknown;
+    try {
+      valor = JSON.parse(texto);
+    } catch {
+      throw new WireError(`The parameter ${nombre} is not a JSON text`);
+    }
+    const leido = v.safeParse(esquema, valor);
+    if (!leido.success) throw new WireError(`${nombre}: ${primerFallo(leido.issues)}`);
+    valores[nombre] = leido.output;
+  }
+  return valores as { [K in keyof E["parametros"]]: v.InferOutput<E["parametros"][K]> };
+}
+
+/** Whether `valor` is of the shape of `endpoint`'s reply. */
+export function esRespuestaDe<E extends Endpoint>(endpoint: E, valor: unknown): valor is RespuestaDe<E> {
+  return v.is(endpoint.respuesta, valor);
+}
