@@ -1,5 +1,6 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { analizar, importacionesDe } from "./importGraph.js";
+import { analizar, biomeDerivado, importacionesDe, overrideDe, paginaEnDatos } from "./importGraph.js";
 
 function arbol(fuentes: Record<string, string>) {
   return analizar(new Map(Object.entries(fuentes)));
@@ -85,5 +86,37 @@ describe("import graph", () => {
       "cycle between folders: base <-> dal",
       "cycle between units: app/src/base/b.ts <-> app/src/dal/a.ts",
     ]);
+  });
+});
+
+describe("the data layer and the page", () => {
+  it.each([
+    ["a page global", "export function f() { document.title = 'x'; }", ["document"]],
+    ["the dialog boxes", "platform().boxes.alert('x');", ["boxes"]],
+    ["names only in comments and texts", "// document\nconst t = 'window';\n/* alert */", []],
+    ["a name that only contains one", "const documento = 1; const windowed = 2;", []],
+  ])("finds %s", (_caso, fuente, usos) => {
+    expect(paginaEnDatos(fuente)).toEqual(usos);
+  });
+
+  it("fails the graph for a data-layer unit that touches the page", () => {
+    const { fallos } = arbol({ "app/src/dal/a.ts": "export const t = () => window.location;" });
+    expect(fallos).toEqual(["app/src/dal/a.ts: the data layer touches the page (window)"]);
+  });
+});
+
+describe("biome.json", () => {
+  it("holds exactly the layer overrides derived from the layers", () => {
+    const biome = JSON.parse(readFileSync(new URL("../biome.json", import.meta.url), "utf8"));
+    expect(biome).toEqual(biomeDerivado(biome));
+  });
+
+  it("stops in the editor what the graph stops: screens pass no face, dal imports no page", () => {
+    const texto = JSON.stringify(overrideDe("screens"));
+    expect(texto).toContain('"**/dal/*","!**/dal/index.js"');
+    expect(texto).toContain('"**/base","**/base/**"');
+    const dal = JSON.stringify(overrideDe("dal"));
+    expect(dal).toContain('"**/screens","**/screens/**"');
+    expect(dal).toContain('"document":"The data layer never touches a page."');
   });
 });

@@ -1,7 +1,8 @@
 // Prints the import graph of app/src between its folders and fails (exit 1) on a cycle, on an import
-// against the layers, or on an import that passes a module's face. Test files are left out: tests may
-// reach any unit. Run by `npm run check` and `npm test`.
-import { readdirSync, readFileSync } from "node:fs";
+// against the layers, on an import that passes a module's face, on page work in the data layer, or when
+// biome.json's layer overrides are not the ones derived from the layers below (`--write-biome` writes
+// them). Test files are left out: tests may reach any unit. Run by `npm run check` and `npm test`.
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 
 /** What each folder may import, lowest layer first. "main" is app/src's own files (the composition root). */
@@ -23,6 +24,151 @@ export const SOLO_POR_CARA: Readonly<Record<string, readonly string[]>> = {
   util: ["dal"],
   main: ["screens", "ui", "util", "platform"],
 };
+
+/** Why each folder may import only what it may: the editor's message for an import against the layers. */
+export const MOTIVOS: Readonly<Record<string, string>> = {
+  platform: "The platform layer knows nothing of the app above it.",
+  "platform/web": "A platform implementation knows only the ports and protocol/.",
+  "platform/memory": "A platform implementation knows only the ports and protocol/.",
+  base: "base/ lies below the data layer: it imports only the platform, protocol/ and the build settings.",
+  dal: "The data layer lies below util/ and the pages: it returns results and reports through its notices.",
+  util: "util/ lies below the pages and reaches the data layer through its face, dal/index.js.",
+  ui: "The page layer knows nothing of the app.",
+  screens: "Screens reach dal, util, ui and the platform through their faces (index.js).",
+};
+
+/** Globals no module of app/src but the web platform and main.ts uses: they belong to the platform ports. */
+export const GLOBALES_DE_PLATAFORMA: Readonly<Record<string, string>> = {
+  localStorage: "Use the platform RecordStorage.",
+  sessionStorage: "Use the platform RecordStorage.",
+  indexedDB: "Use the platform ports.",
+  fetch: "Use the platform Http port.",
+  XMLHttpRequest: "Use the platform Http port.",
+  navigator: "Use the platform ports.",
+  setTimeout: "Use the platform Timers port.",
+  setInterval: "Use the platform Timers port.",
+};
+
+/** The page's globals, which the data layer never touches: the screens do the page work. */
+export const GLOBALES_DE_PAGINA = [
+  "document",
+  "window",
+  "location",
+  "history",
+  "alert",
+  "confirm",
+  "prompt",
+  "HTMLElement",
+  "Element",
+  "Node",
+  "customElements",
+  "requestAnimationFrame",
+] as const;
+
+// The folders the layer overrides speak of, as a pattern of module names.
+const CARPETAS_CON_NOMBRE = ["base", "dal", "util", "ui", "screens", "platform", "protocol"] as const;
+const IMPLEMENTACIONES = ["platform/web", "platform/memory"] as const;
+
+function patrones(carpeta: string): string[] {
+  return [`**/${carpeta}`, `**/${carpeta}/**`];
+}
+
+type Override = Record<string, unknown>;
+
+/** biome.json's override for the folder `carpeta`, derived from CAPAS, SOLO_POR_CARA and MOTIVOS. */
+export function overrideDe(carpeta: string): Override {
+  const permitidas = CAPAS[carpeta] ?? [];
+  const porCara = SOLO_POR_CARA[carpeta] ?? [];
+  const propias = carpeta.startsWith("platform") ? ["platform"] : [carpeta];
+  const prohibidas: string[] = [];
+  for (const otra of CARPETAS_CON_NOMBRE) {
+    if (propias.includes(otra)) continue;
+    if (porCara.includes(otra)) prohibidas.push(`**/${otra}/*`, `!**/${otra}/index.js`);
+    else if (!permitidas.includes(otra)) prohibidas.push(...patrones(otra));
+  }
+  const grupos: Array<{ group: string[]; message: string }> = [
+    { group: prohibidas, message: MOTIVOS[carpeta] as string },
+  ];
+  const implementaciones = IMPLEMENTACIONES.filter((i) => i !== carpeta && !permitidas.includes(i));
+  // A face pattern above already stops the implementations; the platform's own folder is let through.
+  if (carpeta !== "ui" && !porCara.includes("platform")) {
+    grupos.push({
+      group: implementaciones.flatMap(patrones),
+      message: "Only main.ts, tests, scripts and benchmarks pick a platform implementation.",
+    });
+  }
+  const reglas: Record<string, unknown> = {
+    style: { noRestrictedImports: { level: "error", options: { patterns: grupos } } },
+  };
+  if (carpeta === "dal") {
+    const globales = { ...GLOBALES_DE_PLATAFORMA };
+    for (const nombre of GLOBALES_DE_PAGINA) globales[nombre] = "The data layer never touches a page.";
+    (reglas.style as Record<string, unknown>).noRestrictedGlobals = {
+      level: "error",
+      options: { deniedGlobals: globales },
+    };
+  }
+  const includes =
+    carpeta === "platform"
+      ? ["app/src/platform/*", "!**/*.test.ts"]
+      : [`app/src/${carpeta}/**`, "!**/*.test.ts"];
+  return { includes, linter: { rules: reglas } };
+}
+
+/** The folders whose override biome.json holds, in its order. */
+export const CARPETAS_EN_BIOME = [
+  "platform",
+  "platform/web",
+  "platform/memory",
+  "base",
+  "dal",
+  "util",
+  "ui",
+  "screens",
+] as const;
+
+/** The override every module of app/src but the web platform and main.ts shares. */
+export function overrideGeneral(): Override {
+  return {
+    includes: ["app/src/**", "!app/src/platform/web/**", "!app/src/main.ts", "!app/src/**/*.test.ts"],
+    plugins: ["./.biome/no-date-now.grit"],
+    linter: {
+      rules: {
+        style: {
+          noRestrictedGlobals: { level: "error", options: { deniedGlobals: { ...GLOBALES_DE_PLATAFORMA } } },
+        },
+      },
+    },
+  };
+}
+
+/** biome.json with its app layer overrides replaced by the derived ones (the others kept, in order). */
+export function biomeDerivado(biome: { overrides?: Override[] }): { overrides: Override[] } {
+  const esDeCapas = (o: Override) => {
+    const includes = o.includes as string[] | undefined;
+    return includes?.[0]?.startsWith("app/src/") === true;
+  };
+  const otras = (biome.overrides ?? []).filter((o) => !esDeCapas(o));
+  return {
+    ...biome,
+    overrides: [overrideGeneral(), ...otras, ...CARPETAS_EN_BIOME.map(overrideDe)],
+  };
+}
+
+/** Uses of the page in a data-layer source: its globals, and the platform's dialog boxes. */
+export function paginaEnDatos(fuente: string): string[] {
+  const codigo = fuente
+    .replace(/\/\*[\s\S]*?\*\//g, "")
+    .replace(/(^|[^:"'])\/\/[^\n]*/g, "$1")
+    .replace(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|`(?:[^`\\]|\\.)*`/g, '""');
+  const usos = new Set<string>();
+  for (const nombre of GLOBALES_DE_PAGINA) {
+    // A member of the same name (`x.history`) is no use of the global.
+    if (new RegExp(`(^|[^\\w$.])${nombre}\\b`).test(codigo)) usos.add(nombre);
+  }
+  if (/\.boxes\b/.test(codigo)) usos.add("boxes");
+  return [...usos];
+}
 
 export type Arista = { desde: string; hacia: string };
 export type Analisis = {
@@ -71,6 +217,10 @@ export function analizar(fuentes: ReadonlyMap<string, string>): Analisis {
   const fallos: string[] = [];
   for (const [archivo, fuente] of fuentes) {
     const desde = carpetaDe(archivo);
+    if (desde === "dal") {
+      for (const uso of paginaEnDatos(fuente))
+        fallos.push(`${archivo}: the data layer touches the page (${uso})`);
+    }
     const destinos = new Set<string>();
     archivos.set(archivo, destinos);
     for (const nombre of importacionesDe(fuente)) {
@@ -155,7 +305,20 @@ function fuentesDe(raiz: string): Map<string, string> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const { carpetas, fallos } = analizar(fuentesDe(resolve(import.meta.dirname, "..")));
+  const raiz = resolve(import.meta.dirname, "..");
+  const rutaBiome = join(raiz, "biome.json");
+  const biome = JSON.parse(readFileSync(rutaBiome, "utf8"));
+  const derivado = biomeDerivado(biome);
+  if (process.argv.includes("--write-biome")) {
+    writeFileSync(rutaBiome, `${JSON.stringify(derivado, null, 2)}\n`);
+    console.log("biome.json: layer overrides written from the layers.");
+  }
+  const { carpetas, fallos } = analizar(fuentesDe(raiz));
+  if (JSON.stringify(derivado) !== JSON.stringify(JSON.parse(readFileSync(rutaBiome, "utf8")))) {
+    fallos.push(
+      "biome.json: the layer overrides differ from the layers here; run `npx tsx scripts/importGraph.ts --write-biome`",
+    );
+  }
   console.log("Imports between the folders of app/src (test files left out):");
   for (const desde of Object.keys(CAPAS)) {
     const fila = carpetas.get(desde);
