@@ -7,15 +7,16 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 
 /** What each folder may import, lowest layer first. "main" is app/src's own files (the composition root). */
 export const CAPAS: Readonly<Record<string, readonly string[]>> = {
-  platform: ["protocol"],
-  "platform/web": ["platform", "protocol"],
-  "platform/memory": ["platform", "protocol"],
-  base: ["platform", "protocol", "tandora.config.json"],
-  dal: ["base", "platform", "protocol"],
-  util: ["dal", "base", "platform", "protocol"],
-  ui: [],
-  screens: ["util", "dal", "ui", "platform"],
-  main: ["platform", "platform/web", "screens", "ui", "util"],
+  lib: [],
+  platform: ["lib", "protocol"],
+  "platform/web": ["lib", "platform", "protocol"],
+  "platform/memory": ["lib", "platform", "protocol"],
+  base: ["lib", "platform", "protocol", "tandora.config.json"],
+  dal: ["lib", "base", "platform", "protocol"],
+  util: ["lib", "dal", "base", "platform", "protocol"],
+  ui: ["lib"],
+  screens: ["lib", "util", "dal", "ui", "platform"],
+  main: ["lib", "platform", "platform/web", "screens", "ui", "util"],
 };
 
 /** Modules whose units other folders reach only through the face (index.ts); by importing folder. */
@@ -27,6 +28,7 @@ export const SOLO_POR_CARA: Readonly<Record<string, readonly string[]>> = {
 
 /** Why each folder may import only what it may: the editor's message for an import against the layers. */
 export const MOTIVOS: Readonly<Record<string, string>> = {
+  lib: "lib/ is machinery below every layer: it imports nothing of the app.",
   platform: "The platform layer knows nothing of the app above it.",
   "platform/web": "A platform implementation knows only the ports and protocol/.",
   "platform/memory": "A platform implementation knows only the ports and protocol/.",
@@ -66,7 +68,7 @@ export const GLOBALES_DE_PAGINA = [
 ] as const;
 
 // The folders the layer overrides speak of, as a pattern of module names.
-const CARPETAS_CON_NOMBRE = ["base", "dal", "util", "ui", "screens", "platform", "protocol"] as const;
+const CARPETAS_CON_NOMBRE = ["lib", "base", "dal", "util", "ui", "screens", "platform", "protocol"] as const;
 const IMPLEMENTACIONES = ["platform/web", "platform/memory"] as const;
 
 function patrones(carpeta: string): string[] {
@@ -117,6 +119,7 @@ export function overrideDe(carpeta: string): Override {
 
 /** The folders whose override biome.json holds, in its order. */
 export const CARPETAS_EN_BIOME = [
+  "lib",
   "platform",
   "platform/web",
   "platform/memory",

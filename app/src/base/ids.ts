@@ -31,5 +31,11 @@ export function textoDia(instante: number = ahora()): string {
 /** "HH:MM:SS" on the local clock. */
 export function textoHora(instante: number = ahora()): string {
   const fecha = new Date(instante);
-  return `${strZ(fecha.getHours())}:${strZ(fecha.getMinutes())}:${strZ(fecha.getSeconds())}`;
+  return `${textoHoraMinutos(instante)}:${strZ(fecha.getSeconds())}`;
+}
+
+/** "HH:MM" on the local clock. */
+export function textoHoraMinutos(instante: number = ahora()): string {
+  const fecha = new Date(instante);
+  return `${strZ(fecha.getHours())}:${strZ(fecha.getMinutes())}`;
 }

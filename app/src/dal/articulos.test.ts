@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
+import { sort } from "../base/orden.js";
 import { memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
@@ -14,7 +15,6 @@ import {
   type Seccion,
   seccionesLista,
 } from "./articulos.js";
-import { sort } from "./recordStore.js";
 
 function articulo(numero: string, nombre = `ART ${numero}`, campos: Partial<Articulo> = {}): Articulo {
   return { numero, nombre, preventa1: "1.50", idseccion: "1", variedades: [], ...campos };

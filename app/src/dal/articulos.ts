@@ -1,16 +1,16 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
+import { sort } from "../base/orden.js";
+import { presente } from "../base/valores.js";
 import { platform } from "../platform/index.js";
+import { clave } from "./claves.js";
 import {
-  clave,
   comprobarRegistros,
   esRegistro,
   obtenerLista,
   obtenerRegistro,
-  presente,
   recorrerFamilia,
   reemplazarFamilias,
-  sort,
 } from "./recordStore.js";
 
 export type Variedad = {

@@ -1,12 +1,12 @@
 // Route and off-route clients: their keys, lookups, lists, local flags and the promotion to the route.
 
 import { serializar } from "../../../protocol/serializar.js";
+import { sort } from "../base/orden.js";
 import { platform } from "../platform/index.js";
 import { avisar } from "./avisos.js";
+import { clave, claveDeRegistro, idRecortado } from "./claves.js";
 import { log } from "./log.js";
 import {
-  clave,
-  claveDeRegistro,
   comprobarRegistros,
   eliminarLista,
   escribirTodoONada,
@@ -14,11 +14,9 @@ import {
   esRegistro,
   guardarLista,
   guardarTexto,
-  idRecortado,
   obtenerLista,
   obtenerRegistro,
   reemplazarFamilias,
-  sort,
 } from "./recordStore.js";
 import { leerListaEmpaquetada } from "./servidor.js";
 

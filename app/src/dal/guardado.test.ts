@@ -4,10 +4,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { pack } from "../../../protocol/packedArray.js";
 import { type MemoryPlatform, memoryPlatform, type Refusal } from "../platform/memory/index.js";
 import { guardarArticulosEnStorage, guardarSeccionesEnStorage } from "./articulos.js";
+import { clearData } from "./borrado.js";
 import { ClientesDescargados, guardarClientesEnStorage, obtenerCliente } from "./clientes.js";
 import { factory } from "./factory.js";
 import { borrarPedidos, guardarPedido, obtenerPedido } from "./pedidos.js";
-import { clearData, esperarGuardado } from "./recordStore.js";
+import { esperarGuardado } from "./recordStore.js";
+import { entradasGuardadas } from "./testing.js";
 
 const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
 const GRANDE = "X".repeat(2000);
@@ -15,14 +17,7 @@ const GRANDE = "X".repeat(2000);
 let p: MemoryPlatform;
 
 /** Every key but the log, with its text, in key order. */
-function volcado(): Array<[string, string | null]> {
-  const salida: Array<[string, string | null]> = [];
-  for (let i = 0; i < p.storage.length; i++) {
-    const key = p.storage.key(i) as string;
-    if (key !== "log") salida.push([key, p.storage.getItem(key)]);
-  }
-  return salida;
-}
+const volcado = () => entradasGuardadas(p.storage);
 
 function clientesEmpaquetados(...nombres: string[]): string {
   return JSON.stringify(

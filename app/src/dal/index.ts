@@ -1,4 +1,7 @@
 // The data-access module `dal`: its operations by their names, and the few more the screens need.
+
+export { sort } from "../base/orden.js";
+export { presente } from "../base/valores.js";
 export {
   type Articulo,
   articulosBuscar,
@@ -13,6 +16,7 @@ export {
   type Variedad,
 } from "./articulos.js";
 export { type AvisoDatos, escucharAvisos, type OyenteAvisos } from "./avisos.js";
+export { clearData } from "./borrado.js";
 export {
   type Cliente,
   clientesFueraRutaLista,
@@ -57,15 +61,7 @@ export {
   obtenerPedidoLinea,
   type PedidoSinEnviar,
 } from "./pedidos.js";
-export {
-  clearData,
-  eliminarLista,
-  esperarGuardado,
-  guardarLista,
-  obtenerLista,
-  presente,
-  sort,
-} from "./recordStore.js";
+export { eliminarLista, esperarGuardado, guardarLista, obtenerLista } from "./recordStore.js";
 export {
   establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,

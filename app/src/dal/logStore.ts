@@ -1,6 +1,7 @@
 // The activity log: one text under "log", every entry followed by "|".
 import { platform } from "../platform/index.js";
-import { CLAVES, guardarTexto } from "./recordStore.js";
+import { CLAVES } from "./claves.js";
+import { guardarTexto } from "./recordStore.js";
 
 export const SEPARADOR_LOG = "|";
 

@@ -2,16 +2,9 @@
 
 import { MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../../protocol/tablas.js";
 import type { NoVentaUpload } from "../../../protocol/wire.js";
+import { clave, type Familia, idRecortado } from "./claves.js";
 import { guardarClienteBajo, obtenerCliente } from "./clientes.js";
-import {
-  clave,
-  type Familia,
-  guardarRegistro,
-  idRecortado,
-  listarRegistros,
-  obtenerLista,
-  obtenerRegistro,
-} from "./recordStore.js";
+import { guardarRegistro, listarRegistros, obtenerLista, obtenerRegistro } from "./recordStore.js";
 
 /** A no-sale reason or an order type: `Id` equals `Codigo`. */
 export type CodigoDescripcion = {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import { clearData } from "./borrado.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
 import {
   type LineaPedido,
@@ -25,7 +26,6 @@ import {
   obtenerPedido,
   obtenerPedidoLinea,
 } from "./pedidos.js";
-import { clearData } from "./recordStore.js";
 import { establecerIdClienteSeleccionado } from "./seleccion.js";
 import { obtenerUltimoEnvio } from "./settings.js";
 import { marcarClientesComoSincronizados, syncPedidosConServidor } from "./syncRun.js";

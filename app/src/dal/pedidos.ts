@@ -1,5 +1,8 @@
 // The orders taken on the device, one key per order, lines and variety lines inside it.
 
+import { sort } from "../base/orden.js";
+import { presente } from "../base/valores.js";
+import { clave, idRecortado } from "./claves.js";
 import {
   type Cliente,
   clientesLista,
@@ -10,17 +13,13 @@ import {
 } from "./clientes.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
 import {
-  clave,
   eliminarLista,
   escribirTodoONada,
   esperarGuardado,
   guardarRegistro,
-  idRecortado,
   listarClaves,
   listarRegistros,
   obtenerRegistro,
-  presente,
-  sort,
 } from "./recordStore.js";
 import { obtenerIdClienteSeleccionado } from "./seleccion.js";
 import { obtenerUltimoEnvio } from "./settings.js";

@@ -1,21 +1,20 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
+import { sort } from "../base/orden.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { articulosBuscar, articulosBuscarCodigo } from "./articulos.js";
+import { clearData } from "./borrado.js";
+import { clave, idRecortado } from "./claves.js";
 import { listarNoVenta } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
 import {
-  clave,
-  clearData,
   eliminarLista,
   guardarLista,
   guardarRegistro,
-  idRecortado,
   obtenerLista,
   obtenerRegistro,
   REGISTROS_POR_TRAMO,
   reemplazarFamilias,
-  sort,
 } from "./recordStore.js";
 
 let p: MemoryPlatform;

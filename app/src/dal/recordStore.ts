@@ -1,71 +1,9 @@
-// The record store's key scheme and the operations that work on whole families of keys.
+// The record store: reading and writing records and whole families of keys, and waiting for the disk.
 
 import { serializar } from "../../../protocol/serializar.js";
-import { errorMessage, platform } from "../platform/index.js";
-
-export const SEPARADOR = " - ";
-
-/**
- * The entity families: each key is the prefix, " - " and an id taken from the record's `campo`, trimmed
- * or as is. No prefix begins another one, and no singleton key begins with a prefix, so the prefix alone
- * finds a family.
- */
-export const FAMILIAS = {
-  Cliente: { campo: "numero", recortado: true },
-  FueraRuta: { campo: "numero", recortado: true },
-  Articulo: { campo: "numero", recortado: true },
-  Seccion: { campo: "id", recortado: true },
-  Pedido: { campo: "pedidoId", recortado: false },
-  NoVenta: { campo: "Codigo", recortado: false },
-  TipoPedido: { campo: "Codigo", recortado: false },
-} as const satisfies Record<string, { campo: string; recortado: boolean }>;
-export type Familia = keyof typeof FAMILIAS;
-
-/** The singleton keys. */
-export const CLAVES = {
-  log: "log",
-  empresa: "empresa",
-  urlServer: "urlServer",
-  opcionSync: "opcionSync",
-  usuario: "TD_USERNAME",
-  /** Name of the password in the credential vault; never a record-store key. */
-  password: "TD_PASSWORD",
-  clienteActual: "CurrentClienteId",
-  articuloActual: "CurrentArticuloId",
-  pedidoActual: "CurrentPedidoId",
-  lineaActual: "CurrentLineaId",
-  articuloDetallesPrecios: "idArticuloDetallesPrecios",
-  /** When the server last accepted an order upload: ms since the epoch, as a text. */
-  ultimoEnvio: "ultimoEnvio",
-} as const;
-
-/** Present: neither missing, null, false, the number 0, not-a-number nor the empty text ("0" is present). */
-export function presente(valor: unknown): boolean {
-  return !(
-    valor === undefined ||
-    valor === null ||
-    valor === false ||
-    valor === "" ||
-    (typeof valor === "number" && (valor === 0 || Number.isNaN(valor)))
-  );
-}
-
-/** An id as keys use it: without white space (no-break spaces included) at either end. */
-export function idRecortado(id: string): string {
-  return id.trim();
-}
-
-/** The key of `id` in `familia`, with the id exactly as given: lookups decide themselves whether to trim. */
-export function clave(familia: Familia, id: string): string {
-  return familia + SEPARADOR + id;
-}
-
-/** The key a record is stored under: its family's id field, trimmed where the family says so. */
-export function claveDeRegistro(familia: Familia, registro: object): string {
-  const { campo, recortado } = FAMILIAS[familia];
-  const id = String((registro as Record<string, unknown>)[campo]);
-  return clave(familia, recortado ? idRecortado(id) : id);
-}
+import { presente } from "../base/valores.js";
+import { mensajeAlmacenRechazado, platform } from "../platform/index.js";
+import { CLAVES, clave, claveDeRegistro, FAMILIAS, type Familia, SEPARADOR } from "./claves.js";
 
 /** The keys whose leading characters are the prefix `familia`, in store order. */
 export function listarClaves(familia: Familia): string[] {
@@ -142,12 +80,7 @@ export async function esperarGuardado(): Promise<void> {
 }
 
 function falloAlGuardar(cause: unknown): Error {
-  return new Error(
-    sinEspacio(cause)
-      ? "No hay espacio en el dispositivo para guardar los datos"
-      : "No se han podido guardar los datos en el dispositivo",
-    { cause },
-  );
+  return new Error(mensajeAlmacenRechazado(sinEspacio(cause)), { cause });
 }
 
 // A full store is told by the error's name, here or in one of its causes.
@@ -237,88 +170,6 @@ export async function reemplazarFamilias(
     // A step's own failure already says, in Spanish, which record could not be written.
     if (falloDePaso) throw (falloDePaso as { error: unknown }).error;
     throw falloAlGuardar(cause);
-  }
-}
-
-/**
- * Sorts `objArray` in place by the field path `prop` ("a.b" or a list of names); `direction` 1 ascending,
- * -1 descending. Digit-only texts compare as numbers. Equal records keep their input order.
- */
-export function sort(objArray: unknown, prop?: string | readonly string[], direction?: number): void {
-  if (prop === undefined) throw new Error("sortJsonArrayByProp requires 2 arguments");
-  const sentido = direction ?? 1;
-  if (!Array.isArray(objArray)) return;
-  const ruta = typeof prop === "string" ? prop.split(".") : prop;
-  if (ruta.length === 1) {
-    ordenarPorCampo(objArray, ruta[0] as string, sentido);
-    return;
-  }
-  objArray.sort((a: unknown, b: unknown) => {
-    for (const nombre of ruta) {
-      const va = (a as Record<string, unknown> | null | undefined)?.[nombre];
-      const vb = (b as Record<string, unknown> | null | undefined)?.[nombre];
-      if (presente(va) && presente(vb)) {
-        a = va;
-        b = vb;
-      }
-    }
-    return comparar(operando(a), operando(b)) * sentido;
-  });
-}
-
-// The rule above for a path of one name, with each element's operands worked out once instead of at
-// every comparison: two elements that both hold the field compare by it, any other pair by themselves.
-function ordenarPorCampo(lista: unknown[], nombre: string, sentido: number): void {
-  const claves = lista.map((elemento) => {
-    const valor = (elemento as Record<string, unknown> | null | undefined)?.[nombre];
-    return { elemento, presente: presente(valor), campo: operando(valor), propio: operando(elemento) };
-  });
-  claves.sort(
-    (a, b) =>
-      (a.presente && b.presente ? comparar(a.campo, b.campo) : comparar(a.propio, b.propio)) * sentido,
-  );
-  for (let i = 0; i < claves.length; i++) lista[i] = (claves[i] as (typeof claves)[number]).elemento;
-}
-
-// Values at the end of the path that are neither number nor text (a whole record, a flag) read as "".
-function operando(valor: unknown): number | string {
-  if (typeof valor === "number") return valor;
-  if (typeof valor !== "string") return "";
-  return /^[0-9]+$/.test(valor) ? Number(valor) : valor;
-}
-
-function comparar(a: number | string, b: number | string): number {
-  if (typeof a !== typeof b) {
-    // A text met by a number is read as a decimal number; one that is not a number equals it.
-    a = typeof a === "string" ? leerNumeroTexto(a) : a;
-    b = typeof b === "string" ? leerNumeroTexto(b) : b;
-  }
-  if (a < b) return -1;
-  if (a > b) return 1;
-  return 0;
-}
-
-/** A whole text read as a decimal number (sign, fraction, exponent); blank reads 0, anything else NaN. */
-export function leerNumeroTexto(texto: string): number {
-  const t = texto.trim();
-  if (t === "") return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : Number.NaN;
-}
-
-/**
- * Removes every key of the record store at once (the store reads empty when this returns), then, once
- * that is on disk, the password from the vault. A refusal of the device fails the promise and leaves
- * both as they were.
- */
-export async function clearData(): Promise<void> {
-  const { storage, vault } = platform();
-  storage.clear();
-  await esperarGuardado();
-  try {
-    await vault.remove(CLAVES.password);
-  } catch (cause) {
-    const motivo = errorMessage(cause);
-    throw new Error(`No se ha podido borrar la clave guardada (${motivo})`, { cause });
   }
 }
 

@@ -8,7 +8,7 @@ import type { HttpResponse } from "../platform/index.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { serverVersion } from "./servidor.js";
 import { sync } from "./syncRun.js";
-import { DESCARGA } from "./testing.js";
+import { DESCARGA, volcado } from "./testing.js";
 
 const BASE = getUrlServerOptions()[0] as string;
 const RUNS = Number(process.env.TANDORA_FUZZ_RUNS ?? 1000);
@@ -91,16 +91,6 @@ function preparar(respuestas: Partial<Record<Palabra, HttpResponse>>, opcion: st
   s.setItem("Pedido - p1", '{"pedidoId":"p1","codigoCliente":"5","total":12.5,"lineas":{}}');
 }
 
-/** Every key but the log, with its text. */
-function volcado(): Record<string, string> {
-  const salida: Record<string, string> = {};
-  for (let i = 0; i < p.storage.length; i++) {
-    const key = p.storage.key(i) as string;
-    if (key !== "log") salida[key] = p.storage.getItem(key) as string;
-  }
-  return salida;
-}
-
 async function correr(
   palabra: Palabra,
   respuesta: HttpResponse,
@@ -108,7 +98,7 @@ async function correr(
   // The upload is read by the orders option, the rest by the prices option.
   preparar({ [palabra]: respuesta }, palabra === "pedidos" ? "2" : "1");
   const resultado = await sync({ filtro: { dia: "2", username: "ana", clave: "x" } });
-  return { resultado, guardado: volcado() };
+  return { resultado, guardado: volcado(p.storage) };
 }
 
 function mensajeClaro(resultado: string): void {

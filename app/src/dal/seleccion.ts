@@ -1,6 +1,9 @@
 // The current selection: how each page tells the next which client, order, line and article to show.
+
+import { leerNumeroTexto } from "../base/numeros.js";
 import { platform } from "../platform/index.js";
-import { CLAVES, guardarTexto, leerNumeroTexto } from "./recordStore.js";
+import { CLAVES } from "./claves.js";
+import { guardarTexto } from "./recordStore.js";
 
 type Id = string | number | undefined;
 

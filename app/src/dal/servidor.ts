@@ -15,10 +15,12 @@ import type { PalabraServidor } from "../../../protocol/tablas.js";
 import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
 import { fraseDeEstado } from "../base/frasesHttp.js";
 import { leerTextoJson } from "../base/json.js";
+import { presente } from "../base/valores.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { errorMessage, platform } from "../platform/index.js";
+import { CLAVES } from "./claves.js";
 import { log } from "./log.js";
-import { CLAVES, guardarTexto, presente } from "./recordStore.js";
+import { guardarTexto } from "./recordStore.js";
 import { getLoginInfo } from "./settings.js";
 
 export type { TiemposLimite };

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
-import { clearData } from "./recordStore.js";
+import { clearData } from "./borrado.js";
 import {
   getDecimales,
   getEmpresa,

@@ -1,8 +1,10 @@
 // The company record and the credentials.
 
 import type { Credenciales } from "../../../protocol/wire.js";
+import { presente } from "../base/valores.js";
 import { platform } from "../platform/index.js";
-import { CLAVES, guardarTexto, presente } from "./recordStore.js";
+import { CLAVES } from "./claves.js";
+import { guardarTexto } from "./recordStore.js";
 
 /** The company record as the server sent it; the app reads three of its fields. */
 export type Empresa = {

@@ -14,7 +14,7 @@ import {
   syncPedido,
   syncPedidosConServidor,
 } from "./syncRun.js";
-import { DESCARGA } from "./testing.js";
+import { DESCARGA, volcado } from "./testing.js";
 
 const BASE = getUrlServerOptions()[0] as string;
 // 2026-01-15 10:00:00 UTC, as the platform writes a date in long form (TZ is UTC in the tests).
@@ -66,16 +66,6 @@ function lineasLog(): string[] {
 
 function palabras(): string[] {
   return p.http.requests.map((r) => r.url.slice(BASE.length));
-}
-
-/** Every stored key but the log, with its text. */
-function volcado(): Record<string, string> {
-  const salida: Record<string, string> = {};
-  for (let i = 0; i < p.storage.length; i++) {
-    const key = p.storage.key(i) as string;
-    if (key !== "log") salida[key] = p.storage.getItem(key) as string;
-  }
-  return salida;
 }
 
 const CLIENTE_5 =
@@ -170,7 +160,7 @@ describe("every option", () => {
       sembrar();
       guardarPedidos();
       p.storage.setItem("opcionSync", op);
-      const antes = volcado();
+      const antes = volcado(p.storage);
       const resultado = await sync(opciones());
       expect(resultado).toBe(`Error: ${mensaje}`);
       expect(palabras()).toEqual(["usuariovalido"]);
@@ -178,7 +168,7 @@ describe("every option", () => {
       expect(lineasLog()).toEqual([INICIO[op], ...antesDelFallo, resultado, "Fin sync"]);
       expect(progreso).toEqual(lineasLog());
       expectProgresoSuelto();
-      expect(volcado()).toEqual({ ...antes, TD_USERNAME: "ana" });
+      expect(volcado(p.storage)).toEqual({ ...antes, TD_USERNAME: "ana" });
       expect(await getLoginInfo()).toEqual({ username: "ana", password: "secreta" });
     },
   );
@@ -289,11 +279,11 @@ describe("option 2, Pedidos", () => {
     sembrar();
     guardarPedidos();
     p.storage.setItem("opcionSync", "2");
-    const antes = volcado();
+    const antes = volcado(p.storage);
     const resultado = await sync(opciones());
     expect(resultado).toMatch(fallo);
     expect(lineasLog()).toEqual([INICIO["2"], "Inicio syncPedidos", resultado, "Fin sync"]);
-    expect(volcado()).toEqual({ ...antes, TD_USERNAME: "ana" });
+    expect(volcado(p.storage)).toEqual({ ...antes, TD_USERNAME: "ana" });
     expect(insignias).toEqual([]);
   });
 });
@@ -314,7 +304,7 @@ describe("option 1, Clientes/Precios", () => {
     expect(lineasLog()).toEqual([INICIO["1"], ...DESCARGA_OK, "Fin sync"]);
     expect(progreso).toEqual(lineasLog());
     expectProgresoSuelto();
-    const guardado = volcado();
+    const guardado = volcado(p.storage);
     expect(Object.keys(guardado).filter((k) => /^(Cliente|FueraRuta|Articulo|Seccion) - /.test(k))).toEqual([
       "Articulo - B1",
       "Articulo - B2",
@@ -361,7 +351,7 @@ describe("option 1, Clientes/Precios", () => {
       iniciar({ usuariovalido: VALIDO, fullsync: descarga(cambios) });
       sembrar();
       expect(await sync(opciones())).toBe("");
-      const guardado = volcado();
+      const guardado = volcado(p.storage);
       expect(guardado["Articulo - A1"]).toBeDefined();
       expect(guardado["Seccion - S1"]).toBeDefined();
       expect(guardado["Cliente - 5"]).toBeUndefined();
@@ -425,7 +415,7 @@ describe("option 1, Clientes/Precios", () => {
   ])("with %s: logs it, fails the run with it and changes nothing", async (_n, reply, fallo) => {
     iniciar({ usuariovalido: VALIDO, fullsync: reply });
     sembrar();
-    const antes = volcado();
+    const antes = volcado(p.storage);
     const resultado = await sync(opciones());
     const mensaje = resultado.slice("Error: ".length);
     expect(resultado.startsWith("Error: ")).toBe(true);
@@ -440,7 +430,7 @@ describe("option 1, Clientes/Precios", () => {
     ]);
     // Only the fixed tables and the credentials are new: the clients, their flags and marks, the catalogue
     // and the company record are as they were.
-    const despues = volcado();
+    const despues = volcado(p.storage);
     expect(Object.keys(despues).filter((k) => !/^(NoVenta|TipoPedido) - |^TD_USERNAME$/.test(k))).toEqual(
       Object.keys(antes),
     );
@@ -473,7 +463,7 @@ describe("option 1, Clientes/Precios", () => {
       expect(resultado).toMatch(
         /^Error: Error al obtener datos : No hay espacio en el dispositivo para guardar/,
       );
-      const guardado = volcado();
+      const guardado = volcado(p.storage);
       expect(guardado["Cliente - 5"]).toBe(CLIENTE_5);
       expect(guardado["Cliente - 7"]).toBe(CLIENTE_7);
       expect(guardado["FueraRuta - 9"]).toBe('{"numero":"9","nombre":"LEJOS"}');
@@ -507,10 +497,10 @@ describe("option 3, Total", () => {
     sembrar();
     guardarPedidos();
     p.storage.setItem("opcionSync", "3");
-    const antes = volcado();
+    const antes = volcado(p.storage);
     expect(await sync(opciones())).toBe("Error: El servidor no aceptó los pedidos");
     expect(palabras()).toEqual(["usuariovalido", "pedidos"]);
-    expect(volcado()).toEqual({ ...antes, TD_USERNAME: "ana" });
+    expect(volcado(p.storage)).toEqual({ ...antes, TD_USERNAME: "ana" });
   });
 });
 

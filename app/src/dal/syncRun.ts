@@ -12,20 +12,13 @@ import {
   type Seccion,
 } from "./articulos.js";
 import { avisar, escucharAvisos } from "./avisos.js";
+import { CLAVES, clave, idRecortado } from "./claves.js";
 import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
-import {
-  CLAVES,
-  clave,
-  comprobarRegistros,
-  escribirTodoONada,
-  esperarGuardado,
-  guardarTexto,
-  idRecortado,
-} from "./recordStore.js";
+import { comprobarRegistros, escribirTodoONada, esperarGuardado, guardarTexto } from "./recordStore.js";
 import {
   campoRespuesta,
   campoVerdadero,

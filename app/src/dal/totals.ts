@@ -1,6 +1,7 @@
 // Line and order totals. Amounts are worked in doubles; only the cent rounding turns them into money.
+
+import { presente } from "../base/valores.js";
 import type { LineaPedido, Pedido } from "./factory.js";
-import { presente } from "./recordStore.js";
 
 /** The line fields the totals read, as loosely as stored records may hold them. */
 export type LineaImporte = Partial<

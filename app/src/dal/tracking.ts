@@ -4,13 +4,12 @@ import { ENDPOINTS, type TextosDe } from "../../../protocol/endpoints.js";
 import { serializar } from "../../../protocol/serializar.js";
 import type { TrackingRecord } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
+import { NUMERO_DECIMAL } from "../base/numeros.js";
 import { loginSerializado, pedirEndpointConTextos } from "./servidor.js";
 import { getTracking } from "./settings.js";
 
 /** The two parameters of a position upload, each a JSON text. */
 export type MensajeTracking = TextosDe<typeof ENDPOINTS.tracking>;
-
-const NUMERAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
  * Whether the company record lets tracking run: the switch must count as 1 (true, the number 1, or a text
@@ -22,7 +21,7 @@ export function trackingHabilitado(): boolean {
   if (typeof valor === "number") return valor === 1;
   if (typeof valor === "string") {
     const texto = valor.trim();
-    return NUMERAL.test(texto) && Number(texto) === 1;
+    return NUMERO_DECIMAL.test(texto) && Number(texto) === 1;
   }
   return false;
 }

@@ -1,5 +1,7 @@
 import type { Platform } from "./ports.js";
 
+export { mensajeAlmacenRechazado } from "./ports.js";
+
 let current: Platform | null = null;
 
 /** Makes `platform` the one every module uses from now on. */

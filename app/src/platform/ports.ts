@@ -140,3 +140,10 @@ export type Platform = {
   device: Device;
   boxes: Boxes;
 };
+
+/** What the app tells when the device refuses to store its data: for a full store, else in general. */
+export function mensajeAlmacenRechazado(sinEspacio: boolean): string {
+  return sinEspacio
+    ? "No hay espacio en el dispositivo para guardar los datos"
+    : "No se han podido guardar los datos en el dispositivo";
+}

@@ -3,7 +3,7 @@
 import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
-import { abrirPaginaPrecios, exitFromApp, strZ } from "../util/index.js";
+import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 import { navegacion } from "./dialogos.js";
 
@@ -73,13 +73,13 @@ export function textoUltimoEnvio(ultimoEnvio: number | undefined, ahora: number)
   if (ultimoEnvio === undefined) return "nunca";
   const envio = new Date(ultimoEnvio);
   const hoy = new Date(ahora);
-  const hora = `${strZ(envio.getHours())}:${strZ(envio.getMinutes())}`;
+  const hora = textoHoraMinutos(ultimoEnvio);
   const mismoDia =
     envio.getFullYear() === hoy.getFullYear() &&
     envio.getMonth() === hoy.getMonth() &&
     envio.getDate() === hoy.getDate();
   if (mismoDia) return `hoy ${hora}`;
-  return `${strZ(envio.getDate())}/${strZ(envio.getMonth() + 1)}/${envio.getFullYear()} ${hora}`;
+  return `${textoDia(ultimoEnvio)} ${hora}`;
 }
 
 /** The home line of the day's work: orders the server has not accepted, and the last accepted upload. */

@@ -1,15 +1,13 @@
 // The two input rules attached by control name: numbers in the line fields, clean remarks.
 import { platform } from "../platform/index.js";
 import { onControl } from "../ui/index.js";
-
-// Optional sign, digits with at most one point, optional exponent.
-const decimal = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { NUMERO_DECIMAL } from "../util/index.js";
 
 /** Whether a field's text passes the numeric rule: at most 7 characters and a finite decimal. */
 export function esNumeroValido(texto: string): boolean {
   if (texto.length > 7) return false;
   const recortado = texto.trim();
-  return decimal.test(recortado) && Number.isFinite(Number(recortado));
+  return NUMERO_DECIMAL.test(recortado) && Number.isFinite(Number(recortado));
 }
 
 /** A field's text with each comma read as a decimal point, as a Spanish keyboard types "1,5". */
@@ -20,7 +18,7 @@ export function conPuntoDecimal(texto: string): string {
 /** The number in a line field: a comma reads as a point, blank and unreadable text read 0. */
 export function leerNumeroCampo(texto: string): number {
   const t = conPuntoDecimal(texto).trim();
-  if (t === "" || !decimal.test(t)) return 0;
+  if (t === "" || !NUMERO_DECIMAL.test(t)) return 0;
   const numero = Number(t);
   return Number.isFinite(numero) ? numero : 0;
 }

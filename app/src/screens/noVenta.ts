@@ -9,7 +9,7 @@ import {
 } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import { escapeMarkup, type PageDefinition, renderList } from "../ui/index.js";
-import { ahora, generateUUID, on_success_noventa, strZ } from "../util/index.js";
+import { ahora, generateUUID, on_success_noventa, textoHora } from "../util/index.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
@@ -37,7 +37,7 @@ export function render(): void {
  */
 export function textosNoVenta(instante: number): { fecha: string; hora: string } {
   const momento = new Date(instante);
-  const hora = `${strZ(momento.getHours())}:${strZ(momento.getMinutes())}:${strZ(momento.getSeconds())}`;
+  const hora = textoHora(instante);
   const dia = `${momento.getFullYear()}-${momento.getMonth() + 1}-${momento.getDate()}`;
   return { fecha: `${dia}T${hora}`, hora };
 }

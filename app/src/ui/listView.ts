@@ -2,6 +2,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { ref } from "lit-html/directives/ref.js";
+import { nextTask } from "../lib/nextTask.js";
 import type { Content } from "./content.js";
 import { type Action, runAction } from "./controls.js";
 
@@ -185,16 +186,6 @@ function pending(state: ListState): boolean {
 
 function current(state: ListState): boolean {
   return states.get(state.items) === state;
-}
-
-// A message is the next task, without the clamping of nested timers.
-function nextTask(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(0);
 }
 
 function continueLater(state: ListState): void {

@@ -2,7 +2,8 @@
 // data layer can use them too; this face gives them their module's names.
 export { serializar } from "../../../protocol/serializar.js";
 export { comprimir } from "../base/comprimir.js";
-export { ahora, generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
+export { ahora, generateUUID, strZ, textoDia, textoHora, textoHoraMinutos } from "../base/ids.js";
+export { NUMERO_DECIMAL } from "../base/numeros.js";
 export { log } from "../dal/index.js";
 export { configuration, esClaveAdministrador } from "./configuration.js";
 export { abrirPaginaPrecios, exitFromApp, type Navegacion } from "./shell.js";

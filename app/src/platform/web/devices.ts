@@ -1,4 +1,5 @@
 // The browser's clock, timers, position services, device events and message boxes.
+import { nextTask } from "../../lib/nextTask.js";
 import type {
   BackgroundLocationSettings,
   Boxes,
@@ -18,16 +19,7 @@ export const webRandom: Random = { next: () => Math.random() };
 export const webTimers: Timers = {
   setTimeout: (callback, ms) => ({ id: window.setTimeout(callback, ms) }),
   clearTimeout: (handle: TimerHandle) => window.clearTimeout(handle.id),
-  // A message comes back in a task of its own, without the clamping of nested zero-delay timeouts.
-  pause: () =>
-    new Promise<void>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    }),
+  pause: () => new Promise<void>((resolve) => nextTask(resolve)),
 };
 
 function toPosition({ coords }: GeolocationPosition): Position {

@@ -3,7 +3,7 @@
 // changes nothing) and then to memory. Writes of one task share one transaction, which is atomic on disk
 // and in memory alike: when the browser refuses its commit, the mirror goes back to what the disk holds.
 import { RecordMirror, type Stored, type Transaction, waitForCommits } from "../mirror.js";
-import type { RecordStorage } from "../ports.js";
+import { mensajeAlmacenRechazado, type RecordStorage } from "../ports.js";
 import { openDatabase, requestResult, transactionDone } from "./idb.js";
 
 const store = "records";
@@ -26,12 +26,7 @@ export class StorageFailure extends Error {
 
   constructor(cause: unknown) {
     const outOfSpace = cause instanceof DOMException && cause.name === "QuotaExceededError";
-    super(
-      outOfSpace
-        ? "No hay espacio en el dispositivo para guardar los datos"
-        : "No se han podido guardar los datos en el dispositivo",
-      { cause },
-    );
+    super(mensajeAlmacenRechazado(outOfSpace), { cause });
     this.name = "StorageFailure";
     this.outOfSpace = outOfSpace;
   }
