@@ -6,7 +6,7 @@ import { PALABRAS_SERVIDOR } from "./protocol/tablas.js";
 
 // The server addresses come from this file; TANDORA_CONFIG names another one to build with.
 const configFile = resolve(process.env.TANDORA_CONFIG ?? join(import.meta.dirname, "tandora.config.json"));
-const configModule = join(import.meta.dirname, "app", "src", "base", "ajustes.ts");
+const configModule = join(import.meta.dirname, "app", "src", "base", "ajustesDeCompilacion.ts");
 
 function useConfigFile(): Plugin {
   return {

@@ -1,7 +1,7 @@
 // The full download reads a large reply in pieces, letting the page repaint between them, and changes
 // nothing until the whole reply has been read and checked.
 import { expect, it } from "vitest";
-import { getUrlServerOptions } from "../base/ajustes.js";
+import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import { memoryPlatform } from "../platform/memory/index.js";
 import { syncFull } from "./syncRun.js";
 

@@ -33,6 +33,25 @@ export {
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
+export {
+  EMPRESA_SIN_SINCRONIZAR,
+  type Empresa,
+  establecerOpcionSync,
+  getDecimales,
+  getEmpresa,
+  getLoginInfo,
+  getNombreEmpresa,
+  getTracking,
+  obtenerOpcionSync,
+  obtenerUltimoEnvio,
+  setLoginInfo,
+} from "./cuenta.js";
+export {
+  type MensajeTracking,
+  syncTracking,
+  syncTrackingConServidor,
+  trackingHabilitado,
+} from "./envioPosiciones.js";
 export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
 export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
@@ -86,19 +105,6 @@ export {
   textoDeFallo,
 } from "./servidor.js";
 export {
-  EMPRESA_SIN_SINCRONIZAR,
-  type Empresa,
-  establecerOpcionSync,
-  getDecimales,
-  getEmpresa,
-  getLoginInfo,
-  getNombreEmpresa,
-  getTracking,
-  obtenerOpcionSync,
-  obtenerUltimoEnvio,
-  setLoginInfo,
-} from "./settings.js";
-export {
   type FiltroSync,
   type MensajePedidos,
   NOMBRES_OPCION_SYNC,
@@ -117,9 +123,3 @@ export {
   leerEntero,
   recalcularTotalesLinea,
 } from "./totals.js";
-export {
-  type MensajeTracking,
-  syncTracking,
-  syncTrackingConServidor,
-  trackingHabilitado,
-} from "./tracking.js";

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { clearData } from "./borrado.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
+import { obtenerUltimoEnvio } from "./cuenta.js";
 import {
   type LineaPedido,
   type LineaVariedad,
@@ -27,7 +28,6 @@ import {
   obtenerPedidoLinea,
 } from "./pedidos.js";
 import { establecerIdClienteSeleccionado } from "./seleccion.js";
-import { obtenerUltimoEnvio } from "./settings.js";
 import { marcarClientesComoSincronizados, syncPedidosConServidor } from "./syncRun.js";
 
 let memoria: MemoryPlatform;

@@ -11,6 +11,7 @@ import {
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
+import { obtenerUltimoEnvio } from "./cuenta.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
 import {
   eliminarLista,
@@ -22,7 +23,6 @@ import {
   obtenerRegistro,
 } from "./recordStore.js";
 import { obtenerIdClienteSeleccionado } from "./seleccion.js";
-import { obtenerUltimoEnvio } from "./settings.js";
 import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
 
 /** The stored order `id` (used as is), or a new unsaved order with that id for the current client. */

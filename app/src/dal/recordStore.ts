@@ -3,7 +3,7 @@
 import { serializar } from "../../../protocol/serializar.js";
 import { presente } from "../base/valores.js";
 import { mensajeAlmacenRechazado, platform } from "../platform/index.js";
-import { CLAVES, clave, claveDeRegistro, FAMILIAS, type Familia, SEPARADOR } from "./claves.js";
+import { claveDeRegistro, FAMILIAS, type Familia } from "./claves.js";
 
 /** The keys whose leading characters are the prefix `familia`, in store order. */
 export function listarClaves(familia: Familia): string[] {

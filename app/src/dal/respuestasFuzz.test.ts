@@ -3,7 +3,7 @@
 // text, never an uncaught error, and a failing reply leaves the store as a refused request leaves it.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { getUrlServerOptions } from "../base/ajustes.js";
+import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import type { HttpResponse } from "../platform/index.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { serverVersion } from "./servidor.js";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getUrlServerOptions } from "../base/ajustes.js";
+import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import { setLoginInfo } from "./cuenta.js";
 import { obtenerLog } from "./logStore.js";
 import {
   controlarUsuarioValido,
@@ -12,7 +13,6 @@ import {
   setUrlBase,
   textoDeFallo,
 } from "./servidor.js";
-import { setLoginInfo } from "./settings.js";
 
 const CONEXION =
   "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +

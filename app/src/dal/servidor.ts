@@ -12,16 +12,20 @@ import {
 import { unpack } from "../../../protocol/packedArray.js";
 import { serializar } from "../../../protocol/serializar.js";
 import type { PalabraServidor } from "../../../protocol/tablas.js";
-import { getUrlServerOptions, type TiemposLimite, tiemposLimiteConfigurados } from "../base/ajustes.js";
+import {
+  getUrlServerOptions,
+  type TiemposLimite,
+  tiemposLimiteConfigurados,
+} from "../base/ajustesDeCompilacion.js";
 import { fraseDeEstado } from "../base/frasesHttp.js";
 import { leerTextoJson } from "../base/json.js";
 import { presente } from "../base/valores.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import { CLAVES } from "./claves.js";
+import { getLoginInfo } from "./cuenta.js";
 import { log } from "./log.js";
 import { guardarTexto } from "./recordStore.js";
-import { getLoginInfo } from "./settings.js";
 
 export type { TiemposLimite };
 

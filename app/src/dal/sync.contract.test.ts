@@ -13,13 +13,13 @@ import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js
 import { createWebHttp } from "../platform/web/http.js";
 import { setUrlBase } from "../util/configuration.js";
 import { obtenerCliente } from "./clientes.js";
+import { getNombreEmpresa, setLoginInfo } from "./cuenta.js";
+import { syncTracking } from "./envioPosiciones.js";
 import { lineaPedido, pedido } from "./factory.js";
 import { establecerNoVenta } from "./noVenta.js";
 import { guardarPedido, guardarPedidoLinea } from "./pedidos.js";
 import { serverInfo } from "./servidor.js";
-import { getNombreEmpresa, setLoginInfo } from "./settings.js";
 import { sync } from "./syncRun.js";
-import { syncTracking } from "./tracking.js";
 
 const { username: USUARIO, password: CLAVE } = FIXTURE.usuario;
 const fetched = vi.spyOn(globalThis, "fetch");

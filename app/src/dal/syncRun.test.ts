@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getUrlServerOptions } from "../base/ajustes.js";
+import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import type { HttpRequest, HttpResponse } from "../platform/index.js";
 import { type MemoryPlatform, type MemoryPlatformOptions, memoryPlatform } from "../platform/memory/index.js";
 import { avisar, escucharAvisos } from "./avisos.js";
+import { getLoginInfo, getNombreEmpresa, setLoginInfo } from "./cuenta.js";
 import type { Pedido } from "./factory.js";
 import { obtenerLog } from "./logStore.js";
 import { establecerTiemposLimite } from "./servidor.js";
-import { getLoginInfo, getNombreEmpresa, setLoginInfo } from "./settings.js";
 import {
   type MensajePedidos,
   type OpcionesSync,

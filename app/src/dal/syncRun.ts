@@ -14,6 +14,7 @@ import {
 import { avisar, escucharAvisos } from "./avisos.js";
 import { CLAVES, clave, idRecortado } from "./claves.js";
 import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
+import { getNombreEmpresa, obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo } from "./cuenta.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
@@ -32,7 +33,6 @@ import {
   respuestaCorrecta,
   textoDeFallo,
 } from "./servidor.js";
-import { getNombreEmpresa, obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo } from "./settings.js";
 
 /** The names of the sync options, as the log and the sync pages write them. */
 export const NOMBRES_OPCION_SYNC: Readonly<Record<string, string>> = {

@@ -5,8 +5,6 @@ export { comprimir } from "../base/comprimir.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora, textoHoraMinutos } from "../base/ids.js";
 export { NUMERO_DECIMAL } from "../base/numeros.js";
 export { log } from "../dal/index.js";
-export { configuration, esClaveAdministrador } from "./configuration.js";
-export { abrirPaginaPrecios, exitFromApp, type Navegacion } from "./shell.js";
 export {
   activarTracking,
   grabarTracking,
@@ -14,4 +12,6 @@ export {
   on_success,
   on_success_noventa,
   on_success_pedido,
-} from "./tracking.js";
+} from "./capturaPosiciones.js";
+export { configuration, esClaveAdministrador } from "./configuration.js";
+export { abrirPaginaPrecios, exitFromApp, type Navegacion } from "./shell.js";

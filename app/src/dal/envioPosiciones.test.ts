@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { TrackingRecord } from "../../../protocol/wire.js";
-import { getUrlServerOptions } from "../base/ajustes.js";
+import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import { setLoginInfo } from "./cuenta.js";
+import { syncTracking, trackingHabilitado } from "./envioPosiciones.js";
 import { obtenerLog } from "./logStore.js";
 import { obtenerTiemposLimite } from "./servidor.js";
-import { setLoginInfo } from "./settings.js";
-import { syncTracking, trackingHabilitado } from "./tracking.js";
 
 const BASE = getUrlServerOptions()[0] as string;
 const REGISTRO: TrackingRecord = {

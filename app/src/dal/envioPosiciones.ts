@@ -5,8 +5,8 @@ import { serializar } from "../../../protocol/serializar.js";
 import type { TrackingRecord } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
 import { NUMERO_DECIMAL } from "../base/numeros.js";
+import { getTracking } from "./cuenta.js";
 import { loginSerializado, pedirEndpointConTextos } from "./servidor.js";
-import { getTracking } from "./settings.js";
 
 /** The two parameters of a position upload, each a JSON text. */
 export type MensajeTracking = TextosDe<typeof ENDPOINTS.tracking>;

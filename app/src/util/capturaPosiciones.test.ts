@@ -8,7 +8,7 @@ const AQUI: Position = { latitude: -34.6, longitude: -58.4, speed: 1.5, accuracy
 async function arrancar(empresa?: string) {
   vi.resetModules();
   const { memoryPlatform } = await import("../platform/memory/index.js");
-  const tracking = await import("./tracking.js");
+  const tracking = await import("./capturaPosiciones.js");
   const seleccion = await import("../dal/seleccion.js");
   const p = memoryPlatform({ now: T0 });
   if (empresa !== undefined) p.storage.setItem("empresa", empresa);

@@ -8,7 +8,7 @@ import {
   getNombreEmpresa,
   getTracking,
   setLoginInfo,
-} from "./settings.js";
+} from "./cuenta.js";
 
 let p: MemoryPlatform;
 beforeEach(() => {

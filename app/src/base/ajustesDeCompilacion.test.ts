@@ -6,7 +6,7 @@ import {
   esClaveAdministrador,
   getUrlServerOptions,
   leerClaveAdministrador,
-} from "./ajustes.js";
+} from "./ajustesDeCompilacion.js";
 
 const HOSTS = { hostNube: "pedidos.lacteos.com", hostDinamico: "ruta.dyndns.org", ipRed: "10.0.0.5" };
 
