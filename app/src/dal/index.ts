@@ -80,7 +80,13 @@ export {
   obtenerPedidoLinea,
   type PedidoSinEnviar,
 } from "./pedidos.js";
-export { eliminarLista, esperarGuardado, guardarLista, obtenerLista } from "./recordStore.js";
+export {
+  eliminarLista,
+  esperarGuardado,
+  guardarEnDispositivo,
+  guardarLista,
+  obtenerLista,
+} from "./recordStore.js";
 export {
   establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,

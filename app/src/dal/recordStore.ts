@@ -2,7 +2,7 @@
 
 import { serializar } from "../../../protocol/serializar.js";
 import { presente } from "../base/valores.js";
-import { mensajeAlmacenRechazado, platform } from "../platform/index.js";
+import { errorMessage, mensajeAlmacenRechazado, platform } from "../platform/index.js";
 import { claveDeRegistro, FAMILIAS, type Familia } from "./claves.js";
 
 /** The keys whose leading characters are the prefix `familia`, in store order. */
@@ -76,6 +76,21 @@ export async function esperarGuardado(): Promise<void> {
     await platform().storage.flushed();
   } catch (cause) {
     throw falloAlGuardar(cause);
+  }
+}
+
+/**
+ * Makes the writes of `escribir`, then waits until they are on the device. A write the device refuses
+ * rejects with the Spanish reason, after `fallo` and in brackets when given: "No se pudo guardar la línea
+ * (No hay espacio ...)". The store then holds again what the disk holds.
+ */
+export async function guardarEnDispositivo(escribir: () => void, fallo?: string): Promise<void> {
+  try {
+    escribir();
+    await esperarGuardado();
+  } catch (error) {
+    if (fallo === undefined) throw error;
+    throw new Error(`${fallo} (${errorMessage(error)})`, { cause: error });
   }
 }
 

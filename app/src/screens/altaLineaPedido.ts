@@ -28,13 +28,9 @@ import {
   setValue,
   type TemplateResult,
 } from "../ui/index.js";
+import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
-import {
-  enviarAConfirmacionGuardarLinea,
-  esUno,
-  guardarLinea,
-  inicializarLinea,
-} from "./editaLineaPedido.js";
+import { enviarAConfirmacionGuardarLinea, esUno, inicializarLinea } from "./editaLineaPedido.js";
 
 // Only one search field holds text: focusing one empties the other.
 function vaciarOtraBusqueda(event: FocusEvent): void {
@@ -95,7 +91,7 @@ function entrada(articulo: Articulo) {
   const bulto = esUno(articulo.univenta) ? "x Bulto" : "";
   return {
     content: `${articulo.numero} - ${articulo.nombre} $${articulo.preventa1 ?? ""} ${bulto}`,
-    action: () => articuloSeleccionado(String(articulo.id ?? articulo.numero)),
+    action: trigger(accionArticuloSeleccionado, String(articulo.id ?? articulo.numero)),
   };
 }
 
@@ -149,18 +145,7 @@ export function articuloSeleccionado(idArticulo: string): void {
     pages.open("editaLineaVariedadesPage");
     return;
   }
-  const volver = () => {
-    inicializarLinea();
-    pages.open("altaLineaPedidoPage");
-  };
-  enviarAConfirmacionGuardarLinea(
-    { articulo },
-    async () => {
-      await guardarLinea();
-      volver();
-    },
-    volver,
-  );
+  enviarAConfirmacionGuardarLinea({ articulo });
 }
 
 /** "Atras": the order's lines when it has any, else the client's orders. */
@@ -169,8 +154,13 @@ export function atras(): void {
   pageSet().open(lineas.length > 0 ? "listaArticulosPedidoPage" : "listaPedidosPage");
 }
 
+const accionRenderAltaLineaPedidoPage = register({ name: "renderAltaLineaPedidoPage", perform: render });
+const accionSelectorBusqueda = register({ name: "selectorBusqueda", perform: selectorBusqueda });
+const accionAtras = register({ name: "atras", perform: atras });
+const accionArticuloSeleccionado = register({ name: "articuloSeleccionado", perform: articuloSeleccionado });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "altaLineaPedidoPage", evento: "shown", manejador: render },
-  { control: "buscarButton", evento: "tap", manejador: selectorBusqueda },
-  { control: "BacklistaArticulosPedidoPage", evento: "tap", manejador: atras },
+  { pagina: "altaLineaPedidoPage", evento: "shown", accion: accionRenderAltaLineaPedidoPage },
+  { control: "buscarButton", evento: "tap", accion: accionSelectorBusqueda },
+  { control: "BacklistaArticulosPedidoPage", evento: "tap", accion: accionAtras },
 ];

@@ -23,6 +23,7 @@ import {
   renderList,
   type TemplateResult,
 } from "../ui/index.js";
+import { register, trigger } from "./actions.js";
 import {
   BOTON_INICIO,
   barraConTitulo,
@@ -94,7 +95,7 @@ function renderRuta(contenido: HTMLElement, sinVisitar: boolean): void {
           content: `${mostrado(cliente.nombre)} (${numeroRecortado(cliente)})`,
           style: estiloRuta(cliente),
           badge: presente(cliente.sincronizar) ? "S" : null,
-          action: () => detallesCliente(cliente.numero),
+          action: trigger(accionDetallesCliente, cliente.numero),
         })),
       })}
       ${sinVisitar && clientes.length === 0 ? html`<p class="sin-datos">No quedan clientes sin visitar</p>` : nothing}`,
@@ -117,7 +118,7 @@ export function renderFueraRuta(): void {
       key: numeroRecortado(cliente),
       content: `(${numeroRecortado(cliente)}) ${mostrado(cliente.nombre)}`,
       style: estiloFueraRuta(cliente),
-      action: () => agregarCliente(cliente.numero),
+      action: trigger(accionAgregarCliente, cliente.numero),
     })),
   });
 }
@@ -188,7 +189,7 @@ export function renderClientesDetalle(): void {
         BOTON_INICIO,
         { label: "Atrás", open: "clientesPage" },
         { label: "No Venta", open: "noventaPage" },
-        { label: "Pedidos", action: linkDestino },
+        { label: "Pedidos", action: trigger(accionLinkDestino) },
       ],
     }),
   );
@@ -267,10 +268,25 @@ export function renderinfoPedidosPage(): void {
   );
 }
 
+const accionRenderClientesPage = register({ name: "renderClientesPage", perform: render });
+const accionRenderFueraRuta = register({ name: "renderFueraRuta", perform: renderFueraRuta });
+const accionRenderClientesDetalle = register({
+  name: "renderClientesDetalle",
+  perform: renderClientesDetalle,
+});
+const accionRenderinfoPedidosPage = register({
+  name: "renderinfoPedidosPage",
+  perform: renderinfoPedidosPage,
+});
+const accionAlternarSinVisitar = register({ name: "alternarSinVisitar", perform: alternarSinVisitar });
+const accionDetallesCliente = register({ name: "detallesCliente", perform: detallesCliente });
+const accionAgregarCliente = register({ name: "agregarCliente", perform: agregarCliente });
+const accionLinkDestino = register({ name: "linkDestino", perform: linkDestino });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "clientesPage", evento: "shown", manejador: render },
-  { pagina: "clientesFueraRutaPage", evento: "shown", manejador: renderFueraRuta },
-  { pagina: "clientesDetallePage", evento: "shown", manejador: renderClientesDetalle },
-  { pagina: "infoPedidosPage", evento: "shown", manejador: renderinfoPedidosPage },
-  { control: "filtroSinVisitar", evento: "tap", manejador: alternarSinVisitar },
+  { pagina: "clientesPage", evento: "shown", accion: accionRenderClientesPage },
+  { pagina: "clientesFueraRutaPage", evento: "shown", accion: accionRenderFueraRuta },
+  { pagina: "clientesDetallePage", evento: "shown", accion: accionRenderClientesDetalle },
+  { pagina: "infoPedidosPage", evento: "shown", accion: accionRenderinfoPedidosPage },
+  { control: "filtroSinVisitar", evento: "tap", accion: accionAlternarSinVisitar },
 ];

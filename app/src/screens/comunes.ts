@@ -1,7 +1,6 @@
 // What every screen shares: the handler row type, the page set it opens pages in, and the few
 // texts and bar buttons that several pages show.
 import {
-  type Action,
   type ButtonOptions,
   type HighlightStyle,
   headerBar,
@@ -10,10 +9,13 @@ import {
   type TemplateResult,
 } from "../ui/index.js";
 
-/** One row of the handler table: a page event, or an event on a named control. */
+/** What a tap or a page event does (see actions.ts); `perform` may answer a promise, which holds the busy lock. */
+export type Action<V = void> = { readonly name: string; readonly perform: (value: V) => unknown };
+
+/** One row of the handler table: a page event, or an event on a named control, and the action it runs. */
 export type FilaManejador =
-  | { pagina: string; evento: "created" | "shown"; manejador: Action }
-  | { control: string; evento: "tap" | "left"; manejador: Action };
+  | { pagina: string; evento: "created" | "shown"; accion: Action }
+  | { control: string; evento: "tap" | "left"; accion: Action };
 
 /** A screen module as start-up takes it: its pages, and its rows of the handler table. */
 export type Pantalla = {

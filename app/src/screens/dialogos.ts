@@ -2,6 +2,7 @@
 import { log } from "../dal/index.js";
 import { button, html, type PageDefinition, sanitizeMarkup, type TemplateResult } from "../ui/index.js";
 import type { Navegacion } from "../util/index.js";
+import { register, trigger } from "./actions.js";
 import { type FilaManejador, paginas as pageSet } from "./comunes.js";
 
 type Dialogo = "dialogPage" | "dialogCallbackPage";
@@ -19,13 +20,15 @@ function continuar(dialogo: Dialogo): void {
 
 function contenido(dialogo: Dialogo): TemplateResult {
   return html`<div class="dialog-message" id=${`${dialogo}Message`}></div>
-    ${button({ label: "Continuar", id: `${dialogo}Continuar`, action: () => continuar(dialogo) })}`;
+    ${button({ label: "Continuar", id: `${dialogo}Continuar`, action: trigger(accionContinuar, dialogo) })}`;
 }
 
 export const paginas: readonly PageDefinition[] = [
   { name: "dialogPage", kind: "dialog", title: null, content: () => contenido("dialogPage") },
   { name: "dialogCallbackPage", kind: "dialog", title: null, content: () => contenido("dialogCallbackPage") },
 ];
+
+const accionContinuar = register({ name: "continuar", perform: continuar });
 
 export const filas: readonly FilaManejador[] = [];
 

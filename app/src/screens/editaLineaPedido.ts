@@ -2,9 +2,9 @@
 import {
   type Articulo,
   eliminarPedidoLinea,
-  esperarGuardado,
   factory,
   getDecimales,
+  guardarEnDispositivo,
   guardarPedidoLinea,
   type LineaPedido,
   obtenerArticulo,
@@ -14,7 +14,7 @@ import {
   obtenerPedido,
   obtenerPedidoLinea,
 } from "../dal/index.js";
-import { errorMessage, platform } from "../platform/index.js";
+import { platform } from "../platform/index.js";
 import {
   buttonRow,
   field,
@@ -29,6 +29,7 @@ import {
   switchIsOn,
   type TemplateResult,
 } from "../ui/index.js";
+import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { conPuntoDecimal, leerNumeroCampo } from "./inputRules.js";
 import { vistaPreviaLinea } from "./vistaPreviaLinea.js";
@@ -61,28 +62,7 @@ export function lineaNuevaDeArticulo(articulo: Articulo, idArticulo: string): Li
   return linea;
 }
 
-/**
- * Makes the writes of a line page, then waits until they are on disk. A write the device refuses
- * fails the promise with `fallo` and the reason; the action's dialog then says so, and shows the page
- * again built from what is stored.
- */
-export async function guardarEnDisco(escribir: () => void, fallo: string): Promise<void> {
-  try {
-    escribir();
-    await esperarGuardado();
-  } catch (error) {
-    const motivo = errorMessage(error);
-    throw new Error(`${fallo} (${motivo})`, { cause: error });
-  }
-}
-
 // ---- the confirm-line page
-
-type Accion = () => unknown;
-
-// The actions of "Guardar" and "Cancelar" for the article now shown; each choice replaces both.
-let alGuardar: Accion | null = null;
-let alCancelar: Accion | null = null;
 
 function contenidoConfirmacion(): TemplateResult {
   return html`<div class="linea-confirmacion" @input=${recalcularLineaEnEdicion} @change=${recalcularLineaEnEdicion}>
@@ -93,8 +73,8 @@ function contenidoConfirmacion(): TemplateResult {
       ${flipSwitch({ id: "sliderUniVenta", off: "Unidades", on: "Bultos" })}
     </div>
     ${buttonRow([
-      { label: "Guardar", id: "confirmaAltaLineaPedidoOk", action: () => alGuardar?.() },
-      { label: "Cancelar", id: "confirmaAltaLineaPedidoCancel", action: () => alCancelar?.() },
+      { label: "Guardar", id: "confirmaAltaLineaPedidoOk", action: trigger(accionGuardarLineaConfirmada) },
+      { label: "Cancelar", id: "confirmaAltaLineaPedidoCancel", action: trigger(accionCancelarConfirmacion) },
     ])}
     ${field({ id: "totalLinea", label: "Total", readonly: true, disabled: true })}
     ${field({ id: "articuloPrecioUnitario", label: "Precio Unitario", readonly: true, disabled: true })}
@@ -117,12 +97,8 @@ export function inicializarLinea(): void {
 
 export type OpcionesConfirmacion = { articulo: Articulo };
 
-/** Fills and shows the confirm-line page for `options.articulo`; "Guardar" runs `success`, "Cancelar" `cancel`. */
-export function enviarAConfirmacionGuardarLinea(
-  options: OpcionesConfirmacion,
-  success: Accion,
-  cancel: Accion,
-): void {
+/** Fills and shows the confirm-line page for `options.articulo`; its "Guardar" stores the line. */
+export function enviarAConfirmacionGuardarLinea(options: OpcionesConfirmacion): void {
   const { articulo } = options;
   setValue("articulo", `${articulo.numero} - ${articulo.nombre}`);
   setValue("articuloPrecioUnitario", texto(articulo.preventa1));
@@ -130,8 +106,6 @@ export function enviarAConfirmacionGuardarLinea(
   pageSet().open("confirmaAltaLineaPedidoPage");
   setSwitch("sliderUniVenta", esUno(articulo.univenta));
   document.getElementById("cantidad")?.focus();
-  alGuardar = success;
-  alCancelar = cancel;
   // The preview shows from the start what a save would store.
   recalcularLineaEnEdicion();
 }
@@ -141,8 +115,11 @@ function signoVenta(): number {
   return switchIsOn("sliderVenta") ? -1 : 1;
 }
 
+/** The fields a line page stores in a line, besides the article's. */
+type CamposLinea = Pick<LineaPedido, "cantidad" | "bonif1" | "univenta" | "unibulto">;
+
 /** The line fields the confirm-line page would store, besides the article's. */
-function camposConfirmacion(): Pick<LineaPedido, "cantidad" | "bonif1" | "univenta" | "unibulto"> {
+function camposConfirmacion(): CamposLinea {
   return {
     cantidad: Math.abs(leerNumeroCampo(fieldValue("cantidad"))) * signoVenta(),
     bonif1: conPuntoDecimal(fieldValue("bonif1")),
@@ -162,14 +139,30 @@ export function recalcularLineaEnEdicion(): void {
   setValue("totalLinea", vista.total);
 }
 
+/** Back to the add-line page, readied for the next line. */
+function volverAAlta(): void {
+  inicializarLinea();
+  pageSet().open("altaLineaPedidoPage");
+}
+
+const accionGuardarLineaConfirmada = register({
+  name: "guardarLineaConfirmada",
+  perform: async () => {
+    await guardarLinea(camposConfirmacion);
+    volverAAlta();
+  },
+});
+
+const accionCancelarConfirmacion = register({ name: "cancelarConfirmacion", perform: volverAAlta });
+
 // ---- saving, from either page
 
 /**
- * Saves a line: from the confirm-line page, or with `edicion` true from the edit-line page. Answers
- * true once the line is stored and on disk, false when the quantity was zero (nothing is stored);
- * fails when the device refused the save.
+ * Saves the selected line with the fields `leerCampos` reads from its page. Answers true once the line
+ * is stored and on disk, false when the quantity was zero (nothing is stored); fails when the device
+ * refused the save.
  */
-export async function guardarLinea(edicion?: boolean): Promise<boolean> {
+export async function guardarLinea(leerCampos: () => CamposLinea): Promise<boolean> {
   const idArticulo = obtenerIdArticuloSeleccionado();
   const articulo = obtenerArticulo(idArticulo);
   const pedidoId = obtenerIdPedidoSeleccionado();
@@ -183,23 +176,14 @@ export async function guardarLinea(edicion?: boolean): Promise<boolean> {
     linea.idarticulo = idArticulo;
     linea.codigoArticulo = articulo.numero;
   }
-  if (edicion) {
-    const signo = switchIsOn("editaLineaSliderCambioVenta") ? -1 : 1;
-    linea.cantidad = Math.abs(leerNumeroCampo(fieldValue("editaLineaCantidad"))) * signo;
-    linea.bonif1 = conPuntoDecimal(fieldValue("editaLineaBonif1"));
-    linea.univenta = switchIsOn("editaLineaSliderUniVenta") ? "1" : "0";
-    linea.unibulto = fieldValue("editaLineaUnibulto");
-    setValue("editaLineaCantidad", String(linea.cantidad));
-  } else {
-    Object.assign(linea, camposConfirmacion());
-  }
+  Object.assign(linea, leerCampos());
   linea.precio = articulo.preventa1 ?? 0;
   if (linea.cantidad === 0) {
     platform().boxes.alert(SIN_CANTIDAD);
     return false;
   }
   const guardada = linea;
-  await guardarEnDisco(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea");
+  await guardarEnDispositivo(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea");
   return true;
 }
 
@@ -207,11 +191,32 @@ export async function guardarLinea(edicion?: boolean): Promise<boolean> {
 export async function borrarLinea(): Promise<void> {
   const pedidoId = obtenerIdPedidoSeleccionado();
   const lineaId = obtenerIdLineaSeleccionada();
-  await guardarEnDisco(() => eliminarPedidoLinea(pedidoId, lineaId), "No se pudo borrar la línea");
+  await guardarEnDispositivo(() => eliminarPedidoLinea(pedidoId, lineaId), "No se pudo borrar la línea");
   pageSet().open("listaArticulosPedidoPage");
 }
 
+/** "Borrar" of the line pages. */
+export const accionBorrarLinea = register({ name: "borrarLinea", perform: borrarLinea });
+
 // ---- the edit-line page
+
+/** The line fields the edit-line page stores; the quantity field then shows the signed quantity. */
+function camposEdicion(): CamposLinea {
+  const signo = switchIsOn("editaLineaSliderCambioVenta") ? -1 : 1;
+  const campos: CamposLinea = {
+    cantidad: Math.abs(leerNumeroCampo(fieldValue("editaLineaCantidad"))) * signo,
+    bonif1: conPuntoDecimal(fieldValue("editaLineaBonif1")),
+    univenta: switchIsOn("editaLineaSliderUniVenta") ? "1" : "0",
+    unibulto: fieldValue("editaLineaUnibulto"),
+  };
+  setValue("editaLineaCantidad", String(campos.cantidad));
+  return campos;
+}
+
+const accionGuardarLineaEditada = register({
+  name: "guardarLineaEditada",
+  perform: () => guardarLinea(camposEdicion),
+});
 
 /** Builds the edit-line page for the selected line, or for a fresh line of the selected article. */
 export function render(): void {
@@ -237,8 +242,8 @@ export function render(): void {
       buttons: [
         BOTON_INICIO,
         { label: "Atrás", open: "listaArticulosPedidoPage" },
-        { label: "Borrar", id: "editaLineaBorrar", action: borrarLinea },
-        { label: "Guardar", id: "editaLineaGuardar", action: () => guardarLinea(true) },
+        { label: "Borrar", id: "editaLineaBorrar", action: trigger(accionBorrarLinea) },
+        { label: "Guardar", id: "editaLineaGuardar", action: trigger(accionGuardarLineaEditada) },
       ],
     }),
   );
@@ -271,5 +276,9 @@ export const paginas: readonly PageDefinition[] = [
 ];
 
 export const filas: readonly FilaManejador[] = [
-  { pagina: "editaLineaPedidoPage", evento: "shown", manejador: render },
+  {
+    pagina: "editaLineaPedidoPage",
+    evento: "shown",
+    accion: register({ name: "renderEditaLinea", perform: render }),
+  },
 ];

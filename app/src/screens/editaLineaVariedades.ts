@@ -1,6 +1,7 @@
 // The varieties page: one quantity box per variety of the chosen article.
 import {
   factory,
+  guardarEnDispositivo,
   guardarLineaConVariedades,
   type LineaPedido,
   type LineaVariedad,
@@ -24,13 +25,9 @@ import {
   runAction,
   switchIsOn,
 } from "../ui/index.js";
+import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
-import {
-  borrarLinea as borrarLineaPedido,
-  guardarEnDisco,
-  lineaNuevaDeArticulo,
-  SIN_ARTICULO,
-} from "./editaLineaPedido.js";
+import { borrarLinea as borrarLineaPedido, lineaNuevaDeArticulo, SIN_ARTICULO } from "./editaLineaPedido.js";
 import { conPuntoDecimal, leerNumeroCampo, validarNumero } from "./inputRules.js";
 
 export const paginas: readonly PageDefinition[] = [
@@ -94,8 +91,8 @@ export function render(): void {
       buttons: [
         BOTON_INICIO,
         { label: "Atrás", open: "listaArticulosPedidoPage" },
-        { label: "Borrar", id: "variedadesBorrar", action: borrarLinea },
-        { label: "Guardar", id: "variedadesGuardar", action: guardarLinea },
+        { label: "Borrar", id: "variedadesBorrar", action: trigger(accionBorrarLineaVariedades) },
+        { label: "Guardar", id: "variedadesGuardar", action: trigger(accionGuardarLineaVariedades) },
       ],
     }),
   );
@@ -107,7 +104,7 @@ export function render(): void {
           const cantidad = buscarLineaVariedadPorVariedad(linea, variedad.id)?.cantidad;
           const id = idCajaVariedad(i);
           return html`<li class="variedad">
-            ${button({ label: `${variedad.codigo} - ${variedad.detalle}`, id: `botonVariedad${i}`, action: () => clickBoton(i) })}
+            ${button({ label: `${variedad.codigo} - ${variedad.detalle}`, id: `botonVariedad${i}`, action: trigger(accionClickBoton, i) })}
             <input
               id=${id}
               name=${id}
@@ -123,7 +120,7 @@ export function render(): void {
           </li>`;
         })}
       </ul>
-      ${button({ label: "GUARDAR", id: "variedadesGuardarAbajo", action: guardarLinea })}
+      ${button({ label: "GUARDAR", id: "variedadesGuardarAbajo", action: trigger(accionGuardarLineaVariedades) })}
       ${field({ id: "bonifVar1", label: "Bonificacion:", inputmode: "decimal", value: String(linea.bonif1) })}
       ${field({ id: "unibulto", label: "Bultos x:", readonly: true, value: String(linea.unibulto) })}
       ${flipSwitch({
@@ -175,7 +172,7 @@ export async function guardarLinea(): Promise<void> {
     return lineaVariedad;
   });
   // The line and its variety lines are one change of the order, so the device keeps all of them or none.
-  await guardarEnDisco(
+  await guardarEnDispositivo(
     () => guardarLineaConVariedades(pedidoId, guardada, lineasVariedad),
     "No se pudo guardar la línea",
   );
@@ -187,6 +184,17 @@ export function borrarLinea(): Promise<void> {
   return borrarLineaPedido();
 }
 
+const accionRenderEditaLineaVariedadesPage = register({
+  name: "renderEditaLineaVariedadesPage",
+  perform: render,
+});
+const accionClickBoton = register({ name: "clickBoton", perform: clickBoton });
+const accionBorrarLineaVariedades = register({
+  name: "borrarLineaVariedades",
+  perform: borrarLinea,
+});
+const accionGuardarLineaVariedades = register({ name: "guardarLineaVariedades", perform: guardarLinea });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "editaLineaVariedadesPage", evento: "shown", manejador: render },
+  { pagina: "editaLineaVariedadesPage", evento: "shown", accion: accionRenderEditaLineaVariedadesPage },
 ];

@@ -3,8 +3,6 @@
 import { type AvisoDatos, escucharAvisos, getNombreEmpresa, textoDeFallo } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
-  type Action,
-  busyLock,
   createPageSet,
   escapeMarkup,
   installMasks,
@@ -17,6 +15,7 @@ import {
   setText,
 } from "../ui/index.js";
 import { activarTracking } from "../util/index.js";
+import { actionManager, trigger } from "./actions.js";
 import * as altaLineaPedido from "./altaLineaPedido.js";
 import * as cliente from "./cliente.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
@@ -51,29 +50,8 @@ const PANTALLAS: readonly Pantalla[] = [
   altaLineaPedido,
 ];
 
-/** Whether the home page has been shown at start; until then only its own handlers run. */
-let arrancada = false;
-
 /** Fields under the numeric input rule. */
 export const CAMPOS_NUMERICOS = ["cantidad", "editaLineaCantidad", "bonif1", "editaLineaBonif1"] as const;
-
-/**
- * Runs a handler or a control's action. A promise holds the busy lock until it settles, and a
- * rejection is shown as a dialog. A failure thrown at once ends that event's action, as any
- * failure that no screen catches: the app goes on with the next event.
- */
-function ejecutar(accion: Action): void {
-  // Past the start, a handler may reach any page's controls by id: they must all be there.
-  if (arrancada) paginas().buildAll();
-  let resultado: unknown;
-  try {
-    resultado = accion();
-  } catch (error) {
-    platform().device.log(textoDeFallo(error));
-    return;
-  }
-  if (resultado instanceof Promise) void busyLock.run(resultado).catch(informarFallo);
-}
 
 /** A dialog with what went wrong; "Continuar" shows again the page under it, built afresh. */
 function informarFallo(error: unknown): void {
@@ -105,11 +83,11 @@ function mostrarAviso(pages: PageSet, aviso: AvisoDatos): void {
 
 function registrar(pages: PageSet, fila: FilaManejador): void {
   if ("pagina" in fila) {
-    pages.on(fila.pagina, fila.evento, () => runAction(fila.manejador));
+    pages.on(fila.pagina, fila.evento, () => runAction(trigger(fila.accion)));
     return;
   }
   // The page layer delegates by name, so the row acts on whatever control carries it.
-  onControl(fila.control, fila.evento, fila.manejador);
+  onControl(fila.control, fila.evento, trigger(fila.accion));
 }
 
 function inicializarInicio(pages: PageSet): void {
@@ -134,7 +112,8 @@ export function iniciarApp(container: HTMLElement): PageSet {
 
   installMasks();
   setBusyText("Espere…");
-  setActionRunner(ejecutar);
+  actionManager.reportFailuresWith(informarFallo);
+  setActionRunner(actionManager.run);
   const pages = createPageSet(
     PANTALLAS.flatMap((pantalla) => pantalla.paginas),
     container,
@@ -144,7 +123,7 @@ export function iniciarApp(container: HTMLElement): PageSet {
   escucharAvisos((aviso) => mostrarAviso(pages, aviso));
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
-  arrancada = true;
+  actionManager.markStarted();
   // The other pages' fixed markup is built in the next task, once the home page is up.
   void platform()
     .timers.pause()

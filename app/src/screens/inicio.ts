@@ -4,6 +4,7 @@ import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal
 import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
+import { register, trigger } from "./actions.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 import { navegacion } from "./dialogos.js";
 
@@ -35,7 +36,7 @@ function contenido(): TemplateResult {
           title: "Precios",
           text: "Lista de Precios",
           icon: `${IMAGENES}moneda-icono-5184-128.png`,
-          action: () => abrirPaginaPrecios(navegacion),
+          action: trigger(accionAbrirPaginaPrecios),
         },
         {
           id: "menuOpciones",
@@ -56,7 +57,7 @@ function contenido(): TemplateResult {
           title: "Salir",
           text: "Cerrar aplicación",
           icon: `${IMAGENES}cerrar.png`,
-          action: () => exitFromApp(navegacion),
+          action: trigger(accionExitFromApp),
         },
       ],
       "homeMenu",
@@ -109,9 +110,16 @@ export function renderResumenEnvios(): void {
   linea?.classList.toggle("pendientes", pendientes);
 }
 
+const accionRenderResumenEnvios = register({ name: "renderResumenEnvios", perform: renderResumenEnvios });
+const accionAbrirPaginaPrecios = register({
+  name: "abrirPaginaPrecios",
+  perform: () => abrirPaginaPrecios(navegacion),
+});
+const accionExitFromApp = register({ name: "exitFromApp", perform: () => exitFromApp(navegacion) });
+
 // The rest of the home page's initialisation is start-up's own work, not a row of the table.
 export const filas: readonly FilaManejador[] = [
-  { pagina: "homePage", evento: "shown", manejador: renderResumenEnvios },
+  { pagina: "homePage", evento: "shown", accion: accionRenderResumenEnvios },
 ];
 
 /** The home header line `apptitle`. */

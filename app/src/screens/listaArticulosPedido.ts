@@ -11,6 +11,7 @@ import {
 import { platform } from "../platform/index.js";
 import { headerBar, html, type ListEntry, listView, type PageDefinition, renderInto } from "../ui/index.js";
 import { on_success_pedido } from "../util/index.js";
+import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { lineaNueva, SIN_ARTICULO } from "./editaLineaPedido.js";
 
@@ -27,7 +28,7 @@ export const paginas: readonly PageDefinition[] = [
         buttons: [
           BOTON_INICIO,
           { label: "Atrás", open: "editaPedidosPage" },
-          { label: "Nuevo", id: "nuevaLineaButton", action: lineaNueva },
+          { label: "Nuevo", id: "nuevaLineaButton", action: trigger(accionLineaNueva) },
         ],
       }),
   },
@@ -43,7 +44,7 @@ function entrada(linea: LineaPedido): ListEntry {
     key: linea.lineaId,
     content: nombre,
     badge: html`<b>${linea.cantidad}</b> = ${calcularLineaTotal(linea)}`,
-    action: () => lineaSeleccionada(String(linea.idarticulo), linea.lineaId),
+    action: trigger(accionLineaSeleccionada, [String(linea.idarticulo), linea.lineaId]),
   };
 }
 
@@ -87,6 +88,16 @@ export function lineaSeleccionada(idArticulo: string, lineaId: string): void {
   pageSet().open(conVariedades ? "editaLineaVariedadesPage" : "editaLineaPedidoPage");
 }
 
+const accionRenderListaArticulosPedidoPage = register({
+  name: "renderListaArticulosPedidoPage",
+  perform: render,
+});
+const accionLineaSeleccionada = register({
+  name: "lineaSeleccionada",
+  perform: ([idArticulo, lineaId]: [string, string]) => lineaSeleccionada(idArticulo, lineaId),
+});
+const accionLineaNueva = register({ name: "lineaNueva", perform: lineaNueva });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "listaArticulosPedidoPage", evento: "shown", manejador: render },
+  { pagina: "listaArticulosPedidoPage", evento: "shown", accion: accionRenderListaArticulosPedidoPage },
 ];

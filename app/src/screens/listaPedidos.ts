@@ -31,6 +31,7 @@ import {
   switchIsOn,
   textArea,
 } from "../ui/index.js";
+import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
@@ -121,7 +122,7 @@ export function render(): void {
       buttons: [
         BOTON_INICIO,
         { label: "Atrás", open: "clientesDetallePage" },
-        { label: "Nuevo", action: pedidoNuevo },
+        { label: "Nuevo", action: trigger(accionPedidoNuevo) },
       ],
     }),
   );
@@ -132,7 +133,7 @@ export function render(): void {
       key: pedido.pedidoId,
       content: textoEntradaPedido(pedido),
       heading: true,
-      action: () => pedidoSeleccionado(pedido.pedidoId),
+      action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
     })),
   });
 }
@@ -170,9 +171,9 @@ function mostrarPedido(avisarObservaciones: boolean): void {
     headerBar({
       buttons: [
         { label: "Atrás", open: "clientesPage", icon: "back", iconOnly: true },
-        { label: "Sync", action: () => aplicarPedido(3) },
-        { label: "Guardar", action: () => aplicarPedido(1) },
-        { label: "Artículos", action: () => aplicarPedido(0) },
+        { label: "Sync", action: trigger(accionAplicarPedido, 3) },
+        { label: "Guardar", action: trigger(accionAplicarPedido, 1) },
+        { label: "Artículos", action: trigger(accionAplicarPedido, 0) },
       ],
     }),
   );
@@ -251,7 +252,13 @@ export function informarPedidoSyncError(error: string): void {
   );
 }
 
+const accionRenderListaPedidosPage = register({ name: "renderListaPedidosPage", perform: render });
+const accionRenderPedidosDetalle = register({ name: "renderPedidosDetalle", perform: renderPedidosDetalle });
+const accionPedidoSeleccionado = register({ name: "pedidoSeleccionado", perform: pedidoSeleccionado });
+const accionAplicarPedido = register({ name: "aplicarPedido", perform: aplicarPedido });
+const accionPedidoNuevo = register({ name: "pedidoNuevo", perform: pedidoNuevo });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "listaPedidosPage", evento: "shown", manejador: render },
-  { pagina: "editaPedidosPage", evento: "shown", manejador: renderPedidosDetalle },
+  { pagina: "listaPedidosPage", evento: "shown", accion: accionRenderListaPedidosPage },
+  { pagina: "editaPedidosPage", evento: "shown", accion: accionRenderPedidosDetalle },
 ];

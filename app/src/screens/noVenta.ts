@@ -10,6 +10,7 @@ import {
 import { errorMessage, platform } from "../platform/index.js";
 import { escapeMarkup, type PageDefinition, renderList } from "../ui/index.js";
 import { ahora, generateUUID, on_success_noventa, textoHora } from "../util/index.js";
+import { register, trigger } from "./actions.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
@@ -26,7 +27,7 @@ export function render(): void {
     entries: noVentaLista().map((motivo) => ({
       content: `${mostrado(motivo.Descripcion).toUpperCase()}*`,
       heading: true,
-      action: () => detallesnoVenta(motivo.Codigo),
+      action: trigger(accionDetallesnoVenta, motivo.Codigo),
     })),
   });
 }
@@ -74,6 +75,9 @@ export function detallesnoVenta(codigo: string): Promise<void> | undefined {
   );
 }
 
+const accionRenderNoventaPage = register({ name: "renderNoventaPage", perform: render });
+const accionDetallesnoVenta = register({ name: "detallesnoVenta", perform: detallesnoVenta });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "noventaPage", evento: "created", manejador: render },
+  { pagina: "noventaPage", evento: "created", accion: accionRenderNoventaPage },
 ];

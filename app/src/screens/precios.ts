@@ -19,6 +19,7 @@ import {
   renderInto,
   runAction,
 } from "../ui/index.js";
+import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
 
 // Whether preciosPage holds a list built since the last rebuild mark.
@@ -67,7 +68,7 @@ export function articulosPorSeccion(idseccion: string): void {
       filter: "Ingrese letras a buscar",
       entries: articulos.map((articulo: Articulo) => ({
         content: `${articulo.numero} - ${articulo.nombre} $ ${texto(articulo.preventa1)}`,
-        action: () => detallesprecios(articulo.numero),
+        action: trigger(accionDetallesprecios, articulo.numero),
       })),
     }),
   );
@@ -128,7 +129,11 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
+const accionMostrarLista = register({ name: "mostrarLista", perform: mostrarLista });
+const accionRenderPreciosDetalle = register({ name: "renderPreciosDetalle", perform: renderPreciosDetalle });
+const accionDetallesprecios = register({ name: "detallesprecios", perform: detallesprecios });
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "preciosPage", evento: "shown", manejador: mostrarLista },
-  { pagina: "preciosDetallePage", evento: "shown", manejador: renderPreciosDetalle },
+  { pagina: "preciosPage", evento: "shown", accion: accionMostrarLista },
+  { pagina: "preciosDetallePage", evento: "shown", accion: accionRenderPreciosDetalle },
 ];

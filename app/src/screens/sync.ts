@@ -26,7 +26,6 @@ import {
   html,
   listView,
   menu,
-  onControl,
   type PageDefinition,
   renderInto,
   sanitizeMarkup,
@@ -35,6 +34,7 @@ import {
   setValue,
 } from "../ui/index.js";
 import { configuration, esClaveAdministrador } from "../util/index.js";
+import { register, trigger } from "./actions.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { establecerVendedor } from "./inicio.js";
@@ -120,11 +120,6 @@ async function limpiar(): Promise<void> {
 export function tipoSync(op: number): void {
   establecerOpcionSync(String(op));
   pageSet().open("syncPage");
-}
-
-/** Once per run, when the sync page is first built: "Sync" opens the running-sync dialog. */
-export function create(): void {
-  onControl("syncButton", "tap", () => pageSet().open("sincronizandoPage", { history: false }));
 }
 
 function opcionGuardada(): number {
@@ -239,14 +234,14 @@ export const paginas: readonly PageDefinition[] = [
           title: "Sync Clientes/Precios",
           text: "Carga en el dispositivo los Clientes y Precios.",
           icon: `${IMAGENES}upload.png`,
-          action: () => tipoSync(1),
+          action: trigger(accionTipoSync, 1),
         },
         {
           id: "tipoSync2",
           title: "Sync Pedidos",
           text: "Descarga en el servidor los pedidos",
           icon: `${IMAGENES}download.png`,
-          action: () => tipoSync(2),
+          action: trigger(accionTipoSync, 2),
         },
       ]),
   },
@@ -257,7 +252,7 @@ export const paginas: readonly PageDefinition[] = [
     header: () =>
       headerBar({
         heading: "Sync",
-        buttons: [INICIO, { label: "Log", id: "logButton", action: ingresarLog }],
+        buttons: [INICIO, { label: "Log", id: "logButton", action: trigger(accionIngresarLog) }],
       }),
     // A form, so that Enter in a field submits nothing and the password field is where browsers expect it.
     content: () => html`<form id="syncForm" @submit=${(e: Event) => e.preventDefault()}>
@@ -287,7 +282,9 @@ export const paginas: readonly PageDefinition[] = [
     kind: "page",
     title: "Log",
     header: () =>
-      headerBar({ buttons: [INICIO, { label: "Limpiar", id: "limpiarButton", action: limpiar }] }),
+      headerBar({
+        buttons: [INICIO, { label: "Limpiar", id: "limpiarButton", action: trigger(accionLimpiar) }],
+      }),
   },
   {
     name: "opcionesPage",
@@ -319,14 +316,34 @@ export const paginas: readonly PageDefinition[] = [
         ${buttonRow([
           { label: "Inicio", open: "homePage" },
           { label: "Atrás", open: "opcionesPage" },
-          { label: "Borrar Pedidos", id: "borrarPedidosButton", action: borrarPedidosConfirmado },
+          {
+            label: "Borrar Pedidos",
+            id: "borrarPedidosButton",
+            action: trigger(accionBorrarPedidosConfirmado),
+          },
         ])}`,
   },
 ];
 
+/** "Sync" of the sync page opens the running-sync dialog. */
+const accionAbrirSincronizando = register({
+  name: "abrirSincronizando",
+  perform: () => pageSet().open("sincronizandoPage", { history: false }),
+});
+const accionRenderSyncPage = register({ name: "renderSyncPage", perform: render });
+const accionRenderLog = register({ name: "renderLog", perform: renderLog });
+const accionSincronizar = register({ name: "sincronizar", perform: sincronizar });
+const accionTipoSync = register({ name: "tipoSync", perform: tipoSync });
+const accionIngresarLog = register({ name: "ingresarLog", perform: ingresarLog });
+const accionLimpiar = register({ name: "limpiar", perform: limpiar });
+const accionBorrarPedidosConfirmado = register({
+  name: "borrarPedidosConfirmado",
+  perform: borrarPedidosConfirmado,
+});
+
 export const filas: readonly FilaManejador[] = [
-  { pagina: "syncPage", evento: "created", manejador: create },
-  { pagina: "syncPage", evento: "shown", manejador: render },
-  { pagina: "logPage", evento: "shown", manejador: renderLog },
-  { pagina: "sincronizandoPage", evento: "shown", manejador: sincronizar },
+  { control: "syncButton", evento: "tap", accion: accionAbrirSincronizando },
+  { pagina: "syncPage", evento: "shown", accion: accionRenderSyncPage },
+  { pagina: "logPage", evento: "shown", accion: accionRenderLog },
+  { pagina: "sincronizandoPage", evento: "shown", accion: accionSincronizar },
 ];
