@@ -1,9 +1,9 @@
 // The order screens: a client's order list and the order header page. This module also owns the
 // current selection, which lives in the data layer so that `dal` can use it without any page.
 import {
-  esperarGuardado,
   establecerIdPedidoSeleccionado,
   factory,
+  guardarEnDispositivo,
   guardarPedido,
   hayPedidoSeleccionado,
   listarPedidos,
@@ -215,9 +215,11 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
     pedido.observaciones = fieldValue("textObserva");
     // An empty or unreadable date field names no day: the order keeps the one it has.
     if (fechaEntrega !== null) pedido.fechaEntrega = fechaEntrega;
-    guardarPedido(pedido);
-    establecerIdPedidoSeleccionado(pedido.pedidoId);
-    await esperarGuardado();
+    const guardado = pedido;
+    await guardarEnDispositivo(() => {
+      guardarPedido(guardado);
+      establecerIdPedidoSeleccionado(guardado.pedidoId);
+    });
   } catch (error) {
     const motivo = errorMessage(error);
     platform().boxes.alert(`No se pudo guardar el pedido: ${motivo}`);
