@@ -29,6 +29,7 @@ export type {
   Position,
   Random,
   RecordStorage,
+  Releases,
   TimerHandle,
   Timers,
 } from "./ports.js";

@@ -17,6 +17,9 @@ import {
   setText,
 } from "../ui/index.js";
 import { activarTracking, installPageHooks, showDialog } from "../util/index.js";
+
+export { vigilarActualizaciones } from "./actualizacion.js";
+
 import * as altaLineaPedido from "./altaLineaPedido.js";
 import * as cliente from "./cliente.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";

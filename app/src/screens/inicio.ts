@@ -4,9 +4,8 @@ import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal
 import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, strZ } from "../util/index.js";
+import { alMostrarInicio } from "./actualizacion.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
-
-export const VERSION = "Versión 4.0.0.4";
 
 function cabecera(): TemplateResult {
   // Written by setTitle once the page is initialised; empty until then.
@@ -60,7 +59,8 @@ function contenido(): TemplateResult {
       ],
       "homeMenu",
     )}
-    <p class="version">${VERSION}</p>`;
+    <p id="avisoVersion" class="aviso-version" role="status" hidden></p>
+    <p class="version">Versión ${platform().releases.version}</p>`;
 }
 
 export const paginas: readonly PageDefinition[] = [
@@ -110,7 +110,14 @@ export function renderResumenEnvios(): void {
 
 // The rest of the home page's initialisation is start-up's own work, not a row of the table.
 export const filas: readonly FilaManejador[] = [
-  { pagina: "homePage", evento: "shown", manejador: renderResumenEnvios },
+  {
+    pagina: "homePage",
+    evento: "shown",
+    manejador: () => {
+      renderResumenEnvios();
+      alMostrarInicio();
+    },
+  },
 ];
 
 /** The home header line `apptitle`. */

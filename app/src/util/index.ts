@@ -5,7 +5,7 @@ export { comprimir } from "../base/comprimir.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
 export { installPageHooks, type PageHooks } from "../base/pageHooks.js";
 export { type IndicadorProgreso, type Parametros, parametros } from "../base/parametros.js";
-export { log, showDialog } from "../dal/index.js";
+export { log, migrarDatos, registrarVersion, showDialog } from "../dal/index.js";
 export { configuration, esClaveAdministrador } from "./configuration.js";
 export { abrirPaginaPrecios, exitFromApp } from "./shell.js";
 export {
