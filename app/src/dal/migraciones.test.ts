@@ -98,8 +98,8 @@ describe("the store of the release before, opened by this one", () => {
   });
 });
 
-function porId(a: { pedidoId: string }, b: { pedidoId: string }): number {
-  return a.pedidoId < b.pedidoId ? -1 : 1;
+function porId(a: { pedidoId?: unknown }, b: { pedidoId?: unknown }): number {
+  return String(a.pedidoId) < String(b.pedidoId) ? -1 : 1;
 }
 
 // A later release that keeps an order's lines as a list, with the reader it would have: the fixture
