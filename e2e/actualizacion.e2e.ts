@@ -110,6 +110,20 @@ function cachesDe(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await caches.keys()).filter((key) => key.startsWith("tandora-")));
 }
 
+/** How many releases' caches are left once the worker has cleaned up as it does at each start. */
+async function limpiarYContar(page: Page): Promise<number> {
+  await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    const channel = new MessageChannel();
+    const hecho = new Promise((resolve) => {
+      channel.port1.onmessage = resolve;
+    });
+    worker?.postMessage({ tipo: "tandora-iniciada" }, [channel.port2]);
+    await hecho;
+  });
+  return (await cachesDe(page)).length;
+}
+
 /** A check for a new release as the app makes it when it comes back to the front; waits for the check. */
 async function alFrente(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -176,14 +190,21 @@ describe.each(casos.map((caso, i) => ({ ...caso, i })))("a new release, behind $
 
     // B is deployed while the app stays open.
     proxy.root = b;
-    await page.evaluate(() => Object.assign(window, { sinRecargar: true }));
     await alFrente(page);
     await expect
       .poll(() => aviso(page))
       .toBe(`Hay una nueva versión (${B}): se aplicará al volver al inicio`);
     expect(await page.locator("#avisoVersion").isVisible()).toBe(true);
-    // A's files stay while A runs.
-    expect(await cachesDe(page)).toHaveLength(2);
+    // A's files stay while A runs, and B's while B waits, also when a page of A starts again.
+    expect(await limpiarYContar(page)).toBe(2);
+    await page.reload();
+    await page.locator("#homePage").waitFor();
+    expect(await version(page)).toBe(`Versión ${A}`);
+    await expect
+      .poll(() => aviso(page))
+      .toBe(`Hay una nueva versión (${B}): se aplicará al volver al inicio`);
+    expect(await limpiarYContar(page)).toBe(2);
+    await page.evaluate(() => Object.assign(window, { sinRecargar: true }));
 
     // In the middle of an order nothing switches, not even on coming back to the front.
     await abrirPedido(page, "MERCADITO OESTE");
@@ -209,7 +230,7 @@ describe.each(casos.map((caso, i) => ({ ...caso, i })))("a new release, behind $
     expect(Object.keys(ahora)).toHaveLength(3);
     for (const [key, texto] of Object.entries(guardados)) expect(ahora[key]).toBe(texto);
     // A's cache goes once no page runs A.
-    await expect.poll(() => cachesDe(page)).toHaveLength(1);
+    expect(await limpiarYContar(page)).toBe(1);
 
     await irASync(page, 2);
     const { mensaje } = await tocarSync(page, USUARIO);

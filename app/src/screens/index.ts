@@ -17,9 +17,6 @@ import {
   setText,
 } from "../ui/index.js";
 import { activarTracking, installPageHooks, showDialog } from "../util/index.js";
-
-export { vigilarActualizaciones } from "./actualizacion.js";
-
 import * as altaLineaPedido from "./altaLineaPedido.js";
 import * as cliente from "./cliente.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
@@ -33,6 +30,8 @@ import * as listaPedidos from "./listaPedidos.js";
 import * as noVenta from "./noVenta.js";
 import * as precios from "./precios.js";
 import * as sync from "./sync.js";
+
+export { vigilarActualizaciones } from "./actualizacion.js";
 
 /**
  * The screen modules. Their handler rows are registered in this order, the order in which the

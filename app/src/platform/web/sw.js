@@ -45,8 +45,10 @@ function scriptsOf(client) {
 }
 
 // Removes the caches of releases that no open page still runs. A page that does not say what it runs
-// keeps every cache: its files may be in any of them.
+// keeps every cache: its files may be in any of them. While a newer release installs or waits, its
+// cache is one of the others, and nothing goes.
 async function limpiarCaches() {
+  if (self.registration.installing || self.registration.waiting) return;
   const older = (await caches.keys()).filter((key) => key.startsWith("tandora-") && key !== CACHE);
   if (older.length === 0) return;
   const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
@@ -65,7 +67,9 @@ self.addEventListener("message", (event) => {
   const tipo = event.data?.tipo;
   if (tipo === "tandora-version") event.ports[0]?.postMessage({ version: release });
   else if (tipo === "tandora-activar") event.waitUntil(self.skipWaiting());
-  else if (tipo === "tandora-iniciada") event.waitUntil(limpiarCaches());
+  // The reply, when a port comes with the message, says the clean-up is over.
+  else if (tipo === "tandora-iniciada")
+    event.waitUntil(limpiarCaches().finally(() => event.ports[0]?.postMessage({ limpio: true })));
 });
 
 /** Whether `request` asks for one of the app's own files (and not for the order server). */
