@@ -18,7 +18,7 @@ describe("a new release while the app is open", () => {
   it("is asked for at start, on coming back to the front and every few hours", async () => {
     arrancar();
     expect(p.releases.checks).toBe(1);
-    p.releases.alFrente();
+    p.releases.bringToFront();
     expect(p.releases.checks).toBe(2);
     p.timers.advance(INTERVALO_COMPROBACION_MS - 1);
     expect(p.releases.checks).toBe(2);
@@ -29,15 +29,15 @@ describe("a new release while the app is open", () => {
 
   it("is announced, and switched to only when the home page is shown with nothing under way", async () => {
     const vigilancia = arrancar();
-    p.releases.publicar("4.1.0");
-    p.releases.alFrente();
+    p.releases.publish("4.1.0");
+    p.releases.bringToFront();
     await Promise.resolve();
     expect(avisos).toEqual([textoNuevaVersion("4.1.0")]);
     expect(avisos[0]).toBe("Hay una nueva versión (4.1.0): se aplicará al volver al inicio");
     // An order page open, or the home page under a sync: no switch.
     vigilancia.alMostrarInicio();
     p.timers.advance(5000);
-    p.releases.alFrente();
+    p.releases.bringToFront();
     expect(p.releases.applied).toEqual([]);
     seguro = true;
     vigilancia.alMostrarInicio();
@@ -46,7 +46,7 @@ describe("a new release while the app is open", () => {
 
   it("is switched to when the home page is shown while a sync still ends, once it has", () => {
     const vigilancia = arrancar();
-    p.releases.publicar("4.1.0");
+    p.releases.publish("4.1.0");
     void p.releases.check();
     vigilancia.alMostrarInicio();
     seguro = true;
@@ -56,10 +56,10 @@ describe("a new release while the app is open", () => {
 
   it("is switched to when the app comes back to the front on the home page", () => {
     arrancar();
-    p.releases.publicar("4.1.0");
+    p.releases.publish("4.1.0");
     void p.releases.check();
     seguro = true;
-    p.releases.alFrente();
+    p.releases.bringToFront();
     expect(p.releases.applied).toEqual(["4.1.0"]);
   });
 

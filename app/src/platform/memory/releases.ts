@@ -1,6 +1,6 @@
 import type { Releases } from "../ports.js";
 
-/** Releases a test publishes by hand: `publicar` puts one on the server, `alFrente` brings the app back. */
+/** Releases a test publishes by hand: `publish` puts one on the server, `bringToFront` brings the app back. */
 export class MemoryReleases implements Releases {
   /** The releases the app switched to, in order. */
   readonly applied: string[] = [];
@@ -14,12 +14,12 @@ export class MemoryReleases implements Releases {
   constructor(public version = "1.0.0") {}
 
   /** A newer release is on the server; the next check makes it ready. */
-  publicar(version: string): void {
+  publish(version: string): void {
     this.#published = version;
   }
 
   /** The app comes back to the front. */
-  alFrente(): void {
+  bringToFront(): void {
     for (const listener of this.#foreground) listener();
   }
 
