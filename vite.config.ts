@@ -39,14 +39,23 @@ function checkConfig(): Plugin {
   };
 }
 
-// Lists the built app's files for the service worker (app/public/sw.js), with a version that changes
-// whenever any of them does, so an updated app replaces the cached one; and gives the worker the order
-// server's endpoint words, which it must never answer from its cache.
-function precacheManifest(): Plugin {
+// The release this build makes: package.json's version, or TANDORA_VERSION when a build must name
+// another one (a test that deploys two releases).
+const release =
+  process.env.TANDORA_VERSION ??
+  (JSON.parse(readFileSync(join(import.meta.dirname, "package.json"), "utf8")) as { version: string })
+    .version;
+const worker = join(import.meta.dirname, "app", "src", "platform", "web", "sw.js");
+
+// Writes the service worker (app/src/platform/web/sw.js) to sw.js with the release in front of it: its
+// name, the list of the built app's files with a version that changes whenever any of them does, and
+// the order server's endpoint words, which it must never answer from its cache. Being in the worker
+// script itself, a new release changes the one file the browser checks for updates, and no cached
+// import can hide it.
+function serviceWorker(): Plugin {
   const publicDir = join(import.meta.dirname, "app", "public");
-  const worker = new Set(["sw.js", "precache-manifest.js"]);
   return {
-    name: "tandora-precache-manifest",
+    name: "tandora-service-worker",
     apply: "build",
     generateBundle(_options, bundle) {
       const hash = createHash("sha256");
@@ -60,17 +69,20 @@ function precacheManifest(): Plugin {
         ...Object.keys(bundle),
         ...publicFiles.map((file) => relative(publicDir, file).split("\\").join("/")),
       ]
-        .filter((file) => !worker.has(file))
+        .filter((file) => file !== "sw.js")
         .sort();
       hash.update(files.join("\n"));
       hash.update(PALABRAS_SERVIDOR.join("\n"));
+      hash.update(release);
       const version = hash.digest("hex").slice(0, 16);
       this.emitFile({
         type: "asset",
-        fileName: "precache-manifest.js",
+        fileName: "sw.js",
         source:
+          `self.TANDORA_RELEASE = ${JSON.stringify(release)};\n` +
           `self.TANDORA_PRECACHE = ${JSON.stringify({ version, files })};\n` +
-          `self.TANDORA_ENDPOINTS = ${JSON.stringify(PALABRAS_SERVIDOR)};\n`,
+          `self.TANDORA_ENDPOINTS = ${JSON.stringify(PALABRAS_SERVIDOR)};\n` +
+          readFileSync(worker, "utf8"),
       });
     },
   };
@@ -116,6 +128,8 @@ function preloadStartChunks(): Plugin {
 export default defineConfig({
   root: "app",
   base: "./",
+  // The release shown on the home page and named to the service worker (platform/web/releases.ts).
+  define: { "import.meta.env.TANDORA_RELEASE": JSON.stringify(release) },
   build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
-  plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), precacheManifest()],
+  plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), serviceWorker()],
 });

@@ -2,6 +2,7 @@
 // The page layer's own widgets are tested on their harness page (uiWidgets.e2e.ts).
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import paquete from "../package.json";
 import { launchBrowser, phone } from "./browser.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
 
@@ -76,7 +77,7 @@ describe("home page", () => {
     expect(await page.title()).toBe("Tandora");
     await expect.poll(() => page.locator("#apptitle").textContent()).toBe("Empresa sin Sincronizar");
     expect(await page.locator("#vendedor").textContent()).toBe("Vendedor:");
-    expect(await page.locator("#homePage .version").textContent()).toBe("Versión 4.0.0.4");
+    expect(await page.locator("#homePage .version").textContent()).toBe(`Versión ${paquete.version}`);
 
     await page.evaluate(async () => {
       const { storage } = window.tandoraPrueba;

@@ -46,18 +46,22 @@ async function arrancar(): Promise<void> {
     mostrarFallo("No se puede iniciar Tandora", errorMessage(error));
     return;
   }
-  const [{ iniciarApp, showDialog }, ui] = modulos;
+  const [{ iniciarApp, migrarDatos, registrarVersion, showDialog, vigilarActualizaciones }, ui] = modulos;
+  // What an older release stored is brought to this one's form before any screen reads it.
+  try {
+    await migrarDatos();
+  } catch (error) {
+    mostrarFallo("No se pueden abrir los datos", errorMessage(error));
+    return;
+  }
+  const anterior = await registrarVersion(plataforma.releases.version).catch(() => null);
   const app = document.getElementById("app") ?? document.body;
   const paginas = iniciarApp(app);
+  vigilarActualizaciones(anterior);
   // End-to-end tests reach the pages and the store through this, and only when they ask for it.
   if (new URLSearchParams(location.search).has("e2e")) {
     Object.assign(window, {
       tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, vault: plataforma.vault, ui },
-    });
-  }
-  if ("serviceWorker" in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register("./sw.js").catch(() => {
-      // Without the worker the app still runs; it only needs coverage to start.
     });
   }
 }

@@ -55,6 +55,7 @@ export {
 export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
 export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
+export { type Migracion, migrarDatos, registrarVersion } from "./migraciones.js";
 export {
   type CodigoDescripcion,
   establecerNoVenta,

@@ -36,6 +36,7 @@ export type {
   Position,
   Random,
   RecordStorage,
+  Releases,
   TimerHandle,
   Timers,
 } from "./ports.js";

@@ -129,6 +129,23 @@ export interface Boxes {
   titledAlert(message: string, title: string, buttonText: string): void;
 }
 
+/**
+ * The app's own releases: the one this page runs, a newer one the device has fetched and holds ready,
+ * and the switch to it, which starts the page again on the new release.
+ */
+export interface Releases {
+  /** The release this page runs, as its build named it. */
+  readonly version: string;
+  /** Asks the server whether a newer release is out; resolves once asked. Never rejects. */
+  check(): Promise<void>;
+  /** `listener` gets the version of a newer release each time one is ready to switch to. */
+  onReady(listener: (version: string) => void): void;
+  /** `listener` runs each time the app comes back to the front. */
+  onForeground(listener: () => void): void;
+  /** Switches to the ready release, if any: the page loads again, on it. */
+  apply(): void;
+}
+
 export type Platform = {
   storage: RecordStorage;
   vault: CredentialVault;
@@ -139,6 +156,7 @@ export type Platform = {
   geolocation: Geolocation;
   device: Device;
   boxes: Boxes;
+  releases: Releases;
 };
 
 /** What the app tells when the device refuses to store its data: for a full store, else in general. */

@@ -31,6 +31,9 @@ import * as noVenta from "./noVenta.js";
 import * as precios from "./precios.js";
 import * as sync from "./sync.js";
 
+export { migrarDatos, registrarVersion } from "../dal/index.js";
+export { vigilarActualizaciones } from "./actualizacion.js";
+
 /**
  * The screen modules. Their handler rows are registered in this order, the order in which the
  * modules first appear in the handler table; no two rows share a page and event, so the

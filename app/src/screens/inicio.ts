@@ -5,10 +5,9 @@ import { platform } from "../platform/index.js";
 import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
 import { register, trigger } from "./actions.js";
+import { alMostrarInicio } from "./actualizacion.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 import { navegacion } from "./dialogos.js";
-
-export const VERSION = "Versión 4.0.0.4";
 
 function cabecera(): TemplateResult {
   // Written by escribirTituloInicio once the page is initialised; empty until then.
@@ -62,7 +61,8 @@ function contenido(): TemplateResult {
       ],
       "homeMenu",
     )}
-    <p class="version">${VERSION}</p>`;
+    <p id="avisoVersion" class="aviso-version" role="status" hidden></p>
+    <p class="version">Versión ${platform().releases.version}</p>`;
 }
 
 export const paginas: readonly PageDefinition[] = [
@@ -110,7 +110,13 @@ export function renderResumenEnvios(): void {
   linea?.classList.toggle("pendientes", pendientes);
 }
 
-const accionRenderResumenEnvios = register({ name: "renderResumenEnvios", perform: renderResumenEnvios });
+const accionMostrarInicio = register({
+  name: "mostrarInicio",
+  perform: () => {
+    renderResumenEnvios();
+    alMostrarInicio();
+  },
+});
 const accionAbrirPaginaPrecios = register({
   name: "abrirPaginaPrecios",
   perform: () => abrirPaginaPrecios(navegacion),
@@ -119,7 +125,7 @@ const accionExitFromApp = register({ name: "exitFromApp", perform: () => exitFro
 
 // The rest of the home page's initialisation is start-up's own work, not a row of the table.
 export const filas: readonly FilaManejador[] = [
-  { pagina: "homePage", evento: "shown", accion: accionRenderResumenEnvios },
+  { pagina: "homePage", evento: "shown", accion: accionMostrarInicio },
 ];
 
 /** The home header line `apptitle`. */

@@ -10,6 +10,7 @@ import {
   MemoryVault,
 } from "./devices.js";
 import { MemoryHttp, type Peer } from "./http.js";
+import { MemoryReleases } from "./releases.js";
 import { MemoryRecordStorage, type Refusal } from "./storage.js";
 
 export type MemoryPlatformOptions = {
@@ -23,6 +24,8 @@ export type MemoryPlatformOptions = {
   refusal?: Refusal;
   peer?: Peer;
   canMinimise?: boolean;
+  /** The release the app runs ("1.0.0"). */
+  version?: string;
 };
 
 /** The memory platform, with its concrete parts exposed so a test can drive them. */
@@ -36,6 +39,7 @@ export type MemoryPlatform = Platform & {
   geolocation: MemoryGeolocation;
   device: MemoryDevice;
   boxes: MemoryBoxes;
+  releases: MemoryReleases;
 };
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -51,6 +55,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     geolocation: new MemoryGeolocation(),
     device: new MemoryDevice(options.canMinimise ?? true),
     boxes: new MemoryBoxes(),
+    releases: new MemoryReleases(options.version),
   };
 }
 
@@ -62,5 +67,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
 }
 
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
+export { MemoryReleases } from "./releases.js";
 export { MemoryRecordStorage, quotaError, type Refusal } from "./storage.js";
 export { MemoryBoxes, MemoryClock, MemoryDevice, MemoryGeolocation, MemoryRandom, MemoryTimers, MemoryVault };

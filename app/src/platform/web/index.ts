@@ -9,6 +9,7 @@ import type { Platform } from "../ports.js";
 import { WebDevice, WebGeolocation, webBoxes, webClock, webRandom, webTimers } from "./devices.js";
 import { createWebHttp } from "./http.js";
 import { openWebRecordStorage, type StorageFailure, type WebRecordStorage } from "./recordStorage.js";
+import { createWebReleases } from "./releases.js";
 import { openWebVault } from "./vault.js";
 
 export type WebPlatformOptions = {
@@ -42,6 +43,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
     geolocation: new WebGeolocation(),
     device,
     boxes: webBoxes,
+    releases: createWebReleases(),
   };
 }
 
