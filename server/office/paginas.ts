@@ -123,7 +123,7 @@ function cliente(codigo: string, nombres: ReadonlyMap<string, string>): string {
 
 function tabla(leyenda: string, columnas: readonly string[], filas: readonly Html[], vacia: string): Html {
   if (filas.length === 0) return html`<p class="vacia">${vacia}</p>`;
-  return html`<div class="tabla"><table>
+  return html`<div class="tabla" tabindex="0" role="region" aria-label="${leyenda}"><table>
 <caption>${leyenda}</caption>
 <thead><tr>${columnas.map((c) => html`<th scope="col">${c}</th>`)}</tr></thead>
 <tbody>${filas}</tbody>
