@@ -6,11 +6,11 @@ import { readFileSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/formEncoding.js";
-import { packBest, unpack } from "../protocol/packedArray.js";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
 import { makeEmptyPostgres } from "../server/testing.js";
 import { accesibilidad } from "./accesibilidad.js";
 import { launchBrowser } from "./browser.js";
+import { entrarOficina, telefono } from "./oficina.js";
 import { iniciarServidor, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
 
 const CLARA = { username: "clara", password: "clave de clara" };
@@ -55,40 +55,7 @@ function pedido(): Record<string, unknown> {
   };
 }
 
-/** What the phone's endpoints answer, through the phone's own protocol. */
-const telefono = {
-  async valido(servidor: ServidorPrueba, cred: { username: string; password: string }): Promise<boolean> {
-    const r = await fetch(`${servidor.baseUrl}usuariovalido?${encodeForm([["data", JSON.stringify(cred)]])}`);
-    return ((await r.json()) as { valido: boolean }).valido;
-  },
-  async articulos(servidor: ServidorPrueba): Promise<string[]> {
-    const data = JSON.stringify({ dia: "2", ...USUARIO });
-    const r = await fetch(`${servidor.baseUrl}fullsync?${encodeForm([["data", data]])}`);
-    const body = (await r.json()) as { articulos: string };
-    return unpack(JSON.parse(body.articulos)).map((a) => String((a as { nombre: unknown }).nombre));
-  },
-  async subir(servidor: ServidorPrueba, palabra: "pedidos" | "tracking", data: unknown[]): Promise<void> {
-    const r = await fetch(servidor.baseUrl + palabra, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: encodeForm([
-        ["login", JSON.stringify(USUARIO)],
-        ["data", JSON.stringify(packBest(data as Record<string, unknown>[]))],
-        ...(palabra === "pedidos" ? ([["noventa", "[]"]] as const) : []),
-      ]),
-    });
-    expect(await r.json()).toEqual({ ok: true });
-  },
-};
-
 const titulo = (page: Page) => page.locator("h1").textContent();
-
-async function entrar(page: Page, servidor: ServidorPrueba, cred: { username: string; password: string }) {
-  await page.goto(`${servidor.url}oficina/`);
-  await page.getByLabel("Usuario").fill(cred.username);
-  await page.getByLabel("Contraseña").fill(cred.password);
-  await page.getByRole("button", { name: "Entrar" }).click();
-}
 
 async function importar(page: Page, servidor: ServidorPrueba, csv: string): Promise<string> {
   await page.goto(`${servidor.url}oficina/importar`);
@@ -132,12 +99,12 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
     });
 
     it("refuses a salesperson's credentials and lets the office user in", async () => {
-      await entrar(page, instancias.entrada, USUARIO);
+      await entrarOficina(page, instancias.entrada, USUARIO);
       expect(await page.getByRole("alert").textContent()).toBe(
         "El usuario o la contraseña no son correctos.",
       );
       expect(await telefono.valido(instancias.entrada, CLARA)).toBe(false);
-      await entrar(page, instancias.entrada, CLARA);
+      await entrarOficina(page, instancias.entrada, CLARA);
       expect(await titulo(page)).toBe("Hoy");
     });
 
@@ -145,17 +112,17 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
       const malo = await importar(page, instancias.trabajo, ARTICULOS_MALOS);
       expect(malo).toContain("No se importó nada");
       expect(malo).toContain("articulos.csv row 3: univenta");
-      expect(await telefono.articulos(instancias.trabajo)).not.toContain("GALLETITAS DE AGUA");
+      expect(await telefono.articulos(instancias.trabajo, USUARIO)).not.toContain("GALLETITAS DE AGUA");
       const bueno = await importar(page, instancias.trabajo, ARTICULOS_BUENOS);
       expect(bueno).toContain("articulos: 2");
-      expect(await telefono.articulos(instancias.trabajo)).toEqual(
+      expect(await telefono.articulos(instancias.trabajo, USUARIO)).toEqual(
         expect.arrayContaining(["GALLETITAS DE AGUA", "TOSTADAS"]),
       );
     });
 
     it("shows the order a phone sent, opens it to its lines and varieties, and the day's totals", async () => {
-      await telefono.subir(instancias.entrada, "pedidos", [pedido()]);
-      await telefono.subir(instancias.entrada, "tracking", [
+      await telefono.subir(instancias.entrada, USUARIO, "pedidos", [pedido()]);
+      await telefono.subir(instancias.entrada, USUARIO, "tracking", [
         { codigocliente: "101", pedidoid: PEDIDO_ID, latitud: -34.6037, longitud: -58.3816, velocidad: 1.5 },
       ]);
       await page.goto(`${instancias.trabajo.url}oficina/`);
@@ -311,7 +278,7 @@ describe("layout and accessibility", () => {
   beforeAll(async () => {
     [servidor, browser] = await Promise.all([iniciarServidor("oficina-aspecto"), launchBrowser()]);
     await servidor.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`);
-    await telefono.subir(servidor, "pedidos", [pedido()]);
+    await telefono.subir(servidor, USUARIO, "pedidos", [pedido()]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -341,7 +308,7 @@ describe("layout and accessibility", () => {
       };
       await page.goto(`${servidor.url}oficina/`);
       await revisar();
-      await entrar(page, servidor, CLARA);
+      await entrarOficina(page, servidor, CLARA);
       await servidor.detener();
       await servidor.iniciar();
       for (const pagina of [
