@@ -207,3 +207,43 @@ it("escapes what the database holds on every page that shows it", async () => {
     expect(r.body).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
   }
 });
+
+describe("import", () => {
+  async function subir(
+    s: { cookie: string },
+    fields: Record<string, string>,
+    archivo: { name: string; text: string },
+  ) {
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+    fd.append("secciones", new Blob([archivo.text], { type: "text/csv" }), archivo.name);
+    const request = new Request("http://localhost/", { method: "POST", body: fd });
+    return app.inject({
+      method: "POST",
+      url: "/oficina/importar",
+      headers: { cookie: s.cookie, "content-type": request.headers.get("content-type") as string },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+  }
+  const secciones = async () => (await temp.db.all("SELECT id FROM secciones ORDER BY id")).map((r) => r.id);
+
+  it("takes an upload under its own name only, whatever path the browser gave", async () => {
+    const s = await sesion();
+    const r = await subir(
+      s,
+      { _csrf: s.csrf },
+      { name: "../../otra/secciones.csv", text: "id,nombre\nS9,Nueva\n" },
+    );
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain("De secciones.csv:");
+    expect(await secciones()).toContain("S9");
+  });
+
+  it("refuses an upload without the form's token and imports nothing", async () => {
+    const s = await sesion();
+    const before = await secciones();
+    const r = await subir(s, {}, { name: "secciones.csv", text: "id,nombre\nS8,Otra\n" });
+    expect(r.statusCode).toBe(403);
+    expect(await secciones()).toEqual(before);
+  });
+});

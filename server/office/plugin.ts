@@ -78,13 +78,17 @@ function campo(fuente: unknown, nombre: string): string {
 type Archivo = { filename: string; data: Buffer };
 
 /** The uploaded files of a multipart field (one or several); empty file inputs are left out. */
-function archivos(body: unknown, nombre: string): Archivo[] {
+async function archivos(body: unknown, nombre: string): Promise<Archivo[]> {
   const v = typeof body === "object" && body !== null ? (body as Record<string, unknown>)[nombre] : undefined;
   const lista = Array.isArray(v) ? v : v === undefined ? [] : [v];
   const salida: Archivo[] = [];
-  for (const parte of lista as Array<{ type?: string; filename?: string; _buf?: Buffer | null }>) {
-    if (parte?.type !== "file" || !parte.filename) continue;
-    salida.push({ filename: parte.filename, data: parte._buf ?? Buffer.alloc(0) });
+  for (const parte of lista as Array<{
+    type?: string;
+    filename?: string;
+    toBuffer?: () => Promise<Buffer>;
+  }>) {
+    if (parte?.type !== "file" || !parte.filename || !parte.toBuffer) continue;
+    salida.push({ filename: parte.filename, data: await parte.toBuffer() });
   }
   return salida;
 }
@@ -483,8 +487,8 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
   app.post("/importar", async (request, reply) => {
     const subidos: Array<{ kind: Kind | "bundle"; archivo: Archivo }> = [];
     for (const [kind] of PARTES_IMPORTACION)
-      for (const archivo of archivos(request.body, kind)) subidos.push({ kind, archivo });
-    for (const archivo of archivos(request.body, "conjunto")) subidos.push({ kind: "bundle", archivo });
+      for (const archivo of await archivos(request.body, kind)) subidos.push({ kind, archivo });
+    for (const archivo of await archivos(request.body, "conjunto")) subidos.push({ kind: "bundle", archivo });
     const nombresArchivos = subidos.map((s) => nombreSeguro(s.archivo.filename));
     let informe: Informe;
     if (subidos.length === 0) {
