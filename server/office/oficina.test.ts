@@ -5,12 +5,13 @@ import { packBest } from "../../protocol/packedArray.js";
 import { buildApp } from "../app.js";
 import { LIMITES_LOGIN } from "../loginLimiter.js";
 import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../testing.js";
-import { obtenerUsuario } from "../users.js";
+import { guardarUsuario, obtenerUsuario } from "../users.js";
 import { guardarUsuarioOficina } from "./cuentas.js";
+import { DURACION_SESION_MS } from "./sesiones.js";
 
 let temp: TempDatabase;
 let app: FastifyInstance;
-const at = new Date("2026-12-22T10:00:00Z");
+let at = new Date("2026-12-22T10:00:00Z");
 const clara = { username: "clara", password: "clave de clara" };
 // The limits are tried on an app of their own; elsewhere wrong passwords are sent on purpose.
 const limites = { ...LIMITES_LOGIN, porUsuario: 3 };
@@ -246,4 +247,115 @@ describe("import", () => {
     expect(r.statusCode).toBe(403);
     expect(await secciones()).toEqual(before);
   });
+});
+
+describe("sessions end", () => {
+  const abre = async (cookie: string) =>
+    (await app.inject({ url: "/oficina/", headers: { cookie } })).statusCode;
+
+  it("at sign-out, and the audit says so", async () => {
+    const s = await sesion();
+    const r = await app.inject({
+      method: "POST",
+      url: "/oficina/salir",
+      headers: { ...FORM, cookie: s.cookie },
+      payload: form({ _csrf: s.csrf }),
+    });
+    expect(r.statusCode).toBe(303);
+    expect(String(r.headers["set-cookie"])).toMatch(/tandora_oficina=;/);
+    expect(await abre(s.cookie)).toBe(303);
+    const audit = await app.inject({
+      url: "/oficina/auditoria",
+      headers: { cookie: (await sesion()).cookie },
+    });
+    expect(audit.body).toContain("<td>clara</td><td>Salida</td>");
+  });
+
+  it("a working day after sign-in", async () => {
+    const s = await sesion();
+    const start = at;
+    try {
+      at = new Date(start.getTime() + DURACION_SESION_MS - 1000);
+      expect(await abre(s.cookie)).toBe(200);
+      at = new Date(start.getTime() + DURACION_SESION_MS);
+      expect(await abre(s.cookie)).toBe(303);
+    } finally {
+      at = start;
+    }
+  });
+});
+
+it("lists records kept apart with their owner, and the no-sale visits with their reason", async () => {
+  const luis = { username: "luis", password: "clave de luis" };
+  const ana = { username: "ana", password: "clave de ana 2" };
+  await guardarUsuario(temp.db, luis);
+  await guardarUsuario(temp.db, ana);
+  const subir = async (cred: typeof ana, total: number, noVentas: object[] = []) => {
+    const r = await app.inject({
+      method: "POST",
+      url: "/pedidos",
+      headers: FORM,
+      payload: form({
+        login: JSON.stringify(cred),
+        data: JSON.stringify(
+          packBest([
+            { pedidoId: "compartido", codigoCliente: "2002", fecha: "22/12/2026", total, lineas: {} },
+          ]),
+        ),
+        noventa: JSON.stringify(noVentas),
+      }),
+    });
+    expect(r.statusCode).toBe(200);
+  };
+  await subir(ana, 10, [
+    { Id: "2003", chksum: "2", fecha: "2026-12-22T09:00:00", hora: "09:00:00", idPedido: "nv1" },
+  ]);
+  await subir(luis, 99);
+  const s = await sesion();
+  const pedidos = await app.inject({
+    url: "/oficina/pedidos?desde=2026-12-22&vendedor=luis",
+    headers: { cookie: s.cookie },
+  });
+  const [propios, apartados] = pedidos.body.split("Registros apartados");
+  expect(propios).not.toContain("compartido");
+  expect(apartados).toMatch(/<td class="n">99,00<\/td><td>luis<\/td><td>ana<\/td>/);
+  const noVentas = await app.inject({
+    url: "/oficina/noventas?desde=2026-12-22",
+    headers: { cookie: s.cookie },
+  });
+  expect(noVentas.body).toMatch(/<td>2003 [^<]+<\/td>\s*<td>Sin dinero<\/td>/);
+});
+
+it("adds a salesperson only with the password typed twice alike, and never one that exists", async () => {
+  const s = await sesion();
+  const alta = (fields: Record<string, string>) =>
+    app.inject({
+      method: "POST",
+      url: "/oficina/vendedores",
+      headers: { ...FORM, cookie: s.cookie },
+      payload: form({
+        _csrf: s.csrf,
+        usuario: "pedro",
+        nombre: "Pedro <P>",
+        clave: "de pedro",
+        repetir: "de pedro",
+        ...fields,
+      }),
+    });
+  const distintas = await alta({ repetir: "otra" });
+  expect(distintas.statusCode).toBe(400);
+  expect(distintas.body).toContain("Las dos contraseñas no coinciden; no se cambió nada.");
+  expect(await obtenerUsuario(temp.db, "pedro")).toBeUndefined();
+  expect((await alta({})).statusCode).toBe(303);
+  expect(await obtenerUsuario(temp.db, "pedro")).toEqual({
+    username: "pedro",
+    nombre: "Pedro <P>",
+    activo: true,
+  });
+  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toEqual({ valido: true });
+  const repetido = await alta({ clave: "pisada", repetir: "pisada" });
+  expect(repetido.statusCode).toBe(400);
+  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toEqual({ valido: true });
+  const lista = await app.inject({ url: "/oficina/vendedores", headers: { cookie: s.cookie } });
+  expect(lista.body).toContain("<td>Pedro &lt;P&gt;</td>");
 });
