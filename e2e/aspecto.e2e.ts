@@ -1,35 +1,17 @@
 // Every page of the app, walked on a phone as a salesperson reaches it: an automated accessibility
 // check (axe-core) with no serious or critical finding, and a layout that holds at 360 px wide and
 // in landscape, with touch targets of at least 44 px.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import ajustes from "../tandora.config.json";
+import { accesibilidad } from "./accesibilidad.js";
 import { type ConPrueba, fijarPosicion, sembrar, usarRuta, visible } from "./ruta.js";
 import { contextoConServidor, OPCION_1, USUARIO } from "./servidorPrueba.js";
-
-const axe = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 // Each check makes its own phone, at the size and orientation it needs.
 const ruta = usarRuta("aspecto", { telefono: false });
 
 type Hallazgo = { pagina: string; problema: string };
-
-/** The serious and critical axe findings on what is shown, as "rule: selector" lines. */
-async function accesibilidad(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axe });
-  return page.evaluate(async () => {
-    type Resultado = {
-      violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: unknown[] }> }>;
-    };
-    const motor = (window as unknown as { axe: { run(c: Document, o: object): Promise<Resultado> } }).axe;
-    const { violations } = await motor.run(document, { resultTypes: ["violations"] });
-    return violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-  });
-}
 
 /** What breaks the layout of the shown page: a sideways scroll, a wrapped or clipped bar button, small targets. */
 function disposicion(page: Page): Promise<string[]> {

@@ -60,25 +60,30 @@ function ejecutar(args: readonly string[], input?: string): Promise<Salida> {
 export type OpcionesServidor = {
   /** The server's --base-path, e.g. "/tandora/" to stand for options 2 to 4 ("/" unless given). */
   basePath?: string;
+  /** A database to use instead of a new SQLite file (a postgres:// address that instances share). */
+  db?: string;
 };
 
 /**
- * Imports `datos` (a bundle JSON file, or `DEMO`) into a new database under .tmp and starts the server on it,
- * on a free loopback port, accepting the app loaded from option 1's address.
+ * Imports `datos` (a bundle JSON file, or `DEMO`; null for nothing, into a database that has tables)
+ * into a new database under .tmp and starts the server on it, on a free loopback port, accepting the
+ * app loaded from option 1's address.
  */
 export async function iniciarServidor(
   nombre: string,
-  datos = DATOS,
+  datos: string | null = DATOS,
   opciones: OpcionesServidor = {},
 ): Promise<ServidorPrueba> {
   const basePath = opciones.basePath ?? "/";
   const dir = join(root, ".tmp", `e2e-${nombre}-${process.pid}`);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  const db = join(dir, "tandora.db");
-  const importado = await ejecutar(datos === DEMO ? [DEMO, "--db", db] : ["import", "--db", db, datos]);
-  if (importado.code !== 0)
-    throw new Error(`${datos === DEMO ? DEMO : "import"} failed: ${importado.stderr}`);
+  const db = opciones.db ?? join(dir, "tandora.db");
+  if (datos !== null) {
+    const importado = await ejecutar(datos === DEMO ? [DEMO, "--db", db] : ["import", "--db", db, datos]);
+    if (importado.code !== 0)
+      throw new Error(`${datos === DEMO ? DEMO : "import"} failed: ${importado.stderr}`);
+  }
 
   let proceso: ChildProcess | null = null;
   let port = "0";

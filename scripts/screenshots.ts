@@ -1,14 +1,15 @@
 // `npm run screenshots`: walks the built app on a phone through a Monday of the demo company, against
-// the reference server on a fresh demo database, and saves a picture of each main page under
-// docs/screenshots/.
+// the reference server on a fresh demo database, then the office page on a desktop, and saves a
+// picture of each main page under docs/screenshots/.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.js";
+import { entrarOficina, telefono } from "../e2e/oficina.js";
 import { abrirTelefono, continuar, irASync, sinEspera, tocarSync } from "../e2e/pasosSync.js";
 import { fijarPosicion } from "../e2e/ruta.js";
 import { contextoConServidor, DEMO, iniciarServidor, OPCION_1, USUARIO_DEMO } from "../e2e/servidorPrueba.js";
-import { demoCatalogo } from "../server/seed.js";
+import { demoCatalogo, demoClientes } from "../server/seed.js";
 
 const salida = join(import.meta.dirname, "..", "docs", "screenshots");
 
@@ -117,6 +118,85 @@ try {
   await page.locator("#preciosPage .collapsible[open] li").first().waitFor();
   await foto("precios");
   await context.close();
+
+  // The office, on a desktop, with a few orders the demo user sent.
+  const oficina = { username: "oficina", password: "oficina" };
+  await servidor.cli(["office-user-add", oficina.username, "--nombre", "Oficina"], `${oficina.password}\n`);
+  const clientes = demoClientes(articulos).slice(0, 4);
+  const pedidos = clientes.map((c, i) => ({
+    pedidoId: `demo-oficina-${i + 1}`,
+    codigoCliente: c.numero,
+    fecha: "21/12/2026",
+    horaIn: `09:${10 + i * 7}:00`,
+    fechaEntrega: "22/12/2026",
+    tipoDePedido: i === 2 ? "2" : "1",
+    observaciones: i === 0 ? "Entregar por la mañana" : "",
+    total: 0,
+    lineas: Object.fromEntries(
+      articulos.slice(i * 3, i * 3 + 3 + i).map((a, j) => {
+        const variedades = (a.variedades ?? []).slice(0, 2);
+        const linea = {
+          lineaId: `l${j + 1}`,
+          idarticulo: a.numero,
+          codigoArticulo: a.numero,
+          cantidad: 2 + j,
+          precio: Number(a.preventa1),
+          univenta: a.univenta,
+          unibulto: String(a.unibulto),
+          bonif1: "",
+          bonif2: 0,
+          variedades: Object.fromEntries(
+            variedades.map((v, k) => [
+              `v${k + 1}`,
+              { codigoVariedad: v.codigo, idvariedad: v.id, cantidad: 1 + k },
+            ]),
+          ),
+        };
+        return [linea.lineaId, linea];
+      }),
+    ),
+  }));
+  for (const p of pedidos)
+    p.total = Object.values(p.lineas).reduce((s, l) => s + Math.round(l.cantidad * l.precio * 100) / 100, 0);
+  await telefono.subir(servidor, USUARIO_DEMO, "pedidos", pedidos);
+  await telefono.subir(servidor, USUARIO_DEMO, "tracking", [
+    {
+      codigocliente: clientes[0]?.numero ?? null,
+      pedidoid: "demo-oficina-1",
+      latitud: -31.4201,
+      longitud: -64.1888,
+      velocidad: 0,
+    },
+  ]);
+  const escritorio = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-ES" });
+  const pagina = await escritorio.newPage();
+  async function fotoOficina(nombre: string, ruta: string): Promise<void> {
+    await pagina.goto(`${servidor.url}oficina/${ruta}`);
+    await pagina.screenshot({ path: join(salida, `${nombre}.png`), animations: "disabled", caret: "hide" });
+    console.log(`docs/screenshots/${nombre}.png`);
+  }
+  await entrarOficina(pagina, servidor, oficina);
+  await fotoOficina("oficina-hoy", "");
+  await fotoOficina("oficina-pedidos", "pedidos?desde=2000-01-01&hasta=2100-12-31");
+  await fotoOficina("oficina-pedido", "pedidos/demo-oficina-2");
+  await fotoOficina("oficina-vendedores", "vendedores");
+  await pagina.goto(`${servidor.url}oficina/importar`);
+  await pagina.getByLabel("Artículos (.csv o .json)").setInputFiles({
+    name: "articulos.csv",
+    mimeType: "text/csv",
+    buffer: Buffer.from(
+      "numero,nombre,preventa1,univenta,unibulto,bonif1,idseccion\n9001,NUEVO,10,0,1,0,NO\n9002,,abc,5,1,0,1\n",
+    ),
+  });
+  await pagina.getByRole("button", { name: "Importar" }).click();
+  await pagina.screenshot({
+    path: join(salida, "oficina-importar.png"),
+    animations: "disabled",
+    caret: "hide",
+  });
+  console.log("docs/screenshots/oficina-importar.png");
+  await fotoOficina("oficina-auditoria", "auditoria");
+  await escritorio.close();
 } finally {
   await browser.close();
   await servidor.close();

@@ -1,5 +1,5 @@
 // `npm test`: set-up, checks, unit tests (the server's again on a throwaway PostgreSQL), build,
-// end-to-end tests; ends with one summary line.
+// end-to-end tests (the office's also on that PostgreSQL); ends with one summary line.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -67,14 +67,16 @@ try {
   console.error(`The throwaway PostgreSQL did not start: ${err.message}`);
 }
 if (!postgresUrl) failures.push("postgres (no server for the server tests' second run)");
-vitest("unit", [], postgresUrl ? { TANDORA_TEST_POSTGRES: postgresUrl } : {});
-stopCluster();
+const withPostgres = postgresUrl ? { TANDORA_TEST_POSTGRES: postgresUrl } : {};
+vitest("unit", [], withPostgres);
 const built = step("build", npmBin("vite"), ["build", "--logLevel", "warn"]);
 if (!chromium) {
   failures.push("e2e (no Chromium)");
 } else if (built) {
-  vitest("e2e", ["--config", "vitest.e2e.config.ts"], { CHROMIUM_PATH: chromium });
+  // The same cluster serves the journeys that run several server instances on one PostgreSQL.
+  vitest("e2e", ["--config", "vitest.e2e.config.ts"], { CHROMIUM_PATH: chromium, ...withPostgres });
 }
+stopCluster();
 
 if (failures.length > 0) console.log(`\nFailed steps: ${failures.join(", ")}`);
 const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : "";

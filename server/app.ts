@@ -27,6 +27,7 @@ import { isObject } from "./catalogueTypes.js";
 import { openDatabase } from "./db.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
 import { LoginLimiter, type LoginLimits } from "./loginLimiter.js";
+import { oficina } from "./office/plugin.js";
 import { BadRequest, bodyOf, leerParametro, pathOf, queryOf, unpackParam } from "./params.js";
 import { verifyPassword } from "./passwords.js";
 import { guardarPosiciones, guardarSubida } from "./received.js";
@@ -306,6 +307,16 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       await guardarPosiciones(db, user, posiciones, now());
       return { ok: true };
     });
+  });
+
+  // The office page (its own accounts, sessions and forms), below the endpoints' base path.
+  await app.register(oficina, {
+    prefix: `${base}oficina`,
+    db,
+    now,
+    loginLimits: options.loginLimits,
+    bodyLimit,
+    log,
   });
 
   if (appDir !== null && existsSync(join(appDir, "index.html"))) {

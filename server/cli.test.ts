@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { openDatabase } from "./db.js";
+import { comprobarUsuarioOficina } from "./office/cuentas.js";
 import { direccionVisible } from "./postgresDb.js";
 import { MissingDatabaseError } from "./sql.js";
 import {
@@ -139,6 +140,32 @@ it(
     expect(started.out).toMatch(
       new RegExp(`${made} [\\s\\S]*Tandora server: app at http://127\\.0\\.0\\.1:\\d+/`),
     );
+  },
+  SLOW,
+);
+
+it(
+  "adds an office user and changes its password apart from the salespeople",
+  async () => {
+    expect(
+      await cli(["office-user-add", "clara", "--nombre", "Clara"], { input: "primera\n" }),
+    ).toMatchObject({
+      status: 0,
+    });
+    expect(await cli(["office-user-add", "clara"], { input: "otra\n" })).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/exists; use office-user-passwd/),
+    });
+    expect(await cli(["office-user-passwd", "nadie"], { input: "x\n" })).toMatchObject({
+      status: 1,
+      out: expect.stringMatching(/no office user nadie/),
+    });
+    expect(await cli(["office-user-passwd", "clara"], { input: "segunda\n" })).toMatchObject({ status: 0 });
+    const db = await openDatabase(temp.location);
+    expect(await comprobarUsuarioOficina(db, "clara", "primera")).toBeUndefined();
+    expect(await comprobarUsuarioOficina(db, "clara", "segunda")).toBe("clara");
+    expect(await comprobarCredenciales(db, "clara", "segunda")).toBeUndefined();
+    await db.close();
   },
   SLOW,
 );

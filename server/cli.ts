@@ -7,6 +7,7 @@ import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "./app.js";
 import { esPostgres, openDatabase } from "./db.js";
 import { exportarCsv, exportarJson } from "./exporter.js";
 import { ImportError, importar, KINDS, type Source } from "./importer.js";
+import { AYUDA_OFICINA, ejecutarComandoOficina } from "./office/comandos.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "./seed.js";
 import { type Db, MissingDatabaseError } from "./sql.js";
 import { guardarUsuario, obtenerUsuario } from "./users.js";
@@ -30,6 +31,7 @@ const HELP = `Tandora order server
   user-add       USERNAME [--db FILE|URL] [--nombre "Display name"] [--inactive]
   user-passwd    USERNAME [--db FILE|URL]
                  (the password is asked for, or read from the first line of standard input)
+${AYUDA_OFICINA}
 
 The database is a SQLite file, data/tandora.db unless --db names another, or a PostgreSQL database:
 --db postgres://USER@HOST[:PORT]/DATABASE with the password in PGPASSWORD or ~/.pgpass, or the whole
@@ -282,6 +284,12 @@ async function main(argv: string[]): Promise<void> {
       console.log(
         command === "user-add" ? `Added the user ${username}.` : `Changed the password of ${username}.`,
       );
+      return;
+    }
+    case "office-user-add":
+    case "office-user-passwd": {
+      const ctx = { username: positionals[0], nombre: values.nombre, fail, leerClave: readPassword };
+      console.log(await ejecutarComandoOficina(command, { ...ctx, abrir: () => openExisting(location) }));
       return;
     }
     case undefined:

@@ -75,7 +75,7 @@ export async function exportarJson(db: Sql, r: ExportRange = {}): Promise<string
   return `${JSON.stringify({ desde: r.from ?? null, hasta: r.to ?? null, pedidos, noVentas, rechazados }, null, 2)}\n`;
 }
 
-async function nombres(db: Sql, table: "articulos" | "clientes"): Promise<Map<string, string>> {
+export async function nombres(db: Sql, table: "articulos" | "clientes"): Promise<Map<string, string>> {
   const rows = await db.all<{ clave: string; nombre: string }>(`SELECT clave, nombre FROM ${table}`);
   return new Map(rows.map((row) => [row.clave, row.nombre]));
 }

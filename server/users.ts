@@ -4,7 +4,7 @@ import type { Sql } from "./sql.js";
 
 export type Usuario = { username: string; nombre: string; activo: boolean };
 
-function checkUsername(username: string): string {
+export function checkUsername(username: string): string {
   const name = username.trim();
   if (name === "" || name.length > 100 || [...name].some((c) => c.charCodeAt(0) < 32)) {
     throw new Error("A user name must be 1 to 100 visible characters");
@@ -18,6 +18,23 @@ export async function obtenerUsuario(db: Sql, username: string): Promise<Usuario
     [username.trim()],
   );
   return row && { username: row.username, nombre: row.nombre, activo: row.activo === 1 };
+}
+
+/** Every salesperson, by user name. */
+export async function listarUsuarios(db: Sql): Promise<Usuario[]> {
+  const rows = await db.all<{ username: string; nombre: string; activo: number }>(
+    "SELECT username, nombre, activo FROM usuarios ORDER BY username",
+  );
+  return rows.map((row) => ({ username: row.username, nombre: row.nombre, activo: row.activo === 1 }));
+}
+
+/** Lets a user sync again, or stops them at their next login; false when there is no such user. */
+export async function establecerActivo(db: Sql, username: string, activo: boolean): Promise<boolean> {
+  const n = await db.run("UPDATE usuarios SET activo = ? WHERE username = ?", [
+    activo ? 1 : 0,
+    username.trim(),
+  ]);
+  return n > 0;
 }
 
 export type UsuarioNuevo = { username: string; password?: string; nombre?: string; activo?: boolean };
@@ -76,14 +93,28 @@ export async function guardarUsuario(db: Sql, user: UsuarioNuevo): Promise<void>
  * The user name when the credentials belong to an active user, else undefined. A missing user costs
  * the same hashing work as a wrong password, so timing does not tell which user names exist.
  */
-export async function comprobarCredenciales(
+export function comprobarCredenciales(
   db: Sql,
   username: string | null,
   password: string | null,
 ): Promise<string | undefined> {
+  return comprobarCuenta(db, "usuarios", username, password);
+}
+
+/**
+ * The same check on a table of accounts with the same password columns: the salespeople's (which
+ * also need `activo`) or the office's.
+ */
+export async function comprobarCuenta(
+  db: Sql,
+  tabla: "usuarios" | "oficina_usuarios",
+  username: string | null,
+  password: string | null,
+): Promise<string | undefined> {
   const name = (username ?? "").trim();
+  const activo = tabla === "usuarios" ? "activo" : "1 AS activo";
   const row = await db.get<PasswordHash & { activo: number }>(
-    "SELECT hash, salt, params, activo FROM usuarios WHERE username = ?",
+    `SELECT hash, salt, params, ${activo} FROM ${tabla} WHERE username = ?`,
     [name],
   );
   const ok = await verifyPassword(password ?? "", row);
@@ -91,7 +122,7 @@ export async function comprobarCredenciales(
   if (row.params !== CURRENT_PARAMS) {
     // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
     const h = await hashPassword(password);
-    await db.run("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?", [
+    await db.run(`UPDATE ${tabla} SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?`, [
       h.hash,
       h.salt,
       h.params,

@@ -1,0 +1,86 @@
+// What the office pages read beyond the lists of ../received.ts: one order, one record kept apart,
+// the last positions, and the local day of a moment.
+import type { PedidoGuardado, RechazadoGuardado } from "../received.js";
+import type { Sql } from "../sql.js";
+
+/** "YYYY-MM-DD" of `at` in the server's local time, as the exports count days. */
+export function diaLocal(at: Date): string {
+  const dos = (n: number) => String(n).padStart(2, "0");
+  return `${at.getFullYear()}-${dos(at.getMonth() + 1)}-${dos(at.getDate())}`;
+}
+
+export async function obtenerPedido(db: Sql, pedidoId: string): Promise<PedidoGuardado | undefined> {
+  const r = await db.get<{
+    usuario: string;
+    codigo_cliente: string;
+    json: string;
+    primera_recepcion: string;
+    ultima_recepcion: string;
+    veces: number;
+  }>(
+    "SELECT usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces FROM pedidos WHERE pedido_id = ?",
+    [pedidoId],
+  );
+  return (
+    r && {
+      pedidoId,
+      usuario: r.usuario,
+      codigoCliente: r.codigo_cliente,
+      primeraRecepcion: r.primera_recepcion,
+      ultimaRecepcion: r.ultima_recepcion,
+      veces: r.veces,
+      pedido: JSON.parse(r.json) as Record<string, unknown>,
+    }
+  );
+}
+
+/** An order sent under an identifier that another user's order holds, as its sender sent it. */
+export async function obtenerApartado(
+  db: Sql,
+  id: string,
+  usuario: string,
+): Promise<RechazadoGuardado | undefined> {
+  const r = await db.get<{
+    propietario: string;
+    json: string;
+    primera_recepcion: string;
+    ultima_recepcion: string;
+    veces: number;
+  }>(
+    `SELECT propietario, json, primera_recepcion, ultima_recepcion, veces FROM rechazados
+     WHERE tipo = 'pedido' AND registro_id = ? AND usuario = ?`,
+    [id, usuario],
+  );
+  return (
+    r && {
+      tipo: "pedido",
+      id,
+      usuario,
+      propietario: r.propietario,
+      primeraRecepcion: r.primera_recepcion,
+      ultimaRecepcion: r.ultima_recepcion,
+      veces: r.veces,
+      registro: JSON.parse(r.json) as Record<string, unknown>,
+    }
+  );
+}
+
+export type Posicion = {
+  usuario: string;
+  recibido: string;
+  codigocliente: string | null;
+  pedidoid: string | null;
+  latitud: number;
+  longitud: number;
+  velocidad: number | null;
+};
+
+/** The latest `porVendedor` positions of each salesperson, by salesperson, newest first. */
+export function listarPosiciones(db: Sql, porVendedor = 10): Promise<Posicion[]> {
+  return db.all<Posicion>(
+    `SELECT usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad FROM (
+       SELECT p.*, ROW_NUMBER() OVER (PARTITION BY usuario ORDER BY id DESC) AS n FROM posiciones p
+     ) ultimas WHERE n <= ? ORDER BY usuario, n`,
+    [porVendedor],
+  );
+}

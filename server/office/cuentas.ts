@@ -1,0 +1,51 @@
+// The office's accounts: clerks and supervisors who sign in on the office page. Kept in a table of
+// their own, so that a salesperson's login never opens the office and an office login never syncs.
+import { hashPassword } from "../passwords.js";
+import type { Sql } from "../sql.js";
+import { checkUsername, comprobarCuenta } from "../users.js";
+
+export type UsuarioOficina = { username: string; nombre: string };
+
+export async function obtenerUsuarioOficina(db: Sql, username: string): Promise<UsuarioOficina | undefined> {
+  return db.get<UsuarioOficina>("SELECT username, nombre FROM oficina_usuarios WHERE username = ?", [
+    username.trim(),
+  ]);
+}
+
+/**
+ * Adds an office user, or gives one a new password (and a name, when given). A new password ends
+ * the user's open sessions: whoever held the old one is signed out.
+ */
+export async function guardarUsuarioOficina(
+  db: Sql,
+  user: { username: string; password: string; nombre?: string },
+): Promise<void> {
+  const username = checkUsername(user.username);
+  if (user.password === "") throw new Error(`The password of ${username} must not be empty`);
+  if (user.nombre?.includes("\u0000")) throw new Error(`The name of ${username} holds a NUL character`);
+  const h = await hashPassword(user.password);
+  await db.transaction(async (tx) => {
+    const existing = await obtenerUsuarioOficina(tx, username);
+    if (existing) {
+      await tx.run(
+        "UPDATE oficina_usuarios SET hash = ?, salt = ?, params = ?, nombre = ? WHERE username = ?",
+        [h.hash, h.salt, h.params, user.nombre ?? existing.nombre, username],
+      );
+      await tx.run("DELETE FROM oficina_sesiones WHERE usuario = ?", [username]);
+    } else {
+      await tx.run(
+        "INSERT INTO oficina_usuarios (username, hash, salt, params, nombre) VALUES (?, ?, ?, ?, ?)",
+        [username, h.hash, h.salt, h.params, user.nombre ?? ""],
+      );
+    }
+  });
+}
+
+/** The office user name when the credentials are right, else undefined (in the same time either way). */
+export function comprobarUsuarioOficina(
+  db: Sql,
+  username: string | null,
+  password: string | null,
+): Promise<string | undefined> {
+  return comprobarCuenta(db, "oficina_usuarios", username, password);
+}

@@ -1,0 +1,361 @@
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeForm } from "../../protocol/formEncoding.js";
+import { packBest } from "../../protocol/packedArray.js";
+import { buildApp } from "../app.js";
+import { LIMITES_LOGIN } from "../loginLimiter.js";
+import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../testing.js";
+import { guardarUsuario, obtenerUsuario } from "../users.js";
+import { guardarUsuarioOficina } from "./cuentas.js";
+import { DURACION_SESION_MS } from "./sesiones.js";
+
+let temp: TempDatabase;
+let app: FastifyInstance;
+let at = new Date("2026-12-22T10:00:00Z");
+const clara = { username: "clara", password: "clave de clara" };
+// The limits are tried on an app of their own; elsewhere wrong passwords are sent on purpose.
+const limites = { ...LIMITES_LOGIN, porUsuario: 3 };
+const sinLimite = { ...LIMITES_LOGIN, porUsuario: 10_000, porDireccion: 10_000 };
+
+const build = (extra: { trustProxy?: boolean; loginLimits?: typeof limites } = {}) =>
+  buildApp({ db: temp.db, appDir: null, log: () => {}, now: () => at, loginLimits: sinLimite, ...extra });
+
+beforeAll(async () => {
+  temp = await makeFixtureDatabase();
+  await guardarUsuarioOficina(temp.db, { ...clara, nombre: "Clara" });
+  app = await build();
+});
+afterAll(async () => {
+  await app.close();
+  await temp.remove();
+});
+
+const form = (fields: Record<string, string>) => encodeForm(Object.entries(fields));
+const FORM = { "content-type": "application/x-www-form-urlencoded" };
+
+function entrar(a: FastifyInstance, cred: { username: string; password: string }, headers = {}) {
+  return a.inject({
+    method: "POST",
+    url: "/oficina/entrar",
+    headers: { ...FORM, ...headers },
+    payload: form({ usuario: cred.username, clave: cred.password }),
+  });
+}
+
+/** The session cookie ("name=value") and the form token of a signed-in office user. */
+async function sesion(a: FastifyInstance = app): Promise<{ cookie: string; csrf: string }> {
+  const r = await entrar(a, clara);
+  expect(r.statusCode).toBe(303);
+  const cookie = String(r.headers["set-cookie"]).split(";")[0] as string;
+  const page = await a.inject({ url: "/oficina/vendedores", headers: { cookie } });
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)?.[1] as string;
+  return { cookie, csrf };
+}
+
+const cambiarClave = (s: { cookie: string }, fields: Record<string, string>, headers = {}) =>
+  app.inject({
+    method: "POST",
+    url: "/oficina/vendedores/clave",
+    headers: { ...FORM, cookie: s.cookie, ...headers },
+    payload: form({ usuario: "ana", clave: "nueva", repetir: "nueva", ...fields }),
+  });
+
+const phoneLogin = async (cred: { username: string; password: string }) =>
+  JSON.parse((await app.inject({ url: `/usuariovalido?${form({ data: JSON.stringify(cred) })}` })).body) as {
+    valido: boolean;
+  };
+
+describe("sign-in", () => {
+  it("sets an HttpOnly, SameSite=Strict cookie for the office's path, Secure over https", async () => {
+    const plain = String((await entrar(app, clara)).headers["set-cookie"]);
+    expect(plain).toMatch(/HttpOnly/);
+    expect(plain).toMatch(/SameSite=Strict/);
+    expect(plain).toMatch(/Path=\/oficina\//);
+    expect(plain).not.toMatch(/Secure/);
+    const proxied = await build({ trustProxy: true });
+    const secure = String(
+      (await entrar(proxied, clara, { "x-forwarded-proto": "https" })).headers["set-cookie"],
+    );
+    await proxied.close();
+    expect(secure).toMatch(/Secure/);
+  });
+
+  it("keeps the accounts apart: a salesperson cannot sign in, an office user cannot sync", async () => {
+    const r = await entrar(app, FIXTURE.usuario);
+    expect(r.statusCode).toBe(401);
+    expect(r.headers["set-cookie"]).toBeUndefined();
+    expect(r.body).toContain("El usuario o la contraseña no son correctos.");
+    expect(await phoneLogin(clara)).toEqual({ valido: false });
+  });
+
+  it("sends pages to the sign-in without a session and refuses changes", async () => {
+    const page = await app.inject({ url: "/oficina/pedidos" });
+    expect(page.statusCode).toBe(303);
+    expect(page.headers.location).toBe("/oficina/entrar");
+    const change = await cambiarClave({ cookie: "tandora_oficina=inventada" }, {});
+    expect(change.statusCode).toBe(403);
+  });
+
+  it("holds a session in the database: another instance on it knows it, a new office password ends it", async () => {
+    const s = await sesion();
+    const other = await build();
+    expect((await other.inject({ url: "/oficina/", headers: { cookie: s.cookie } })).statusCode).toBe(200);
+    await guardarUsuarioOficina(temp.db, clara);
+    expect((await other.inject({ url: "/oficina/", headers: { cookie: s.cookie } })).statusCode).toBe(303);
+    await other.close();
+  });
+
+  it("locks the name after the phones' number of failures, even for the right password", async () => {
+    const locked = { username: "clara", password: "mal" };
+    const separate = await build({ loginLimits: limites });
+    const codes: number[] = [];
+    for (let i = 0; i < limites.porUsuario; i++)
+      codes.push((await entrar(separate, { ...locked, password: `mal${i}` })).statusCode);
+    codes.push((await entrar(separate, clara)).statusCode);
+    await separate.close();
+    expect(codes).toEqual([401, 401, 401, 429]);
+  });
+});
+
+describe("forged requests", () => {
+  it.each([
+    ["no form token", { _csrf: "" }, {}],
+    ["another token", { _csrf: "x".repeat(43) }, {}],
+    ["a page of another site", {}, { origin: "https://malicioso.example" }],
+    ["a cross-site fetch", {}, { "sec-fetch-site": "cross-site" }],
+  ])("refuses %s and changes nothing", async (_name, fields, headers) => {
+    const s = await sesion();
+    const before = await temp.db.get("SELECT hash FROM usuarios WHERE username = 'ana'");
+    const r = await cambiarClave(s, { _csrf: s.csrf, ...fields }, headers);
+    expect(r.statusCode).toBe(403);
+    expect(await temp.db.get("SELECT hash FROM usuarios WHERE username = 'ana'")).toEqual(before);
+  });
+
+  it("takes the same change with the session's token from its own page, and audits it", async () => {
+    const s = await sesion();
+    const r = await cambiarClave(
+      s,
+      { _csrf: s.csrf, clave: "otra de ana", repetir: "otra de ana" },
+      {
+        origin: "http://localhost:80",
+        host: "localhost:80",
+      },
+    );
+    expect(r.statusCode).toBe(303);
+    expect(await phoneLogin({ username: "ana", password: FIXTURE.usuario.password })).toEqual({
+      valido: false,
+    });
+    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toEqual({ valido: true });
+    const audit = await app.inject({ url: "/oficina/auditoria", headers: { cookie: s.cookie } });
+    expect(audit.body).toMatch(/<td>clara<\/td><td>Contraseña cambiada<\/td><td class="detalle">ana<\/td>/);
+  });
+
+  it("disables a salesperson, whose phone is then refused, and enables them again", async () => {
+    const s = await sesion();
+    const post = (activo: string) =>
+      app.inject({
+        method: "POST",
+        url: "/oficina/vendedores/activo",
+        headers: { ...FORM, cookie: s.cookie },
+        payload: form({ _csrf: s.csrf, usuario: "ana", activo }),
+      });
+    expect((await post("0")).statusCode).toBe(303);
+    expect((await obtenerUsuario(temp.db, "ana"))?.activo).toBe(false);
+    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toEqual({ valido: false });
+    expect((await post("1")).statusCode).toBe(303);
+    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toEqual({ valido: true });
+  });
+});
+
+it("escapes what the database holds on every page that shows it", async () => {
+  const marca = `<img src=x onerror="alert(1)">`;
+  await temp.db.run("UPDATE clientes SET nombre = ? WHERE clave = '2001'", [marca]);
+  const pedido = {
+    pedidoId: `p"><b>1`,
+    codigoCliente: "2001",
+    fecha: "22/12/2026",
+    tipoDePedido: "1",
+    total: 10,
+    observaciones: "<script>alert(2)</script>",
+    lineas: {
+      l1: {
+        lineaId: "l1",
+        codigoArticulo: "1001",
+        cantidad: 1,
+        variedades: { v: { codigoVariedad: "<i>" } },
+      },
+    },
+  };
+  const subida = await app.inject({
+    method: "POST",
+    url: "/pedidos",
+    headers: FORM,
+    payload: form({
+      login: JSON.stringify({ username: "ana", password: "otra de ana" }),
+      data: JSON.stringify(packBest([pedido])),
+      noventa: "[]",
+    }),
+  });
+  expect(JSON.parse(subida.body)).toEqual({ ok: true });
+  const s = await sesion();
+  for (const url of [
+    "/oficina/pedidos?desde=2026-12-22",
+    `/oficina/pedidos/${encodeURIComponent(pedido.pedidoId)}`,
+  ]) {
+    const r: LightMyRequestResponse = await app.inject({ url, headers: { cookie: s.cookie } });
+    expect(r.statusCode).toBe(200);
+    expect(r.body).not.toMatch(/<img|<script|<b>|<i>/);
+    expect(r.body).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;");
+  }
+});
+
+describe("import", () => {
+  async function subir(
+    s: { cookie: string },
+    fields: Record<string, string>,
+    archivo: { name: string; text: string },
+  ) {
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+    fd.append("secciones", new Blob([archivo.text], { type: "text/csv" }), archivo.name);
+    const request = new Request("http://localhost/", { method: "POST", body: fd });
+    return app.inject({
+      method: "POST",
+      url: "/oficina/importar",
+      headers: { cookie: s.cookie, "content-type": request.headers.get("content-type") as string },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+  }
+  const secciones = async () => (await temp.db.all("SELECT id FROM secciones ORDER BY id")).map((r) => r.id);
+
+  it("takes an upload under its own name only, whatever path the browser gave", async () => {
+    const s = await sesion();
+    const r = await subir(
+      s,
+      { _csrf: s.csrf },
+      { name: "../../otra/secciones.csv", text: "id,nombre\nS9,Nueva\n" },
+    );
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain("De secciones.csv:");
+    expect(await secciones()).toContain("S9");
+  });
+
+  it("refuses an upload without the form's token and imports nothing", async () => {
+    const s = await sesion();
+    const before = await secciones();
+    const r = await subir(s, {}, { name: "secciones.csv", text: "id,nombre\nS8,Otra\n" });
+    expect(r.statusCode).toBe(403);
+    expect(await secciones()).toEqual(before);
+  });
+});
+
+describe("sessions end", () => {
+  const abre = async (cookie: string) =>
+    (await app.inject({ url: "/oficina/", headers: { cookie } })).statusCode;
+
+  it("at sign-out, and the audit says so", async () => {
+    const s = await sesion();
+    const r = await app.inject({
+      method: "POST",
+      url: "/oficina/salir",
+      headers: { ...FORM, cookie: s.cookie },
+      payload: form({ _csrf: s.csrf }),
+    });
+    expect(r.statusCode).toBe(303);
+    expect(String(r.headers["set-cookie"])).toMatch(/tandora_oficina=;/);
+    expect(await abre(s.cookie)).toBe(303);
+    const audit = await app.inject({
+      url: "/oficina/auditoria",
+      headers: { cookie: (await sesion()).cookie },
+    });
+    expect(audit.body).toContain("<td>clara</td><td>Salida</td>");
+  });
+
+  it("a working day after sign-in", async () => {
+    const s = await sesion();
+    const start = at;
+    try {
+      at = new Date(start.getTime() + DURACION_SESION_MS - 1000);
+      expect(await abre(s.cookie)).toBe(200);
+      at = new Date(start.getTime() + DURACION_SESION_MS);
+      expect(await abre(s.cookie)).toBe(303);
+    } finally {
+      at = start;
+    }
+  });
+});
+
+it("lists records kept apart with their owner, and the no-sale visits with their reason", async () => {
+  const luis = { username: "luis", password: "clave de luis" };
+  const ana = { username: "ana", password: "clave de ana 2" };
+  await guardarUsuario(temp.db, luis);
+  await guardarUsuario(temp.db, ana);
+  const subir = async (cred: typeof ana, total: number, noVentas: object[] = []) => {
+    const r = await app.inject({
+      method: "POST",
+      url: "/pedidos",
+      headers: FORM,
+      payload: form({
+        login: JSON.stringify(cred),
+        data: JSON.stringify(
+          packBest([
+            { pedidoId: "compartido", codigoCliente: "2002", fecha: "22/12/2026", total, lineas: {} },
+          ]),
+        ),
+        noventa: JSON.stringify(noVentas),
+      }),
+    });
+    expect(r.statusCode).toBe(200);
+  };
+  await subir(ana, 10, [
+    { Id: "2003", chksum: "2", fecha: "2026-12-22T09:00:00", hora: "09:00:00", idPedido: "nv1" },
+  ]);
+  await subir(luis, 99);
+  const s = await sesion();
+  const pedidos = await app.inject({
+    url: "/oficina/pedidos?desde=2026-12-22&vendedor=luis",
+    headers: { cookie: s.cookie },
+  });
+  const [propios, apartados] = pedidos.body.split("Registros apartados");
+  expect(propios).not.toContain("compartido");
+  expect(apartados).toMatch(/<td class="n">99,00<\/td><td>luis<\/td><td>ana<\/td>/);
+  const noVentas = await app.inject({
+    url: "/oficina/noventas?desde=2026-12-22",
+    headers: { cookie: s.cookie },
+  });
+  expect(noVentas.body).toMatch(/<td>2003 [^<]+<\/td>\s*<td>Sin dinero<\/td>/);
+});
+
+it("adds a salesperson only with the password typed twice alike, and never one that exists", async () => {
+  const s = await sesion();
+  const alta = (fields: Record<string, string>) =>
+    app.inject({
+      method: "POST",
+      url: "/oficina/vendedores",
+      headers: { ...FORM, cookie: s.cookie },
+      payload: form({
+        _csrf: s.csrf,
+        usuario: "pedro",
+        nombre: "Pedro <P>",
+        clave: "de pedro",
+        repetir: "de pedro",
+        ...fields,
+      }),
+    });
+  const distintas = await alta({ repetir: "otra" });
+  expect(distintas.statusCode).toBe(400);
+  expect(distintas.body).toContain("Las dos contraseñas no coinciden; no se cambió nada.");
+  expect(await obtenerUsuario(temp.db, "pedro")).toBeUndefined();
+  expect((await alta({})).statusCode).toBe(303);
+  expect(await obtenerUsuario(temp.db, "pedro")).toEqual({
+    username: "pedro",
+    nombre: "Pedro <P>",
+    activo: true,
+  });
+  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toEqual({ valido: true });
+  const repetido = await alta({ clave: "pisada", repetir: "pisada" });
+  expect(repetido.statusCode).toBe(400);
+  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toEqual({ valido: true });
+  const lista = await app.inject({ url: "/oficina/vendedores", headers: { cookie: s.cookie } });
+  expect(lista.body).toContain("<td>Pedro &lt;P&gt;</td>");
+});
