@@ -52,6 +52,25 @@ const respuestaCon = <Campo extends string>(campo: Campo) =>
     [K in Campo]: v.OptionalSchema<v.UnknownSchema, undefined>;
   });
 
+/** A record of an upload that the server kept apart instead of storing, and why (a text for the user). */
+export const esquemaApartado = v.object({
+  tipo: v.picklist(["pedido", "noventa"]),
+  id: v.string(),
+  motivo: v.string(),
+});
+
+/**
+ * The order upload's reply: `ok` says the upload was taken. A newer server also names the records it
+ * stored and those it kept apart; an older one sends neither field, and then every record sent was stored.
+ */
+export const esquemaRespuestaPedidos = v.looseObject({
+  ok: v.optional(v.unknown()),
+  guardados: v.optional(v.object({ pedidos: v.array(v.string()), noventa: v.array(v.string()) })),
+  apartados: v.optional(v.array(esquemaApartado)),
+  /** How many copies were kept apart (what older readers count). */
+  rechazados: v.optional(v.unknown()),
+});
+
 type Parametros = Readonly<Record<string, v.GenericSchema>>;
 
 /** One endpoint: its word, method, parameters (in sending order) and reply. */
@@ -80,7 +99,7 @@ export const ENDPOINTS = {
     "pedidos",
     "POST",
     { login: esquemaCredenciales, data: esquemaListaEmpaquetada, noventa: v.array(esquemaNoVentaUpload) },
-    respuestaCon("ok"),
+    esquemaRespuestaPedidos,
   ),
   tracking: endpoint(
     "tracking",

@@ -253,9 +253,10 @@ describe("pedidos", () => {
   it("stores each order and no-sale mark once, the latest version winning", async () => {
     const before = { pedidos: await count("pedidos"), noVentas: await count("no_ventas") };
     const first = upload([pedido("p-1", 100), pedido("p-2", 200)], [noVenta("nv-1")]);
-    expect(JSON.parse((await post("pedidos", first)).body)).toEqual({ ok: true });
+    const todos = { ok: true, guardados: { pedidos: ["p-1", "p-2"], noventa: ["nv-1"] }, apartados: [] };
+    expect(JSON.parse((await post("pedidos", first)).body)).toEqual(todos);
     const again = upload([pedido("p-1", 150), pedido("p-2", 200)], [noVenta("nv-1")]);
-    expect(JSON.parse((await post("pedidos", again)).body)).toEqual({ ok: true });
+    expect(JSON.parse((await post("pedidos", again)).body)).toEqual(todos);
     expect({ pedidos: await count("pedidos"), noVentas: await count("no_ventas") }).toEqual({
       pedidos: before.pedidos + 2,
       noVentas: before.noVentas + 1,
@@ -273,7 +274,11 @@ describe("pedidos", () => {
   it("takes an upload of no-sale marks only, with the packed empty list", async () => {
     const before = await count("pedidos");
     const r = await post("pedidos", upload([], [noVenta("nv-solo")]));
-    expect(JSON.parse(r.body)).toEqual({ ok: true });
+    expect(JSON.parse(r.body)).toEqual({
+      ok: true,
+      guardados: { pedidos: [], noventa: ["nv-solo"] },
+      apartados: [],
+    });
     expect(await count("pedidos")).toBe(before);
     expect((await listarRecibidos(temp.db)).noVentas.some((n) => n.idPedido === "nv-solo")).toBe(true);
   });
@@ -296,7 +301,19 @@ describe("pedidos", () => {
         luis,
       ),
     );
-    expect([r.statusCode, JSON.parse(r.body)]).toEqual([200, { ok: true, rechazados: 2 }]);
+    const motivo = "El identificador ya pertenece a otro vendedor";
+    expect([r.statusCode, JSON.parse(r.body)]).toEqual([
+      200,
+      {
+        ok: true,
+        rechazados: 2,
+        guardados: { pedidos: ["p-luis"], noventa: [] },
+        apartados: [
+          { tipo: "pedido", id: "p-ana", motivo },
+          { tipo: "noventa", id: "nv-ana", motivo },
+        ],
+      },
+    ]);
     const { pedidos, noVentas, rechazados } = await listarRecibidos(temp.db);
     expect(pedidos.find((p) => p.pedidoId === "p-ana")).toMatchObject({
       usuario: "ana",
@@ -327,8 +344,13 @@ describe("pedidos", () => {
       post("pedidos", upload([pedido("p-carrera", 2)], [], luis)),
     ]);
     const replies = [JSON.parse(a.body), JSON.parse(l.body)];
-    expect(replies).toContainEqual({ ok: true });
-    expect(replies).toContainEqual({ ok: true, rechazados: 1 });
+    expect(replies).toContainEqual({ ok: true, guardados: { pedidos: ["p-carrera"], noventa: [] }, apartados: [] });
+    expect(replies).toContainEqual({
+      ok: true,
+      rechazados: 1,
+      guardados: { pedidos: [], noventa: [] },
+      apartados: [{ tipo: "pedido", id: "p-carrera", motivo: "El identificador ya pertenece a otro vendedor" }],
+    });
     const { pedidos, rechazados } = await listarRecibidos(temp.db);
     const owner = pedidos.filter((p) => p.pedidoId === "p-carrera");
     expect(owner).toHaveLength(1);

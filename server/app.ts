@@ -30,7 +30,7 @@ import { LoginLimiter, type LoginLimits } from "./loginLimiter.js";
 import { oficina } from "./office/plugin.js";
 import { BadRequest, bodyOf, leerParametro, pathOf, queryOf, unpackParam } from "./params.js";
 import { verifyPassword } from "./passwords.js";
-import { guardarPosiciones, guardarSubida } from "./received.js";
+import { guardarPosiciones, guardarSubida, respuestaSubida } from "./received.js";
 import type { Db } from "./sql.js";
 import { comprobarCredenciales } from "./users.js";
 
@@ -287,13 +287,14 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
       if (user === undefined) return reply;
       const pedidos = leerPedidos(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
       const noVentas = leerNoVentas(leerParametro(form, "noventa"));
-      const rechazados = await guardarSubida(db, user, pedidos, noVentas, now());
-      if (rechazados.length === 0) return { ok: true };
+      const resultado = await guardarSubida(db, user, pedidos, noVentas, now());
+      const { rechazados } = resultado;
+      if (rechazados.length === 0) return respuestaSubida(resultado);
       const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
       log(
         `pedidos: ${rechazados.length} record(s) from ${user} under another user's identifier, kept apart: ${ids.join(", ")}${rechazados.length > 5 ? ", ..." : ""}`,
       );
-      return { ok: true, rechazados: rechazados.length };
+      return respuestaSubida(resultado);
     });
 
     api.post(ruta("tracking"), async (request, reply) => {

@@ -8,6 +8,33 @@ import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
 export type Rechazado = { tipo: "pedido" | "noventa"; id: string; propietario: string };
 
+/** What an upload did: the identifiers stored, by kind, and the records kept apart. */
+export type ResultadoSubida = {
+  guardados: { pedidos: string[]; noventa: string[] };
+  rechazados: Rechazado[];
+};
+
+/** Why a record was kept apart, as the salesperson reads it (the owner's name stays in the office). */
+export const MOTIVO_AJENO = "El identificador ya pertenece a otro vendedor";
+
+/** The upload reply's account of an upload: what was stored and what was kept apart, and why. */
+export function respuestaSubida(resultado: ResultadoSubida): {
+  ok: true;
+  guardados: ResultadoSubida["guardados"];
+  apartados: { tipo: Rechazado["tipo"]; id: string; motivo: string }[];
+  rechazados?: number;
+} {
+  const vistos = new Set<string>();
+  const apartados: { tipo: Rechazado["tipo"]; id: string; motivo: string }[] = [];
+  for (const { tipo, id } of resultado.rechazados) {
+    if (vistos.has(`${tipo}:${id}`)) continue;
+    vistos.add(`${tipo}:${id}`);
+    apartados.push({ tipo, id, motivo: MOTIVO_AJENO });
+  }
+  const n = resultado.rechazados.length;
+  return { ok: true, guardados: resultado.guardados, apartados, ...(n > 0 ? { rechazados: n } : {}) };
+}
+
 type Tipo = Rechazado["tipo"];
 /** One record of an upload: its row's values after the key and the sender, and how often it came. */
 type Llegada = { id: string; valores: Valor[]; registro: object; veces: number };
@@ -109,7 +136,8 @@ async function apartar(
 
 /**
  * Stores an order upload in one transaction. Records whose identifier belongs to another user are
- * not stored with the rest but kept apart, and listed in the result (once for each copy sent).
+ * not stored with the rest but kept apart, and listed in the result (once for each copy sent); the
+ * result names the identifiers stored too.
  */
 export async function guardarSubida(
   db: Sql,
@@ -117,7 +145,7 @@ export async function guardarSubida(
   pedidos: readonly PedidoUpload[],
   noVentas: readonly NoVentaUpload[],
   at: Date,
-): Promise<Rechazado[]> {
+): Promise<ResultadoSubida> {
   const when = at.toISOString();
   const llegadas: Record<Tipo, Llegada[]> = {
     pedido: porIdentificador(
@@ -133,14 +161,18 @@ export async function guardarSubida(
   };
   return db.transaction(async (tx) => {
     const rechazados: Rechazado[] = [];
+    const guardados: ResultadoSubida["guardados"] = { pedidos: [], noventa: [] };
     for (const tipo of ["pedido", "noventa"] as const) {
       const ajenos = await guardarPropios(tx, tipo, usuario, llegadas[tipo], when);
       await apartar(tx, tipo, usuario, ajenos, when);
+      const apartados = new Set(ajenos.map(({ llegada }) => llegada.id));
+      const lista = tipo === "pedido" ? guardados.pedidos : guardados.noventa;
+      for (const { id } of llegadas[tipo]) if (!apartados.has(id)) lista.push(id);
       for (const { llegada, propietario } of ajenos) {
         for (let i = 0; i < llegada.veces; i++) rechazados.push({ tipo, id: llegada.id, propietario });
       }
     }
-    return rechazados;
+    return { guardados, rechazados };
   });
 }
 
