@@ -344,12 +344,18 @@ describe("pedidos", () => {
       post("pedidos", upload([pedido("p-carrera", 2)], [], luis)),
     ]);
     const replies = [JSON.parse(a.body), JSON.parse(l.body)];
-    expect(replies).toContainEqual({ ok: true, guardados: { pedidos: ["p-carrera"], noventa: [] }, apartados: [] });
+    expect(replies).toContainEqual({
+      ok: true,
+      guardados: { pedidos: ["p-carrera"], noventa: [] },
+      apartados: [],
+    });
     expect(replies).toContainEqual({
       ok: true,
       rechazados: 1,
       guardados: { pedidos: [], noventa: [] },
-      apartados: [{ tipo: "pedido", id: "p-carrera", motivo: "El identificador ya pertenece a otro vendedor" }],
+      apartados: [
+        { tipo: "pedido", id: "p-carrera", motivo: "El identificador ya pertenece a otro vendedor" },
+      ],
     });
     const { pedidos, rechazados } = await listarRecibidos(temp.db);
     const owner = pedidos.filter((p) => p.pedidoId === "p-carrera");

@@ -33,6 +33,7 @@ export {
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
+export { type ArchivoSinEnviar, crearArchivoSinEnviar } from "./copiaSinEnviar.js";
 export {
   EMPRESA_SIN_SINCRONIZAR,
   type Empresa,
@@ -82,6 +83,13 @@ export {
   type PedidoSinEnviar,
 } from "./pedidos.js";
 export {
+  calcularEstadoEnvio,
+  type EstadoEnvio,
+  estaSinEnviar,
+  obtenerEstadoNoVenta,
+  obtenerEstadoPedido,
+} from "./recibos.js";
+export {
   eliminarLista,
   esperarGuardado,
   guardarEnDispositivo,
@@ -116,12 +124,14 @@ export {
   type MensajePedidos,
   NOMBRES_OPCION_SYNC,
   type OpcionesSync,
+  type RespuestaPedidos,
   type ResultadoSyncPedido,
   sync,
   syncFull,
   syncPedido,
   syncPedidos,
   syncPedidosConServidor,
+  TEXTO_RECHAZADO,
 } from "./syncRun.js";
 export {
   calcularLineaTotal,

@@ -23,12 +23,11 @@ import {
   guardarPedidoLinea,
   listarPedidoLineas,
   listarPedidos,
-  listarPedidosSinEnviar,
   obtenerPedido,
   obtenerPedidoLinea,
 } from "./pedidos.js";
 import { establecerIdClienteSeleccionado } from "./seleccion.js";
-import { marcarClientesComoSincronizados, syncPedidosConServidor } from "./syncRun.js";
+import { syncPedidosConServidor } from "./syncRun.js";
 
 let memoria: MemoryPlatform;
 let siguiente = 0;
@@ -276,54 +275,16 @@ describe("borrarPedidos", () => {
   });
 });
 
-describe("orders not yet accepted by the server", () => {
+describe("the time of the last accepted upload", () => {
   // The beforeEach clock: 07/03/2016 09:05:07 (TZ is UTC in the tests).
   const GUARDADO = Date.UTC(2016, 2, 7, 9, 5, 7);
-  const sinEnviar = () => listarPedidosSinEnviar().map(({ pedido }) => pedido.pedidoId);
 
-  it("follows the route client's sync flag: a save raises it, an accepted upload clears it", async () => {
-    guardado(" 123 ", "p1");
-    guardarClienteEnStorage({ numero: "124", nombre: "KIOSCO", ordenvisita: "2" });
-    guardado("124", "p2");
-    expect(listarPedidosSinEnviar()).toMatchObject([
-      { pedido: { pedidoId: "p1" }, cliente: { nombre: "ALMACEN" } },
-      { pedido: { pedidoId: "p2" }, cliente: { nombre: "KIOSCO" } },
-    ]);
+  it("is set by an accepted upload", async () => {
     memoria.http.peer = () => jsonReply({ ok: true });
     memoria.clock.set(Date.UTC(2016, 2, 7, 18, 30));
-    const model = { data: "[[]]", noventa: "[]", login: "{}" };
-    await syncPedidosConServidor(model, () => marcarClientesComoSincronizados([{ codigoCliente: "124" }]));
-    expect(sinEnviar()).toEqual(["p1"]);
+    await syncPedidosConServidor({ data: "[[]]", noventa: "[]", login: "{}" });
     expect(obtenerUltimoEnvio()).toBe(Date.UTC(2016, 2, 7, 18, 30));
-    guardado("124", "p3");
-    expect(sinEnviar()).toEqual(["p1", "p2", "p3"]);
   });
-
-  it.each([
-    ["no upload was ever accepted", undefined, {}, true],
-    ["the upload came before the first save", GUARDADO - 60_000, {}, true],
-    ["the upload came within the second of the first save", GUARDADO + 999, {}, true],
-    ["the upload came after the first save", GUARDADO + 1000, {}, false],
-    ["the order's first save cannot be read", GUARDADO + 86_400_000, { horaIn: "" }, true],
-  ])(
-    "an order whose client is gone, or carries no sync flag, counts when %s",
-    (_caso, envio, cambios, cuenta) => {
-      memoria.storage.setItem("Pedido - x", JSON.stringify({ ...pedido("999", "x"), ...cambios }));
-      memoria.storage.setItem("Pedido - y", JSON.stringify({ ...pedido("123", "y"), ...cambios }));
-      if (envio !== undefined) memoria.storage.setItem("ultimoEnvio", String(envio));
-      expect(listarPedidosSinEnviar()).toEqual(
-        cuenta
-          ? [
-              {
-                pedido: expect.objectContaining({ pedidoId: "y" }),
-                cliente: expect.objectContaining({ numero: "123" }),
-              },
-              { pedido: expect.objectContaining({ pedidoId: "x" }), cliente: null },
-            ]
-          : [],
-      );
-    },
-  );
 
   it.each([
     ["an HTTP failure", { status: 503, statusText: "Service Unavailable", body: "" }],

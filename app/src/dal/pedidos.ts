@@ -11,8 +11,8 @@ import {
   marcarClienteParaSincronizar,
   obtenerCliente,
 } from "./clientes.js";
-import { obtenerUltimoEnvio } from "./cuenta.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
+import { type EstadoEnvio, eliminarRecibos, estaSinEnviar, obtenerEstadoPedido } from "./recibos.js";
 import {
   eliminarLista,
   escribirTodoONada,
@@ -73,15 +73,20 @@ export function eliminarPedidos(): void {
 }
 
 /**
- * Removes every order and clears the has-order flag and no-sale mark of every route client, all or
- * nothing; once that is on disk, says so in a dialog. A refusal of the device fails the promise and
+ * Removes every order and every receipt, and clears the has-order flag and no-sale mark of every route
+ * client, all or nothing; once that is on disk, says so in a dialog. A refusal of the device fails the promise and
  * leaves orders and clients as they were.
  */
 export async function borrarPedidos(): Promise<void> {
   const clientes = clientesLista();
-  const claves = [...listarClaves("Pedido"), ...clientes.map((c) => clave("Cliente", idRecortado(c.numero)))];
+  const claves = [
+    ...listarClaves("Pedido"),
+    ...listarClaves("Recibo"),
+    ...clientes.map((c) => clave("Cliente", idRecortado(c.numero))),
+  ];
   escribirTodoONada(claves, () => {
     eliminarPedidos();
+    eliminarRecibos();
     for (const { numero } of clientes) {
       establecerTienePedido(numero, false);
       const cliente = obtenerCliente(numero);
@@ -170,49 +175,26 @@ function ponerEntrada<T>(mapa: Record<string, T>, id: string, valor: T): void {
     Object.defineProperty(mapa, id, { value: valor, writable: true, enumerable: true, configurable: true });
 }
 
-/** An order the server has not accepted yet, with its route client when that is still stored. */
-export type PedidoSinEnviar = { pedido: Pedido; cliente: Cliente | null };
+/** An order the server has not stored in the version held now, with its route client when still stored. */
+export type PedidoSinEnviar = { pedido: Pedido; cliente: Cliente | null; estado: EstadoEnvio };
 
 /**
- * The orders the server has not accepted yet, by `codigoCliente`: those whose route client still waits
- * for sync. When the client carries no sync flag at all, or is no longer stored (a download replaced
- * the clients, flags and all), the order counts unless an upload was accepted after its first save;
- * an order whose first save cannot be read counts.
+ * The orders the server has not named as stored in the version held now, by `codigoCliente`: those
+ * without a receipt, changed since theirs, or kept apart by the server.
  */
 export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
-  const ultimoEnvio = obtenerUltimoEnvio();
   const clientes = new Map<string, Cliente | false>();
   const sinEnviar: PedidoSinEnviar[] = [];
   for (const pedido of listarPedidos()) {
+    const estado = obtenerEstadoPedido(String(pedido.pedidoId));
+    if (!estaSinEnviar(estado)) continue;
     const codigo = presente(pedido.codigoCliente) ? idRecortado(String(pedido.codigoCliente)) : "";
     let cliente = clientes.get(codigo);
     if (cliente === undefined) {
       cliente = obtenerCliente(codigo);
       clientes.set(codigo, cliente);
     }
-    const bandera = cliente ? cliente.sincronizar : undefined;
-    const pendiente =
-      bandera === undefined || bandera === null ? !enviadoDespues(pedido, ultimoEnvio) : presente(bandera);
-    if (pendiente) sinEnviar.push({ pedido, cliente: cliente || null });
+    sinEnviar.push({ pedido, cliente: cliente || null, estado });
   }
   return sinEnviar;
-}
-
-// Whether the upload accepted at `ultimoEnvio` came after the order's first save ("DD/MM/YYYY" and
-// "HH:MM:SS", local time, whole seconds).
-function enviadoDespues(pedido: Pedido, ultimoEnvio: number | undefined): boolean {
-  if (ultimoEnvio === undefined) return false;
-  const dia = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})\s*$/.exec(String(pedido.fecha));
-  const hora = /^\s*(\d{1,2}):(\d{2}):(\d{2})\s*$/.exec(String(pedido.horaIn));
-  if (!dia || !hora) return false;
-  const guardado = new Date(
-    Number(dia[3]),
-    Number(dia[2]) - 1,
-    Number(dia[1]),
-    Number(hora[1]),
-    Number(hora[2]),
-    Number(hora[3]),
-  ).getTime();
-  // The save happened somewhere within that second.
-  return ultimoEnvio >= guardado + 1000;
 }

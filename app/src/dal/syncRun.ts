@@ -1,6 +1,12 @@
 // The sync run: the user check, the order upload and the full download, for the chosen sync option.
 
-import { codificarParametros, ENDPOINTS, type TextosDe } from "../../../protocol/endpoints.js";
+import {
+  codificarParametros,
+  ENDPOINTS,
+  esRespuestaDe,
+  type RespuestaDe,
+  type TextosDe,
+} from "../../../protocol/endpoints.js";
 import { serializar } from "../../../protocol/serializar.js";
 import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
@@ -19,6 +25,7 @@ import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
+import { clavesRecibos, type Enviado, guardarRecibos, leerVeredictos, listarEnviados } from "./recibos.js";
 import { comprobarRegistros, escribirTodoONada, esperarGuardado, guardarTexto } from "./recordStore.js";
 import {
   campoRespuesta,
@@ -58,6 +65,15 @@ export type OpcionesSync = {
 export type MensajePedidos = TextosDe<typeof ENDPOINTS.pedidos>;
 
 export const MENSAJE_PEDIDOS_RECHAZADOS = "El servidor no aceptó los pedidos";
+
+/** The start of the failure of an accepted upload whose account of the records cannot be read. */
+export const MENSAJE_RESPUESTA_ILEGIBLE = "La respuesta del servidor a los pedidos no se puede leer";
+
+/** How a list names a record the server kept apart. */
+export const TEXTO_RECHAZADO = "Rechazado por el servidor";
+
+/** The accepted reply of an order upload, checked. */
+export type RespuestaPedidos = RespuestaDe<typeof ENDPOINTS.pedidos>;
 
 /**
  * Runs a sync for the option stored under "opcionSync". Resolves to the run result: "" when every step
@@ -104,8 +120,10 @@ export async function syncPedidos(): Promise<void> {
   const pedidos = listarPedidos();
   const noVentas = listarNoVenta();
   if (pedidos.length > 0 || noVentas.length > 0) {
+    // The versions are taken as they go: a change made while the request is out is not covered.
+    const enviados = listarEnviados(pedidos, noVentas);
     const model = await mensajePedidos(pedidos, noVentas);
-    await syncPedidosConServidor(model, () => marcarClientesComoSincronizados(pedidos));
+    await syncPedidosConServidor(model, (respuesta) => registrarEnvio(enviados, respuesta, pedidos));
     // The run answers success only once the cleared flags are on disk.
     await esperarGuardado();
   }
@@ -133,9 +151,17 @@ export type ResultadoSyncPedido = { enviado: true } | { enviado: false; motivo: 
 export async function syncPedido(pedido: Pedido): Promise<ResultadoSyncPedido> {
   let resultado: ResultadoSyncPedido = { enviado: true };
   try {
-    await syncPedidosConServidor(await mensajePedidos([pedido], []), undefined, (motivo) => {
+    const enviados = listarEnviados([pedido], []);
+    const anotar = (respuesta: RespuestaPedidos) => {
+      const apartado = registrarEnvio(enviados, respuesta, []).find((v) => !v.guardado);
+      if (apartado && !apartado.guardado) {
+        resultado = { enviado: false, motivo: `${TEXTO_RECHAZADO}: ${apartado.motivo}` };
+      }
+    };
+    await syncPedidosConServidor(await mensajePedidos([pedido], []), anotar, (motivo) => {
       resultado = { enviado: false, motivo };
     });
+    await esperarGuardado();
   } catch (error) {
     resultado = { enviado: false, motivo: errorMessage(error) };
   }
@@ -143,21 +169,26 @@ export async function syncPedido(pedido: Pedido): Promise<ResultadoSyncPedido> {
 }
 
 /**
- * Sends one order-upload message. `sucessCallback` runs when the server answers with a true `ok`; an HTTP
- * failure or a refusal goes to `errorCallback` with its message when one is given, and rejects otherwise.
- * A reply that is no JSON text rejects.
+ * Sends one order-upload message. `sucessCallback` runs with the checked reply when the server answers
+ * with a true `ok`; an HTTP failure or a refusal goes to `errorCallback` with its message when one is
+ * given, and rejects otherwise. A reply that is no JSON text, or whose lists of records are not of their
+ * shape, rejects.
  */
 export async function syncPedidosConServidor(
   model: MensajePedidos,
-  sucessCallback?: () => void,
+  sucessCallback?: (respuesta: RespuestaPedidos) => void,
   errorCallback?: (mensaje: string) => void,
 ): Promise<void> {
   const respuesta = await pedirEndpointConTextos(ENDPOINTS.pedidos, model);
   let mensaje: string;
   if (respuestaCorrecta(respuesta)) {
-    if (campoVerdadero(leerRespuesta(respuesta), "ok")) {
+    const leida = leerRespuesta(respuesta);
+    if (campoVerdadero(leida, "ok")) {
+      if (!esRespuestaDe(ENDPOINTS.pedidos, leida)) {
+        throw new Error(`${MENSAJE_RESPUESTA_ILEGIBLE}: las listas de registros no tienen la forma esperada`);
+      }
       registrarUltimoEnvio();
-      sucessCallback?.();
+      sucessCallback?.(leida);
       return;
     }
     mensaje = MENSAJE_PEDIDOS_RECHAZADOS;
@@ -166,6 +197,42 @@ export async function syncPedidosConServidor(
   }
   if (errorCallback) errorCallback(mensaje);
   else throw new Error(mensaje);
+}
+
+/**
+ * Writes the receipts the accepted reply gives and clears the waiting-for-sync flag of the client of each
+ * order of `pedidos` that was stored, unless another of its orders was not: one all-or-nothing change.
+ * Logs each record kept apart; answers the verdicts.
+ */
+function registrarEnvio(
+  enviados: readonly Enviado[],
+  respuesta: RespuestaPedidos,
+  pedidos: readonly Pedido[],
+) {
+  const veredictos = leerVeredictos(enviados, respuesta);
+  const guardados = new Set(
+    veredictos.filter((v) => v.guardado && v.enviado.tipo === "pedido").map((v) => v.enviado.id),
+  );
+  const pendientes = new Set(
+    pedidos.filter((p) => !guardados.has(p.pedidoId)).map((p) => idRecortado(String(p.codigoCliente))),
+  );
+  const listos = pedidos.filter((p) => !pendientes.has(idRecortado(String(p.codigoCliente))));
+  const claves = [
+    ...clavesRecibos(veredictos.map((v) => v.enviado)),
+    ...listos.map((p) => clave("Cliente", idRecortado(String(p.codigoCliente)))),
+  ];
+  const hora = platform().clock.now();
+  escribirTodoONada(claves, () => {
+    guardarRecibos(veredictos, hora);
+    for (const pedido of listos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+  });
+  for (const v of veredictos) {
+    if (!v.guardado)
+      log(
+        `${v.enviado.tipo === "pedido" ? "Pedido" : "No venta"} ${v.enviado.id}: ${TEXTO_RECHAZADO} (${v.motivo})`,
+      );
+  }
+  return veredictos;
 }
 
 /** Clears the waiting-for-sync flag (and badge) of the client of each order, in list order; all or none. */

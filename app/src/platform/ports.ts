@@ -146,6 +146,18 @@ export interface Releases {
   apply(): void;
 }
 
+/** A file the app hands over: its name, media type and text. */
+export type SharedFile = { name: string; type: string; text: string };
+
+/** Handing a file to the person: the device's share sheet where it has one, a download otherwise. */
+export interface FileShare {
+  /**
+   * Resolves "compartido" once the share sheet took the file, "descargado" once a download of it has
+   * been started; rejects when the person closed the sheet or the device refused.
+   */
+  share(file: SharedFile): Promise<"compartido" | "descargado">;
+}
+
 export type Platform = {
   storage: RecordStorage;
   vault: CredentialVault;
@@ -157,6 +169,7 @@ export type Platform = {
   device: Device;
   boxes: Boxes;
   releases: Releases;
+  files: FileShare;
 };
 
 /** What the app tells when the device refuses to store its data: for a full store, else in general. */

@@ -29,6 +29,7 @@ import * as listaArticulosPedido from "./listaArticulosPedido.js";
 import * as listaPedidos from "./listaPedidos.js";
 import * as noVenta from "./noVenta.js";
 import * as precios from "./precios.js";
+import * as sinEnviar from "./sinEnviar.js";
 import * as sync from "./sync.js";
 
 export { migrarDatos, registrarVersion } from "../dal/index.js";
@@ -43,6 +44,7 @@ const PANTALLAS: readonly Pantalla[] = [
   inicio,
   dialogos,
   sync,
+  sinEnviar,
   noVenta,
   cliente,
   precios,

@@ -2,7 +2,7 @@
 // and the version.
 import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal/index.js";
 import { platform } from "../platform/index.js";
-import { html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
+import { button, html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { alMostrarInicio } from "./actualizacion.js";
@@ -20,7 +20,7 @@ function contenido(): TemplateResult {
       <span class="home-name">Tandora</span>
     </div>
     <p id="vendedor" class="vendedor">Vendedor:</p>
-    <p id="resumenEnvios" class="resumen-envios"></p>
+    ${button({ label: "", id: "resumenEnvios", open: "pedidosSinEnviarPage" }, "resumen-envios")}
     ${menu(
       [
         {
@@ -92,7 +92,7 @@ export function textoResumenEnvios(
   return `Pedidos sin enviar: ${sinEnviar} · Último envío: ${textoUltimoEnvio(ultimoEnvio, ahora)}`;
 }
 
-/** Each showing of the home page: the line of unsent orders, worked out from the store now. */
+/** Each showing of the home page: the line of unsent orders, counted from the receipts now. */
 export function renderResumenEnvios(): void {
   const ahora = platform().clock.now();
   let texto: string;
@@ -106,8 +106,10 @@ export function renderResumenEnvios(): void {
     texto = `Pedidos sin enviar: no se pudieron leer (${textoDeFallo(error)})`;
   }
   setText("resumenEnvios", texto);
-  const linea = pageSet().page("homePage").content.querySelector("#resumenEnvios");
+  const linea = pageSet().page("homePage").content.querySelector<HTMLButtonElement>("#resumenEnvios");
   linea?.classList.toggle("pendientes", pendientes);
+  // Only a line with orders at stake opens their page.
+  if (linea) linea.disabled = !pendientes;
 }
 
 const accionMostrarInicio = register({

@@ -8,6 +8,7 @@ import {
   hayPedidoSeleccionado,
   listarPedidos,
   obtenerCliente,
+  obtenerEstadoPedido,
   obtenerIdClienteSeleccionado,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
@@ -34,6 +35,7 @@ import {
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
+import { textoEstadoEnvio } from "./estadoEnvio.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export {
@@ -116,6 +118,7 @@ export function render(): void {
     return;
   }
   const pagina = pageSet().page("listaPedidosPage");
+  const ahora = platform().clock.now();
   renderInto(
     pagina.header,
     headerBar({
@@ -131,7 +134,8 @@ export function render(): void {
     filter: "Ingrese valor a buscar",
     entries: pedidos.map((pedido) => ({
       key: pedido.pedidoId,
-      content: textoEntradaPedido(pedido),
+      content: html`${textoEntradaPedido(pedido)}
+        <span class="estado-envio">${textoEstadoEnvio(obtenerEstadoPedido(pedido.pedidoId), ahora)}</span>`,
       heading: true,
       action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
     })),

@@ -37,8 +37,8 @@ import { configuration, esClaveAdministrador } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
+import { textoPedidoSinEnviar } from "./estadoEnvio.js";
 import { establecerVendedor } from "./inicio.js";
-import { mostrado } from "./ruta.js";
 
 const AVISO_BORRAR =
   "Esta opción borra en forma definitiva e irreversible los pedidos que hay almacenados en el dispositivo. " +
@@ -54,28 +54,20 @@ export const DIAS = [
   { label: "Sábado", value: "7" },
 ] as const;
 
-/** How many clients the question before a wipe names. */
-const CLIENTES_NOMBRADOS = 3;
+/** How many orders the question before a wipe names. */
+const PEDIDOS_NOMBRADOS = 5;
 
-/** The question before a wipe that would take unsent orders with it, naming their first few clients. */
-export function preguntaSinEnviar(sinEnviar: readonly PedidoSinEnviar[]): string {
-  const nombres: string[] = [];
-  for (const { pedido, cliente } of sinEnviar) {
-    // A client no longer stored is named by the number the order keeps.
-    const codigo = mostrado(pedido.codigoCliente).trim();
-    const nombre = cliente ? mostrado(cliente.nombre).trim() || codigo : codigo && `cliente ${codigo}`;
-    if (nombre && !nombres.includes(nombre)) nombres.push(nombre);
-  }
+/** The question before a wipe that would take unsent orders with it, naming the first few of them. */
+export function preguntaSinEnviar(sinEnviar: readonly PedidoSinEnviar[], ahora: number): string {
   const n = sinEnviar.length;
   const pregunta =
     n === 1
       ? "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?"
       : `Hay ${n} pedidos sin enviar al servidor. ¿Borrarlos de todos modos?`;
-  const nombrados = nombres.slice(0, CLIENTES_NOMBRADOS).join(", ");
-  const resto = nombres.length - CLIENTES_NOMBRADOS;
-  if (nombres.length === 0) return pregunta;
-  const etiqueta = nombres.length === 1 ? "Cliente" : "Clientes";
-  return `${pregunta}\n${etiqueta}: ${nombrados}${resto > 0 ? ` y ${resto} más` : ""}`;
+  const lineas = sinEnviar.slice(0, PEDIDOS_NOMBRADOS).map((s) => `- ${textoPedidoSinEnviar(s, ahora)}`);
+  const resto = n - PEDIDOS_NOMBRADOS;
+  if (resto > 0) lineas.push(`y ${resto} más`);
+  return [pregunta, ...lineas].join("\n");
 }
 
 /** True when no order would be lost unsent, or the salesperson agrees to lose them. */
@@ -89,7 +81,9 @@ function confirmarSinEnviar(): boolean {
       `No se pudieron leer los pedidos guardados (${textoDeFallo(error)}). ¿Borrarlos de todos modos?`,
     );
   }
-  return sinEnviar.length === 0 || platform().boxes.confirm(preguntaSinEnviar(sinEnviar));
+  return (
+    sinEnviar.length === 0 || platform().boxes.confirm(preguntaSinEnviar(sinEnviar, platform().clock.now()))
+  );
 }
 
 /** "Borrar Pedidos": deletes every order, after asking when some have not reached the server. */

@@ -9,6 +9,7 @@ import {
   MemoryTimers,
   MemoryVault,
 } from "./devices.js";
+import { MemoryFileShare } from "./files.js";
 import { MemoryHttp, type Peer } from "./http.js";
 import { MemoryReleases } from "./releases.js";
 import { MemoryRecordStorage, type Refusal } from "./storage.js";
@@ -40,6 +41,7 @@ export type MemoryPlatform = Platform & {
   device: MemoryDevice;
   boxes: MemoryBoxes;
   releases: MemoryReleases;
+  files: MemoryFileShare;
 };
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -56,6 +58,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: new MemoryDevice(options.canMinimise ?? true),
     boxes: new MemoryBoxes(),
     releases: new MemoryReleases(options.version),
+    files: new MemoryFileShare(),
   };
 }
 
@@ -66,6 +69,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
   return memory;
 }
 
+export { MemoryFileShare } from "./files.js";
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
 export { MemoryReleases } from "./releases.js";
 export { MemoryRecordStorage, quotaError, type Refusal } from "./storage.js";

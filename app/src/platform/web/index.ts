@@ -7,6 +7,7 @@
 // Error (Spanish message) when the page is not a secure context or the browser lacks IndexedDB.
 import type { Platform } from "../ports.js";
 import { WebDevice, WebGeolocation, webBoxes, webClock, webRandom, webTimers } from "./devices.js";
+import { webFileShare } from "./files.js";
 import { createWebHttp } from "./http.js";
 import { openWebRecordStorage, type StorageFailure, type WebRecordStorage } from "./recordStorage.js";
 import { createWebReleases } from "./releases.js";
@@ -44,6 +45,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
     device,
     boxes: webBoxes,
     releases: createWebReleases(),
+    files: webFileShare,
   };
 }
 
