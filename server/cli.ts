@@ -7,6 +7,7 @@ import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "./app.js";
 import { esPostgres, openDatabase } from "./db.js";
 import { exportarCsv, exportarJson } from "./exporter.js";
 import { ImportError, importar, KINDS, type Source } from "./importer.js";
+import { ejecutarImportOrders } from "./importOrders.js";
 import { AYUDA_OFICINA, ejecutarComandoOficina } from "./office/comandos.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "./seed.js";
 import { type Db, MissingDatabaseError } from "./sql.js";
@@ -28,6 +29,8 @@ const HELP = `Tandora order server
                  (F is .json or .csv; a bundle is one JSON object with any of those parts)
   export-orders  [--db FILE|URL] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]
                  (json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv)
+  import-orders  --user NAME [--db FILE|URL] FILE
+                 (a phone's "Compartir pedidos sin enviar" file, stored as an upload of that user)
   user-add       USERNAME [--db FILE|URL] [--nombre "Display name"] [--inactive]
   user-passwd    USERNAME [--db FILE|URL]
                  (the password is asked for, or read from the first line of standard input)
@@ -142,6 +145,7 @@ async function main(argv: string[]): Promise<void> {
       format: { type: "string" },
       out: { type: "string" },
       nombre: { type: "string" },
+      user: { type: "string" },
       inactive: { type: "boolean" },
       empresa: { type: "string", multiple: true },
       secciones: { type: "string", multiple: true },
@@ -251,6 +255,17 @@ async function main(argv: string[]): Promise<void> {
           writeFileSync(join(values.out, "noventa.csv"), noVentas);
           console.log(`Wrote ${join(values.out, "pedidos.csv")} and ${join(values.out, "noventa.csv")}`);
         } else fail(`--format must be json or csv, not ${values.format}`);
+      } catch (err) {
+        await db.close();
+        fail((err as Error).message);
+      }
+      await db.close();
+      return;
+    }
+    case "import-orders": {
+      const db = await openExisting(location);
+      try {
+        console.log(await ejecutarImportOrders(db, values.user, positionals[0]));
       } catch (err) {
         await db.close();
         fail((err as Error).message);

@@ -1,0 +1,76 @@
+// `import-orders --user NAME FILE`: a phone's file of unsent orders and no-sale marks, stored as an
+// upload of that user (the same ownership rule and one record per identifier as the endpoint).
+import { readFileSync } from "node:fs";
+import * as v from "valibot";
+import { esquemaCopiaPedidos } from "../protocol/copiaPedidos.js";
+import { primerFallo } from "../protocol/endpoints.js";
+import { PackedArrayError, unpack } from "../protocol/packedArray.js";
+import { leerNoVentas, leerPedidos, WireError } from "../protocol/wire.js";
+import { guardarSubida, type ResultadoSubida } from "./received.js";
+import type { Sql } from "./sql.js";
+import { obtenerUsuario } from "./users.js";
+
+/** A file or a user the command cannot take; nothing was stored. */
+export class ImportOrdersError extends Error {}
+
+// A file is read whole; its records may not unpack to more than this many characters.
+const MAX_UNPACKED = 256 * 1024 * 1024;
+
+/** Reads the file's text, checks it and the user, and stores its records as an upload of `usuario`. */
+export async function importarPedidos(
+  db: Sql,
+  usuario: string,
+  texto: string,
+  at: Date,
+): Promise<ResultadoSubida> {
+  let valor: unknown;
+  try {
+    valor = JSON.parse(texto);
+  } catch {
+    throw new ImportOrdersError("The file is not a JSON text");
+  }
+  const leido = v.safeParse(esquemaCopiaPedidos, valor);
+  if (!leido.success) {
+    throw new ImportOrdersError(`The file is no phone's file of unsent orders: ${primerFallo(leido.issues)}`);
+  }
+  const copia = leido.output;
+  if (copia.usuario.trim() !== usuario.trim()) {
+    throw new ImportOrdersError(`The file is of the user "${copia.usuario}", not of ${usuario}`);
+  }
+  if (!(await obtenerUsuario(db, usuario))) throw new ImportOrdersError(`There is no user ${usuario}`);
+  let pedidos: ReturnType<typeof leerPedidos>;
+  let noVentas: ReturnType<typeof leerNoVentas>;
+  try {
+    pedidos = leerPedidos(unpack(copia.data, { maxSize: MAX_UNPACKED }));
+    noVentas = leerNoVentas(copia.noventa);
+  } catch (err) {
+    if (err instanceof PackedArrayError || err instanceof WireError) {
+      throw new ImportOrdersError(`The file's records cannot be read: ${err.message}`);
+    }
+    throw err;
+  }
+  return guardarSubida(db, usuario.trim(), pedidos, noVentas, at);
+}
+
+/** The command: reads FILE, stores it, and answers the summary it prints. */
+export async function ejecutarImportOrders(
+  db: Sql,
+  usuario: string | undefined,
+  archivo: string | undefined,
+) {
+  if (!usuario) throw new ImportOrdersError("import-orders needs --user NAME");
+  if (!archivo) throw new ImportOrdersError("import-orders needs the FILE to read");
+  let texto: string;
+  try {
+    texto = readFileSync(archivo, "utf8");
+  } catch (err) {
+    throw new ImportOrdersError(`Cannot read ${archivo}: ${(err as Error).message}`);
+  }
+  const { guardados, rechazados } = await importarPedidos(db, usuario, texto, new Date());
+  const lineas = [
+    `Stored for ${usuario.trim()}: ${guardados.pedidos.length} order(s), ${guardados.noventa.length} no-sale mark(s).`,
+    `Kept apart: ${rechazados.length}.`,
+    ...rechazados.map((r) => `  ${r.tipo} ${r.id}: the identifier belongs to ${r.propietario}`),
+  ];
+  return lineas.join("\n");
+}
