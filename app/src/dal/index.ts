@@ -120,6 +120,8 @@ export {
   textoDeFallo,
 } from "./servidor.js";
 export {
+  type ClaseDeFallo,
+  clasificarFallo,
   type FiltroSync,
   type MensajePedidos,
   NOMBRES_OPCION_SYNC,

@@ -10,7 +10,7 @@ import {
 import { serializar } from "../../../protocol/serializar.js";
 import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
-import { errorMessage, type HttpResponse, platform } from "../platform/index.js";
+import { errorMessage, type HttpResponse, mensajeAlmacenRechazado, platform } from "../platform/index.js";
 import {
   type Articulo,
   guardarArticulosEnStorage,
@@ -35,6 +35,7 @@ import {
   leerListaEmpaquetada,
   leerRespuesta,
   loginSerializado,
+  MENSAJE_USUARIO_INVALIDO,
   pedirAlServidor,
   pedirEndpointConTextos,
   respuestaCorrecta,
@@ -71,6 +72,27 @@ export const MENSAJE_RESPUESTA_ILEGIBLE = "La respuesta del servidor a los pedid
 
 /** How a list names a record the server kept apart. */
 export const TEXTO_RECHAZADO = "Rechazado por el servidor";
+
+/** What kind of failure a run's failure text tells of, for the advice that fits it. */
+export type ClaseDeFallo = "login" | "conexion" | "servidor" | "almacen" | "respuesta";
+
+/**
+ * The kind of failure of a run's failure text: a wrong login, no connection (no answer, or none in time),
+ * the server refusing (a refusal or an HTTP error status), the device's storage full or refusing, or a
+ * reply that cannot be read.
+ */
+export function clasificarFallo(fallo: string): ClaseDeFallo {
+  if (fallo.includes(MENSAJE_USUARIO_INVALIDO)) return "login";
+  if (fallo.includes(mensajeAlmacenRechazado(true)) || fallo.includes(mensajeAlmacenRechazado(false))) {
+    return "almacen";
+  }
+  if (fallo.includes(MENSAJE_PEDIDOS_RECHAZADOS)) return "servidor";
+  // The request's status as describirFalloHttp writes it: 0 is no answer at all.
+  const estado = /(?:operación(?: syncClientes)?: |El código de error es )(\d{1,3}) - /.exec(fallo);
+  if (estado) return estado[1] === "0" ? "conexion" : "servidor";
+  if (/respuesta del servidor|Error al obtener datos/.test(fallo)) return "respuesta";
+  return "conexion";
+}
 
 /** The accepted reply of an order upload, checked. */
 export type RespuestaPedidos = RespuestaDe<typeof ENDPOINTS.pedidos>;

@@ -29,13 +29,16 @@ import {
   type PageDefinition,
   renderInto,
   renderList,
+  setValue,
   switchIsOn,
+  type TemplateResult,
   textArea,
 } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { textoEstadoEnvio } from "./estadoEnvio.js";
+import { limpiarObservaciones } from "./inputRules.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export {
@@ -134,12 +137,18 @@ export function render(): void {
     filter: "Ingrese valor a buscar",
     entries: pedidos.map((pedido) => ({
       key: pedido.pedidoId,
-      content: html`${textoEntradaPedido(pedido)}
-        <span class="estado-envio">${textoEstadoEnvio(obtenerEstadoPedido(pedido.pedidoId), ahora)}</span>`,
+      content: textoEntradaPedido(pedido),
+      badge: insigniaEstado(pedido, ahora),
       heading: true,
       action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
     })),
   });
+}
+
+// Where the order stands with the server, beside its entry.
+function insigniaEstado(pedido: Pedido, ahora: number): TemplateResult {
+  const estado = obtenerEstadoPedido(pedido.pedidoId);
+  return html`<span class="estado-envio" data-estado=${estado.estado}>${textoEstadoEnvio(estado, ahora)}</span>`;
 }
 
 /** Opens the header page on a new order of the current client. */
@@ -162,10 +171,6 @@ export function obtenerObservacionesClienteSeleccionado(id: string | undefined):
 
 /** The header page: a fresh order (with the client's remarks in a box) or the selected stored one. */
 export function renderPedidosDetalle(): void {
-  mostrarPedido(true);
-}
-
-function mostrarPedido(avisarObservaciones: boolean): void {
   const nuevo = !hayPedidoSeleccionado();
   const cliente = obtenerIdClienteSeleccionado();
   const pedido = nuevo ? factory.pedido(cliente ?? "") : obtenerPedido(obtenerIdPedidoSeleccionado());
@@ -197,7 +202,7 @@ function mostrarPedido(avisarObservaciones: boolean): void {
       ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
       ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}`,
   );
-  if (nuevo && avisarObservaciones) {
+  if (nuevo) {
     const observaciones = obtenerObservacionesClienteSeleccionado(cliente);
     if (observaciones !== "") platform().boxes.titledAlert(observaciones, "Observaciones", "Continuar");
   }
@@ -216,7 +221,10 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
     pedido.vales = switchIsOn("sliderVales") ? "1" : "0";
     pedido.remito = optionValue("remito") ?? mostrado(pedido.remito);
     pedido.bonificaciones = "0";
-    pedido.observaciones = fieldValue("textObserva");
+    // The rule the field applies when it loses the focus holds for a save made without that, too.
+    const observaciones = limpiarObservaciones(fieldValue("textObserva"));
+    setValue("textObserva", observaciones);
+    pedido.observaciones = observaciones;
     // An empty or unreadable date field names no day: the order keeps the one it has.
     if (fechaEntrega !== null) pedido.fechaEntrega = fechaEntrega;
     const guardado = pedido;
@@ -226,8 +234,8 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
     });
   } catch (error) {
     const motivo = errorMessage(error);
+    // The page keeps what was typed, under the same order id: the next "Guardar" that fits saves it.
     platform().boxes.alert(`No se pudo guardar el pedido: ${motivo}`);
-    mostrarPedido(false);
     return;
   }
   establecerEstiloEnRuta(pedido.codigoCliente, "b");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Cliente, type EstadoEnvio, factory, type PedidoSinEnviar } from "../dal/index.js";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { preguntaSinEnviar } from "./sync.js";
+import { consejo, preguntaSinEnviar } from "./sync.js";
 
 const memoria = memoryPlatform();
 const AHORA = Date.UTC(2016, 2, 8, 10, 0);
@@ -55,5 +55,54 @@ describe("the question before a wipe names the unsent orders at stake", () => {
     ],
   ])("%s", (_caso, pedidos, pregunta) => {
     expect(preguntaSinEnviar(pedidos, AHORA)).toBe(pregunta);
+  });
+});
+
+describe("the advice after a failed sync fits the failure", () => {
+  it.each([
+    [
+      "a wrong login",
+      "Error: El usuario o la clave ingresada son incorrectos",
+      "Revise el usuario y la clave",
+    ],
+    [
+      "no connection to the upload",
+      "Error: No se pudo completar la operación: 0 - Failed to fetch",
+      "Compruebe la conexión",
+    ],
+    [
+      "no connection to the user check",
+      "Error: No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: El código de error es 0 - timeout",
+      "Compruebe la conexión",
+    ],
+    [
+      "the server refusing the upload",
+      "Error: El servidor no aceptó los pedidos",
+      "El servidor no aceptó la operación",
+    ],
+    [
+      "the server failing the upload",
+      "Error: No se pudo completar la operación: 503 - Service Unavailable",
+      "El servidor no aceptó la operación",
+    ],
+    [
+      "the device's storage full",
+      "Error: Error al obtener datos : No hay espacio en el dispositivo para guardar los datos",
+      "El dispositivo no tiene espacio libre",
+    ],
+    [
+      "an unreadable reply",
+      "Error: La respuesta del servidor no es un texto JSON válido",
+      "No se pudo leer la respuesta del servidor",
+    ],
+    [
+      "an unreadable download",
+      "Error: Error al obtener datos : el campo articulos de la respuesta no es una lista empaquetada válida",
+      "No se pudo leer la respuesta del servidor",
+    ],
+  ])("%s", (_caso, fallo, paso) => {
+    const texto = consejo(fallo);
+    expect(texto).toContain(paso);
+    expect(texto).toMatch(/Los pedidos guardados en el dispositivo no se modificaron\.$/);
   });
 });

@@ -2,11 +2,12 @@
 // maintenance pages (options, deleting every order).
 import {
   borrarPedidos,
+  type ClaseDeFallo,
+  clasificarFallo,
   clearData,
   establecerOpcionSync,
   getLoginInfo,
   listarPedidosSinEnviar,
-  MENSAJE_USUARIO_INVALIDO,
   NOMBRES_OPCION_SYNC,
   obtenerLog,
   obtenerOpcionSync,
@@ -169,11 +170,19 @@ export function ingresarLog(): void {
   platform().boxes.alert("Clave incorrecta");
 }
 
+const CONSEJOS: Readonly<Record<ClaseDeFallo, string>> = {
+  login: "Revise el usuario y la clave, y vuelva a intentar.",
+  conexion: "Compruebe la conexión y vuelva a intentar.",
+  servidor:
+    "El servidor no aceptó la operación: vuelva a intentar más tarde o avise a la oficina; si no se puede enviar, use Compartir pedidos sin enviar.",
+  almacen:
+    "El dispositivo no tiene espacio libre: libere espacio (fotos, otras aplicaciones) y vuelva a intentar.",
+  respuesta: "No se pudo leer la respuesta del servidor: avise a la oficina y vuelva a intentar más tarde.",
+};
+
 /** What the salesperson can do about a failed run, after what went wrong. */
-function consejo(fallo: string): string {
-  const paso = fallo.includes(MENSAJE_USUARIO_INVALIDO)
-    ? "Revise el usuario y la clave, y vuelva a intentar."
-    : "Compruebe la conexión y vuelva a intentar.";
+export function consejo(fallo: string): string {
+  const paso = CONSEJOS[clasificarFallo(fallo)];
   const punto = /[.!?]$/.test(fallo.trim()) ? "" : ".";
   return `${punto} ${paso} Los pedidos guardados en el dispositivo no se modificaron.`;
 }
