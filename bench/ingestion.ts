@@ -90,7 +90,8 @@ export async function benchIngestion(location: string, instances: number): Promi
             body,
           });
           const reply = await r.text();
-          if (r.status !== 200 || reply !== '{"ok":true}')
+          const leida = JSON.parse(reply) as { ok?: unknown; apartados?: unknown[] };
+          if (r.status !== 200 || leida.ok !== true || (leida.apartados?.length ?? 0) > 0)
             throw new Error(`upload refused: ${r.status} ${reply}`);
           times.push(performance.now() - t);
         }),

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, phone } from "./browser.js";
 import { startKillableChromium } from "./harness/server.js";
 import { continuar, irASync, tocarSync } from "./pasosSync.js";
-import { fijarPosicion, registro } from "./ruta.js";
+import { abrirEnNavegador, registro } from "./ruta.js";
 import { serveDist } from "./serveDist.js";
-import { enrutar, iniciarServidor, OPCION_1, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
+import { iniciarServidor, type ServidorPrueba, USUARIO } from "./servidorPrueba.js";
 
 let servidor: ServidorPrueba;
 let perfil: string;
@@ -26,23 +26,8 @@ afterAll(async () => {
   await rm(perfil, { recursive: true, force: true });
 });
 
-/**
- * The app of a Chromium started by hand, at option 1's address, as a phone-sized page. This
- * browser's own context cannot block service workers, and a worker's requests would pass by the
- * routing: the page is given none.
- */
-async function abrirEn(context: BrowserContext): Promise<Page> {
-  await enrutar(context, { [OPCION_1]: servidor });
-  await fijarPosicion(context);
-  await context.addInitScript(() => {
-    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.setViewportSize({ width: phone.viewport?.width ?? 390, height: phone.viewport?.height ?? 844 });
-  page.on("dialog", (dialog) => void dialog.accept());
-  await page.goto(`${OPCION_1}?e2e`);
-  await page.locator("#homePage").waitFor();
-  return page;
+function abrirEn(context: BrowserContext): Promise<Page> {
+  return abrirEnNavegador(context, servidor);
 }
 
 const barra = (page: Page, pagina: string, etiqueta: string) =>

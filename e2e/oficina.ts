@@ -36,7 +36,10 @@ export const telefono = {
       ]),
     });
     const reply = await r.text();
-    if (reply !== '{"ok":true}') throw new Error(`${palabra} was not stored: ${r.status} ${reply}`);
+    // Stored whole: accepted, and nothing of it kept apart.
+    const leida = JSON.parse(reply) as { ok?: unknown; apartados?: unknown[] };
+    if (r.status !== 200 || leida.ok !== true || (leida.apartados?.length ?? 0) > 0)
+      throw new Error(`${palabra} was not stored: ${r.status} ${reply}`);
   },
 };
 

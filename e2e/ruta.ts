@@ -12,10 +12,11 @@ import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { unpack } from "../protocol/packedArray.js";
 import ajustes from "../tandora.config.json";
-import { launchBrowser } from "./browser.js";
+import { launchBrowser, phone } from "./browser.js";
 import {
   abrirApp,
   contextoConServidor,
+  enrutar,
   iniciarServidor,
   OPCION_1,
   type ServidorPrueba,
@@ -119,6 +120,25 @@ export function reportesDePosicion(context: BrowserContext): RegistroTracking[] 
     if (data !== null) reportes.push(...(unpack(JSON.parse(data)) as RegistroTracking[]));
   });
   return reportes;
+}
+
+/**
+ * The app of a Chromium started by hand (one a test can kill), at option 1's address routed to
+ * `servidor`, as a phone-sized page whose boxes are all accepted. This browser's own context cannot
+ * block service workers, and a worker's requests would pass by the routing: the page is given none.
+ */
+export async function abrirEnNavegador(context: BrowserContext, servidor: ServidorPrueba): Promise<Page> {
+  await enrutar(context, { [OPCION_1]: servidor });
+  await fijarPosicion(context);
+  await context.addInitScript(() => {
+    delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker;
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: phone.viewport?.width ?? 390, height: phone.viewport?.height ?? 844 });
+  page.on("dialog", (dialog) => void dialog.accept());
+  await page.goto(`${OPCION_1}?e2e`);
+  await page.locator("#homePage").waitFor();
+  return page;
 }
 
 export function visible(page: Page): Promise<string | null> {

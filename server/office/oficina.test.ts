@@ -196,7 +196,7 @@ it("escapes what the database holds on every page that shows it", async () => {
       noventa: "[]",
     }),
   });
-  expect(JSON.parse(subida.body)).toEqual({ ok: true });
+  expect(JSON.parse(subida.body)).toMatchObject({ ok: true, apartados: [] });
   const s = await sesion();
   for (const url of [
     "/oficina/pedidos?desde=2026-12-22",

@@ -58,6 +58,8 @@ export async function compartirSinEnviar(): Promise<void> {
     como === "compartido"
       ? `<h2>Pedidos compartidos</h2>${cuantos} en ${archivo.nombre}. Siguen sin enviar hasta el próximo Sync Pedidos.`
       : `<h2>Pedidos descargados</h2>${cuantos} en ${archivo.nombre}. Siguen sin enviar hasta el próximo Sync Pedidos.`,
+    // "Continuar" shows the unsent orders again: they are still unsent.
+    () => pageSet().open("pedidosSinEnviarPage", { history: false }),
   );
 }
 
