@@ -201,14 +201,37 @@ describe("a save the device refuses", () => {
       await sembrar(tab, ruta.descarga, USUARIO.password);
       page = tab;
       await pedidosDe("DESPENSA CENTRO");
-      await esperarCabecera();
+      const id = await esperarCabecera();
       await page.locator("#textObserva").fill("x".repeat(1_000_000));
+      await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
+      await page.locator("#date2").fill("2016-03-09");
       await guardar();
       await expect
         .poll(() => mensajes)
         .toContain("No se pudo guardar el pedido: No hay espacio en el dispositivo para guardar los datos");
       expect(await visible(page)).toBe("editaPedidosPage");
       expect(await page.locator("#dialogCallbackPage").isVisible()).toBe(false);
+      // What was typed stays, under the same order: the next save that fits stores it.
+      expect(await page.locator("#editaPedidoId").inputValue()).toBe(id);
+      expect((await page.locator("#textObserva").inputValue()).length).toBe(1_000_000);
+      expect(await page.locator('#tipoDePedido input[type="radio"]:checked').getAttribute("value")).toBe("2");
+      expect(await page.locator("#date2").inputValue()).toBe("2016-03-09");
+      expect(await registro(page, `Pedido - ${id}`)).toBeNull();
+      // Typed in, and saved by a tap that leaves the focus where it is: the remarks rule holds all the same.
+      await page.locator("#textObserva").fill('Timbre "2" {atrás}');
+      await page.evaluate(() => {
+        const boton = Array.from(
+          document.querySelectorAll<HTMLButtonElement>("#editaPedidosPage .page-header button"),
+        ).find((b) => b.textContent?.includes("Guardar"));
+        boton?.click();
+      });
+      await expect.poll(() => visible(page)).toBe("listaPedidosPage");
+      expect(await registro(page, `Pedido - ${id}`)).toMatchObject({
+        pedidoId: id,
+        observaciones: "Timbre 2 atrás",
+        tipoDePedido: "2",
+        fechaEntrega: "09/03/2016",
+      });
     } finally {
       await lleno.close();
     }

@@ -140,7 +140,9 @@ describe("the home line", () => {
     expect(await page.locator("#resumenEnvios.pendientes").count()).toBe(1);
 
     await context.route(`${OPCION_1}pedidos`, (route) => route.fulfill({ status: 503, body: "" }));
-    expect(await sincronizarPedidos()).toMatch(/^Error al hacer el sync.*503/);
+    expect(await sincronizarPedidos()).toMatch(
+      /^Error al hacer el sync.*503 - .*El servidor no aceptó la operación: vuelva a intentar más tarde o avise a la oficina/,
+    );
     await inicio();
     expect(await linea()).toBe("Pedidos sin enviar: 2 · Último envío: nunca");
     await context.unroute(`${OPCION_1}pedidos`);
