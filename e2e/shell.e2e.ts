@@ -320,7 +320,7 @@ describe("log page", () => {
     await expect
       .poll(() => alerts)
       .toEqual([
-        "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?",
+        "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- Sin enviar",
         "Error: No se ha podido borrar la clave guardada (Sin acceso)",
       ]);
     expect(await visible()).toBe("homePage");

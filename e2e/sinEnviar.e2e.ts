@@ -221,8 +221,10 @@ describe("day one: an order sent alone, a download next morning, and the order n
     await continuar(page);
     expect(await linea()).toBe("Pedidos sin enviar: 0 · Último envío: hoy 08:00");
     expect(await page.locator("#resumenEnvios").isDisabled()).toBe(true);
+    // The file's other tests upload to the same server: this phone's two orders are looked at.
     const recibidos = await exportar();
-    expect(recibidos.pedidos.map((p) => [p.pedidoId, p.pedido.observaciones]).sort()).toEqual(
+    const deEsteTelefono = recibidos.pedidos.filter((p) => p.pedidoId === idA || p.pedidoId === b);
+    expect(deEsteTelefono.map((p) => [p.pedidoId, p.pedido.observaciones]).sort()).toEqual(
       [
         [idA, "A"],
         [b, "B"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { codificarParametros, ENDPOINTS, leerParametros } from "./endpoints.js";
+import { codificarParametros, ENDPOINTS, esRespuestaDe, leerParametros } from "./endpoints.js";
 import { PALABRAS_SERVIDOR } from "./tablas.js";
 import { WireError } from "./wire.js";
 
@@ -48,5 +48,28 @@ describe("the endpoint declarations", () => {
   ])("refuse %s with a WireError naming it, the login read first", (_caso, cuerpo, mensaje) => {
     expect(() => leerParametros(ENDPOINTS.tracking, cuerpo)).toThrow(WireError);
     expect(() => leerParametros(ENDPOINTS.tracking, cuerpo)).toThrow(mensaje);
+  });
+});
+
+describe("the order upload's reply", () => {
+  const apartado = { tipo: "pedido", id: "a", motivo: "ajeno" };
+  it.each([
+    ["an older server's bare reply", { ok: true }, true],
+    ["a refusal", { ok: false }, true],
+    [
+      "the stored and kept-apart lists",
+      { ok: true, guardados: { pedidos: ["b"], noventa: [] }, apartados: [apartado] },
+      true,
+    ],
+    ["a field a later server may add", { ok: true, guardados: { pedidos: [], noventa: [] }, nuevo: 1 }, true],
+    ["stored identifiers that are no list", { ok: true, guardados: { pedidos: "b", noventa: [] } }, false],
+    ["a kept-apart record without its reason", { ok: true, apartados: [{ tipo: "pedido", id: "a" }] }, false],
+    [
+      "a kept-apart record of an unknown kind",
+      { ok: true, apartados: [{ ...apartado, tipo: "posicion" }] },
+      false,
+    ],
+  ])("reads %s: %s", (_caso, respuesta, valida) => {
+    expect(esRespuestaDe(ENDPOINTS.pedidos, respuesta)).toBe(valida);
   });
 });

@@ -197,7 +197,10 @@ describe("three server instances on one database", () => {
           ).flat(),
         );
         expect(
-          replies.filter(([status, body]) => status !== 200 || JSON.stringify(body) !== '{"ok":true}'),
+          replies.filter(([status, body]) => {
+            const leida = body as { ok?: unknown; apartados?: unknown[] };
+            return status !== 200 || leida.ok !== true || (leida.apartados?.length ?? 0) > 0;
+          }),
         ).toEqual([]);
       }
       const { pedidos, noVentas, rechazados } = await listarRecibidos(temp.db);

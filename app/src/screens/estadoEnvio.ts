@@ -32,5 +32,14 @@ export function nombreCliente({ pedido, cliente }: Pick<PedidoSinEnviar, "pedido
 /** One unsent order in a line: client, day, total and state. */
 export function textoPedidoSinEnviar(sinEnviar: PedidoSinEnviar, ahora: number): string {
   const { pedido, estado } = sinEnviar;
-  return `${nombreCliente(sinEnviar)} · ${mostrado(pedido.fecha)} · $${mostrado(pedido.total)} · ${textoEstadoEnvio(estado, ahora)}`;
+  const total = mostrado(pedido.total);
+  // A damaged record may lack any of them: what it lacks is left out, not shown empty.
+  return [
+    nombreCliente(sinEnviar),
+    mostrado(pedido.fecha),
+    total && `$${total}`,
+    textoEstadoEnvio(estado, ahora),
+  ]
+    .filter((parte) => parte !== "")
+    .join(" · ");
 }
