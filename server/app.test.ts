@@ -629,15 +629,21 @@ describe("failed logins", () => {
     });
   });
 
-  it("locks an address after twenty failures under any names, and not the others", async () => {
+  it("locks an address after twenty failures under any names, and not the others, for credentials not known yet", async () => {
+    const marta = { username: "marta", password: "clave de marta" };
+    const rosa = { username: "rosa", password: "clave de rosa" };
+    await guardarUsuario(temp.db, marta);
+    await guardarUsuario(temp.db, rosa);
     const guesser = from("10.0.0.4");
     for (let i = 0; i < 20; i++) {
       expect((await guesser.check({ username: `nombre ${i}`, password: "x" })).statusCode).toBe(200);
     }
-    expect((await guesser.check(ana)).statusCode).toBe(429);
-    expect(JSON.parse((await from("10.0.0.5").check(ana)).body)).toEqual({ valido: true });
-    clock += 60_000;
+    expect((await guesser.check(marta)).statusCode).toBe(429);
+    // Credentials this server verified before (ana's, above) are never refused by the limits.
     expect(JSON.parse((await guesser.check(ana)).body)).toEqual({ valido: true });
+    expect(JSON.parse((await from("10.0.0.5").check(marta)).body)).toEqual({ valido: true });
+    clock += 60_000;
+    expect(JSON.parse((await guesser.check(rosa)).body)).toEqual({ valido: true });
   });
 });
 

@@ -30,11 +30,43 @@ export function queryOf(request: FastifyRequest): Map<string, string> {
   return readForm(q < 0 ? "" : url.slice(q + 1));
 }
 
-export function bodyOf(request: FastifyRequest): Map<string, string> {
-  if (typeof request.body !== "string") {
+/** The body as it arrived: the form parser keeps it as bytes, so that nothing reads it before the login. */
+function bodyBytes(request: FastifyRequest): Buffer {
+  if (!Buffer.isBuffer(request.body)) {
     throw new BadRequest("The body must be form-encoded (application/x-www-form-urlencoded)");
   }
-  return readForm(request.body);
+  return request.body;
+}
+
+export function bodyOf(request: FastifyRequest): Map<string, string> {
+  return readForm(bodyBytes(request).toString("utf8"));
+}
+
+/** The longest `login` taken, as sent (form-encoded): a user name, a password and their JSON. */
+export const MAX_LOGIN = 4096;
+
+/**
+ * The `login` parameter of a form body, parsed, found without reading the rest of the body: a search
+ * for its name (done natively, wherever in the body it is) and the decoding of its value alone. Its
+ * name must be written as is, as every form encoder does.
+ */
+export function leerLogin(request: FastifyRequest): unknown {
+  const body = bodyBytes(request);
+  const first = body.subarray(0, 6).toString("latin1") === "login=";
+  const at = first ? 0 : body.indexOf("&login=");
+  if (at < 0) return leerJson("login", undefined);
+  const start = first ? 6 : at + 7;
+  const ends = body.indexOf(0x26, start);
+  const end = ends < 0 ? body.length : ends;
+  if (body.indexOf("&login=", end) >= 0) throw new BadRequest("The parameter login is given more than once");
+  const value = new URLSearchParams(
+    `v=${body.subarray(start, Math.min(end, start + MAX_LOGIN)).toString("utf8")}`,
+  ).get("v");
+  if (value !== null && nesting(value) > MAX_DEPTH) {
+    throw new BadRequest(`The parameter login is nested more than ${MAX_DEPTH} levels deep`);
+  }
+  if (end - start > MAX_LOGIN) throw new BadRequest(`The parameter login is longer than ${MAX_LOGIN} bytes`);
+  return leerJson("login", value ?? "");
 }
 
 /** How deeply arrays and objects nest in a JSON text, read without parsing it. */

@@ -14,12 +14,12 @@ import {
 } from "../protocol/wire.js";
 import { isObject } from "./catalogueTypes.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
-import { LoginLimiter, type LoginLimits } from "./loginLimiter.js";
-import { BadRequest, bodyOf, leerParametro, queryOf, unpackParam } from "./params.js";
+import { Login } from "./login.js";
+import type { LoginLimits } from "./loginLimiter.js";
+import { BadRequest, bodyOf, leerLogin, leerParametro, queryOf, unpackParam } from "./params.js";
 import { guardarPosiciones, guardarSubida } from "./received.js";
 import { originRules } from "./requestRules.js";
 import type { Db } from "./sql.js";
-import { comprobarCredenciales } from "./users.js";
 
 export type PhoneEndpointsOptions = {
   db: Db;
@@ -38,7 +38,12 @@ const EXPANSION = 4;
 
 export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (api, options) => {
   const { db, base, bodyLimit, log, now } = options;
-  const limiter = new LoginLimiter(() => now().getTime(), options.loginLimits);
+
+  const checker = new Login(db, {
+    espacio: "telefonos",
+    limites: options.loginLimits,
+    now: () => now().getTime(),
+  });
 
   /**
    * The user name when the credentials are right. Otherwise the reply is sent (429 while the name or
@@ -50,30 +55,22 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     cred: Credenciales,
     refused: (reply: FastifyReply) => unknown,
   ): Promise<string | undefined> {
-    const name = (cred.username ?? "").trim();
-    const wait = limiter.espera(name, request.ip);
-    if (wait > 0) {
+    const r = await checker.comprobar(cred.username, cred.password, request.ip);
+    if ("usuario" in r) return r.usuario;
+    if ("esperaMs" in r) {
       await reply
         .code(429)
-        .header("Retry-After", String(Math.ceil(wait / 1000)))
+        .header("Retry-After", String(Math.ceil(r.esperaMs / 1000)))
         .send({ error: "Too many failed logins; try again later" });
-      return undefined;
-    }
-    const user = await comprobarCredenciales(db, cred.username, cred.password);
-    if (user === undefined) {
-      limiter.fallo(name, request.ip, cred.password ?? "");
-      await refused(reply);
-      return undefined;
-    }
-    limiter.acierto(name);
-    return user;
+    } else await refused(reply);
+    return undefined;
   }
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).send({ ok: false, error: "The user name or the password is wrong" });
   const ruta = (palabra: PalabraServidor) => `${base}${palabra}`;
 
   api.removeAllContentTypeParsers();
-  api.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) =>
+  api.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer" }, (_req, body, done) =>
     done(null, body),
   );
   await api.register(originRules, { allowed: options.allowed });
@@ -130,12 +127,11 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     return result;
   });
 
-  // The login is checked before the uploaded lists are read.
+  // The login is found and checked before anything else of the body is read.
   api.post(ruta("pedidos"), async (request, reply) => {
-    const form = bodyOf(request);
-    const cred = leerCredenciales("login", leerParametro(form, "login"));
-    const user = await login(request, reply, cred, unauthorized);
+    const user = await login(request, reply, leerCredenciales("login", leerLogin(request)), unauthorized);
     if (user === undefined) return reply;
+    const form = bodyOf(request);
     const pedidos = leerPedidos(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
     const noVentas = leerNoVentas(leerParametro(form, "noventa"));
     const rechazados = await guardarSubida(db, user, pedidos, noVentas, now());
@@ -148,10 +144,9 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   });
 
   api.post(ruta("tracking"), async (request, reply) => {
-    const form = bodyOf(request);
-    const cred = leerCredenciales("login", leerParametro(form, "login"));
-    const user = await login(request, reply, cred, unauthorized);
+    const user = await login(request, reply, leerCredenciales("login", leerLogin(request)), unauthorized);
     if (user === undefined) return reply;
+    const form = bodyOf(request);
     const posiciones = leerTracking(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
     await guardarPosiciones(db, user, posiciones, now());
     return { ok: true };

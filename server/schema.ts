@@ -140,6 +140,21 @@ const SQLITE: readonly string[] = [
   ) STRICT;
   CREATE INDEX rechazados_primera ON rechazados (primera_recepcion);
   `,
+  `
+  -- Login checks of unknown credentials, per kind of login (espacio) and per user name or client
+  -- address (clave): failures, the lock they earned, the checks running now. Times in milliseconds.
+  CREATE TABLE limites_login (
+    espacio TEXT NOT NULL,
+    clave TEXT NOT NULL,
+    fallos INTEGER NOT NULL,
+    ultimo INTEGER NOT NULL,
+    hasta INTEGER NOT NULL,
+    en_curso INTEGER NOT NULL,
+    en_curso_desde INTEGER NOT NULL,
+    PRIMARY KEY (espacio, clave)
+  ) STRICT;
+  CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -277,6 +292,19 @@ const POSTGRES: readonly string[] = [
     PRIMARY KEY (tipo, registro_id, usuario)
   );
   CREATE INDEX rechazados_primera ON rechazados (primera_recepcion);
+  `,
+  `
+  CREATE TABLE limites_login (
+    espacio TEXT COLLATE "C" NOT NULL,
+    clave TEXT COLLATE "C" NOT NULL,
+    fallos INTEGER NOT NULL,
+    ultimo BIGINT NOT NULL,
+    hasta BIGINT NOT NULL,
+    en_curso INTEGER NOT NULL,
+    en_curso_desde BIGINT NOT NULL,
+    PRIMARY KEY (espacio, clave)
+  );
+  CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
   `,
 ];
 

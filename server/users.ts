@@ -72,32 +72,46 @@ export async function guardarUsuario(db: Sql, user: UsuarioNuevo): Promise<void>
   await escribirUsuario(db, await prepararUsuario(db, user));
 }
 
+/** What a login is checked against: the stored hash and whether the user is active. */
+export type FilaCredencial = PasswordHash & { activo: number };
+
+/** The user's hash and state: one lookup by the user name, the table's key. */
+export function leerFilaCredencial(db: Sql, username: string): Promise<FilaCredencial | undefined> {
+  return db.get<FilaCredencial>("SELECT hash, salt, params, activo FROM usuarios WHERE username = ?", [
+    username.trim(),
+  ]);
+}
+
 /**
- * The user name when the credentials belong to an active user, else undefined. A missing user costs
- * the same hashing work as a wrong password, so timing does not tell which user names exist.
+ * The hash stored for the user after a right login of an active user (made again when its costs are
+ * old ones), else undefined. A missing user costs the same hashing work as a wrong password, so timing
+ * does not tell which user names exist.
  */
+export async function verificarFila(
+  db: Sql,
+  username: string,
+  password: string | null,
+  row: FilaCredencial | undefined,
+): Promise<Buffer | undefined> {
+  const ok = await verifyPassword(password ?? "", row);
+  if (!ok || row?.activo !== 1 || password === null) return undefined;
+  if (row.params === CURRENT_PARAMS) return row.hash;
+  // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
+  const h = await hashPassword(password);
+  const changed = await db.run(
+    "UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?",
+    [h.hash, h.salt, h.params, username.trim(), row.hash],
+  );
+  return changed > 0 ? h.hash : row.hash;
+}
+
+/** The user name when the credentials belong to an active user, else undefined. */
 export async function comprobarCredenciales(
   db: Sql,
   username: string | null,
   password: string | null,
 ): Promise<string | undefined> {
   const name = (username ?? "").trim();
-  const row = await db.get<PasswordHash & { activo: number }>(
-    "SELECT hash, salt, params, activo FROM usuarios WHERE username = ?",
-    [name],
-  );
-  const ok = await verifyPassword(password ?? "", row);
-  if (!ok || row?.activo !== 1 || password === null) return undefined;
-  if (row.params !== CURRENT_PARAMS) {
-    // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
-    const h = await hashPassword(password);
-    await db.run("UPDATE usuarios SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?", [
-      h.hash,
-      h.salt,
-      h.params,
-      name,
-      row.hash,
-    ]);
-  }
-  return name;
+  const hash = await verificarFila(db, name, password, await leerFilaCredencial(db, name));
+  return hash === undefined ? undefined : name;
 }
