@@ -388,6 +388,21 @@ describe("pedidos", () => {
       /order 1: pedidoId must not hold a NUL character/,
     ],
     [
+      "an order identifier holding half of a surrogate pair",
+      { ...good, data: JSON.stringify(packBest([pedido("\uD800A", 1)])) },
+      /order 1: pedidoId must not hold half of a surrogate pair/,
+    ],
+    [
+      "a client code ending in half of a surrogate pair",
+      { ...good, data: JSON.stringify(packBest([pedido("p-sur", 1, "2001\uDC00")])) },
+      /order 1: codigoCliente must not hold half of a surrogate pair/,
+    ],
+    [
+      "a no-sale identifier holding half of a surrogate pair",
+      { ...good, noventa: JSON.stringify([noVenta("nv-\uDBFF")]) },
+      /no-sale record 1: idPedido must not hold half of a surrogate pair/,
+    ],
+    [
       "a no-sale client code holding a NUL",
       { ...good, noventa: JSON.stringify([{ ...noVenta("nv-nul"), Id: "20\u000002" }]) },
       /no-sale record 1: Id must not hold a NUL character/,
