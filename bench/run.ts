@@ -12,6 +12,7 @@ import { benchCatalogue, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { benchPaginasNavegador } from "./paginasNavegador.js";
+import { benchRush, benchStrangers, cabeceraRush, mostrarRush, mostrarStrangers } from "./rush.js";
 import { benchServer } from "./server.js";
 
 const repeticiones = Number(process.env.BENCH_REPS ?? 21);
@@ -93,6 +94,18 @@ else {
   try {
     fila("PostgreSQL, 1 instance", await medir("postgres", 1, pg.url));
     fila("PostgreSQL, 3 instances", await medir("postgres", 3, pg.url));
+  } catch (err) {
+    pg.stop();
+    throw err;
+  }
+}
+
+mostrarStrangers(await benchStrangers());
+cabeceraRush();
+mostrarRush("SQLite, 1 instance", await benchRush("sqlite", 1));
+if (typeof pg !== "string") {
+  try {
+    mostrarRush("PostgreSQL, 3 instances", await benchRush("postgres", 3, pg.url));
   } finally {
     pg.stop();
   }

@@ -6,11 +6,6 @@
 //
 // The counts live in the database (table limites_login), so every instance on one PostgreSQL
 // database shares them; the turns are each instance's own, since they share out its processor.
-//
-// Use: `new LimitesLogin(db, { espacio: "telefonos" }).intentar(usuario, direccion, comprobar)` runs
-// `comprobar` (the costly check, answering a value when the credentials are right, undefined when
-// not) under the limits of that key space, and answers { acierto: value }, { fallo: true } or
-// { esperaMs } (refused, not checked); another kind of login uses another `espacio`.
 import type { Sql } from "./sql.js";
 
 export type LoginLimits = {
@@ -88,6 +83,7 @@ type Fila = {
   en_curso_desde: number;
 };
 
+/** `new LimitesLogin(db, { espacio }).intentar(usuario, direccion, comprobar)` runs `comprobar` (the costly check: a value when right, undefined when wrong) under the limits of that key space and answers { acierto: value }, { fallo: true } or { esperaMs } (refused unchecked); each kind of login has its own `espacio`. */
 export class LimitesLogin {
   readonly #db: Sql;
   readonly #espacio: string;
