@@ -1,4 +1,6 @@
 import { randomBytes, scryptSync } from "node:crypto";
+import { once } from "node:events";
+import { type IncomingMessage, request } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/formEncoding.js";
@@ -248,5 +250,49 @@ describe("the login of an upload", () => {
     const r = await subir(await server(temp.db), params, "10.8.0.1");
     expect(r.statusCode).toBe(400);
     expect(JSON.parse(r.body).error).toMatch(message);
+  });
+});
+
+describe("an upload that sends its login first", () => {
+  /** Sends the head of a body announced as 10 MB and answers the reply that comes before the rest. */
+  async function headOnly(app: FastifyInstance, login: object, rest?: string): Promise<[number, string]> {
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const head = `${encodeForm([["login", JSON.stringify(login)]])}&data=${"x".repeat(1000)}`;
+    const req = request(`${address}/pedidos`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        "content-length": String(rest === undefined ? 10 * 1024 * 1024 : head.length + rest.length),
+      },
+    });
+    req.write(head);
+    if (rest !== undefined) setTimeout(() => req.end(rest), 200);
+    const [res] = (await once(req, "response")) as [IncomingMessage];
+    let body = "";
+    for await (const chunk of res) body += chunk;
+    req.destroy();
+    return [res.statusCode ?? 0, body];
+  }
+
+  it("is refused before the rest of its body arrives when the login is wrong", async () => {
+    const app = await server(temp.db);
+    const [status, body] = await headOnly(app, { ...ana, password: "no" });
+    expect([status, JSON.parse(body).ok]).toEqual([401, false]);
+  });
+
+  it("is read on to its end when the login is right", async () => {
+    const app = await server(temp.db);
+    const rest = `&noventa=%5B%5D&x=${"y".repeat(1000)}`;
+    const data = encodeForm([["data", JSON.stringify(packBest([pedido("p-cabeza")]))]]);
+    const address = await app.listen({ host: "127.0.0.1", port: 0 });
+    const r = await fetch(`${address}/pedidos`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `${encodeForm([["login", JSON.stringify(ana)]])}&${data}${rest}`,
+    });
+    expect([r.status, await r.text()]).toEqual([200, '{"ok":true}']);
+    // And a wrong one whose body does arrive whole is refused all the same.
+    const [status] = await headOnly(await server(temp.db), { ...ana, password: "no" }, rest);
+    expect(status).toBe(401);
   });
 });

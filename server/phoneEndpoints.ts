@@ -1,5 +1,6 @@
 // The endpoints the phones call, below the base path: the user check, the server's version, the full
 // download, the order upload and the position reports.
+import type { IncomingMessage } from "node:http";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { PalabraServidor } from "../protocol/tablas.js";
 import {
@@ -16,7 +17,7 @@ import { isObject } from "./catalogueTypes.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
 import { Login } from "./login.js";
 import type { LoginLimits } from "./loginLimiter.js";
-import { BadRequest, bodyOf, leerLogin, leerParametro, queryOf, unpackParam } from "./params.js";
+import { BadRequest, bodyOf, leerCuerpo, leerLogin, leerParametro, queryOf, unpackParam } from "./params.js";
 import { guardarPosiciones, guardarSubida } from "./received.js";
 import { originRules } from "./requestRules.js";
 import type { Db } from "./sql.js";
@@ -35,6 +36,28 @@ export type PhoneEndpointsOptions = {
 
 // An upload may expand (rows pointing at shared entries) to this many times the largest body.
 const EXPANSION = 4;
+
+/** A login refused while the body was still arriving. */
+class LoginRechazado extends Error {
+  constructor(readonly resultado: { rechazado: true } | { esperaMs: number }) {
+    super("The login was refused");
+  }
+}
+
+/** 429 while the name or the address must wait, else the endpoint's own refusal. */
+function refuse(
+  reply: FastifyReply,
+  r: { rechazado: true } | { esperaMs: number },
+  refused: (reply: FastifyReply) => unknown,
+): unknown {
+  if ("esperaMs" in r) {
+    return reply
+      .code(429)
+      .header("Retry-After", String(Math.ceil(r.esperaMs / 1000)))
+      .send({ error: "Too many failed logins; try again later" });
+  }
+  return refused(reply);
+}
 
 export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (api, options) => {
   const { db, base, bodyLimit, log, now } = options;
@@ -57,12 +80,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   ): Promise<string | undefined> {
     const r = await checker.comprobar(cred.username, cred.password, request.ip);
     if ("usuario" in r) return r.usuario;
-    if ("esperaMs" in r) {
-      await reply
-        .code(429)
-        .header("Retry-After", String(Math.ceil(r.esperaMs / 1000)))
-        .send({ error: "Too many failed logins; try again later" });
-    } else await refused(reply);
+    await refuse(reply, r, refused);
     return undefined;
   }
   const unauthorized = (reply: FastifyReply) =>
@@ -70,12 +88,20 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   const ruta = (palabra: PalabraServidor) => `${base}${palabra}`;
 
   api.removeAllContentTypeParsers();
-  api.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "buffer" }, (_req, body, done) =>
-    done(null, body),
+  // A body that begins with its login has it checked before the rest is read: a stranger's upload is
+  // refused unread, and waits unread (not in memory) for its turn.
+  api.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    (request: FastifyRequest, payload: IncomingMessage) =>
+      leerCuerpo(payload, bodyLimit, async (cred) => {
+        const r = await checker.comprobar(cred.username, cred.password, request.ip);
+        if (!("usuario" in r)) throw new LoginRechazado(r);
+      }),
   );
   await api.register(originRules, { allowed: options.allowed });
 
   api.setErrorHandler((err: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
+    if (err instanceof LoginRechazado) return refuse(reply, err.resultado, unauthorized);
     if (err instanceof BadRequest || err instanceof WireError)
       return reply.code(400).send({ error: err.message });
     const status = err.statusCode ?? 500;
