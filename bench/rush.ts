@@ -175,8 +175,9 @@ export type Strangers = {
 
 /**
  * A known phone syncing (full download, then its upload) over and over while strangers send at once
- * from the same address, first 300 guesses at another user's password, then 200 bodies of 10 MB with no
- * login; one server process on SQLite at the shipped scrypt cost.
+ * from the same address: 300 guesses at another user's password; 200 bodies of 10 MB with no login; 200
+ * of 10 MB that begin with a wrong login (each its own password); one server process on SQLite at the
+ * shipped scrypt cost.
  */
 export async function benchStrangers(): Promise<Strangers[]> {
   const all = usersHashes();
@@ -230,36 +231,40 @@ export async function benchStrangers(): Promise<Strangers[]> {
         times.sort((x, y) => x - y);
         results.push({
           what,
-          answered: statuses.filter((st) => st !== 429).length,
+          answered: statuses.filter((st) => st >= 200 && st !== 429).length,
           strangersMs: performance.now() - t0,
           known: { n: times.length, p50: mediana(times), p99: percentile(times, 99), max: times.at(-1) ?? 0 },
         });
       };
       const victim = all[1]?.username ?? "r1";
+      // Another user than the guesses', whose name they have locked.
+      const other = all[2]?.username ?? "r2";
+      const form = `{ method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }`;
       await during(
         "300 guesses at once",
-        `const base = process.env.BASE;
-         const s = await Promise.all(Array.from({ length: 300 }, async (_, i) => {
-           const data = encodeURIComponent(JSON.stringify({ username: ${JSON.stringify(victim)}, password: "guess " + i }));
-           const r = await fetch(base + "usuariovalido?data=" + data);
-           await r.arrayBuffer();
-           return r.status;
-         }));
-         process.stdout.write(JSON.stringify(s));`,
+        aLaVez(
+          300,
+          `fetch(base + "usuariovalido?data=" + encodeURIComponent(JSON.stringify({ username: ${JSON.stringify(victim)}, password: "guess " + i })))`,
+        ),
       );
+      const big = `const big = Buffer.alloc(10 * 1024 * 1024, "a");`;
       await during(
         "200 bodies of 10 MB",
-        `const base = process.env.BASE;
-         const big = Buffer.alloc(10 * 1024 * 1024, "a");
-         big.write("data=");
-         const s = await Promise.all(Array.from({ length: 200 }, async () => {
-           const r = await fetch(base + "pedidos", {
-             method: "POST", headers: { "content-type": "application/x-www-form-urlencoded" }, body: big,
-           });
-           await r.arrayBuffer();
-           return r.status;
-         }));
-         process.stdout.write(JSON.stringify(s));`,
+        aLaVez(200, `fetch(base + "pedidos", ${form}, body: big })`, `${big} big.write("data=");`),
+      );
+      // Each body its head, then the same 10 MB, without a copy each.
+      await during(
+        "200 of 10 MB, login first",
+        aLaVez(
+          200,
+          `fetch(base + "pedidos", ${form}, duplex: "half", body: new ReadableStream({ start(c) {
+             const login = JSON.stringify({ username: ${JSON.stringify(other)}, password: "x" + i });
+             c.enqueue(new TextEncoder().encode("login=" + encodeURIComponent(login) + "&data="));
+             c.enqueue(big);
+             c.close();
+           } }) })`,
+          big,
+        ),
       );
     } finally {
       await servers.stop();
@@ -268,6 +273,21 @@ export async function benchStrangers(): Promise<Strangers[]> {
     await temp.remove();
   }
   return results;
+}
+
+/**
+ * The script of a process that sends `n` requests at once (`peticion`: a fetch of request `i` from
+ * `base`, after `antes`) and writes their statuses as a JSON list, 0 for one that got no reply.
+ */
+function aLaVez(n: number, peticion: string, antes = ""): string {
+  return `const base = process.env.BASE;
+    ${antes}
+    const s = await Promise.all(Array.from({ length: ${n} }, async (_, i) => {
+      const r = await ${peticion}.catch(() => ({ status: 0, arrayBuffer: async () => {} }));
+      await r.arrayBuffer().catch(() => {});
+      return r.status;
+    }));
+    process.stdout.write(JSON.stringify(s));`;
 }
 
 export function mostrarStrangers(list: readonly Strangers[]): void {
