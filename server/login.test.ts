@@ -291,6 +291,22 @@ describe("an upload that sends its login first", () => {
       body: `${encodeForm([["login", JSON.stringify(ana)]])}&${data}${rest}`,
     });
     expect([r.status, await r.text()]).toEqual([200, '{"ok":true}']);
+    // A body sent in chunks, with no length announced, is still cut at the limit.
+    const small = await buildApp({ db: temp.db, log: () => {}, appDir: null, bodyLimit: 2000 });
+    apps.push(small);
+    const chunked = await fetch(`${await small.listen({ host: "127.0.0.1", port: 0 })}/pedidos`, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      duplex: "half",
+      body: new ReadableStream({
+        start(c) {
+          for (let i = 0; i < 5; i++)
+            c.enqueue(new TextEncoder().encode(`${i === 0 ? "" : "&"}x${i}=${"y".repeat(1000)}`));
+          c.close();
+        },
+      }),
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
     // And a wrong one whose body does arrive whole is refused all the same.
     const [status] = await headOnly(await server(temp.db), { ...ana, password: "no" }, rest);
     expect(status).toBe(401);
