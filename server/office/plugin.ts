@@ -10,14 +10,13 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { exportarCsv, exportarJson, localDay, nombres } from "../exporter.js";
 import { ImportError, importar, type Kind, type Source } from "../importer.js";
-import type { LoginLimits } from "../loginLimiter.js";
+import { LimitesLogin, type LoginLimits } from "../loginLimiter.js";
 import { listarRecibidos } from "../received.js";
 import type { Sql } from "../sql.js";
 import { establecerActivo, guardarUsuario, listarUsuarios, obtenerUsuario } from "../users.js";
 import { anotar, listarAuditoria } from "./auditoria.js";
 import { diaLocal, listarPosiciones, obtenerApartado, obtenerPedido } from "./consultas.js";
 import { comprobarUsuarioOficina } from "./cuentas.js";
-import { limiteEntrada } from "./limite.js";
 import {
   cuerpoAuditoria,
   cuerpoExportar,
@@ -118,7 +117,13 @@ function mismoOrigen(request: FastifyRequest): boolean {
 export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Promise<void> {
   const { db, now, log } = opts;
   const raiz = `${app.prefix}/`;
-  const limite = limiteEntrada(() => now().getTime(), opts.loginLimits);
+  // The phones' limits, counted in the database under a key space of the office's own, so that a
+  // clerk's typos never lock a salesperson of the same name and every instance shares the counts.
+  const limite = new LimitesLogin(db, {
+    espacio: "oficina",
+    limites: opts.loginLimits,
+    now: () => now().getTime(),
+  });
   const sesiones = new WeakMap<FastifyRequest, Sesion & { token: string }>();
 
   await app.register(fastifyCookie);
@@ -202,22 +207,22 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     const usuario = campo(request.body, "usuario");
     const clave = campo(request.body, "clave");
     const nombre = usuario.trim();
-    const espera = limite.espera(nombre, request.ip);
-    if (espera > 0) {
-      reply.header("Retry-After", String(Math.ceil(espera / 1000)));
-      const minutos = Math.ceil(espera / 60_000);
+    const intento = await limite.intentar(nombre, request.ip, () =>
+      comprobarUsuarioOficina(db, usuario, clave),
+    );
+    if ("esperaMs" in intento) {
+      reply.header("Retry-After", String(Math.ceil(intento.esperaMs / 1000)));
+      const minutos = Math.ceil(intento.esperaMs / 60_000);
       return enviar(
         reply,
         paginaEntrar(raiz, `Demasiados intentos fallidos. Pruebe de nuevo en ${minutos} minuto(s).`),
         429,
       );
     }
-    const dentro = await comprobarUsuarioOficina(db, usuario, clave);
-    if (dentro === undefined) {
-      limite.fallo(nombre, request.ip, clave);
+    if ("fallo" in intento) {
       return enviar(reply, paginaEntrar(raiz, "El usuario o la contraseña no son correctos."), 401);
     }
-    limite.acierto(nombre);
+    const dentro = intento.acierto;
     const token = await crearSesion(db, dentro, now());
     await anotar(db, dentro, "Entrada", "", now());
     reply.setCookie(COOKIE, token, {
