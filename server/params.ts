@@ -2,6 +2,7 @@
 // before parsing) and the packed lists (with a limit on what they may expand to).
 import type { IncomingMessage } from "node:http";
 import type { FastifyRequest } from "fastify";
+import { PARAMETRO_LOGIN } from "../protocol/endpoints.js";
 import { PackedArrayError, unpack } from "../protocol/packedArray.js";
 import { type Credenciales, leerCredenciales, leerJson } from "../protocol/wire.js";
 
@@ -51,15 +52,19 @@ export const MAX_LOGIN = 4096;
  * for its name (done natively, wherever in the body it is) and the decoding of its value alone. Its
  * name must be written as is, as every form encoder does.
  */
+const LOGIN_AL_PRINCIPIO = `${PARAMETRO_LOGIN}=`;
+const LOGIN_DESPUES = `&${PARAMETRO_LOGIN}=`;
+
 export function leerLogin(request: FastifyRequest): unknown {
   const body = bodyBytes(request);
-  const first = body.subarray(0, 6).toString("latin1") === "login=";
-  const at = first ? 0 : body.indexOf("&login=");
-  if (at < 0) return leerJson("login", undefined);
-  const start = first ? 6 : at + 7;
+  const first = body.subarray(0, LOGIN_AL_PRINCIPIO.length).toString("latin1") === LOGIN_AL_PRINCIPIO;
+  const at = first ? 0 : body.indexOf(LOGIN_DESPUES);
+  if (at < 0) return leerJson(PARAMETRO_LOGIN, undefined);
+  const start = first ? LOGIN_AL_PRINCIPIO.length : at + LOGIN_DESPUES.length;
   const ends = body.indexOf(0x26, start);
   const end = ends < 0 ? body.length : ends;
-  if (body.indexOf("&login=", end) >= 0) throw new BadRequest("The parameter login is given more than once");
+  if (body.indexOf(LOGIN_DESPUES, end) >= 0)
+    throw new BadRequest(`The parameter ${PARAMETRO_LOGIN} is given more than once`);
   const value = new URLSearchParams(
     `v=${body.subarray(start, Math.min(end, start + MAX_LOGIN)).toString("utf8")}`,
   ).get("v");
@@ -67,7 +72,7 @@ export function leerLogin(request: FastifyRequest): unknown {
     throw new BadRequest(`The parameter login is nested more than ${MAX_DEPTH} levels deep`);
   }
   if (end - start > MAX_LOGIN) throw new BadRequest(`The parameter login is longer than ${MAX_LOGIN} bytes`);
-  return leerJson("login", value ?? "");
+  return leerJson(PARAMETRO_LOGIN, value ?? "");
 }
 
 /**
@@ -76,16 +81,17 @@ export function leerLogin(request: FastifyRequest): unknown {
  * with a login that reads well (the whole body is read, and the login found in it, as usual).
  */
 export function loginAlPrincipio(head: Buffer, complete: boolean): Credenciales | null | undefined {
-  if (head.length < 6) return complete ? null : undefined;
-  if (head.subarray(0, 6).toString("latin1") !== "login=") return null;
-  const amp = head.indexOf(0x26, 6);
+  const n = LOGIN_AL_PRINCIPIO.length;
+  if (head.length < n) return complete ? null : undefined;
+  if (head.subarray(0, n).toString("latin1") !== LOGIN_AL_PRINCIPIO) return null;
+  const amp = head.indexOf(0x26, n);
   const end = amp >= 0 ? amp : complete ? head.length : -1;
-  if (end < 0) return head.length - 6 > MAX_LOGIN ? null : undefined;
-  if (end - 6 > MAX_LOGIN) return null;
-  const value = new URLSearchParams(`v=${head.subarray(6, end).toString("utf8")}`).get("v") ?? "";
+  if (end < 0) return head.length - n > MAX_LOGIN ? null : undefined;
+  if (end - n > MAX_LOGIN) return null;
+  const value = new URLSearchParams(`v=${head.subarray(n, end).toString("utf8")}`).get("v") ?? "";
   if (nesting(value) > MAX_DEPTH) return null;
   try {
-    return leerCredenciales("login", JSON.parse(value));
+    return leerCredenciales(PARAMETRO_LOGIN, JSON.parse(value));
   } catch {
     return null;
   }

@@ -2,10 +2,15 @@
 // download, the order upload and the position reports.
 import type { IncomingMessage } from "node:http";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { PalabraServidor } from "../protocol/tablas.js";
+import {
+  ENDPOINTS,
+  type Endpoint,
+  PARAMETRO_LOGIN,
+  parametro,
+  type RespuestaDe,
+} from "../protocol/endpoints.js";
 import {
   type Credenciales,
-  type FullSyncReply,
   leerCredenciales,
   leerDia,
   leerNoVentas,
@@ -85,7 +90,12 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   }
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).send({ ok: false, error: "The user name or the password is wrong" });
-  const ruta = (palabra: PalabraServidor) => `${base}${palabra}`;
+  const { usuariovalido, info, fullsync, pedidos, tracking } = ENDPOINTS;
+  // Each route at its endpoint's word, with its endpoint's method.
+  const ruta = <E extends Endpoint>(
+    endpoint: E,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  ) => api.route({ method: endpoint.metodo, url: `${base}${endpoint.palabra}`, handler });
 
   api.removeAllContentTypeParsers();
   // A body that begins with its login has it checked before the rest is read: a stranger's upload is
@@ -125,55 +135,60 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
       .send();
   });
 
-  api.get(ruta("usuariovalido"), async (request, reply) => {
-    const cred = leerCredenciales("data", leerParametro(queryOf(request), "data"));
+  ruta(usuariovalido, async (request, reply) => {
+    const nombre = parametro(usuariovalido, "data");
+    const cred = leerCredenciales(nombre, leerParametro(queryOf(request), nombre));
     const user = await login(request, reply, cred, (r) => r.send({ valido: false }));
-    if (user !== undefined) return { valido: true };
+    if (user !== undefined) return { valido: true } satisfies RespuestaDe<typeof usuariovalido>;
     return reply;
   });
 
-  api.get(ruta("info"), async () => ({ version: options.version }));
+  ruta(info, async () => ({ version: options.version }) satisfies RespuestaDe<typeof info>);
 
-  api.get(ruta("fullsync"), async (request, reply) => {
-    const data = leerParametro(queryOf(request), "data");
+  ruta(fullsync, async (request, reply) => {
+    const nombre = parametro(fullsync, "data");
+    const data = leerParametro(queryOf(request), nombre);
     if (!isObject(data))
-      throw new BadRequest("The parameter data must be an object with dia, username and password");
+      throw new BadRequest(`The parameter ${nombre} must be an object with dia, username and password`);
     const dia = leerDia(data.dia);
-    const user = await login(request, reply, leerCredenciales("data", data), unauthorized);
+    const user = await login(request, reply, leerCredenciales(nombre, data), unauthorized);
     if (user === undefined) return reply;
     const { clientes, fueraRuta } = await listarClientesDelDia(db, user, dia);
     const catalogo = await catalogoEmpaquetado(db);
-    const result: FullSyncReply = {
+    return {
       articulos: catalogo.articulos,
       secciones: catalogo.secciones,
       clientes: textoEmpaquetado(clientes),
       fueraRuta: textoEmpaquetado(fueraRuta),
       empresa: catalogo.empresa,
-    };
-    return result;
+    } satisfies RespuestaDe<typeof fullsync>;
   });
 
   // The login is found and checked before anything else of the body is read.
-  api.post(ruta("pedidos"), async (request, reply) => {
-    const user = await login(request, reply, leerCredenciales("login", leerLogin(request)), unauthorized);
+  ruta(pedidos, async (request, reply) => {
+    const cred = leerCredenciales(PARAMETRO_LOGIN, leerLogin(request));
+    const user = await login(request, reply, cred, unauthorized);
     if (user === undefined) return reply;
     const form = bodyOf(request);
-    const pedidos = leerPedidos(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
-    const noVentas = leerNoVentas(leerParametro(form, "noventa"));
-    const rechazados = await guardarSubida(db, user, pedidos, noVentas, now());
-    if (rechazados.length === 0) return { ok: true };
+    const data = parametro(pedidos, "data");
+    const lista = leerPedidos(unpackParam(data, leerParametro(form, data), EXPANSION * bodyLimit));
+    const noVentas = leerNoVentas(leerParametro(form, parametro(pedidos, "noventa")));
+    const rechazados = await guardarSubida(db, user, lista, noVentas, now());
+    if (rechazados.length === 0) return { ok: true } satisfies RespuestaDe<typeof pedidos>;
     const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
     log(
       `pedidos: ${rechazados.length} record(s) from ${user} under another user's identifier, kept apart: ${ids.join(", ")}${rechazados.length > 5 ? ", ..." : ""}`,
     );
-    return { ok: true, rechazados: rechazados.length };
+    return { ok: true, rechazados: rechazados.length } satisfies RespuestaDe<typeof pedidos>;
   });
 
-  api.post(ruta("tracking"), async (request, reply) => {
-    const user = await login(request, reply, leerCredenciales("login", leerLogin(request)), unauthorized);
+  ruta(tracking, async (request, reply) => {
+    const cred = leerCredenciales(PARAMETRO_LOGIN, leerLogin(request));
+    const user = await login(request, reply, cred, unauthorized);
     if (user === undefined) return reply;
     const form = bodyOf(request);
-    const posiciones = leerTracking(unpackParam("data", leerParametro(form, "data"), EXPANSION * bodyLimit));
+    const data = parametro(tracking, "data");
+    const posiciones = leerTracking(unpackParam(data, leerParametro(form, data), EXPANSION * bodyLimit));
     await guardarPosiciones(db, user, posiciones, now());
     return { ok: true };
   });
