@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { exportarCsv, exportarJson, localDay, nombres } from "../exporter.js";
 import { ImportError, importar, type Kind, type Source } from "../importer.js";
 import { LimitesLogin, type LoginLimits } from "../loginLimiter.js";
-import { listarRecibidos } from "../received.js";
+import { listarRecibidos, type RechazadoGuardado } from "../received.js";
 import type { Sql } from "../sql.js";
 import { establecerActivo, guardarUsuario, listarUsuarios, obtenerUsuario } from "../users.js";
 import { anotar, listarAuditoria } from "./auditoria.js";
@@ -56,6 +56,14 @@ export type OpcionesOficina = {
 };
 
 const COOKIE = "tandora_oficina";
+
+/** An order as received, stored or kept apart (then with the owner of its identifier). */
+type PedidoRecibido = Pick<
+  RechazadoGuardado,
+  "registro" | "usuario" | "primeraRecepcion" | "ultimaRecepcion" | "veces"
+> & {
+  propietario?: string;
+};
 const CSS = readFileSync(join(import.meta.dirname, "oficina.css"), "utf8");
 // No script, no frames, forms only to this server.
 const CSP =
@@ -334,51 +342,45 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     );
   });
 
-  app.get<{ Params: { id: string } }>("/pedidos/:id", async (request, reply) => {
-    const p = await obtenerPedido(db, request.params.id);
-    if (!p)
-      return enviar(
-        reply,
-        pagina(marco(request), "pedidos", "Pedido", "No hay ningún pedido con ese identificador."),
-        404,
-      );
+  /** One order's page as received, or a 404 page saying what was not found. */
+  async function paginaDePedido(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    titulo: string,
+    encontrado: PedidoRecibido | undefined,
+    faltante: string,
+  ) {
+    if (!encontrado) return enviar(reply, pagina(marco(request), "pedidos", titulo, faltante), 404);
     const cuerpo = cuerpoPedido(
       marco(request),
       {
-        pedido: p.pedido,
-        usuario: p.usuario,
-        primera: p.primeraRecepcion,
-        ultima: p.ultimaRecepcion,
-        veces: p.veces,
+        pedido: encontrado.registro,
+        usuario: encontrado.usuario,
+        primera: encontrado.primeraRecepcion,
+        ultima: encontrado.ultimaRecepcion,
+        veces: encontrado.veces,
       },
       await nombres(db, "clientes"),
       await nombres(db, "articulos"),
+      encontrado.propietario,
     );
-    return enviar(reply, pagina(marco(request), "pedidos", "Pedido", cuerpo));
+    return enviar(reply, pagina(marco(request), "pedidos", titulo, cuerpo));
+  }
+
+  app.get<{ Params: { id: string } }>("/pedidos/:id", async (request, reply) => {
+    const p = await obtenerPedido(db, request.params.id);
+    return paginaDePedido(
+      request,
+      reply,
+      "Pedido",
+      p && { ...p, registro: p.pedido },
+      "No hay ningún pedido con ese identificador.",
+    );
   });
 
   app.get<{ Params: { usuario: string; id: string } }>("/apartados/:usuario/:id", async (request, reply) => {
     const a = await obtenerApartado(db, request.params.id, request.params.usuario);
-    if (!a)
-      return enviar(
-        reply,
-        pagina(marco(request), "pedidos", "Pedido apartado", "No hay ningún registro apartado así."),
-        404,
-      );
-    const cuerpo = cuerpoPedido(
-      marco(request),
-      {
-        pedido: a.registro,
-        usuario: a.usuario,
-        primera: a.primeraRecepcion,
-        ultima: a.ultimaRecepcion,
-        veces: a.veces,
-      },
-      await nombres(db, "clientes"),
-      await nombres(db, "articulos"),
-      a.propietario,
-    );
-    return enviar(reply, pagina(marco(request), "pedidos", "Pedido apartado", cuerpo));
+    return paginaDePedido(request, reply, "Pedido apartado", a, "No hay ningún registro apartado así.");
   });
 
   app.get("/noventas", async (request, reply) => {
