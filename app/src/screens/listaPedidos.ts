@@ -2,17 +2,22 @@
 // current selection, which lives in the data layer so that `dal` can use it without any page.
 import {
   establecerIdPedidoSeleccionado,
+  establecerPedidoBorrador,
   factory,
   guardarEnDispositivo,
   guardarPedido,
   hayPedidoSeleccionado,
+  type LineaAnterior,
+  lineasDePedido,
   listarPedidos,
   obtenerCliente,
   obtenerIdClienteSeleccionado,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
+  obtenerPedidoBorrador,
   obtenerTipoPedido,
   type Pedido,
+  prepararRepeticion,
   syncPedido,
 } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
@@ -123,6 +128,7 @@ export function render(): void {
         BOTON_INICIO,
         { label: "Atrás", open: "clientesDetallePage" },
         { label: "Nuevo", action: trigger(accionPedidoNuevo) },
+        { label: "Repetir pedido", id: "repetirUltimoPedido", action: trigger(accionRepetirUltimoPedido) },
       ],
     }),
   );
@@ -140,14 +146,39 @@ export function render(): void {
 
 /** Opens the header page on a new order of the current client. */
 export function pedidoNuevo(): void {
+  establecerPedidoBorrador(null);
   establecerIdPedidoSeleccionado(0);
   pageSet().open("editaPedidosPage");
 }
 
 /** Opens the header page on the stored order `codigo`. */
 export function pedidoSeleccionado(codigo: string): void {
+  establecerPedidoBorrador(null);
   establecerIdPedidoSeleccionado(codigo);
   pageSet().open("editaPedidosPage");
+}
+
+/**
+ * Opens the header page on a new, unsaved order of the current client holding `lineas` at today's
+ * prices; the lines the catalogue no longer holds are named in a dialog.
+ */
+export function repetirPedido(lineas: readonly LineaAnterior[]): void {
+  const { pedido, noDisponibles } = prepararRepeticion(obtenerIdClienteSeleccionado() ?? "", lineas);
+  const faltan = noDisponibles.length > 0 ? `No disponibles: ${noDisponibles.join(", ")}` : "";
+  if (Object.keys(pedido.lineas).length === 0) {
+    platform().boxes.alert(faltan || "El pedido no tiene líneas para repetir");
+    return;
+  }
+  establecerIdPedidoSeleccionado(0);
+  establecerPedidoBorrador(pedido);
+  pageSet().open("editaPedidosPage");
+  if (faltan !== "") platform().boxes.alert(faltan);
+}
+
+/** "Repetir pedido" of the order list: the client's latest order on the device, again. */
+export function repetirUltimoPedido(): void {
+  const ultimo = listarPedidos(obtenerIdClienteSeleccionado()).at(-1);
+  if (ultimo) repetirPedido(lineasDePedido(ultimo));
 }
 
 /** The remarks of the route client `id`, or the empty text when it has none or is not stored. */
@@ -164,7 +195,12 @@ export function renderPedidosDetalle(): void {
 function mostrarPedido(avisarObservaciones: boolean): void {
   const nuevo = !hayPedidoSeleccionado();
   const cliente = obtenerIdClienteSeleccionado();
-  const pedido = nuevo ? factory.pedido(cliente ?? "") : obtenerPedido(obtenerIdPedidoSeleccionado());
+  const borrador = obtenerPedidoBorrador();
+  const pedido = nuevo
+    ? borrador && borrador.codigoCliente === cliente
+      ? borrador
+      : factory.pedido(cliente ?? "")
+    : obtenerPedido(obtenerIdPedidoSeleccionado());
   const pagina = pageSet().page("editaPedidosPage");
   renderInto(
     pagina.header,
@@ -206,7 +242,7 @@ function mostrarPedido(avisarObservaciones: boolean): void {
 export async function aplicarPedido(redirigir: number): Promise<void> {
   let pedido: Pedido;
   try {
-    pedido = obtenerPedido(fieldValue(ID_PEDIDO));
+    pedido = obtenerPedidoBorrador(fieldValue(ID_PEDIDO)) ?? obtenerPedido(fieldValue(ID_PEDIDO));
     const fechaEntrega = diaDesdeCampo(fieldValue("date2"));
     pedido.tipoDePedido = optionValue("tipoDePedido") ?? mostrado(pedido.tipoDePedido);
     pedido.vales = switchIsOn("sliderVales") ? "1" : "0";
@@ -220,6 +256,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
       guardarPedido(guardado);
       establecerIdPedidoSeleccionado(guardado.pedidoId);
     });
+    establecerPedidoBorrador(null);
   } catch (error) {
     const motivo = errorMessage(error);
     platform().boxes.alert(`No se pudo guardar el pedido: ${motivo}`);
@@ -259,6 +296,7 @@ const accionRenderPedidosDetalle = register({ name: "renderPedidosDetalle", perf
 const accionPedidoSeleccionado = register({ name: "pedidoSeleccionado", perform: pedidoSeleccionado });
 const accionAplicarPedido = register({ name: "aplicarPedido", perform: aplicarPedido });
 const accionPedidoNuevo = register({ name: "pedidoNuevo", perform: pedidoNuevo });
+const accionRepetirUltimoPedido = register({ name: "repetirUltimoPedido", perform: repetirUltimoPedido });
 
 export const filas: readonly FilaManejador[] = [
   { pagina: "listaPedidosPage", evento: "shown", accion: accionRenderListaPedidosPage },
