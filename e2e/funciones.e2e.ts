@@ -1,5 +1,6 @@
 // A previous order repeated at today's prices, an order shared with the shop, and the way to the shop,
 // against the reference server.
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -7,8 +8,30 @@ import { claves, usarRuta, visible } from "./ruta.js";
 
 const ruta = usarRuta("funciones", {
   datos: join(import.meta.dirname, "datos", "funciones.json"),
+  contexto: { permissions: ["clipboard-read", "clipboard-write"] },
   antesDeAbrir: async (context) => {
     await context.addInitScript(() => {
+      // A share sheet that keeps what it is handed (the file as its bytes), unless a test takes it away.
+      const compartidos: unknown[] = [];
+      const prueba = window as unknown as { compartidos: unknown[]; sinHojaCompartir?: boolean };
+      prueba.compartidos = compartidos;
+      Object.defineProperty(Navigator.prototype, "canShare", {
+        configurable: true,
+        value: () => !prueba.sinHojaCompartir,
+      });
+      Object.defineProperty(Navigator.prototype, "share", {
+        configurable: true,
+        value: async (data: ShareData) => {
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({
+              name: f.name,
+              type: f.type,
+              bytes: Array.from(new Uint8Array(await f.arrayBuffer())),
+            })),
+          );
+          compartidos.push({ title: data.title, text: data.text, files });
+        },
+      });
       // The links the app opens outside itself, kept instead of followed.
       const abiertos: string[] = [];
       Object.assign(window, { enlacesAbiertos: abiertos });
@@ -129,5 +152,104 @@ describe("Cómo llegar", () => {
         `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent("Ruta 3 km 12, Sur")}`,
       ]);
     expect(pedidas.filter((url) => !url.startsWith("http://127.0.0.1:8889/"))).toEqual([]);
+  });
+});
+
+/** The texts a PDF shows, read from its uncompressed text objects. */
+function textosPdf(pdf: string): string[] {
+  return Array.from(pdf.matchAll(/\(((?:[^()\\]|\\.)*)\)\s*Tj/g), (m) =>
+    (m[1] ?? "").replace(/\\([0-7]{1,3}|.)/g, (_, c: string) =>
+      /^[0-7]+$/.test(c) ? String.fromCharCode(Number.parseInt(c, 8)) : c,
+    ),
+  );
+}
+
+const RECIBO = [
+  "DISTRIBUIDORA DEL VALLE",
+  "Pedido de 104 - ALMACEN SUR",
+  "Fecha: HOY",
+  "Fecha de entrega: HOY",
+  "10 LECHE ENTERA 1L",
+  "12 unidades · Bonif. 0 % · $ 120,00",
+  "305 ACEITE GIRASOL",
+  "2 bultos de 6 · Bonif. 0 % · $ 546,00",
+  "1050 YOGUR FRUTILLA",
+  "5 unidades · Bonif. 0 % · $ 15,00",
+  "1 - Frutilla: 2",
+  "3 - Durazno: 3",
+  "Total: $ 681,00",
+];
+
+describe("Compartir", () => {
+  async function pedidoRepetido(): Promise<string[]> {
+    await abrirCliente("ALMACEN SUR");
+    await page.locator("#repetirPedidoAnterior1").tap();
+    await expect.poll(() => visible(page)).toBe("editaPedidosPage");
+    const hoy = (await page.locator("#fechaPedido").textContent())?.match(/\d{2}\/\d{2}\/\d{4}/)?.[0] ?? "";
+    return RECIBO.map((linea) => linea.replace("HOY", hoy));
+  }
+
+  it("hands the receipt to the share sheet as text and as a PDF that holds its lines and total", async () => {
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(request.url());
+    });
+    const recibo = await pedidoRepetido();
+    // The PDF library comes with the first receipt, not with the app.
+    expect(scripts.filter((url) => url.includes("jspdf"))).toEqual([]);
+    await page.locator("#compartirPedido").tap();
+    const compartido = await expect
+      .poll(() => page.evaluate(() => (window as unknown as { compartidos: unknown[] }).compartidos))
+      .toHaveLength(1)
+      .then(() =>
+        page.evaluate(
+          () =>
+            (
+              window as unknown as {
+                compartidos: Array<{
+                  title: string;
+                  text: string;
+                  files: Array<{ name: string; type: string; bytes: number[] }>;
+                }>;
+              }
+            ).compartidos[0],
+        ),
+      );
+    expect(compartido?.title).toBe("Pedido DISTRIBUIDORA DEL VALLE");
+    expect(
+      compartido?.text
+        .split("\n")
+        .map((l) => l.trim())
+        .filter((l) => l !== ""),
+    ).toEqual(recibo);
+    const [archivo] = compartido?.files ?? [];
+    expect(archivo).toMatchObject({ type: "application/pdf" });
+    expect(archivo?.name).toMatch(/^pedido-104-almacen-sur-\d{2}-\d{2}-\d{4}\.pdf$/);
+    const pdf = String.fromCharCode(...(archivo?.bytes ?? []));
+    expect(pdf.startsWith("%PDF-")).toBe(true);
+    expect(pdf.trimEnd().endsWith("%%EOF")).toBe(true);
+    expect(textosPdf(pdf)).toEqual(recibo);
+    expect(scripts.filter((url) => url.includes("jspdf"))).toHaveLength(1);
+  });
+
+  it("without a share sheet, downloads the PDF and copies the text", async () => {
+    const recibo = await pedidoRepetido();
+    await page.evaluate(() => {
+      (window as unknown as { sinHojaCompartir: boolean }).sinHojaCompartir = true;
+    });
+    const descarga = page.waitForEvent("download");
+    await page.locator("#compartirPedido").tap();
+    const archivo = await descarga;
+    expect(archivo.suggestedFilename()).toMatch(/^pedido-104-almacen-sur-.*\.pdf$/);
+    const pdf = readFileSync(await archivo.path(), "latin1");
+    expect(textosPdf(pdf)).toEqual(recibo);
+    await expect.poll(() => ruta.cajas).toContain("Se descargó el PDF del pedido y se copió el texto");
+    const copiado = await page.evaluate(() => navigator.clipboard.readText());
+    expect(
+      copiado
+        .split("\n")
+        .map((l) => l.trim())
+        .filter((l) => l !== ""),
+    ).toEqual(recibo);
   });
 });

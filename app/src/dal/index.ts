@@ -89,6 +89,14 @@ export {
   type PedidoSinEnviar,
 } from "./pedidos.js";
 export {
+  armarRecibo,
+  detalleLineaRecibo,
+  type LineaRecibo,
+  lineasTextoRecibo,
+  type Recibo,
+  textoImporte,
+} from "./recibo.js";
+export {
   eliminarLista,
   esperarGuardado,
   guardarEnDispositivo,

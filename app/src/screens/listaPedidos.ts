@@ -1,6 +1,7 @@
 // The order screens: a client's order list and the order header page. This module also owns the
 // current selection, which lives in the data layer so that `dal` can use it without any page.
 import {
+  armarRecibo,
   establecerIdPedidoSeleccionado,
   establecerPedidoBorrador,
   factory,
@@ -9,6 +10,7 @@ import {
   hayPedidoSeleccionado,
   type LineaAnterior,
   lineasDePedido,
+  lineasTextoRecibo,
   listarPedidos,
   obtenerCliente,
   obtenerIdClienteSeleccionado,
@@ -22,6 +24,7 @@ import {
 } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import {
+  buttonRow,
   escapeMarkup,
   field,
   fieldValue,
@@ -36,6 +39,7 @@ import {
   switchIsOn,
   textArea,
 } from "../ui/index.js";
+import { crearPdfRecibo } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
@@ -227,7 +231,8 @@ function mostrarPedido(avisarObservaciones: boolean): void {
       ${optionGroup({ name: "remito", legend: "Remito", options: REMITOS, value: mostrado(pedido.remito) })}
       ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Si", checked: mostrado(pedido.vales) === "1" })}
       ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
-      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}`,
+      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}
+      ${buttonRow([{ label: "Compartir", id: "compartirPedido", action: trigger(accionCompartirPedido) }])}`,
   );
   if (nuevo && avisarObservaciones) {
     const observaciones = obtenerObservacionesClienteSeleccionado(cliente);
@@ -281,6 +286,36 @@ async function enviarPedido(pedido: Pedido): Promise<void> {
   else informarPedidoSyncError(resultado.motivo);
 }
 
+/**
+ * "Compartir": the receipt of the order shown, as text and as a PDF, to the phone's share sheet; where
+ * there is none, the PDF is downloaded and the text copied.
+ */
+export async function compartirPedido(): Promise<void> {
+  const id = fieldValue(ID_PEDIDO);
+  const pedido = obtenerPedidoBorrador(id) ?? obtenerPedido(id);
+  const boxes = platform().boxes;
+  if (Object.keys(pedido.lineas ?? {}).length === 0) {
+    boxes.alert("El pedido no tiene líneas para compartir");
+    return;
+  }
+  const recibo = armarRecibo(pedido);
+  const texto = lineasTextoRecibo(recibo).join("\n");
+  const pdf = await crearPdfRecibo(recibo);
+  const { sharing } = platform();
+  const contenido = { title: `Pedido ${recibo.empresa}`, text: texto, files: [pdf] };
+  if (sharing.canShare(contenido)) {
+    await sharing.share(contenido);
+    return;
+  }
+  sharing.download(pdf);
+  try {
+    await sharing.copyText(texto);
+    boxes.alert("Se descargó el PDF del pedido y se copió el texto");
+  } catch {
+    boxes.alert("Se descargó el PDF del pedido");
+  }
+}
+
 export function informarPedidoSyncOk(): void {
   showDialog("<h2>Pedido sincronizado</h2>", () => pageSet().open("listaPedidosPage"));
 }
@@ -296,6 +331,7 @@ const accionRenderPedidosDetalle = register({ name: "renderPedidosDetalle", perf
 const accionPedidoSeleccionado = register({ name: "pedidoSeleccionado", perform: pedidoSeleccionado });
 const accionAplicarPedido = register({ name: "aplicarPedido", perform: aplicarPedido });
 const accionPedidoNuevo = register({ name: "pedidoNuevo", perform: pedidoNuevo });
+const accionCompartirPedido = register({ name: "compartirPedido", perform: compartirPedido });
 const accionRepetirUltimoPedido = register({ name: "repetirUltimoPedido", perform: repetirUltimoPedido });
 
 export const filas: readonly FilaManejador[] = [
