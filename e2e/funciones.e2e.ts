@@ -13,7 +13,11 @@ const ruta = usarRuta("funciones", {
     await context.addInitScript(() => {
       // A share sheet that keeps what it is handed (the file as its bytes), unless a test takes it away.
       const compartidos: unknown[] = [];
-      const prueba = window as unknown as { compartidos: unknown[]; sinHojaCompartir?: boolean };
+      const prueba = window as unknown as {
+        compartidos: unknown[];
+        sinHojaCompartir?: boolean;
+        hojaRechaza?: boolean;
+      };
       prueba.compartidos = compartidos;
       Object.defineProperty(Navigator.prototype, "canShare", {
         configurable: true,
@@ -22,6 +26,7 @@ const ruta = usarRuta("funciones", {
       Object.defineProperty(Navigator.prototype, "share", {
         configurable: true,
         value: async (data: ShareData) => {
+          if (prueba.hojaRechaza) throw new DOMException("Sin permiso del toque", "NotAllowedError");
           const files = await Promise.all(
             (data.files ?? []).map(async (f) => ({
               name: f.name,
@@ -232,11 +237,14 @@ describe("Compartir", () => {
     expect(scripts.filter((url) => url.includes("jspdf"))).toHaveLength(1);
   });
 
-  it("without a share sheet, downloads the PDF and copies the text", async () => {
+  it.each([
+    ["without a share sheet", "sinHojaCompartir"],
+    ["when the share sheet refuses", "hojaRechaza"],
+  ])("%s, downloads the PDF and copies the text", async (_caso, bandera) => {
     const recibo = await pedidoRepetido();
-    await page.evaluate(() => {
-      (window as unknown as { sinHojaCompartir: boolean }).sinHojaCompartir = true;
-    });
+    await page.evaluate((b) => {
+      (window as unknown as Record<string, boolean>)[b] = true;
+    }, bandera);
     const descarga = page.waitForEvent("download");
     await page.locator("#compartirPedido").tap();
     const archivo = await descarga;

@@ -31,11 +31,11 @@ import {
   flipSwitch,
   headerBar,
   html,
+  listView,
   optionGroup,
   optionValue,
   type PageDefinition,
   renderInto,
-  renderList,
   switchIsOn,
   textArea,
 } from "../ui/index.js";
@@ -132,20 +132,23 @@ export function render(): void {
         BOTON_INICIO,
         { label: "Atrás", open: "clientesDetallePage" },
         { label: "Nuevo", action: trigger(accionPedidoNuevo) },
-        { label: "Repetir pedido", id: "repetirUltimoPedido", action: trigger(accionRepetirUltimoPedido) },
       ],
     }),
   );
-  renderList(pagina.content, {
-    id: "listaPedidos",
-    filter: "Ingrese valor a buscar",
-    entries: pedidos.map((pedido) => ({
-      key: pedido.pedidoId,
-      content: textoEntradaPedido(pedido),
-      heading: true,
-      action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
-    })),
-  });
+  renderInto(
+    pagina.content,
+    html`${listView({
+      id: "listaPedidos",
+      filter: "Ingrese valor a buscar",
+      entries: pedidos.map((pedido) => ({
+        key: pedido.pedidoId,
+        content: textoEntradaPedido(pedido),
+        heading: true,
+        action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
+      })),
+    })}
+    ${buttonRow([{ label: "Repetir pedido", id: "repetirUltimoPedido", action: trigger(accionRepetirUltimoPedido) }])}`,
+  );
 }
 
 /** Opens the header page on a new order of the current client. */
@@ -304,8 +307,13 @@ export async function compartirPedido(): Promise<void> {
   const { sharing } = platform();
   const contenido = { title: `Pedido ${recibo.empresa}`, text: texto, files: [pdf] };
   if (sharing.canShare(contenido)) {
-    await sharing.share(contenido);
-    return;
+    try {
+      await sharing.share(contenido);
+      return;
+    } catch (error) {
+      // The sheet refused (a first PDF can take longer than the tap's permission lasts): as without one.
+      platform().device.log(`Compartir: ${errorMessage(error)}`);
+    }
   }
   sharing.download(pdf);
   try {

@@ -33,7 +33,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
   vault.catch(() => {});
   const storage = await openWebRecordStorage({ onFailure: options.onStorageFailure, databaseName: name });
   const device = new WebDevice();
-  void pedirPersistencia().then((texto) => device.log(texto));
+  const persistencia = pedirPersistencia().then((texto) => device.log(texto));
   return {
     storage,
     vault: await vault,
@@ -46,7 +46,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
     boxes: webBoxes,
     releases: createWebReleases(),
     sharing: webSharing,
-    storageStatus: webStorageStatus,
+    storageStatus: webStorageStatus(persistencia),
   };
 }
 

@@ -39,22 +39,26 @@ export const webSharing: Sharing = {
   },
 };
 
-export const webStorageStatus: StorageStatus = {
-  async persisted() {
-    if (typeof navigator.storage?.persisted !== "function") return null;
-    try {
-      return await navigator.storage.persisted();
-    } catch {
-      return null;
-    }
-  },
-  async estimate(): Promise<StorageEstimate | null> {
-    if (typeof navigator.storage?.estimate !== "function") return null;
-    try {
-      const { usage, quota } = await navigator.storage.estimate();
-      return typeof usage === "number" && typeof quota === "number" && quota > 0 ? { usage, quota } : null;
-    } catch {
-      return null;
-    }
-  },
-};
+/** The storage status; `pedida` is the request for persistence made at start, answered before it tells. */
+export function webStorageStatus(pedida: Promise<unknown>): StorageStatus {
+  return {
+    async persisted() {
+      await pedida;
+      if (typeof navigator.storage?.persisted !== "function") return null;
+      try {
+        return await navigator.storage.persisted();
+      } catch {
+        return null;
+      }
+    },
+    async estimate(): Promise<StorageEstimate | null> {
+      if (typeof navigator.storage?.estimate !== "function") return null;
+      try {
+        const { usage, quota } = await navigator.storage.estimate();
+        return typeof usage === "number" && typeof quota === "number" && quota > 0 ? { usage, quota } : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
