@@ -52,7 +52,14 @@ export {
   syncTrackingConServidor,
   trackingHabilitado,
 } from "./envioPosiciones.js";
-export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
+export {
+  esCero,
+  factory,
+  type LineaPedido,
+  type LineaVariedad,
+  lineaNuevaDeArticulo,
+  type Pedido,
+} from "./factory.js";
 export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
 export { type Migracion, migrarDatos, registrarVersion } from "./migraciones.js";
@@ -82,12 +89,29 @@ export {
   type PedidoSinEnviar,
 } from "./pedidos.js";
 export {
+  armarRecibo,
+  detalleLineaRecibo,
+  type LineaRecibo,
+  lineasTextoRecibo,
+  type Recibo,
+  textoImporte,
+} from "./recibo.js";
+export {
   eliminarLista,
   esperarGuardado,
   guardarEnDispositivo,
   guardarLista,
   obtenerLista,
 } from "./recordStore.js";
+export {
+  establecerPedidoBorrador,
+  type LineaAnterior,
+  leerLineasAnteriores,
+  lineasDePedido,
+  obtenerPedidoBorrador,
+  prepararRepeticion,
+  type Repeticion,
+} from "./repetir.js";
 export {
   establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,

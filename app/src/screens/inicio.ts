@@ -6,6 +6,7 @@ import { html, menu, type PageDefinition, setText, type TemplateResult } from ".
 import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { alMostrarInicio } from "./actualizacion.js";
+import { contenidoAvisoAlmacen, renderAvisoAlmacen } from "./almacenamiento.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 import { navegacion } from "./dialogos.js";
 
@@ -21,6 +22,7 @@ function contenido(): TemplateResult {
     </div>
     <p id="vendedor" class="vendedor">Vendedor:</p>
     <p id="resumenEnvios" class="resumen-envios"></p>
+    ${contenidoAvisoAlmacen()}
     ${menu(
       [
         {
@@ -115,6 +117,7 @@ const accionMostrarInicio = register({
   perform: () => {
     renderResumenEnvios();
     alMostrarInicio();
+    void renderAvisoAlmacen();
   },
 });
 const accionAbrirPaginaPrecios = register({

@@ -11,6 +11,7 @@ import {
 } from "./devices.js";
 import { MemoryHttp, type Peer } from "./http.js";
 import { MemoryReleases } from "./releases.js";
+import { MemorySharing, MemoryStorageStatus } from "./sharing.js";
 import { MemoryRecordStorage, type Refusal } from "./storage.js";
 
 export type MemoryPlatformOptions = {
@@ -40,6 +41,8 @@ export type MemoryPlatform = Platform & {
   device: MemoryDevice;
   boxes: MemoryBoxes;
   releases: MemoryReleases;
+  sharing: MemorySharing;
+  storageStatus: MemoryStorageStatus;
 };
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -56,6 +59,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: new MemoryDevice(options.canMinimise ?? true),
     boxes: new MemoryBoxes(),
     releases: new MemoryReleases(options.version),
+    sharing: new MemorySharing(),
+    storageStatus: new MemoryStorageStatus(),
   };
 }
 
@@ -68,5 +73,6 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
 
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
 export { MemoryReleases } from "./releases.js";
+export { MemorySharing, MemoryStorageStatus } from "./sharing.js";
 export { MemoryRecordStorage, quotaError, type Refusal } from "./storage.js";
 export { MemoryBoxes, MemoryClock, MemoryDevice, MemoryGeolocation, MemoryRandom, MemoryTimers, MemoryVault };

@@ -10,6 +10,7 @@ import { WebDevice, WebGeolocation, webBoxes, webClock, webRandom, webTimers } f
 import { createWebHttp } from "./http.js";
 import { openWebRecordStorage, type StorageFailure, type WebRecordStorage } from "./recordStorage.js";
 import { createWebReleases } from "./releases.js";
+import { webSharing, webStorageStatus } from "./sharing.js";
 import { openWebVault } from "./vault.js";
 
 export type WebPlatformOptions = {
@@ -32,7 +33,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
   vault.catch(() => {});
   const storage = await openWebRecordStorage({ onFailure: options.onStorageFailure, databaseName: name });
   const device = new WebDevice();
-  void pedirPersistencia().then((texto) => device.log(texto));
+  const persistencia = pedirPersistencia().then((texto) => device.log(texto));
   return {
     storage,
     vault: await vault,
@@ -44,6 +45,8 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
     device,
     boxes: webBoxes,
     releases: createWebReleases(),
+    sharing: webSharing,
+    storageStatus: webStorageStatus(persistencia),
   };
 }
 
