@@ -130,6 +130,13 @@ export default defineConfig({
   base: "./",
   // The release shown on the home page and named to the service worker (platform/web/releases.ts).
   define: { "import.meta.env.TANDORA_RELEASE": JSON.stringify(release) },
-  build: { outDir: "../dist/app", emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: "../dist/app",
+    emptyOutDir: true,
+    target: "es2022",
+    // The PDF library loads these only to draw HTML or SVG, which the receipt never does: left out of
+    // the build, they are neither shipped nor cached by the worker.
+    rolldownOptions: { external: ["html2canvas", "dompurify", "canvg"] },
+  },
   plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), serviceWorker()],
 });

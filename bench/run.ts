@@ -12,43 +12,51 @@ import { benchCatalogue, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { benchPaginasNavegador } from "./paginasNavegador.js";
+import { benchRush, benchStrangers, cabeceraRush, mostrarRush, mostrarStrangers } from "./rush.js";
 import { benchServer } from "./server.js";
 
 const repeticiones = Number(process.env.BENCH_REPS ?? 21);
 
-mostrar(
-  `Catalogue: 10,000 articles (a tenth with varieties), 1,000 route clients, memory platform; medians of ${repeticiones} runs`,
-  await benchCatalogue(repeticiones),
-);
+// BENCH_SOLO_SERVIDOR=1: the order server's figures only.
+const soloServidor = process.env.BENCH_SOLO_SERVIDOR === "1";
+if (!soloServidor) {
+  mostrar(
+    `Catalogue: 10,000 articles (a tenth with varieties), 1,000 route clients, memory platform; medians of ${repeticiones} runs`,
+    await benchCatalogue(repeticiones),
+  );
 
-// Builds the app too: the sizes below are of this build.
-const rondasBusqueda = Math.max(3, Math.round(repeticiones / 3));
-const busqueda = await benchBusquedaNavegador(rondasBusqueda, 1);
-if (busqueda) {
-  busqueda.push(...((await benchBusquedaNavegador(rondasBusqueda, 4)) ?? []));
-  mostrar(
-    "Add-line search in Chromium, 10,000 articles: typed key by key, Buscar after each key, results laid out; medians",
-    busqueda,
-  );
-  const tamanos = (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
-  const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 7);
-  mostrar(
-    `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,
-    await benchDescargaNavegador(rondas, tamanos),
-  );
-  const paginas = await benchPaginasNavegador(Math.max(3, Math.round(rondas / 2)));
-  if (paginas) {
-    mostrar("Screens in Chromium, 10,000 articles, 1,000 route clients, web record store; medians", paginas);
+  // Builds the app too: the sizes below are of this build.
+  const rondasBusqueda = Math.max(3, Math.round(repeticiones / 3));
+  const busqueda = await benchBusquedaNavegador(rondasBusqueda, 1);
+  if (busqueda) {
+    busqueda.push(...((await benchBusquedaNavegador(rondasBusqueda, 4)) ?? []));
+    mostrar(
+      "Add-line search in Chromium, 10,000 articles: typed key by key, Buscar after each key, results laid out; medians",
+      busqueda,
+    );
+    const tamanos = (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
+    const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 7);
+    mostrar(
+      `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,
+      await benchDescargaNavegador(rondas, tamanos),
+    );
+    const paginas = await benchPaginasNavegador(Math.max(3, Math.round(rondas / 2)));
+    if (paginas) {
+      mostrar(
+        "Screens in Chromium, 10,000 articles, 1,000 route clients, web record store; medians",
+        paginas,
+      );
+    }
+    const assets = join(import.meta.dirname, "..", "dist", "app", "assets");
+    console.log("\nThe app's assets, gzip");
+    for (const ext of [".js", ".css"]) {
+      const files = readdirSync(assets).filter((f) => f.endsWith(ext));
+      const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
+      console.log(`${ext.slice(1).padEnd(4)} ${(bytes / 1024).toFixed(1)} KiB in ${files.length} file(s)`);
+    }
+  } else {
+    console.log("\nChromium benchmarks: skipped, no Chromium found (set CHROMIUM_PATH)");
   }
-  const assets = join(import.meta.dirname, "..", "dist", "app", "assets");
-  console.log("\nThe app's assets, gzip");
-  for (const ext of [".js", ".css"]) {
-    const files = readdirSync(assets).filter((f) => f.endsWith(ext));
-    const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
-    console.log(`${ext.slice(1).padEnd(4)} ${(bytes / 1024).toFixed(1)} KiB in ${files.length} file(s)`);
-  }
-} else {
-  console.log("\nChromium benchmarks: skipped, no Chromium found (set CHROMIUM_PATH)");
 }
 
 console.log("\nOrder server: in-process, seeded demo database; medians");
@@ -93,6 +101,18 @@ else {
   try {
     fila("PostgreSQL, 1 instance", await medir("postgres", 1, pg.url));
     fila("PostgreSQL, 3 instances", await medir("postgres", 3, pg.url));
+  } catch (err) {
+    pg.stop();
+    throw err;
+  }
+}
+
+mostrarStrangers(await benchStrangers());
+cabeceraRush();
+mostrarRush("SQLite, 1 instance", await benchRush("sqlite", 1));
+if (typeof pg !== "string") {
+  try {
+    mostrarRush("PostgreSQL, 3 instances", await benchRush("postgres", 3, pg.url));
   } finally {
     pg.stop();
   }

@@ -76,7 +76,7 @@ export async function benchServer(reps = 11): Promise<Record<string, number>> {
   }));
   const packed = JSON.stringify(packBest(articulos));
   const figures = {
-    "user check (scrypt), ms": await timed(reps, () =>
+    "user check (credentials known), ms": await timed(reps, () =>
       app.inject({ method: "GET", url: `/usuariovalido?${encodeForm([["data", login]])}` }),
     ),
     "fullsync, demo company (300 articles, 150 clients), ms": await timed(reps, () =>
@@ -88,7 +88,7 @@ export async function benchServer(reps = 11): Promise<Record<string, number>> {
     ),
     "the same upload again, ms": await timed(reps, post),
     // Fifty phones each re-uploading their own day of orders at once, beside the same uploads one by one.
-    // Each login check is a full-cost scrypt: few rounds of these keep the run short.
+    // The phone's credentials are known after its first request: no scrypt in these.
     "50 phones re-uploading 20 orders x 20 lines at once, ms": await timed(3, () =>
       Promise.all(telefonos.map((cuerpo) => subir(cuerpo))),
     ),

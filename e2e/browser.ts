@@ -29,8 +29,12 @@ export const phone: BrowserContextOptions = {
   locale: "es-ES",
 };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs() });
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...launchArgs(), ...extraArgs],
+  });
 }
 
 /** A browser with a profile kept in `userDataDir`, for restart tests. */

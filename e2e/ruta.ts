@@ -203,7 +203,11 @@ export type OpcionesRuta = {
   /** A fixed clock for the phone. */
   hora?: number;
   /** Runs on each test's context before the app opens (to watch its requests, say). */
-  antesDeAbrir?: (context: BrowserContext) => void;
+  antesDeAbrir?: (context: BrowserContext) => void | Promise<void>;
+  /** The company the server imports (a bundle JSON file); the journeys' small company unless given. */
+  datos?: string;
+  /** More command-line switches for the browser. */
+  argumentos?: readonly string[];
   /** False: only the server, browser and download; the file makes its own phones. */
   telefono?: boolean;
 };
@@ -216,7 +220,10 @@ export type OpcionesRuta = {
 export function usarRuta(nombre: string, opciones: OpcionesRuta = {}): Ruta {
   const ruta = { cajas: [] as string[], confirmar: true } as { -readonly [K in keyof Ruta]: Ruta[K] };
   beforeAll(async () => {
-    [ruta.servidor, ruta.browser] = await Promise.all([iniciarServidor(nombre), launchBrowser()]);
+    [ruta.servidor, ruta.browser] = await Promise.all([
+      iniciarServidor(nombre, opciones.datos),
+      launchBrowser(opciones.argumentos),
+    ]);
     ruta.descarga = await descargar(ruta.servidor);
   });
   afterAll(async () => {
@@ -229,7 +236,7 @@ export function usarRuta(nombre: string, opciones: OpcionesRuta = {}): Ruta {
     ruta.context = context;
     if (opciones.hora !== undefined) await context.clock.setFixedTime(opciones.hora);
     await fijarPosicion(context);
-    opciones.antesDeAbrir?.(context);
+    await opciones.antesDeAbrir?.(context);
     ruta.cajas = [];
     ruta.confirmar = true;
     // Every page of the context, so that one the app opens again answers as well.

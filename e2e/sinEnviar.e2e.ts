@@ -450,7 +450,7 @@ describe("the home line after a restart", () => {
     page = await abrirApp(context);
     expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: 07/03/2016 09:12");
     expect(await estados("DESPENSA CENTRO")).toEqual(["Enviado 07/03/2016"]);
-    expect((await claves(page)).filter((k) => k.startsWith("Recibo - "))).toHaveLength(1);
+    expect((await claves(page)).filter((k) => k.startsWith("Acuse - "))).toHaveLength(1);
   });
 });
 
@@ -603,7 +603,7 @@ describe("the browser killed between the server's reply and the receipt", () => 
       chromium = await startKillableChromium(perfil);
       tab = await abrirEnNavegador(chromium.context, ruta.servidor);
       expect(await tab.locator("#resumenEnvios").textContent()).toMatch(/^Pedidos sin enviar: 1 · /);
-      expect(await leer(tab, `Recibo - pedido:${id}`)).toBeNull();
+      expect(await leer(tab, `Acuse - pedido:${id}`)).toBeNull();
 
       await syncDe(2);
       await tab.locator("#dialogCallbackPage:not([hidden])").waitFor();

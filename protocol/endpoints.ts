@@ -109,6 +109,15 @@ export const ENDPOINTS = {
   ),
 } as const satisfies { readonly [P in PalabraServidor]: Endpoint };
 
+/** The parameter that carries the credentials of an upload; sent first, so it can be read first. */
+export const PARAMETRO_LOGIN = "login" satisfies keyof (typeof ENDPOINTS)["pedidos"]["parametros"] &
+  keyof (typeof ENDPOINTS)["tracking"]["parametros"];
+
+/** The name of one of `endpoint`'s declared parameters (a name it does not declare does not compile). */
+export function parametro<E extends Endpoint>(_endpoint: E, nombre: keyof E["parametros"] & string): string {
+  return nombre;
+}
+
 /** The values of an endpoint's parameters, before they are written as JSON texts. */
 export type ValoresDe<E extends Endpoint> = {
   [K in keyof E["parametros"]]: v.InferInput<E["parametros"][K]>;

@@ -64,9 +64,12 @@ export function leerJson(name: string, text: string | undefined): unknown {
   }
 }
 
-// A NUL is no character of any name, code or date, and a database text column cannot hold one.
+// A NUL is no character of any name, code or date, and a database text column cannot hold one. Nor
+// can it hold half of a surrogate pair: SQLite would keep invalid text, PostgreSQL refuses it.
 function withoutNul(where: string, field: string, value: string): string {
   if (value.includes("\u0000")) throw new WireError(`${where}: ${field} must not hold a NUL character`);
+  if (/[\uD800-\uDFFF]/u.test(value))
+    throw new WireError(`${where}: ${field} must not hold half of a surrogate pair`);
   return value;
 }
 

@@ -112,6 +112,30 @@ try {
   await mostrada("clientesPage");
   await foto("ruta");
 
+  // A client with a previous order: "Repetir pedido" starts a new one from it at today's prices.
+  const entradas = page.locator("#clientesPage .listview > li .entry-button");
+  for (let i = 2; i < (await entradas.count()); i++) {
+    await entradas.nth(i).tap();
+    await mostrada("clientesDetallePage");
+    if ((await page.locator("#repetirPedidoAnterior1").count()) > 0) break;
+    await barra("clientesDetallePage", "Atrás").tap();
+    await mostrada("clientesPage");
+  }
+  await page.locator("#repetirPedidoAnterior1").scrollIntoViewIfNeeded();
+  await foto("repetir");
+  await page.locator("#repetirPedidoAnterior1").tap();
+  await mostrada("editaPedidosPage");
+  const observaciones = page.locator(".titledAlert button", { hasText: "Continuar" });
+  if (await observaciones.isVisible()) await observaciones.tap();
+  await foto("pedido-repetido");
+  await barra("editaPedidosPage", "Atrás").tap();
+  await mostrada("clientesPage");
+
+  await alInicio(page);
+  await page.locator("#menuOpciones").tap();
+  await page.locator("#estadoAlmacen p").first().waitFor();
+  await foto("opciones");
+
   await alInicio(page);
   await page.locator("#menuPrecios").tap();
   await page.locator("#preciosPage .collapsible > summary").first().tap();

@@ -416,6 +416,21 @@ describe("pedidos", () => {
       /order 1: pedidoId must not hold a NUL character/,
     ],
     [
+      "an order identifier holding half of a surrogate pair",
+      { ...good, data: JSON.stringify(packBest([pedido("\uD800A", 1)])) },
+      /order 1: pedidoId must not hold half of a surrogate pair/,
+    ],
+    [
+      "a client code ending in half of a surrogate pair",
+      { ...good, data: JSON.stringify(packBest([pedido("p-sur", 1, "2001\uDC00")])) },
+      /order 1: codigoCliente must not hold half of a surrogate pair/,
+    ],
+    [
+      "a no-sale identifier holding half of a surrogate pair",
+      { ...good, noventa: JSON.stringify([noVenta("nv-\uDBFF")]) },
+      /no-sale record 1: idPedido must not hold half of a surrogate pair/,
+    ],
+    [
       "a no-sale client code holding a NUL",
       { ...good, noventa: JSON.stringify([{ ...noVenta("nv-nul"), Id: "20\u000002" }]) },
       /no-sale record 1: Id must not hold a NUL character/,
@@ -657,15 +672,21 @@ describe("failed logins", () => {
     });
   });
 
-  it("locks an address after twenty failures under any names, and not the others", async () => {
+  it("locks an address after twenty failures under any names, and not the others, for credentials not known yet", async () => {
+    const marta = { username: "marta", password: "clave de marta" };
+    const rosa = { username: "rosa", password: "clave de rosa" };
+    await guardarUsuario(temp.db, marta);
+    await guardarUsuario(temp.db, rosa);
     const guesser = from("10.0.0.4");
     for (let i = 0; i < 20; i++) {
       expect((await guesser.check({ username: `nombre ${i}`, password: "x" })).statusCode).toBe(200);
     }
-    expect((await guesser.check(ana)).statusCode).toBe(429);
-    expect(JSON.parse((await from("10.0.0.5").check(ana)).body)).toEqual({ valido: true });
-    clock += 60_000;
+    expect((await guesser.check(marta)).statusCode).toBe(429);
+    // Credentials this server verified before (ana's, above) are never refused by the limits.
     expect(JSON.parse((await guesser.check(ana)).body)).toEqual({ valido: true });
+    expect(JSON.parse((await from("10.0.0.5").check(marta)).body)).toEqual({ valido: true });
+    clock += 60_000;
+    expect(JSON.parse((await guesser.check(rosa)).body)).toEqual({ valido: true });
   });
 });
 

@@ -205,9 +205,35 @@ function checkResumen(r: Reader, field: string, value: unknown): Json | null {
   if (lineas !== undefined && lineas !== null) {
     if (!Array.isArray(lineas) || !lineas.every((l) => isObject(l) && typeof l.resumen === "string")) {
       r.fail(`${field}.lineas must be an array of objects with a text resumen`);
+    } else {
+      lineas.forEach((l, i) => {
+        const problema = lineaAnteriorProblema(l as Record<string, unknown>);
+        if (problema) r.fail(`${field}.lineas[${i}] ${problema}`);
+      });
     }
   }
   return v;
+}
+
+const esCodigo = (x: unknown) => (typeof x === "string" && x.trim() !== "") || Number.isFinite(x);
+const esCantidad = (x: unknown) => typeof x === "number" && Number.isFinite(x) && x !== 0;
+
+// What a previous order's line held, besides its text, so that a phone can repeat it: the article code,
+// the quantity, "1" in bulks or "0" in units, and the quantity per variety code. All optional.
+function lineaAnteriorProblema(l: Record<string, unknown>): string | null {
+  if (l.codigoArticulo !== undefined && !esCodigo(l.codigoArticulo)) return "codigoArticulo must be a code";
+  if (l.cantidad !== undefined && !esCantidad(l.cantidad)) return "cantidad must be a number other than 0";
+  if ((l.codigoArticulo === undefined) !== (l.cantidad === undefined))
+    return "codigoArticulo and cantidad go together";
+  if (l.univenta !== undefined && !["0", "1", 0, 1].includes(l.univenta as string))
+    return 'univenta must be "0" (units) or "1" (bulks)';
+  if (l.variedades !== undefined) {
+    const ok =
+      Array.isArray(l.variedades) &&
+      l.variedades.every((x) => isObject(x) && esCodigo(x.codigoVariedad) && esCantidad(x.cantidad));
+    if (!ok) return "variedades must be a list of { codigoVariedad, cantidad }";
+  }
+  return null;
 }
 
 function checkSituacionIva(r: Reader): string | number | null {

@@ -68,14 +68,20 @@ export function parseCsv(text: string): { records: Record<string, string>[]; pro
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
+// \s holds the spaces, no-break space, U+3000 and the BOM; then zero-width characters, the Arabic letter
+// mark and the direction marks, embeddings and isolates.
+const FORMULA =
+  /^[=+\-@\t\r\n]|^[\s\u200B-\u200F\u061C\u180E\u202A-\u202E\u2060-\u2064\u2066-\u2069]+[=+\-@]/;
+
 function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "number" || typeof value === "boolean") return String(value);
   // Control characters have no place in a sheet, and one in front (a NUL, say) would hide a formula
   // from the check below while the spreadsheet drops it and runs the formula.
   let s = (typeof value === "string" ? value : JSON.stringify(value)).replace(CONTROL, "");
-  // A text a spreadsheet would run as a formula is written with a leading apostrophe.
-  if (/^[=+\-@\t\r\n]/.test(s) && !/^[-+]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
+  // A text a spreadsheet would run as a formula is written with a leading apostrophe, also when
+  // characters a sheet may drop or not show (spaces, a BOM, zero-width and direction marks) come first.
+  if (FORMULA.test(s) && !/^[-+]?\d+([.,]\d+)?$/.test(s)) s = `'${s}`;
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

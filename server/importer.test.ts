@@ -139,6 +139,34 @@ describe("import", () => {
       /no client 9999/,
     ],
     [
+      "a previous order's line with a quantity but no article",
+      () => [
+        ...base(),
+        {
+          kind: "clientes",
+          file: file(
+            "c2.json",
+            '[{"numero":"3002","nombre":"x","pedidoAnterior1":{"lineas":[{"resumen":"2 x P001","cantidad":2}]}}]',
+          ),
+        },
+      ],
+      /pedidoAnterior1\.lineas\[0\] codigoArticulo and cantidad go together/,
+    ],
+    [
+      "a previous order's line with varieties that are not a list",
+      () => [
+        ...base(),
+        {
+          kind: "clientes",
+          file: file(
+            "c3.json",
+            '[{"numero":"3003","nombre":"x","pedidoAnterior1":{"lineas":[{"resumen":"a","codigoArticulo":"P002","cantidad":3,"univenta":"2","variedades":{}}]}}]',
+          ),
+        },
+      ],
+      /pedidoAnterior1\.lineas\[0\] univenta must be/,
+    ],
+    [
       "a weekday 0",
       () => [
         ...base(),

@@ -1,8 +1,10 @@
 // Reading a request's parameters: the form, each parameter's JSON text (with a nesting limit, checked
 // before parsing) and the packed lists (with a limit on what they may expand to).
+import type { IncomingMessage } from "node:http";
 import type { FastifyRequest } from "fastify";
+import { PARAMETRO_LOGIN } from "../protocol/endpoints.js";
 import { PackedArrayError, unpack } from "../protocol/packedArray.js";
-import { leerJson } from "../protocol/wire.js";
+import { type Credenciales, leerCredenciales, leerJson } from "../protocol/wire.js";
 
 /** A request the server refuses with 400 and the message. */
 export class BadRequest extends Error {}
@@ -30,11 +32,139 @@ export function queryOf(request: FastifyRequest): Map<string, string> {
   return readForm(q < 0 ? "" : url.slice(q + 1));
 }
 
-export function bodyOf(request: FastifyRequest): Map<string, string> {
-  if (typeof request.body !== "string") {
+/** The body as it arrived: the form parser keeps it as bytes, so that nothing reads it before the login. */
+function bodyBytes(request: FastifyRequest): Buffer {
+  if (!Buffer.isBuffer(request.body)) {
     throw new BadRequest("The body must be form-encoded (application/x-www-form-urlencoded)");
   }
-  return readForm(request.body);
+  return request.body;
+}
+
+export function bodyOf(request: FastifyRequest): Map<string, string> {
+  return readForm(bodyBytes(request).toString("utf8"));
+}
+
+/** The longest `login` taken, as sent (form-encoded): a user name, a password and their JSON. */
+export const MAX_LOGIN = 4096;
+
+/**
+ * The `login` parameter of a form body, parsed, found without reading the rest of the body: a search
+ * for its name (done natively, wherever in the body it is) and the decoding of its value alone. Its
+ * name must be written as is, as every form encoder does.
+ */
+const LOGIN_AL_PRINCIPIO = `${PARAMETRO_LOGIN}=`;
+const LOGIN_DESPUES = `&${PARAMETRO_LOGIN}=`;
+
+export function leerLogin(request: FastifyRequest): unknown {
+  const body = bodyBytes(request);
+  const first = body.subarray(0, LOGIN_AL_PRINCIPIO.length).toString("latin1") === LOGIN_AL_PRINCIPIO;
+  const at = first ? 0 : body.indexOf(LOGIN_DESPUES);
+  if (at < 0) return leerJson(PARAMETRO_LOGIN, undefined);
+  const start = first ? LOGIN_AL_PRINCIPIO.length : at + LOGIN_DESPUES.length;
+  const ends = body.indexOf(0x26, start);
+  const end = ends < 0 ? body.length : ends;
+  if (body.indexOf(LOGIN_DESPUES, end) >= 0)
+    throw new BadRequest(`The parameter ${PARAMETRO_LOGIN} is given more than once`);
+  const value = new URLSearchParams(
+    `v=${body.subarray(start, Math.min(end, start + MAX_LOGIN)).toString("utf8")}`,
+  ).get("v");
+  if (value !== null && nesting(value) > MAX_DEPTH) {
+    throw new BadRequest(`The parameter login is nested more than ${MAX_DEPTH} levels deep`);
+  }
+  if (end - start > MAX_LOGIN) throw new BadRequest(`The parameter login is longer than ${MAX_LOGIN} bytes`);
+  return leerJson(PARAMETRO_LOGIN, value ?? "");
+}
+
+/**
+ * The credentials of a body that begins with its `login` (the app may send it first), read from the
+ * first bytes that have arrived: undefined while more are needed, null when the body does not begin
+ * with a login that reads well (the whole body is read, and the login found in it, as usual).
+ */
+export function loginAlPrincipio(head: Buffer, complete: boolean): Credenciales | null | undefined {
+  const n = LOGIN_AL_PRINCIPIO.length;
+  if (head.length < n) return complete ? null : undefined;
+  if (head.subarray(0, n).toString("latin1") !== LOGIN_AL_PRINCIPIO) return null;
+  const amp = head.indexOf(0x26, n);
+  const end = amp >= 0 ? amp : complete ? head.length : -1;
+  if (end < 0) return head.length - n > MAX_LOGIN ? null : undefined;
+  if (end - n > MAX_LOGIN) return null;
+  const value = new URLSearchParams(`v=${head.subarray(n, end).toString("utf8")}`).get("v") ?? "";
+  if (nesting(value) > MAX_DEPTH) return null;
+  try {
+    return leerCredenciales(PARAMETRO_LOGIN, JSON.parse(value));
+  } catch {
+    return null;
+  }
+}
+
+/** Raised when a body is larger than the server takes; answered 413. */
+export class BodyTooLarge extends Error {
+  readonly statusCode = 413;
+}
+
+/**
+ * A form body, read as bytes up to `limit`. When it begins with its login, `alPrincipio` checks that
+ * login before the rest is read (the rest waits unread meanwhile); when the check throws, what is left
+ * of the body is discarded unread and the error is the answer.
+ */
+export function leerCuerpo(
+  stream: IncomingMessage,
+  limit: number,
+  alPrincipio: (cred: Credenciales) => Promise<void>,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    if (Number(stream.headers["content-length"] ?? 0) > limit) {
+      stream.resume();
+      reject(new BodyTooLarge("The request body is too large"));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    // "head" until the first bytes have been looked at, then "checking" while the login is checked.
+    let state: "head" | "checking" | "rest" | "dropped" = "head";
+    let ended = false;
+    const drop = (err: Error) => {
+      state = "dropped";
+      chunks.length = 0;
+      stream.resume();
+      reject(err);
+    };
+    const look = () => {
+      const head = Buffer.concat(chunks, Math.min(size, MAX_LOGIN + 7));
+      const cred = loginAlPrincipio(head, ended);
+      if (cred === undefined) return;
+      if (cred === null) {
+        state = "rest";
+        return;
+      }
+      state = "checking";
+      stream.pause();
+      alPrincipio(cred).then(() => {
+        if (state !== "checking") return;
+        state = "rest";
+        if (ended) resolve(Buffer.concat(chunks, size));
+        else stream.resume();
+      }, drop);
+    };
+    stream.on("data", (chunk: Buffer) => {
+      if (state === "dropped") return;
+      size += chunk.length;
+      if (size > limit) {
+        drop(new BodyTooLarge("The request body is too large"));
+        return;
+      }
+      chunks.push(chunk);
+      if (state === "head") look();
+    });
+    stream.on("end", () => {
+      ended = true;
+      if (state === "head") look();
+      if (state === "rest") resolve(Buffer.concat(chunks, size));
+    });
+    stream.on("error", (err) => {
+      if (state !== "dropped") drop(err);
+    });
+  });
 }
 
 /** How deeply arrays and objects nest in a JSON text, read without parsing it. */

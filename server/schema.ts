@@ -169,6 +169,21 @@ const SQLITE: readonly string[] = [
   ) STRICT;
   `,
   // --- end of the office page's tables ---
+  `
+  -- Login checks of unknown credentials, per kind of login (espacio) and per user name or client
+  -- address (clave): failures, the lock they earned, the checks running now. Times in milliseconds.
+  CREATE TABLE limites_login (
+    espacio TEXT NOT NULL,
+    clave TEXT NOT NULL,
+    fallos INTEGER NOT NULL,
+    ultimo INTEGER NOT NULL,
+    hasta INTEGER NOT NULL,
+    en_curso INTEGER NOT NULL,
+    en_curso_desde INTEGER NOT NULL,
+    PRIMARY KEY (espacio, clave)
+  ) STRICT;
+  CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -335,6 +350,19 @@ const POSTGRES: readonly string[] = [
   );
   `,
   // --- end of the office page's tables ---
+  `
+  CREATE TABLE limites_login (
+    espacio TEXT COLLATE "C" NOT NULL,
+    clave TEXT COLLATE "C" NOT NULL,
+    fallos INTEGER NOT NULL,
+    ultimo BIGINT NOT NULL,
+    hasta BIGINT NOT NULL,
+    en_curso INTEGER NOT NULL,
+    en_curso_desde BIGINT NOT NULL,
+    PRIMARY KEY (espacio, clave)
+  );
+  CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
+  `,
 ];
 
 export const MIGRACIONES = { sqlite: SQLITE, postgres: POSTGRES } as const;

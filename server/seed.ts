@@ -272,8 +272,15 @@ function resumen(rnd: () => number, articulos: readonly Articulo[], dias: number
   const lineas = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
     const a = pick(rnd, articulos);
     const cantidad = 1 + Math.floor(rnd() * 6);
+    const variedades = (a.variedades ?? [])
+      .slice(0, 2)
+      .map((v, i) => ({ codigoVariedad: v.codigo, cantidad: cantidad + i }));
     return {
       resumen: `${cantidad} x ${a.numero} ${a.nombre} $ ${(Number(a.preventa1) * cantidad).toFixed(2)}`,
+      codigoArticulo: a.numero,
+      cantidad: variedades.length > 0 ? variedades.reduce((suma, v) => suma + v.cantidad, 0) : cantidad,
+      univenta: "0",
+      ...(variedades.length > 0 ? { variedades } : {}),
     };
   });
   const d = new Date(Date.UTC(2026, 11, 21 - dias));

@@ -204,11 +204,13 @@ export type Instancias = { urls: string[]; stop(): Promise<void> };
 /**
  * Starts `n` server processes from the command line on one database (as a company runs several behind
  * a load balancer), each on a free loopback port, without the app; answers their base addresses.
+ * `args` are further options of `start` (e.g. --trust-proxy).
  */
 export async function startInstances(
   location: string,
   n: number,
   env: Record<string, string> = {},
+  args: readonly string[] = [],
 ): Promise<Instancias> {
   const root = join(import.meta.dirname, "..");
   const children: ChildProcess[] = [];
@@ -226,7 +228,7 @@ export async function startInstances(
     new Promise<string>((resolve, reject) => {
       const child = spawn(
         join(root, "node_modules", ".bin", "tsx"),
-        ["server/cli.ts", "start", "--db", location, "--port", "0", "--no-app"],
+        ["server/cli.ts", "start", "--db", location, "--port", "0", "--no-app", ...args],
         { cwd: root, env: { ...process.env, DATABASE_URL: "", ...env }, stdio: ["ignore", "pipe", "pipe"] },
       );
       children.push(child);

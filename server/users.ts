@@ -89,10 +89,50 @@ export async function guardarUsuario(db: Sql, user: UsuarioNuevo): Promise<void>
   await escribirUsuario(db, await prepararUsuario(db, user));
 }
 
+/** What a login is checked against: the stored hash and whether the user is active. */
+export type FilaCredencial = PasswordHash & { activo: number };
+
+/** A table of accounts with the same password columns: the salespeople's or the office's. */
+export type TablaCuentas = "usuarios" | "oficina_usuarios";
+
+/** The account's hash and state: one lookup by the user name, the table's key. */
+export function leerFilaCredencial(
+  db: Sql,
+  username: string,
+  tabla: TablaCuentas = "usuarios",
+): Promise<FilaCredencial | undefined> {
+  // Office accounts have no state of their own: they are active while they exist.
+  const activo = tabla === "usuarios" ? "activo" : "1 AS activo";
+  return db.get<FilaCredencial>(`SELECT hash, salt, params, ${activo} FROM ${tabla} WHERE username = ?`, [
+    username.trim(),
+  ]);
+}
+
 /**
- * The user name when the credentials belong to an active user, else undefined. A missing user costs
- * the same hashing work as a wrong password, so timing does not tell which user names exist.
+ * The hash stored for the account after a right login of an active one (made again when its costs
+ * are old ones), else undefined. A missing account costs the same hashing work as a wrong password, so
+ * timing does not tell which user names exist.
  */
+export async function verificarFila(
+  db: Sql,
+  username: string,
+  password: string | null,
+  row: FilaCredencial | undefined,
+  tabla: TablaCuentas = "usuarios",
+): Promise<Buffer | undefined> {
+  const ok = await verifyPassword(password ?? "", row);
+  if (!ok || row?.activo !== 1 || password === null) return undefined;
+  if (row.params === CURRENT_PARAMS) return row.hash;
+  // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
+  const h = await hashPassword(password);
+  const changed = await db.run(
+    `UPDATE ${tabla} SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?`,
+    [h.hash, h.salt, h.params, username.trim(), row.hash],
+  );
+  return changed > 0 ? h.hash : row.hash;
+}
+
+/** The user name when the credentials belong to an active salesperson, else undefined. */
 export function comprobarCredenciales(
   db: Sql,
   username: string | null,
@@ -101,34 +141,15 @@ export function comprobarCredenciales(
   return comprobarCuenta(db, "usuarios", username, password);
 }
 
-/**
- * The same check on a table of accounts with the same password columns: the salespeople's (which
- * also need `activo`) or the office's.
- */
+/** The user name when the credentials belong to an active account of `tabla`, else undefined. */
 export async function comprobarCuenta(
   db: Sql,
-  tabla: "usuarios" | "oficina_usuarios",
+  tabla: TablaCuentas,
   username: string | null,
   password: string | null,
 ): Promise<string | undefined> {
   const name = (username ?? "").trim();
-  const activo = tabla === "usuarios" ? "activo" : "1 AS activo";
-  const row = await db.get<PasswordHash & { activo: number }>(
-    `SELECT hash, salt, params, ${activo} FROM ${tabla} WHERE username = ?`,
-    [name],
-  );
-  const ok = await verifyPassword(password ?? "", row);
-  if (!ok || row?.activo !== 1 || password === null) return undefined;
-  if (row.params !== CURRENT_PARAMS) {
-    // Older hashes are cheaper to attack: the right password is the moment to make a stronger one.
-    const h = await hashPassword(password);
-    await db.run(`UPDATE ${tabla} SET hash = ?, salt = ?, params = ? WHERE username = ? AND hash = ?`, [
-      h.hash,
-      h.salt,
-      h.params,
-      name,
-      row.hash,
-    ]);
-  }
-  return name;
+  const row = await leerFilaCredencial(db, name, tabla);
+  const hash = await verificarFila(db, name, password, row, tabla);
+  return hash === undefined ? undefined : name;
 }

@@ -2,10 +2,6 @@
 import type { Db } from "../sql.js";
 import { guardarUsuarioOficina, obtenerUsuarioOficina } from "./cuentas.js";
 
-export const AYUDA_OFICINA = `  office-user-add    USERNAME [--db FILE|URL] [--nombre "Display name"]
-  office-user-passwd USERNAME [--db FILE|URL]
-                 (office page accounts, apart from the salespeople; the password as for user-passwd)`;
-
 export const COMANDOS_OFICINA = ["office-user-add", "office-user-passwd"] as const;
 
 export type Contexto = {

@@ -106,12 +106,15 @@ describe("sign-in", () => {
   });
 
   it("locks the name after the phones' number of failures, even for the right password", async () => {
-    const locked = { username: "clara", password: "mal" };
+    // The counts live in the database that every test here shares: a name of its own is locked.
+    const berta = { username: "berta", password: "clave de berta" };
+    await guardarUsuarioOficina(temp.db, { ...berta, nombre: "Berta" });
+    const locked = { username: "berta", password: "mal" };
     const separate = await build({ loginLimits: limites });
     const codes: number[] = [];
     for (let i = 0; i < limites.porUsuario; i++)
       codes.push((await entrar(separate, { ...locked, password: `mal${i}` })).statusCode);
-    codes.push((await entrar(separate, clara)).statusCode);
+    codes.push((await entrar(separate, berta)).statusCode);
     await separate.close();
     expect(codes).toEqual([401, 401, 401, 429]);
   });

@@ -10,14 +10,13 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { exportarCsv, exportarJson, localDay, nombres } from "../exporter.js";
 import { ImportError, importar, type Kind, type Source } from "../importer.js";
-import type { LoginLimits } from "../loginLimiter.js";
-import { listarRecibidos } from "../received.js";
+import { LimitesLogin, type LoginLimits } from "../loginLimiter.js";
+import { listarRecibidos, type RechazadoGuardado } from "../received.js";
 import type { Sql } from "../sql.js";
 import { establecerActivo, guardarUsuario, listarUsuarios, obtenerUsuario } from "../users.js";
 import { anotar, listarAuditoria } from "./auditoria.js";
 import { diaLocal, listarPosiciones, obtenerApartado, obtenerPedido } from "./consultas.js";
 import { comprobarUsuarioOficina } from "./cuentas.js";
-import { limiteEntrada } from "./limite.js";
 import {
   cuerpoAuditoria,
   cuerpoExportar,
@@ -57,6 +56,14 @@ export type OpcionesOficina = {
 };
 
 const COOKIE = "tandora_oficina";
+
+/** An order as received, stored or kept apart (then with the owner of its identifier). */
+type PedidoRecibido = Pick<
+  RechazadoGuardado,
+  "registro" | "usuario" | "primeraRecepcion" | "ultimaRecepcion" | "veces"
+> & {
+  propietario?: string;
+};
 const CSS = readFileSync(join(import.meta.dirname, "oficina.css"), "utf8");
 // No script, no frames, forms only to this server.
 const CSP =
@@ -118,7 +125,13 @@ function mismoOrigen(request: FastifyRequest): boolean {
 export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Promise<void> {
   const { db, now, log } = opts;
   const raiz = `${app.prefix}/`;
-  const limite = limiteEntrada(() => now().getTime(), opts.loginLimits);
+  // The phones' limits, counted in the database under a key space of the office's own, so that a
+  // clerk's typos never lock a salesperson of the same name and every instance shares the counts.
+  const limite = new LimitesLogin(db, {
+    espacio: "oficina",
+    limites: opts.loginLimits,
+    now: () => now().getTime(),
+  });
   const sesiones = new WeakMap<FastifyRequest, Sesion & { token: string }>();
 
   await app.register(fastifyCookie);
@@ -202,22 +215,22 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     const usuario = campo(request.body, "usuario");
     const clave = campo(request.body, "clave");
     const nombre = usuario.trim();
-    const espera = limite.espera(nombre, request.ip);
-    if (espera > 0) {
-      reply.header("Retry-After", String(Math.ceil(espera / 1000)));
-      const minutos = Math.ceil(espera / 60_000);
+    const intento = await limite.intentar(nombre, request.ip, () =>
+      comprobarUsuarioOficina(db, usuario, clave),
+    );
+    if ("esperaMs" in intento) {
+      reply.header("Retry-After", String(Math.ceil(intento.esperaMs / 1000)));
+      const minutos = Math.ceil(intento.esperaMs / 60_000);
       return enviar(
         reply,
         paginaEntrar(raiz, `Demasiados intentos fallidos. Pruebe de nuevo en ${minutos} minuto(s).`),
         429,
       );
     }
-    const dentro = await comprobarUsuarioOficina(db, usuario, clave);
-    if (dentro === undefined) {
-      limite.fallo(nombre, request.ip, clave);
+    if ("fallo" in intento) {
       return enviar(reply, paginaEntrar(raiz, "El usuario o la contraseña no son correctos."), 401);
     }
-    limite.acierto(nombre);
+    const dentro = intento.acierto;
     const token = await crearSesion(db, dentro, now());
     await anotar(db, dentro, "Entrada", "", now());
     reply.setCookie(COOKIE, token, {
@@ -329,51 +342,45 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     );
   });
 
-  app.get<{ Params: { id: string } }>("/pedidos/:id", async (request, reply) => {
-    const p = await obtenerPedido(db, request.params.id);
-    if (!p)
-      return enviar(
-        reply,
-        pagina(marco(request), "pedidos", "Pedido", "No hay ningún pedido con ese identificador."),
-        404,
-      );
+  /** One order's page as received, or a 404 page saying what was not found. */
+  async function paginaDePedido(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    titulo: string,
+    encontrado: PedidoRecibido | undefined,
+    faltante: string,
+  ) {
+    if (!encontrado) return enviar(reply, pagina(marco(request), "pedidos", titulo, faltante), 404);
     const cuerpo = cuerpoPedido(
       marco(request),
       {
-        pedido: p.pedido,
-        usuario: p.usuario,
-        primera: p.primeraRecepcion,
-        ultima: p.ultimaRecepcion,
-        veces: p.veces,
+        pedido: encontrado.registro,
+        usuario: encontrado.usuario,
+        primera: encontrado.primeraRecepcion,
+        ultima: encontrado.ultimaRecepcion,
+        veces: encontrado.veces,
       },
       await nombres(db, "clientes"),
       await nombres(db, "articulos"),
+      encontrado.propietario,
     );
-    return enviar(reply, pagina(marco(request), "pedidos", "Pedido", cuerpo));
+    return enviar(reply, pagina(marco(request), "pedidos", titulo, cuerpo));
+  }
+
+  app.get<{ Params: { id: string } }>("/pedidos/:id", async (request, reply) => {
+    const p = await obtenerPedido(db, request.params.id);
+    return paginaDePedido(
+      request,
+      reply,
+      "Pedido",
+      p && { ...p, registro: p.pedido },
+      "No hay ningún pedido con ese identificador.",
+    );
   });
 
   app.get<{ Params: { usuario: string; id: string } }>("/apartados/:usuario/:id", async (request, reply) => {
     const a = await obtenerApartado(db, request.params.id, request.params.usuario);
-    if (!a)
-      return enviar(
-        reply,
-        pagina(marco(request), "pedidos", "Pedido apartado", "No hay ningún registro apartado así."),
-        404,
-      );
-    const cuerpo = cuerpoPedido(
-      marco(request),
-      {
-        pedido: a.registro,
-        usuario: a.usuario,
-        primera: a.primeraRecepcion,
-        ultima: a.ultimaRecepcion,
-        veces: a.veces,
-      },
-      await nombres(db, "clientes"),
-      await nombres(db, "articulos"),
-      a.propietario,
-    );
-    return enviar(reply, pagina(marco(request), "pedidos", "Pedido apartado", cuerpo));
+    return paginaDePedido(request, reply, "Pedido apartado", a, "No hay ningún registro apartado así.");
   });
 
   app.get("/noventas", async (request, reply) => {

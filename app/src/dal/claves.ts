@@ -16,7 +16,7 @@ export const FAMILIAS = {
   NoVenta: { campo: "Codigo", recortado: false },
   TipoPedido: { campo: "Codigo", recortado: false },
   /** What the server named as stored or kept apart: one per order ("pedido:ID") and no-sale mark. */
-  Recibo: { campo: "registro", recortado: false },
+  Acuse: { campo: "registro", recortado: false },
 } as const satisfies Record<string, { campo: string; recortado: boolean }>;
 export type Familia = keyof typeof FAMILIAS;
 

@@ -4,10 +4,10 @@ import { type CopiaPedidos, FORMATO_COPIA_PEDIDOS } from "../../../protocol/copi
 import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
 import { platform } from "../platform/index.js";
+import { estaSinEnviar, obtenerEstadoNoVenta } from "./acuses.js";
 import { getLoginInfo } from "./cuenta.js";
 import { listarNoVenta } from "./noVenta.js";
 import { listarPedidosSinEnviar } from "./pedidos.js";
-import { estaSinEnviar, obtenerEstadoNoVenta } from "./recibos.js";
 
 /** The file of the unsent records: its name, its text, and how many of each kind it holds. */
 export type ArchivoSinEnviar = { nombre: string; texto: string; pedidos: number; noVentas: number };

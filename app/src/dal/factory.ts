@@ -1,5 +1,6 @@
 // The makers of orders, lines and variety lines. They only build records; nothing is stored.
 import { ahora, generateUUID, textoDia, textoHora } from "../base/ids.js";
+import type { Articulo } from "./articulos.js";
 
 export type LineaVariedad = {
   idarticulo: number | string;
@@ -82,6 +83,26 @@ export function lineaPedido(): LineaPedido {
 
 export function lineaVariedad(): LineaVariedad {
   return { idarticulo: 0, idvariedad: 0, cantidad: 0, lineaVariedadId: generateUUID() };
+}
+
+/** Whether a default (discount, sale unit) reads as 0: the number 0, the text "0" or the empty text. */
+export function esCero(valor: unknown): boolean {
+  return valor === 0 || valor === "0" || valor === "";
+}
+
+function texto(valor: unknown): string {
+  return valor === undefined || valor === null ? "" : String(valor);
+}
+
+/** A line not stored yet for the article, with the article's defaults, as the line pages show it. */
+export function lineaNuevaDeArticulo(articulo: Articulo, idArticulo: string): LineaPedido {
+  const linea = lineaPedido();
+  linea.idarticulo = idArticulo;
+  linea.codigoArticulo = articulo.numero;
+  linea.bonif1 = esCero(articulo.bonif1) ? "" : texto(articulo.bonif1);
+  linea.univenta = esCero(articulo.univenta) ? "0" : texto(articulo.univenta);
+  linea.unibulto = texto(articulo.unibulto);
+  return linea;
 }
 
 export const factory = { pedido, lineaPedido, lineaVariedad };

@@ -3,6 +3,13 @@
 export { sort } from "../base/orden.js";
 export { presente } from "../base/valores.js";
 export {
+  calcularEstadoEnvio,
+  type EstadoEnvio,
+  estaSinEnviar,
+  obtenerEstadoNoVenta,
+  obtenerEstadoPedido,
+} from "./acuses.js";
+export {
   type Articulo,
   articulosBuscar,
   articulosBuscarCodigo,
@@ -53,7 +60,14 @@ export {
   syncTrackingConServidor,
   trackingHabilitado,
 } from "./envioPosiciones.js";
-export { factory, type LineaPedido, type LineaVariedad, type Pedido } from "./factory.js";
+export {
+  esCero,
+  factory,
+  type LineaPedido,
+  type LineaVariedad,
+  lineaNuevaDeArticulo,
+  type Pedido,
+} from "./factory.js";
 export { log } from "./log.js";
 export { agregarLog, obtenerLog } from "./logStore.js";
 export { type Migracion, migrarDatos, registrarVersion } from "./migraciones.js";
@@ -83,12 +97,13 @@ export {
   type PedidoSinEnviar,
 } from "./pedidos.js";
 export {
-  calcularEstadoEnvio,
-  type EstadoEnvio,
-  estaSinEnviar,
-  obtenerEstadoNoVenta,
-  obtenerEstadoPedido,
-} from "./recibos.js";
+  armarRecibo,
+  detalleLineaRecibo,
+  type LineaRecibo,
+  lineasTextoRecibo,
+  type Recibo,
+  textoImporte,
+} from "./recibo.js";
 export {
   eliminarLista,
   esperarGuardado,
@@ -96,6 +111,15 @@ export {
   guardarLista,
   obtenerLista,
 } from "./recordStore.js";
+export {
+  establecerPedidoBorrador,
+  type LineaAnterior,
+  leerLineasAnteriores,
+  lineasDePedido,
+  obtenerPedidoBorrador,
+  prepararRepeticion,
+  type Repeticion,
+} from "./repetir.js";
 export {
   establecerIdArticuloDetallesPrecios,
   establecerIdArticuloSeleccionado,

@@ -2,6 +2,7 @@
 
 import { sort } from "../base/orden.js";
 import { presente } from "../base/valores.js";
+import { type EstadoEnvio, eliminarAcuses, estaSinEnviar, obtenerEstadoPedido } from "./acuses.js";
 import { clave, idRecortado } from "./claves.js";
 import {
   type Cliente,
@@ -12,7 +13,6 @@ import {
   obtenerCliente,
 } from "./clientes.js";
 import { type LineaPedido, type LineaVariedad, pedido as nuevoPedido, type Pedido } from "./factory.js";
-import { type EstadoEnvio, eliminarRecibos, estaSinEnviar, obtenerEstadoPedido } from "./recibos.js";
 import {
   eliminarLista,
   escribirTodoONada,
@@ -81,12 +81,12 @@ export async function borrarPedidos(): Promise<void> {
   const clientes = clientesLista();
   const claves = [
     ...listarClaves("Pedido"),
-    ...listarClaves("Recibo"),
+    ...listarClaves("Acuse"),
     ...clientes.map((c) => clave("Cliente", idRecortado(c.numero))),
   ];
   escribirTodoONada(claves, () => {
     eliminarPedidos();
-    eliminarRecibos();
+    eliminarAcuses();
     for (const { numero } of clientes) {
       establecerTienePedido(numero, false);
       const cliente = obtenerCliente(numero);

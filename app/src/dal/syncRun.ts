@@ -11,6 +11,7 @@ import { serializar } from "../../../protocol/serializar.js";
 import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
 import { errorMessage, type HttpResponse, mensajeAlmacenRechazado, platform } from "../platform/index.js";
+import { clavesAcuses, type Enviado, guardarAcuses, leerVeredictos, listarEnviados } from "./acuses.js";
 import {
   type Articulo,
   guardarArticulosEnStorage,
@@ -25,7 +26,6 @@ import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
-import { clavesRecibos, type Enviado, guardarRecibos, leerVeredictos, listarEnviados } from "./recibos.js";
 import { comprobarRegistros, escribirTodoONada, esperarGuardado, guardarTexto } from "./recordStore.js";
 import {
   campoRespuesta,
@@ -240,12 +240,12 @@ function registrarEnvio(
   );
   const listos = pedidos.filter((p) => !pendientes.has(idRecortado(String(p.codigoCliente))));
   const claves = [
-    ...clavesRecibos(veredictos.map((v) => v.enviado)),
+    ...clavesAcuses(veredictos.map((v) => v.enviado)),
     ...listos.map((p) => clave("Cliente", idRecortado(String(p.codigoCliente)))),
   ];
   const hora = platform().clock.now();
   escribirTodoONada(claves, () => {
-    guardarRecibos(veredictos, hora);
+    guardarAcuses(veredictos, hora);
     for (const pedido of listos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
   });
   for (const v of veredictos) {

@@ -37,6 +37,10 @@ export type {
   Random,
   RecordStorage,
   Releases,
+  SharedContent,
+  Sharing,
+  StorageEstimate,
+  StorageStatus,
   TimerHandle,
   Timers,
 } from "./ports.js";

@@ -146,16 +146,32 @@ export interface Releases {
   apply(): void;
 }
 
-/** A file the app hands over: its name, media type and text. */
-export type SharedFile = { name: string; type: string; text: string };
+/** What the app hands to the shop or to another app: a text, and files such as a receipt. */
+export type SharedContent = { title: string; text: string; files: readonly File[] };
 
-/** Handing a file to the person: the device's share sheet where it has one, a download otherwise. */
-export interface FileShare {
-  /**
-   * Resolves "compartido" once the share sheet took the file, "descargado" once a download of it has
-   * been started; rejects when the person closed the sheet or the device refused.
-   */
-  share(file: SharedFile): Promise<"compartido" | "descargado">;
+/** Handing things on to the rest of the phone: the share sheet, the clipboard, a download, a link. */
+export interface Sharing {
+  /** Whether the phone has a share sheet that takes this content, files included. */
+  canShare(content: SharedContent): boolean;
+  /** Opens the share sheet; resolves once it closes, also when the user dismissed it. */
+  share(content: SharedContent): Promise<void>;
+  /** Puts `text` on the clipboard; rejects when the browser does not let it. */
+  copyText(text: string): Promise<void>;
+  /** Saves `file` among the phone's downloads. */
+  download(file: File): void;
+  /** Opens `url` outside the app (a maps link opens the maps app). */
+  openLink(url: string): void;
+}
+
+/** How much the origin's data take and the most the browser lets them take, in bytes. */
+export type StorageEstimate = { usage: number; quota: number };
+
+/** What the browser tells of the app's storage. */
+export interface StorageStatus {
+  /** Whether the data are kept under storage pressure; null where the browser does not say. */
+  persisted(): Promise<boolean | null>;
+  /** The space used and allowed; null where the browser does not say. */
+  estimate(): Promise<StorageEstimate | null>;
 }
 
 export type Platform = {
@@ -169,7 +185,8 @@ export type Platform = {
   device: Device;
   boxes: Boxes;
   releases: Releases;
-  files: FileShare;
+  sharing: Sharing;
+  storageStatus: StorageStatus;
 };
 
 /** What the app tells when the device refuses to store its data: for a full store, else in general. */

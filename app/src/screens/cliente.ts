@@ -4,6 +4,7 @@ import {
   clientesFueraRutaLista,
   clientesLista,
   establecerIdClienteSeleccionado,
+  leerLineasAnteriores,
   listarPedidos,
   obtenerCliente,
   obtenerIdClienteSeleccionado,
@@ -32,7 +33,7 @@ import {
   INICIO,
   paginas as pageSet,
 } from "./comunes.js";
-import { pedidoNuevo } from "./listaPedidos.js";
+import { pedidoNuevo, repetirPedido } from "./listaPedidos.js";
 import { estiloFueraRuta, estiloRuta, mostrado } from "./ruta.js";
 
 const FILTRO_CLIENTES = "Ingrese letras a buscar";
@@ -155,8 +156,10 @@ function esObjeto(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
 }
 
-function bloquePedidoAnterior(pedido: Record<string, unknown>): TemplateResult {
+function bloquePedidoAnterior(pedido: Record<string, unknown>, posicion: 1 | 2): TemplateResult {
   const lineas = Array.isArray(pedido.lineas) ? (pedido.lineas as unknown[]) : [];
+  // Offered only when every line says what it held.
+  const repetible = leerLineasAnteriores(pedido) !== null;
   return html`<section class="pedido-anterior">
     <h3 class="pedido-anterior-titulo">Fecha: ${mostrado(pedido.fecha)}</h3>
     ${linea("Tipo de Pedido: ", pedido.tipoDePedido)} ${linea("Observacion: ", pedido.observacion)}
@@ -169,6 +172,17 @@ function bloquePedidoAnterior(pedido: Record<string, unknown>): TemplateResult {
               content: mostrado(esObjeto(entrada) ? entrada.resumen : undefined),
             })),
           })
+        : nothing
+    }
+    ${
+      repetible
+        ? buttonRow([
+            {
+              label: "Repetir pedido",
+              id: `repetirPedidoAnterior${posicion}`,
+              action: trigger(accionRepetirPedidoAnterior, posicion),
+            },
+          ])
         : nothing
     }
   </section>`;
@@ -203,12 +217,38 @@ export function renderClientesDetalle(): void {
         ${linea("Localidad: ", cliente.localidad)} ${linea("Cuit: ", cliente.cuit)}
         ${linea("Iva: ", cliente.situacionivaDescripcion)}
       </div>
+      ${buttonRow([{ label: "Cómo llegar", id: "comoLlegar", action: trigger(accionComoLlegar) }])}
       ${
         esObjeto(anterior1)
-          ? html`${bloquePedidoAnterior(anterior1)}${esObjeto(anterior2) ? bloquePedidoAnterior(anterior2) : nothing}`
+          ? html`${bloquePedidoAnterior(anterior1, 1)}${esObjeto(anterior2) ? bloquePedidoAnterior(anterior2, 2) : nothing}`
           : html`<p class="sin-datos">Sin datos</p>`
       }`,
   );
+}
+
+/** A maps link to the address and town: on a phone it opens the maps app, which does the searching. */
+export function enlaceMapa(direccion: string, localidad: string): string {
+  const destino = [direccion, localidad].map((parte) => parte.trim()).filter((parte) => parte !== "");
+  return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(destino.join(", "))}`;
+}
+
+/** "Cómo llegar": the maps app at the current client's address. */
+export function comoLlegar(): void {
+  const cliente = obtenerCliente(obtenerIdClienteSeleccionado());
+  const direccion = cliente ? mostrado(cliente.direccion).trim() : "";
+  if (!cliente || direccion === "") {
+    platform().boxes.alert("El cliente no tiene dirección");
+    return;
+  }
+  platform().sharing.openLink(enlaceMapa(direccion, mostrado(cliente.localidad)));
+}
+
+/** "Repetir pedido" of a previous-order block: a new order with its lines at today's prices. */
+export function repetirPedidoAnterior(posicion: 1 | 2): void {
+  const cliente = obtenerCliente(obtenerIdClienteSeleccionado());
+  if (!cliente) return;
+  const lineas = leerLineasAnteriores(posicion === 1 ? cliente.pedidoAnterior1 : cliente.pedidoAnterior2);
+  if (lineas) repetirPedido(lineas);
 }
 
 export type InfoPedidos = {
@@ -282,6 +322,11 @@ const accionAlternarSinVisitar = register({ name: "alternarSinVisitar", perform:
 const accionDetallesCliente = register({ name: "detallesCliente", perform: detallesCliente });
 const accionAgregarCliente = register({ name: "agregarCliente", perform: agregarCliente });
 const accionLinkDestino = register({ name: "linkDestino", perform: linkDestino });
+const accionComoLlegar = register({ name: "comoLlegar", perform: comoLlegar });
+const accionRepetirPedidoAnterior = register({
+  name: "repetirPedidoAnterior",
+  perform: repetirPedidoAnterior,
+});
 
 export const filas: readonly FilaManejador[] = [
   { pagina: "clientesPage", evento: "shown", accion: accionRenderClientesPage },

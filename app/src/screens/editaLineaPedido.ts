@@ -2,11 +2,13 @@
 import {
   type Articulo,
   eliminarPedidoLinea,
+  esCero,
   factory,
   getDecimales,
   guardarEnDispositivo,
   guardarPedidoLinea,
   type LineaPedido,
+  lineaNuevaDeArticulo,
   obtenerArticulo,
   obtenerIdArticuloSeleccionado,
   obtenerIdLineaSeleccionada,
@@ -42,25 +44,11 @@ export function esUno(valor: unknown): boolean {
   return valor === 1 || valor === "1";
 }
 
-/** Whether a default (discount, sale unit) reads as 0: the number 0, the text "0" or the empty text. */
-export function esCero(valor: unknown): boolean {
-  return valor === 0 || valor === "0" || valor === "";
-}
-
 function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-/** A line not stored yet for the article, with the article's defaults, as the line pages show it. */
-export function lineaNuevaDeArticulo(articulo: Articulo, idArticulo: string): LineaPedido {
-  const linea = factory.lineaPedido();
-  linea.idarticulo = idArticulo;
-  linea.codigoArticulo = articulo.numero;
-  linea.bonif1 = esCero(articulo.bonif1) ? "" : texto(articulo.bonif1);
-  linea.univenta = esCero(articulo.univenta) ? "0" : texto(articulo.univenta);
-  linea.unibulto = texto(articulo.unibulto);
-  return linea;
-}
+export { esCero, lineaNuevaDeArticulo };
 
 // ---- the confirm-line page
 

@@ -16,6 +16,7 @@ import {
 } from "../ui/index.js";
 import { activarTracking } from "../util/index.js";
 import { actionManager, trigger } from "./actions.js";
+import * as almacenamiento from "./almacenamiento.js";
 import * as altaLineaPedido from "./altaLineaPedido.js";
 import * as cliente from "./cliente.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
@@ -53,6 +54,7 @@ const PANTALLAS: readonly Pantalla[] = [
   editaLineaPedido,
   editaLineaVariedades,
   altaLineaPedido,
+  almacenamiento,
 ];
 
 /** Fields under the numeric input rule. */

@@ -6,6 +6,7 @@ import { button, html, menu, type PageDefinition, setText, type TemplateResult }
 import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { alMostrarInicio } from "./actualizacion.js";
+import { contenidoAvisoAlmacen, renderAvisoAlmacen } from "./almacenamiento.js";
 import { type FilaManejador, IMAGENES, paginas as pageSet } from "./comunes.js";
 import { navegacion } from "./dialogos.js";
 
@@ -21,6 +22,7 @@ function contenido(): TemplateResult {
     </div>
     <p id="vendedor" class="vendedor">Vendedor:</p>
     ${button({ label: "", id: "resumenEnvios", open: "pedidosSinEnviarPage" }, "resumen-envios")}
+    ${contenidoAvisoAlmacen()}
     ${menu(
       [
         {
@@ -117,6 +119,7 @@ const accionMostrarInicio = register({
   perform: () => {
     renderResumenEnvios();
     alMostrarInicio();
+    void renderAvisoAlmacen();
   },
 });
 const accionAbrirPaginaPrecios = register({

@@ -1,39 +1,48 @@
 // The order screens: a client's order list and the order header page. This module also owns the
 // current selection, which lives in the data layer so that `dal` can use it without any page.
 import {
+  armarRecibo,
   establecerIdPedidoSeleccionado,
+  establecerPedidoBorrador,
   factory,
   guardarEnDispositivo,
   guardarPedido,
   hayPedidoSeleccionado,
+  type LineaAnterior,
+  lineasDePedido,
+  lineasTextoRecibo,
   listarPedidos,
   obtenerCliente,
   obtenerEstadoPedido,
   obtenerIdClienteSeleccionado,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
+  obtenerPedidoBorrador,
   obtenerTipoPedido,
   type Pedido,
+  prepararRepeticion,
   syncPedido,
 } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import {
+  buttonRow,
   escapeMarkup,
   field,
   fieldValue,
   flipSwitch,
   headerBar,
   html,
+  listView,
   optionGroup,
   optionValue,
   type PageDefinition,
   renderInto,
-  renderList,
   setValue,
   switchIsOn,
   type TemplateResult,
   textArea,
 } from "../ui/index.js";
+import { crearPdfRecibo } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
@@ -132,17 +141,21 @@ export function render(): void {
       ],
     }),
   );
-  renderList(pagina.content, {
-    id: "listaPedidos",
-    filter: "Ingrese valor a buscar",
-    entries: pedidos.map((pedido) => ({
-      key: pedido.pedidoId,
-      content: textoEntradaPedido(pedido),
-      badge: insigniaEstado(pedido, ahora),
-      heading: true,
-      action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
-    })),
-  });
+  renderInto(
+    pagina.content,
+    html`${listView({
+      id: "listaPedidos",
+      filter: "Ingrese valor a buscar",
+      entries: pedidos.map((pedido) => ({
+        key: pedido.pedidoId,
+        content: textoEntradaPedido(pedido),
+        badge: insigniaEstado(pedido, ahora),
+        heading: true,
+        action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
+      })),
+    })}
+    ${buttonRow([{ label: "Repetir pedido", id: "repetirUltimoPedido", action: trigger(accionRepetirUltimoPedido) }])}`,
+  );
 }
 
 // Where the order stands with the server, beside its entry.
@@ -153,14 +166,39 @@ function insigniaEstado(pedido: Pedido, ahora: number): TemplateResult {
 
 /** Opens the header page on a new order of the current client. */
 export function pedidoNuevo(): void {
+  establecerPedidoBorrador(null);
   establecerIdPedidoSeleccionado(0);
   pageSet().open("editaPedidosPage");
 }
 
 /** Opens the header page on the stored order `codigo`. */
 export function pedidoSeleccionado(codigo: string): void {
+  establecerPedidoBorrador(null);
   establecerIdPedidoSeleccionado(codigo);
   pageSet().open("editaPedidosPage");
+}
+
+/**
+ * Opens the header page on a new, unsaved order of the current client holding `lineas` at today's
+ * prices; the lines the catalogue no longer holds are named in a dialog.
+ */
+export function repetirPedido(lineas: readonly LineaAnterior[]): void {
+  const { pedido, noDisponibles } = prepararRepeticion(obtenerIdClienteSeleccionado() ?? "", lineas);
+  const faltan = noDisponibles.length > 0 ? `No disponibles: ${noDisponibles.join(", ")}` : "";
+  if (Object.keys(pedido.lineas).length === 0) {
+    platform().boxes.alert(faltan || "El pedido no tiene líneas para repetir");
+    return;
+  }
+  establecerIdPedidoSeleccionado(0);
+  establecerPedidoBorrador(pedido);
+  pageSet().open("editaPedidosPage");
+  if (faltan !== "") platform().boxes.alert(faltan);
+}
+
+/** "Repetir pedido" of the order list: the client's latest order on the device, again. */
+export function repetirUltimoPedido(): void {
+  const ultimo = listarPedidos(obtenerIdClienteSeleccionado()).at(-1);
+  if (ultimo) repetirPedido(lineasDePedido(ultimo));
 }
 
 /** The remarks of the route client `id`, or the empty text when it has none or is not stored. */
@@ -173,7 +211,12 @@ export function obtenerObservacionesClienteSeleccionado(id: string | undefined):
 export function renderPedidosDetalle(): void {
   const nuevo = !hayPedidoSeleccionado();
   const cliente = obtenerIdClienteSeleccionado();
-  const pedido = nuevo ? factory.pedido(cliente ?? "") : obtenerPedido(obtenerIdPedidoSeleccionado());
+  const borrador = obtenerPedidoBorrador();
+  const pedido = nuevo
+    ? borrador && borrador.codigoCliente === cliente
+      ? borrador
+      : factory.pedido(cliente ?? "")
+    : obtenerPedido(obtenerIdPedidoSeleccionado());
   const pagina = pageSet().page("editaPedidosPage");
   renderInto(
     pagina.header,
@@ -200,7 +243,8 @@ export function renderPedidosDetalle(): void {
       ${optionGroup({ name: "remito", legend: "Remito", options: REMITOS, value: mostrado(pedido.remito) })}
       ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Si", checked: mostrado(pedido.vales) === "1" })}
       ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
-      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}`,
+      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}
+      ${buttonRow([{ label: "Compartir", id: "compartirPedido", action: trigger(accionCompartirPedido) }])}`,
   );
   if (nuevo) {
     const observaciones = obtenerObservacionesClienteSeleccionado(cliente);
@@ -215,7 +259,7 @@ export function renderPedidosDetalle(): void {
 export async function aplicarPedido(redirigir: number): Promise<void> {
   let pedido: Pedido;
   try {
-    pedido = obtenerPedido(fieldValue(ID_PEDIDO));
+    pedido = obtenerPedidoBorrador(fieldValue(ID_PEDIDO)) ?? obtenerPedido(fieldValue(ID_PEDIDO));
     const fechaEntrega = diaDesdeCampo(fieldValue("date2"));
     pedido.tipoDePedido = optionValue("tipoDePedido") ?? mostrado(pedido.tipoDePedido);
     pedido.vales = switchIsOn("sliderVales") ? "1" : "0";
@@ -232,6 +276,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
       guardarPedido(guardado);
       establecerIdPedidoSeleccionado(guardado.pedidoId);
     });
+    establecerPedidoBorrador(null);
   } catch (error) {
     const motivo = errorMessage(error);
     // The page keeps what was typed, under the same order id: the next "Guardar" that fits saves it.
@@ -256,6 +301,41 @@ async function enviarPedido(pedido: Pedido): Promise<void> {
   else informarPedidoSyncError(resultado.motivo);
 }
 
+/**
+ * "Compartir": the receipt of the order shown, as text and as a PDF, to the phone's share sheet; where
+ * there is none, the PDF is downloaded and the text copied.
+ */
+export async function compartirPedido(): Promise<void> {
+  const id = fieldValue(ID_PEDIDO);
+  const pedido = obtenerPedidoBorrador(id) ?? obtenerPedido(id);
+  const boxes = platform().boxes;
+  if (Object.keys(pedido.lineas ?? {}).length === 0) {
+    boxes.alert("El pedido no tiene líneas para compartir");
+    return;
+  }
+  const recibo = armarRecibo(pedido);
+  const texto = lineasTextoRecibo(recibo).join("\n");
+  const pdf = await crearPdfRecibo(recibo);
+  const { sharing } = platform();
+  const contenido = { title: `Pedido ${recibo.empresa}`, text: texto, files: [pdf] };
+  if (sharing.canShare(contenido)) {
+    try {
+      await sharing.share(contenido);
+      return;
+    } catch (error) {
+      // The sheet refused (a first PDF can take longer than the tap's permission lasts): as without one.
+      platform().device.log(`Compartir: ${errorMessage(error)}`);
+    }
+  }
+  sharing.download(pdf);
+  try {
+    await sharing.copyText(texto);
+    boxes.alert("Se descargó el PDF del pedido y se copió el texto");
+  } catch {
+    boxes.alert("Se descargó el PDF del pedido");
+  }
+}
+
 export function informarPedidoSyncOk(): void {
   showDialog("<h2>Pedido sincronizado</h2>", () => pageSet().open("listaPedidosPage"));
 }
@@ -271,6 +351,8 @@ const accionRenderPedidosDetalle = register({ name: "renderPedidosDetalle", perf
 const accionPedidoSeleccionado = register({ name: "pedidoSeleccionado", perform: pedidoSeleccionado });
 const accionAplicarPedido = register({ name: "aplicarPedido", perform: aplicarPedido });
 const accionPedidoNuevo = register({ name: "pedidoNuevo", perform: pedidoNuevo });
+const accionCompartirPedido = register({ name: "compartirPedido", perform: compartirPedido });
+const accionRepetirUltimoPedido = register({ name: "repetirUltimoPedido", perform: repetirUltimoPedido });
 
 export const filas: readonly FilaManejador[] = [
   { pagina: "listaPedidosPage", evento: "shown", accion: accionRenderListaPedidosPage },

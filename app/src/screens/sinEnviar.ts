@@ -1,7 +1,7 @@
 // The page of the orders the server has not stored in the version held now: client, day, total and
 // state, with "Sync Pedidos", and a copy as a file for when there is no server to reach.
 import { crearArchivoSinEnviar, listarPedidosSinEnviar } from "../dal/index.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import { buttonRow, html, listView, type PageDefinition, renderInto } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
@@ -48,16 +48,24 @@ export function render(): void {
  */
 export async function compartirSinEnviar(): Promise<void> {
   const archivo = await crearArchivoSinEnviar();
-  const como = await platform().files.share({
-    name: archivo.nombre,
-    type: "application/json",
-    text: archivo.texto,
-  });
-  const cuantos = `${archivo.pedidos} pedido(s) y ${archivo.noVentas} no venta(s)`;
+  const { sharing, device } = platform();
+  const file = new File([archivo.texto], archivo.nombre, { type: "application/json" });
+  const contenido = { title: archivo.nombre, text: "", files: [file] };
+  let compartido = false;
+  if (sharing.canShare(contenido)) {
+    try {
+      await sharing.share(contenido);
+      compartido = true;
+    } catch (error) {
+      // The sheet refused (the tap's permission gone, say): the file is downloaded instead.
+      device.log(`Compartir pedidos sin enviar: ${errorMessage(error)}`);
+    }
+  }
+  if (!compartido) sharing.download(file);
+  const cuantos = `${archivo.pedidos} pedido(s) y ${archivo.noVentas} no venta(s) en ${archivo.nombre}`;
   showDialog(
-    como === "compartido"
-      ? `<h2>Pedidos compartidos</h2>${cuantos} en ${archivo.nombre}. Siguen sin enviar hasta el próximo Sync Pedidos.`
-      : `<h2>Pedidos descargados</h2>${cuantos} en ${archivo.nombre}. Siguen sin enviar hasta el próximo Sync Pedidos.`,
+    `<h2>${compartido ? "Pedidos compartidos" : "Pedidos descargados"}</h2>${cuantos}. ` +
+      "Siguen sin enviar hasta el próximo Sync Pedidos.",
     // "Continuar" shows the unsent orders again: they are still unsent.
     () => pageSet().open("pedidosSinEnviarPage", { history: false }),
   );

@@ -36,6 +36,7 @@ import {
 } from "../ui/index.js";
 import { configuration, esClaveAdministrador } from "../util/index.js";
 import { register, trigger } from "./actions.js";
+import { contenidoEstadoAlmacen } from "./almacenamiento.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
 import { textoPedidoSinEnviar } from "./estadoEnvio.js";
@@ -295,7 +296,7 @@ export const paginas: readonly PageDefinition[] = [
     title: "Opciones",
     header: barraConTitulo("Opciones"),
     content: () =>
-      menu([
+      html`${menu([
         {
           title: "Borrar Pedidos",
           text: "Elimina los pedidos del dispositivo",
@@ -308,7 +309,7 @@ export const paginas: readonly PageDefinition[] = [
           icon: `${IMAGENES}infopedidos.png`,
           open: "infoPedidosPage",
         },
-      ]),
+      ])}${contenidoEstadoAlmacen()}`,
   },
   {
     name: "borrarPedidosPage",

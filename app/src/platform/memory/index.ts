@@ -9,9 +9,9 @@ import {
   MemoryTimers,
   MemoryVault,
 } from "./devices.js";
-import { MemoryFileShare } from "./files.js";
 import { MemoryHttp, type Peer } from "./http.js";
 import { MemoryReleases } from "./releases.js";
+import { MemorySharing, MemoryStorageStatus } from "./sharing.js";
 import { MemoryRecordStorage, type Refusal } from "./storage.js";
 
 export type MemoryPlatformOptions = {
@@ -41,7 +41,8 @@ export type MemoryPlatform = Platform & {
   device: MemoryDevice;
   boxes: MemoryBoxes;
   releases: MemoryReleases;
-  files: MemoryFileShare;
+  sharing: MemorySharing;
+  storageStatus: MemoryStorageStatus;
 };
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -58,7 +59,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     device: new MemoryDevice(options.canMinimise ?? true),
     boxes: new MemoryBoxes(),
     releases: new MemoryReleases(options.version),
-    files: new MemoryFileShare(),
+    sharing: new MemorySharing(),
+    storageStatus: new MemoryStorageStatus(),
   };
 }
 
@@ -69,8 +71,8 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
   return memory;
 }
 
-export { MemoryFileShare } from "./files.js";
 export { jsonReply, MemoryHttp, noReply, type Peer } from "./http.js";
 export { MemoryReleases } from "./releases.js";
+export { MemorySharing, MemoryStorageStatus } from "./sharing.js";
 export { MemoryRecordStorage, quotaError, type Refusal } from "./storage.js";
 export { MemoryBoxes, MemoryClock, MemoryDevice, MemoryGeolocation, MemoryRandom, MemoryTimers, MemoryVault };

@@ -7,10 +7,10 @@
 // Error (Spanish message) when the page is not a secure context or the browser lacks IndexedDB.
 import type { Platform } from "../ports.js";
 import { WebDevice, WebGeolocation, webBoxes, webClock, webRandom, webTimers } from "./devices.js";
-import { webFileShare } from "./files.js";
 import { createWebHttp } from "./http.js";
 import { openWebRecordStorage, type StorageFailure, type WebRecordStorage } from "./recordStorage.js";
 import { createWebReleases } from "./releases.js";
+import { webSharing, webStorageStatus } from "./sharing.js";
 import { openWebVault } from "./vault.js";
 
 export type WebPlatformOptions = {
@@ -33,7 +33,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
   vault.catch(() => {});
   const storage = await openWebRecordStorage({ onFailure: options.onStorageFailure, databaseName: name });
   const device = new WebDevice();
-  void pedirPersistencia().then((texto) => device.log(texto));
+  const persistencia = pedirPersistencia().then((texto) => device.log(texto));
   return {
     storage,
     vault: await vault,
@@ -45,7 +45,8 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
     device,
     boxes: webBoxes,
     releases: createWebReleases(),
-    files: webFileShare,
+    sharing: webSharing,
+    storageStatus: webStorageStatus(persistencia),
   };
 }
 

@@ -13,7 +13,7 @@ import { eliminarLista, guardarRegistro, obtenerRegistro } from "./recordStore.j
 export type TipoRegistro = "pedido" | "noventa";
 
 /** One receipt: the version the server answered for, and when; `motivo` when it kept the record apart. */
-export type Recibo = { registro: string; huella: string; hora: number; motivo?: string };
+export type Acuse = { registro: string; huella: string; hora: number; motivo?: string };
 
 /** One record as it went in an upload: its kind, identifier and the digest of the version sent. */
 export type Enviado = { tipo: TipoRegistro; id: string; huella: string };
@@ -25,8 +25,8 @@ export type EstadoEnvio =
   | { estado: "cambiado"; hora: number }
   | { estado: "rechazado"; motivo: string };
 
-function claveRecibo(tipo: TipoRegistro, id: string): string {
-  return clave("Recibo", `${tipo}:${id}`);
+function claveAcuse(tipo: TipoRegistro, id: string): string {
+  return clave("Acuse", `${tipo}:${id}`);
 }
 
 /** The digest of the order `pedidoId` as stored now, or null when it is not stored. */
@@ -59,14 +59,14 @@ export function listarEnviados(
  * The rule: no receipt, or a receipt of another version, is unsent (the latter "changed" when that
  * version had been stored); a receipt of this version is sent, or kept apart with the server's reason.
  */
-export function calcularEstadoEnvio(recibo: Recibo | undefined, huella: string | null): EstadoEnvio {
-  if (!recibo || huella === null) return { estado: "sinEnviar" };
-  if (recibo.huella !== huella) {
-    return recibo.motivo === undefined ? { estado: "cambiado", hora: recibo.hora } : { estado: "sinEnviar" };
+export function calcularEstadoEnvio(acuse: Acuse | undefined, huella: string | null): EstadoEnvio {
+  if (!acuse || huella === null) return { estado: "sinEnviar" };
+  if (acuse.huella !== huella) {
+    return acuse.motivo === undefined ? { estado: "cambiado", hora: acuse.hora } : { estado: "sinEnviar" };
   }
-  return recibo.motivo === undefined
-    ? { estado: "enviado", hora: recibo.hora }
-    : { estado: "rechazado", motivo: recibo.motivo };
+  return acuse.motivo === undefined
+    ? { estado: "enviado", hora: acuse.hora }
+    : { estado: "rechazado", motivo: acuse.motivo };
 }
 
 /** Whether a record in this state still has to reach the server. */
@@ -74,26 +74,26 @@ export function estaSinEnviar(estado: EstadoEnvio): boolean {
   return estado.estado !== "enviado";
 }
 
-function obtenerRecibo(tipo: TipoRegistro, id: string): Recibo | undefined {
-  const recibo = obtenerRegistro<Recibo | null>(claveRecibo(tipo, id));
+function obtenerAcuse(tipo: TipoRegistro, id: string): Acuse | undefined {
+  const acuse = obtenerRegistro<Acuse | null>(claveAcuse(tipo, id));
   // A damaged receipt proves nothing: the record counts as unsent and goes again.
-  if (typeof recibo !== "object" || recibo === null || typeof recibo.huella !== "string") return undefined;
-  return recibo;
+  if (typeof acuse !== "object" || acuse === null || typeof acuse.huella !== "string") return undefined;
+  return acuse;
 }
 
 /** Where the stored order `pedidoId` stands with the server. */
 export function obtenerEstadoPedido(pedidoId: string): EstadoEnvio {
-  return calcularEstadoEnvio(obtenerRecibo("pedido", pedidoId), huellaPedido(pedidoId));
+  return calcularEstadoEnvio(obtenerAcuse("pedido", pedidoId), huellaPedido(pedidoId));
 }
 
 /** Where the no-sale mark stands with the server. */
 export function obtenerEstadoNoVenta(marca: NoVentaUpload): EstadoEnvio {
-  return calcularEstadoEnvio(obtenerRecibo("noventa", marca.idPedido), huellaNoVenta(marca));
+  return calcularEstadoEnvio(obtenerAcuse("noventa", marca.idPedido), huellaNoVenta(marca));
 }
 
 /** The keys the receipts of these records are written under (for an all-or-nothing change). */
-export function clavesRecibos(enviados: readonly Enviado[]): string[] {
-  return enviados.map(({ tipo, id }) => claveRecibo(tipo, id));
+export function clavesAcuses(enviados: readonly Enviado[]): string[] {
+  return enviados.map(({ tipo, id }) => claveAcuse(tipo, id));
 }
 
 /** What the server answered for each record sent: stored, kept apart (with why) or not named. */
@@ -126,16 +126,16 @@ export function leerVeredictos(
 }
 
 /** Writes a receipt for each verdict, at `hora`; the caller makes it part of one all-or-nothing change. */
-export function guardarRecibos(veredictos: readonly Veredicto[], hora: number): void {
+export function guardarAcuses(veredictos: readonly Veredicto[], hora: number): void {
   for (const veredicto of veredictos) {
     const { tipo, id, huella } = veredicto.enviado;
-    const recibo: Recibo = { registro: `${tipo}:${id}`, huella, hora };
-    if (!veredicto.guardado) recibo.motivo = veredicto.motivo;
-    guardarRegistro(claveRecibo(tipo, id), recibo);
+    const acuse: Acuse = { registro: `${tipo}:${id}`, huella, hora };
+    if (!veredicto.guardado) acuse.motivo = veredicto.motivo;
+    guardarRegistro(claveAcuse(tipo, id), acuse);
   }
 }
 
 /** Removes every receipt (with the orders and marks they speak of). */
-export function eliminarRecibos(): void {
-  eliminarLista("Recibo");
+export function eliminarAcuses(): void {
+  eliminarLista("Acuse");
 }

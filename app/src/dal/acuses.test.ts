@@ -2,6 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { unpack } from "../../../protocol/packedArray.js";
 import type { HttpRequest } from "../platform/index.js";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
+import {
+  calcularEstadoEnvio,
+  type EstadoEnvio,
+  obtenerEstadoNoVenta,
+  obtenerEstadoPedido,
+} from "./acuses.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
 import { setLoginInfo } from "./cuenta.js";
 import { lineaPedido, pedido } from "./factory.js";
@@ -13,12 +19,6 @@ import {
   listarPedidosSinEnviar,
   obtenerPedido,
 } from "./pedidos.js";
-import {
-  calcularEstadoEnvio,
-  type EstadoEnvio,
-  obtenerEstadoNoVenta,
-  obtenerEstadoPedido,
-} from "./recibos.js";
 import { syncPedido, syncPedidos } from "./syncRun.js";
 
 let memoria: MemoryPlatform;
@@ -72,14 +72,14 @@ const sinEnviar = () =>
 const HORA_0920 = Date.parse("2016-03-07T09:20:00Z");
 
 describe("the receipt rule", () => {
-  const recibo = { registro: "pedido:a", huella: "h1", hora: HORA_0920 };
+  const acuse = { registro: "pedido:a", huella: "h1", hora: HORA_0920 };
   it.each<[string, Parameters<typeof calcularEstadoEnvio>[0], string | null, EstadoEnvio]>([
     ["never sent", undefined, "h1", { estado: "sinEnviar" }],
-    ["sent", recibo, "h1", { estado: "enviado", hora: HORA_0920 }],
-    ["changed after sending", recibo, "h2", { estado: "cambiado", hora: HORA_0920 }],
-    ["kept apart", { ...recibo, motivo: "ajeno" }, "h1", { estado: "rechazado", motivo: "ajeno" }],
-    ["kept apart, then changed", { ...recibo, motivo: "ajeno" }, "h2", { estado: "sinEnviar" }],
-    ["no longer stored", recibo, null, { estado: "sinEnviar" }],
+    ["sent", acuse, "h1", { estado: "enviado", hora: HORA_0920 }],
+    ["changed after sending", acuse, "h2", { estado: "cambiado", hora: HORA_0920 }],
+    ["kept apart", { ...acuse, motivo: "ajeno" }, "h1", { estado: "rechazado", motivo: "ajeno" }],
+    ["kept apart, then changed", { ...acuse, motivo: "ajeno" }, "h2", { estado: "sinEnviar" }],
+    ["no longer stored", acuse, null, { estado: "sinEnviar" }],
   ])("%s", (_caso, r, huella, estado) => {
     expect(calcularEstadoEnvio(r, huella)).toEqual(estado);
   });

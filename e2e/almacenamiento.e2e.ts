@@ -1,0 +1,62 @@
+// What the phone tells of its storage: the options page's figures, and the home page's warning when
+// the browser refused to keep the data or less than a tenth of the allowance is left.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { usarRuta } from "./ruta.js";
+import { OPCION_1 } from "./servidorPrueba.js";
+
+// Without the switch Chromium reports a fixed allowance whatever quota is set.
+const ruta = usarRuta("almacenamiento", { argumentos: ["--disable-features=StaticStorageQuota"] });
+const ORIGEN = OPCION_1.slice(0, -1);
+
+function aviso(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const caja = document.querySelector<HTMLElement>("#avisoAlmacen");
+    return caja && !caja.hidden ? (caja.textContent ?? "").replace(/\s+/g, " ").trim() : null;
+  });
+}
+
+async function estadoEnOpciones(page: Page): Promise<string[]> {
+  await page.locator("#menuOpciones").tap();
+  const lineas = page.locator("#estadoAlmacen p");
+  await expect.poll(() => lineas.count()).toBe(3);
+  return lineas.allTextContents();
+}
+
+describe("storage warnings", () => {
+  it("warns on the home page when the browser refused to keep the data, and says so on the options page", async () => {
+    const page = ruta.page;
+    await expect.poll(() => aviso(page)).toContain("El navegador no garantiza conservar los datos");
+    expect(await aviso(page)).toContain("Envíe los pedidos con Sync");
+    const lineas = await estadoEnOpciones(page);
+    expect(lineas[0]).toBe(
+      "Almacenamiento persistente: denegado (el navegador podría borrar los datos si le falta espacio)",
+    );
+    expect(lineas[1]).toMatch(/^Espacio usado: [\d,]+ [KMG]B de [\d,]+ [KMG]B$/);
+  });
+
+  it("warns when less than a tenth of a lowered allowance is left, and not of persistence once granted", async () => {
+    // Permissions are the browser's to grant, for the test's own context; the quota is the page's.
+    const navegador = await ruta.browser.newBrowserCDPSession();
+    const { targetInfos } = await navegador.send("Target.getTargets");
+    const browserContextId = targetInfos.find((t) => t.url.startsWith(OPCION_1))?.browserContextId;
+    await navegador.send("Browser.grantPermissions", {
+      origin: ORIGEN,
+      permissions: ["durableStorage"],
+      ...(browserContextId ? { browserContextId } : {}),
+    });
+    const page = ruta.page;
+    const cdp = await ruta.context.newCDPSession(page);
+    const usado = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: ORIGEN, quotaSize: Math.ceil(usado / 0.95) });
+    // Started again, the app asks for persistence anew and is granted it.
+    await page.reload();
+    await page.locator("#homePage").waitFor();
+    await expect.poll(() => aviso(page)).toContain("Queda poco espacio para los datos");
+    expect(await aviso(page)).not.toContain("no garantiza");
+    expect(await aviso(page)).toContain("libere espacio en el teléfono");
+    const lineas = await estadoEnOpciones(page);
+    expect(lineas[0]).toBe("Almacenamiento persistente: concedido");
+    expect(lineas[2]).toMatch(/^Espacio libre: [\d,]+ KB$/);
+  });
+});

@@ -1,0 +1,12 @@
+// The built app, served at "/" on the endpoints' origin.
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyPluginAsync } from "fastify";
+
+/** Serves `appDir` when it holds a built app (an index.html); nothing otherwise. */
+export const appFiles: FastifyPluginAsync<{ appDir: string | null }> = async (app, { appDir }) => {
+  if (appDir === null || !existsSync(join(appDir, "index.html"))) return;
+  // Dotfiles (.env, .git, ...) that end up in the folder are not served.
+  await app.register(fastifyStatic, { root: appDir, prefix: "/", wildcard: true, dotfiles: "ignore" });
+};

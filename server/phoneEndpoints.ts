@@ -1,0 +1,196 @@
+// The endpoints the phones call, below the base path: the user check, the server's version, the full
+// download, the order upload and the position reports.
+import type { IncomingMessage } from "node:http";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import {
+  ENDPOINTS,
+  type Endpoint,
+  PARAMETRO_LOGIN,
+  parametro,
+  type RespuestaDe,
+} from "../protocol/endpoints.js";
+import {
+  type Credenciales,
+  leerCredenciales,
+  leerDia,
+  leerNoVentas,
+  leerPedidos,
+  leerTracking,
+  WireError,
+} from "../protocol/wire.js";
+import { isObject } from "./catalogueTypes.js";
+import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
+import { Login } from "./login.js";
+import type { LoginLimits } from "./loginLimiter.js";
+import { BadRequest, bodyOf, leerCuerpo, leerLogin, leerParametro, queryOf, unpackParam } from "./params.js";
+import { guardarPosiciones, guardarSubida, respuestaSubida } from "./received.js";
+import { originRules } from "./requestRules.js";
+import type { Db } from "./sql.js";
+
+export type PhoneEndpointsOptions = {
+  db: Db;
+  /** The normalized base path ("/" or "/x/"). */
+  base: string;
+  allowed: ReadonlySet<string>;
+  bodyLimit: number;
+  version: string;
+  log: (line: string) => void;
+  now: () => Date;
+  loginLimits?: LoginLimits;
+};
+
+// An upload may expand (rows pointing at shared entries) to this many times the largest body.
+const EXPANSION = 4;
+
+/** A login refused while the body was still arriving. */
+class LoginRechazado extends Error {
+  constructor(readonly resultado: { rechazado: true } | { esperaMs: number }) {
+    super("The login was refused");
+  }
+}
+
+/** 429 while the name or the address must wait, else the endpoint's own refusal. */
+function refuse(
+  reply: FastifyReply,
+  r: { rechazado: true } | { esperaMs: number },
+  refused: (reply: FastifyReply) => unknown,
+): unknown {
+  if ("esperaMs" in r) {
+    return reply
+      .code(429)
+      .header("Retry-After", String(Math.ceil(r.esperaMs / 1000)))
+      .send({ error: "Too many failed logins; try again later" });
+  }
+  return refused(reply);
+}
+
+export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (api, options) => {
+  const { db, base, bodyLimit, log, now } = options;
+
+  const checker = new Login(db, {
+    espacio: "telefonos",
+    limites: options.loginLimits,
+    now: () => now().getTime(),
+  });
+
+  /**
+   * The user name when the credentials are right. Otherwise the reply is sent (429 while the name or
+   * the address is locked, else `refused`) and undefined is returned.
+   */
+  async function login(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    cred: Credenciales,
+    refused: (reply: FastifyReply) => unknown,
+  ): Promise<string | undefined> {
+    const r = await checker.comprobar(cred.username, cred.password, request.ip);
+    if ("usuario" in r) return r.usuario;
+    await refuse(reply, r, refused);
+    return undefined;
+  }
+  const unauthorized = (reply: FastifyReply) =>
+    reply.code(401).send({ ok: false, error: "The user name or the password is wrong" });
+  const { usuariovalido, info, fullsync, pedidos, tracking } = ENDPOINTS;
+  // Each route at its endpoint's word, with its endpoint's method.
+  const ruta = <E extends Endpoint>(
+    endpoint: E,
+    handler: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  ) => api.route({ method: endpoint.metodo, url: `${base}${endpoint.palabra}`, handler });
+
+  api.removeAllContentTypeParsers();
+  // A body that begins with its login has it checked before the rest is read: a stranger's upload is
+  // refused unread, and waits unread (not in memory) for its turn.
+  api.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    (request: FastifyRequest, payload: IncomingMessage) =>
+      leerCuerpo(payload, bodyLimit, async (cred) => {
+        const r = await checker.comprobar(cred.username, cred.password, request.ip);
+        if (!("usuario" in r)) throw new LoginRechazado(r);
+      }),
+  );
+  await api.register(originRules, { allowed: options.allowed });
+
+  api.setErrorHandler((err: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
+    if (err instanceof LoginRechazado) return refuse(reply, err.resultado, unauthorized);
+    if (err instanceof BadRequest || err instanceof WireError)
+      return reply.code(400).send({ error: err.message });
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: "The request body is too large" });
+    if (status === 415) {
+      return reply
+        .code(415)
+        .send({ error: "The body must be form-encoded (application/x-www-form-urlencoded)" });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    log(`error: ${err.message}`);
+    return reply.code(500).send({ error: "The server failed; nothing was stored" });
+  });
+
+  api.options(`${base}:word`, async (_request, reply) => {
+    return reply
+      .code(204)
+      .header("Access-Control-Allow-Methods", "GET, POST")
+      .header("Access-Control-Allow-Headers", "Content-Type")
+      .header("Access-Control-Max-Age", "600")
+      .send();
+  });
+
+  ruta(usuariovalido, async (request, reply) => {
+    const nombre = parametro(usuariovalido, "data");
+    const cred = leerCredenciales(nombre, leerParametro(queryOf(request), nombre));
+    const user = await login(request, reply, cred, (r) => r.send({ valido: false }));
+    if (user !== undefined) return { valido: true } satisfies RespuestaDe<typeof usuariovalido>;
+    return reply;
+  });
+
+  ruta(info, async () => ({ version: options.version }) satisfies RespuestaDe<typeof info>);
+
+  ruta(fullsync, async (request, reply) => {
+    const nombre = parametro(fullsync, "data");
+    const data = leerParametro(queryOf(request), nombre);
+    if (!isObject(data))
+      throw new BadRequest(`The parameter ${nombre} must be an object with dia, username and password`);
+    const dia = leerDia(data.dia);
+    const user = await login(request, reply, leerCredenciales(nombre, data), unauthorized);
+    if (user === undefined) return reply;
+    const { clientes, fueraRuta } = await listarClientesDelDia(db, user, dia);
+    const catalogo = await catalogoEmpaquetado(db);
+    return {
+      articulos: catalogo.articulos,
+      secciones: catalogo.secciones,
+      clientes: textoEmpaquetado(clientes),
+      fueraRuta: textoEmpaquetado(fueraRuta),
+      empresa: catalogo.empresa,
+    } satisfies RespuestaDe<typeof fullsync>;
+  });
+
+  // The login is found and checked before anything else of the body is read.
+  ruta(pedidos, async (request, reply) => {
+    const cred = leerCredenciales(PARAMETRO_LOGIN, leerLogin(request));
+    const user = await login(request, reply, cred, unauthorized);
+    if (user === undefined) return reply;
+    const form = bodyOf(request);
+    const data = parametro(pedidos, "data");
+    const lista = leerPedidos(unpackParam(data, leerParametro(form, data), EXPANSION * bodyLimit));
+    const noVentas = leerNoVentas(leerParametro(form, parametro(pedidos, "noventa")));
+    const resultado = await guardarSubida(db, user, lista, noVentas, now());
+    const { rechazados } = resultado;
+    if (rechazados.length === 0) return respuestaSubida(resultado) satisfies RespuestaDe<typeof pedidos>;
+    const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
+    log(
+      `pedidos: ${rechazados.length} record(s) from ${user} under another user's identifier, kept apart: ${ids.join(", ")}${rechazados.length > 5 ? ", ..." : ""}`,
+    );
+    return respuestaSubida(resultado) satisfies RespuestaDe<typeof pedidos>;
+  });
+
+  ruta(tracking, async (request, reply) => {
+    const cred = leerCredenciales(PARAMETRO_LOGIN, leerLogin(request));
+    const user = await login(request, reply, cred, unauthorized);
+    if (user === undefined) return reply;
+    const form = bodyOf(request);
+    const data = parametro(tracking, "data");
+    const posiciones = leerTracking(unpackParam(data, leerParametro(form, data), EXPANSION * bodyLimit));
+    await guardarPosiciones(db, user, posiciones, now());
+    return { ok: true };
+  });
+};
