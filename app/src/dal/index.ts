@@ -129,4 +129,6 @@ export {
   leerDecimal,
   leerEntero,
   recalcularTotalesLinea,
+  redondearCentimos,
+  textoImporte,
 } from "./totals.js";

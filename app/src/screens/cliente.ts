@@ -10,6 +10,7 @@ import {
   type Pedido,
   presente,
   promoverClienteFueraRuta,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -161,7 +162,7 @@ function bloquePedidoAnterior(pedido: Record<string, unknown>): TemplateResult {
     <h3 class="pedido-anterior-titulo">Fecha: ${mostrado(pedido.fecha)}</h3>
     ${linea("Tipo de Pedido: ", pedido.tipoDePedido)} ${linea("Observacion: ", pedido.observacion)}
     ${linea("Remito: ", pedido.remito)} ${linea("Vales: ", pedido.vales)}
-    ${linea("Fecha Entrega: ", pedido.entrega)} ${linea("Total: ", pedido.total)}
+    ${linea("Fecha Entrega: ", pedido.entrega)} ${linea("Total: ", textoImporte(pedido.total))}
     ${
       lineas.length > 0
         ? listView({
@@ -253,14 +254,14 @@ export function renderinfoPedidosPage(): void {
     if (cliente) clientes.push(cliente);
   }
   const info = calcularInfoPedidos(clientes, listarPedidos());
-  const fila = (etiqueta: string, valor: number) =>
-    html`<p class="dato"><strong>${etiqueta}</strong> ${String(valor)}</p>`;
+  const fila = (etiqueta: string, valor: number, importe = false) =>
+    html`<p class="dato"><strong>${etiqueta}</strong> ${importe ? textoImporte(valor) : String(valor)}</p>`;
   renderInto(
     pageSet().page("infoPedidosPage").content,
     html`<p class="info-titulo">Información de Pedidos</p>
       ${fila("Total Clientes :", info.clientes)} ${fila("Total Ventas :", info.ventas)}
       ${fila("Total No Ventas :", info.noVentas)} ${fila("Total No Visitados :", info.noVisitados)}
-      ${fila("$ Total Pedidos :", info.totalPedidos)} ${fila("$ Promedio Pedido :", info.promedioPedido)}
+      ${fila("$ Total Pedidos :", info.totalPedidos, true)} ${fila("$ Promedio Pedido :", info.promedioPedido, true)}
       ${buttonRow([
         { label: "Inicio", open: "homePage" },
         { label: "Atrás", open: "opcionesPage" },

@@ -14,6 +14,7 @@ import {
   obtenerTipoPedido,
   type Pedido,
   syncPedido,
+  textoImporte,
 } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import {
@@ -105,7 +106,7 @@ export function diaDesdeCampo(valor: string): string | null {
 export function textoEntradaPedido(pedido: Pedido): string {
   const tipo = obtenerTipoPedido(mostrado(pedido.tipoDePedido));
   const descripcion = tipo ? mostrado(tipo.Descripcion) : "";
-  return `${mostrado(pedido.fecha)} ${descripcion} - $${mostrado(pedido.total)}`;
+  return `${mostrado(pedido.fecha)} ${descripcion} - $${textoImporte(pedido.total)}`;
 }
 
 /** The current client's orders; a client without orders goes straight to a new order. */
@@ -191,7 +192,7 @@ function mostrarPedido(avisarObservaciones: boolean): void {
       ${optionGroup({ name: "remito", legend: "Remito", options: REMITOS, value: mostrado(pedido.remito) })}
       ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Si", checked: mostrado(pedido.vales) === "1" })}
       ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
-      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}`,
+      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${textoImporte(pedido.total)}` })}`,
   );
   if (nuevo && avisarObservaciones) {
     const observaciones = obtenerObservacionesClienteSeleccionado(cliente);
