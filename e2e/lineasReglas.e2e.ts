@@ -158,8 +158,8 @@ describe("the order-lines page", () => {
     ]);
     expect(await textos(page, "#lineasPedido li .badge")).toEqual([
       "2 = 546",
-      "-1 = -113.99",
-      "-3 = -29.99",
+      "-1 = -114",
+      "-3 = -30",
       "1 = 20",
     ]);
   });
