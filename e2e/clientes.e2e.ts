@@ -133,7 +133,7 @@ describe("client details", () => {
       "Cuit: ",
       "Iva: R:Monotributo",
       "Tipo de Pedido: Normal",
-      "Observacion: Sin sal",
+      "Observación: Sin sal",
       "Remito: 1",
       "Vales: 0",
       "Fecha Entrega: 02/12/2026",

@@ -117,7 +117,7 @@ describe("a salesperson's day", () => {
     await agregarLinea("305", "2");
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 576");
 
-    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atras" }).tap();
+    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     await page.locator("#listaArticulosPedidoPage:not([hidden]) .listview").waitFor();
     expect(
       (await page.locator("#listaArticulosPedidoPage .listview > li").allTextContents()).map((t) =>

@@ -63,7 +63,7 @@ describe("searching on the add-line page", () => {
     await buscarCodigo(page, "10");
     expect(await valor(page, "articulo")).toBe("10 - LECHE ENTERA 1L");
     expect(await encendido(page, "sliderUniVenta")).toBe(false);
-    // "Atras" in the bar works as "Cancelar": a clean add-line page.
+    // "Atrás" in the bar works as "Cancelar": a clean add-line page.
     await page.locator("#confirmaAltaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     expect(await visible(page)).toBe("altaLineaPedidoPage");
     expect(await valor(page, "artbus")).toBe("");

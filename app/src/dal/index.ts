@@ -44,6 +44,7 @@ export {
   getTracking,
   obtenerOpcionSync,
   obtenerUltimoEnvio,
+  obtenerUsuario,
   setLoginInfo,
 } from "./cuenta.js";
 export {

@@ -23,7 +23,7 @@ export const paginas: readonly PageDefinition[] = [
   {
     name: "listaArticulosPedidoPage",
     kind: "page",
-    title: "Articulos",
+    title: "Artículos",
     header: () =>
       headerBar({
         buttons: [
