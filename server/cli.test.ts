@@ -178,14 +178,15 @@ it(
     const articulos = join(dir, "articulos.csv");
     // Two rows of one article naming the same missing section.
     writeFileSync(articulos, "numero;nombre;preventa1;idseccion\n1;Yerba;10;S9\n1;Yerba;10;S9\n");
-    const missing = missingLocation();
-    const failed = await cli(["import", "--articulos", articulos], { db: missing.location });
+    // Where no file is yet; PostgreSQL tables only go into a database the company made.
+    const importTo = postgres ? temp.location : missingLocation().location;
+    const failed = await cli(["import", "--articulos", articulos], { db: importTo });
     expect(failed.status).toBe(1);
     expect(failed.out.split("\n").filter((l) => l.includes("no section has the id S9"))).toEqual([
       "  articulos: 1: no section has the id S9",
     ]);
-    expect(failed.out).not.toContain("Created the database");
-    if (!postgres) expect(existsSync(missing.location)).toBe(false);
+    expect(failed.out).not.toContain("Created the");
+    if (!postgres) expect(existsSync(importTo)).toBe(false);
 
     expect(await cli(["export-orders"])).toEqual({
       status: 1,
