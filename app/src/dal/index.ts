@@ -44,6 +44,7 @@ export {
   getTracking,
   obtenerOpcionSync,
   obtenerUltimoEnvio,
+  obtenerUsuario,
   setLoginInfo,
 } from "./cuenta.js";
 export {
@@ -53,6 +54,7 @@ export {
   trackingHabilitado,
 } from "./envioPosiciones.js";
 export {
+  bonificacionDeArticulo,
   esCero,
   factory,
   type LineaPedido,
@@ -94,7 +96,7 @@ export {
   type LineaRecibo,
   lineasTextoRecibo,
   type Recibo,
-  textoImporte,
+  textoImporteRecibo,
 } from "./recibo.js";
 export {
   eliminarLista,
@@ -153,4 +155,6 @@ export {
   leerDecimal,
   leerEntero,
   recalcularTotalesLinea,
+  redondearCentimos,
+  textoImporte,
 } from "./totals.js";
