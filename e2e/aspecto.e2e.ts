@@ -148,7 +148,7 @@ describe("every page", () => {
     await page.locator("#cantidadVariedad0").fill("1");
     await page.locator("#variedadesGuardar").tap();
     await mostrada("altaLineaPedidoPage");
-    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atras" }).tap();
+    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     await mostrada("listaArticulosPedidoPage");
     await revisar();
     await page.locator("#listaArticulosPedidoPage .entry-button", { hasText: "LECHE" }).tap();

@@ -133,7 +133,7 @@ describe("client details", () => {
       "Cuit: ",
       "Iva: R:Monotributo",
       "Tipo de Pedido: Normal",
-      "Observacion: Sin sal",
+      "Observación: Sin sal",
       "Remito: 1",
       "Vales: 0",
       "Fecha Entrega: 02/12/2026",
@@ -297,8 +297,8 @@ describe("order statistics", () => {
       "Total Ventas : 2",
       "Total No Ventas : 2",
       "Total No Visitados : 1",
-      "$ Total Pedidos : 30.299999999999997",
-      "$ Promedio Pedido : 15.149999999999999",
+      "$ Total Pedidos : 30.3",
+      "$ Promedio Pedido : 15.15",
     ]);
     expect(await contenido.locator("p strong").first().textContent()).toBe("Total Clientes :");
     await contenido.locator("button", { hasText: "Atrás" }).tap();

@@ -117,13 +117,13 @@ describe("a salesperson's day", () => {
     await agregarLinea("305", "2");
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 576");
 
-    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atras" }).tap();
+    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     await page.locator("#listaArticulosPedidoPage:not([hidden]) .listview").waitFor();
     expect(
       (await page.locator("#listaArticulosPedidoPage .listview > li").allTextContents()).map((t) =>
         t.replace(/\s+/g, " ").trim(),
       ),
-    ).toEqual(["10 LECHE ENTERA 1L 3 = 30", "305 ACEITE GIRASOL 2 = 546"]);
+    ).toEqual(["10 LECHE ENTERA 1L 3 = 30", "305 ACEITE GIRASOL 2 Bultos x 6 2 = 546"]);
 
     await alInicio();
     await abrirRuta();

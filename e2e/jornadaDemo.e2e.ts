@@ -74,6 +74,18 @@ describe("the demo company", () => {
 
     const primero = lunes[0]?.numero.trim() ?? "";
     await page.locator(`#clientesPage li[data-key="${primero}"] .entry-button`).tap();
+    // Its previous orders total what their lines add up to.
+    const anteriores = await page.locator("#clientesDetallePage .pedido-anterior").all();
+    expect(anteriores.length).toBeGreaterThan(0);
+    for (const anterior of anteriores) {
+      const importes = (await anterior.locator("li").allTextContents()).map(
+        (l) => /\$ (\d+\.\d\d)$/.exec(l.trim())?.[1],
+      );
+      const centavos = importes.reduce((suma, importe) => suma + Math.round(Number(importe) * 100), 0);
+      expect(await anterior.locator("p.dato", { hasText: "Total: " }).textContent()).toBe(
+        `Total: ${centavos / 100}`,
+      );
+    }
     await barra("clientesDetallePage", "Pedidos").tap();
     await page.locator("#editaPedidosPage #textObserva").waitFor();
     const id = await page.locator("#editaPedidoId").inputValue();

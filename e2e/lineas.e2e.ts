@@ -2,6 +2,7 @@
 // Each journey starts on a line page of an order already stored and selected (see lineasComunes.ts).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { avisosMostrados, cerrarAviso } from "./avisos.js";
 import {
   abrirPagina,
   CLIENTE,
@@ -35,10 +36,10 @@ async function guardarEdicion(page: Page): Promise<void> {
   await page.locator("#busyOverlay").waitFor({ state: "hidden" });
 }
 
-/** On the confirm-line page: quantity, discount, then "Guardar", back on the add-line page. */
-async function confirmar(page: Page, cantidad: string, bonif1 = ""): Promise<void> {
+/** On the confirm-line page: quantity, discount (the article's when none is given), then "Guardar", back on the add-line page. */
+async function confirmar(page: Page, cantidad: string, bonif1?: string): Promise<void> {
   await page.locator("#cantidad").fill(cantidad);
-  if (bonif1 !== "") await page.locator("#bonif1").fill(bonif1);
+  if (bonif1 !== undefined) await page.locator("#bonif1").fill(bonif1);
   await page.locator("#confirmaAltaLineaPedidoOk").tap();
   await page.locator("#altaLineaPedidoPage").waitFor();
 }
@@ -62,8 +63,8 @@ describe("searching on the add-line page", () => {
     await buscarCodigo(page, "10");
     expect(await valor(page, "articulo")).toBe("10 - LECHE ENTERA 1L");
     expect(await encendido(page, "sliderUniVenta")).toBe(false);
-    // "Atras" in the bar works as "Cancelar": a clean add-line page.
-    await page.locator("#confirmaAltaLineaPedidoPage").getByRole("button", { name: "Atras" }).tap();
+    // "Atrás" in the bar works as "Cancelar": a clean add-line page.
+    await page.locator("#confirmaAltaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     expect(await visible(page)).toBe("altaLineaPedidoPage");
     expect(await valor(page, "artbus")).toBe("");
     expect(alerts).toEqual([]);
@@ -73,10 +74,10 @@ describe("searching on the add-line page", () => {
     const { page } = await abrir("altaLineaPedidoPage");
     await buscarCodigo(page, "-");
     expect(await resultados(page)).toEqual([
-      "9 - LECHE DESCREMADA 1L $9.5 x Bulto",
+      "9 - LECHE DESCREMADA 1L $9.5 por unidad, Bulto x 12",
       "10 - LECHE ENTERA 1L $10",
       "77 - GASEOSA COLA 2L $20",
-      "305 - ACEITE GIRASOL $45.5 x Bulto",
+      "305 - ACEITE GIRASOL $45.5 por unidad, Bulto x 6",
       "500 - VASOS X 50 $7.25",
       "1050 - YOGUR FRUTILLA $3",
     ]);
@@ -95,7 +96,7 @@ describe("searching on the add-line page", () => {
     await page.locator("#buscarButton").tap();
     expect(await resultados(page)).toEqual([
       "10 - LECHE ENTERA 1L $10",
-      "9 - LECHE DESCREMADA 1L $9.5 x Bulto",
+      "9 - LECHE DESCREMADA 1L $9.5 por unidad, Bulto x 12",
     ]);
 
     await page.locator("#artbus").tap();
@@ -110,7 +111,7 @@ describe("searching on the add-line page", () => {
     });
     await page.locator("#buscarButton").tap();
     expect(await resultados(page)).toEqual([
-      "305 - ACEITE GIRASOL $45.5 x Bulto",
+      "305 - ACEITE GIRASOL $45.5 por unidad, Bulto x 6",
       "500 - VASOS X 50 $7.25",
       "1050 - YOGUR FRUTILLA $3",
     ]);
@@ -135,7 +136,7 @@ describe("confirming a line", () => {
     await page.locator("#sliderVenta").tap();
     expect(await encendido(page, "sliderVenta")).toBe(true);
     await buscarCodigo(page, "10");
-    await confirmar(page, "5", "2.5");
+    await confirmar(page, "5", "2");
     expect(await encendido(page, "sliderVenta")).toBe(false);
     expect(await valor(page, "artbus")).toBe("");
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: -49");
@@ -144,7 +145,7 @@ describe("confirming a line", () => {
     // The line takes the price stored when it is saved.
     const articulo = JSON.parse((await leer(page, "Articulo - 9")) as string);
     await escribir(page, "Articulo - 9", JSON.stringify({ ...articulo, preventa1: "9.75" }));
-    await confirmar(page, "2");
+    await confirmar(page, "2", "");
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 185");
 
     const lineas = await lineasGuardadas(page, s.pedidoId);
@@ -159,7 +160,7 @@ describe("confirming a line", () => {
         precio: 10,
         univenta: "0",
         unibulto: "12",
-        bonif1: "2.5",
+        bonif1: "2",
         bonif2: 0,
         variedades: {},
       },
@@ -177,18 +178,22 @@ describe("confirming a line", () => {
     expect(alerts).toEqual([]);
   });
 
-  it("a zero or empty quantity brings its alert, stores nothing and goes back to a clean page", async () => {
+  it("a zero or empty quantity is named in the app's box, stores nothing and stays to be mended", async () => {
     const s = await sembrar();
     const { page, alerts } = await abrir("altaLineaPedidoPage", s);
-    await buscarCodigo(page, "10");
-    await page.locator("#confirmaAltaLineaPedidoOk").tap();
-    await page.locator("#altaLineaPedidoPage").waitFor();
     await page.locator("#sliderVenta").tap();
     await buscarCodigo(page, "10");
-    await confirmar(page, "0");
-    expect(alerts).toEqual(["Debe indicar una cantidad!", "Debe indicar una cantidad!"]);
+    for (const cantidad of ["", "0"]) {
+      await page.locator("#cantidad").fill(cantidad);
+      await page.locator("#confirmaAltaLineaPedidoOk").tap();
+      expect(await cerrarAviso(page)).toBe("Debe indicar una cantidad!");
+      expect(await visible(page)).toBe("confirmaAltaLineaPedidoPage");
+    }
     expect(await lineasGuardadas(page, s.pedidoId)).toEqual([]);
+    await confirmar(page, "1");
+    expect((await lineasGuardadas(page, s.pedidoId)).map((l) => l.cantidad)).toEqual([-1]);
     expect(await encendido(page, "sliderVenta")).toBe(false);
+    expect(alerts).toEqual([]);
   });
 
   it("the preview shows the discounted price and the total the line will be stored with", async () => {
@@ -199,13 +204,13 @@ describe("confirming a line", () => {
       await valor(page, "totalLinea"),
     ];
     await buscarCodigo(page, "10");
-    expect(await vista()).toEqual(["10.000", "0.000"]);
+    expect(await vista()).toEqual(["10.00", "0.00"]);
     await page.locator("#cantidad").pressSequentially("3");
-    expect(await vista()).toEqual(["10.000", "30.000"]);
-    await page.locator("#bonif1").pressSequentially("2.5");
-    expect(await vista()).toEqual(["9.800", "29.400"]);
+    expect(await vista()).toEqual(["10.00", "30.00"]);
+    await page.locator("#bonif1").pressSequentially("2");
+    expect(await vista()).toEqual(["9.80", "29.40"]);
     await page.locator("#sliderUniVenta").tap();
-    expect(await vista()).toEqual(["9.800", "352.800"]);
+    expect(await vista()).toEqual(["9.80", "352.80"]);
     await page.locator("#sliderUniVenta").tap();
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
@@ -213,14 +218,15 @@ describe("confirming a line", () => {
 
     await page.locator("#sliderVenta").tap();
     await buscarCodigo(page, "10");
-    expect(await vista()).toEqual(["10.000", "0.000"]);
+    expect(await vista()).toEqual(["10.00", "0.00"]);
     await page.locator("#cantidad").pressSequentially("3");
-    await page.locator("#bonif1").pressSequentially("2.5");
-    expect(await vista()).toEqual(["9.800", "-29.400"]);
+    await page.locator("#bonif1").pressSequentially("2");
+    expect(await vista()).toEqual(["9.80", "-29.40"]);
     // A discount the numeric rule empties takes its part of the preview with it.
     await page.locator("#bonif1").fill("2.5.");
     await page.locator("#cantidad").tap();
-    expect(await vista()).toEqual(["10.000", "-30.000"]);
+    expect(await cerrarAviso(page)).toBe("Ingrese un dato numérico");
+    expect(await vista()).toEqual(["10.00", "-30.00"]);
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect((await pedidoGuardado(page, s.pedidoId)).total).toBe(-0.6);
@@ -238,16 +244,16 @@ describe("confirming a line", () => {
       ).toEqual(["text", "decimal"]);
     }
     await page.locator("#cantidad").pressSequentially("4");
-    await page.locator("#bonif1").pressSequentially("2,5");
-    await page.locator("#cantidad").tap();
-    expect(await valor(page, "bonif1")).toBe("2.5");
-    expect(await valor(page, "totalLinea")).toBe("39.200");
-    // The four-digit mask keeps a typed comma, as a point: never a tenfold quantity.
-    await page.locator("#cantidad").pressSequentially(",5");
+    await page.locator("#bonif1").pressSequentially("2");
+    expect(await valor(page, "totalLinea")).toBe("39.20");
+    // A typed comma is the point: never a tenfold quantity.
+    await page.locator("#cantidad").fill("4,5");
+    await page.locator("#bonif1").tap();
     expect(await valor(page, "cantidad")).toBe("4.5");
+    expect(await valor(page, "totalLinea")).toBe("44.10");
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
-    expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 4.5, bonif1: "2.5" });
+    expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 4.5, bonif1: "2" });
     expect(alerts).toEqual([]);
   });
 
@@ -260,7 +266,8 @@ describe("confirming a line", () => {
     await buscarCodigo(page, "77");
     await page.locator("#bonif1").fill("2,5,0");
     await page.locator("#cantidad").tap();
-    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+    expect(await avisosMostrados(page)).toEqual(["Ingrese un dato numérico"]);
+    expect(alerts).toEqual([]);
     expect(await valor(page, "bonif1")).toBe("");
   });
 
@@ -334,7 +341,7 @@ describe("the order-lines page", () => {
     expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: 107");
     expect(await textos(page, "#lineasPedido li .entry-main")).toEqual([
       "305 ACEITE GIRASOL",
-      "10 LECHE ENTERA 1L",
+      "10 LECHE ENTERA 1L Cambio",
       "999 (artículo no disponible)",
     ]);
     expect(await textos(page, "#lineasPedido li .badge")).toEqual(["3 = 120", "-2 = -18", "1 = 5"]);
@@ -351,9 +358,9 @@ describe("the order-lines page", () => {
     expect(await visible(page)).toBe("altaLineaPedidoPage");
   });
 
-  it("edits a sale into an exchange and back at the catalogue price, and deletes a line", async () => {
+  it("edits a sale into an exchange and back at the catalogue price, says it saved, and deletes a line when asked", async () => {
     const s = await sembrar({ lineas });
-    const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
+    const { page, alerts, declinarSiguiente } = await abrir("listaArticulosPedidoPage", s);
     await page.locator("#lineasPedido li", { hasText: "ACEITE" }).tap();
     expect(await visible(page)).toBe("editaLineaPedidoPage");
     expect(await page.locator("#editaLineaPedidoPage .articulo-linea").textContent()).toBe(
@@ -383,13 +390,24 @@ describe("the order-lines page", () => {
     expect(await encendido(page, "editaLineaSliderCambioVenta")).toBe(true);
     await guardarEdicion(page);
     expect((await lineasGuardadas(page, s.pedidoId))[1]).toMatchObject({ cantidad: -2 });
+    expect(await page.locator("#editaLineaEstado").textContent()).toBe("Línea guardada");
     await page.locator("#editaLineaCantidad").fill("");
     await guardarEdicion(page);
-    expect(await valor(page, "editaLineaCantidad")).toBe("0");
-    expect(alerts).toEqual(["Debe indicar una cantidad!"]);
+    expect(await cerrarAviso(page)).toBe("Debe indicar una cantidad!");
+    expect(await page.locator("#editaLineaEstado").textContent()).toBe("");
+    expect(await valor(page, "editaLineaCantidad")).toBe("");
+    expect((await lineasGuardadas(page, s.pedidoId))[1]).toMatchObject({ cantidad: -2 });
+    expect(alerts).toEqual([]);
 
+    // "Borrar" asks first: declined, the line stays; accepted, it goes.
+    declinarSiguiente();
+    await page.locator("#editaLineaBorrar").tap();
+    await expect.poll(() => alerts).toEqual(["¿Desea borrar la línea?"]);
+    expect(await visible(page)).toBe("editaLineaPedidoPage");
+    expect(await lineasGuardadas(page, s.pedidoId)).toHaveLength(3);
     await page.locator("#editaLineaBorrar").tap();
     await expect.poll(() => visible(page)).toBe("listaArticulosPedidoPage");
+    expect(alerts).toEqual(["¿Desea borrar la línea?", "¿Desea borrar la línea?"]);
     expect(await textos(page, "#lineasPedido li .entry-main")).toEqual([
       "305 ACEITE GIRASOL",
       "999 (artículo no disponible)",

@@ -118,8 +118,10 @@ export const POSICION = { latitude: -26.8241, longitude: -65.2226, speed: 1.5, a
 export type Telefono = {
   context: BrowserContext;
   page: Page;
-  /** The texts of the alert boxes shown so far; each is accepted. */
+  /** The texts of the browser's boxes shown so far; each is accepted unless declined beforehand. */
   alerts: string[];
+  /** Makes the next question box be declined. */
+  declinarSiguiente: () => void;
   /** The form parameters of the position reports sent so far. */
   reportes: URLSearchParams[];
 };
@@ -153,9 +155,13 @@ export async function abrirTelefono(
     if (request.url() === `${OPCION_1}tracking`) reportes.push(new URLSearchParams(request.postData() ?? ""));
   });
   const page = await abrirApp(context);
+  let declinar = 0;
   page.on("dialog", (dialog) => {
     alerts.push(dialog.message());
-    void dialog.accept();
+    if (declinar > 0 && dialog.type() === "confirm") {
+      declinar--;
+      void dialog.dismiss();
+    } else void dialog.accept();
   });
   await page.evaluate(async (registros) => {
     const { storage } = (window as unknown as ConPrueba).tandoraPrueba;
@@ -163,7 +169,15 @@ export async function abrirTelefono(
     await storage.flushed();
   }, sembrado.registros);
   await abrirPagina(page, pagina);
-  return { context, page, alerts, reportes };
+  return {
+    context,
+    page,
+    alerts,
+    reportes,
+    declinarSiguiente: () => {
+      declinar++;
+    },
+  };
 }
 
 /** Opens a page as the screens before it would. */

@@ -76,6 +76,10 @@ describe("order header", () => {
       "Guardar",
       "Artículos",
     ]);
+    // Whom the order is for, and the labels spelled as they are said.
+    expect(await page.locator("#clientePedido").textContent()).toBe("Cliente: 101 - KIOSCO <b>NORTE</b>");
+    expect(await page.locator("label[for=textObserva]").textContent()).toBe("Observación:");
+    expect(await page.locator("#editaPedidosPage .switch-on").textContent()).toBe("Sí");
     expect(await controles()).toEqual({
       tipo: "1",
       remito: "0",

@@ -85,7 +85,7 @@ describe("price list", () => {
     expect(await visible(page)).toBe("preciosDetallePage");
     expect(await leer(page, "idArticuloDetallesPrecios")).toBe("104");
     expect(await textoDe(page, "#preciosDetallePage .page-content p")).toEqual([
-      "Articulo: 104 - AGUA MINERAL 500 CC",
+      "Artículo: 104 - AGUA MINERAL 500 CC",
       "Bultos x: 6",
       "Presentación: Bulto",
     ]);
@@ -107,7 +107,7 @@ describe("price list", () => {
     await tocarSeccion("10 (10)");
     await bloque("10 (10)").locator("li", { hasText: "YOGUR" }).locator("button").tap();
     expect(await textoDe(page, "#preciosDetallePage .page-content p")).toEqual([
-      "Articulo: 1050 - YOGUR",
+      "Artículo: 1050 - YOGUR",
       "Bultos x: 24",
       "Presentación: Unidad",
     ]);
@@ -126,7 +126,7 @@ describe("price list", () => {
     await bloque("10 (10)").locator("li", { hasText: "ACEITE" }).locator("button").tap();
     expect(telefono.alertas).toEqual(["No se encontro precios"]);
     expect(await visible(page)).toBe("preciosDetallePage");
-    expect((await textoDe(page, "#preciosDetallePage .page-content p"))[0]).toBe("Articulo: 1050 - YOGUR");
+    expect((await textoDe(page, "#preciosDetallePage .page-content p"))[0]).toBe("Artículo: 1050 - YOGUR");
   });
 
   it("is kept between showings, and built again with every block closed from the next sync's catalogue", async () => {

@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import paquete from "../package.json";
+import { avisosMostrados } from "./avisos.js";
 import { launchBrowser, phone } from "./browser.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
 
@@ -357,7 +358,9 @@ describe("input rules", () => {
     await page.locator("#editaLineaCantidad").fill(typed);
     await page.locator("#otroCampo").tap();
     await expect.poll(() => page.locator("#editaLineaCantidad").inputValue()).toBe(kept);
-    expect(alerts).toEqual(expectedAlerts);
+    // In the app's own box, not the browser's.
+    expect(await avisosMostrados(page)).toEqual(expectedAlerts);
+    expect(alerts).toEqual([]);
   });
 
   it.each(["cantidad", "bonif1", "editaLineaBonif1"])("numeric rule holds for %s", async (id) => {
@@ -367,14 +370,14 @@ describe("input rules", () => {
     await added.fill("123456789");
     await page.locator("#otroCampo").tap();
     await expect.poll(() => added.inputValue()).toBe("");
-    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+    expect(await avisosMostrados(page)).toEqual(["Ingrese un dato numérico"]);
   });
 
   it("numeric rule: text a number field cannot read brings the alert too", async () => {
     await addField("editaLineaCantidad", "number");
     await page.locator("#editaLineaCantidad").pressSequentially("1e");
     await page.locator("#otroCampo").tap();
-    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+    expect(await avisosMostrados(page)).toEqual(["Ingrese un dato numérico"]);
     expect(
       await page.locator("#editaLineaCantidad").evaluate((el) => (el as HTMLInputElement).validity.badInput),
     ).toBe(false);

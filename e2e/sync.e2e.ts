@@ -114,6 +114,28 @@ describe("sync page", () => {
     expect(await page.locator("#apptitle").textContent()).toBe("DISTRIBUIDORA DEL VALLE");
   });
 
+  it("before the first sync the client lists say what to do; after it a restart still names the salesperson", async () => {
+    const SIN_CLIENTES = ["Sin clientes: use Sync → Sync Clientes/Precios"];
+    expect(await page.locator("#vendedor").textContent()).toBe("Vendedor:");
+    await page.locator("#menuClientes").tap();
+    await page.locator("#clientesPage .sin-clientes").waitFor();
+    expect(await textoDe(page, "#clientesPage .sin-clientes")).toEqual(SIN_CLIENTES);
+    await page.locator("#clientesPage .page-header button", { hasText: "Fuera de Ruta" }).tap();
+    await page.locator("#clientesFueraRutaPage .sin-clientes").waitFor();
+    expect(await textoDe(page, "#clientesFueraRutaPage .sin-clientes")).toEqual(SIN_CLIENTES);
+    await page.locator("#clientesFueraRutaPage .page-header button", { hasText: "Inicio" }).tap();
+
+    await irASync(page, 1);
+    expect(await page.locator("label[for=diaSelect]").textContent()).toBe("Día");
+    await page.locator("#syncPage button", { hasText: "Inicio" }).tap();
+    await sincronizarCatalogo(page);
+    await reiniciarApp();
+    await expect.poll(() => page.locator("#vendedor").textContent()).toBe(`Vendedor: ${USUARIO.username}`);
+    await page.locator("#menuClientes").tap();
+    await page.locator("#clientesPage .listview").waitFor();
+    expect(await page.locator("#clientesPage .sin-clientes").count()).toBe(0);
+  });
+
   it("hides the day under Pedidos, and the run still takes the value the day menu holds", async () => {
     // A Wednesday, so that a day reset to today would not read as the Monday picked.
     await context.clock.setFixedTime(new Date(2026, 11, 2, 10, 30));

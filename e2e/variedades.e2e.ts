@@ -2,6 +2,7 @@
 // Each journey starts on a line page of an order already stored and selected (see lineasComunes.ts).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { avisosMostrados, cerrarAviso } from "./avisos.js";
 import { lineasGuardadas, sembrar, textos, usarTelefonos, visible } from "./lineasComunes.js";
 
 const abrir = usarTelefonos("variedades");
@@ -40,11 +41,16 @@ describe("a new line of an article with varieties", () => {
     expect(await page.locator("#editaLineaVariedadesPage .articulo-linea").textContent()).toBe(
       "Artículo:1050 - YOGUR FRUTILLA \u00a0\u00a0$3",
     );
-    expect(await textos(page, "#editaLineaVariedadesPage .variedad .btn")).toEqual([
+    // The names are the labels of their boxes, not buttons.
+    expect(await textos(page, "#editaLineaVariedadesPage .variedad label")).toEqual([
       "1 - Frutilla",
       "2 - Vainilla",
       "3 - Durazno",
     ]);
+    expect(await page.locator("#editaLineaVariedadesPage .variedades button").count()).toBe(0);
+    expect(await page.getByLabel("2 - Vainilla").getAttribute("id")).toBe("cantidadVariedad1");
+    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Venta");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 0");
     expect(await cajas(page)).toEqual(["", "", ""]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("cantidadVariedad0");
     expect(await page.locator("#bonifVar1").inputValue()).toBe("");
@@ -55,7 +61,14 @@ describe("a new line of an article with varieties", () => {
       await caja(page, 0).evaluate((el) => [el.getAttribute("type"), el.getAttribute("inputmode")]),
     ).toEqual(["text", "decimal"]);
 
+    // The line counts whole units of each variety: a half is named, not dropped.
     await llenar(page, ["2,5", "", "4"]);
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 18");
+    await page.locator("#variedadesGuardar").tap();
+    expect(await cerrarAviso(page)).toBe("La cantidad de cada variedad debe ser un número entero");
+    expect(await lineasGuardadas(page, s.pedidoId)).toEqual([]);
+    await caja(page, 0).fill("2");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 18");
     await page.locator("#variedadesGuardar").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 18");
@@ -72,7 +85,7 @@ describe("a new line of an article with varieties", () => {
     const variedadesGuardadas = Object.values(linea?.variedades ?? {});
     expect(variedadesGuardadas).toEqual(
       [
-        ["v1", "1", 2.5],
+        ["v1", "1", 2],
         ["v2", "2", 0],
         ["v3", "3", 4],
       ].map(([idvariedad, codigoVariedad, cantidad]) => ({
@@ -94,7 +107,9 @@ describe("a new line of an article with varieties", () => {
     const { page } = await abrir("altaLineaPedidoPage", s);
     await page.locator("#sliderVenta").tap();
     await elegirYogur(page);
+    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Cambio");
     await llenar(page, ["3", "2"]);
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -15");
     await page.locator("#variedadesGuardarAbajo").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect(await variedades(page, s.pedidoId)).toEqual({
@@ -139,7 +154,7 @@ describe("a stored line of an article with varieties", () => {
       ],
     });
 
-  it("opens from the order's lines with its quantities, keeps their sign at Venta, and goes on to the next line", async () => {
+  it("opens from the order's lines with its quantities, keeps their sign whatever the add-line switch says, and goes on to the next line", async () => {
     const s = await sembrado();
     const { page } = await abrir("listaArticulosPedidoPage", s);
     const antes = Object.keys((await lineasGuardadas(page, s.pedidoId))[0]?.variedades ?? {});
@@ -149,8 +164,15 @@ describe("a stored line of an article with varieties", () => {
     expect(await cajas(page)).toEqual(["-3", "-2", ""]);
     expect(await page.locator("#bonifVar1").inputValue()).toBe("5");
     expect(await page.locator("#sliderUniventaVar").isChecked()).toBe(true);
+    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Cambio");
+    // The boxes shown, -5 bulks of 24, at today's price of 3 less 5 %.
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -342");
 
-    await caja(page, 2).fill("1,5");
+    // The add-line switch left at "Cambio" from an earlier line does not turn this line around.
+    await page.evaluate(() => {
+      (document.getElementById("sliderVenta") as HTMLInputElement).checked = true;
+    });
+    await caja(page, 2).fill("1");
     await page.locator("#sliderUniventaVar").tap();
     await page.locator("#variedadesGuardar").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
@@ -160,7 +182,7 @@ describe("a stored line of an article with varieties", () => {
         ["v1", -3],
         ["v2", -2],
         ["v9", 1],
-        ["v3", 1.5],
+        ["v3", 1],
       ],
     });
     const [linea] = await lineasGuardadas(page, s.pedidoId);
@@ -168,7 +190,7 @@ describe("a stored line of an article with varieties", () => {
     expect(Object.keys(linea?.variedades ?? {}).slice(0, 3)).toEqual(antes);
   });
 
-  it("a variety's button empties its box; the numeric rule alerts once per loss of focus, however often the page was shown", async () => {
+  it("a tap on a variety's name focuses its box; the numeric rule speaks once per loss of focus, however often the page was shown", async () => {
     const s = await sembrado();
     const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
     for (let vez = 0; vez < 3; vez++) {
@@ -178,16 +200,18 @@ describe("a stored line of an article with varieties", () => {
       await page.locator("#listaArticulosPedidoPage").waitFor();
     }
     await page.locator("#lineasPedido li").first().tap();
-    await page.locator("#botonVariedad1").tap();
-    expect(await caja(page, 1).inputValue()).toBe("");
+    await page.locator("#editaLineaVariedadesPage label", { hasText: "2 - Vainilla" }).tap();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("cantidadVariedad1");
+    await caja(page, 1).fill("");
     await caja(page, 1).pressSequentially("2.5.");
     await caja(page, 0).tap();
-    expect(alerts).toEqual(["Ingrese un dato numérico"]);
+    expect(await avisosMostrados(page)).toEqual(["Ingrese un dato numérico"]);
+    await cerrarAviso(page);
     expect(await cajas(page)).toEqual(["-3", "", ""]);
     await caja(page, 0).fill("12345678");
     await caja(page, 2).tap();
-    expect(alerts).toEqual(["Ingrese un dato numérico", "Ingrese un dato numérico"]);
+    expect(await cerrarAviso(page)).toBe("Ingrese un dato numérico");
+    expect(alerts).toEqual([]);
     expect(await visible(page)).toBe("editaLineaVariedadesPage");
   });
 });

@@ -103,7 +103,7 @@ try {
   await page.locator("#variedadesGuardar").tap();
   await mostrada("altaLineaPedidoPage");
 
-  await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atras" }).tap();
+  await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
   await mostrada("listaArticulosPedidoPage");
   await foto("lineas");
 

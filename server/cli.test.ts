@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
@@ -166,6 +166,32 @@ it(
     expect(await comprobarUsuarioOficina(db, "clara", "segunda")).toBe("clara");
     expect(await comprobarCredenciales(db, "clara", "segunda")).toBeUndefined();
     await db.close();
+  },
+  SLOW,
+);
+
+it(
+  "a failed import makes no database and tells each problem once; export-orders on a database without a company says so",
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const articulos = join(dir, "articulos.csv");
+    // Two rows of one article naming the same missing section.
+    writeFileSync(articulos, "numero;nombre;preventa1;idseccion\n1;Yerba;10;S9\n1;Yerba;10;S9\n");
+    // Where no file is yet; PostgreSQL tables only go into a database the company made.
+    const importTo = postgres ? temp.location : missingLocation().location;
+    const failed = await cli(["import", "--articulos", articulos], { db: importTo });
+    expect(failed.status).toBe(1);
+    expect(failed.out.split("\n").filter((l) => l.includes("no section has the id S9"))).toEqual([
+      "  articulos: 1: no section has the id S9",
+    ]);
+    expect(failed.out).not.toContain("Created the");
+    if (!postgres) expect(existsSync(importTo)).toBe(false);
+
+    expect(await cli(["export-orders"])).toEqual({
+      status: 1,
+      out: `${postgres ? direccionVisible(temp.location) : temp.location} holds no imported company and nothing received: import the company's files first (see help), or check --db.\n`,
+    });
   },
   SLOW,
 );

@@ -1,5 +1,5 @@
 // The server's command line: `npm run server -- <command> [options]`; `help` lists the commands.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
@@ -33,14 +33,18 @@ async function openExisting(location: string): Promise<Db> {
   }
 }
 
-/** Opens the database of a command that may make it, and says so when it does. */
-async function openOrCreate(location: string): Promise<Db> {
+function anunciarCreada(location: string, db: Db): void {
+  if (db.nueva)
+    console.log(
+      esPostgres(location) ? `Created the tables in ${db.nombre}.` : `Created the database ${db.nombre}.`,
+    );
+}
+
+/** Opens the database of a command that may make it, and says so when it does (unless told not to). */
+async function openOrCreate(location: string, { anunciar = true } = {}): Promise<Db> {
   try {
     const db = await openDatabase(location);
-    if (db.nueva)
-      console.log(
-        esPostgres(location) ? `Created the tables in ${db.nombre}.` : `Created the database ${db.nombre}.`,
-      );
+    if (anunciar) anunciarCreada(location, db);
     return db;
   } catch (err) {
     // The server makes the tables, not the PostgreSQL database itself: that is the company's to create.
@@ -185,12 +189,17 @@ async function importFiles({ values, positionals, location }: CommandArgs): Prom
   const sources: Source[] = positionals.map((file) => ({ kind: "bundle", file }));
   for (const kind of KINDS) for (const file of list(values, kind)) sources.push({ kind, file });
   if (sources.length === 0) fail("Name at least one file to import (see help).");
-  const db = await openOrCreate(location);
+  const db = await openOrCreate(location, { anunciar: false });
   try {
     const summary = await importar(db, sources, { replace: values.replace === true });
+    anunciarCreada(location, db);
     console.log(`Imported into ${db.nombre}: ${JSON.stringify(summary)}`);
   } catch (err) {
     await db.close();
+    // An import that failed leaves no database file behind that it made.
+    if (db.nueva && !esPostgres(location)) {
+      for (const sufijo of ["", "-wal", "-shm", "-journal"]) rmSync(`${location}${sufijo}`, { force: true });
+    }
     if (err instanceof ImportError) fail(err.message);
     throw err;
   }
@@ -200,6 +209,16 @@ async function importFiles({ values, positionals, location }: CommandArgs): Prom
 async function exportOrders({ values, location }: CommandArgs): Promise<void> {
   const db = await openExisting(location);
   const range = { from: text(values, "from"), to: text(values, "to") };
+  // Empty lists from a database no company was imported into would read as a day without orders.
+  const vacia = await db.get<{ n: number }>(
+    "SELECT (SELECT count(*) FROM empresa) + (SELECT count(*) FROM pedidos) + (SELECT count(*) FROM no_ventas) AS n",
+  );
+  if (Number(vacia?.n) === 0) {
+    await db.close();
+    fail(
+      `${db.nombre} holds no imported company and nothing received: import the company's files first (see help), or check --db.`,
+    );
+  }
   const format = text(values, "format") ?? "json";
   const out = text(values, "out");
   try {

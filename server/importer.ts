@@ -48,10 +48,14 @@ export type Source = { kind: Kind | "bundle"; file: string };
 export type ImportSummary = Partial<Record<Kind, number>> & { removed?: Partial<Record<Kind, number>> };
 
 export class ImportError extends Error {
-  constructor(readonly problems: string[]) {
+  readonly problems: string[];
+  constructor(problems: string[]) {
+    // A problem two records share (two rows of one article naming a missing section) is told once.
+    const unicos = [...new Set(problems)];
     super(
-      `Nothing was imported:\n  ${problems.slice(0, 50).join("\n  ")}${problems.length > 50 ? `\n  ... and ${problems.length - 50} more` : ""}`,
+      `Nothing was imported:\n  ${unicos.slice(0, 50).join("\n  ")}${unicos.length > 50 ? `\n  ... and ${unicos.length - 50} more` : ""}`,
     );
+    this.problems = unicos;
   }
 }
 

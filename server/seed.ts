@@ -207,6 +207,9 @@ const OBSERVACIONES = [
   "Cerrado los miércoles por la tarde.",
 ];
 
+/** What tells apart two articles of the same product, brand and size. */
+const PRESENTACIONES = ["PACK", "FAMILIAR", "ECONÓMICO"];
+
 function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
 }
@@ -231,6 +234,8 @@ export function demoCatalogo(): { secciones: Seccion[]; articulos: Articulo[] } 
   }));
   const articulos: Articulo[] = [];
   const problems = new Problems();
+  // No two articles share a name: a combination met again takes a presentation of its own.
+  const nombres = new Set<string>();
   let n = 0;
   // 38 articles per section, about 300 in all.
   SECCIONES.forEach((s, si) => {
@@ -245,9 +250,14 @@ export function demoCatalogo(): { secciones: Seccion[]; articulos: Articulo[] } 
         ? (s.sabores as string[]).filter((_, i) => (i + k) % 2 === 0 || i < 2).slice(0, 2 + (k % 3))
         : [];
       const numero = String(1001 + n);
+      const base = `${producto} ${marca} ${medida}`.toUpperCase();
+      const nombre =
+        [base, ...PRESENTACIONES.map((p) => `${base} ${p}`)].find((c) => !nombres.has(c)) ??
+        `${base} ${numero}`;
+      nombres.add(nombre);
       const raw = {
         numero,
-        nombre: `${producto} ${marca} ${medida}`.toUpperCase(),
+        nombre,
         preventa1: precio,
         univenta: porBulto ? "1" : "0",
         unibulto: porBulto ? pick(rnd, [6, 12, 12, 24]) : 1,
@@ -268,33 +278,42 @@ export function demoCatalogo(): { secciones: Seccion[]; articulos: Articulo[] } 
   return { secciones, articulos };
 }
 
+/** A previous order's summary, whose total is what its lines add up to. */
 function resumen(rnd: () => number, articulos: readonly Articulo[], dias: number): Json {
+  let centavos = 0;
   const lineas = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
     const a = pick(rnd, articulos);
     const cantidad = 1 + Math.floor(rnd() * 6);
     const variedades = (a.variedades ?? [])
       .slice(0, 2)
       .map((v, i) => ({ codigoVariedad: v.codigo, cantidad: cantidad + i }));
+    // A line with varieties holds their sum; its text and amount say that quantity.
+    const total = variedades.length > 0 ? variedades.reduce((suma, v) => suma + v.cantidad, 0) : cantidad;
+    const importe = Math.round(Number(a.preventa1) * 100) * total;
+    centavos += importe;
     return {
-      resumen: `${cantidad} x ${a.numero} ${a.nombre} $ ${(Number(a.preventa1) * cantidad).toFixed(2)}`,
+      resumen: `${total} x ${a.numero} ${a.nombre} $ ${(importe / 100).toFixed(2)}`,
       codigoArticulo: a.numero,
-      cantidad: variedades.length > 0 ? variedades.reduce((suma, v) => suma + v.cantidad, 0) : cantidad,
+      cantidad: total,
       univenta: "0",
       ...(variedades.length > 0 ? { variedades } : {}),
     };
   });
   const d = new Date(Date.UTC(2026, 11, 21 - dias));
   const fecha = `${String(d.getUTCDate()).padStart(2, "0")}/${String(d.getUTCMonth() + 1).padStart(2, "0")}/${d.getUTCFullYear()}`;
-  return {
+  const anterior = {
     fecha,
     tipoDePedido: "Normal",
     observacion: pick(rnd, ["", "Entregar por la mañana", "Sin cambios"]),
     remito: pick(rnd, ["Normal", "Remito"]),
     vales: pick(rnd, ["No", "Sí"]),
     entrega: fecha,
-    total: Math.round(rnd() * 5000000) / 100,
+    total: centavos / 100,
     lineas,
   };
+  // One more draw, where a random total used to be taken, keeps every later client's data as before.
+  rnd();
+  return anterior;
 }
 
 export function demoClientes(articulos: readonly Articulo[]): Cliente[] {

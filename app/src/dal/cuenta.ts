@@ -59,6 +59,11 @@ export function obtenerOpcionSync(): string | undefined {
   return platform().storage.getItem(CLAVES.opcionSync) ?? undefined;
 }
 
+/** The user name stored by the last sync run, or the empty text before the first one. */
+export function obtenerUsuario(): string {
+  return platform().storage.getItem(CLAVES.usuario) ?? "";
+}
+
 /** The credentials object as stored now: members `username`, `password`, in this order. */
 export async function getLoginInfo(): Promise<Credenciales> {
   const username = platform().storage.getItem(CLAVES.usuario);

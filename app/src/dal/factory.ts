@@ -95,11 +95,16 @@ function texto(valor: unknown): string {
 }
 
 /** A line not stored yet for the article, with the article's defaults, as the line pages show it. */
+/** The article's default discount as a line page offers it: empty when it is 0. */
+export function bonificacionDeArticulo(articulo: Articulo): string {
+  return esCero(articulo.bonif1) ? "" : texto(articulo.bonif1);
+}
+
 export function lineaNuevaDeArticulo(articulo: Articulo, idArticulo: string): LineaPedido {
   const linea = lineaPedido();
   linea.idarticulo = idArticulo;
   linea.codigoArticulo = articulo.numero;
-  linea.bonif1 = esCero(articulo.bonif1) ? "" : texto(articulo.bonif1);
+  linea.bonif1 = bonificacionDeArticulo(articulo);
   linea.univenta = esCero(articulo.univenta) ? "0" : texto(articulo.univenta);
   linea.unibulto = texto(articulo.unibulto);
   return linea;

@@ -52,6 +52,7 @@ export {
   getTracking,
   obtenerOpcionSync,
   obtenerUltimoEnvio,
+  obtenerUsuario,
   setLoginInfo,
 } from "./cuenta.js";
 export {
@@ -61,6 +62,7 @@ export {
   trackingHabilitado,
 } from "./envioPosiciones.js";
 export {
+  bonificacionDeArticulo,
   esCero,
   factory,
   type LineaPedido,
@@ -102,7 +104,7 @@ export {
   type LineaRecibo,
   lineasTextoRecibo,
   type Recibo,
-  textoImporte,
+  textoImporteRecibo,
 } from "./recibo.js";
 export {
   eliminarLista,
@@ -165,4 +167,6 @@ export {
   leerDecimal,
   leerEntero,
   recalcularTotalesLinea,
+  redondearCentimos,
+  textoImporte,
 } from "./totals.js";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/index.js";
 import { guardarArticulosEnStorage } from "./articulos.js";
 import { factory, type LineaPedido } from "./factory.js";
-import { armarRecibo, lineasTextoRecibo, textoImporte } from "./recibo.js";
+import { armarRecibo, lineasTextoRecibo, textoImporteRecibo } from "./recibo.js";
 
 beforeEach(async () => {
   const memoria = memoryPlatform({ random: Array.from({ length: 500 }, (_, i) => (i % 97) / 97) });
@@ -67,6 +67,6 @@ describe("the receipt", () => {
     [0, "$ 0,00"],
     [-28.5, "$ -28,50"],
   ])("writes %d as %s", (importe, texto) => {
-    expect(textoImporte(importe)).toBe(texto);
+    expect(textoImporteRecibo(importe)).toBe(texto);
   });
 });

@@ -70,7 +70,7 @@ export function armarRecibo(pedido: Pedido): Recibo {
 }
 
 /** An amount to the cent, as the shop reads it: "$ 1.234,50". */
-export function textoImporte(importe: number): string {
+export function textoImporteRecibo(importe: number): string {
   return `$ ${importe.toLocaleString("es-AR", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
@@ -83,7 +83,7 @@ export function detalleLineaRecibo(linea: LineaRecibo): string {
   const partes = [
     `${linea.cambio ? "Cambio: " : ""}${textoCantidad(linea.cantidad)} ${linea.unidad}`,
     `Bonif. ${textoCantidad(linea.bonificacion)} %`,
-    textoImporte(linea.total),
+    textoImporteRecibo(linea.total),
   ];
   return partes.join(" · ");
 }
@@ -102,6 +102,6 @@ export function lineasTextoRecibo(recibo: Recibo): string[] {
       ...linea.variedades.map((v) => `    ${v}`),
     ]),
     "",
-    `Total: ${textoImporte(recibo.total)}`,
+    `Total: ${textoImporteRecibo(recibo.total)}`,
   ];
 }

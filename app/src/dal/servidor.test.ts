@@ -15,7 +15,7 @@ import {
 } from "./servidor.js";
 
 const CONEXION =
-  "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
+  "No se pudo conectar con el servicio de datos, verifique la conexión a Internet de su dispositivo: " +
   "El código de error es ";
 
 let p: MemoryPlatform;

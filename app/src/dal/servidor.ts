@@ -144,7 +144,7 @@ export async function controlarUsuarioValido(): Promise<void> {
   const respuesta = await pedirEndpoint(ENDPOINTS.usuariovalido, { data: await getLoginInfo() });
   if (!respuestaCorrecta(respuesta)) {
     const mensaje =
-      "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
+      "No se pudo conectar con el servicio de datos, verifique la conexión a Internet de su dispositivo: " +
       `El código de error es ${describirFalloHttp(respuesta)}`;
     log(mensaje);
     throw new Error(mensaje);

@@ -142,7 +142,7 @@ afterEach(() => {
 });
 
 const SIN_CONEXION =
-  "No se pudo conectar con el servicio de datos, verifique la conección a Internet de su dispositivo: " +
+  "No se pudo conectar con el servicio de datos, verifique la conexión a Internet de su dispositivo: " +
   "El código de error es 0 - Failed to fetch";
 
 describe("every option", () => {

@@ -7,6 +7,7 @@ import {
   type LineaImporte,
   recalcularTotalesLinea,
   redondearCentimos,
+  textoImporte,
 } from "./totals.js";
 
 const linea = (campos: LineaImporte): LineaImporte => ({ cantidad: 0, univenta: "0", bonif2: 0, ...campos });
@@ -137,4 +138,22 @@ it.each([
   [123456.785, 123456.79],
 ])("redondearCentimos(%d) is %d", (x, r) => {
   expect(redondearCentimos(x)).toBe(r);
+});
+
+describe("textoImporte", () => {
+  it.each([
+    [24473077.379999995, "24473077.38"],
+    [29.4, "29.4"],
+    [1.005, "1.01"],
+    [-5.556, "-5.56"],
+    ["12.345", "12.35"],
+    [-0.001, "0"],
+    [185, "185"],
+    ["", ""],
+    ["sin dato", "sin dato"],
+    [undefined, ""],
+    [Number.NaN, ""],
+  ])("%s is shown as %j", (importe, texto) => {
+    expect(textoImporte(importe)).toBe(texto);
+  });
 });

@@ -1,5 +1,6 @@
 // Line and order totals. Amounts are worked in doubles; only the cent rounding turns them into money.
 
+import { leerNumeroTexto } from "../base/numeros.js";
 import { presente } from "../base/valores.js";
 import type { LineaPedido, Pedido } from "./factory.js";
 
@@ -27,6 +28,19 @@ export function leerDecimal(valor: unknown): number {
 export function redondearCentimos(x: number): number {
   const centimos = Math.floor(Math.abs(x) * 100 + 0.5 + 1e-7);
   return centimos === 0 ? 0 : (Math.sign(x) * centimos) / 100;
+}
+
+/**
+ * An amount as the pages show it: to the cent, without trailing zeros. A text is read as a whole
+ * decimal number; one that holds none is shown as it is.
+ */
+export function textoImporte(importe: unknown): string {
+  if (importe === undefined || importe === null) return "";
+  const numero = typeof importe === "number" ? importe : leerNumeroTexto(String(importe));
+  if (typeof importe !== "number" && (String(importe).trim() === "" || !Number.isFinite(numero))) {
+    return String(importe);
+  }
+  return Number.isFinite(numero) ? String(redondearCentimos(numero)) : "";
 }
 
 function campoEntero(valor: unknown): number {

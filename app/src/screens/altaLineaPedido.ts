@@ -11,6 +11,7 @@ import {
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
   sort,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -23,7 +24,7 @@ import {
   html,
   listView,
   type PageDefinition,
-  setMask,
+  runAction,
   setText,
   setValue,
   type TemplateResult,
@@ -39,11 +40,18 @@ function vaciarOtraBusqueda(event: FocusEvent): void {
   else if (id === "artbus2") setValue("artbus", "");
 }
 
+// "Enter" in either field runs the search, as "Buscar" does.
+function buscarConEnter(event: KeyboardEvent): void {
+  if (event.key !== "Enter" || event.isComposing) return;
+  event.preventDefault();
+  runAction(trigger(accionSelectorBusqueda));
+}
+
 function contenido(): TemplateResult {
   // The code field is a text field with a numeric keyboard: a number field cannot hold the "-" of a
   // contains search, and reads "1-2" as nothing at all.
   return html`<h2 id="altaTotalPedido" class="total-pedido">Total: </h2>
-    <div class="busqueda" @focusin=${vaciarOtraBusqueda}>
+    <div class="busqueda" @focusin=${vaciarOtraBusqueda} @keydown=${buscarConEnter}>
       ${field({ id: "artbus", placeholder: "Digite código ...", inputmode: "numeric" })}
       ${field({ id: "artbus2", type: "search", placeholder: "Digite código o letras ..." })}
     </div>
@@ -59,9 +67,9 @@ export const paginas: readonly PageDefinition[] = [
     name: "altaLineaPedidoPage",
     kind: "page",
     title: "Carga Linea",
-    // "Atras" has no target of its own: its tap row decides where it leads.
+    // "Atrás" has no target of its own: its tap row decides where it leads.
     header: () =>
-      headerBar({ buttons: [BOTON_INICIO, { label: "Atras", id: "BacklistaArticulosPedidoPage" }] }),
+      headerBar({ buttons: [BOTON_INICIO, { label: "Atrás", id: "BacklistaArticulosPedidoPage" }] }),
     content: contenido,
   },
 ];
@@ -71,9 +79,8 @@ export function render(): void {
   // The focus rule of the two search fields lives in the page's fixed markup.
   inicializarLinea();
   const pedido = obtenerPedido(obtenerIdPedidoSeleccionado());
-  setText("altaTotalPedido", `Total: ${pedido.total}`);
+  setText("altaTotalPedido", `Total: ${textoImporte(pedido.total)}`);
   document.getElementById("artbus")?.focus();
-  setMask("cantidad", "9999");
 }
 
 /** "Buscar": the code search when the code field holds text, else the text search when that one does. */
@@ -87,10 +94,19 @@ export function selectorBusqueda(): void {
   if (texto !== "") buscar(texto);
 }
 
+/**
+ * A result: code, name and price; an article sold by the bulk says that the price is the unit's and
+ * how many units its bulk holds, since the line multiplies them.
+ */
+export function textoResultado(articulo: Articulo): string {
+  const base = `${articulo.numero} - ${articulo.nombre} $${articulo.preventa1 ?? ""}`;
+  if (!esUno(articulo.univenta)) return base;
+  return `${base} por unidad, Bulto x ${articulo.unibulto ?? ""}`;
+}
+
 function entrada(articulo: Articulo) {
-  const bulto = esUno(articulo.univenta) ? "x Bulto" : "";
   return {
-    content: `${articulo.numero} - ${articulo.nombre} $${articulo.preventa1 ?? ""} ${bulto}`,
+    content: textoResultado(articulo),
     action: trigger(accionArticuloSeleccionado, String(articulo.id ?? articulo.numero)),
   };
 }
@@ -105,10 +121,8 @@ function mostrarResultados(articulos: readonly Articulo[]): void {
   resultados.replaceChildren(host);
 }
 
-/** Code search, sorted by code; a single hit is chosen at once. */
-export function buscarPorCodigo(texto: string): void {
-  const articulos = articulosBuscarCodigo(texto);
-  sort(articulos, "numero", 1);
+/** Shows the results; a single hit is chosen at once. */
+function mostrarOElegir(articulos: readonly Articulo[]): void {
   const [unico] = articulos;
   if (articulos.length === 1 && unico) {
     mostrarResultados([]);
@@ -118,9 +132,16 @@ export function buscarPorCodigo(texto: string): void {
   mostrarResultados(articulos);
 }
 
-/** Text search, in the order the search finds the articles. */
+/** Code search, sorted by code; a single hit is chosen at once. */
+export function buscarPorCodigo(texto: string): void {
+  const articulos = articulosBuscarCodigo(texto);
+  sort(articulos, "numero", 1);
+  mostrarOElegir(articulos);
+}
+
+/** Text search, in the order the search finds the articles; a single hit is chosen at once. */
 export function buscar(texto: string): void {
-  mostrarResultados(articulosBuscar(texto));
+  mostrarOElegir(articulosBuscar(texto));
 }
 
 /** Whether no line of the current order is for the article `idArticulo`. */
@@ -148,7 +169,7 @@ export function articuloSeleccionado(idArticulo: string): void {
   enviarAConfirmacionGuardarLinea({ articulo });
 }
 
-/** "Atras": the order's lines when it has any, else the client's orders. */
+/** "Atrás": the order's lines when it has any, else the client's orders. */
 export function atras(): void {
   const lineas = listarPedidoLineas(obtenerIdPedidoSeleccionado());
   pageSet().open(lineas.length > 0 ? "listaArticulosPedidoPage" : "listaPedidosPage");

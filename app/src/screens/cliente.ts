@@ -4,6 +4,7 @@ import {
   clientesFueraRutaLista,
   clientesLista,
   establecerIdClienteSeleccionado,
+  getEmpresa,
   leerLineasAnteriores,
   listarPedidos,
   obtenerCliente,
@@ -11,6 +12,7 @@ import {
   type Pedido,
   presente,
   promoverClienteFueraRuta,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -21,7 +23,6 @@ import {
   nothing,
   type PageDefinition,
   renderInto,
-  renderList,
   type TemplateResult,
 } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
@@ -63,6 +64,15 @@ function numeroRecortado(cliente: Cliente): string {
   return mostrado(cliente.numero).trim();
 }
 
+/** What an empty client list says before the first sync, when no company record is stored yet. */
+export const SIN_CLIENTES = "Sin clientes: use Sync → Sync Clientes/Precios";
+
+function avisoSinClientes(vacia: boolean): TemplateResult | typeof nothing {
+  return vacia && getEmpresa() === undefined
+    ? html`<p class="sin-datos sin-clientes">${SIN_CLIENTES}</p>`
+    : nothing;
+}
+
 /** The toggle above the route list that keeps only the clients not yet visited (style "a"). */
 const SIN_VISITAR = "filtroSinVisitar";
 
@@ -81,7 +91,8 @@ export function render(): void {
 }
 
 function renderRuta(contenido: HTMLElement, sinVisitar: boolean): void {
-  const clientes = clientesLista().filter((cliente) => !sinVisitar || estiloRuta(cliente) === "a");
+  const ruta = clientesLista();
+  const clientes = ruta.filter((cliente) => !sinVisitar || estiloRuta(cliente) === "a");
   renderInto(
     contenido,
     html`<button type="button" id=${SIN_VISITAR} class="btn filtro-sin-visitar" aria-pressed=${String(sinVisitar)}>
@@ -99,7 +110,8 @@ function renderRuta(contenido: HTMLElement, sinVisitar: boolean): void {
           action: trigger(accionDetallesCliente, cliente.numero),
         })),
       })}
-      ${sinVisitar && clientes.length === 0 ? html`<p class="sin-datos">No quedan clientes sin visitar</p>` : nothing}`,
+      ${sinVisitar && ruta.length > 0 && clientes.length === 0 ? html`<p class="sin-datos">No quedan clientes sin visitar</p>` : nothing}
+      ${avisoSinClientes(ruta.length === 0)}`,
   );
 }
 
@@ -111,17 +123,22 @@ export function alternarSinVisitar(): void {
 
 /** The off-route list, by name; a tap adds the client to the route. */
 export function renderFueraRuta(): void {
-  renderList(pageSet().page("clientesFueraRutaPage").content, {
-    id: "listaClientesFueraRuta",
-    filter: FILTRO_CLIENTES,
-    styleNames: ESTILOS,
-    entries: clientesFueraRutaLista().map((cliente) => ({
-      key: numeroRecortado(cliente),
-      content: `(${numeroRecortado(cliente)}) ${mostrado(cliente.nombre)}`,
-      style: estiloFueraRuta(cliente),
-      action: trigger(accionAgregarCliente, cliente.numero),
-    })),
-  });
+  const clientes = clientesFueraRutaLista();
+  renderInto(
+    pageSet().page("clientesFueraRutaPage").content,
+    html`${listView({
+      id: "listaClientesFueraRuta",
+      filter: FILTRO_CLIENTES,
+      styleNames: ESTILOS,
+      entries: clientes.map((cliente) => ({
+        key: numeroRecortado(cliente),
+        content: `(${numeroRecortado(cliente)}) ${mostrado(cliente.nombre)}`,
+        style: estiloFueraRuta(cliente),
+        action: trigger(accionAgregarCliente, cliente.numero),
+      })),
+    })}
+      ${avisoSinClientes(clientes.length === 0)}`,
+  );
 }
 
 /** A tap on a route client: it becomes the current client and its details open. */
@@ -162,9 +179,9 @@ function bloquePedidoAnterior(pedido: Record<string, unknown>, posicion: 1 | 2):
   const repetible = leerLineasAnteriores(pedido) !== null;
   return html`<section class="pedido-anterior">
     <h3 class="pedido-anterior-titulo">Fecha: ${mostrado(pedido.fecha)}</h3>
-    ${linea("Tipo de Pedido: ", pedido.tipoDePedido)} ${linea("Observacion: ", pedido.observacion)}
+    ${linea("Tipo de Pedido: ", pedido.tipoDePedido)} ${linea("Observación: ", pedido.observacion)}
     ${linea("Remito: ", pedido.remito)} ${linea("Vales: ", pedido.vales)}
-    ${linea("Fecha Entrega: ", pedido.entrega)} ${linea("Total: ", pedido.total)}
+    ${linea("Fecha Entrega: ", pedido.entrega)} ${linea("Total: ", textoImporte(pedido.total))}
     ${
       lineas.length > 0
         ? listView({
@@ -293,14 +310,14 @@ export function renderinfoPedidosPage(): void {
     if (cliente) clientes.push(cliente);
   }
   const info = calcularInfoPedidos(clientes, listarPedidos());
-  const fila = (etiqueta: string, valor: number) =>
-    html`<p class="dato"><strong>${etiqueta}</strong> ${String(valor)}</p>`;
+  const fila = (etiqueta: string, valor: number, importe = false) =>
+    html`<p class="dato"><strong>${etiqueta}</strong> ${importe ? textoImporte(valor) : String(valor)}</p>`;
   renderInto(
     pageSet().page("infoPedidosPage").content,
     html`<p class="info-titulo">Información de Pedidos</p>
       ${fila("Total Clientes :", info.clientes)} ${fila("Total Ventas :", info.ventas)}
       ${fila("Total No Ventas :", info.noVentas)} ${fila("Total No Visitados :", info.noVisitados)}
-      ${fila("$ Total Pedidos :", info.totalPedidos)} ${fila("$ Promedio Pedido :", info.promedioPedido)}
+      ${fila("$ Total Pedidos :", info.totalPedidos, true)} ${fila("$ Promedio Pedido :", info.promedioPedido, true)}
       ${buttonRow([
         { label: "Inicio", open: "homePage" },
         { label: "Atrás", open: "opcionesPage" },

@@ -1,6 +1,7 @@
 // The confirm-line page of a new line and the edit-line page of a stored one.
 import {
   type Articulo,
+  bonificacionDeArticulo,
   eliminarPedidoLinea,
   esCero,
   factory,
@@ -27,6 +28,7 @@ import {
   type PageDefinition,
   renderInto,
   setSwitch,
+  setText,
   setValue,
   switchIsOn,
   type TemplateResult,
@@ -34,10 +36,12 @@ import {
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { conPuntoDecimal, leerNumeroCampo } from "./inputRules.js";
+import { avisarRegla, type Lectura, leerBonificacion, leerCantidad, pasoCantidad } from "./reglasLinea.js";
 import { vistaPreviaLinea } from "./vistaPreviaLinea.js";
 
 export const SIN_ARTICULO = "No se puede editar la linea especificada";
-const SIN_CANTIDAD = "Debe indicar una cantidad!";
+export const BORRAR_LINEA = "¿Desea borrar la línea?";
+export const LINEA_GUARDADA = "Línea guardada";
 
 /** Whether a sale unit or flag reads as 1, as a text or a number. */
 export function esUno(valor: unknown): boolean {
@@ -48,13 +52,14 @@ function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-export { esCero, lineaNuevaDeArticulo };
+export { bonificacionDeArticulo, esCero, lineaNuevaDeArticulo };
 
 // ---- the confirm-line page
 
 function contenidoConfirmacion(): TemplateResult {
   return html`<div class="linea-confirmacion" @input=${recalcularLineaEnEdicion} @change=${recalcularLineaEnEdicion}>
-    ${field({ id: "articulo", label: "Articulo", readonly: true, disabled: true })}
+    <p id="confirmaTipoLinea" class="tipo-linea"></p>
+    ${field({ id: "articulo", label: "Artículo", readonly: true, disabled: true })}
     ${field({ id: "articuloUnidadesPorBulto", hidden: true })}
     <div class="linea-cantidad">
       ${field({ id: "cantidad", label: "Cantidad", step: "0.1", inputmode: "decimal" })}
@@ -66,7 +71,7 @@ function contenidoConfirmacion(): TemplateResult {
     ])}
     ${field({ id: "totalLinea", label: "Total", readonly: true, disabled: true })}
     ${field({ id: "articuloPrecioUnitario", label: "Precio Unitario", readonly: true, disabled: true })}
-    ${field({ id: "bonif1", label: "Bonificacion", inputmode: "decimal" })}
+    ${field({ id: "bonif1", label: "Bonificación", inputmode: "decimal" })}
     ${field({ id: "articuloPrecioBonificado", label: "Precio Bonificado", readonly: true, disabled: true })}
   </div>`;
 }
@@ -91,6 +96,8 @@ export function enviarAConfirmacionGuardarLinea(options: OpcionesConfirmacion): 
   setValue("articulo", `${articulo.numero} - ${articulo.nombre}`);
   setValue("articuloPrecioUnitario", texto(articulo.preventa1));
   setValue("articuloUnidadesPorBulto", texto(articulo.unibulto));
+  setValue("bonif1", bonificacionDeArticulo(articulo));
+  setText("confirmaTipoLinea", signoVenta() < 0 ? "Cambio" : "Venta");
   pageSet().open("confirmaAltaLineaPedidoPage");
   setSwitch("sliderUniVenta", esUno(articulo.univenta));
   document.getElementById("cantidad")?.focus();
@@ -106,7 +113,7 @@ function signoVenta(): number {
 /** The fields a line page stores in a line, besides the article's. */
 type CamposLinea = Pick<LineaPedido, "cantidad" | "bonif1" | "univenta" | "unibulto">;
 
-/** The line fields the confirm-line page would store, besides the article's. */
+/** The line fields the confirm-line page shows in its preview, as typed. */
 function camposConfirmacion(): CamposLinea {
   return {
     cantidad: Math.abs(leerNumeroCampo(fieldValue("cantidad"))) * signoVenta(),
@@ -114,6 +121,33 @@ function camposConfirmacion(): CamposLinea {
     univenta: switchIsOn("sliderUniVenta") ? "1" : "0",
     unibulto: fieldValue("articuloUnidadesPorBulto"),
   };
+}
+
+/**
+ * The fields of a line page read by their rules; a broken one is named in the app's dialog and the
+ * answer is null, so nothing is saved until it is mended.
+ */
+function leerPorReglas(
+  cantidad: Lectura<number>,
+  bonif1: Lectura<string>,
+): { cantidad: number; bonif1: string } | null {
+  for (const lectura of [cantidad, bonif1]) {
+    if (!lectura.ok) {
+      avisarRegla(lectura.mensaje);
+      return null;
+    }
+  }
+  return cantidad.ok && bonif1.ok ? { cantidad: cantidad.valor, bonif1: bonif1.valor } : null;
+}
+
+/** The line fields the confirm-line page stores: an unsigned quantity, signed by the add-line switch. */
+function leerConfirmacion(): CamposLinea | null {
+  const leidos = leerPorReglas(
+    leerCantidad(fieldValue("cantidad"), pasoCantidad(getDecimales()), { sinSigno: true }),
+    leerBonificacion(fieldValue("bonif1")),
+  );
+  if (!leidos) return null;
+  return { ...camposConfirmacion(), cantidad: leidos.cantidad * signoVenta(), bonif1: leidos.bonif1 };
 }
 
 /** Works out the confirm-line page's "Precio Bonificado" and "Total" again from its fields. */
@@ -136,8 +170,8 @@ function volverAAlta(): void {
 const accionGuardarLineaConfirmada = register({
   name: "guardarLineaConfirmada",
   perform: async () => {
-    await guardarLinea(camposConfirmacion);
-    volverAAlta();
+    // A line that breaks a rule stays on the page to be mended.
+    if (await guardarLinea(leerConfirmacion)) volverAAlta();
   },
 });
 
@@ -147,10 +181,10 @@ const accionCancelarConfirmacion = register({ name: "cancelarConfirmacion", perf
 
 /**
  * Saves the selected line with the fields `leerCampos` reads from its page. Answers true once the line
- * is stored and on disk, false when the quantity was zero (nothing is stored); fails when the device
- * refused the save.
+ * is stored and on disk, false when a field broke its rule (`leerCampos` named it; nothing is stored);
+ * fails when the device refused the save.
  */
-export async function guardarLinea(leerCampos: () => CamposLinea): Promise<boolean> {
+export async function guardarLinea(leerCampos: () => CamposLinea | null): Promise<boolean> {
   const idArticulo = obtenerIdArticuloSeleccionado();
   const articulo = obtenerArticulo(idArticulo);
   const pedidoId = obtenerIdPedidoSeleccionado();
@@ -164,19 +198,18 @@ export async function guardarLinea(leerCampos: () => CamposLinea): Promise<boole
     linea.idarticulo = idArticulo;
     linea.codigoArticulo = articulo.numero;
   }
-  Object.assign(linea, leerCampos());
+  const campos = leerCampos();
+  if (!campos) return false;
+  Object.assign(linea, campos);
   linea.precio = articulo.preventa1 ?? 0;
-  if (linea.cantidad === 0) {
-    platform().boxes.alert(SIN_CANTIDAD);
-    return false;
-  }
   const guardada = linea;
   await guardarEnDispositivo(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea");
   return true;
 }
 
-/** Deletes the selected line (and its variety lines), then shows the order-lines page. */
+/** Deletes the selected line (and its variety lines) once the user says so, then shows the order-lines page. */
 export async function borrarLinea(): Promise<void> {
+  if (!platform().boxes.confirm(BORRAR_LINEA)) return;
   const pedidoId = obtenerIdPedidoSeleccionado();
   const lineaId = obtenerIdLineaSeleccionada();
   await guardarEnDispositivo(() => eliminarPedidoLinea(pedidoId, lineaId), "No se pudo borrar la línea");
@@ -189,11 +222,18 @@ export const accionBorrarLinea = register({ name: "borrarLinea", perform: borrar
 // ---- the edit-line page
 
 /** The line fields the edit-line page stores; the quantity field then shows the signed quantity. */
-function camposEdicion(): CamposLinea {
+function camposEdicion(): CamposLinea | null {
+  setText("editaLineaEstado", "");
+  const leidos = leerPorReglas(
+    leerCantidad(fieldValue("editaLineaCantidad"), pasoCantidad(getDecimales())),
+    leerBonificacion(fieldValue("editaLineaBonif1")),
+  );
+  if (!leidos) return null;
+  // The switch gives the sign; the field shows it at once.
   const signo = switchIsOn("editaLineaSliderCambioVenta") ? -1 : 1;
   const campos: CamposLinea = {
-    cantidad: Math.abs(leerNumeroCampo(fieldValue("editaLineaCantidad"))) * signo,
-    bonif1: conPuntoDecimal(fieldValue("editaLineaBonif1")),
+    cantidad: Math.abs(leidos.cantidad) * signo,
+    bonif1: leidos.bonif1,
     univenta: switchIsOn("editaLineaSliderUniVenta") ? "1" : "0",
     unibulto: fieldValue("editaLineaUnibulto"),
   };
@@ -203,7 +243,9 @@ function camposEdicion(): CamposLinea {
 
 const accionGuardarLineaEditada = register({
   name: "guardarLineaEditada",
-  perform: () => guardarLinea(camposEdicion),
+  perform: async () => {
+    if (await guardarLinea(camposEdicion)) setText("editaLineaEstado", LINEA_GUARDADA);
+  },
 });
 
 /** Builds the edit-line page for the selected line, or for a fresh line of the selected article. */
@@ -248,7 +290,8 @@ export function render(): void {
         off: "Venta",
         on: "Cambio",
         checked: typeof linea.cantidad === "number" && linea.cantidad < 0,
-      })}`,
+      })}
+      <p id="editaLineaEstado" class="estado-linea" role="status"></p>`,
   );
 }
 
@@ -257,7 +300,7 @@ export const paginas: readonly PageDefinition[] = [
     name: "confirmaAltaLineaPedidoPage",
     kind: "page",
     title: "Confirma Carga Linea",
-    header: () => headerBar({ buttons: [BOTON_INICIO, { label: "Atras", open: "altaLineaPedidoPage" }] }),
+    header: () => headerBar({ buttons: [BOTON_INICIO, { label: "Atrás", open: "altaLineaPedidoPage" }] }),
     content: contenidoConfirmacion,
   },
   { name: "editaLineaPedidoPage", kind: "page", title: "Edita Linea" },

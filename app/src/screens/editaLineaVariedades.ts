@@ -1,16 +1,21 @@
 // The varieties page: one quantity box per variety of the chosen article.
 import {
+  type Articulo,
+  calcularLineaTotal,
   factory,
+  getDecimales,
   guardarEnDispositivo,
   guardarLineaConVariedades,
   type LineaPedido,
   type LineaVariedad,
+  leerEntero,
   obtenerArticulo,
   obtenerIdArticuloSeleccionado,
   obtenerIdLineaSeleccionada,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
   obtenerPedidoLinea,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -23,12 +28,20 @@ import {
   type PageDefinition,
   renderInto,
   runAction,
+  setText,
   switchIsOn,
 } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { borrarLinea as borrarLineaPedido, lineaNuevaDeArticulo, SIN_ARTICULO } from "./editaLineaPedido.js";
-import { conPuntoDecimal, leerNumeroCampo, validarNumero } from "./inputRules.js";
+import { leerNumeroCampo, validarNumero } from "./inputRules.js";
+import {
+  avisarRegla,
+  leerBonificacion,
+  leerCantidadVariedad,
+  pasoCantidad,
+  SIN_CANTIDAD,
+} from "./reglasLinea.js";
 
 export const paginas: readonly PageDefinition[] = [
   { name: "editaLineaVariedadesPage", kind: "page", title: "Variedades" },
@@ -53,12 +66,40 @@ export function buscarLineaVariedadPorVariedad(
   return Object.values(linea.variedades ?? {}).find((lv) => mismaVariedad(lv?.idvariedad, idVariedad));
 }
 
-/** Empties the box of row `numeroLinea` and gives it the focus. */
-export function clickBoton(numeroLinea: number): void {
-  const caja = document.getElementById(idCajaVariedad(numeroLinea));
-  if (!(caja instanceof HTMLInputElement)) return;
-  caja.value = "";
-  caja.focus();
+// The line on this page: a stored line keeps its own sign; only a new line takes the add-line
+// page's switch. Set by each building of the page.
+let lineaEnPagina: { nueva: boolean; linea: LineaPedido; articulo: Articulo } | null = null;
+
+/** The sign of the boxes: 1 for a stored line (the boxes show its signed quantities), else the switch's. */
+function signoDeLinea(nueva: boolean): number {
+  return nueva && switchIsOn("sliderVenta") ? -1 : 1;
+}
+
+/** The line's total as the boxes, discount and presentation would store it. */
+function totalEnEdicion(): string {
+  if (!lineaEnPagina) return "";
+  const { nueva, articulo } = lineaEnPagina;
+  const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
+  // As the stored line counts them: the whole units of each box.
+  let cantidad = 0;
+  for (const [i] of variedades.entries()) {
+    const unidades = leerEntero(leerNumeroCampo(fieldValue(idCajaVariedad(i))));
+    if (Number.isFinite(unidades)) cantidad += unidades;
+  }
+  return textoImporte(
+    calcularLineaTotal({
+      cantidad: cantidad * signoDeLinea(nueva),
+      precio: articulo.preventa1 ?? 0,
+      bonif1: fieldValue("bonifVar1"),
+      bonif2: 0,
+      univenta: switchIsOn("sliderUniventaVar") ? "1" : "0",
+      unibulto: fieldValue("unibulto"),
+    }),
+  );
+}
+
+function mostrarTotal(): void {
+  setText("totalLineaVariedades", `Total: ${totalEnEdicion()}`);
 }
 
 // Attached to each box as it is built, so a rebuilt page never doubles the rule.
@@ -81,9 +122,10 @@ export function render(): void {
     platform().boxes.alert(SIN_ARTICULO);
     return;
   }
-  const linea = Object.hasOwn(pedido.lineas, lineaId)
-    ? (pedido.lineas[lineaId] as LineaPedido)
-    : lineaNuevaDeArticulo(articulo, idArticulo);
+  const nueva = !Object.hasOwn(pedido.lineas, lineaId);
+  const linea = nueva ? lineaNuevaDeArticulo(articulo, idArticulo) : (pedido.lineas[lineaId] as LineaPedido);
+  lineaEnPagina = { nueva, linea, articulo };
+  const cambio = nueva ? signoDeLinea(true) < 0 : Number(linea.cantidad) < 0;
   const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
   renderInto(
     page.header,
@@ -99,12 +141,13 @@ export function render(): void {
   renderInto(
     page.content,
     html`<p class="articulo-linea">Artículo:${articulo.numero} - ${articulo.nombre} \u00a0\u00a0$${articulo.preventa1 ?? ""}</p>
-      <ul class="variedades">
+      <p id="variedadesTipoLinea" class="tipo-linea">${cambio ? "Cambio" : "Venta"}</p>
+      <ul class="variedades" @input=${mostrarTotal} @change=${mostrarTotal}>
         ${variedades.map((variedad, i) => {
           const cantidad = buscarLineaVariedadPorVariedad(linea, variedad.id)?.cantidad;
           const id = idCajaVariedad(i);
           return html`<li class="variedad">
-            ${button({ label: `${variedad.codigo} - ${variedad.detalle}`, id: `botonVariedad${i}`, action: trigger(accionClickBoton, i) })}
+            <label for=${id} class="nombre-variedad">${variedad.codigo} - ${variedad.detalle}</label>
             <input
               id=${id}
               name=${id}
@@ -113,15 +156,15 @@ export function render(): void {
               inputmode="decimal"
               step="0.1"
               autocomplete="off"
-              aria-label=${`${variedad.codigo} - ${variedad.detalle}`}
               .value=${cantidad === undefined || cantidad === null ? "" : String(cantidad)}
               @focusout=${alDejarCaja}
             />
           </li>`;
         })}
       </ul>
+      <p id="totalLineaVariedades" class="total-linea" aria-live="polite"></p>
       ${button({ label: "GUARDAR", id: "variedadesGuardarAbajo", action: trigger(accionGuardarLineaVariedades) })}
-      ${field({ id: "bonifVar1", label: "Bonificacion:", inputmode: "decimal", value: String(linea.bonif1) })}
+      ${field({ id: "bonifVar1", label: "Bonificación:", inputmode: "decimal", value: String(linea.bonif1) })}
       ${field({ id: "unibulto", label: "Bultos x:", readonly: true, value: String(linea.unibulto) })}
       ${flipSwitch({
         id: "sliderUniventaVar",
@@ -132,6 +175,7 @@ export function render(): void {
       })}`,
   );
   document.getElementById(idCajaVariedad(0))?.focus();
+  mostrarTotal();
 }
 
 /** Saves the line, then one variety line per variety of the article; then shows the add-line page. */
@@ -143,24 +187,39 @@ export async function guardarLinea(): Promise<void> {
     platform().boxes.alert(SIN_ARTICULO);
     return;
   }
-  let linea = obtenerPedidoLinea(pedidoId, obtenerIdLineaSeleccionada());
-  if (!linea) {
-    // Its quantity comes from the variety lines below.
-    linea = factory.lineaPedido();
-    linea.idarticulo = idArticulo;
-    linea.codigoArticulo = articulo.numero;
+  const linea = obtenerPedidoLinea(pedidoId, obtenerIdLineaSeleccionada());
+  const nueva = !linea;
+  const guardada = linea ?? nuevaLinea(idArticulo, articulo.numero);
+  // A new line takes the add-line page's switch; a stored one keeps its sign, shown in its boxes.
+  const signo = signoDeLinea(nueva);
+  const paso = pasoCantidad(getDecimales());
+  const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
+  const cantidades: number[] = [];
+  for (const [i] of variedades.entries()) {
+    const leida = leerCantidadVariedad(fieldValue(idCajaVariedad(i)), paso);
+    if (!leida.ok) {
+      avisarRegla(leida.mensaje);
+      document.getElementById(idCajaVariedad(i))?.focus();
+      return;
+    }
+    cantidades.push(leida.valor);
   }
-  const guardada = linea;
-  // The add-line page's switch gives the sign; this page has none of its own.
-  const signo = switchIsOn("sliderVenta") ? -1 : 1;
-  guardada.bonif1 = conPuntoDecimal(fieldValue("bonifVar1"));
+  const bonif1 = leerBonificacion(fieldValue("bonifVar1"));
+  if (!bonif1.ok) {
+    avisarRegla(bonif1.mensaje);
+    return;
+  }
+  if (cantidades.every((c) => c === 0)) {
+    avisarRegla(SIN_CANTIDAD);
+    return;
+  }
+  guardada.bonif1 = bonif1.valor;
   guardada.univenta = switchIsOn("sliderUniventaVar") ? "1" : "0";
   guardada.unibulto = fieldValue("unibulto");
   guardada.precio = articulo.preventa1 ?? 0;
-  const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
   // Each variety line is looked up in the line as read, before any of them is filed.
   const lineasVariedad = variedades.map((variedad, i) => {
-    const cantidad = leerNumeroCampo(fieldValue(idCajaVariedad(i))) * signo;
+    const cantidad = (cantidades[i] ?? 0) * signo;
     const lineaVariedad = buscarLineaVariedadPorVariedad(guardada, variedad.id) ?? factory.lineaVariedad();
     // A zero of either sign is stored as 0.
     lineaVariedad.cantidad = cantidad === 0 ? 0 : cantidad;
@@ -179,6 +238,14 @@ export async function guardarLinea(): Promise<void> {
   pageSet().open("altaLineaPedidoPage");
 }
 
+/** A new line of the article; its quantity comes from the variety lines. */
+function nuevaLinea(idArticulo: string, numero: LineaPedido["codigoArticulo"]): LineaPedido {
+  const linea = factory.lineaPedido();
+  linea.idarticulo = idArticulo;
+  linea.codigoArticulo = numero;
+  return linea;
+}
+
 /** Deletes the selected line with its variety lines, then shows the order-lines page. */
 export function borrarLinea(): Promise<void> {
   return borrarLineaPedido();
@@ -188,7 +255,6 @@ const accionRenderEditaLineaVariedadesPage = register({
   name: "renderEditaLineaVariedadesPage",
   perform: render,
 });
-const accionClickBoton = register({ name: "clickBoton", perform: clickBoton });
 const accionBorrarLineaVariedades = register({
   name: "borrarLineaVariedades",
   perform: borrarLinea,

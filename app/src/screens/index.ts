@@ -1,6 +1,12 @@
 // Start-up: the back button, device ready, the page set, the home page's initialisation with the
 // handler table, and the page work of what the data layer reports.
-import { type AvisoDatos, escucharAvisos, getNombreEmpresa, textoDeFallo } from "../dal/index.js";
+import {
+  type AvisoDatos,
+  escucharAvisos,
+  getNombreEmpresa,
+  obtenerUsuario,
+  textoDeFallo,
+} from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
   createPageSet,
@@ -100,6 +106,9 @@ function registrar(pages: PageSet, fila: FilaManejador): void {
 function inicializarInicio(pages: PageSet): void {
   platform().device.enableFastTap();
   inicio.escribirTituloInicio(getNombreEmpresa());
+  // The user name is stored: after a restart the home page names the salesperson as before it.
+  const usuario = obtenerUsuario();
+  if (usuario !== "") inicio.establecerVendedor(usuario);
   pages.disableTransitions();
   for (const pantalla of PANTALLAS) for (const fila of pantalla.filas) registrar(pages, fila);
   adjuntarReglaNumerica(CAMPOS_NUMERICOS);

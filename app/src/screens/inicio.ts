@@ -138,7 +138,7 @@ export function escribirTituloInicio(texto: string): void {
   setText("apptitle", texto);
 }
 
-/** After a successful sync run: "Vendedor: " and the user name typed on the sync page. */
+/** "Vendedor: " and the user name: the one stored at start-up, the one typed after a successful sync run. */
 export function establecerVendedor(nombre: string): void {
   setText("vendedor", `Vendedor: ${nombre}`);
 }

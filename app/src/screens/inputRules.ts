@@ -3,6 +3,13 @@ import { platform } from "../platform/index.js";
 import { onControl } from "../ui/index.js";
 import { NUMERO_DECIMAL } from "../util/index.js";
 
+export const DATO_NUMERICO = "Ingrese un dato numérico";
+
+/** Names a broken rule in the app's own dialog, which leaves the page and what is typed as they are. */
+export function avisarRegla(mensaje: string): void {
+  platform().boxes.titledAlert(mensaje, "Revise el dato", "Continuar");
+}
+
 /** Whether a field's text passes the numeric rule: at most 7 characters and a finite decimal. */
 export function esNumeroValido(texto: string): boolean {
   if (texto.length > 7) return false;
@@ -47,7 +54,7 @@ export function validarNumero(campo: Campo): void {
     if (leido !== texto) cambiarTexto(campo, leido);
     return;
   }
-  if (texto !== "" || ilegible) platform().boxes.alert("Ingrese un dato numérico");
+  if (texto !== "" || ilegible) avisarRegla(DATO_NUMERICO);
   cambiarTexto(campo, "");
 }
 

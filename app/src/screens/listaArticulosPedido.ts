@@ -7,13 +7,14 @@ import {
   obtenerArticulo,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { headerBar, html, type ListEntry, listView, type PageDefinition, renderInto } from "../ui/index.js";
 import { on_success_pedido } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
-import { lineaNueva, SIN_ARTICULO } from "./editaLineaPedido.js";
+import { esUno, lineaNueva, SIN_ARTICULO } from "./editaLineaPedido.js";
 
 /** The order event fix: reported for the current client and order as they are when it comes. */
 export { on_success_pedido };
@@ -22,7 +23,7 @@ export const paginas: readonly PageDefinition[] = [
   {
     name: "listaArticulosPedidoPage",
     kind: "page",
-    title: "Articulos",
+    title: "Artículos",
     header: () =>
       headerBar({
         buttons: [
@@ -34,16 +35,32 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
+/** What a line is, beside its article: "Cambio" for an exchange, and its bulks with their units. */
+export function etiquetasLinea(linea: Pick<LineaPedido, "cantidad" | "univenta" | "unibulto">): string[] {
+  const etiquetas: string[] = [];
+  const cantidad = Number(linea.cantidad);
+  if (cantidad < 0) etiquetas.push("Cambio");
+  if (esUno(linea.univenta)) {
+    const bultos = Math.abs(cantidad);
+    etiquetas.push(`${bultos} ${bultos === 1 ? "Bulto" : "Bultos"} x ${linea.unibulto}`);
+  }
+  return etiquetas;
+}
+
 function entrada(linea: LineaPedido): ListEntry {
   const articulo = obtenerArticulo(String(linea.idarticulo).trim());
   // A line whose article a later download dropped still shows, by the code it was taken with.
   const nombre = articulo
     ? `${articulo.numero} ${articulo.nombre}`
     : `${linea.codigoArticulo} (artículo no disponible)`;
+  const etiquetas = etiquetasLinea(linea);
   return {
     key: linea.lineaId,
-    content: nombre,
-    badge: html`<b>${linea.cantidad}</b> = ${calcularLineaTotal(linea)}`,
+    content:
+      etiquetas.length === 0
+        ? nombre
+        : html`${nombre} <span class="etiquetas-linea">${etiquetas.join(" · ")}</span>`,
+    badge: html`<b>${linea.cantidad}</b> = ${textoImporte(calcularLineaTotal(linea))}`,
     action: trigger(accionLineaSeleccionada, [String(linea.idarticulo), linea.lineaId]),
   };
 }
@@ -65,7 +82,7 @@ export function render(): void {
   const { total } = pedido;
   renderInto(
     page.content,
-    html`<h2 id="totalPedidoLineas" class="total-pedido">Total: ${total}</h2>
+    html`<h2 id="totalPedidoLineas" class="total-pedido">Total: ${textoImporte(total)}</h2>
       ${listView({
         id: "lineasPedido",
         filter: "Ingrese valor a buscar",

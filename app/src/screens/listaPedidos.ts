@@ -22,6 +22,7 @@ import {
   type Pedido,
   prepararRepeticion,
   syncPedido,
+  textoImporte,
 } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import {
@@ -119,7 +120,7 @@ export function diaDesdeCampo(valor: string): string | null {
 export function textoEntradaPedido(pedido: Pedido): string {
   const tipo = obtenerTipoPedido(mostrado(pedido.tipoDePedido));
   const descripcion = tipo ? mostrado(tipo.Descripcion) : "";
-  return `${mostrado(pedido.fecha)} ${descripcion} - $${mostrado(pedido.total)}`;
+  return `${mostrado(pedido.fecha)} ${descripcion} - $${textoImporte(pedido.total)}`;
 }
 
 /** The current client's orders; a client without orders goes straight to a new order. */
@@ -209,6 +210,18 @@ export function obtenerObservacionesClienteSeleccionado(id: string | undefined):
 
 /** The header page: a fresh order (with the client's remarks in a box) or the selected stored one. */
 export function renderPedidosDetalle(): void {
+  mostrarPedido(true);
+}
+
+/** Whom the order is for: the client's number and name, or the number alone when it is not stored. */
+export function textoClientePedido(codigoCliente: string): string {
+  const numero = codigoCliente.trim();
+  const datos = obtenerCliente(numero);
+  const nombre = datos ? mostrado(datos.nombre).trim() : "";
+  return nombre === "" ? `Cliente: ${numero}` : `Cliente: ${numero} - ${nombre}`;
+}
+
+function mostrarPedido(avisarObservaciones: boolean): void {
   const nuevo = !hayPedidoSeleccionado();
   const cliente = obtenerIdClienteSeleccionado();
   const borrador = obtenerPedidoBorrador();
@@ -231,8 +244,9 @@ export function renderPedidosDetalle(): void {
   );
   renderInto(
     pagina.content,
-    html`${field({ id: ID_PEDIDO, hidden: true, value: pedido.pedidoId })}
-      ${textArea({ id: "textObserva", label: "Observacion:", rows: 3, value: mostrado(pedido.observaciones) })}
+    html`<p class="dato cliente-pedido" id="clientePedido">${textoClientePedido(mostrado(pedido.codigoCliente))}</p>
+      ${field({ id: ID_PEDIDO, hidden: true, value: pedido.pedidoId })}
+      ${textArea({ id: "textObserva", label: "Observación:", rows: 3, value: mostrado(pedido.observaciones) })}
       ${optionGroup({
         name: "tipoDePedido",
         legend: "Tipo de Pedido",
@@ -241,12 +255,12 @@ export function renderPedidosDetalle(): void {
       })}
       <p class="dato" id="fechaPedido">Fecha: ${mostrado(pedido.fecha)} - ${mostrado(pedido.horaIn)}</p>
       ${optionGroup({ name: "remito", legend: "Remito", options: REMITOS, value: mostrado(pedido.remito) })}
-      ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Si", checked: mostrado(pedido.vales) === "1" })}
+      ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Sí", checked: mostrado(pedido.vales) === "1" })}
       ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
-      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${mostrado(pedido.total)}` })}
+      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${textoImporte(pedido.total)}` })}
       ${buttonRow([{ label: "Compartir", id: "compartirPedido", action: trigger(accionCompartirPedido) }])}`,
   );
-  if (nuevo) {
+  if (nuevo && avisarObservaciones) {
     const observaciones = obtenerObservacionesClienteSeleccionado(cliente);
     if (observaciones !== "") platform().boxes.titledAlert(observaciones, "Observaciones", "Continuar");
   }

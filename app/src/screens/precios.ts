@@ -94,7 +94,7 @@ export function renderPreciosDetalle(): void {
   renderInto(
     contenido,
     html`<div class="precios-detalle">
-      <p>Articulo: ${articulo.numero} - ${articulo.nombre}</p>
+      <p>Artículo: ${articulo.numero} - ${articulo.nombre}</p>
       <p>Bultos x: ${texto(articulo.unibulto)}</p>
       <p>Presentación: ${texto(articulo.univenta).trim() === "1" ? "Bulto" : "Unidad"}</p>
       ${

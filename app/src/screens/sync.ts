@@ -260,7 +260,7 @@ export const paginas: readonly PageDefinition[] = [
       }),
     // A form, so that Enter in a field submits nothing and the password field is where browsers expect it.
     content: () => html`<form id="syncForm" @submit=${(e: Event) => e.preventDefault()}>
-        <div id="diaField">${selectMenu({ id: "diaSelect", label: "Dia", options: DIAS })}</div>
+        <div id="diaField">${selectMenu({ id: "diaSelect", label: "Día", options: DIAS })}</div>
         ${field({ id: "usernameTextBox", label: "Usuario" })}
         ${field({ id: "claveTextBox", label: "Clave", type: "password" })}
         <div id="servidorField"></div>

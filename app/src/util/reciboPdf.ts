@@ -1,6 +1,6 @@
 // The receipt of an order as a PDF file made on the phone. The PDF library is loaded the first time a
 // receipt is made, not with the app.
-import { detalleLineaRecibo, type Recibo, textoImporte } from "../dal/index.js";
+import { detalleLineaRecibo, type Recibo, textoImporteRecibo } from "../dal/index.js";
 
 const MARGEN = 15;
 const ANCHO = 210 - 2 * MARGEN;
@@ -47,7 +47,7 @@ export async function crearPdfRecibo(recibo: Recibo): Promise<File> {
     y += 2;
   }
   y += 2;
-  escribir(`Total: ${textoImporte(recibo.total)}`, 13, "bold");
+  escribir(`Total: ${textoImporteRecibo(recibo.total)}`, 13, "bold");
   const bytes = doc.output("arraybuffer");
   return new File([bytes], nombreArchivoRecibo(recibo), { type: "application/pdf" });
 }
