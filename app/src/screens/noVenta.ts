@@ -1,5 +1,6 @@
 // The no-sale screen: the reasons, and the mark a tap on one of them leaves on the client.
 import {
+  type CodigoDescripcion,
   esperarGuardado,
   establecerNoVenta,
   noVentaLista,
@@ -57,21 +58,29 @@ export function detallesnoVenta(codigo: string): Promise<void> | undefined {
   const { fecha, hora } = textosNoVenta(ahora());
   const numero = obtenerIdClienteSeleccionado() ?? "";
   const cliente = obtenerCliente(numero);
+  // Thrown here, before any wait, a damaged stored record ends the action with nothing shown, as any
+  // failure that no page catches.
   establecerNoVenta(numero, fecha, hora, motivo.Codigo, generateUUID());
-  return esperarGuardado().then(
-    () => {
-      platform().geolocation.getCurrentPosition((position) => void on_success_noventa(position));
-      establecerEstiloEnRuta(numero, "e");
-      const nombre = cliente ? mostrado(cliente.nombre) : "";
-      showDialog(
-        `<h2>${escapeMarkup(nombre)} no compra por : ${escapeMarkup(mostrado(motivo.Descripcion))}</h2>`,
-        () => pageSet().open("clientesPage"),
-      );
-    },
-    (error: unknown) => {
-      const motivoFallo = errorMessage(error);
-      platform().boxes.alert(`No se pudo guardar la no venta: ${motivoFallo}`);
-    },
+  return mostrarNoVentaGuardada(numero, cliente ? mostrado(cliente.nombre) : "", motivo);
+}
+
+// Once the device has the mark: the position report, the route entry's style and the dialog.
+async function mostrarNoVentaGuardada(
+  numero: string,
+  nombre: string,
+  motivo: CodigoDescripcion,
+): Promise<void> {
+  try {
+    await esperarGuardado();
+  } catch (error) {
+    platform().boxes.alert(`No se pudo guardar la no venta: ${errorMessage(error)}`);
+    return;
+  }
+  platform().geolocation.getCurrentPosition((position) => void on_success_noventa(position));
+  establecerEstiloEnRuta(numero, "e");
+  showDialog(
+    `<h2>${escapeMarkup(nombre)} no compra por : ${escapeMarkup(mostrado(motivo.Descripcion))}</h2>`,
+    () => pageSet().open("clientesPage"),
   );
 }
 
