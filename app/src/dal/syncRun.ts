@@ -26,8 +26,9 @@ import {
   campoVerdadero,
   controlarUsuarioValido,
   describirFalloHttp,
-  leerListaEmpaquetada,
+  leerListaEmpaquetadaSinBloquear,
   leerRespuesta,
+  leerRespuestaSinBloquear,
   loginSerializado,
   pedirAlServidor,
   pedirEndpointConTextos,
@@ -218,16 +219,15 @@ function fallar(mensaje: string): Error {
 // The page gets its turn between the big pieces, so a large reply does not hold it in one long task.
 async function leerDescarga(http: HttpResponse): Promise<Descarga> {
   const { timers } = platform();
-  const respuesta = leerRespuesta(http);
+  const respuesta = await leerRespuestaSinBloquear(http);
   if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
     throw new Error("la respuesta del servidor no es un objeto");
   }
-  await timers.pause();
-  const articulos = leerListaEmpaquetada(respuesta, "articulos") as Articulo[];
+  const articulos = (await leerListaEmpaquetadaSinBloquear(respuesta, "articulos")) as Articulo[];
   await timers.pause();
   comprobarRegistros(articulos, "Articulo", "los artículos");
   await timers.pause();
-  const secciones = leerListaEmpaquetada(respuesta, "secciones") as Seccion[];
+  const secciones = (await leerListaEmpaquetadaSinBloquear(respuesta, "secciones")) as Seccion[];
   comprobarRegistros(secciones, "Seccion", "las secciones");
   await timers.pause();
   const clientes = ClientesDescargados.leer(respuesta);
