@@ -70,4 +70,4 @@ export {
   StorageFailure,
   WebRecordStorage,
 } from "./recordStorage.js";
-export { createWebHttp, openWebVault };
+export { createWebHttp, createWebJson, openWebVault };

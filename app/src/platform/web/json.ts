@@ -34,11 +34,14 @@ export function createWebJson(): JsonReader {
       if (!w) return;
       if ("piece" in data) {
         for (const item of data.piece) w.items.push(item);
-        return;
+        if (!data.last) {
+          started.postMessage({ id: data.id, next: true } satisfies JsonRequest);
+          return;
+        }
       }
       waiting.delete(data.id);
-      if ("value" in data) w.resolve(data.value);
-      else if ("end" in data) w.resolve(w.items);
+      if ("piece" in data) w.resolve(w.items);
+      else if ("value" in data) w.resolve(data.value);
       else w.reject(new SyntaxError(data.error));
     };
     started.onerror = (event) => {
