@@ -11,6 +11,9 @@ import { type Harness as Served, serveHarness } from "./harness/server.js";
 
 declare const harness: Harness;
 
+const TROZO = "ñandú €uro 𝄞 clave; ";
+const GRANDE = TROZO.repeat(150_000);
+
 let app: Served;
 let browser: Browser;
 let page: Page;
@@ -44,6 +47,13 @@ beforeAll(async () => {
           "Content-Type": "text/plain",
         })
         .end(`hit ${cacheableHits.length}`);
+    },
+    // Several megabytes of two-, three- and four-byte characters, written in pieces that split them.
+    "/grande": (_req, res) => {
+      const bytes = Buffer.from(GRANDE, "utf8");
+      res.writeHead(200, { "Content-Type": "text/plain; charset=utf-8" });
+      for (let i = 0; i < bytes.length; i += 65_537) res.write(bytes.subarray(i, i + 65_537));
+      res.end();
     },
     "/lento": (_req, res) => {
       setTimeout(() => res.writeHead(200).end("tarde"), 5000).unref();
@@ -91,6 +101,17 @@ describe("web Http", () => {
   it("adds GET parameters to a query the address already has", async () => {
     const reply = await send({ method: "GET", url: `${app.base}echo?v=1`, params: [["a", "b c"]] });
     expect(JSON.parse(reply.body).query).toBe("?v=1&a=b+c");
+  });
+
+  it("decodes a body of several megabytes whose characters the pieces split", async () => {
+    const igual = await page.evaluate(
+      async ({ url, trozo }) => {
+        const { body } = await harness.web.createWebHttp().request({ method: "GET", url, params: [] });
+        return body === trozo.repeat(150_000);
+      },
+      { url: `${app.base}grande`, trozo: TROZO },
+    );
+    expect(igual).toBe(true);
   });
 
   it("gives the status, status text and body of a server failure", async () => {

@@ -93,44 +93,55 @@ describe("a refused commit", () => {
     ]);
   });
 
-  it("during a Clientes/Precios sync fails the run and keeps exactly the old clients, flags and marks", async () => {
+  it("at the last step of a download fails the run and leaves the store as it was, byte for byte, after a restart", async () => {
     const dir = await sembrado({
       opcionSync: "1",
       urlServer: `${base()}srv/`,
+      TD_USERNAME: "ana",
+      empresa: '{"razonsocial":"Vieja SA"}',
       "Articulo - A1": '{"numero":"A1","nombre":"VIEJO","variedades":[],"id":"A1"}',
       "Cliente - 5": CLIENTE_5,
       "Cliente - 6": CLIENTE_6,
       "FueraRuta - 9": '{"numero":"9","nombre":"LEJOS"}',
       "Pedido - p1": PEDIDO,
     });
+    const antes = await enDisco(dir);
     const { context, page } = await abrir(dir, CUOTA);
     const visto = await page.evaluate(async () => {
+      const cambios = (a: Array<[string, string | null]>, b: Array<[string, string | null]>): string[] => {
+        const viejo = new Map(a);
+        const nuevo = new Map(b);
+        return [...b.filter(([k, v]) => viejo.get(k) !== v), ...a.filter(([k]) => !nuevo.has(k))].map(
+          ([k]) => k,
+        );
+      };
+      const antes = harness.contents();
       const resultado = await harness.dal.sync({
         filtro: { dia: "2", username: "ana", clave: "x" },
       });
+      const despues = harness.contents();
       return {
         resultado,
         ruta: harness.dal.clientesLista().map((c) => c.numero),
+        empresa: harness.dal.getNombreEmpresa(),
+        enMemoria: cambios(antes, despues),
         failures: harness.failures,
       };
     });
     await context.close();
-    expect(visto).toEqual({
+    expect(visto).toMatchObject({
       resultado: `Error: Error al obtener datos : ${SIN_ESPACIO}`,
       ruta: ["5", "6"],
+      empresa: "Vieja SA",
       failures: [],
     });
-    const disco = Object.fromEntries(await enDisco(dir));
-    const clientes = Object.entries(disco).filter(([key]) => /^(Cliente|FueraRuta) - /.test(key));
-    expect(clientes).toEqual([
-      ["Cliente - 5", CLIENTE_5],
-      ["Cliente - 6", CLIENTE_6],
-      ["FueraRuta - 9", '{"numero":"9","nombre":"LEJOS"}'],
-    ]);
-    expect(disco["Pedido - p1"]).toBe(PEDIDO);
-    // The steps before the clients' stay done: the new catalogue and company record are on disk.
-    expect(disco["Articulo - B1"]).toBeDefined();
-    expect(disco.empresa).toBe('{"razonsocial":"Nueva SA"}');
+    // What the run itself writes before the download (the fixed tables) and its log are all that differ.
+    const propias = (key: string) => /^(NoVenta|TipoPedido) - |^log$/.test(key);
+    expect(visto.enMemoria.filter((key) => !propias(key))).toEqual([]);
+    const despues = await enDisco(dir);
+    expect(despues.filter(([key]) => !propias(key))).toEqual(antes.filter(([key]) => !propias(key)));
+    const log = Object.fromEntries(despues).log as string;
+    expect(log).toContain(`Error al obtener datos : ${SIN_ESPACIO}|`);
   });
 
   it("of an order save is reported, leaves the order as it was, and the next save that fits succeeds", async () => {

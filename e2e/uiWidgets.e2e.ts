@@ -57,7 +57,7 @@ describe("list views", () => {
       .locator("#rutaPrueba li.entry:visible .entry-main")
       .evaluateAll((els) => els.map((e) => e.textContent));
 
-  it("a filter keeps the entries whose shown text holds the typed text, whatever the case", async () => {
+  it("a filter keeps the entries whose shown text holds the typed text, whatever the case and accents", async () => {
     await routeList();
     expect(await shownEntries()).toEqual([
       "ALMACEN SUR (100)",
@@ -66,6 +66,8 @@ describe("list views", () => {
     ]);
     const filter = page.getByPlaceholder("Ingrese letras a buscar");
     await filter.fill("almacen");
+    expect(await shownEntries()).toEqual(["ALMACEN SUR (100)", "<b>Almacén</b> Este (102)"]);
+    await filter.fill("ALMACÉN S");
     expect(await shownEntries()).toEqual(["ALMACEN SUR (100)"]);
     await filter.fill("NORTE (1");
     expect(await shownEntries()).toEqual(["Kiosco Norte (101)"]);

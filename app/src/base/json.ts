@@ -1,10 +1,22 @@
 // Reading JSON texts that come from outside (server replies, their fields) with a failure the user can
 // read: the platform's own messages are English and quote the text around the fault.
+import { platform } from "../platform/index.js";
 
 /** Parses `texto` as one JSON text; fails with "`que` no es un texto JSON válido (...)" and where. */
 export function leerTextoJson(texto: string, que: string): unknown {
   try {
     return JSON.parse(texto);
+  } catch (cause) {
+    throw new Error(`${que} no es un texto JSON válido (${dondeFalla(texto)})`, { cause });
+  }
+}
+
+/**
+ * As `leerTextoJson`, with the text parsed where it holds the page in no long task (a download's lists).
+ */
+export async function leerTextoJsonSinBloquear(texto: string, que: string): Promise<unknown> {
+  try {
+    return await platform().json.parse(texto);
   } catch (cause) {
     throw new Error(`${que} no es un texto JSON válido (${dondeFalla(texto)})`, { cause });
   }

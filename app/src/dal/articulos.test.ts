@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
 import { sort } from "../base/orden.js";
+import { foldForSearch } from "../lib/searchFold.js";
 import { memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
@@ -182,15 +183,23 @@ describe("searches", () => {
     expect(numeros(articulosBuscar(consulta))).toEqual(esperado ?? todos);
   });
 
-  it("upper-cases with the full mapping and keeps accents", async () => {
+  it("upper-cases with the full mapping and ignores accents, but not the tilde of ñ", async () => {
     await guardarArticulosEnStorage([
       articulo("1", "Straße"),
       articulo("2", "AZÚCAR"),
       articulo("3", "AZUCAR"),
+      articulo("4", "LIMÓN"),
+      articulo("5", "CAÑA"),
+      articulo("6", "CANA"),
     ]);
     expect(numeros(articulosBuscar("strasse"))).toEqual(["1"]);
-    expect(numeros(articulosBuscar("azúcar"))).toEqual(["2"]);
-    expect(numeros(articulosBuscar("azucar"))).toEqual(["3"]);
+    expect(numeros(articulosBuscar("azúcar"))).toEqual(["2", "3"]);
+    expect(numeros(articulosBuscar("azucar"))).toEqual(["2", "3"]);
+    for (const consulta of ["limon", "LIMON", "Limón", "limón"]) {
+      expect(numeros(articulosBuscar(consulta))).toEqual(["4"]);
+    }
+    expect(numeros(articulosBuscar("caña"))).toEqual(["5"]);
+    expect(numeros(articulosBuscar("cana"))).toEqual(["6"]);
   });
 
   it("raises a damaged article text", () => {
@@ -201,16 +210,39 @@ describe("searches", () => {
   // Records as the app writes them and as other writers might have: escapes, numbers in other forms.
   const nombre = fc.oneof(
     fc
-      .array(fc.constantFrom("a", "A", "ß", "S", "á", "É", '"', "\\", "\n", " ", "1", "e", "+", "-", "."), {
-        maxLength: 5,
-      })
+      .array(
+        fc.constantFrom(
+          "a",
+          "A",
+          "ß",
+          "S",
+          "á",
+          "É",
+          "ñ",
+          "N",
+          "n\u0303",
+          "\u0303",
+          '"',
+          "\\",
+          "\n",
+          " ",
+          "1",
+          "e",
+          "+",
+          "-",
+          ".",
+        ),
+        {
+          maxLength: 5,
+        },
+      )
       .map((letras) => letras.join("")),
     fc.constantFrom(1e21, 1e-7, -0, 15, 1.5),
   );
   const texto = fc.oneof(
     fc
       .record({
-        numero: fc.constantFrom("1", "a1", "É", "\u{10428}1"),
+        numero: fc.constantFrom("1", "a1", "É", "\u{10428}1", "N\u0303", "Ñ1"),
         nombre,
         idseccion: fc.constantFrom("5", '5"', "6"),
       })
@@ -232,7 +264,23 @@ describe("searches", () => {
     fc.assert(
       fc.property(
         fc.array(texto, { maxLength: 8 }),
-        fc.oneof(nombre, fc.constantFrom("100", "1E+21", "E-7", "1.5", "A/B", "árbol", "5", "\udc281")),
+        fc.oneof(
+          nombre,
+          fc.constantFrom(
+            "100",
+            "1E+21",
+            "E-7",
+            "1.5",
+            "A/B",
+            "árbol",
+            "5",
+            "\udc281",
+            "N",
+            "ñ",
+            "n\u0303",
+            "É",
+          ),
+        ),
         fc.constantFrom("5", '5"', "6", ""),
         (textos, q, s) => {
           storage.clear();
@@ -246,7 +294,7 @@ describe("searches", () => {
           );
           const porTexto = registros.filter(
             (a) =>
-              comoTexto(a.nombre).toUpperCase().includes(consulta.toUpperCase().trim()) ||
+              foldForSearch(comoTexto(a.nombre)).includes(foldForSearch(consulta.trim()).trim()) ||
               comoTexto(a.numero).includes(consulta.trim()),
           );
           expect(articulosBuscar(consulta)).toEqual(porTexto);

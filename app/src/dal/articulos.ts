@@ -2,6 +2,7 @@
 
 import { sort } from "../base/orden.js";
 import { presente } from "../base/valores.js";
+import { foldForSearch } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
 import {
@@ -99,33 +100,35 @@ export function articulosSeccionLista(idSeccion: string): Articulo[] {
 }
 
 /**
- * Text search: articles whose upper-cased name contains the upper-cased query, or whose code contains
- * the query as typed; in store order.
+ * Text search: articles whose name contains the query, both folded (case and accents ignored, Ñ kept
+ * apart from N), or whose code contains the query as typed; in store order.
  */
 export function articulosBuscar(cadena: string): Articulo[] {
   const texto = String(cadena ?? "");
-  const consultaNombre = texto.toUpperCase().trim();
+  const consultaNombre = foldForSearch(texto.trim()).trim();
   const consultaCodigo = texto.trim();
-  // A text holding the code holds, upper-cased, the upper-cased query: the test of the upper-cased text
-  // covers the code, except for a query with half a character pair, which upper-cases apart.
-  const codigoAparte = conMitadDePar(consultaCodigo);
+  // A text holding the code holds, folded, the folded query when the query is plain ASCII (the texts
+  // that could break that are parsed): the test of the folded text covers the code then.
+  const codigoAparte = !ASCII.test(consultaCodigo);
   return conTextos(() =>
     recorrerArticulos(
       (articulo) =>
-        comoTexto(articulo.nombre).toUpperCase().includes(consultaNombre) ||
+        foldForSearch(comoTexto(articulo.nombre)).includes(consultaNombre) ||
         comoTexto(articulo.numero).includes(consultaCodigo),
       undefined,
       (texto, key) => {
         const guardado = textoGuardado(key, texto);
         return (
           !guardado.literal ||
-          guardado.mayusculas.includes(consultaNombre) ||
+          guardado.plegado.includes(consultaNombre) ||
           (codigoAparte && texto.includes(consultaCodigo))
         );
       },
     ),
   );
 }
+
+const ASCII = /^[\u0020-\u007e]*$/;
 
 /**
  * Code search: the code exactly as typed (trimmed), or, when the query holds a "-", every code that
@@ -174,14 +177,15 @@ function recorrerArticulos(
 
 /**
  * A stored article text as the searches test it before parsing. `literal`: the text is valid JSON with
- * no escapes and every number in the form `String` gives it, so each text value and each number of the
- * record appears in it character for character (and, upper-cased, in `mayusculas`). Any other text is
- * parsed, so a damaged record still fails the search as before.
+ * no escapes, no loose tilde mark (which folds into the letter before it) and every number in the form
+ * `String` gives it, so each text value and each number of the record appears in it character for
+ * character (and, folded, in `plegado`). Any other text is parsed, so a damaged record still fails the
+ * search as before.
  */
-type TextoGuardado = { crudo: string; mayusculas: string; literal: boolean };
+type TextoGuardado = { crudo: string; plegado: string; literal: boolean };
 
 // Kept from one search to the next while the stored text stays the same, so each keystroke costs one
-// comparison per article rather than upper-casing the whole catalogue again.
+// comparison per article rather than folding the whole catalogue again.
 let textos = new Map<string, TextoGuardado>();
 
 let vistos = 0;
@@ -190,7 +194,7 @@ function textoGuardado(key: string, crudo: string): TextoGuardado {
   vistos++;
   const guardado = textos.get(key);
   if (guardado !== undefined && guardado.crudo === crudo) return guardado;
-  const nuevo = { crudo, mayusculas: crudo.toUpperCase(), literal: esLiteral(crudo) };
+  const nuevo = { crudo, plegado: foldForSearch(crudo), literal: esLiteral(crudo) };
   textos.set(key, nuevo);
   return nuevo;
 }
@@ -200,7 +204,7 @@ function textoGuardado(key: string, crudo: string): TextoGuardado {
 const NUMERO_SIN_EXPONENTE = /\d{22}|0\.000000|\d[eE][+-]?\d/;
 
 function esLiteral(crudo: string): boolean {
-  if (crudo.includes("\\") || NUMERO_SIN_EXPONENTE.test(crudo)) return false;
+  if (crudo.includes("\\") || crudo.includes("\u0303") || NUMERO_SIN_EXPONENTE.test(crudo)) return false;
   try {
     JSON.parse(crudo);
     return true;
@@ -215,14 +219,6 @@ function conTextos<T>(buscar: () => T): T {
   const resultado = buscar();
   if (textos.size > 2 * vistos + 100) textos = new Map();
   return resultado;
-}
-
-function conMitadDePar(texto: string): boolean {
-  for (let i = 0; i < texto.length; i++) {
-    const c = texto.charCodeAt(i);
-    if (c >= 0xd800 && c <= 0xdfff) return true;
-  }
-  return false;
 }
 
 function comoTexto(valor: unknown): string {

@@ -146,19 +146,28 @@ export function guardarLista(entidad: Familia, lista: readonly unknown[]): void 
 /** Records written per step of a replacement: small enough that a slow phone repaints between steps. */
 export const REGISTROS_POR_TRAMO = 200;
 
+/** A family replaced by a list, or one key given a plain text, as one piece of a replacement. */
+export type Reemplazo =
+  readonly [Familia, readonly object[]] | { readonly clave: string; readonly texto: string };
+
 /**
  * Replaces every record of each family with its list, families in the order given, each list in its
- * order (a later record with the same id wins). Every record must hold a text in its family's id field
- * (`comprobarRegistros`). Resolves once the new records are on disk; a write the store refuses, at once
- * or at its commit, fails the call and puts back what every touched key held. The work goes in steps of
- * one transaction, so the page can repaint during a long replacement.
+ * order (a later record with the same id wins), and writes each plain text given among them. Every record
+ * must hold a text in its family's id field (`comprobarRegistros`). Resolves once the whole change is on
+ * disk; a write the store refuses, at once or at its commit, fails the call and puts back what every
+ * touched key held, in memory and on disk. The work goes in steps of one transaction, so the page can
+ * repaint during a long replacement.
  */
-export async function reemplazarFamilias(
-  reemplazos: ReadonlyArray<readonly [Familia, readonly object[]]>,
-): Promise<void> {
+export async function reemplazarFamilias(reemplazos: ReadonlyArray<Reemplazo>): Promise<void> {
   const storage = platform().storage;
   const pasos: Array<() => void> = [];
-  for (const [familia, lista] of reemplazos) {
+  for (const reemplazo of reemplazos) {
+    if (!Array.isArray(reemplazo)) {
+      const { clave, texto } = reemplazo as { clave: string; texto: string };
+      pasos.push(() => guardarTexto(clave, texto));
+      continue;
+    }
+    const [familia, lista] = reemplazo as readonly [Familia, readonly object[]];
     pasos.push(() => eliminarLista(familia));
     for (let desde = 0; desde < lista.length; desde += REGISTROS_POR_TRAMO) {
       pasos.push(() => {

@@ -7,6 +7,8 @@ import {
   controlarUsuarioValido,
   establecerTiemposLimite,
   getUrlBase,
+  leerListaEmpaquetada,
+  leerListaEmpaquetadaSinBloquear,
   obtenerTiemposLimite,
   serverInfo,
   serverVersion,
@@ -213,4 +215,41 @@ describe("serverVersion / serverInfo", () => {
       expect(lineasLog()).toEqual([texto]);
     },
   );
+});
+
+describe("a packed list read in pieces", () => {
+  const filas = (n: number, mala?: number) =>
+    JSON.stringify([
+      ["numero", "tipo", ["A", "B"]],
+      ...Array.from({ length: n }, (_, i) => [String(i), i === mala ? 7 : i % 2]),
+    ]);
+
+  it.each([
+    ["a short list", filas(3)],
+    ["a list of many pieces", filas(4500)],
+    ["an empty field", ""],
+  ])("%s reads as the list read at once", async (_n, texto) => {
+    const respuesta = { lista: texto };
+    expect(await leerListaEmpaquetadaSinBloquear(respuesta, "lista")).toEqual(
+      leerListaEmpaquetada(respuesta, "lista"),
+    );
+  });
+
+  it.each([
+    ["a bad row in a later piece", filas(4500, 4321)],
+    ["a text that is no JSON", `${filas(4500)}x`],
+    ["no packed array", '{"a":1}'],
+  ])("%s fails as the list read at once, with the same cause", async (_n, texto) => {
+    const respuesta = { lista: texto };
+    let esperado: Error | undefined;
+    try {
+      leerListaEmpaquetada(respuesta, "lista");
+    } catch (error) {
+      esperado = error as Error;
+    }
+    const fallo = await leerListaEmpaquetadaSinBloquear(respuesta, "lista").catch((error: Error) => error);
+    expect(fallo).toBeInstanceOf(Error);
+    expect((fallo as Error).message).toBe(esperado?.message);
+    expect(String((fallo as Error).cause)).toBe(String(esperado?.cause));
+  });
 });

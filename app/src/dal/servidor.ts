@@ -18,7 +18,7 @@ import {
   tiemposLimiteConfigurados,
 } from "../base/ajustesDeCompilacion.js";
 import { fraseDeEstado } from "../base/frasesHttp.js";
-import { leerTextoJson } from "../base/json.js";
+import { leerTextoJson, leerTextoJsonSinBloquear } from "../base/json.js";
 import { presente } from "../base/valores.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { errorMessage, platform } from "../platform/index.js";
@@ -112,6 +112,52 @@ export function leerListaEmpaquetada(respuesta: unknown, campo: string): Record<
     // The codec's own description stays in the cause; the user reads which field is wrong.
     throw new Error(`${nombre} no es una lista empaquetada válida`, { cause });
   }
+}
+
+/** As `leerRespuesta`, with a large body parsed without holding the page. */
+export function leerRespuestaSinBloquear(respuesta: HttpResponse): Promise<unknown> {
+  return leerTextoJsonSinBloquear(respuesta.body, "La respuesta del servidor");
+}
+
+/** Rows unpacked per task: a long list of records is turned into objects in pieces. */
+const FILAS_POR_TRAMO = 2000;
+
+/**
+ * As `leerListaEmpaquetada`, with the field's text parsed and its rows unpacked without holding the
+ * page: the page gets its turn between pieces. The whole list is read and checked before it resolves.
+ */
+export async function leerListaEmpaquetadaSinBloquear(
+  respuesta: unknown,
+  campo: string,
+): Promise<Record<string, unknown>[]> {
+  const texto = campoRespuesta(respuesta, campo);
+  if (texto === undefined || texto === null || texto === "") return [];
+  const nombre = `el campo ${campo} de la respuesta`;
+  if (typeof texto !== "string") throw new Error(`${nombre} no es un texto`);
+  const valor = await leerTextoJsonSinBloquear(texto, nombre);
+  const desempaquetar = (parte: unknown): Record<string, unknown>[] => {
+    try {
+      return unpack(parte);
+    } catch (cause) {
+      throw new Error(`${nombre} no es una lista empaquetada válida`, { cause });
+    }
+  };
+  if (!Array.isArray(valor) || valor.length <= FILAS_POR_TRAMO) return desempaquetar(valor);
+  const { timers } = platform();
+  const cabecera: unknown = valor[0];
+  const registros: Record<string, unknown>[] = [];
+  for (let desde = 1; desde < valor.length; desde += FILAS_POR_TRAMO) {
+    let tramo: Record<string, unknown>[];
+    try {
+      tramo = unpack([cabecera, ...valor.slice(desde, desde + FILAS_POR_TRAMO)]);
+    } catch {
+      // The codec names the row of the whole list in its description: it reads the whole list again.
+      return desempaquetar(valor);
+    }
+    for (const registro of tramo) registros.push(registro);
+    await timers.pause();
+  }
+  return registros;
 }
 
 /** A reply field, or undefined when the reply is not an object that has it. */

@@ -443,7 +443,7 @@ describe("option 1, Clientes/Precios", () => {
     ["at the write", "atWrite"],
     ["at the commit", "atCommit"],
   ] as const)(
-    "a store that refuses the new clients %s puts the old ones back; the new catalogue stays",
+    "a store that refuses the new clients %s puts back the old catalogue, company record and clients",
     async (_n, refusal) => {
       const grande = "X".repeat(30000);
       iniciar(
@@ -459,6 +459,7 @@ describe("option 1, Clientes/Precios", () => {
         { capacity: 20000, refusal },
       );
       sembrar();
+      const antes = volcado(p.storage);
       const resultado = await sync(opciones());
       expect(resultado).toMatch(
         /^Error: Error al obtener datos : No hay espacio en el dispositivo para guardar/,
@@ -468,8 +469,11 @@ describe("option 1, Clientes/Precios", () => {
       expect(guardado["Cliente - 7"]).toBe(CLIENTE_7);
       expect(guardado["FueraRuta - 9"]).toBe('{"numero":"9","nombre":"LEJOS"}');
       expect(guardado["Cliente - 1"]).toBeUndefined();
-      expect(guardado["Articulo - B1"]).toBeDefined();
-      expect(guardado.empresa).toBe(DESCARGA.empresa);
+      // Only the run's log, the credentials and the fixed tables are new: the download took nothing.
+      const cambiadas = Object.keys(guardado).filter((k) => guardado[k] !== antes[k]);
+      expect(cambiadas.filter((k) => !/^(NoVenta|TipoPedido) - |^TD_USERNAME$|^log$/.test(k))).toEqual([]);
+      expect(Object.keys(antes).filter((k) => !(k in guardado))).toEqual([]);
+      expect(titulos).toEqual([]);
     },
   );
 });

@@ -12,28 +12,30 @@ import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
 import { errorMessage, type HttpResponse, mensajeAlmacenRechazado, platform } from "../platform/index.js";
 import { clavesAcuses, type Enviado, guardarAcuses, leerVeredictos, listarEnviados } from "./acuses.js";
-import {
-  type Articulo,
-  guardarArticulosEnStorage,
-  guardarSeccionesEnStorage,
-  type Seccion,
-} from "./articulos.js";
+import type { Articulo, Seccion } from "./articulos.js";
 import { avisar, escucharAvisos } from "./avisos.js";
 import { CLAVES, clave, idRecortado } from "./claves.js";
-import { ClientesDescargados, guardarClientesEnStorage, marcarClienteParaSincronizar } from "./clientes.js";
+import { ClientesDescargados, marcarClienteParaSincronizar } from "./clientes.js";
 import { getNombreEmpresa, obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo } from "./cuenta.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
-import { comprobarRegistros, escribirTodoONada, esperarGuardado, guardarTexto } from "./recordStore.js";
+import {
+  comprobarRegistros,
+  escribirTodoONada,
+  esperarGuardado,
+  type Reemplazo,
+  reemplazarFamilias,
+} from "./recordStore.js";
 import {
   campoRespuesta,
   campoVerdadero,
   controlarUsuarioValido,
   describirFalloHttp,
-  leerListaEmpaquetada,
+  leerListaEmpaquetadaSinBloquear,
   leerRespuesta,
+  leerRespuestaSinBloquear,
   loginSerializado,
   MENSAJE_USUARIO_INVALIDO,
   pedirAlServidor,
@@ -306,16 +308,15 @@ function fallar(mensaje: string): Error {
 // The page gets its turn between the big pieces, so a large reply does not hold it in one long task.
 async function leerDescarga(http: HttpResponse): Promise<Descarga> {
   const { timers } = platform();
-  const respuesta = leerRespuesta(http);
+  const respuesta = await leerRespuestaSinBloquear(http);
   if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
     throw new Error("la respuesta del servidor no es un objeto");
   }
-  await timers.pause();
-  const articulos = leerListaEmpaquetada(respuesta, "articulos") as Articulo[];
+  const articulos = (await leerListaEmpaquetadaSinBloquear(respuesta, "articulos")) as Articulo[];
   await timers.pause();
   comprobarRegistros(articulos, "Articulo", "los artículos");
   await timers.pause();
-  const secciones = leerListaEmpaquetada(respuesta, "secciones") as Seccion[];
+  const secciones = (await leerListaEmpaquetadaSinBloquear(respuesta, "secciones")) as Seccion[];
   comprobarRegistros(secciones, "Seccion", "las secciones");
   await timers.pause();
   const clientes = ClientesDescargados.leer(respuesta);
@@ -324,14 +325,26 @@ async function leerDescarga(http: HttpResponse): Promise<Descarga> {
   return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes };
 }
 
-// Each step is on disk before the next begins: a refusal keeps what the earlier steps stored and
-// changes nothing of its own, and the page shows the new company name only once it is stored.
+// The whole download is one change of the store: a refusal at any step puts back what every family
+// and the company record held, in memory and on disk, and the page shows the new company name only
+// once it is stored. The steps are slices of one transaction, so the page answers while it is written.
 async function guardarDescarga(descarga: Descarga): Promise<void> {
-  if (descarga.articulos.length > 0) await guardarArticulosEnStorage(descarga.articulos);
-  if (descarga.secciones.length > 0) await guardarSeccionesEnStorage(descarga.secciones);
-  guardarTexto(CLAVES.empresa, descarga.empresa);
+  const { articulos, secciones, empresa, clientes } = descarga;
+  log("Inicio guardarClientesEnStorage");
+  // The log line is on disk before the change, so it is no part of what a refusal puts back and cannot
+  // be what leaves the old records no room to come back.
   await esperarGuardado();
+  for (const articulo of articulos) articulo.id = articulo.numero;
+  const reemplazos: Reemplazo[] = [];
+  // An empty catalogue or section list in a reply keeps the stored one.
+  if (articulos.length > 0) reemplazos.push(["Articulo", articulos]);
+  if (secciones.length > 0) reemplazos.push(["Seccion", secciones]);
+  reemplazos.push(
+    { clave: CLAVES.empresa, texto: empresa },
+    ["Cliente", clientes.ruta],
+    ["FueraRuta", clientes.fueraRuta],
+  );
+  await reemplazarFamilias(reemplazos);
   avisar({ tipo: "empresaGuardada", nombre: getNombreEmpresa() });
-  // The old clients (their flags and no-sale marks with them) come back if the new ones cannot be stored.
-  await guardarClientesEnStorage(descarga.clientes, { reemplazar: true });
+  log("Fin guardarClientesEnStorage");
 }

@@ -10,7 +10,7 @@ export type Stored = { value: string; order: number };
 type Change =
   | { kind: "put"; key: string; stored: Stored; old: Stored | undefined }
   | { kind: "delete"; key: string; old: Stored | undefined }
-  | { kind: "deletePrefix"; prefix: string; old: Array<[string, Stored]> }
+  | { kind: "deletePrefix"; prefix: string; old: Map<string, Stored> }
   | { kind: "clear"; old: Map<string, Stored> };
 
 /** The changes of one transaction, in the order they were made. */
@@ -164,23 +164,28 @@ export class RecordMirror {
     return old;
   }
 
-  #deletePrefix(prefix: string): Array<[string, Stored]> {
-    const removed: Array<[string, Stored]> = [];
+  #deletePrefix(prefix: string): Map<string, Stored> {
+    // The removed records in a map rather than a list of pairs: no array per record.
+    const removed = new Map<string, Stored>();
+    let chars = 0;
     this.#items.forEach((stored, key) => {
-      if (key.startsWith(prefix)) removed.push([key, stored]);
+      if (key.startsWith(prefix)) {
+        removed.set(key, stored);
+        chars += key.length + stored.value.length;
+      }
     });
-    if (removed.length === 0) return removed;
-    if (removed.length > this.#items.size / 2) {
+    if (removed.size === 0) return removed;
+    if (removed.size > this.#items.size / 2) {
       // Deleting most of a large map key by key makes it shrink again and again: keep the rest instead.
       const kept = new Map<string, Stored>();
       this.#items.forEach((stored, key) => {
-        if (!key.startsWith(prefix)) kept.set(key, stored);
+        if (!removed.has(key)) kept.set(key, stored);
       });
       this.#items = kept;
     } else {
-      for (const [key] of removed) this.#items.delete(key);
+      for (const key of removed.keys()) this.#items.delete(key);
     }
-    for (const [key, { value }] of removed) this.#chars -= key.length + value.length;
+    this.#chars -= chars;
     this.#keys = null;
     return removed;
   }

@@ -174,8 +174,18 @@ export interface StorageStatus {
   estimate(): Promise<StorageEstimate | null>;
 }
 
+/** Reads JSON texts too large to parse in one task of the page (a download's article list). */
+export interface JsonReader {
+  /**
+   * The value of the JSON text, read where it holds the page in no long task: a long list's items come
+   * back in pieces. Rejects with a SyntaxError when the text is not one JSON text.
+   */
+  parse(text: string): Promise<unknown>;
+}
+
 export type Platform = {
   storage: RecordStorage;
+  json: JsonReader;
   vault: CredentialVault;
   http: Http;
   clock: Clock;

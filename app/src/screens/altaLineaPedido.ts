@@ -13,7 +13,7 @@ import {
   sort,
   textoImporte,
 } from "../dal/index.js";
-import { platform } from "../platform/index.js";
+import { platform, type TimerHandle } from "../platform/index.js";
 import {
   button,
   render as dibujar,
@@ -47,11 +47,42 @@ function buscarConEnter(event: KeyboardEvent): void {
   runAction(trigger(accionSelectorBusqueda));
 }
 
+/** The pause after the last key before the text search runs by itself. */
+export const PAUSA_BUSQUEDA_MS = 300;
+
+let busquedaProgramada: TimerHandle | null = null;
+
+function cancelarBusquedaProgramada(): void {
+  if (busquedaProgramada) platform().timers.clearTimeout(busquedaProgramada);
+  busquedaProgramada = null;
+}
+
+// The text search follows the typing: it runs once the salesperson pauses.
+function programarBusqueda(event: Event): void {
+  if (!(event.target instanceof HTMLElement) || event.target.id !== "artbus2") return;
+  cancelarBusquedaProgramada();
+  busquedaProgramada = platform().timers.setTimeout(() => {
+    busquedaProgramada = null;
+    runAction(trigger(accionBuscarAlEscribir));
+  }, PAUSA_BUSQUEDA_MS);
+}
+
+/** The text search for what the text field holds now, when it holds text and the code field none. */
+export function buscarAlEscribir(): void {
+  const texto = fieldValue("artbus2");
+  if (texto !== "" && fieldValue("artbus") === "") buscar(texto);
+}
+
 function contenido(): TemplateResult {
   // The code field is a text field with a numeric keyboard: a number field cannot hold the "-" of a
   // contains search, and reads "1-2" as nothing at all.
   return html`<h2 id="altaTotalPedido" class="total-pedido">Total: </h2>
-    <div class="busqueda" @focusin=${vaciarOtraBusqueda} @keydown=${buscarConEnter}>
+    <div
+      class="busqueda"
+      @focusin=${vaciarOtraBusqueda}
+      @keydown=${buscarConEnter}
+      @input=${programarBusqueda}
+    >
       ${field({ id: "artbus", placeholder: "Digite código ...", inputmode: "numeric" })}
       ${field({ id: "artbus2", type: "search", placeholder: "Digite código o letras ..." })}
     </div>
@@ -85,6 +116,7 @@ export function render(): void {
 
 /** "Buscar": the code search when the code field holds text, else the text search when that one does. */
 export function selectorBusqueda(): void {
+  cancelarBusquedaProgramada();
   const codigo = fieldValue("artbus");
   if (codigo !== "") {
     buscarPorCodigo(codigo);
@@ -178,6 +210,7 @@ export function atras(): void {
 const accionRenderAltaLineaPedidoPage = register({ name: "renderAltaLineaPedidoPage", perform: render });
 const accionSelectorBusqueda = register({ name: "selectorBusqueda", perform: selectorBusqueda });
 const accionAtras = register({ name: "atras", perform: atras });
+const accionBuscarAlEscribir = register({ name: "buscarAlEscribir", perform: buscarAlEscribir });
 const accionArticuloSeleccionado = register({ name: "articuloSeleccionado", perform: articuloSeleccionado });
 
 export const filas: readonly FilaManejador[] = [

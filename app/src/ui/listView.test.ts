@@ -75,8 +75,12 @@ describe("list filter rule", () => {
     ["Kiosco Norte (101)", "NORTE (1", true],
     ["Kiosco Norte (101)", "norte  (1", false],
     ["<b>Almacén</b> Este", "<b>alm", true],
-    ["<b>Almacén</b> Este", "almacen", false],
+    ["<b>Almacén</b> Este", "almacen", true],
+    ["<b>Almacén</b> Este", "ALMACÉN", true],
     ["Ñandú 7", "ñandú", true],
+    ["Ñandú 7", "NANDU", false],
+    ["Nandu 7", "ñandu", false],
+    ["LIMÓN", "limon", true],
     ["Kiosco", "kiosco norte", false],
   ])("%j with the filter %j: %s", (text, filter, kept) => {
     expect(matchesFilter(text, filter)).toBe(kept);
@@ -89,7 +93,7 @@ describe("list view", () => {
     expect(filterField().placeholder).toBe("Ingrese letras a buscar");
     expect(shown()).toEqual(["ALMACEN SUR (100)", "Kiosco Norte (101)", "<b>Almacén</b> Este (102)"]);
     type("almacen");
-    expect(shown()).toEqual(["ALMACEN SUR (100)"]);
+    expect(shown()).toEqual(["ALMACEN SUR (100)", "<b>Almacén</b> Este (102)"]);
     // What only screen readers hear is not part of the shown text.
     type("marca");
     expect(shown()).toEqual([]);

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { ref } from "lit-html/directives/ref.js";
 import { nextTask } from "../lib/nextTask.js";
+import { foldForSearch } from "../lib/searchFold.js";
 import type { Content } from "./content.js";
 import { type Action, runAction } from "./controls.js";
 
@@ -168,7 +169,7 @@ function buildSlice(state: ListState, count: number, into: ParentNode): void {
       state.styleNameOf.get(i),
     );
     state.built.push(li);
-    if (text !== "") li.hidden = !matchesFilter(shownText(li), text);
+    if (text !== "") li.hidden = !holdsFilter(shownText(li), text);
     host.append(li);
   }
   into.append(host);
@@ -249,14 +250,17 @@ export function listView(options: ListOptions): TemplateResult {
   </div>`;
 }
 
-/** The filter rule: the whole shown text contains the typed text, whatever the case. */
+/**
+ * The filter rule: the whole shown text contains the typed text, whatever the case and the accents
+ * (Ñ stays apart from N).
+ */
 export function matchesFilter(shownText: string, filterText: string): boolean {
   if (filterText === "") return true;
-  return shownText.toLocaleLowerCase().includes(filterText.toLocaleLowerCase());
+  return foldForSearch(shownText).includes(foldForSearch(filterText));
 }
 
-// Worked out once per entry (and again after an in-place change), not at every keystroke, and only
-// once a filter text is typed.
+// Worked out and folded once per entry (and again after an in-place change), not at every keystroke,
+// and only once a filter text is typed.
 const shownTexts = new WeakMap<Element, string>();
 
 function shownText(entry: Element): string {
@@ -264,18 +268,28 @@ function shownText(entry: Element): string {
   if (text === undefined) {
     const copy = entry.cloneNode(true) as Element;
     for (const hidden of Array.from(copy.querySelectorAll(".visually-hidden"))) hidden.remove();
-    text = (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+    text = foldForSearch((copy.textContent ?? "").replace(/\s+/g, " ").trim());
     shownTexts.set(entry, text);
   }
   return text;
 }
 
-function filterText(list: Element | null): string {
+function typedFilter(list: Element | null): string {
   return list?.querySelector<HTMLInputElement>(":scope > input.filter")?.value ?? "";
 }
 
+/** The typed filter text, folded as the shown texts are. */
+function filterText(list: Element | null): string {
+  return foldForSearch(typedFilter(list));
+}
+
+/** Whether a folded shown text holds the folded filter text. */
+function holdsFilter(foldedShown: string, foldedFilter: string): boolean {
+  return foldedFilter === "" || foldedShown.includes(foldedFilter);
+}
+
 function filterEntry(entry: HTMLElement, text: string): void {
-  const hidden = !matchesFilter(text === "" ? "" : shownText(entry), text);
+  const hidden = !holdsFilter(text === "" ? "" : shownText(entry), text);
   if (entry.hidden !== hidden) entry.hidden = hidden;
 }
 
@@ -294,7 +308,7 @@ function applyFilter(list: Element | null): void {
  */
 export function renderInto(container: HTMLElement, template: TemplateResult): void {
   const before = Array.from(container.querySelectorAll<HTMLElement>(".list"));
-  const typed = before.map((list) => ({ id: list.id, text: filterText(list) }));
+  const typed = before.map((list) => ({ id: list.id, text: typedFilter(list) }));
   // A fresh host each time, so that in-place restyling never fights with an earlier render.
   const host = document.createDocumentFragment();
   render(template, host);

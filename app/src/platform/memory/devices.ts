@@ -5,6 +5,7 @@ import type {
   CredentialVault,
   Device,
   Geolocation,
+  JsonReader,
   Position,
   Random,
   TimerHandle,
@@ -209,3 +210,8 @@ export class MemoryBoxes implements Boxes {
     this.calls.push({ kind: "titledAlert", message, title, buttonText });
   }
 }
+
+/** JSON texts are parsed at once: Node tests and scripts have no page to keep answering. */
+export const memoryJson: JsonReader = {
+  parse: async (text) => JSON.parse(text),
+};

@@ -8,6 +8,7 @@ import {
   MemoryRandom,
   MemoryTimers,
   MemoryVault,
+  memoryJson,
 } from "./devices.js";
 import { MemoryHttp, type Peer } from "./http.js";
 import { MemoryReleases } from "./releases.js";
@@ -50,6 +51,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   if (options.now !== undefined) clock.set(options.now);
   return {
     storage: new MemoryRecordStorage(options.capacity, options.refusal),
+    json: memoryJson,
     vault: new MemoryVault(),
     http: new MemoryHttp(options.peer),
     clock,

@@ -1,6 +1,7 @@
 // HTTP over fetch. Parameters are form-encoded in the order given: in the query for GET, in the body
 // for POST. Only CORS-safelisted headers are sent, so a server on another origin needs no preflight.
 import { encodeForm } from "../../../../protocol/formEncoding.js";
+import { nextTask } from "../../lib/nextTask.js";
 import type { Http, HttpRequest, HttpResponse } from "../ports.js";
 
 /** The status text of a request that got no answer at all. */
@@ -29,7 +30,7 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
         : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
     });
     // The time limit covers the body too.
-    const body = await response.text();
+    const body = await readText(response);
     return { status: response.status, statusText: response.statusText, body };
   } catch {
     // The browser's own descriptions are English and say no more than this.
@@ -40,4 +41,28 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+// Text decoded per piece as it arrives, the page getting its turn every megabyte or so: a download's
+// body (10 MB and more) decoded in one go holds the page in one long task.
+const BYTES_PER_TURN = 1 << 20;
+
+async function readText(response: Response): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sinceTurn = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+    sinceTurn += value.byteLength;
+    if (sinceTurn >= BYTES_PER_TURN) {
+      sinceTurn = 0;
+      await new Promise<void>((resolve) => nextTask(resolve));
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
 }

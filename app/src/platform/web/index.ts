@@ -8,6 +8,7 @@
 import type { Platform } from "../ports.js";
 import { WebDevice, WebGeolocation, webBoxes, webClock, webRandom, webTimers } from "./devices.js";
 import { createWebHttp } from "./http.js";
+import { createWebJson } from "./json.js";
 import { openWebRecordStorage, type StorageFailure, type WebRecordStorage } from "./recordStorage.js";
 import { createWebReleases } from "./releases.js";
 import { webSharing, webStorageStatus } from "./sharing.js";
@@ -36,6 +37,7 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
   const persistencia = pedirPersistencia().then((texto) => device.log(texto));
   return {
     storage,
+    json: createWebJson(),
     vault: await vault,
     http: createWebHttp(),
     clock: webClock,
@@ -71,4 +73,4 @@ export {
   StorageFailure,
   WebRecordStorage,
 } from "./recordStorage.js";
-export { createWebHttp, openWebVault };
+export { createWebHttp, createWebJson, openWebVault };
