@@ -70,15 +70,15 @@ describe("a text typed with or without accents, in any case", () => {
       await teclear(consulta);
       await expect.poll(resultados).toEqual(["600", "601"]);
     }
-    await page.locator("#artbus2").fill("azucar");
-    await page.locator("#buscarButton").tap();
-    expect(await resultados()).toEqual(["602"]);
-    await page.locator("#artbus2").fill("caña");
-    await page.locator("#buscarButton").tap();
-    expect(await resultados()).toEqual(["602"]);
-    await page.locator("#artbus2").fill("CANA");
-    await page.locator("#buscarButton").tap();
-    expect(await resultados()).toEqual(["603"]);
+    // One hit each: shown while typing ("Buscar" or Enter would choose it at once).
+    for (const [consulta, hit] of [
+      ["azucar", "602"],
+      ["caña", "602"],
+      ["CANA", "603"],
+    ] as const) {
+      await teclear(consulta);
+      await expect.poll(resultados).toEqual([hit]);
+    }
   });
 
   it("keeps the same entries in the price list filter", async () => {

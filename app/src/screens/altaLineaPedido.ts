@@ -67,10 +67,14 @@ function programarBusqueda(event: Event): void {
   }, PAUSA_BUSQUEDA_MS);
 }
 
-/** The text search for what the text field holds now, when it holds text and the code field none. */
+/**
+ * The text search for what the text field holds now, when it holds text and the code field none. It
+ * only shows the hits: a single one is chosen by "Buscar" or Enter, never by a pause in the typing,
+ * which would open the confirm page under a word still being typed.
+ */
 export function buscarAlEscribir(): void {
   const texto = fieldValue("artbus2");
-  if (texto !== "" && fieldValue("artbus") === "") buscar(texto);
+  if (texto !== "" && fieldValue("artbus") === "") mostrarResultados(articulosBuscar(texto));
 }
 
 function contenido(): TemplateResult {
