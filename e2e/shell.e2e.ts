@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import paquete from "../package.json";
-import { avisosMostrados } from "./avisos.js";
+import { avisosMostrados, cerrarAviso } from "./avisos.js";
 import { launchBrowser, phone } from "./browser.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
 
@@ -318,12 +318,8 @@ describe("log page", () => {
     });
     await page.locator("#limpiarButton").tap();
     // The stored order has reached no server, so the wipe asks first (and the box is accepted).
-    await expect
-      .poll(() => alerts)
-      .toEqual([
-        "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- Sin enviar",
-        "Error: No se ha podido borrar la clave guardada (Sin acceso)",
-      ]);
+    expect(await cerrarAviso(page)).toBe("Error: No se ha podido borrar la clave guardada (Sin acceso)");
+    expect(alerts).toEqual(["Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- Sin enviar"]);
     expect(await visible()).toBe("homePage");
     expect(await page.evaluate(() => window.tandoraPrueba.storage.getItem("Pedido - 1"))).toBeNull();
   });
