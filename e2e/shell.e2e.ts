@@ -305,6 +305,20 @@ describe("log page", () => {
     expect(alerts).toEqual([]);
   });
 
+  it("Borrar Pedidos the device refused says so in the app's box, and stays on its page", async () => {
+    await tapMenu("Opciones");
+    await page.locator("#opcionesPage .menu-entry", { hasText: "Borrar Pedidos" }).tap();
+    await page.evaluate(() => {
+      window.tandoraPrueba.storage.flushed = () =>
+        Promise.reject(new DOMException("lleno", "QuotaExceededError"));
+    });
+    await page.locator("#borrarPedidosButton").tap();
+    expect(await cerrarAviso(page)).toBe("Error: No hay espacio en el dispositivo para guardar los datos");
+    expect(alerts).toEqual([]);
+    expect(await visible()).toBe("borrarPedidosPage");
+    expect(await page.locator("#dialogPage").isVisible()).toBe(false);
+  });
+
   it("Limpiar says so when the saved password could not be wiped", async () => {
     await page.evaluate(() => {
       const { paginas, storage } = window.tandoraPrueba;
