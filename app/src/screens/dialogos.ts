@@ -1,4 +1,5 @@
-// The two message dialogs: "Continuar" goes back (plain) or runs the latest follow-up.
+// The two message dialogs: "Continuar" goes back (plain) or runs the latest follow-up. A save the device
+// refused is told in the titled box over the page instead, which leaves the page as it was.
 import { log, textoDeFallo } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { button, html, type PageDefinition, sanitizeMarkup, type TemplateResult } from "../ui/index.js";
