@@ -2,7 +2,9 @@
 // off-route client and the order statistics, against the reference server.
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { cerrarAviso } from "./avisos.js";
 import {
+  type ConPrueba,
   claves,
   entradas,
   type RegistroTracking,
@@ -213,6 +215,31 @@ describe("no-sale visit", () => {
     const segunda = (await registro<{ noVenta: Record<string, string> }>(page, "Cliente - 104"))?.noVenta;
     expect(segunda?.chksum).toBe("5");
     expect(segunda?.idPedido).not.toBe(primera?.idPedido);
+  });
+
+  it("tells a mark the device refused in the app's box, and leaves the page and the route as they were", async () => {
+    const nativos: string[] = [];
+    page.on("dialog", (dialog) => {
+      nativos.push(dialog.message());
+      void dialog.accept();
+    });
+    await abrirRuta();
+    const antes = await estiloEnRuta("104");
+    await tocarCliente("ALMACEN SUR");
+    await barra("clientesDetallePage", "No Venta").tap();
+    await page.evaluate(() => {
+      const { storage } = (window as unknown as ConPrueba).tandoraPrueba;
+      storage.flushed = () => Promise.reject(new DOMException("lleno", "QuotaExceededError"));
+    });
+    await page.locator("#noventaPage .entry-button", { hasText: "CERRADO*" }).tap();
+    expect(await cerrarAviso(page)).toBe(
+      "No se pudo guardar la no venta: No hay espacio en el dispositivo para guardar los datos",
+    );
+    expect(nativos).toEqual([]);
+    expect(await visible(page)).toBe("noventaPage");
+    expect(await page.locator("#dialogCallbackPage").isVisible()).toBe(false);
+    expect(await estiloEnRuta("104")).toBe(antes);
+    expect(reportes.filter((r) => r.codigocliente !== null)).toEqual([]);
   });
 
   it("shows a client name with markup as text in the dialog", async () => {

@@ -291,7 +291,7 @@ describe("confirming a line", () => {
 
   it("moves on only once the line is on disk, and says so when the device refused it", async () => {
     const s = await sembrar();
-    const { page } = await abrir("altaLineaPedidoPage", s);
+    const { page, alerts } = await abrir("altaLineaPedidoPage", s);
     await page.evaluate(() => {
       const storage = (window as unknown as ConPrueba).tandoraPrueba.storage;
       const flushed = storage.flushed.bind(storage);
@@ -318,11 +318,10 @@ describe("confirming a line", () => {
     await buscarCodigo(page, "77");
     await page.locator("#cantidad").fill("1");
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
-    await page.locator("#dialogCallbackPage").waitFor();
-    expect(await page.locator("#dialogCallbackPageMessage").textContent()).toContain(
-      "No se pudo guardar la línea (No hay espacio en el dispositivo para guardar los datos)",
+    expect(await cerrarAviso(page)).toBe(
+      "Error: No se pudo guardar la línea (No hay espacio en el dispositivo para guardar los datos)",
     );
-    await page.locator("#dialogCallbackPageContinuar").tap();
+    expect(alerts).toEqual([]);
     expect(await visible(page)).toBe("confirmaAltaLineaPedidoPage");
     expect(await valor(page, "cantidad")).toBe("1");
   });

@@ -2,6 +2,7 @@
 // sending one order on its own, against the reference server.
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
+import { cerrarAviso } from "./avisos.js";
 import { type ConPrueba, claves, registro, sembrar, usarRuta, visible } from "./ruta.js";
 import { contextoConServidor, OPCION_1, USUARIO } from "./servidorPrueba.js";
 
@@ -195,9 +196,10 @@ describe("a save the device refuses", () => {
         origin: new URL(OPCION_1).origin,
         quotaSize: 400_000,
       });
-      const mensajes: string[] = [];
+      // The browser's own boxes are not the app's way of telling a refused save.
+      const nativos: string[] = [];
       tab.on("dialog", (dialog) => {
-        mensajes.push(dialog.message());
+        nativos.push(dialog.message());
         void dialog.accept();
       });
       await tab.goto(`${OPCION_1}?e2e`);
@@ -210,9 +212,14 @@ describe("a save the device refuses", () => {
       await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
       await page.locator("#date2").fill("2016-03-09");
       await guardar();
-      await expect
-        .poll(() => mensajes)
-        .toContain("No se pudo guardar el pedido: No hay espacio en el dispositivo para guardar los datos");
+      await page.locator(".titledAlert").waitFor();
+      expect(await page.locator(".titledAlert #titledAlertTitle").textContent()).toBe(
+        "No se pudo completar la operación",
+      );
+      expect(await cerrarAviso(page)).toBe(
+        "No se pudo guardar el pedido: No hay espacio en el dispositivo para guardar los datos",
+      );
+      expect(nativos).toEqual([]);
       expect(await visible(page)).toBe("editaPedidosPage");
       expect(await page.locator("#dialogCallbackPage").isVisible()).toBe(false);
       // What was typed stays, under the same order: the next save that fits stores it.

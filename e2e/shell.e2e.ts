@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import paquete from "../package.json";
-import { avisosMostrados } from "./avisos.js";
+import { avisosMostrados, cerrarAviso } from "./avisos.js";
 import { launchBrowser, phone } from "./browser.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
 
@@ -305,6 +305,20 @@ describe("log page", () => {
     expect(alerts).toEqual([]);
   });
 
+  it("Borrar Pedidos the device refused says so in the app's box, and stays on its page", async () => {
+    await tapMenu("Opciones");
+    await page.locator("#opcionesPage .menu-entry", { hasText: "Borrar Pedidos" }).tap();
+    await page.evaluate(() => {
+      window.tandoraPrueba.storage.flushed = () =>
+        Promise.reject(new DOMException("lleno", "QuotaExceededError"));
+    });
+    await page.locator("#borrarPedidosButton").tap();
+    expect(await cerrarAviso(page)).toBe("Error: No hay espacio en el dispositivo para guardar los datos");
+    expect(alerts).toEqual([]);
+    expect(await visible()).toBe("borrarPedidosPage");
+    expect(await page.locator("#dialogPage").isVisible()).toBe(false);
+  });
+
   it("Limpiar says so when the saved password could not be wiped", async () => {
     await page.evaluate(() => {
       const { paginas, storage } = window.tandoraPrueba;
@@ -318,12 +332,8 @@ describe("log page", () => {
     });
     await page.locator("#limpiarButton").tap();
     // The stored order has reached no server, so the wipe asks first (and the box is accepted).
-    await expect
-      .poll(() => alerts)
-      .toEqual([
-        "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- Sin enviar",
-        "Error: No se ha podido borrar la clave guardada (Sin acceso)",
-      ]);
+    expect(await cerrarAviso(page)).toBe("Error: No se ha podido borrar la clave guardada (Sin acceso)");
+    expect(alerts).toEqual(["Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- Sin enviar"]);
     expect(await visible()).toBe("homePage");
     expect(await page.evaluate(() => window.tandoraPrueba.storage.getItem("Pedido - 1"))).toBeNull();
   });

@@ -1,5 +1,7 @@
-// The two message dialogs: "Continuar" goes back (plain) or runs the latest follow-up.
-import { log } from "../dal/index.js";
+// The two message dialogs: "Continuar" goes back (plain) or runs the latest follow-up. A save the device
+// refused is told in the titled box over the page instead, which leaves the page as it was.
+import { log, textoDeFallo } from "../dal/index.js";
+import { platform } from "../platform/index.js";
 import { button, html, type PageDefinition, sanitizeMarkup, type TemplateResult } from "../ui/index.js";
 import type { Navegacion } from "../util/index.js";
 import { register, trigger } from "./actions.js";
@@ -47,6 +49,29 @@ export function abrirDialogo(content: string, callback?: () => void): void {
 export function showDialog(content: string, callback?: () => void): void {
   log((callback ? "showCallbackDialog: " : "showDialog: ") + content);
   abrirDialogo(content, callback);
+}
+
+/**
+ * A save the device refused (its store full, a commit refused): `mensaje` in the app's box over the page.
+ * The page under it is not shown again, so it keeps what was typed and the next save that fits stores it.
+ */
+export function informarGuardadoRechazado(mensaje: string): void {
+  log(`Guardado rechazado: ${mensaje}`);
+  platform().boxes.titledAlert(mensaje, "No se pudo completar la operación", "Continuar");
+}
+
+/**
+ * Awaits `guardado`, a save on the device: true once the device has it; a refusal is shown as above,
+ * with the failure's text, and answers false.
+ */
+export async function guardadoConfirmado(guardado: Promise<void>): Promise<boolean> {
+  try {
+    await guardado;
+    return true;
+  } catch (error) {
+    informarGuardadoRechazado(textoDeFallo(error));
+    return false;
+  }
 }
 
 /** The page set and dialog, for the operations below the screens that end on a page. */

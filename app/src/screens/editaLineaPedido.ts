@@ -35,6 +35,7 @@ import {
 } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { guardadoConfirmado } from "./dialogos.js";
 import { conPuntoDecimal, leerNumeroCampo } from "./inputRules.js";
 import { avisarRegla, type Lectura, leerBonificacion, leerCantidad, pasoCantidad } from "./reglasLinea.js";
 import { vistaPreviaLinea } from "./vistaPreviaLinea.js";
@@ -181,8 +182,8 @@ const accionCancelarConfirmacion = register({ name: "cancelarConfirmacion", perf
 
 /**
  * Saves the selected line with the fields `leerCampos` reads from its page. Answers true once the line
- * is stored and on disk, false when a field broke its rule (`leerCampos` named it; nothing is stored);
- * fails when the device refused the save.
+ * is stored and on disk, false when a field broke its rule (`leerCampos` named it; nothing is stored)
+ * or the device refused the save (told in the app's box).
  */
 export async function guardarLinea(leerCampos: () => CamposLinea | null): Promise<boolean> {
   const idArticulo = obtenerIdArticuloSeleccionado();
@@ -203,8 +204,9 @@ export async function guardarLinea(leerCampos: () => CamposLinea | null): Promis
   Object.assign(linea, campos);
   linea.precio = articulo.preventa1 ?? 0;
   const guardada = linea;
-  await guardarEnDispositivo(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea");
-  return true;
+  return guardadoConfirmado(
+    guardarEnDispositivo(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea"),
+  );
 }
 
 /** Deletes the selected line (and its variety lines) once the user says so, then shows the order-lines page. */
@@ -212,8 +214,11 @@ export async function borrarLinea(): Promise<void> {
   if (!platform().boxes.confirm(BORRAR_LINEA)) return;
   const pedidoId = obtenerIdPedidoSeleccionado();
   const lineaId = obtenerIdLineaSeleccionada();
-  await guardarEnDispositivo(() => eliminarPedidoLinea(pedidoId, lineaId), "No se pudo borrar la línea");
-  pageSet().open("listaArticulosPedidoPage");
+  const borrado = guardarEnDispositivo(
+    () => eliminarPedidoLinea(pedidoId, lineaId),
+    "No se pudo borrar la línea",
+  );
+  if (await guardadoConfirmado(borrado)) pageSet().open("listaArticulosPedidoPage");
 }
 
 /** "Borrar" of the line pages. */

@@ -33,6 +33,7 @@ import {
 } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { guardadoConfirmado } from "./dialogos.js";
 import { borrarLinea as borrarLineaPedido, lineaNuevaDeArticulo, SIN_ARTICULO } from "./editaLineaPedido.js";
 import { leerNumeroCampo, validarNumero } from "./inputRules.js";
 import {
@@ -231,11 +232,11 @@ export async function guardarLinea(): Promise<void> {
     return lineaVariedad;
   });
   // The line and its variety lines are one change of the order, so the device keeps all of them or none.
-  await guardarEnDispositivo(
+  const guardado = guardarEnDispositivo(
     () => guardarLineaConVariedades(pedidoId, guardada, lineasVariedad),
     "No se pudo guardar la línea",
   );
-  pageSet().open("altaLineaPedidoPage");
+  if (await guardadoConfirmado(guardado)) pageSet().open("altaLineaPedidoPage");
 }
 
 /** A new line of the article; its quantity comes from the variety lines. */

@@ -46,7 +46,7 @@ import {
 import { crearPdfRecibo } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
-import { showDialog } from "./dialogos.js";
+import { informarGuardadoRechazado, showDialog } from "./dialogos.js";
 import { textoEstadoEnvio } from "./estadoEnvio.js";
 import { limpiarObservaciones } from "./inputRules.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
@@ -294,7 +294,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
   } catch (error) {
     const motivo = errorMessage(error);
     // The page keeps what was typed, under the same order id: the next "Guardar" that fits saves it.
-    platform().boxes.alert(`No se pudo guardar el pedido: ${motivo}`);
+    informarGuardadoRechazado(`No se pudo guardar el pedido: ${motivo}`);
     return;
   }
   establecerEstiloEnRuta(pedido.codigoCliente, "b");

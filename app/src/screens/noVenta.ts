@@ -13,7 +13,7 @@ import { escapeMarkup, type PageDefinition, renderList } from "../ui/index.js";
 import { ahora, generateUUID, on_success_noventa, textoHora } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
-import { showDialog } from "./dialogos.js";
+import { informarGuardadoRechazado, showDialog } from "./dialogos.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export const paginas: readonly PageDefinition[] = [
@@ -73,7 +73,7 @@ async function mostrarNoVentaGuardada(
   try {
     await esperarGuardado();
   } catch (error) {
-    platform().boxes.alert(`No se pudo guardar la no venta: ${errorMessage(error)}`);
+    informarGuardadoRechazado(`No se pudo guardar la no venta: ${errorMessage(error)}`);
     return;
   }
   platform().geolocation.getCurrentPosition((position) => void on_success_noventa(position));

@@ -38,7 +38,7 @@ import { configuration, esClaveAdministrador } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { contenidoEstadoAlmacen } from "./almacenamiento.js";
 import { barraConTitulo, type FilaManejador, IMAGENES, INICIO, paginas as pageSet } from "./comunes.js";
-import { showDialog } from "./dialogos.js";
+import { guardadoConfirmado, showDialog } from "./dialogos.js";
 import { textoPedidoSinEnviar } from "./estadoEnvio.js";
 import { establecerVendedor } from "./inicio.js";
 
@@ -91,8 +91,7 @@ function confirmarSinEnviar(): boolean {
 /** "Borrar Pedidos": deletes every order, after asking when some have not reached the server. */
 async function borrarPedidosConfirmado(): Promise<void> {
   if (!confirmarSinEnviar()) return;
-  await borrarPedidos();
-  showDialog("<h1>Pedidos Eliminados</h1>");
+  if (await guardadoConfirmado(borrarPedidos())) showDialog("<h1>Pedidos Eliminados</h1>");
 }
 
 /**
@@ -105,11 +104,7 @@ async function limpiar(): Promise<void> {
   // wipe that did not reach them must not pass for done.
   const borrado = clearData();
   pageSet().open("homePage");
-  try {
-    await borrado;
-  } catch (error) {
-    platform().boxes.alert(textoDeFallo(error));
-  }
+  await guardadoConfirmado(borrado);
 }
 
 /** The two entries of the option menu: stores the option and opens the sync page. */
