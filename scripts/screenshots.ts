@@ -33,6 +33,19 @@ try {
   // A Monday morning, so that the day's route is the demo's Monday route.
   await context.clock.setFixedTime(new Date(2026, 11, 21, 9, 30));
   const { page } = await abrirTelefono(context);
+  // Headless Chromium refuses persistent storage; a phone that installed the app is granted it, and
+  // the home page then shows no warning about it. Granted to this context, then asked for again.
+  const navegador = await browser.newBrowserCDPSession();
+  const origen = new URL(page.url()).origin;
+  const { targetInfos } = await navegador.send("Target.getTargets");
+  const browserContextId = targetInfos.find((t) => t.url.startsWith(origen))?.browserContextId;
+  await navegador.send("Browser.grantPermissions", {
+    origin: origen,
+    permissions: ["durableStorage"],
+    ...(browserContextId ? { browserContextId } : {}),
+  });
+  await page.reload();
+  await page.locator("#homePage").waitFor();
 
   async function foto(nombre: string): Promise<void> {
     await sinEspera(page);
