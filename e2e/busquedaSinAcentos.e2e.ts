@@ -2,33 +2,15 @@
 // the salesperson types), the price list filter and the route and off-route filters, against the
 // reference server's catalogue and route.
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchBrowser } from "./browser.js";
-import { abrirTelefono, sincronizarCatalogo, textoDe } from "./pasosSync.js";
-import { contextoConServidor, iniciarServidor, OPCION_1, type ServidorPrueba } from "./servidorPrueba.js";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
+import { textoDe } from "./pasosSync.js";
+import { usarRuta } from "./ruta.js";
 
-const DATOS = join(import.meta.dirname, "datos", "acentos.json");
-
-let browser: Browser;
-let servidor: ServidorPrueba;
-let context: BrowserContext;
+const ruta = usarRuta("acentos", { datos: join(import.meta.dirname, "datos", "acentos.json") });
 let page: Page;
-
-beforeAll(async () => {
-  [servidor, browser] = await Promise.all([iniciarServidor("acentos", DATOS), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await servidor?.close();
-});
-beforeEach(async () => {
-  context = await contextoConServidor(browser, { [OPCION_1]: servidor });
-  page = (await abrirTelefono(context)).page;
-  await sincronizarCatalogo(page);
-});
-afterEach(async () => {
-  await context?.close();
+beforeEach(() => {
+  page = ruta.page;
 });
 
 const barra = (pagina: string, etiqueta: string) =>

@@ -203,6 +203,32 @@ export type PedidoGuardado = {
   veces: number;
   pedido: Record<string, unknown>;
 };
+
+/** A stored order's row as `COLUMNAS_PEDIDO` selects it. */
+export type FilaPedido = {
+  pedido_id: string;
+  usuario: string;
+  codigo_cliente: string;
+  json: string;
+  primera_recepcion: string;
+  ultima_recepcion: string;
+  veces: number;
+};
+
+export const COLUMNAS_PEDIDO =
+  "pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces";
+
+export function pedidoDeFila(r: FilaPedido): PedidoGuardado {
+  return {
+    pedidoId: r.pedido_id,
+    usuario: r.usuario,
+    codigoCliente: r.codigo_cliente,
+    primeraRecepcion: r.primera_recepcion,
+    ultimaRecepcion: r.ultima_recepcion,
+    veces: r.veces,
+    pedido: JSON.parse(r.json) as Record<string, unknown>,
+  };
+}
 export type NoVentaGuardada = {
   idPedido: string;
   usuario: string;
@@ -246,28 +272,11 @@ export async function listarRecibidos(
   return db.transaction(
     async (tx) => {
       const pedidos = (
-        await tx.all<{
-          pedido_id: string;
-          usuario: string;
-          codigo_cliente: string;
-          json: string;
-          primera_recepcion: string;
-          ultima_recepcion: string;
-          veces: number;
-        }>(
-          `SELECT pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces
-           FROM pedidos ${where} ORDER BY primera_recepcion, pedido_id`,
+        await tx.all<FilaPedido>(
+          `SELECT ${COLUMNAS_PEDIDO} FROM pedidos ${where} ORDER BY primera_recepcion, pedido_id`,
           args,
         )
-      ).map((r) => ({
-        pedidoId: r.pedido_id,
-        usuario: r.usuario,
-        codigoCliente: r.codigo_cliente,
-        primeraRecepcion: r.primera_recepcion,
-        ultimaRecepcion: r.ultima_recepcion,
-        veces: r.veces,
-        pedido: JSON.parse(r.json) as Record<string, unknown>,
-      }));
+      ).map(pedidoDeFila);
       const noVentas = (
         await tx.all<{
           id_pedido: string;

@@ -1,6 +1,12 @@
 // What the office pages read beyond the lists of ../received.ts: one order, one record kept apart,
 // the last positions, and the local day of a moment.
-import type { PedidoGuardado, RechazadoGuardado } from "../received.js";
+import {
+  COLUMNAS_PEDIDO,
+  type FilaPedido,
+  type PedidoGuardado,
+  pedidoDeFila,
+  type RechazadoGuardado,
+} from "../received.js";
 import type { Sql } from "../sql.js";
 
 /** "YYYY-MM-DD" of `at` in the server's local time, as the exports count days. */
@@ -10,28 +16,10 @@ export function diaLocal(at: Date): string {
 }
 
 export async function obtenerPedido(db: Sql, pedidoId: string): Promise<PedidoGuardado | undefined> {
-  const r = await db.get<{
-    usuario: string;
-    codigo_cliente: string;
-    json: string;
-    primera_recepcion: string;
-    ultima_recepcion: string;
-    veces: number;
-  }>(
-    "SELECT usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces FROM pedidos WHERE pedido_id = ?",
-    [pedidoId],
-  );
-  return (
-    r && {
-      pedidoId,
-      usuario: r.usuario,
-      codigoCliente: r.codigo_cliente,
-      primeraRecepcion: r.primera_recepcion,
-      ultimaRecepcion: r.ultima_recepcion,
-      veces: r.veces,
-      pedido: JSON.parse(r.json) as Record<string, unknown>,
-    }
-  );
+  const r = await db.get<FilaPedido>(`SELECT ${COLUMNAS_PEDIDO} FROM pedidos WHERE pedido_id = ?`, [
+    pedidoId,
+  ]);
+  return r && pedidoDeFila(r);
 }
 
 /** An order sent under an identifier that another user's order holds, as its sender sent it. */

@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { exportarCsv, exportarJson, localDay, nombres } from "../exporter.js";
 import { ImportError, importar, type Kind, type Source } from "../importer.js";
 import { LimitesLogin, type LoginLimits } from "../loginLimiter.js";
-import { listarRecibidos, type RechazadoGuardado } from "../received.js";
+import { listarRecibidos, type PedidoGuardado, type RechazadoGuardado } from "../received.js";
 import type { Sql } from "../sql.js";
 import { establecerActivo, guardarUsuario, listarUsuarios, obtenerUsuario } from "../users.js";
 import { anotar, listarAuditoria } from "./auditoria.js";
@@ -308,17 +308,18 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     const r = rango(f);
     const vendedores = (await listarUsuarios(db)).map((u) => u.username);
     const clientes = await nombres(db, "clientes");
-    if (typeof r === "string")
-      return enviar(
+    const mostrar = (lista: PedidoGuardado[], apartados: RechazadoGuardado[], error?: string) =>
+      enviar(
         reply,
         pagina(
           marco(request),
           "pedidos",
           "Pedidos",
-          cuerpoPedidos(marco(request), f, vendedores, [], [], clientes, r),
+          cuerpoPedidos(marco(request), f, vendedores, lista, apartados, clientes, error),
         ),
-        400,
+        error === undefined ? 200 : 400,
       );
+    if (typeof r === "string") return mostrar([], [], r);
     const { pedidos, rechazados } = await listarRecibidos(db, r);
     const buscado = f.cliente.trim().toLowerCase();
     const deCliente = (codigo: string) =>
@@ -326,19 +327,13 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
       codigo.toLowerCase().includes(buscado) ||
       (clientes.get(codigo) ?? "").toLowerCase().includes(buscado);
     const delVendedor = (...usuarios: string[]) => f.vendedor === "" || usuarios.includes(f.vendedor);
-    const lista = pedidos.filter((p) => delVendedor(p.usuario) && deCliente(p.codigoCliente));
     const apartados = rechazados.filter((a) => {
       const codigo = String((a.tipo === "pedido" ? a.registro.codigoCliente : a.registro.Id) ?? "").trim();
       return delVendedor(a.usuario, a.propietario) && deCliente(codigo);
     });
-    return enviar(
-      reply,
-      pagina(
-        marco(request),
-        "pedidos",
-        "Pedidos",
-        cuerpoPedidos(marco(request), f, vendedores, lista, apartados, clientes),
-      ),
+    return mostrar(
+      pedidos.filter((p) => delVendedor(p.usuario) && deCliente(p.codigoCliente)),
+      apartados,
     );
   });
 

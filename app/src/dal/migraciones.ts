@@ -1,8 +1,7 @@
 // The stored data across releases: the steps that bring what an older release wrote to the form this
 // one reads, run once at start before any screen reads the store; and the release each start runs.
 
-import type { RecordStorage } from "../platform/index.js";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform, type RecordStorage } from "../platform/index.js";
 import { log } from "./log.js";
 
 /** The form of the stored data that a store without this key holds: the one before any step. */
@@ -66,10 +65,9 @@ export async function migrarDatos(pasos: readonly Migracion[] = MIGRACIONES): Pr
     ]);
   } catch (cause) {
     const paso = enCurso as Migracion | null;
-    const motivo = cause instanceof Error ? cause.message : String(cause);
     throw new Error(
       `No se pudieron pasar los datos guardados al formato de esta versión` +
-        `${paso ? ` (paso ${paso.hasta}: ${paso.descripcion})` : ""}: ${motivo}. ` +
+        `${paso ? ` (paso ${paso.hasta}: ${paso.descripcion})` : ""}: ${errorMessage(cause)}. ` +
         "Los datos anteriores siguen guardados sin cambios.",
       { cause },
     );
