@@ -2,6 +2,7 @@
 // the browser refused to keep the data or less than a tenth of the allowance is left.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { concederPersistencia } from "./browser.js";
 import { usarRuta } from "./ruta.js";
 import { OPCION_1 } from "./servidorPrueba.js";
 
@@ -37,14 +38,7 @@ describe("storage warnings", () => {
 
   it("warns when less than a tenth of a lowered allowance is left, and not of persistence once granted", async () => {
     // Permissions are the browser's to grant, for the test's own context; the quota is the page's.
-    const navegador = await ruta.browser.newBrowserCDPSession();
-    const { targetInfos } = await navegador.send("Target.getTargets");
-    const browserContextId = targetInfos.find((t) => t.url.startsWith(OPCION_1))?.browserContextId;
-    await navegador.send("Browser.grantPermissions", {
-      origin: ORIGEN,
-      permissions: ["durableStorage"],
-      ...(browserContextId ? { browserContextId } : {}),
-    });
+    await concederPersistencia(ruta.browser, ORIGEN);
     const page = ruta.page;
     const cdp = await ruta.context.newCDPSession(page);
     const usado = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);

@@ -50,3 +50,19 @@ export function launchPersistent(
     args: launchArgs(),
   });
 }
+
+/**
+ * Grants persistent storage to `origin` in the context whose page is open there, as a browser grants
+ * it to an installed app (headless Chromium refuses it): a permission the browser gives, not the page.
+ * The app asks again when it next starts.
+ */
+export async function concederPersistencia(browser: Browser, origin: string): Promise<void> {
+  const navegador = await browser.newBrowserCDPSession();
+  const { targetInfos } = await navegador.send("Target.getTargets");
+  const browserContextId = targetInfos.find((t) => t.url.startsWith(origin))?.browserContextId;
+  await navegador.send("Browser.grantPermissions", {
+    origin,
+    permissions: ["durableStorage"],
+    ...(browserContextId ? { browserContextId } : {}),
+  });
+}

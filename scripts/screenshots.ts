@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { launchBrowser } from "../e2e/browser.js";
+import { concederPersistencia, launchBrowser } from "../e2e/browser.js";
 import { entrarOficina, telefono } from "../e2e/oficina.js";
 import { abrirTelefono, continuar, irASync, sinEspera, tocarSync } from "../e2e/pasosSync.js";
 import { fijarPosicion } from "../e2e/ruta.js";
@@ -35,15 +35,7 @@ try {
   const { page } = await abrirTelefono(context);
   // Headless Chromium refuses persistent storage; a phone that installed the app is granted it, and
   // the home page then shows no warning about it. Granted to this context, then asked for again.
-  const navegador = await browser.newBrowserCDPSession();
-  const origen = new URL(page.url()).origin;
-  const { targetInfos } = await navegador.send("Target.getTargets");
-  const browserContextId = targetInfos.find((t) => t.url.startsWith(origen))?.browserContextId;
-  await navegador.send("Browser.grantPermissions", {
-    origin: origen,
-    permissions: ["durableStorage"],
-    ...(browserContextId ? { browserContextId } : {}),
-  });
+  await concederPersistencia(browser, new URL(page.url()).origin);
   await page.reload();
   await page.locator("#homePage").waitFor();
 

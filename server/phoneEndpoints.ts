@@ -164,10 +164,13 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     } satisfies RespuestaDe<typeof fullsync>;
   });
 
-  // The login is found and checked before anything else of the body is read.
+  // An upload's login is found and checked before anything else of its body is read.
+  async function usuarioDeSubida(request: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
+    return login(request, reply, leerCredenciales(PARAMETRO_LOGIN, leerLogin(request)), unauthorized);
+  }
+
   ruta(pedidos, async (request, reply) => {
-    const cred = leerCredenciales(PARAMETRO_LOGIN, leerLogin(request));
-    const user = await login(request, reply, cred, unauthorized);
+    const user = await usuarioDeSubida(request, reply);
     if (user === undefined) return reply;
     const form = bodyOf(request);
     const data = parametro(pedidos, "data");
@@ -175,17 +178,17 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     const noVentas = leerNoVentas(leerParametro(form, parametro(pedidos, "noventa")));
     const resultado = await guardarSubida(db, user, lista, noVentas, now());
     const { rechazados } = resultado;
-    if (rechazados.length === 0) return respuestaSubida(resultado) satisfies RespuestaDe<typeof pedidos>;
-    const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
-    log(
-      `pedidos: ${rechazados.length} record(s) from ${user} under another user's identifier, kept apart: ${ids.join(", ")}${rechazados.length > 5 ? ", ..." : ""}`,
-    );
+    if (rechazados.length > 0) {
+      const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);
+      log(
+        `pedidos: ${rechazados.length} record(s) from ${user} under another user's identifier, kept apart: ${ids.join(", ")}${rechazados.length > 5 ? ", ..." : ""}`,
+      );
+    }
     return respuestaSubida(resultado) satisfies RespuestaDe<typeof pedidos>;
   });
 
   ruta(tracking, async (request, reply) => {
-    const cred = leerCredenciales(PARAMETRO_LOGIN, leerLogin(request));
-    const user = await login(request, reply, cred, unauthorized);
+    const user = await usuarioDeSubida(request, reply);
     if (user === undefined) return reply;
     const form = bodyOf(request);
     const data = parametro(tracking, "data");

@@ -252,6 +252,34 @@ export type RechazadoGuardado = {
   registro: Record<string, unknown>;
 };
 
+/** A kept-apart record's row as `COLUMNAS_RECHAZADO` selects it. */
+export type FilaRechazado = {
+  tipo: Rechazado["tipo"];
+  registro_id: string;
+  usuario: string;
+  propietario: string;
+  json: string;
+  primera_recepcion: string;
+  ultima_recepcion: string;
+  veces: number;
+};
+
+export const COLUMNAS_RECHAZADO =
+  "tipo, registro_id, usuario, propietario, json, primera_recepcion, ultima_recepcion, veces";
+
+export function rechazadoDeFila(r: FilaRechazado): RechazadoGuardado {
+  return {
+    tipo: r.tipo,
+    id: r.registro_id,
+    usuario: r.usuario,
+    propietario: r.propietario,
+    primeraRecepcion: r.primera_recepcion,
+    ultimaRecepcion: r.ultima_recepcion,
+    veces: r.veces,
+    registro: JSON.parse(r.json) as Record<string, unknown>,
+  };
+}
+
 /** Orders and no-sale marks first received in [from, to) (ISO times; either may be open). */
 export async function listarRecibidos(
   db: Sql,
@@ -305,30 +333,12 @@ export async function listarRecibidos(
         veces: r.veces,
       }));
       const rechazados = (
-        await tx.all<{
-          tipo: Rechazado["tipo"];
-          registro_id: string;
-          usuario: string;
-          propietario: string;
-          json: string;
-          primera_recepcion: string;
-          ultima_recepcion: string;
-          veces: number;
-        }>(
-          `SELECT tipo, registro_id, usuario, propietario, json, primera_recepcion, ultima_recepcion, veces
-           FROM rechazados ${where} ORDER BY primera_recepcion, tipo, registro_id, usuario`,
+        await tx.all<FilaRechazado>(
+          `SELECT ${COLUMNAS_RECHAZADO} FROM rechazados ${where}
+           ORDER BY primera_recepcion, tipo, registro_id, usuario`,
           args,
         )
-      ).map((r) => ({
-        tipo: r.tipo,
-        id: r.registro_id,
-        usuario: r.usuario,
-        propietario: r.propietario,
-        primeraRecepcion: r.primera_recepcion,
-        ultimaRecepcion: r.ultima_recepcion,
-        veces: r.veces,
-        registro: JSON.parse(r.json) as Record<string, unknown>,
-      }));
+      ).map(rechazadoDeFila);
       return { pedidos, noVentas, rechazados };
     },
     { soloLectura: true },

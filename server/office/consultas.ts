@@ -2,10 +2,13 @@
 // the last positions, and the local day of a moment.
 import {
   COLUMNAS_PEDIDO,
+  COLUMNAS_RECHAZADO,
   type FilaPedido,
+  type FilaRechazado,
   type PedidoGuardado,
   pedidoDeFila,
   type RechazadoGuardado,
+  rechazadoDeFila,
 } from "../received.js";
 import type { Sql } from "../sql.js";
 
@@ -28,29 +31,11 @@ export async function obtenerApartado(
   id: string,
   usuario: string,
 ): Promise<RechazadoGuardado | undefined> {
-  const r = await db.get<{
-    propietario: string;
-    json: string;
-    primera_recepcion: string;
-    ultima_recepcion: string;
-    veces: number;
-  }>(
-    `SELECT propietario, json, primera_recepcion, ultima_recepcion, veces FROM rechazados
-     WHERE tipo = 'pedido' AND registro_id = ? AND usuario = ?`,
+  const r = await db.get<FilaRechazado>(
+    `SELECT ${COLUMNAS_RECHAZADO} FROM rechazados WHERE tipo = 'pedido' AND registro_id = ? AND usuario = ?`,
     [id, usuario],
   );
-  return (
-    r && {
-      tipo: "pedido",
-      id,
-      usuario,
-      propietario: r.propietario,
-      primeraRecepcion: r.primera_recepcion,
-      ultimaRecepcion: r.ultima_recepcion,
-      veces: r.veces,
-      registro: JSON.parse(r.json) as Record<string, unknown>,
-    }
-  );
+  return r && rechazadoDeFila(r);
 }
 
 export type Posicion = {

@@ -553,17 +553,14 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     const desde = campo(request.query, "desde") || undefined;
     const hasta = campo(request.query, "hasta") || undefined;
     const f = filtro(request);
-    if (!["pedidos.json", "pedidos.csv", "noventa.csv"].includes(archivo))
-      return enviar(
+    const rehusar = (mensaje: string) =>
+      enviar(
         reply,
-        pagina(
-          marco(request),
-          "exportar",
-          "Exportar",
-          cuerpoExportar(marco(request), f, "Elija qué archivo bajar."),
-        ),
+        pagina(marco(request), "exportar", "Exportar", cuerpoExportar(marco(request), f, mensaje)),
         400,
       );
+    if (!["pedidos.json", "pedidos.csv", "noventa.csv"].includes(archivo))
+      return rehusar("Elija qué archivo bajar.");
     const range = { from: desde, to: hasta };
     let texto: string;
     let omitidos: string[] = [];
@@ -575,16 +572,7 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
         omitidos = archivo === "pedidos.csv" ? csv.omitidos : [];
       }
     } catch {
-      return enviar(
-        reply,
-        pagina(
-          marco(request),
-          "exportar",
-          "Exportar",
-          cuerpoExportar(marco(request), f, "Las fechas deben tener la forma AAAA-MM-DD."),
-        ),
-        400,
-      );
+      return rehusar("Las fechas deben tener la forma AAAA-MM-DD.");
     }
     const detalle = `${archivo}, del ${desde ?? "principio"} al ${hasta ?? "final"}${omitidos.length > 0 ? `; dañados, fuera: ${omitidos.join("; ")}` : ""}`;
     await anotar(db, marco(request).usuario, "Exportación", detalle, now());
