@@ -1,5 +1,6 @@
 // A new order holding a previous order's lines at today's catalogue prices and defaults. The order
 // is held here, in memory, until the header page saves it: nothing is stored before that.
+import { leerNumeroTexto } from "../base/numeros.js";
 import { obtenerArticulo } from "./articulos.js";
 import { factory, type LineaVariedad, lineaNuevaDeArticulo, type Pedido } from "./factory.js";
 import { calcularTotal, recalcularTotalesLinea } from "./totals.js";
@@ -25,8 +26,13 @@ function codigo(valor: unknown): string | null {
 }
 
 function cantidad(valor: unknown): number | null {
+  // A decimal comma is read as the point, as the line texts write it.
   const n =
-    typeof valor === "number" ? valor : typeof valor === "string" ? Number(valor.replace(",", ".")) : NaN;
+    typeof valor === "number"
+      ? valor
+      : typeof valor === "string"
+        ? leerNumeroTexto(valor.replace(",", "."))
+        : Number.NaN;
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
