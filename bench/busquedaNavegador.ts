@@ -1,126 +1,194 @@
-// The add-line search in Chromium on the 10,000-article catalogue: the query is typed key by key and
-// "Buscar" tapped after each key, as a salesperson narrows it down; each search, with its results
-// laid out, beside a raw pass over the stored article texts in the same page.
+// The add-line search and the price list's section list in Chromium: from "Buscar" (or the pause after
+// a typed key, or a tap on a section) to the first screenful laid out, beside a floor measured in the
+// same page, alternately: one walk of the stored article texts testing each raw text, and one
+// screenful of the same entries built with plain DOM calls and laid out.
 import type { Page } from "playwright-core";
-import { guardarArticulosEnStorage } from "../app/src/dal/index.js";
+import { guardarArticulosEnStorage, guardarSeccionesEnStorage } from "../app/src/dal/index.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
-import { ARTICULOS, articulo, type Medida, mediana } from "./catalogue.js";
-import { abrirSembrada, chromium, construirApp, frenar, type Prueba } from "./navegador.js";
+import { articulo, type Medida, mediana } from "./catalogue.js";
+import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 
-/** The stored texts of the catalogue, as the full download leaves them. */
-async function registrosCatalogo(): Promise<Array<[string, string]>> {
+/** The stored texts of a catalogue of `articulos` and its 40 sections, as the full download leaves them. */
+async function registrosCatalogo(articulos: number): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform();
-  await guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
+  await guardarSeccionesEnStorage(
+    Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
+  );
+  await guardarArticulosEnStorage(Array.from({ length: articulos }, (_, i) => articulo(i)));
   const registros: Array<[string, string]> = [];
   for (let i = 0; i < memoria.storage.length; i++) {
     const key = memoria.storage.key(i) as string;
-    if (key.startsWith("Articulo")) registros.push([key, memoria.storage.getItem(key) as string]);
+    registros.push([key, memoria.storage.getItem(key) as string]);
   }
   return registros;
 }
 
-type Vuelta = { buscar: number; todas: number; piso: number; construidas: number; encontrados: number };
+/** How a search is started, and what the floor's walk tests each stored text for. */
+type Consulta = {
+  nombre: string;
+  como: "buscar" | "pausa" | "seccion";
+  campo?: string;
+  texto: string;
+  /** What the floor looks for in each upper-cased stored text. */
+  busca: string;
+};
 
-/**
- * Taps "Buscar" and lays the results out (the list builds a screenful in that task, the rest in later
- * tasks: `todas` is the time until it holds every result), then walks the stored texts once; all timed
- * in the page.
- */
-function medirEnPagina(page: Page, consulta: string): Promise<Vuelta> {
-  return page.evaluate(async (q) => {
-    const boton = document.getElementById("buscarButton") as HTMLElement;
-    const resultados = document.getElementById("resultados") as HTMLElement;
-    const t0 = performance.now();
-    boton.click();
-    // Reading a size makes the page work out style and layout of the new entries now.
-    void resultados.offsetHeight;
-    const t1 = performance.now();
-    const construidas = resultados.querySelectorAll("li").length;
-    // The list says it is still being built until every result is in it.
-    while (resultados.querySelector('[aria-busy="true"]')) {
-      await new Promise((resolve) => {
-        const canal = new MessageChannel();
-        canal.port1.onmessage = resolve;
-        canal.port2.postMessage(0);
-      });
+type Vuelta = { app: number; piso: number; hits: number; construidas: number };
+
+function medirEnPagina(page: Page, consulta: Consulta): Promise<Vuelta> {
+  return page.evaluate(async (c) => {
+    // No named inner functions: the bundler would wrap them in a helper the page does not have.
+    const prueba = (
+      window as unknown as {
+        tandoraPrueba: {
+          paginas: { open(name: string): void; page(name: string): { content: HTMLElement } };
+          storage: Storage;
+          acciones: { executeAction(name: string): unknown };
+        };
+      }
+    ).tandoraPrueba;
+    const { paginas, storage, acciones } = prueba;
+    let lista: HTMLElement;
+    let t0: number;
+    if (c.como === "seccion") {
+      // Each round opens the price list afresh, every block closed and empty.
+      paginas.open("homePage");
+      paginas.open("preciosPage");
+      const contenido = paginas.page("preciosPage").content;
+      const bloque = Array.from(contenido.querySelectorAll("details")).find((d) =>
+        (d.querySelector("summary")?.textContent ?? "").includes(c.texto),
+      ) as HTMLDetailsElement;
+      lista = bloque;
+      t0 = performance.now();
+      bloque.querySelector("summary")?.click();
+      // The toggle comes in a task of its own.
+      while (!bloque.querySelector("li")) {
+        await new Promise((resolve) => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = resolve;
+          canal.port2.postMessage(0);
+        });
+      }
+    } else {
+      const campo = document.getElementById(c.campo as string) as HTMLInputElement;
+      const otro = document.getElementById(c.campo === "artbus" ? "artbus2" : "artbus") as HTMLInputElement;
+      otro.value = "";
+      campo.value = c.texto;
+      lista = document.getElementById("resultados") as HTMLElement;
+      t0 = performance.now();
+      if (c.como === "buscar") (document.getElementById("buscarButton") as HTMLElement).click();
+      else acciones.executeAction("buscarAlEscribir");
     }
-    const encontrados = resultados.querySelectorAll("li").length;
-    const todas = performance.now() - t0;
-    const storage = (window as unknown as Prueba).tandoraPrueba.storage as unknown as Storage;
-    const buscada = q.replace("-", "").toUpperCase();
-    let coinciden = 0;
-    const t2 = performance.now();
+    // Reading a size makes the page work out style and layout of the new entries now.
+    void lista.offsetHeight;
+    const app = performance.now() - t0;
+    const textos = Array.from(lista.querySelectorAll("li"), (li) => li.textContent ?? "");
+
+    const w = window as unknown as { pisoLista?: HTMLElement };
+    if (!w.pisoLista) {
+      w.pisoLista = document.createElement("div");
+      document.body.append(w.pisoLista);
+    }
+    const host = w.pisoLista;
+    const t1 = performance.now();
+    let hits = 0;
     for (let i = 0, n = storage.length; i < n; i++) {
       const key = storage.key(i);
-      if (key?.startsWith("Articulo") && (storage.getItem(key) ?? "").toUpperCase().includes(buscada)) {
-        coinciden++;
-      }
+      if (key?.startsWith("Articulo") && (storage.getItem(key) ?? "").toUpperCase().includes(c.busca)) hits++;
     }
-    const t3 = performance.now();
-    // Keeps the pass from being optimised away.
-    if (coinciden < 0) throw new Error("imposible");
-    return { buscar: t1 - t0, todas, piso: t3 - t2, construidas, encontrados };
+    const ul = document.createElement("ul");
+    for (const texto of textos) {
+      const li = document.createElement("li");
+      li.textContent = texto;
+      ul.append(li);
+    }
+    host.replaceChildren(ul);
+    void host.offsetHeight;
+    const piso = performance.now() - t1;
+    host.replaceChildren();
+    return { app, piso, hits, construidas: textos.length };
   }, consulta);
 }
 
-async function teclearYBuscar(page: Page, campo: string, consulta: string, repeticiones: number) {
-  const medidas: Medida[] = [];
-  await page.locator(`#${campo}`).tap();
-  for (let k = 1; k <= consulta.length; k++) {
-    await page.keyboard.press(consulta[k - 1] as string);
-    const tecleado = consulta.slice(0, k);
-    const vueltas: Vuelta[] = [];
-    for (let r = 0; r < repeticiones; r++) vueltas.push(await medirEnPagina(page, tecleado));
-    const nombre = `${campo} "${tecleado}" (${vueltas[0]?.encontrados ?? 0} hits`;
-    const piso = mediana(vueltas.map((v) => v.piso));
-    medidas.push({
-      nombre: `${nombre}, ${vueltas[0]?.construidas ?? 0} built at once)`,
-      ms: mediana(vueltas.map((v) => v.buscar)),
-      pisoMs: piso,
-      piso: "walk the keys, read each stored article text once",
-    });
-    medidas.push({
-      nombre: `${nombre}, all in the page)`,
-      ms: mediana(vueltas.map((v) => v.todas)),
-      pisoMs: piso,
-      piso: "the same walk",
-    });
-  }
-  return medidas;
-}
+const CONSULTAS: readonly Consulta[] = [
+  { nombre: 'text search "leche", Buscar', como: "buscar", campo: "artbus2", texto: "leche", busca: "LECHE" },
+  // A lone "-" is a contains search for nothing: it lists the whole catalogue, by code.
+  { nombre: 'code search "-", Buscar', como: "buscar", campo: "artbus", texto: "-", busca: "" },
+  // "Buscar" would choose a single hit at once: the pause after the last key shows it.
+  {
+    nombre: 'text search "100999", pause after the key',
+    como: "pausa",
+    campo: "artbus2",
+    texto: "100999",
+    busca: "100999",
+  },
+  { nombre: "price list, section 7 opened", como: "seccion", texto: "SECCION 7 ", busca: '"IDSECCION":"7"' },
+];
 
-/** The figures with the CPU slowed `lento` times (1 for full speed), or null when no Chromium is at hand. */
-export async function benchBusquedaNavegador(repeticiones = 7, lento = 1): Promise<Medida[] | null> {
+/** The figures for a catalogue of `articulos` with the CPU slowed `lento` times, or null with no Chromium. */
+export async function benchBusquedaNavegador(
+  articulos: number,
+  repeticiones = 7,
+  lento = 1,
+): Promise<Medida[] | null> {
   if (!chromium()) return null;
-  construirApp();
-
   const app = await serveDist();
   const browser = await launchBrowser();
   try {
-    const { context, page } = await abrirSembrada(browser, app.base, await registrosCatalogo());
+    const { context, page } = await abrirSembrada(browser, app.base, await registrosCatalogo(articulos));
     await frenar(context, page, lento);
-    await page.evaluate(() =>
-      (window as unknown as Prueba).tandoraPrueba.paginas.open("altaLineaPedidoPage"),
-    );
-    await page.locator("#altaLineaPedidoPage").waitFor();
-
-    const texto = await teclearYBuscar(page, "artbus2", "leche marca 1", repeticiones);
-    // A lone "-" is a contains search for nothing: it lists the whole catalogue.
-    const codigo = await teclearYBuscar(page, "artbus", "-432", repeticiones);
-    const donde = ` (${lento}x CPU)`;
-    return [...texto, ...codigo].map((m) => ({ ...m, nombre: m.nombre + donde }));
+    const medidas: Medida[] = [];
+    for (const consulta of CONSULTAS) {
+      if (consulta.como !== "seccion") {
+        await page.evaluate(() =>
+          (
+            window as unknown as { tandoraPrueba: { paginas: { open(name: string): void } } }
+          ).tandoraPrueba.paginas.open("altaLineaPedidoPage"),
+        );
+      }
+      // The first round reads the stored texts the searches keep; it is not counted.
+      const vueltas: Vuelta[] = [];
+      for (let r = 0; r <= repeticiones; r++) vueltas.push(await medirEnPagina(page, consulta));
+      const primera = vueltas.shift() as Vuelta;
+      medidas.push({
+        nombre: `${consulta.nombre}, ${articulos} articles (${primera.hits} hits, ${primera.construidas} built) (${lento}x CPU)`,
+        ms: mediana(vueltas.map((v) => v.app)),
+        pisoMs: mediana(vueltas.map((v) => v.piso)),
+        piso: "walk the stored article texts testing each raw text, lay out one screenful",
+      });
+      medidas.push({
+        nombre: `  the same, first after start (${lento}x CPU)`,
+        ms: primera.app,
+        pisoMs: primera.piso,
+        piso: "the same",
+      });
+    }
+    return medidas;
   } finally {
     await browser.close();
     await app.close();
   }
 }
 
+/** The sizes the search is measured at. */
+export function tamanosBusqueda(): number[] {
+  return (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
+  construirApp();
   for (const lento of [1, 4]) {
-    const medidas = await benchBusquedaNavegador(Number(process.env.BENCH_BROWSER_REPS ?? 7), lento);
-    if (medidas) mostrar("Add-line search in Chromium, 10,000 articles; medians", medidas);
+    for (const articulos of tamanosBusqueda()) {
+      const medidas = await benchBusquedaNavegador(
+        articulos,
+        Number(process.env.BENCH_BROWSER_REPS ?? 7),
+        lento,
+      );
+      if (medidas)
+        mostrar(`Add-line search and section list in Chromium, ${articulos} articles; medians`, medidas);
+    }
   }
 }

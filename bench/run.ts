@@ -7,10 +7,11 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
 import { makeTempDatabase } from "../server/testing.js";
-import { benchBusquedaNavegador } from "./busquedaNavegador.js";
-import { benchCatalogue, mostrar } from "./catalogue.js";
+import { benchBusquedaNavegador, tamanosBusqueda } from "./busquedaNavegador.js";
+import { benchCatalogue, type Medida, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
+import { chromium, construirApp } from "./navegador.js";
 import { benchPaginasNavegador } from "./paginasNavegador.js";
 import { benchRush, benchStrangers, cabeceraRush, mostrarRush, mostrarStrangers } from "./rush.js";
 import { benchServer } from "./server.js";
@@ -25,16 +26,23 @@ if (!soloServidor) {
     await benchCatalogue(repeticiones),
   );
 
-  // Builds the app too: the sizes below are of this build.
-  const rondasBusqueda = Math.max(3, Math.round(repeticiones / 3));
-  const busqueda = await benchBusquedaNavegador(rondasBusqueda, 1);
-  if (busqueda) {
-    busqueda.push(...((await benchBusquedaNavegador(rondasBusqueda, 4)) ?? []));
+  const busqueda: Medida[] = [];
+  if (chromium()) {
+    // The sizes below are of this build.
+    construirApp();
+    const rondasBusqueda = Math.max(3, Math.round(repeticiones / 3));
+    for (const lento of [1, 4]) {
+      for (const articulos of tamanosBusqueda()) {
+        busqueda.push(...((await benchBusquedaNavegador(articulos, rondasBusqueda, lento)) ?? []));
+      }
+    }
+  }
+  if (busqueda.length > 0) {
     mostrar(
-      "Add-line search in Chromium, 10,000 articles: typed key by key, Buscar after each key, results laid out; medians",
+      "Add-line search and the price list's section list in Chromium: to the first screenful laid out; medians",
       busqueda,
     );
-    const tamanos = (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
+    const tamanos = tamanosBusqueda();
     const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 7);
     mostrar(
       `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,

@@ -46,7 +46,10 @@ async function arrancar(): Promise<void> {
     mostrarFallo("No se puede iniciar Tandora", errorMessage(error));
     return;
   }
-  const [{ iniciarApp, migrarDatos, registrarVersion, showDialog, vigilarActualizaciones }, ui] = modulos;
+  const [
+    { actionManager, iniciarApp, migrarDatos, registrarVersion, showDialog, vigilarActualizaciones },
+    ui,
+  ] = modulos;
   // What an older release stored is brought to this one's form before any screen reads it.
   try {
     await migrarDatos();
@@ -61,7 +64,14 @@ async function arrancar(): Promise<void> {
   // End-to-end tests reach the pages and the store through this, and only when they ask for it.
   if (new URLSearchParams(location.search).has("e2e")) {
     Object.assign(window, {
-      tandoraPrueba: { paginas, showDialog, storage: plataforma.storage, vault: plataforma.vault, ui },
+      tandoraPrueba: {
+        paginas,
+        showDialog,
+        storage: plataforma.storage,
+        vault: plataforma.vault,
+        ui,
+        acciones: actionManager,
+      },
     });
   }
 }

@@ -9,6 +9,7 @@ import {
   articulosBuscar,
   articulosBuscarCodigo,
   articulosLista,
+  articulosPorCodigo,
   articulosSeccionLista,
   guardarArticulosEnStorage,
   guardarSeccionesEnStorage,
@@ -253,6 +254,9 @@ describe("searches", () => {
       '{"numero":"9","nombre":1E2,"idseccion":"5"}',
       '{"numero":"11","nombre":"B","idseccion":"\\u0035"}',
       '{"numero":"10","nombre":1.50, "idseccion" : "5"}',
+      '{"numero":12,"nombre":"DOCE"}',
+      '{"numero":{"a":1},"nombre":"OBJETO"}',
+      '{"numero":"0012","nombre":"CEROS"}',
       "null",
       "0",
       '"5"',
@@ -301,6 +305,11 @@ describe("searches", () => {
           const deSeccion = registros.filter((a) => a.idseccion === s);
           sort(deSeccion, "nombre");
           expect(articulosSeccionLista(s)).toEqual(deSeccion);
+          // The add-line page's contains search, sorted from the kept values without parsing the hits.
+          const porCodigo = articulosBuscarCodigo(`-${consulta}`);
+          sort(porCodigo, "numero", 1);
+          const ordenados = articulosPorCodigo(`-${consulta}`);
+          expect(Array.from({ length: ordenados.length }, (_, i) => ordenados.at(i))).toEqual(porCodigo);
         },
       ),
       { numRuns: 1000, seed: 17 },

@@ -1,7 +1,6 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
 import { sort } from "../base/orden.js";
-import { presente } from "../base/valores.js";
 import { foldForSearch } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
@@ -74,29 +73,21 @@ export function seccionesLista(): Seccion[] {
   return obtenerLista<Seccion>("Seccion");
 }
 
+/**
+ * Hits of a search, in their order, each article parsed only when it is asked for: a wide search costs
+ * one test per stored article, and the page parses the hits it shows.
+ */
+export type Encontrados = { readonly length: number; at(i: number): Articulo };
+
 /** The articles whose `idseccion` is exactly the text `idSeccion`, by `nombre`. */
 export function articulosSeccionLista(idSeccion: string): Articulo[] {
-  const lista: Articulo[] = [];
-  // A record of the section holds the section's id as a JSON text; when that text is written without
-  // escapes, the stored texts that lack it cannot be of the section and need not be parsed.
-  const comoJson = typeof idSeccion === "string" ? JSON.stringify(idSeccion) : "";
-  const buscado = comoJson === `"${idSeccion}"` ? comoJson : null;
-  conTextos(() =>
-    recorrerFamilia(
-      "Articulo",
-      (valor) => {
-        if (!presente(valor) || typeof valor !== "object") return;
-        const articulo = valor as Articulo;
-        if (typeof articulo.idseccion === "string" && articulo.idseccion === idSeccion) lista.push(articulo);
-      },
-      undefined,
-      buscado === null
-        ? undefined
-        : (texto, key) => !textoGuardado(key, texto).literal || texto.includes(buscado),
-    ),
-  );
-  sort(lista, "nombre");
-  return lista;
+  return todos(articulosSeccion(idSeccion));
+}
+
+/** `articulosSeccionLista`, parsed as asked for. */
+export function articulosSeccion(idSeccion: string): Encontrados {
+  const fichas = buscarFichas((ficha) => ficha.idseccion !== null && ficha.idseccion === idSeccion);
+  return ordenadas(fichas, "nombre");
 }
 
 /**
@@ -104,48 +95,29 @@ export function articulosSeccionLista(idSeccion: string): Articulo[] {
  * apart from N), or whose code contains the query as typed; in store order.
  */
 export function articulosBuscar(cadena: string): Articulo[] {
+  return todos(articulosEncontrados(cadena));
+}
+
+/** `articulosBuscar`, parsed as asked for. */
+export function articulosEncontrados(cadena: string): Encontrados {
   const texto = String(cadena ?? "");
   const consultaNombre = foldForSearch(texto.trim()).trim();
   const consultaCodigo = texto.trim();
-  // A text holding the code holds, folded, the folded query when the query is plain ASCII (the texts
-  // that could break that are parsed): the test of the folded text covers the code then.
-  const codigoAparte = !ASCII.test(consultaCodigo);
-  return conTextos(() =>
-    recorrerArticulos(
-      (articulo) =>
-        foldForSearch(comoTexto(articulo.nombre)).includes(consultaNombre) ||
-        comoTexto(articulo.numero).includes(consultaCodigo),
-      undefined,
-      (texto, key) => {
-        const guardado = textoGuardado(key, texto);
-        return (
-          !guardado.literal ||
-          guardado.plegado.includes(consultaNombre) ||
-          (codigoAparte && texto.includes(consultaCodigo))
-        );
-      },
+  return encontrados(
+    buscarFichas(
+      (ficha) =>
+        ficha.registro && (ficha.nombre.includes(consultaNombre) || ficha.codigo.includes(consultaCodigo)),
     ),
   );
 }
-
-const ASCII = /^[\u0020-\u007e]*$/;
 
 /**
  * Code search: the code exactly as typed (trimmed), or, when the query holds a "-", every code that
  * contains the query without its first "-"; in store order.
  */
 export function articulosBuscarCodigo(cadena: string): Articulo[] {
-  let consulta = String(cadena ?? "").trim();
-  if (consulta.includes("-")) {
-    consulta = consulta.replace("-", "");
-    // A key holds the trimmed code: a query without blanks at its ends is found only in keys that hold
-    // it, so the other articles need not be parsed.
-    const enClave = consulta !== "" && consulta.trim() === consulta;
-    return recorrerArticulos(
-      (articulo) => comoTexto(articulo.numero).includes(consulta),
-      enClave ? (key) => key.indexOf(consulta, PREFIJO_CLAVE.length) >= 0 : undefined,
-    );
-  }
+  const consulta = String(cadena ?? "").trim();
+  if (consulta.includes("-")) return todos(encontrados(buscarCodigoContenido(consulta)));
   // Only the record under the key that holds the code itself can match: one read, no walk.
   const key = clave("Articulo", consulta);
   // The walk's rule for damaged entries holds here too: the text "undefined" is passed over.
@@ -154,71 +126,150 @@ export function articulosBuscarCodigo(cadena: string): Articulo[] {
   return esRegistro(articulo) && (articulo as Articulo).numero === consulta ? [articulo as Articulo] : [];
 }
 
+/**
+ * The code search sorted by code, as the add-line page lists it, parsed as asked for. A query with a
+ * "-" is sorted without parsing its hits.
+ */
+export function articulosPorCodigo(cadena: string): Encontrados {
+  const consulta = String(cadena ?? "").trim();
+  if (consulta.includes("-")) return ordenadas(buscarCodigoContenido(consulta), "numero");
+  const lista = articulosBuscarCodigo(consulta);
+  return { length: lista.length, at: (i) => lista[i] as Articulo };
+}
+
+function buscarCodigoContenido(consulta: string): Ficha[] {
+  const contenido = consulta.replace("-", "");
+  // A key holds the trimmed code: a query without blanks at its ends is found only in keys that hold
+  // it, so the other articles need not be read.
+  const enClave = contenido !== "" && contenido.trim() === contenido;
+  return buscarFichas(
+    (ficha) => ficha.registro && ficha.codigo.includes(contenido),
+    enClave ? (key) => key.indexOf(contenido, PREFIJO_CLAVE.length) >= 0 : undefined,
+  );
+}
+
 const PREFIJO_CLAVE = clave("Articulo", "");
 
-// Each candidate is the record under the walked key itself, so codes of any length are found.
-// `claveCandidata`, when given, passes over the keys that cannot hold a match without parsing them.
-function recorrerArticulos(
-  coincide: (articulo: Articulo) => boolean,
-  claveCandidata?: (key: string) => boolean,
-  textoCandidato?: (texto: string, key: string) => boolean,
-): Articulo[] {
-  const resultado: Articulo[] = [];
-  recorrerFamilia(
-    "Articulo",
-    (valor) => {
-      if (esRegistro(valor) && coincide(valor as Articulo)) resultado.push(valor as Articulo);
-    },
-    claveCandidata,
-    textoCandidato,
-  );
-  return resultado;
+/**
+ * What the searches read from one stored article text, worked out once per text: whether it is a
+ * record, its folded name and its code as texts, and the raw values the lists sort by.
+ */
+type Ficha = {
+  readonly crudo: string;
+  readonly registro: boolean;
+  readonly nombre: string;
+  readonly codigo: string;
+  readonly idseccion: string | null;
+  readonly orden: { readonly numero: unknown; readonly nombre: unknown };
+};
+
+// Kept from one search to the next while the stored text stays the same, so each keystroke costs one
+// comparison per article rather than a parse of the whole catalogue.
+let fichas = new Map<string, Ficha>();
+
+let vistas = 0;
+
+/** The ficha of a stored text, or null for a text that is no JSON text (the walk then fails on it). */
+function fichaDe(key: string, crudo: string): Ficha | null {
+  vistas++;
+  const guardada = fichas.get(key);
+  if (guardada !== undefined && guardada.crudo === crudo) return guardada;
+  let valor: unknown;
+  try {
+    valor = JSON.parse(crudo);
+  } catch {
+    return null;
+  }
+  const registro = esRegistro(valor);
+  const campos = (registro ? valor : {}) as Record<string, unknown>;
+  const ficha: Ficha = {
+    crudo,
+    registro,
+    nombre: foldForSearch(comoTexto(campos.nombre)),
+    codigo: comoTexto(campos.numero),
+    idseccion: typeof campos.idseccion === "string" ? campos.idseccion : null,
+    // Only a primitive is kept: the sort reads any other value as the empty text, as it reads a record.
+    orden: { numero: primitivo(campos.numero), nombre: primitivo(campos.nombre) },
+  };
+  fichas.set(key, ficha);
+  return ficha;
 }
 
 /**
- * A stored article text as the searches test it before parsing. `literal`: the text is valid JSON with
- * no escapes, no loose tilde mark (which folds into the letter before it) and every number in the form
- * `String` gives it, so each text value and each number of the record appears in it character for
- * character (and, folded, in `plegado`). Any other text is parsed, so a damaged record still fails the
- * search as before.
+ * Works out the fichas of the stored catalogue in short tasks, so that the first search after start or
+ * after a download costs what a later one does; the page answers between two slices.
  */
-type TextoGuardado = { crudo: string; plegado: string; literal: boolean };
-
-// Kept from one search to the next while the stored text stays the same, so each keystroke costs one
-// comparison per article rather than folding the whole catalogue again.
-let textos = new Map<string, TextoGuardado>();
-
-let vistos = 0;
-
-function textoGuardado(key: string, crudo: string): TextoGuardado {
-  vistos++;
-  const guardado = textos.get(key);
-  if (guardado !== undefined && guardado.crudo === crudo) return guardado;
-  const nuevo = { crudo, plegado: foldForSearch(crudo), literal: esLiteral(crudo) };
-  textos.set(key, nuevo);
-  return nuevo;
-}
-
-// A number whose `String` form may not be found in the stored text: 22 digits or more, or below a
-// millionth (the app writes those without exponent, `String` with one), or one written with exponent.
-const NUMERO_SIN_EXPONENTE = /\d{22}|0\.000000|\d[eE][+-]?\d/;
-
-function esLiteral(crudo: string): boolean {
-  if (crudo.includes("\\") || crudo.includes("\u0303") || NUMERO_SIN_EXPONENTE.test(crudo)) return false;
-  try {
-    JSON.parse(crudo);
-    return true;
-  } catch {
-    return false;
+export async function prepararBusquedas(): Promise<void> {
+  const storage = platform().storage;
+  for (let i = 0; i < storage.length; ) {
+    for (const fin = Math.min(storage.length, i + FICHAS_POR_TAREA); i < fin; i++) {
+      const key = storage.key(i);
+      if (key === null || !key.startsWith("Articulo")) continue;
+      const texto = storage.getItem(key);
+      if (texto !== null && texto !== "undefined") fichaDe(key, texto);
+    }
+    await platform().timers.pause();
   }
 }
 
-/** Runs a walk that tests stored texts; afterwards lets go of the texts of keys no longer stored. */
-function conTextos<T>(buscar: () => T): T {
-  vistos = 0;
-  const resultado = buscar();
-  if (textos.size > 2 * vistos + 100) textos = new Map();
-  return resultado;
+// About 10 ms of parsing on a phone four times slower than a desktop.
+const FICHAS_POR_TAREA = 250;
+
+function primitivo(valor: unknown): unknown {
+  return typeof valor === "object" && valor !== null ? {} : valor;
+}
+
+/**
+ * The fichas of the stored articles that `coincide` accepts, in store order, without parsing their
+ * texts again; a damaged text fails the walk as the family walk fails. Afterwards lets go of the fichas
+ * of keys no longer stored.
+ */
+function buscarFichas(
+  coincide: (ficha: Ficha) => boolean,
+  claveCandidata?: (key: string) => boolean,
+): Ficha[] {
+  const hallados: Ficha[] = [];
+  vistas = 0;
+  recorrerFamilia(
+    "Articulo",
+    () => {},
+    claveCandidata,
+    (texto, key) => {
+      const ficha = fichaDe(key, texto);
+      // A damaged text goes on to the walk's parse, which fails naming its key.
+      if (ficha === null) return true;
+      if (coincide(ficha)) hallados.push(ficha);
+      return false;
+    },
+  );
+  if (fichas.size > 2 * vistas + 100) fichas = new Map();
+  return hallados;
+}
+
+function encontrados(hallados: readonly Ficha[]): Encontrados {
+  const articulos: Array<Articulo | undefined> = new Array(hallados.length);
+  return {
+    length: hallados.length,
+    at(i) {
+      let articulo = articulos[i];
+      if (articulo === undefined) {
+        articulo = JSON.parse((hallados[i] as Ficha).crudo) as Articulo;
+        articulos[i] = articulo;
+      }
+      return articulo;
+    },
+  };
+}
+
+/** The hits sorted by one field as the lists' sort orders the records, from the kept raw values. */
+function ordenadas(hallados: readonly Ficha[], campo: "numero" | "nombre"): Encontrados {
+  const orden = hallados.map((ficha) => ({ [campo]: ficha.orden[campo], ficha }));
+  sort(orden, campo);
+  return encontrados(orden.map((o) => o.ficha));
+}
+
+function todos(hallados: Encontrados): Articulo[] {
+  return Array.from({ length: hallados.length }, (_, i) => hallados.at(i));
 }
 
 function comoTexto(valor: unknown): string {

@@ -1,8 +1,9 @@
 // The add-line page: the two searches, the sale/exchange switch and the results.
 import {
   type Articulo,
-  articulosBuscar,
-  articulosBuscarCodigo,
+  articulosEncontrados,
+  articulosPorCodigo,
+  type Encontrados,
   establecerIdArticuloSeleccionado,
   getNombreEmpresa,
   limpiarLineaSeleccionada,
@@ -10,7 +11,6 @@ import {
   obtenerArticulo,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
-  sort,
   textoImporte,
 } from "../dal/index.js";
 import { platform, type TimerHandle } from "../platform/index.js";
@@ -74,7 +74,7 @@ function programarBusqueda(event: Event): void {
  */
 export function buscarAlEscribir(): void {
   const texto = fieldValue("artbus2");
-  if (texto !== "" && fieldValue("artbus") === "") mostrarResultados(articulosBuscar(texto));
+  if (texto !== "" && fieldValue("artbus") === "") mostrarResultados(articulosEncontrados(texto));
 }
 
 function contenido(): TemplateResult {
@@ -147,21 +147,25 @@ function entrada(articulo: Articulo) {
   };
 }
 
-function mostrarResultados(articulos: readonly Articulo[]): void {
+const NINGUNO: Encontrados = { length: 0, at: () => ({ numero: "", nombre: "", variedades: [] }) };
+
+function mostrarResultados(articulos: Encontrados): void {
   const resultados = document.getElementById("resultados");
   if (!resultados) return;
-  // Built into a fresh host like renderList, without its filter pass over every entry: this list has
-  // no filter, and a wide search lists thousands of articles.
+  // Built into a fresh host like renderList, without its filter pass: this list has no filter. A wide
+  // search lists thousands of articles: each is parsed and built when the list is scrolled to it, and
+  // the old results leave the page in the same step as the new ones come in.
   const host = document.createDocumentFragment();
-  dibujar(listView({ id: "listaResultados", entries: articulos.map(entrada) }), host);
+  const entradas = { length: articulos.length, at: (i: number) => entrada(articulos.at(i)) };
+  dibujar(listView({ id: "listaResultados", entries: entradas, growOnScroll: true }), host);
   resultados.replaceChildren(host);
 }
 
 /** Shows the results; a single hit is chosen at once. */
-function mostrarOElegir(articulos: readonly Articulo[]): void {
-  const [unico] = articulos;
-  if (articulos.length === 1 && unico) {
-    mostrarResultados([]);
+function mostrarOElegir(articulos: Encontrados): void {
+  if (articulos.length === 1) {
+    const unico = articulos.at(0);
+    mostrarResultados(NINGUNO);
     articuloSeleccionado(String(unico.id ?? unico.numero));
     return;
   }
@@ -170,14 +174,12 @@ function mostrarOElegir(articulos: readonly Articulo[]): void {
 
 /** Code search, sorted by code; a single hit is chosen at once. */
 export function buscarPorCodigo(texto: string): void {
-  const articulos = articulosBuscarCodigo(texto);
-  sort(articulos, "numero", 1);
-  mostrarOElegir(articulos);
+  mostrarOElegir(articulosPorCodigo(texto));
 }
 
 /** Text search, in the order the search finds the articles; a single hit is chosen at once. */
 export function buscar(texto: string): void {
-  mostrarOElegir(articulosBuscar(texto));
+  mostrarOElegir(articulosEncontrados(texto));
 }
 
 /** Whether no line of the current order is for the article `idArticulo`. */

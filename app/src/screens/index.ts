@@ -5,6 +5,7 @@ import {
   escucharAvisos,
   getNombreEmpresa,
   obtenerUsuario,
+  prepararBusquedas,
   textoDeFallo,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
@@ -90,6 +91,7 @@ function mostrarAviso(pages: PageSet, aviso: AvisoDatos): void {
     case "empresaGuardada":
       inicio.escribirTituloInicio(aviso.nombre);
       precios.descartarListaPrecios();
+      void prepararBusquedas();
       return;
   }
 }
@@ -140,11 +142,14 @@ export function iniciarApp(container: HTMLElement): PageSet {
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
   actionManager.markStarted();
-  // The other pages' fixed markup is built in the next task, once the home page is up.
+  // The other pages' fixed markup is built in the next task, once the home page is up; then the
+  // catalogue is read for the searches, a slice per task.
   void platform()
     .timers.pause()
-    .then(() => pages.buildAll());
+    .then(() => pages.buildAll())
+    .then(prepararBusquedas);
   return pages;
 }
 
+export { actionManager } from "./actions.js";
 export { showDialog } from "./dialogos.js";

@@ -1,7 +1,7 @@
 // The price list by section and an article's price details.
 import {
   type Articulo,
-  articulosSeccionLista,
+  articulosSeccion,
   establecerIdArticuloDetallesPrecios,
   obtenerArticulo,
   obtenerIdArticuloDetallesPrecios,
@@ -60,16 +60,19 @@ export function render(): void {
 export function articulosPorSeccion(idseccion: string): void {
   const cuerpo = bloques.get(idseccion);
   if (!cuerpo || cuerpo.dataset.cargada !== undefined) return;
-  const articulos = articulosSeccionLista(idseccion);
+  const articulos = articulosSeccion(idseccion);
   cuerpo.dataset.cargada = "";
+  const entrada = (articulo: Articulo) => ({
+    content: `${articulo.numero} - ${articulo.nombre} $ ${texto(articulo.preventa1)}`,
+    action: trigger(accionDetallesprecios, articulo.numero),
+  });
+  // Each article is parsed when the list is scrolled to it, or when a filter is typed.
   renderInto(
     cuerpo,
     listView({
       filter: "Ingrese letras a buscar",
-      entries: articulos.map((articulo: Articulo) => ({
-        content: `${articulo.numero} - ${articulo.nombre} $ ${texto(articulo.preventa1)}`,
-        action: trigger(accionDetallesprecios, articulo.numero),
-      })),
+      entries: { length: articulos.length, at: (i) => entrada(articulos.at(i)) },
+      growOnScroll: true,
     }),
   );
 }

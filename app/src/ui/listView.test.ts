@@ -30,7 +30,10 @@ beforeEach(() => {
 
 const styleNames = { a: "sin marca", b: "marcado", e: "tachado" } as const;
 
-function clients(names: readonly string[], id: string | undefined = "ruta"): ListOptions {
+function clients(
+  names: readonly string[],
+  id: string | undefined = "ruta",
+): ListOptions & { entries: ListEntry[] } {
   return {
     ...(id === undefined ? {} : { id }),
     filter: "Ingrese letras a buscar",
@@ -291,6 +294,81 @@ describe("a long list", () => {
   it("builds at once as many entries as reach a scroll position the page is restored to", () => {
     whileRestoringScroll(20_000, () => renderList(container, clients(names(1000))));
     expect(built() * 48).toBeGreaterThan(20_000);
+  });
+});
+
+describe("a list grown as it is scrolled", () => {
+  // Stands in for the browser's observer: the test says when the watched entry comes near the screen.
+  const watchers: Array<{ seen: (entries: Array<{ isIntersecting: boolean }>) => void; watched: Element[] }> =
+    [];
+  const scrollToEnd = () => {
+    for (const w of watchers.slice()) if (w.watched.length > 0) w.seen([{ isIntersecting: true }]);
+  };
+  const built = () => container.querySelectorAll("li.entry").length;
+
+  beforeEach(() => {
+    watchers.length = 0;
+    globalThis.IntersectionObserver = class {
+      watched: Element[] = [];
+      constructor(public seen: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        watchers.push(this);
+      }
+      observe(element: Element) {
+        this.watched.push(element);
+      }
+      disconnect() {
+        this.watched = [];
+      }
+    } as unknown as typeof IntersectionObserver;
+  });
+
+  /** 1,000 entries read one by one; `asked` counts what the list read. */
+  function source() {
+    const asked: number[] = [];
+    const entries = {
+      length: 1000,
+      at(i: number): ListEntry {
+        asked.push(i);
+        return { content: `Articulo ${i}`, action: () => ran.push(`Articulo ${i}`) };
+      },
+    };
+    return { asked, options: { id: "grande", filter: "Buscar", entries, growOnScroll: true } };
+  }
+
+  it("reads and builds only a screenful, then a slice each time its end comes near, to the last entry", () => {
+    const { asked, options } = source();
+    renderList(container, options);
+    const first = built();
+    expect(first).toBeLessThan(100);
+    expect(asked).toEqual(Array.from({ length: first }, (_, i) => i));
+    // Nothing is being built in the background: the list is not busy.
+    expect(container.querySelector("ul")?.hasAttribute("aria-busy")).toBe(false);
+    scrollToEnd();
+    expect(built()).toBeGreaterThan(first);
+    for (let i = 0; i < 100 && built() < 1000; i++) scrollToEnd();
+    expect(built()).toBe(1000);
+    expect(new Set(asked).size).toBe(1000);
+    expect(shown().at(-1)).toBe("Articulo 999");
+    container.querySelectorAll("button")[999]?.click();
+    expect(ran.at(-1)).toBe("Articulo 999");
+  });
+
+  it("builds every entry once a filter is typed, so the filter covers them all", async () => {
+    const { options } = source();
+    renderList(container, options);
+    type("articulo 99");
+    for (let i = 0; i < 1000 && built() < 1000; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown()).toEqual(["Articulo 99", ...Array.from({ length: 10 }, (_, i) => `Articulo ${990 + i}`)]);
+  });
+
+  it("stops growing once the list is rendered anew", () => {
+    const { asked, options } = source();
+    renderList(container, options);
+    renderList(container, clients(["Uno"]));
+    const read = asked.length;
+    scrollToEnd();
+    expect(asked.length).toBe(read);
+    expect(shown()).toEqual(["Uno (100)"]);
   });
 });
 

@@ -22,6 +22,9 @@ export type ListEntry = {
   action?: Action;
 };
 
+/** Entries as a list, or read one by one as the list is built (`at` is asked once per index). */
+export type EntrySource = { readonly length: number; at(index: number): ListEntry | undefined };
+
 export type ListOptions = {
   id?: string;
   /** Placeholder of the filter field; no field when absent. */
@@ -29,7 +32,13 @@ export type ListOptions = {
   numbered?: boolean;
   /** What each highlight style means, read out to screen readers on every tappable entry. */
   styleNames?: Readonly<Record<HighlightStyle, string>>;
-  entries: readonly ListEntry[];
+  entries: readonly ListEntry[] | EntrySource;
+  /**
+   * Builds the entries past the first screenful as the list is scrolled towards them (or all of them,
+   * in later tasks, once a filter is typed), instead of all in later tasks: for lists of thousands
+   * whose entries cost work to make. Such entries are not found by key.
+   */
+  growOnScroll?: boolean;
 };
 
 // Entries are built with plain DOM calls: a list of hundreds is the page's largest build, and a
@@ -105,7 +114,12 @@ const MIN_ENTRY_PX = 48;
 
 type ListState = {
   readonly items: HTMLElement;
+  /** The entries read from the source so far, by index (with in-place changes). */
   readonly entries: ListEntry[];
+  readonly source: EntrySource;
+  readonly total: number;
+  /** Watches the last entry built, while the list grows as it is scrolled. */
+  observer: IntersectionObserver | null;
   readonly numbered: boolean;
   readonly styleNames: Readonly<Record<HighlightStyle, string>> | undefined;
   /** Screen-reader style names given to entries not built yet. */
@@ -143,12 +157,25 @@ function firstSliceSize(total: number): number {
   return Math.max(FIRST_SLICE, Math.ceil((y + screenPx) / MIN_ENTRY_PX));
 }
 
+function entryAt(state: ListState, index: number): ListEntry {
+  let entry = state.entries[index];
+  if (entry === undefined) {
+    entry = state.source.at(index) ?? { content: "" };
+    state.entries[index] = entry;
+  }
+  return entry;
+}
+
 function keyIndex(state: ListState): Map<string, number> {
   if (!state.keyIndex) {
     const map = new Map<string, number>();
-    state.entries.forEach((entry, i) => {
-      if (entry.key !== undefined && !map.has(entry.key)) map.set(entry.key, i);
-    });
+    // A list grown as it is scrolled is not read whole for its keys.
+    if (!state.observer) {
+      for (let i = 0; i < state.total; i++) {
+        const key = entryAt(state, i).key;
+        if (key !== undefined && !map.has(key)) map.set(key, i);
+      }
+    }
     state.keyIndex = map;
   }
   return state.keyIndex;
@@ -156,18 +183,12 @@ function keyIndex(state: ListState): Map<string, number> {
 
 function buildSlice(state: ListState, count: number, into: ParentNode): void {
   const from = state.built.length;
-  const to = Math.min(state.entries.length, from + count);
+  const to = Math.min(state.total, from + count);
   if (to <= from) return;
   const host = document.createDocumentFragment();
   const text = filterText(state.items.parentElement);
   for (let i = from; i < to; i++) {
-    const li = buildEntry(
-      state.entries[i] as ListEntry,
-      i,
-      state.numbered,
-      state.styleNames,
-      state.styleNameOf.get(i),
-    );
+    const li = buildEntry(entryAt(state, i), i, state.numbered, state.styleNames, state.styleNameOf.get(i));
     state.built.push(li);
     if (text !== "") li.hidden = !holdsFilter(shownText(li), text);
     host.append(li);
@@ -182,7 +203,7 @@ function showWaiting(state: ListState): void {
 }
 
 function pending(state: ListState): boolean {
-  return state.built.length < state.entries.length;
+  return state.built.length < state.total;
 }
 
 function current(state: ListState): boolean {
@@ -199,12 +220,48 @@ function continueLater(state: ListState): void {
   });
 }
 
+// A list grown as it is scrolled builds the next slice when its last entry comes within a screen of
+// the bottom of the viewport.
+function growOnScroll(state: ListState): void {
+  const observer = new IntersectionObserver(
+    (seen) => {
+      if (!current(state) || !state.items.isConnected) {
+        observer.disconnect();
+        return;
+      }
+      if (!seen.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      buildSlice(state, LATER_SLICE, state.items);
+      state.shown = state.built.length;
+      const last = state.built[state.built.length - 1];
+      if (pending(state) && last) observer.observe(last);
+    },
+    { rootMargin: `0px 0px ${window.screen?.height || 1000}px 0px` },
+  );
+  state.observer = observer;
+  const last = state.built[state.built.length - 1];
+  if (last) observer.observe(last);
+}
+
+// A filter covers every entry: a list grown as it is scrolled builds the rest in later tasks.
+function buildRestLater(state: ListState): void {
+  if (!state.observer || !pending(state)) return;
+  state.observer.disconnect();
+  state.observer = null;
+  state.items.setAttribute("aria-busy", "true");
+  continueLater(state);
+}
+
 function startList(options: ListOptions, numbered: boolean): (items: Element | undefined) => void {
   return (items) => {
     if (!(items instanceof HTMLElement)) return;
+    const source = options.entries;
     const state: ListState = {
       items,
-      entries: options.entries.slice(),
+      entries: Array.isArray(source) ? source.slice() : [],
+      source,
+      total: source.length,
+      observer: null,
       numbered,
       styleNames: options.styleNames,
       styleNameOf: new Map(),
@@ -215,9 +272,11 @@ function startList(options: ListOptions, numbered: boolean): (items: Element | u
     };
     states.set(items, state);
     items.replaceChildren();
-    buildSlice(state, firstSliceSize(state.entries.length), items);
+    buildSlice(state, firstSliceSize(state.total), items);
     state.shown = state.built.length;
-    if (pending(state)) {
+    if (pending(state) && options.growOnScroll && filterText(items.parentElement) === "") {
+      growOnScroll(state);
+    } else if (pending(state)) {
       // Tells screen readers that more entries are coming.
       items.setAttribute("aria-busy", "true");
       continueLater(state);
@@ -300,6 +359,7 @@ function applyFilter(list: Element | null): void {
   const text = filterText(list);
   // Entries not built yet take the filter when they are built.
   for (const entry of state.built) filterEntry(entry, text);
+  if (text !== "") buildRestLater(state);
 }
 
 /**
@@ -350,7 +410,7 @@ export function setEntryStyle(
   const found = findEntry(root, key);
   if (!found) return false;
   const { state, index, entry } = found;
-  state.entries[index] = { ...(state.entries[index] as ListEntry), style };
+  state.entries[index] = { ...entryAt(state, index), style };
   if (styleName !== undefined) state.styleNameOf.set(index, styleName);
   if (!entry) return true;
   entry.className = `entry style-${style}`;
@@ -365,7 +425,7 @@ export function setEntryBadge(root: ParentNode, key: string, badge: string | nul
   const found = findEntry(root, key);
   if (!found) return false;
   const { state, index, entry } = found;
-  state.entries[index] = { ...(state.entries[index] as ListEntry), badge };
+  state.entries[index] = { ...entryAt(state, index), badge };
   if (!entry) return true;
   const holder = entry.querySelector<HTMLElement>(".entry-button, .entry-static") ?? entry;
   holder.querySelector(":scope > .badge")?.remove();
