@@ -4,7 +4,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { phone } from "../e2e/browser.js";
+import { esperarInicio, phone } from "../e2e/browser.js";
 
 const root = join(import.meta.dirname, "..");
 
@@ -52,14 +52,14 @@ export async function abrirSembrada(
   const page = await context.newPage();
   page.on("dialog", (dialog) => void dialog.dismiss());
   await page.goto(`${base}?e2e`);
-  await page.locator("#homePage").waitFor();
+  await esperarInicio(page);
   await page.evaluate(async (registros) => {
     const { storage } = (window as unknown as Prueba).tandoraPrueba;
     for (const [key, value] of registros) storage.setItem(key, value);
     await storage.flushed();
   }, registros);
   await page.reload();
-  await page.locator("#homePage").waitFor();
+  await esperarInicio(page);
   return { context, page };
 }
 

@@ -26,13 +26,13 @@ const ARTICULO_VARIEDADES = "100005";
 const LINEA_VARIEDADES = linea(4).lineaId;
 
 /** The stored texts of a device with the catalogue, the route, a 200-line order and a 20-line one. */
-export async function registros(): Promise<Array<[string, string]>> {
+export async function registros(cuantos = ARTICULOS): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
   memoria.storage.setItem("empresa", JSON.stringify({ razonsocial: "Distribuidora de prueba" }));
   await guardarSeccionesEnStorage(
     Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
   );
-  const articulos = Array.from({ length: ARTICULOS }, (_, i) => articulo(i));
+  const articulos = Array.from({ length: cuantos }, (_, i) => articulo(i));
   articulos[5] = {
     ...articulo(5),
     variedades: Array.from({ length: VARIEDADES }, (_, v) => ({
@@ -143,6 +143,8 @@ function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
           canal.port2.postMessage(0);
         });
       }
+      // Shown means laid out: a size read makes the page work out style and layout now.
+      void document.body.offsetHeight;
       await storage.flushed();
       const app = performance.now() - t;
       const texto = storage.getItem("Pedido - pedido-variedades") ?? "";
@@ -168,16 +170,24 @@ function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
   );
 }
 
-// Notes the moment, from the start of navigation, when the home page is visible with the test hook
-// set (both happen once the store is open and read), and tells it on the console.
+// Notes the moments, from the start of navigation, when the home page is visible ("benchListo") and
+// when the test hook is set, once the whole store is read ("benchEntero"), and tells them on the
+// console.
 export const MARCAR_INICIO = `new MutationObserver((_, obs) => {
   const home = document.getElementById("homePage");
-  if (window.tandoraPrueba && home && home.checkVisibility()) {
+  if (home && home.checkVisibility()) {
     window.benchListo = performance.now();
     console.debug("benchListo " + window.benchListo);
     obs.disconnect();
   }
-}).observe(document, { subtree: true, childList: true, attributes: true });`;
+}).observe(document, { subtree: true, childList: true, attributes: true });
+Object.defineProperty(window, "tandoraPrueba", {
+  configurable: true,
+  set(valor) {
+    Object.defineProperty(window, "tandoraPrueba", { value: valor, writable: true, configurable: true });
+    console.debug("benchEntero " + performance.now());
+  },
+});`;
 
 // The floor page: opens the bare copy of the store and reads every key and record into script values.
 export const PAGINA_PISO = `<!doctype html><meta charset="utf-8"><script>
@@ -194,6 +204,26 @@ open.onsuccess = () => {
   };
   r.getAllKeys().onsuccess = fin;
   r.getAll().onsuccess = fin;
+};
+</script>`;
+
+// The floor of the home page: the same bare copy, read without the catalogue (the keys before and after
+// its family), as the home page needs none of it.
+export const PAGINA_PISO_INICIO = `<!doctype html><meta charset="utf-8"><script>
+const open = indexedDB.open("pisoInicio", 1);
+open.onsuccess = () => {
+  const r = open.result.transaction("r", "readonly").objectStore("r");
+  let faltan = 4;
+  const fin = (evento) => {
+    void evento.target.result.length;
+    if (--faltan > 0) return;
+    window.benchListo = performance.now();
+    console.debug("benchListo " + window.benchListo);
+  };
+  for (const rango of [IDBKeyRange.upperBound("Articulo", true), IDBKeyRange.lowerBound("Articulp")]) {
+    r.getAllKeys(rango).onsuccess = fin;
+    r.getAll(rango).onsuccess = fin;
+  }
 };
 </script>`;
 
@@ -221,43 +251,66 @@ export async function copiarAlmacen(page: Page): Promise<void> {
 
 // The moment comes on the console: polling for it from the driver would put the driver's own script
 // into the page, compiled while the page starts.
-export async function cargar(page: Page, url: string): Promise<number> {
-  const listo = page.waitForEvent("console", (mensaje) => mensaje.text().startsWith("benchListo "));
+export async function cargar(page: Page, url: string, marca = "benchListo"): Promise<number> {
+  const listo = page.waitForEvent("console", (mensaje) => mensaje.text().startsWith(`${marca} `));
   await page.goto(url, { waitUntil: "commit" });
-  return Number((await listo).text().slice("benchListo ".length));
+  return Number((await listo).text().slice(marca.length + 1));
 }
 
-async function alternar(repeticiones: number, app: () => Promise<number>, piso: () => Promise<number>) {
-  await app();
-  await piso();
-  const a: number[] = [];
-  const p: number[] = [];
-  for (let r = 0; r < repeticiones; r++) {
-    a.push(await app());
-    p.push(await piso());
+/** The app's cold start: the home page shown, and the whole store read. */
+async function cargarApp(page: Page, url: string): Promise<{ inicio: number; entero: number }> {
+  const entero = page.waitForEvent("console", (mensaje) => mensaje.text().startsWith("benchEntero "));
+  const inicio = await cargar(page, url);
+  return { inicio, entero: Number((await entero).text().slice("benchEntero ".length)) };
+}
+
+type Inicio = { inicio: number; entero: number; pisoInicio: number; pisoEntero: number };
+
+/** Loads the app and the two floor pages in turn, `repeticiones` rounds after one not counted. */
+async function medirInicio(page: Page, base: string, repeticiones: number): Promise<Inicio> {
+  const vueltas: Inicio[] = [];
+  for (let r = 0; r <= repeticiones; r++) {
+    const app = await cargarApp(page, `${base}?e2e`);
+    const pisoInicio = await cargar(page, `${base}piso-inicio-home.html`);
+    const pisoEntero = await cargar(page, `${base}piso-inicio.html`);
+    vueltas.push({ ...app, pisoInicio, pisoEntero });
   }
-  return { app: mediana(a), piso: mediana(p) };
+  vueltas.shift();
+  const m = (campo: keyof Inicio) => mediana(vueltas.map((v) => v[campo]));
+  return {
+    inicio: m("inicio"),
+    entero: m("entero"),
+    pisoInicio: m("pisoInicio"),
+    pisoEntero: m("pisoEntero"),
+  };
 }
 
 /**
  * The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. With
  * `soloInicio`, only the cold start and its floor.
  */
-export async function benchPaginasNavegador(repeticiones = 5, soloInicio = false): Promise<Medida[] | null> {
+export async function benchPaginasNavegador(
+  repeticiones = 5,
+  soloInicio = false,
+  articulos = ARTICULOS,
+): Promise<Medida[] | null> {
   if (!chromium()) return null;
   const servido = await serveDist();
   const browser = await launchBrowser();
   const medidas: Medida[] = [];
   try {
-    const { context, page } = await abrirSembrada(browser, servido.base, await registros());
+    const { context, page } = await abrirSembrada(browser, servido.base, await registros(articulos));
     await copiarAlmacen(page);
     await context.addInitScript(MARCAR_INICIO);
     await page.route(`${servido.base}piso-inicio.html`, (route) =>
       route.fulfill({ contentType: "text/html", body: PAGINA_PISO }),
     );
+    await page.route(`${servido.base}piso-inicio-home.html`, (route) =>
+      route.fulfill({ contentType: "text/html", body: PAGINA_PISO_INICIO }),
+    );
     for (const lento of [1, 4]) {
       await frenar(context, page, lento);
-      await cargar(page, `${servido.base}?e2e`);
+      await cargarApp(page, `${servido.base}?e2e`);
       const donde = `${lento}x CPU`;
       if (!soloInicio) {
         for (const [pagina, nombre, pedidoId, total] of [
@@ -302,17 +355,21 @@ export async function benchPaginasNavegador(repeticiones = 5, soloInicio = false
           piso: "one IndexedDB transaction writing the order's stored text",
         });
       }
-      const inicio = await alternar(
-        repeticiones,
-        () => cargar(page, `${servido.base}?e2e`),
-        () => cargar(page, `${servido.base}piso-inicio.html`),
+      const inicio = await medirInicio(page, servido.base, repeticiones);
+      medidas.push(
+        {
+          nombre: `cold start, ${articulos} articles, to the home menu shown (${donde})`,
+          ms: inicio.inicio,
+          pisoMs: inicio.pisoInicio,
+          piso: "a same-origin page that opens a bare IndexedDB copy and reads every record but the catalogue",
+        },
+        {
+          nombre: `cold start, ${articulos} articles, to the whole store read (${donde})`,
+          ms: inicio.entero,
+          pisoMs: inicio.pisoEntero,
+          piso: "the same page reading every record",
+        },
       );
-      medidas.push({
-        nombre: `cold start to the home menu, store open (${donde})`,
-        ms: inicio.app,
-        pisoMs: inicio.piso,
-        piso: "a same-origin page that opens a bare IndexedDB copy and reads every record",
-      });
     }
     await context.close();
   } finally {
@@ -325,10 +382,15 @@ export async function benchPaginasNavegador(repeticiones = 5, soloInicio = false
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
   construirApp();
-  // BENCH_SOLO_INICIO=1 times the cold start alone.
-  const medidas = await benchPaginasNavegador(
-    Number(process.env.BENCH_BROWSER_REPS ?? 5),
-    process.env.BENCH_SOLO_INICIO === "1",
-  );
-  if (medidas) mostrar("Screens in Chromium, 10,000 articles, 1,000 clients; medians", medidas);
+  // BENCH_SOLO_INICIO=1 times the cold start alone, at each of BENCH_SIZES.
+  const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 5);
+  if (process.env.BENCH_SOLO_INICIO === "1") {
+    for (const articulos of (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number)) {
+      const medidas = await benchPaginasNavegador(rondas, true, articulos);
+      if (medidas) mostrar(`Cold start in Chromium, ${articulos} articles, 1,000 clients; medians`, medidas);
+    }
+  } else {
+    const medidas = await benchPaginasNavegador(rondas);
+    if (medidas) mostrar("Screens in Chromium, 10,000 articles, 1,000 clients; medians", medidas);
+  }
 }

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPersistent } from "./browser.js";
+import { esperarInicio, launchPersistent } from "./browser.js";
 import { continuar, irASync, sinEspera, tocarSync } from "./pasosSync.js";
 import { type ConPrueba, descargar, fijarPosicion, sembrar, visible } from "./ruta.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
@@ -176,7 +176,7 @@ describe.each(casos.map((caso, i) => ({ ...caso, i })))("a new release, behind $
     const { a, b } = builds.get(proxy) as { a: string; b: string };
     proxy.root = a;
     await page.goto(`${proxy.base}?e2e`);
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
     await controlada(page);
     expect(await version(page)).toBe(`Versión ${A}`);
     await sembrar(page, descarga, USUARIO.password);
@@ -198,7 +198,7 @@ describe.each(casos.map((caso, i) => ({ ...caso, i })))("a new release, behind $
     // A's files stay while A runs, and B's while B waits, also when a page of A starts again.
     expect(await limpiarYContar(page)).toBe(2);
     await page.reload();
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
     expect(await version(page)).toBe(`Versión ${A}`);
     await expect
       .poll(() => aviso(page))
@@ -217,7 +217,7 @@ describe.each(casos.map((caso, i) => ({ ...caso, i })))("a new release, behind $
     // Back on the home page, B takes over.
     await guardarPedidoEInicio(page);
     await expect.poll(() => page.evaluate(() => "sinRecargar" in window).catch(() => true)).toBe(false);
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
     await expect.poll(() => version(page)).toBe(`Versión ${B}`);
     expect(await prueba(page)).toBe(true);
     expect(await aviso(page)).toBe(`Tandora se ha actualizado a la versión ${B}`);
@@ -248,7 +248,7 @@ describe.each(casos.map((caso, i) => ({ ...caso, i })))("a new release, behind $
     context = await launchPersistent(perfil, { offline: true });
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${proxy.base}?e2e`);
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
     await expect.poll(() => version(page)).toBe(`Versión ${B}`);
     expect(Object.keys(await pedidos(page))).toHaveLength(3);
   });

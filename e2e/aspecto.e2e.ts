@@ -1,10 +1,12 @@
 // Every page of the app, walked on a phone as a salesperson reaches it: an automated accessibility
 // check (axe-core) with no serious or critical finding, and a layout that holds at 360 px wide and
 // in landscape, with touch targets of at least 44 px.
+
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import ajustes from "../tandora.config.json";
 import { accesibilidad } from "./accesibilidad.js";
+import { esperarInicio } from "./browser.js";
 import { type ConPrueba, fijarPosicion, sembrar, usarRuta, visible } from "./ruta.js";
 import { contextoConServidor, OPCION_1, USUARIO } from "./servidorPrueba.js";
 
@@ -97,10 +99,10 @@ describe("every page", () => {
         void (dialog.type() === "prompt" ? dialog.accept(ajustes.claveAdministrador) : dialog.accept()),
     );
     await page.goto(`${OPCION_1}?e2e`);
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
     await sembrar(page, ruta.descarga, USUARIO.password);
     await page.reload();
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
     await revisar();
 
     await page.locator("#menuClientes").tap();

@@ -1,5 +1,11 @@
 // Launching Debian's Chromium for the end-to-end tests, with the flags this machine needs.
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 
 const flags = [
   "--disable-gpu",
@@ -65,4 +71,14 @@ export async function concederPersistencia(browser: Browser, origin: string): Pr
     permissions: ["durableStorage"],
     ...(browserContextId ? { browserContextId } : {}),
   });
+}
+
+/**
+ * Waits for the home page and, on a page opened with `?e2e`, for the test hook, which the app sets
+ * once the whole store is read (the home page shows before the catalogue is).
+ */
+export async function esperarInicio(page: Page): Promise<void> {
+  await page.locator("#homePage").waitFor();
+  if (new URL(page.url()).searchParams.has("e2e"))
+    await page.waitForFunction(() => "tandoraPrueba" in window);
 }

@@ -48,7 +48,8 @@ describe("searching on the add-line page", () => {
   it("a code with one hit opens the confirm-line page at once, on the quantity, sold as the article is", async () => {
     const { page, alerts } = await abrir("altaLineaPedidoPage");
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 0");
-    expect(await activo(page)).toBe("artbus");
+    // The focus comes right after the page is painted.
+    await expect.poll(() => activo(page)).toBe("artbus");
 
     await buscarCodigo(page, "9");
     expect(await visible(page)).toBe("confirmaAltaLineaPedidoPage");

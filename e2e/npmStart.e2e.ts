@@ -9,7 +9,7 @@ import { createServer } from "node:net";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phone } from "./browser.js";
+import { esperarInicio, launchBrowser, phone } from "./browser.js";
 import { continuar, irASync, tocarSync } from "./pasosSync.js";
 
 const root = join(import.meta.dirname, "..");
@@ -103,7 +103,7 @@ describe("npm start on another port", () => {
     });
     const page = await context.newPage();
     await page.goto(`${origen}/?e2e`);
-    await page.locator("#homePage").waitFor();
+    await esperarInicio(page);
 
     await irASync(page, 1);
     expect(await page.locator("#direccionServidorSelect").inputValue()).toBe(`${origen}/`);

@@ -1,8 +1,10 @@
 // A salesperson's orders on a phone: the order header page with every control, the order list, and
 // sending one order on its own, against the reference server.
+
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { cerrarAviso } from "./avisos.js";
+import { esperarInicio } from "./browser.js";
 import { type ConPrueba, claves, registro, sembrar, usarRuta, visible } from "./ruta.js";
 import { contextoConServidor, OPCION_1, USUARIO } from "./servidorPrueba.js";
 
@@ -203,7 +205,7 @@ describe("a save the device refuses", () => {
         void dialog.accept();
       });
       await tab.goto(`${OPCION_1}?e2e`);
-      await tab.locator("#homePage").waitFor();
+      await esperarInicio(tab);
       await sembrar(tab, ruta.descarga, USUARIO.password);
       page = tab;
       await pedidosDe("DESPENSA CENTRO");

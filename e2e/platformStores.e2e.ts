@@ -147,6 +147,67 @@ describe("web record store", () => {
     expect(transactions).toEqual([1, 1]);
   });
 
+  it("opens with all but the records read later, refuses writes to those meanwhile, and adds them in their places", async () => {
+    const context = await browser.newContext();
+    const page = await started(context);
+    const antes = await page.evaluate(async () => {
+      const storage = harness.storage;
+      for (const key of ["Articulo - 2", "empresa", "Articulo - 1", "Pedido - a", "Articulo - 3"]) {
+        storage.setItem(key, `valor de ${key}`);
+      }
+      await storage.flushed();
+      return harness.contents();
+    });
+    // A fresh page lets go of the store; this one opens it with the catalogue read later.
+    await page.reload();
+    const visto = await page.evaluate(async () => {
+      const storage = await harness.web.openWebRecordStorage({ onFailure: () => {}, readLater: "Articulo" });
+      const listar = () => Array.from({ length: storage.length }, (_, i) => storage.key(i) as string);
+      const alAbrir = listar();
+      const ausente = storage.getItem("Articulo - 1");
+      const rechazos = [
+        () => storage.setItem("Articulo - 9", "x"),
+        () => storage.removeItem("Articulo - 1"),
+        () => storage.removePrefix("Art"),
+        () => storage.clear(),
+      ].map((escribir) => {
+        try {
+          escribir();
+          return "escrito";
+        } catch (error) {
+          return (error as Error).message;
+        }
+      });
+      // A new key written meanwhile takes a place a later record holds: it moves after them all.
+      storage.setItem("nueva", "n");
+      await storage.loaded();
+      await storage.flushed();
+      return {
+        alAbrir,
+        ausente,
+        rechazos,
+        cargado: listar().map((key) => [key, storage.getItem(key)]),
+      };
+    });
+    expect(visto.alAbrir).toEqual(["empresa", "Pedido - a"]);
+    expect(visto.ausente).toBeNull();
+    expect(visto.rechazos).toEqual([
+      '"Articulo - 9" no se puede cambiar hasta que se terminen de leer los datos',
+      '"Articulo - 1" no se puede cambiar hasta que se terminen de leer los datos',
+      '"Art" no se puede cambiar hasta que se terminen de leer los datos',
+      '"" no se puede cambiar hasta que se terminen de leer los datos',
+    ]);
+    expect(visto.cargado).toEqual([...antes, ["nueva", "n"]]);
+    // What the disk holds after a restart reads in the same order, whole.
+    await page.reload();
+    const despues = await page.evaluate(async () => {
+      const storage = await harness.web.openWebRecordStorage({ onFailure: () => {} });
+      return Array.from({ length: storage.length }, (_, i) => storage.key(i) as string);
+    });
+    await context.close();
+    expect(despues).toEqual(visto.cargado.map(([key]) => key));
+  });
+
   it("asks the browser to keep the data once at start, shows nothing, and logs the answer once", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();

@@ -12,7 +12,7 @@ import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { unpack } from "../protocol/packedArray.js";
 import ajustes from "../tandora.config.json";
-import { launchBrowser, phone } from "./browser.js";
+import { esperarInicio, launchBrowser, phone } from "./browser.js";
 import {
   abrirApp,
   contextoConServidor,
@@ -137,7 +137,7 @@ export async function abrirEnNavegador(context: BrowserContext, servidor: Servid
   await page.setViewportSize({ width: phone.viewport?.width ?? 390, height: phone.viewport?.height ?? 844 });
   page.on("dialog", (dialog) => void dialog.accept());
   await page.goto(`${OPCION_1}?e2e`);
-  await page.locator("#homePage").waitFor();
+  await esperarInicio(page);
   return page;
 }
 

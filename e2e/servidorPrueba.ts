@@ -11,7 +11,7 @@ import { once } from "node:events";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { phone } from "./browser.js";
+import { esperarInicio, phone } from "./browser.js";
 
 const root = join(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -195,6 +195,6 @@ export async function enrutar(
 export async function abrirApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${OPCION_1}?e2e`);
-  await page.locator("#homePage").waitFor();
+  await esperarInicio(page);
   return page;
 }

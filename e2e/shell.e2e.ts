@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import paquete from "../package.json";
 import { avisosMostrados, cerrarAviso } from "./avisos.js";
-import { launchBrowser, phone } from "./browser.js";
+import { esperarInicio, launchBrowser, phone } from "./browser.js";
 import { type StaticServer, serveDist } from "./serveDist.js";
 
 type PageSetView = {
@@ -63,7 +63,7 @@ beforeEach(async () => {
   });
   page.on("pageerror", (error) => complaints.push(error.message));
   await page.goto(`${app.base}?e2e`);
-  await page.locator("#homePage").waitFor();
+  await esperarInicio(page);
 });
 
 const visible = () => page.evaluate(() => window.tandoraPrueba.paginas.visible);

@@ -19,7 +19,11 @@ function mostrarFallo(titulo: string, texto: string): void {
 async function arrancar(): Promise<void> {
   let plataforma: Awaited<ReturnType<typeof webPlatform>>;
   try {
-    plataforma = await webPlatform({ onStorageFailure: (failure) => window.alert(failure.message) });
+    plataforma = await webPlatform({
+      onStorageFailure: (failure) => window.alert(failure.message),
+      // The catalogue (its family's key prefix): the home page shows none of it, so it is read after.
+      readLater: "Articulo",
+    });
   } catch (error) {
     if (error instanceof AppAlreadyOpenError) {
       mostrarFallo(
@@ -61,7 +65,14 @@ async function arrancar(): Promise<void> {
   const app = document.getElementById("app") ?? document.body;
   const paginas = iniciarApp(app);
   vigilarActualizaciones(anterior);
-  // End-to-end tests reach the pages and the store through this, and only when they ask for it.
+  try {
+    await plataforma.storage.loaded();
+  } catch (error) {
+    mostrarFallo("No se pueden abrir los datos", errorMessage(error));
+    return;
+  }
+  // End-to-end tests reach the pages and the store through this, and only when they ask for it; it
+  // comes once the whole store is read.
   if (new URLSearchParams(location.search).has("e2e")) {
     Object.assign(window, {
       tandoraPrueba: {

@@ -51,6 +51,8 @@ export async function migrarDatos(pasos: readonly Migracion[] = MIGRACIONES): Pr
   }
   const pendientes = pasos.filter((paso) => paso.hasta > forma);
   if (pendientes.length === 0) return [];
+  // A step may change any record: the whole store is read first.
+  await storage.loaded();
   let enCurso: Migracion | null = null;
   try {
     await storage.inSlices([

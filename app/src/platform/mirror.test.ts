@@ -108,6 +108,36 @@ describe("record mirror", () => {
   });
 });
 
+describe("record mirror, a family read after the others", () => {
+  const lugar = (key: string, value: string, order: number): [string, Stored] => [key, { value, order }];
+
+  it("puts the later records in their places, after writes made meanwhile to other keys", () => {
+    const mirror = new RecordMirror([lugar("log", "l", 1), lugar("pedido", "p", 4)]);
+    const tx = mirror.begin();
+    poner(mirror, tx, "nueva", "n");
+    mirror.addLater([lugar("Art - 0", "a0", 0), lugar("Art - 3", "a3", 3), lugar("Art - 9", "a9", 9)]);
+    expect(contenido(mirror)).toEqual([
+      ["Art - 0", "a0"],
+      ["log", "l"],
+      ["Art - 3", "a3"],
+      ["pedido", "p"],
+      ["nueva", "n"],
+      ["Art - 9", "a9"],
+    ]);
+    expect(mirror.chars).toBe(contenido(mirror).reduce((n, [k, v]) => n + k.length + (v ?? "").length, 0));
+    // A new key goes after every place the disk holds, the later ones included.
+    expect(mirror.nextPlace).toBe(10);
+    // The write made before the later records came is still taken back whole when refused.
+    mirror.abort(tx);
+    expect(contenido(mirror).map(([k]) => k)).toEqual(["Art - 0", "log", "Art - 3", "pedido", "Art - 9"]);
+  });
+
+  it("tells the keys written at or after a place, by place", () => {
+    const mirror = new RecordMirror([lugar("a", "", 0), lugar("b", "", 5), lugar("c", "", 2)]);
+    expect(mirror.keysFrom(2)).toEqual(["c", "b"]);
+  });
+});
+
 describe("record mirror, random transactions", () => {
   // Fixed seed: a failure names its run.
   function azar(semilla: number): () => number {

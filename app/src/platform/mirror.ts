@@ -76,6 +76,39 @@ export class RecordMirror {
     return { value, order: this.#items.get(key)?.order ?? this.#nextOrder };
   }
 
+  /**
+   * Adds records read from the disk after the others, in their places. None of their keys may have been
+   * written or removed meanwhile (the web store refuses that); a key reads already see keeps its value.
+   */
+  addLater(entries: readonly Entry[]): void {
+    const added: Entry[] = [];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i] as Entry;
+      const [key, stored] = entry;
+      if (this.#items.has(key)) continue;
+      added.push(entry);
+      if (stored.order >= this.#nextOrder) this.#nextOrder = stored.order + 1;
+      this.#chars += key.length + stored.value.length;
+    }
+    if (added.length === 0) return;
+    this.#items = ordered([...this.#items, ...added]);
+    this.#keys = null;
+  }
+
+  /** The keys whose place is `from` or later, by place. */
+  keysFrom(from: number): string[] {
+    const keys: string[] = [];
+    this.#items.forEach(({ order }, key) => {
+      if (order >= from) keys.push(key);
+    });
+    return keys;
+  }
+
+  /** The place a new key takes now. */
+  get nextPlace(): number {
+    return this.#nextOrder;
+  }
+
   begin(): Transaction {
     const transaction = new Transaction();
     this.#open.push(transaction);

@@ -28,6 +28,12 @@ export interface RecordStorage {
    * what the disk holds; later writes are not affected.
    */
   flushed(): Promise<void>;
+  /**
+   * Resolves once every record is in memory. A store may open with all but a part of its records (the
+   * catalogue, which the first page shows none of) and read that part when this is first asked for;
+   * until then the part reads as absent and a write to it throws. Rejects when a record is damaged.
+   */
+  loaded(): Promise<void>;
 }
 
 /** A protected store for secrets (the password), kept apart from the record store. */

@@ -18,4 +18,20 @@ describe("actions", () => {
     );
     expect(() => actionManager.executeAction("pruebaNinguna")).toThrow("No action is named pruebaNinguna");
   });
+
+  it("wait, in order, for what they are held by, and run once it settles, even when it fails", async () => {
+    const hechos: string[] = [];
+    const accion = register({ name: "pruebaEspera", perform: (n: string) => hechos.push(n) });
+    let fallar: (error: Error) => void = () => {};
+    actionManager.holdUntil(new Promise((_, reject) => (fallar = reject)));
+    actionManager.run(trigger(accion, "1"));
+    actionManager.run(trigger(accion, "2"));
+    await Promise.resolve();
+    expect(hechos).toEqual([]);
+    fallar(new Error("no se pudo leer"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hechos).toEqual(["1", "2"]);
+    actionManager.run(trigger(accion, "3"));
+    expect(hechos).toEqual(["1", "2", "3"]);
+  });
 });

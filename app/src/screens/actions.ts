@@ -26,6 +26,9 @@ export function trigger<V>(action: Action<V>, ...value: V extends void ? [] : [V
 // page's controls by id, so they must all be built.
 let started = false;
 
+// While set, what the actions wait for (the rest of the store being read): they run, in order, after it.
+let antes: Promise<unknown> | null = null;
+
 // How a rejection is shown; start-up installs the dialog.
 let reportFailure: (error: unknown) => void = () => {};
 
@@ -43,6 +46,10 @@ export const actionManager = {
    * that no screen catches: the app goes on with the next event.
    */
   run(run: Run): void {
+    if (antes) {
+      void antes.then(() => actionManager.run(run));
+      return;
+    }
     if (started) paginas().buildAll();
     let result: unknown;
     try {
@@ -57,6 +64,18 @@ export const actionManager = {
   /** Shows each rejection of an action with `report` from now on. */
   reportFailuresWith(report: (error: unknown) => void): void {
     reportFailure = report;
+  },
+
+  /**
+   * Every run waits until `work` settles (a failure of it is told elsewhere): a tap made meanwhile
+   * runs then, in its turn.
+   */
+  holdUntil(work: Promise<unknown>): void {
+    const soltar = () => {
+      if (antes === esperado) antes = null;
+    };
+    const esperado: Promise<unknown> = work.then(soltar, soltar);
+    antes = esperado;
   },
 
   /** From now on every run first builds all the pages. */

@@ -30,7 +30,7 @@ import {
   type TemplateResult,
 } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
-import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { BOTON_INICIO, enfocarTrasPintar, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { enviarAConfirmacionGuardarLinea, esUno, inicializarLinea } from "./editaLineaPedido.js";
 
 // Only one search field holds text: focusing one empties the other.
@@ -115,7 +115,7 @@ export function render(): void {
   inicializarLinea();
   const pedido = obtenerPedido(obtenerIdPedidoSeleccionado());
   setText("altaTotalPedido", `Total: ${textoImporte(pedido.total)}`);
-  document.getElementById("artbus")?.focus();
+  enfocarTrasPintar("altaLineaPedidoPage", "artbus");
 }
 
 /** "Buscar": the code search when the code field holds text, else the text search when that one does. */

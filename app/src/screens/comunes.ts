@@ -1,5 +1,6 @@
 // What every screen shares: the handler row type, the page set it opens pages in, and the few
 // texts and bar buttons that several pages show.
+import { nextTask } from "../lib/nextTask.js";
 import {
   type ButtonOptions,
   type HighlightStyle,
@@ -33,6 +34,18 @@ export function paginas(): PageSet {
 
 export function usarPaginas(pages: PageSet): void {
   pageSet = pages;
+}
+
+/**
+ * Gives the field `id` the focus right after the page `pagina` is painted, if it is still the page
+ * shown: a focus given at once makes the browser lay out the page just shown before it can paint it.
+ */
+export function enfocarTrasPintar(pagina: string, id: string): void {
+  requestAnimationFrame(() =>
+    nextTask(() => {
+      if (pageSet?.visible === pagina) document.getElementById(id)?.focus();
+    }),
+  );
 }
 
 /** Where the menu icons live, relative to the app's page. */

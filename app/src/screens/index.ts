@@ -142,12 +142,16 @@ export function iniciarApp(container: HTMLElement): PageSet {
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
   actionManager.markStarted();
-  // The other pages' fixed markup is built in the next task, once the home page is up; then the
+  // The rest of the store (the catalogue) is read now that the home page is up; every tap waits for
+  // it, so each page finds the store whole. Then the other pages' fixed markup is built, and the
   // catalogue is read for the searches, a slice per task.
-  void platform()
-    .timers.pause()
+  const leido = platform().storage.loaded();
+  actionManager.holdUntil(leido);
+  void leido
+    .then(() => platform().timers.pause())
     .then(() => pages.buildAll())
-    .then(prepararBusquedas);
+    .then(prepararBusquedas)
+    .catch(() => {});
   return pages;
 }
 

@@ -51,6 +51,9 @@ export class MemoryRecordStorage implements RecordStorage {
     return this.#mirror.key(index);
   }
 
+  /** Every record is in memory from the start. */
+  async loaded(): Promise<void> {}
+
   getItem(key: string): string | null {
     return this.#mirror.get(String(key));
   }

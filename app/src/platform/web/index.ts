@@ -19,6 +19,8 @@ export type WebPlatformOptions = {
   onStorageFailure: (failure: StorageFailure) => void;
   /** Prefix of the IndexedDB databases, so tests can keep stores apart. Default "tandora". */
   databaseName?: string;
+  /** A key prefix whose records the store reads after the others (see `RecordStorage.loaded`). */
+  readLater?: string;
 };
 
 export type WebPlatform = Platform & { storage: WebRecordStorage };
@@ -32,7 +34,11 @@ export async function webPlatform(options: WebPlatformOptions): Promise<WebPlatf
   // The vault opens while the store does; the store's failure (another tab, say) is the one told.
   const vault = openWebVault(`${name}-vault`);
   vault.catch(() => {});
-  const storage = await openWebRecordStorage({ onFailure: options.onStorageFailure, databaseName: name });
+  const storage = await openWebRecordStorage({
+    onFailure: options.onStorageFailure,
+    databaseName: name,
+    readLater: options.readLater,
+  });
   const device = new WebDevice();
   const persistencia = pedirPersistencia().then((texto) => device.log(texto));
   return {

@@ -42,11 +42,16 @@ export type WebRecordStorageOptions = {
   databaseName?: string;
   /** How long to wait for the lock: a reload may start before the old page has let go of it. */
   lockWaitMs?: number;
+  /**
+   * A key prefix whose records are read after the others, once `loaded()` is first asked for: the
+   * store opens with every other record, so the first page is shown without waiting for them.
+   */
+  readLater?: string;
 };
 
 /**
  * Takes the app's lock (rejecting with AppAlreadyOpenError when another tab holds it), then loads
- * every record into memory.
+ * every record into memory (all but those under `readLater`, which `loaded()` reads).
  */
 export async function openWebRecordStorage(options: WebRecordStorageOptions): Promise<WebRecordStorage> {
   const name = options.databaseName ?? "tandora";
@@ -62,14 +67,24 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
     throw error;
   }
   const db = await opening;
-  const transaction = db.transaction(store, "readonly");
-  const [keys, values] = await Promise.all([
-    requestResult(transaction.objectStore(store).getAllKeys()),
-    requestResult(transaction.objectStore(store).getAll()),
-  ]);
-  const entries = keys.map((key, i): [string, Stored] => [String(key), readStored(key, values[i])]);
-  return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure);
+  const later = options.readLater ? prefixRange(options.readLater) : null;
+  const records = db.transaction(store, "readonly").objectStore(store);
+  const parts = later
+    ? [IDBKeyRange.upperBound(later.lower, true), IDBKeyRange.lowerBound(later.upper)]
+    : [undefined];
+  const entries = (await Promise.all(parts.map((range) => readRecords(records, range)))).flat();
+  return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure, later);
 }
+
+async function readRecords(records: IDBObjectStore, range: IDBKeyRange | undefined): Promise<Entry[]> {
+  const [keys, values] = await Promise.all([
+    requestResult(records.getAllKeys(range)),
+    requestResult(records.getAll(range)),
+  ]);
+  return keys.map((key, i): Entry => [String(key), readStored(key, values[i])]);
+}
+
+type Entry = [string, Stored];
 
 // A key no record has: the read that keeps a sliced transaction open finds nothing.
 const KEEP_OPEN = "\u0000";
@@ -121,12 +136,20 @@ type Pending = {
 export class WebRecordStorage implements RecordStorage {
   #open: Pending | null = null;
   readonly #pending = new Set<Pending>();
+  /** The keys read later, while they are not read yet. */
+  #later: IDBKeyRange | null;
+  #loaded: Promise<void> | null = null;
+  /** Where new keys' places began when the store opened without the later records. */
+  readonly #placeAtOpen: number;
 
   constructor(
     private readonly db: IDBDatabase,
     private readonly mirror: RecordMirror,
     private readonly onFailure: (failure: StorageFailure) => void,
+    later: IDBKeyRange | null = null,
   ) {
+    this.#later = later;
+    this.#placeAtOpen = mirror.nextPlace;
     // The browser closed the database under us (its data cleared, say): every later write fails.
     db.onclose = () => {
       this.#open = null;
@@ -140,6 +163,45 @@ export class WebRecordStorage implements RecordStorage {
     return this.mirror.size;
   }
 
+  loaded(): Promise<void> {
+    this.#loaded ??= this.#readLater();
+    return this.#loaded;
+  }
+
+  // Read in a transaction of its own, which writes made meanwhile wait for: it sees the disk as it was
+  // at start. A record of the later keys written meanwhile would hide from it: such writes are refused.
+  async #readLater(): Promise<void> {
+    const later = this.#later;
+    if (!later) return;
+    const placeAtStart = this.#placeAtOpen;
+    const entries = await readRecords(this.db.transaction(store, "readonly").objectStore(store), later);
+    this.mirror.addLater(entries);
+    this.#later = null;
+    // A key written meanwhile took a place that a later record may hold too: it moves after them all,
+    // so that no two records share a place and the next start lays them out without a sort.
+    let last = -1;
+    for (const [, { order }] of entries) if (order > last) last = order;
+    if (last < placeAtStart) return;
+    const moved = this.mirror.keysFrom(placeAtStart).filter((key) => !later.includes(key));
+    try {
+      for (const key of moved) {
+        const value = this.mirror.get(key) as string;
+        this.removeItem(key);
+        this.setItem(key, value);
+      }
+    } catch {
+      // Refused: the places stay shared, which the next start lays out with a sort.
+    }
+  }
+
+  // Before the later keys are read, a write to one of them would be hidden by the disk's older record.
+  #refuseLater(key: string, prefix = false): void {
+    const later = this.#later;
+    if (!later) return;
+    const overlaps = later.includes(key) || (prefix && String(later.lower).startsWith(key));
+    if (overlaps) throw new Error(`"${key}" no se puede cambiar hasta que se terminen de leer los datos`);
+  }
+
   key(index: number): string | null {
     return this.mirror.key(index);
   }
@@ -150,6 +212,7 @@ export class WebRecordStorage implements RecordStorage {
 
   setItem(key: string, value: string): void {
     const key_ = String(key);
+    this.#refuseLater(key_);
     const stored = this.mirror.storedFor(key_, String(value));
     const pending = this.#write((records) => records.put(stored, key_));
     this.mirror.put(pending.transaction, key_, stored);
@@ -157,6 +220,7 @@ export class WebRecordStorage implements RecordStorage {
 
   removeItem(key: string): void {
     const key_ = String(key);
+    this.#refuseLater(key_);
     if (!this.mirror.has(key_)) return;
     const pending = this.#write((records) => records.delete(key_));
     this.mirror.delete(pending.transaction, key_);
@@ -164,6 +228,7 @@ export class WebRecordStorage implements RecordStorage {
 
   removePrefix(prefix: string): void {
     const prefix_ = String(prefix);
+    this.#refuseLater(prefix_, true);
     const range = prefixRange(prefix_);
     if (!range) {
       // No range holds exactly these keys (an empty prefix, or one ending in U+FFFF): key by key.
@@ -175,6 +240,7 @@ export class WebRecordStorage implements RecordStorage {
   }
 
   clear(): void {
+    this.#refuseLater("", true);
     const pending = this.#write((records) => records.clear());
     this.mirror.clear(pending.transaction);
   }
