@@ -37,79 +37,91 @@ type Consulta = {
 
 type Vuelta = { app: number; piso: number; hits: number; construidas: number };
 
-function medirEnPagina(page: Page, consulta: Consulta): Promise<Vuelta> {
-  return page.evaluate(async (c) => {
-    // No named inner functions: the bundler would wrap them in a helper the page does not have.
-    const prueba = (
-      window as unknown as {
-        tandoraPrueba: {
-          paginas: { open(name: string): void; page(name: string): { content: HTMLElement } };
-          storage: Storage;
-          acciones: { executeAction(name: string): unknown };
-        };
+function medirEnPagina(page: Page, consulta: Consulta, vuelta: number): Promise<Vuelta> {
+  return page.evaluate(
+    async ({ c, vuelta }) => {
+      // No named inner functions: the bundler would wrap them in a helper the page does not have.
+      const prueba = (
+        window as unknown as {
+          tandoraPrueba: {
+            paginas: { open(name: string): void; page(name: string): { content: HTMLElement } };
+            storage: Storage;
+            acciones: { executeAction(name: string): unknown };
+          };
+        }
+      ).tandoraPrueba;
+      const { paginas, storage, acciones } = prueba;
+      let lista: HTMLElement;
+      let t0: number;
+      if (c.como === "seccion") {
+        // Each round opens the price list afresh, every block closed and empty.
+        paginas.open("homePage");
+        paginas.open("preciosPage");
+        const contenido = paginas.page("preciosPage").content;
+        // A section's articles are listed the first time it is opened only: each round opens another.
+        const titulo = `SECCION ${vuelta + 1} (`;
+        const bloque = Array.from(contenido.querySelectorAll("details")).find((d) =>
+          (d.querySelector("summary")?.textContent ?? "").includes(titulo),
+        ) as HTMLDetailsElement;
+        lista = bloque;
+        // The section opened in the round before is closed, as a salesperson leaves one to open another.
+        for (const abierto of Array.from(contenido.querySelectorAll("details[open]"))) {
+          (abierto as HTMLDetailsElement).open = false;
+        }
+        void contenido.offsetHeight;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        t0 = performance.now();
+        bloque.querySelector("summary")?.click();
+        // The toggle comes in a task of its own.
+        while (!bloque.querySelector("li")) {
+          await new Promise((resolve) => {
+            const canal = new MessageChannel();
+            canal.port1.onmessage = resolve;
+            canal.port2.postMessage(0);
+          });
+        }
+      } else {
+        const campo = document.getElementById(c.campo as string) as HTMLInputElement;
+        const otro = document.getElementById(c.campo === "artbus" ? "artbus2" : "artbus") as HTMLInputElement;
+        otro.value = "";
+        campo.value = c.texto;
+        lista = document.getElementById("resultados") as HTMLElement;
+        t0 = performance.now();
+        if (c.como === "buscar") (document.getElementById("buscarButton") as HTMLElement).click();
+        else acciones.executeAction("buscarAlEscribir");
       }
-    ).tandoraPrueba;
-    const { paginas, storage, acciones } = prueba;
-    let lista: HTMLElement;
-    let t0: number;
-    if (c.como === "seccion") {
-      // Each round opens the price list afresh, every block closed and empty.
-      paginas.open("homePage");
-      paginas.open("preciosPage");
-      const contenido = paginas.page("preciosPage").content;
-      const bloque = Array.from(contenido.querySelectorAll("details")).find((d) =>
-        (d.querySelector("summary")?.textContent ?? "").includes(c.texto),
-      ) as HTMLDetailsElement;
-      lista = bloque;
-      t0 = performance.now();
-      bloque.querySelector("summary")?.click();
-      // The toggle comes in a task of its own.
-      while (!bloque.querySelector("li")) {
-        await new Promise((resolve) => {
-          const canal = new MessageChannel();
-          canal.port1.onmessage = resolve;
-          canal.port2.postMessage(0);
-        });
-      }
-    } else {
-      const campo = document.getElementById(c.campo as string) as HTMLInputElement;
-      const otro = document.getElementById(c.campo === "artbus" ? "artbus2" : "artbus") as HTMLInputElement;
-      otro.value = "";
-      campo.value = c.texto;
-      lista = document.getElementById("resultados") as HTMLElement;
-      t0 = performance.now();
-      if (c.como === "buscar") (document.getElementById("buscarButton") as HTMLElement).click();
-      else acciones.executeAction("buscarAlEscribir");
-    }
-    // Reading a size makes the page work out style and layout of the new entries now.
-    void lista.offsetHeight;
-    const app = performance.now() - t0;
-    const textos = Array.from(lista.querySelectorAll("li"), (li) => li.textContent ?? "");
+      // Reading a size makes the page work out style and layout of the new entries now.
+      void lista.offsetHeight;
+      const app = performance.now() - t0;
+      const textos = Array.from(lista.querySelectorAll("li"), (li) => li.textContent ?? "");
 
-    const w = window as unknown as { pisoLista?: HTMLElement };
-    if (!w.pisoLista) {
-      w.pisoLista = document.createElement("div");
-      document.body.append(w.pisoLista);
-    }
-    const host = w.pisoLista;
-    const t1 = performance.now();
-    let hits = 0;
-    for (let i = 0, n = storage.length; i < n; i++) {
-      const key = storage.key(i);
-      if (key?.startsWith("Articulo") && (storage.getItem(key) ?? "").toUpperCase().includes(c.busca)) hits++;
-    }
-    const ul = document.createElement("ul");
-    for (const texto of textos) {
-      const li = document.createElement("li");
-      li.textContent = texto;
-      ul.append(li);
-    }
-    host.replaceChildren(ul);
-    void host.offsetHeight;
-    const piso = performance.now() - t1;
-    host.replaceChildren();
-    return { app, piso, hits, construidas: textos.length };
-  }, consulta);
+      const w = window as unknown as { pisoLista?: HTMLElement };
+      if (!w.pisoLista) {
+        w.pisoLista = document.createElement("div");
+        document.body.append(w.pisoLista);
+      }
+      const host = w.pisoLista;
+      const t1 = performance.now();
+      let hits = 0;
+      for (let i = 0, n = storage.length; i < n; i++) {
+        const key = storage.key(i);
+        const busca = c.como === "seccion" ? `"IDSECCION":"${vuelta + 1}"` : c.busca;
+        if (key?.startsWith("Articulo") && (storage.getItem(key) ?? "").toUpperCase().includes(busca)) hits++;
+      }
+      const ul = document.createElement("ul");
+      for (const texto of textos) {
+        const li = document.createElement("li");
+        li.textContent = texto;
+        ul.append(li);
+      }
+      host.replaceChildren(ul);
+      void host.offsetHeight;
+      const piso = performance.now() - t1;
+      host.replaceChildren();
+      return { app, piso, hits, construidas: textos.length };
+    },
+    { c: consulta, vuelta },
+  );
 }
 
 const CONSULTAS: readonly Consulta[] = [
@@ -124,7 +136,8 @@ const CONSULTAS: readonly Consulta[] = [
     texto: "100999",
     busca: "100999",
   },
-  { nombre: "price list, section 7 opened", como: "seccion", texto: "SECCION 7 ", busca: '"IDSECCION":"7"' },
+  // Each round opens another section (sections 1 up), so that each is listed afresh.
+  { nombre: "price list, a section opened", como: "seccion", texto: "", busca: "" },
 ];
 
 /** The figures for a catalogue of `articulos` with the CPU slowed `lento` times, or null with no Chromium. */
@@ -148,9 +161,9 @@ export async function benchBusquedaNavegador(
           ).tandoraPrueba.paginas.open("altaLineaPedidoPage"),
         );
       }
-      // The first round reads the stored texts the searches keep; it is not counted.
+      // The first round is not counted in the median; it is shown on a line of its own.
       const vueltas: Vuelta[] = [];
-      for (let r = 0; r <= repeticiones; r++) vueltas.push(await medirEnPagina(page, consulta));
+      for (let r = 0; r <= repeticiones; r++) vueltas.push(await medirEnPagina(page, consulta, r));
       const primera = vueltas.shift() as Vuelta;
       medidas.push({
         nombre: `${consulta.nombre}, ${articulos} articles (${primera.hits} hits, ${primera.construidas} built) (${lento}x CPU)`,
@@ -159,7 +172,9 @@ export async function benchBusquedaNavegador(
         piso: "walk the stored article texts testing each raw text, lay out one screenful",
       });
       medidas.push({
-        nombre: `  the same, first after start (${lento}x CPU)`,
+        // The first query's first round comes right after start, while the catalogue is still being
+        // read for the searches.
+        nombre: `  the same, its first round (${lento}x CPU)`,
         ms: primera.app,
         pisoMs: primera.piso,
         piso: "the same",

@@ -48,13 +48,20 @@ if (!soloServidor) {
       `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,
       await benchDescargaNavegador(rondas, tamanos),
     );
-    const paginas = await benchPaginasNavegador(Math.max(3, Math.round(rondas / 2)));
+    const rondasPaginas = Math.max(3, Math.round(rondas / 2));
+    const paginas = await benchPaginasNavegador(rondasPaginas);
     if (paginas) {
       mostrar(
         "Screens in Chromium, 10,000 articles, 1,000 route clients, web record store; medians",
         paginas,
       );
     }
+    // The cold start at the other catalogue sizes.
+    const inicios: Medida[] = [];
+    for (const articulos of tamanos.filter((n) => n !== 10_000)) {
+      inicios.push(...((await benchPaginasNavegador(rondasPaginas, true, articulos)) ?? []));
+    }
+    if (inicios.length > 0) mostrar("Cold start in Chromium at other catalogue sizes; medians", inicios);
     const assets = join(import.meta.dirname, "..", "dist", "app", "assets");
     console.log("\nThe app's assets, gzip");
     for (const ext of [".js", ".css"]) {

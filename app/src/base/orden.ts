@@ -31,8 +31,21 @@ export function sort(objArray: unknown, prop?: string | readonly string[], direc
 // The rule above for a path of one name, with each element's operands worked out once instead of at
 // every comparison: two elements that both hold the field compare by it, any other pair by themselves.
 function ordenarPorCampo(lista: unknown[], nombre: string, sentido: number): void {
+  ordenarPorValor(
+    lista,
+    (elemento) => (elemento as Record<string, unknown> | null | undefined)?.[nombre],
+    sentido,
+  );
+}
+
+/**
+ * Sorts `lista` in place as `sort` sorts records by a field whose value `valorDe` gives, for elements
+ * that are records (a record read as an operand is the empty text): for callers that keep the field's
+ * value apart from the record.
+ */
+export function ordenarPorValor<T>(lista: T[], valorDe: (elemento: T) => unknown, sentido = 1): void {
   const claves = lista.map((elemento) => {
-    const valor = (elemento as Record<string, unknown> | null | undefined)?.[nombre];
+    const valor = valorDe(elemento);
     return { elemento, presente: presente(valor), campo: operando(valor), propio: operando(elemento) };
   });
   claves.sort(

@@ -1,6 +1,6 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
-import { sort } from "../base/orden.js";
+import { ordenarPorValor } from "../base/orden.js";
 import { foldForSearch } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
@@ -262,10 +262,10 @@ function encontrados(hallados: readonly Ficha[]): Encontrados {
 }
 
 /** The hits sorted by one field as the lists' sort orders the records, from the kept raw values. */
-function ordenadas(hallados: readonly Ficha[], campo: "numero" | "nombre"): Encontrados {
-  const orden = hallados.map((ficha) => ({ [campo]: ficha.orden[campo], ficha }));
-  sort(orden, campo);
-  return encontrados(orden.map((o) => o.ficha));
+function ordenadas(hallados: Ficha[], campo: "numero" | "nombre"): Encontrados {
+  // A ficha reads as the empty text, as the record it stands for does.
+  ordenarPorValor(hallados, (ficha) => ficha.orden[campo]);
+  return encontrados(hallados);
 }
 
 function todos(hallados: Encontrados): Articulo[] {
