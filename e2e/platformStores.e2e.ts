@@ -208,6 +208,40 @@ describe("web record store", () => {
     expect(despues).toEqual(visto.cargado.map(([key]) => key));
   });
 
+  it("tells a damaged record of the part read later when it is read, having opened with the rest", async () => {
+    const context = await browser.newContext();
+    const page = await started(context);
+    await page.evaluate(async () => {
+      harness.storage.setItem("empresa", "{}");
+      await harness.storage.flushed();
+    });
+    await page.reload();
+    const visto = await page.evaluate(async () => {
+      // A record as no release of the app writes it, put straight into the database.
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("tandora");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction("records", "readwrite");
+      tx.objectStore("records").put({ value: 7 }, "Articulo - 1");
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+      const storage = await harness.web.openWebRecordStorage({ onFailure: () => {}, readLater: "Articulo" });
+      const empresa = storage.getItem("empresa");
+      const fallo = await storage.loaded().then(
+        () => "leído",
+        (error: Error) => error.message,
+      );
+      return { empresa, fallo };
+    });
+    await context.close();
+    expect(visto).toEqual({
+      empresa: "{}",
+      fallo: 'El registro "Articulo - 1" del almacenamiento del dispositivo está dañado',
+    });
+  });
+
   it("asks the browser to keep the data once at start, shows nothing, and logs the answer once", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
