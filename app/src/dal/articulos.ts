@@ -86,7 +86,7 @@ export function articulosSeccionLista(idSeccion: string): Articulo[] {
 
 /** `articulosSeccionLista`, parsed as asked for. */
 export function articulosSeccion(idSeccion: string): Encontrados {
-  const fichas = buscarFichas((ficha) => ficha.idseccion !== null && ficha.idseccion === idSeccion);
+  const fichas = buscarFichas((ficha) => ficha.idseccion === idSeccion);
   return ordenadas(fichas, "nombre");
 }
 

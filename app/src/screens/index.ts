@@ -147,11 +147,15 @@ export function iniciarApp(container: HTMLElement): PageSet {
   // catalogue is read for the searches, a slice per task.
   const leido = platform().storage.loaded();
   actionManager.holdUntil(leido);
-  void leido
-    .then(() => platform().timers.pause())
-    .then(() => pages.buildAll())
-    .then(prepararBusquedas)
-    .catch(() => {});
+  // A store that cannot be read whole is told by start-up, which shows the failure instead of the pages.
+  void leido.then(
+    async () => {
+      await platform().timers.pause();
+      pages.buildAll();
+      await prepararBusquedas();
+    },
+    () => {},
+  );
   return pages;
 }
 

@@ -22,7 +22,10 @@ export type ListEntry = {
   action?: Action;
 };
 
-/** Entries as a list, or read one by one as the list is built (`at` is asked once per index). */
+/**
+ * Entries as a list, or read one by one as the list is built (`at` is asked once per index). Entries
+ * read so are not read all for their keys: they are not found by key.
+ */
 export type EntrySource = { readonly length: number; at(index: number): ListEntry | undefined };
 
 export type ListOptions = {
@@ -36,7 +39,7 @@ export type ListOptions = {
   /**
    * Builds the entries past the first screenful as the list is scrolled towards them (or all of them,
    * in later tasks, once a filter is typed), instead of all in later tasks: for lists of thousands
-   * whose entries cost work to make. Such entries are not found by key.
+   * whose entries cost work to make.
    */
   growOnScroll?: boolean;
 };
@@ -169,8 +172,7 @@ function entryAt(state: ListState, index: number): ListEntry {
 function keyIndex(state: ListState): Map<string, number> {
   if (!state.keyIndex) {
     const map = new Map<string, number>();
-    // A list grown as it is scrolled is not read whole for its keys.
-    if (!state.observer) {
+    if (Array.isArray(state.source)) {
       for (let i = 0; i < state.total; i++) {
         const key = entryAt(state, i).key;
         if (key !== undefined && !map.has(key)) map.set(key, i);

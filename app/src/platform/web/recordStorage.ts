@@ -173,7 +173,6 @@ export class WebRecordStorage implements RecordStorage {
   async #readLater(): Promise<void> {
     const later = this.#later;
     if (!later) return;
-    const placeAtStart = this.#placeAtOpen;
     const entries = await readRecords(this.db.transaction(store, "readonly").objectStore(store), later);
     this.mirror.addLater(entries);
     this.#later = null;
@@ -181,8 +180,8 @@ export class WebRecordStorage implements RecordStorage {
     // so that no two records share a place and the next start lays them out without a sort.
     let last = -1;
     for (const [, { order }] of entries) if (order > last) last = order;
-    if (last < placeAtStart) return;
-    const moved = this.mirror.keysFrom(placeAtStart).filter((key) => !later.includes(key));
+    if (last < this.#placeAtOpen) return;
+    const moved = this.mirror.keysFrom(this.#placeAtOpen).filter((key) => !later.includes(key));
     try {
       for (const key of moved) {
         const value = this.mirror.get(key) as string;
