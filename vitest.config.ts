@@ -8,8 +8,8 @@ process.env.TANDORA_SCRYPT_N = "1024";
 
 const ALL = ["app/**/*.test.ts", "protocol/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"];
 const ON_BOTH = ["server/**/*.test.ts", "app/src/dal/sync.contract.test.ts"];
-const ONLY_SQLITE = ["server/db.test.ts"];
-const ONLY_POSTGRES = ["server/postgres.test.ts"];
+const ONLY_SQLITE = ["server/store/db.test.ts"];
+const ONLY_POSTGRES = ["server/store/postgres.test.ts"];
 
 if (!process.env.TANDORA_TEST_POSTGRES) {
   console.log(

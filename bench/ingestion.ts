@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest } from "../protocol/packedArray.js";
-import { startInstances } from "../server/testing.js";
+import { startInstances } from "../server/store/testing.js";
 import { mediana, pedidoSubido } from "./catalogue.js";
 
 const root = join(import.meta.dirname, "..");
@@ -50,7 +50,7 @@ function addUsers(location: string): void {
     );
     const r = spawnSync(
       join(root, "node_modules", ".bin", "tsx"),
-      ["server/cli.ts", "import", "--db", location, "--usuarios", file],
+      ["server/cli/cli.ts", "import", "--db", location, "--usuarios", file],
       { cwd: root, encoding: "utf8", env: { ...process.env, DATABASE_URL: "", TANDORA_SCRYPT_N: SCRYPT_N } },
     );
     if (r.status !== 0) throw new Error(`import failed: ${r.stderr}`);

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
-import { makeTempDatabase } from "../server/testing.js";
+import { makeTempDatabase } from "../server/store/testing.js";
 import { benchBusquedaNavegador, tamanosBusqueda } from "./busquedaNavegador.js";
 import { benchCatalogue, type Medida, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";

@@ -8,9 +8,9 @@ import { once } from "node:events";
 import { performance } from "node:perf_hooks";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest } from "../protocol/packedArray.js";
-import { seedDemo } from "../server/seed.js";
-import type { Db } from "../server/sql.js";
-import { makeTempDatabase, startInstances } from "../server/testing.js";
+import { seedDemo } from "../server/catalogue/seed.js";
+import type { Db } from "../server/store/sql.js";
+import { makeTempDatabase, startInstances } from "../server/store/testing.js";
 import { mediana, pedidoSubido } from "./catalogue.js";
 
 export const HORA_PUNTA = {

@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest, unpack } from "../protocol/packedArray.js";
 import { buildApp } from "../server/app.js";
-import { makeSeededDatabase } from "../server/testing.js";
+import { makeSeededDatabase } from "../server/store/testing.js";
 import { mediana, pedidoSubido } from "./catalogue.js";
 
 async function timed(reps: number, run: () => Promise<unknown> | unknown): Promise<number> {

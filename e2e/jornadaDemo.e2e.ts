@@ -2,7 +2,7 @@
 // (`seed-demo`): a Monday's first sync brings that day's route, and an order taken on it reaches the server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_USER, demoCatalogo, demoClientes, demoRutas } from "../server/seed.js";
+import { DEMO_USER, demoCatalogo, demoClientes, demoRutas } from "../server/catalogue/seed.js";
 import { launchBrowser } from "./browser.js";
 import { abrirTelefono, continuar, irASync, tocarSync } from "./pasosSync.js";
 import { entradas, fijarPosicion } from "./ruta.js";

@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
-import { makeEmptyPostgres } from "../server/testing.js";
+import { makeEmptyPostgres } from "../server/store/testing.js";
 import { accesibilidad } from "./accesibilidad.js";
 import { launchBrowser } from "./browser.js";
 import { entrarOficina, telefono } from "./oficina.js";

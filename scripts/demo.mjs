@@ -84,7 +84,7 @@ export async function prepararServidor(args) {
  */
 export function sembrarDemoSiFalta(db) {
   if (esPostgres(db) || existsSync(db)) return false;
-  const seed = spawnSync(npmBin("tsx"), ["server/cli.ts", "seed-demo", "--db", db], {
+  const seed = spawnSync(npmBin("tsx"), ["server/cli/cli.ts", "seed-demo", "--db", db], {
     cwd: root,
     stdio: "inherit",
   });

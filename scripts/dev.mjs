@@ -17,7 +17,7 @@ process.chdir(root);
 sembrarDemoSiFalta(db);
 const server = spawn(
   npmBin("tsx"),
-  ["server/cli.ts", "start", ...dbArgs, "--no-app", "--allowed-origins", permitidos, ...origenes.rest],
+  ["server/cli/cli.ts", "start", ...dbArgs, "--no-app", "--allowed-origins", permitidos, ...origenes.rest],
   { cwd: root, stdio: "inherit" },
 );
 server.on("exit", (code) => {

@@ -9,7 +9,7 @@ import { entrarOficina, telefono } from "../e2e/oficina.js";
 import { abrirTelefono, continuar, irASync, sinEspera, tocarSync } from "../e2e/pasosSync.js";
 import { fijarPosicion } from "../e2e/ruta.js";
 import { contextoConServidor, DEMO, iniciarServidor, OPCION_1, USUARIO_DEMO } from "../e2e/servidorPrueba.js";
-import { demoCatalogo, demoClientes } from "../server/seed.js";
+import { demoCatalogo, demoClientes } from "../server/catalogue/seed.js";
 
 const salida = join(import.meta.dirname, "..", "docs", "screenshots");
 

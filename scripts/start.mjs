@@ -13,7 +13,7 @@ run(npmBin("vite"), ["build", "--logLevel", "warn"], {
 });
 const seeded = sembrarDemoSiFalta(db);
 
-const server = spawn(npmBin("tsx"), ["server/cli.ts", "start", ...dbArgs, ...servidor], {
+const server = spawn(npmBin("tsx"), ["server/cli/cli.ts", "start", ...dbArgs, ...servidor], {
   cwd: root,
   stdio: ["inherit", "pipe", "inherit"],
 });

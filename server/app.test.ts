@@ -9,11 +9,11 @@ import { encodeForm } from "../protocol/formEncoding.js";
 import { bestLevel, pack, packBest, unpack } from "../protocol/packedArray.js";
 import { PALABRAS_SERVIDOR } from "../protocol/tablas.js";
 import { buildApp, SERVER_VERSION, startServer } from "./app.js";
-import { importar } from "./importer.js";
-import { LIMITES_LOGIN } from "./loginLimiter.js";
-import { listarRecibidos } from "./received.js";
-import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "./testing.js";
-import { guardarUsuario } from "./users.js";
+import { importar } from "./catalogue/importer.js";
+import { LIMITES_LOGIN } from "./logins/loginLimiter.js";
+import { guardarUsuario } from "./logins/users.js";
+import { listarRecibidos } from "./store/received.js";
+import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "./store/testing.js";
 
 let temp: TempDatabase;
 let app: FastifyInstance;

@@ -12,14 +12,14 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { appFiles } from "./appFiles.js";
-import { openDatabase } from "./db.js";
-import type { LoginLimits } from "./loginLimiter.js";
+import type { LoginLimits } from "./logins/loginLimiter.js";
+import { verifyPassword } from "./logins/passwords.js";
 import { oficina } from "./office/plugin.js";
-import { pathOf } from "./params.js";
-import { verifyPassword } from "./passwords.js";
-import { phoneEndpoints } from "./phoneEndpoints.js";
+import { pathOf } from "./phones/params.js";
+import { phoneEndpoints } from "./phones/phoneEndpoints.js";
 import { originSet, requestRules } from "./requestRules.js";
-import type { Db } from "./sql.js";
+import { openDatabase } from "./store/db.js";
+import type { Db } from "./store/sql.js";
 
 const root = join(import.meta.dirname, "..");
 

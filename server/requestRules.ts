@@ -3,7 +3,7 @@
 import { isIP } from "node:net";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { pathOf } from "./params.js";
+import { pathOf } from "./phones/params.js";
 
 function hostName(host: string): string | undefined {
   try {

@@ -1,6 +1,6 @@
 // What the office changed, by whom and when: written with every action that changes data and shown
 // on the audit page.
-import type { Sql } from "../sql.js";
+import type { Sql } from "../store/sql.js";
 
 export type Anotacion = { cuando: string; usuario: string; accion: string; detalle: string };
 

@@ -1,5 +1,5 @@
 // The office's commands of the server's command line: office-user-add and office-user-passwd.
-import type { Db } from "../sql.js";
+import type { Db } from "../store/sql.js";
 import { guardarUsuarioOficina, obtenerUsuarioOficina } from "./cuentas.js";
 
 export const COMANDOS_OFICINA = ["office-user-add", "office-user-passwd"] as const;

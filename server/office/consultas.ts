@@ -9,8 +9,8 @@ import {
   pedidoDeFila,
   type RechazadoGuardado,
   rechazadoDeFila,
-} from "../received.js";
-import type { Sql } from "../sql.js";
+} from "../store/received.js";
+import type { Sql } from "../store/sql.js";
 
 /** "YYYY-MM-DD" of `at` in the server's local time, as the exports count days. */
 export function diaLocal(at: Date): string {

@@ -1,8 +1,8 @@
 // The office's accounts: clerks and supervisors who sign in on the office page. Kept in a table of
 // their own, so that a salesperson's login never opens the office and an office login never syncs.
-import { hashPassword } from "../passwords.js";
-import type { Sql } from "../sql.js";
-import { checkUsername, comprobarCuenta } from "../users.js";
+import { hashPassword } from "../logins/passwords.js";
+import { checkUsername, comprobarCuenta } from "../logins/users.js";
+import type { Sql } from "../store/sql.js";
 
 export type UsuarioOficina = { username: string; nombre: string };
 

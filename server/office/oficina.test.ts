@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../../protocol/formEncoding.js";
 import { packBest } from "../../protocol/packedArray.js";
 import { buildApp } from "../app.js";
-import { LIMITES_LOGIN } from "../loginLimiter.js";
-import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../testing.js";
-import { guardarUsuario, obtenerUsuario } from "../users.js";
+import { LIMITES_LOGIN } from "../logins/loginLimiter.js";
+import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
+import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 import { guardarUsuarioOficina } from "./cuentas.js";
 import { DURACION_SESION_MS } from "./sesiones.js";
 

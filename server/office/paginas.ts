@@ -1,10 +1,10 @@
 // The office's pages, rendered on the server as plain HTML forms and tables: no script runs on them,
 // and every value is escaped by ./html.ts.
 import { descripcionPorCodigo, MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../protocol/tablas.js";
-import { isObject } from "../catalogueTypes.js";
-import type { ImportSummary } from "../importer.js";
-import type { NoVentaGuardada, PedidoGuardado, RechazadoGuardado } from "../received.js";
-import type { Usuario } from "../users.js";
+import { isObject } from "../catalogue/catalogueTypes.js";
+import type { ImportSummary } from "../catalogue/importer.js";
+import type { Usuario } from "../logins/users.js";
+import type { NoVentaGuardada, PedidoGuardado, RechazadoGuardado } from "../store/received.js";
 import type { Anotacion } from "./auditoria.js";
 import type { Posicion } from "./consultas.js";
 import { type Html, html, type Valor } from "./html.js";

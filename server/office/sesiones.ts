@@ -3,7 +3,7 @@
 // of the table opens no session. Each session has its own anti-forgery token (synchronizer token),
 // which every form that changes something sends back.
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { Sql } from "../sql.js";
+import type { Sql } from "../store/sql.js";
 
 /** How long a session lasts from sign-in: a working day with room to spare. */
 export const DURACION_SESION_MS = 12 * 60 * 60 * 1000;

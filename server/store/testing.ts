@@ -16,7 +16,9 @@ import {
   checkRuta,
   checkSeccion,
   Problems,
-} from "./catalogueChecks.js";
+} from "../catalogue/catalogueChecks.js";
+import { seedDemo } from "../catalogue/seed.js";
+import { guardarUsuario } from "../logins/users.js";
 import {
   guardarArticulos,
   guardarClientes,
@@ -25,9 +27,7 @@ import {
   guardarSecciones,
 } from "./catalogueStore.js";
 import { openDatabase } from "./db.js";
-import { seedDemo } from "./seed.js";
 import type { Db, Dialecto } from "./sql.js";
-import { guardarUsuario } from "./users.js";
 
 /** The store this test run uses. */
 export const ALMACEN_DE_PRUEBA: Dialecto =
@@ -212,7 +212,7 @@ export async function startInstances(
   env: Record<string, string> = {},
   args: readonly string[] = [],
 ): Promise<Instancias> {
-  const root = join(import.meta.dirname, "..");
+  const root = join(import.meta.dirname, "..", "..");
   const children: ChildProcess[] = [];
   const stop = async () => {
     await Promise.all(
@@ -228,7 +228,7 @@ export async function startInstances(
     new Promise<string>((resolve, reject) => {
       const child = spawn(
         join(root, "node_modules", ".bin", "tsx"),
-        ["server/cli.ts", "start", "--db", location, "--port", "0", "--no-app", ...args],
+        ["server/cli/cli.ts", "start", "--db", location, "--port", "0", "--no-app", ...args],
         { cwd: root, env: { ...process.env, DATABASE_URL: "", ...env }, stdio: ["ignore", "pipe", "pipe"] },
       );
       children.push(child);

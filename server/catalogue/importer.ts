@@ -2,6 +2,17 @@
 // no problem was found is it written, in one transaction.
 import { readFileSync } from "node:fs";
 import { basename, extname } from "node:path";
+import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "../logins/users.js";
+import {
+  guardarArticulos,
+  guardarClientes,
+  guardarEmpresa,
+  guardarRutas,
+  guardarSecciones,
+  guardarVariedades,
+  marcarCambioCatalogo,
+} from "../store/catalogueStore.js";
+import { lotes, type Sql } from "../store/sql.js";
 import {
   checkArticulo,
   checkCliente,
@@ -13,15 +24,6 @@ import {
   Problems,
 } from "./catalogueChecks.js";
 import {
-  guardarArticulos,
-  guardarClientes,
-  guardarEmpresa,
-  guardarRutas,
-  guardarSecciones,
-  guardarVariedades,
-  marcarCambioCatalogo,
-} from "./catalogueStore.js";
-import {
   type Articulo,
   type Cliente,
   isObject,
@@ -31,8 +33,6 @@ import {
   type Variedad,
 } from "./catalogueTypes.js";
 import { parseCsv } from "./csv.js";
-import { lotes, type Sql } from "./sql.js";
-import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "./users.js";
 
 export const KINDS = [
   "empresa",

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FORMATO_COPIA_PEDIDOS } from "../protocol/copiaPedidos.js";
-import { packBest } from "../protocol/packedArray.js";
+import { FORMATO_COPIA_PEDIDOS } from "../../protocol/copiaPedidos.js";
+import { packBest } from "../../protocol/packedArray.js";
+import { guardarUsuario } from "../logins/users.js";
+import { guardarSubida, listarRecibidos } from "../store/received.js";
+import { makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 import { importarPedidos } from "./importOrders.js";
-import { guardarSubida, listarRecibidos } from "./received.js";
-import { makeFixtureDatabase, type TempDatabase } from "./testing.js";
-import { guardarUsuario } from "./users.js";
 
 let temp: TempDatabase;
 beforeEach(async () => {

@@ -3,7 +3,7 @@
 // many times. A record belongs to the user who first sent it; another user's record under the same
 // identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
 // upload arriving at once through several server instances still stores each record once.
-import type { NoVentaUpload, PedidoUpload, TrackingRecord } from "../protocol/wire.js";
+import type { NoVentaUpload, PedidoUpload, TrackingRecord } from "../../protocol/wire.js";
 import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
 export type Rechazado = { tipo: "pedido" | "noventa"; id: string; propietario: string };

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { empresaTexto, listarArticulos, listarClientesDelDia, listarSecciones } from "./download.js";
+import { comprobarCredenciales, obtenerUsuario } from "../logins/users.js";
+import { empresaTexto, listarArticulos, listarClientesDelDia, listarSecciones } from "../phones/download.js";
+import type { Sql } from "../store/sql.js";
+import { makeTempDatabase, type TempDatabase } from "../store/testing.js";
 import { ImportError, importar, type Source } from "./importer.js";
-import type { Sql } from "./sql.js";
-import { makeTempDatabase, type TempDatabase } from "./testing.js";
-import { comprobarCredenciales, obtenerUsuario } from "./users.js";
 
 let temp: TempDatabase;
 let dir: string;

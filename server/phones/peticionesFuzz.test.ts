@@ -5,11 +5,11 @@
 import fc from "fast-check";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeForm } from "../protocol/formEncoding.js";
-import { packBest } from "../protocol/packedArray.js";
-import { buildApp } from "./app.js";
-import { LIMITES_LOGIN } from "./loginLimiter.js";
-import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "./testing.js";
+import { encodeForm } from "../../protocol/formEncoding.js";
+import { packBest } from "../../protocol/packedArray.js";
+import { buildApp } from "../app.js";
+import { LIMITES_LOGIN } from "../logins/loginLimiter.js";
+import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 
 const RUNS = Number(process.env.TANDORA_FUZZ_RUNS ?? 1000);
 const SEED = Number(process.env.TANDORA_FUZZ_SEED ?? 17);

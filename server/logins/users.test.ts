@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { makeTempDatabase, type TempDatabase } from "../store/testing.js";
 import { CURRENT_PARAMS } from "./passwords.js";
-import { makeTempDatabase, type TempDatabase } from "./testing.js";
 import { comprobarCredenciales, guardarUsuario } from "./users.js";
 
 let temp: TempDatabase;

@@ -2,13 +2,13 @@
 // upload of that user (the same ownership rule and one record per identifier as the endpoint).
 import { readFileSync } from "node:fs";
 import * as v from "valibot";
-import { esquemaCopiaPedidos } from "../protocol/copiaPedidos.js";
-import { primerFallo } from "../protocol/endpoints.js";
-import { PackedArrayError, unpack } from "../protocol/packedArray.js";
-import { leerNoVentas, leerPedidos, WireError } from "../protocol/wire.js";
-import { guardarSubida, type ResultadoSubida } from "./received.js";
-import type { Sql } from "./sql.js";
-import { obtenerUsuario } from "./users.js";
+import { esquemaCopiaPedidos } from "../../protocol/copiaPedidos.js";
+import { primerFallo } from "../../protocol/endpoints.js";
+import { PackedArrayError, unpack } from "../../protocol/packedArray.js";
+import { leerNoVentas, leerPedidos, WireError } from "../../protocol/wire.js";
+import { obtenerUsuario } from "../logins/users.js";
+import { guardarSubida, type ResultadoSubida } from "../store/received.js";
+import type { Sql } from "../store/sql.js";
 
 /** A file or a user the command cannot take; nothing was stored. */
 export class ImportOrdersError extends Error {}

@@ -8,7 +8,7 @@ import {
   PARAMETRO_LOGIN,
   parametro,
   type RespuestaDe,
-} from "../protocol/endpoints.js";
+} from "../../protocol/endpoints.js";
 import {
   type Credenciales,
   leerCredenciales,
@@ -17,15 +17,15 @@ import {
   leerPedidos,
   leerTracking,
   WireError,
-} from "../protocol/wire.js";
-import { isObject } from "./catalogueTypes.js";
+} from "../../protocol/wire.js";
+import { isObject } from "../catalogue/catalogueTypes.js";
+import { Login } from "../logins/login.js";
+import type { LoginLimits } from "../logins/loginLimiter.js";
+import { originRules } from "../requestRules.js";
+import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/received.js";
+import type { Db } from "../store/sql.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
-import { Login } from "./login.js";
-import type { LoginLimits } from "./loginLimiter.js";
 import { BadRequest, bodyOf, leerCuerpo, leerLogin, leerParametro, queryOf, unpackParam } from "./params.js";
-import { guardarPosiciones, guardarSubida, respuestaSubida } from "./received.js";
-import { originRules } from "./requestRules.js";
-import type { Db } from "./sql.js";
 
 export type PhoneEndpointsOptions = {
   db: Db;

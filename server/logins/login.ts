@@ -4,8 +4,8 @@
 // lookup by its key), so a changed password (a new hash) or a disabled user misses at once, whichever
 // process changed the row. Unknown credentials are checked under the limits of ./loginLimiter.ts.
 import { createHmac, randomBytes } from "node:crypto";
+import type { Sql } from "../store/sql.js";
 import { LimitesLogin, type LoginLimits } from "./loginLimiter.js";
-import type { Sql } from "./sql.js";
 import { leerFilaCredencial, verificarFila } from "./users.js";
 
 export type ResultadoLogin = { usuario: string } | { rechazado: true } | { esperaMs: number };

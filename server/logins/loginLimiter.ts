@@ -6,7 +6,7 @@
 //
 // The counts live in the database (table limites_login), so every instance on one PostgreSQL
 // database shares them; the turns are each instance's own, since they share out its processor.
-import type { Sql } from "./sql.js";
+import type { Sql } from "../store/sql.js";
 
 export type LoginLimits = {
   /** Failed logins of one user name before it is locked. */

@@ -7,16 +7,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { encodeForm } from "../protocol/formEncoding.js";
-import { packBest } from "../protocol/packedArray.js";
+import { encodeForm } from "../../protocol/formEncoding.js";
+import { packBest } from "../../protocol/packedArray.js";
+import { importar } from "../catalogue/importer.js";
 import { openDatabase } from "./db.js";
-import { importar } from "./importer.js";
 import { direccionVisible } from "./postgresDb.js";
 import { listarRecibidos } from "./received.js";
 import { MissingDatabaseError } from "./sql.js";
 import { makeEmptyPostgres, makeTempDatabase, startInstances, type TempDatabase } from "./testing.js";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 // These tests start command-line processes and server instances, on a machine busy with the others.
 const SLOW = 60_000;
 const servidor = () => new URL(process.env.TANDORA_TEST_POSTGRES as string);
@@ -31,7 +31,7 @@ async function closedPort(): Promise<number> {
 }
 
 function cli(args: string[]): { status: number | null; out: string } {
-  const r = spawnSync(join(root, "node_modules", ".bin", "tsx"), ["server/cli.ts", ...args], {
+  const r = spawnSync(join(root, "node_modules", ".bin", "tsx"), ["server/cli/cli.ts", ...args], {
     cwd: root,
     encoding: "utf8",
     env: { ...process.env, DATABASE_URL: "" },
@@ -70,7 +70,7 @@ describe("connecting", () => {
       try {
         const started = spawnSync(
           join(root, "node_modules", ".bin", "tsx"),
-          ["server/cli.ts", "start", "--no-app"],
+          ["server/cli/cli.ts", "start", "--no-app"],
           {
             cwd: root,
             encoding: "utf8",

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { guardarSubida } from "../store/received.js";
+import { makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 import { parseCsv } from "./csv.js";
 import { exportarCsv, exportarJson } from "./exporter.js";
-import { guardarSubida } from "./received.js";
-import { makeFixtureDatabase, type TempDatabase } from "./testing.js";
 
 let temp: TempDatabase;
 beforeEach(async () => {

@@ -1,6 +1,7 @@
 // Salespeople who may sync: user name, scrypt hash and salt, display name, active flag.
+
+import type { Sql } from "../store/sql.js";
 import { CURRENT_PARAMS, hashPassword, type PasswordHash, verifyPassword } from "./passwords.js";
-import type { Sql } from "./sql.js";
 
 export type Usuario = { username: string; nombre: string; activo: boolean };
 

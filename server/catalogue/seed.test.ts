@@ -36,7 +36,10 @@ describe("the demo company", () => {
   });
 
   it("makes what the README says it makes", () => {
-    const readme = readFileSync(join(import.meta.dirname, "..", "README.md"), "utf8").replace(/\s+/g, " ");
+    const readme = readFileSync(join(import.meta.dirname, "..", "..", "README.md"), "utf8").replace(
+      /\s+/g,
+      " ",
+    );
     const activos = clientes.filter((c) => c.activo).length;
     const lunes = rutas.filter((r) => r.dia === "2").length;
     const dias = new Set(rutas.map((r) => r.dia)).size;

@@ -1,9 +1,9 @@
 // Exports the orders and no-sale marks that arrived, by the day they first arrived (server local time).
-import { descripcionPorCodigo, MOTIVOS_NO_VENTA } from "../protocol/tablas.js";
+import { descripcionPorCodigo, MOTIVOS_NO_VENTA } from "../../protocol/tablas.js";
+import { listarRecibidos, type PedidoGuardado } from "../store/received.js";
+import type { Sql } from "../store/sql.js";
 import { isObject, type Json } from "./catalogueTypes.js";
 import { writeCsv } from "./csv.js";
-import { listarRecibidos, type PedidoGuardado } from "./received.js";
-import type { Sql } from "./sql.js";
 
 // A line's own columns; only these are taken from a line, so that a line cannot stand in for its order's.
 const LINE_COLUMNS = [

@@ -3,20 +3,20 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { openDatabase } from "./db.js";
-import { comprobarUsuarioOficina } from "./office/cuentas.js";
-import { direccionVisible } from "./postgresDb.js";
-import { MissingDatabaseError } from "./sql.js";
+import { comprobarCredenciales } from "../logins/users.js";
+import { comprobarUsuarioOficina } from "../office/cuentas.js";
+import { openDatabase } from "../store/db.js";
+import { direccionVisible } from "../store/postgresDb.js";
+import { MissingDatabaseError } from "../store/sql.js";
 import {
   ALMACEN_DE_PRUEBA,
   direccionPostgres,
   makeEmptyPostgres,
   makeTempDatabase,
   type TempDatabase,
-} from "./testing.js";
-import { comprobarCredenciales } from "./users.js";
+} from "../store/testing.js";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 // Each test runs the command line a few times, a process start each, on a machine busy with the others.
 const SLOW = 30_000;
 const postgres = ALMACEN_DE_PRUEBA === "postgres";
@@ -38,7 +38,7 @@ function cli(
 ): Promise<{ status: number | null; out: string }> {
   return new Promise((resolve) => {
     const db = opts.db === null ? [] : ["--db", opts.db ?? temp.location];
-    const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/cli.ts", ...args, ...db], {
+    const child = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/cli/cli.ts", ...args, ...db], {
       cwd: root,
       env: { ...process.env, DATABASE_URL: "", ...opts.env },
     });

@@ -3,17 +3,17 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "./app.js";
-import { esPostgres, openDatabase } from "./db.js";
-import { exportarCsv, exportarJson } from "./exporter.js";
-import { ImportError, importar, KINDS, type Source } from "./importer.js";
-import { ejecutarImportOrders } from "./importOrders.js";
-import { ejecutarComandoOficina } from "./office/comandos.js";
-import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "./seed.js";
-import { type Db, MissingDatabaseError } from "./sql.js";
-import { guardarUsuario, obtenerUsuario } from "./users.js";
+import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "../app.js";
+import { exportarCsv, exportarJson } from "../catalogue/exporter.js";
+import { ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
+import { ejecutarImportOrders } from "../catalogue/importOrders.js";
+import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js";
+import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
+import { ejecutarComandoOficina } from "../office/comandos.js";
+import { esPostgres, openDatabase } from "../store/db.js";
+import { type Db, MissingDatabaseError } from "../store/sql.js";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 export const DEFAULT_DB = join(root, "data", "tandora.db");
 
 function fail(message: string): never {

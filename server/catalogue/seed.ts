@@ -1,16 +1,17 @@
 // The demo company: the same data on every run (a seeded random source), so that demos and
 // journeys can count on it.
-import { checkArticulo, checkCliente, Problems } from "./catalogueChecks.js";
+
+import { guardarUsuario } from "../logins/users.js";
 import {
   guardarArticulos,
   guardarClientes,
   guardarEmpresa,
   guardarRutas,
   guardarSecciones,
-} from "./catalogueStore.js";
+} from "../store/catalogueStore.js";
+import type { Sql } from "../store/sql.js";
+import { checkArticulo, checkCliente, Problems } from "./catalogueChecks.js";
 import type { Articulo, Cliente, Json, Ruta, Seccion } from "./catalogueTypes.js";
-import type { Sql } from "./sql.js";
-import { guardarUsuario } from "./users.js";
 
 export const DEMO_USER = "demo";
 /** The demo user's password unless another one is given. */

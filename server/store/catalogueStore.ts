@@ -2,7 +2,7 @@
 // full-download reply (./download.ts) is built again. Records go in batches of rows per statement:
 // a catalogue may hold hundreds of thousands of articles, and each statement is a round trip on
 // PostgreSQL.
-import type { Articulo, Cliente, Json, Ruta, Seccion, Variedad } from "./catalogueTypes.js";
+import type { Articulo, Cliente, Json, Ruta, Seccion, Variedad } from "../catalogue/catalogueTypes.js";
 import { lotes, placeholders, type Sql, ultimoPorClave, type Valor, valorLibre } from "./sql.js";
 
 /** Marks the catalogue as changed; the next full download builds its reply again. */
