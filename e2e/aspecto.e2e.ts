@@ -211,6 +211,9 @@ describe("every page", () => {
       await detenida;
       await route.fallback();
     });
+    // As above: the stored password ("mala" now) is filled in by the page's showing, after which the
+    // right one is typed.
+    await page.waitForFunction(() => !document.documentElement.classList.contains("is-busy"));
     await page.locator("#claveTextBox").fill(USUARIO.password);
     await page.locator("#syncButton").tap();
     await mostrada("sincronizandoPage");

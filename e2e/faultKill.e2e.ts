@@ -1,6 +1,6 @@
 // The browser process killed (SIGKILL) at random moments of order entry, line saves and syncs, and the
 // same with the origin's quota lowered to a random size: after each restart, every order the app had
-// reported saved is there, no later than one write ahead, and no record or family is half-written.
+// reported saved is there, at least at the version reported, and no record or family is half-written.
 // Fixed seed and count; TANDORA_KILLS and TANDORA_FAULT_SEED for a longer or another run.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -192,8 +192,9 @@ describe("faults in the browser", () => {
         expect(visto.rotos).toEqual([]);
         for (const [pedidoId, version] of guardados) {
           const enDisco = visto.pedidos[pedidoId];
-          // Saved as reported, or one more line whose save was under way (not yet reported).
-          expect([version, version + 1], `${pedidoId} tras la vuelta ${vuelta}`).toContain(enDisco);
+          // At least as reported, and whole. A kill can lose the report of saves that reached the disk,
+          // so how far ahead the disk is cannot be known here.
+          expect(enDisco ?? -2, `${pedidoId} tras la vuelta ${vuelta}`).toBeGreaterThanOrEqual(version);
         }
         for (const [familia, tamano] of [
           ["Articulo", ARTICULOS],
