@@ -68,10 +68,13 @@ export function parseCsv(text: string): { records: Record<string, string>[]; pro
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes.
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 
-// \s holds the spaces, no-break space, U+3000 and the BOM; then zero-width characters, the Arabic letter
-// mark and the direction marks, embeddings and isolates.
+// What a sheet may drop or not show in front of a formula, by character class rather than by list:
+// spaces, controls (C1 too), format characters (marks, joiners, the soft hyphen, the BOM), combining
+// marks (a grapheme joiner, a variation selector) and every other default-ignorable character. A tab,
+// carriage return or line feed first is guarded on its own; the fullwidth and small forms of the
+// four signs are signs too.
 const FORMULA =
-  /^[=+\-@\t\r\n]|^[\s\u200B-\u200F\u061C\u180E\u202A-\u202E\u2060-\u2064\u2066-\u2069]+[=+\-@]/;
+  /^[\t\r\n]|^[\s\p{Cc}\p{Cf}\p{Mn}\p{Me}\p{Default_Ignorable_Code_Point}]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\uFE6B]/u;
 
 function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
