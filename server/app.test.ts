@@ -804,6 +804,8 @@ describe("base path, the built app and TLS", () => {
       expect((await fetch(`${server.url}/info`)).status).toBe(404);
       const page = await fetch(`${server.url}/`);
       expect(await page.text()).toContain("<title>Tandora</title>");
+      expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+      expect(page.headers.get("x-frame-options")).toBe("DENY");
       for (const hidden of ["/.env", "/.git/config"])
         expect((await fetch(`${server.url}${hidden}`)).status, hidden).toBe(404);
     } finally {

@@ -7,6 +7,11 @@ import type { FastifyPluginAsync } from "fastify";
 /** Serves `appDir` when it holds a built app (an index.html); nothing otherwise. */
 export const appFiles: FastifyPluginAsync<{ appDir: string | null }> = async (app, { appDir }) => {
   if (appDir === null || !existsSync(join(appDir, "index.html"))) return;
+  // No other site may frame the app (a tap on a hidden page over it would be the salesperson's).
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("Content-Security-Policy", "frame-ancestors 'none'");
+    reply.header("X-Frame-Options", "DENY");
+  });
   // Dotfiles (.env, .git, ...) that end up in the folder are not served.
   await app.register(fastifyStatic, { root: appDir, prefix: "/", wildcard: true, dotfiles: "ignore" });
 };
