@@ -1,6 +1,6 @@
 // Sign-in with the office's own accounts, and sign-out. The session cookie is HttpOnly, SameSite=Strict,
 // for the office's path only, and Secure over https.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { LimitesLogin } from "../../logins/loginLimiter.js";
 import { anotar } from "../auditoria.js";
 import type { ContextoOficina } from "../contexto.js";
@@ -36,6 +36,14 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
     now: () => now().getTime(),
   });
 
+  // Cleared with the attributes it was set with, or the browser keeps it.
+  const cookie = (request: FastifyRequest) => ({
+    path: raiz,
+    httpOnly: true,
+    sameSite: "strict" as const,
+    secure: request.protocol === "https",
+  });
+
   app.get("/entrar", async (request, reply) => {
     const token = request.cookies[COOKIE];
     if (token !== undefined && (await obtenerSesion(db, token, now()))) return reply.redirect(raiz, 303);
@@ -64,13 +72,7 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
     const dentro = intento.acierto;
     const token = await crearSesion(db, dentro, now());
     await anotar(db, dentro, "Entrada", "", now());
-    reply.setCookie(COOKIE, token, {
-      path: raiz,
-      httpOnly: true,
-      sameSite: "strict",
-      secure: request.protocol === "https",
-      maxAge: DURACION_SESION_MS / 1000,
-    });
+    reply.setCookie(COOKIE, token, { ...cookie(request), maxAge: DURACION_SESION_MS / 1000 });
     return reply.redirect(raiz, 303);
   });
 
@@ -78,12 +80,7 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
     const s = o.sesion(request);
     await cerrarSesion(db, s.token);
     await o.anotar(request, "Salida", "");
-    reply.clearCookie(COOKIE, {
-      path: raiz,
-      httpOnly: true,
-      sameSite: "strict",
-      secure: request.protocol === "https",
-    });
+    reply.clearCookie(COOKIE, cookie(request));
     return reply.redirect(`${raiz}entrar`, 303);
   });
 }

@@ -1,6 +1,6 @@
 // Exportar: the orders and no-sale visits received in some days, as the files the command line's
 // export-orders writes; each download is audited.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { exportarCsv, exportarJson } from "../../catalogue/exporter.js";
 import type { ContextoOficina } from "../contexto.js";
 import { camposFechas, type Filtro, leerFiltro } from "../filtro.js";
@@ -25,30 +25,25 @@ ${camposFechas(f)}
 export function registrarExportar(app: FastifyInstance, o: ContextoOficina): void {
   const { db, now } = o;
 
-  app.get("/exportar", async (request, reply) =>
+  /** The page with the filter's days, and why a download was refused if it was. */
+  const exportar = (request: FastifyRequest, reply: FastifyReply, f: Filtro, error?: string) =>
     o.enviarPagina(
       request,
       reply,
       "exportar",
       "Exportar",
-      cuerpoExportar(o.marco(request), leerFiltro(request, now())),
-    ),
-  );
+      cuerpoExportar(o.marco(request), f, error),
+      error === undefined ? 200 : 400,
+    );
+
+  app.get("/exportar", async (request, reply) => exportar(request, reply, leerFiltro(request, now())));
 
   app.get("/exportar/archivo", async (request, reply) => {
     const archivo = campo(request.query, "archivo");
     const desde = campo(request.query, "desde") || undefined;
     const hasta = campo(request.query, "hasta") || undefined;
     const f = leerFiltro(request, now());
-    const rehusar = (mensaje: string) =>
-      o.enviarPagina(
-        request,
-        reply,
-        "exportar",
-        "Exportar",
-        cuerpoExportar(o.marco(request), f, mensaje),
-        400,
-      );
+    const rehusar = (mensaje: string) => exportar(request, reply, f, mensaje);
     if (!["pedidos.json", "pedidos.csv", "noventa.csv"].includes(archivo))
       return rehusar("Elija qué archivo bajar.");
     const range = { from: desde, to: hasta };
