@@ -1,0 +1,113 @@
+// One order's page as received: a stored order, or one kept apart under another salesperson's
+// identifier (then with the identifier's owner).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isObject } from "../../catalogue/catalogueTypes.js";
+import { nombres } from "../../catalogue/exporter.js";
+import type { RechazadoGuardado } from "../../store/received.js";
+import { obtenerApartado, obtenerPedido } from "../consultas.js";
+import type { ContextoOficina } from "../contexto.js";
+import { type Html, html, type Valor } from "../html.js";
+import type { Marco } from "../marco.js";
+import { cliente, importe, momento, tabla, texto, tipoPedido } from "../vistas.js";
+
+/** An order as received, stored or kept apart (then with the owner of its identifier). */
+type PedidoRecibido = Pick<
+  RechazadoGuardado,
+  "registro" | "usuario" | "primeraRecepcion" | "ultimaRecepcion" | "veces"
+> & {
+  propietario?: string;
+};
+
+/** One order as received: its header, lines and varieties. */
+export function cuerpoPedido(
+  m: Marco,
+  p: { pedido: Record<string, unknown>; usuario: string; primera: string; ultima: string; veces: number },
+  clientes: ReadonlyMap<string, string>,
+  articulos: ReadonlyMap<string, string>,
+  propietario?: string,
+): Html {
+  const d = p.pedido;
+  const dato = (nombre: string, valor: Valor) => html`<dt>${nombre}</dt><dd>${valor}</dd>`;
+  const lineas = isObject(d.lineas) ? Object.values(d.lineas) : [];
+  const filas = lineas.map((l) => {
+    const linea = isObject(l) ? l : {};
+    const variedades = isObject(linea.variedades) ? Object.values(linea.variedades) : [];
+    const lista = variedades.map((v) => {
+      const x = isObject(v) ? v : {};
+      return html`<li>${texto(x.codigoVariedad ?? x.idvariedad)}: ${texto(x.cantidad)}</li>`;
+    });
+    const codigo = texto(linea.codigoArticulo).trim();
+    return html`<tr><td>${codigo}</td><td>${articulos.get(codigo) ?? ""}</td><td class="n">${texto(linea.cantidad)}</td>
+<td class="n">${importe(linea.precio)}</td><td>${texto(linea.univenta)}</td><td>${texto(linea.unibulto)}</td>
+<td>${texto(linea.bonif1)}</td><td>${texto(linea.bonif2)}</td>
+<td>${lista.length > 0 ? html`<ul class="variedades">${lista}</ul>` : ""}</td></tr>`;
+  });
+  return html`<p><a href="${m.raiz}pedidos">Volver a los pedidos</a></p>
+${propietario === undefined ? "" : html`<p class="aviso">Registro apartado: su identificador es de un pedido de ${propietario}.</p>`}
+<dl class="datos">
+${dato("Cliente", cliente(texto(d.codigoCliente).trim(), clientes))}
+${dato("Vendedor", p.usuario)}
+${dato("Fecha", `${texto(d.fecha)} ${texto(d.horaIn)}`)}
+${dato("Entrega", texto(d.fechaEntrega))}
+${dato("Tipo", tipoPedido(d.tipoDePedido))}
+${dato("Remito", texto(d.remito))}
+${dato("Vales", texto(d.vales))}
+${dato("Bonificaciones", texto(d.bonificaciones))}
+${dato("Observaciones", texto(d.observaciones))}
+${dato("Total", importe(d.total))}
+${dato("Primera recepción", momento(p.primera))}
+${dato("Última recepción", `${momento(p.ultima)} (${p.veces} vez/veces)`)}
+${dato("Identificador", texto(d.pedidoId))}
+</dl>
+${tabla(
+  `${lineas.length} línea(s)`,
+  ["Artículo", "Nombre", "Cantidad", "Precio", "Univenta", "Unibulto", "Bonif. 1", "Bonif. 2", "Variedades"],
+  filas,
+  "El pedido no tiene líneas.",
+)}`;
+}
+
+export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void {
+  const { db } = o;
+
+  /** One order's page as received, or a 404 page saying what was not found. */
+  async function paginaDePedido(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    titulo: string,
+    encontrado: PedidoRecibido | undefined,
+    faltante: string,
+  ) {
+    if (!encontrado) return o.enviarPagina(request, reply, "pedidos", titulo, faltante, 404);
+    const cuerpo = cuerpoPedido(
+      o.marco(request),
+      {
+        pedido: encontrado.registro,
+        usuario: encontrado.usuario,
+        primera: encontrado.primeraRecepcion,
+        ultima: encontrado.ultimaRecepcion,
+        veces: encontrado.veces,
+      },
+      await nombres(db, "clientes"),
+      await nombres(db, "articulos"),
+      encontrado.propietario,
+    );
+    return o.enviarPagina(request, reply, "pedidos", titulo, cuerpo);
+  }
+
+  app.get<{ Params: { id: string } }>("/pedidos/:id", async (request, reply) => {
+    const p = await obtenerPedido(db, request.params.id);
+    return paginaDePedido(
+      request,
+      reply,
+      "Pedido",
+      p && { ...p, registro: p.pedido },
+      "No hay ningún pedido con ese identificador.",
+    );
+  });
+
+  app.get<{ Params: { usuario: string; id: string } }>("/apartados/:usuario/:id", async (request, reply) => {
+    const a = await obtenerApartado(db, request.params.id, request.params.usuario);
+    return paginaDePedido(request, reply, "Pedido apartado", a, "No hay ningún registro apartado así.");
+  });
+}

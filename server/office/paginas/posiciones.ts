@@ -1,0 +1,35 @@
+// Posiciones: the last positions each salesperson's phone reported.
+import type { FastifyInstance } from "fastify";
+import { nombres } from "../../catalogue/exporter.js";
+import { listarPosiciones, type Posicion } from "../consultas.js";
+import type { ContextoOficina } from "../contexto.js";
+import { type Html, html } from "../html.js";
+import { cliente, momento, tabla } from "../vistas.js";
+
+export function cuerpoPosiciones(
+  posiciones: readonly Posicion[],
+  clientes: ReadonlyMap<string, string>,
+): Html {
+  const coordenada = (n: number) => n.toFixed(6);
+  const filas = posiciones.map(
+    (p) => html`<tr><td>${p.usuario}</td><td>${momento(p.recibido)}</td>
+<td class="n">${coordenada(p.latitud)}</td><td class="n">${coordenada(p.longitud)}</td>
+<td class="n">${p.velocidad === null ? "" : p.velocidad}</td>
+<td>${p.codigocliente === null ? "" : cliente(p.codigocliente, clientes)}</td><td>${p.pedidoid ?? ""}</td></tr>`,
+  );
+  return html`<p>Las últimas posiciones informadas por cada vendedor, la más reciente primero.</p>
+${tabla(
+  `${posiciones.length} posición(es)`,
+  ["Vendedor", "Recibida", "Latitud", "Longitud", "Velocidad", "Cliente", "Pedido"],
+  filas,
+  "Ningún vendedor informó su posición.",
+)}`;
+}
+
+export function registrarPosiciones(app: FastifyInstance, o: ContextoOficina): void {
+  const { db } = o;
+  app.get("/posiciones", async (request, reply) => {
+    const cuerpo = cuerpoPosiciones(await listarPosiciones(db), await nombres(db, "clientes"));
+    return o.enviarPagina(request, reply, "posiciones", "Posiciones", cuerpo);
+  });
+}
