@@ -5,11 +5,18 @@ import { CURRENT_PARAMS, hashPassword, type PasswordHash, verifyPassword } from 
 
 export type Usuario = { username: string; nombre: string; activo: boolean };
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters a name may not hold.
+const CONTROL = /[\u0000-\u001f]/;
+const SURROGATE_SOLO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether an account may have this (trimmed) name; a lone surrogate is no character. */
+export function esNombrePosible(name: string): boolean {
+  return name !== "" && name.length <= 100 && !CONTROL.test(name) && !SURROGATE_SOLO.test(name);
+}
+
 export function checkUsername(username: string): string {
   const name = username.trim();
-  if (name === "" || name.length > 100 || [...name].some((c) => c.charCodeAt(0) < 32)) {
-    throw new Error("A user name must be 1 to 100 visible characters");
-  }
+  if (!esNombrePosible(name)) throw new Error("A user name must be 1 to 100 visible characters");
   return name;
 }
 
@@ -150,7 +157,8 @@ export async function comprobarCuenta(
   password: string | null,
 ): Promise<string | undefined> {
   const name = (username ?? "").trim();
-  const row = await leerFilaCredencial(db, name, tabla);
+  // A name no account can have is not looked up: a database may refuse its characters outright.
+  const row = esNombrePosible(name) ? await leerFilaCredencial(db, name, tabla) : undefined;
   const hash = await verificarFila(db, name, password, row, tabla);
   return hash === undefined ? undefined : name;
 }

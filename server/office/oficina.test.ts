@@ -88,6 +88,16 @@ describe("sign-in", () => {
     expect(await phoneLogin(clara)).toEqual({ valido: false });
   });
 
+  it.each([
+    ["a NUL", "cla\u0000ra"],
+    ["a lone surrogate", "clara\uD800"],
+    ["a name past 100 characters", "c".repeat(101)],
+  ])("refuses a user name with %s as a wrong one, on either store", async (_caso, username) => {
+    const r = await entrar(app, { username, password: clara.password });
+    expect(r.statusCode).toBe(401);
+    expect(r.body).toContain("El usuario o la contraseña no son correctos.");
+  });
+
   it("sends pages to the sign-in without a session and refuses changes", async () => {
     const page = await app.inject({ url: "/oficina/pedidos" });
     expect(page.statusCode).toBe(303);

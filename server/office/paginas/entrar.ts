@@ -2,6 +2,7 @@
 // for the office's path only, and Secure over https.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { LimitesLogin } from "../../logins/loginLimiter.js";
+import { esNombrePosible } from "../../logins/users.js";
 import { anotar } from "../auditoria.js";
 import type { ContextoOficina } from "../contexto.js";
 import { comprobarUsuarioOficina } from "../cuentas.js";
@@ -10,6 +11,8 @@ import { html } from "../html.js";
 import { enviar, paginaSinSesion } from "../marco.js";
 import { COOKIE } from "../seguridad.js";
 import { cerrarSesion, crearSesion, DURACION_SESION_MS, obtenerSesion } from "../sesiones.js";
+
+const SIN_ACCESO = "El usuario o la contraseña no son correctos.";
 
 export function paginaEntrar(raiz: string, error?: string): string {
   return paginaSinSesion(
@@ -54,6 +57,8 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
     const usuario = campo(request.body, "usuario");
     const clave = campo(request.body, "clave");
     const nombre = usuario.trim();
+    // No account has such a name, and a database may refuse its characters as a key of the limits.
+    if (!esNombrePosible(nombre)) return enviar(reply, paginaEntrar(raiz, SIN_ACCESO), 401);
     const intento = await limite.intentar(nombre, request.ip, () =>
       comprobarUsuarioOficina(db, usuario, clave),
     );
@@ -67,7 +72,7 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
       );
     }
     if ("fallo" in intento) {
-      return enviar(reply, paginaEntrar(raiz, "El usuario o la contraseña no son correctos."), 401);
+      return enviar(reply, paginaEntrar(raiz, SIN_ACCESO), 401);
     }
     const dentro = intento.acierto;
     const token = await crearSesion(db, dentro, now());
