@@ -298,6 +298,37 @@ describe("sessions end", () => {
   });
 });
 
+it.each([
+  [".", "E1"],
+  ["..", "E2"],
+  ["%2e%2E", "E3"],
+  ["a/b", "E4"],
+])("links the order %s to its own page, as a browser reads the link", async (id, codigo) => {
+  const ana = { username: "ana", password: "clave de ana 3" };
+  await guardarUsuario(temp.db, ana);
+  const r = await app.inject({
+    method: "POST",
+    url: "/pedidos",
+    headers: FORM,
+    payload: form({
+      login: JSON.stringify(ana),
+      data: JSON.stringify(
+        packBest([{ pedidoId: id, codigoCliente: codigo, fecha: "22/12/2026", lineas: {} }]),
+      ),
+      noventa: "[]",
+    }),
+  });
+  expect(r.statusCode).toBe(200);
+  const s = await sesion();
+  const lista = await app.inject({ url: "/oficina/pedidos?desde=2026-12-22", headers: { cookie: s.cookie } });
+  const href = new RegExp(`href="([^"]*)">${codigo}<`).exec(lista.body)?.[1] ?? "";
+  const donde = new URL(href.replaceAll("&amp;", "&"), "http://localhost/oficina/pedidos");
+  const pagina = await app.inject({ url: donde.pathname + donde.search, headers: { cookie: s.cookie } });
+  expect(pagina.statusCode).toBe(200);
+  expect(pagina.body).toContain(codigo);
+  expect(pagina.body).not.toContain("No hay ningún pedido con ese identificador.");
+});
+
 it("lists records kept apart with their owner, and the no-sale visits with their reason", async () => {
   const luis = { username: "luis", password: "clave de luis" };
   const ana = { username: "ana", password: "clave de ana 2" };

@@ -27,6 +27,24 @@ export function tipoPedido(codigo: unknown): string {
   return descripcionPorCodigo(TIPOS_PEDIDO, texto(codigo)) ?? texto(codigo);
 }
 
+// An encoded segment of "." or ".." is a step up or none in any browser, whatever it names: such an
+// id is sent as a query instead.
+const PASO_DE_RUTA = /^\.\.?$/;
+
+/** Where an order's page is, for an id of any text. */
+export function enlacePedido(raiz: string, id: string): string {
+  const segmento = encodeURIComponent(id);
+  return PASO_DE_RUTA.test(segmento) ? `${raiz}pedido?id=${segmento}` : `${raiz}pedidos/${segmento}`;
+}
+
+/** Where a kept-apart order's page is, for a user name and an id of any text. */
+export function enlaceApartado(raiz: string, usuario: string, id: string): string {
+  const [u, i] = [encodeURIComponent(usuario), encodeURIComponent(id)];
+  return PASO_DE_RUTA.test(u) || PASO_DE_RUTA.test(i)
+    ? `${raiz}apartado?usuario=${u}&id=${i}`
+    : `${raiz}apartados/${u}/${i}`;
+}
+
 /** A customer's code with its name, when the catalogue knows it. */
 export function cliente(codigo: string, nombres: ReadonlyMap<string, string>): string {
   const nombre = nombres.get(codigo);

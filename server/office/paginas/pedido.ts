@@ -6,6 +6,7 @@ import { nombres } from "../../catalogue/exporter.js";
 import type { RechazadoGuardado } from "../../store/received.js";
 import { obtenerApartado, obtenerPedido } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
+import { campo } from "../formulario.js";
 import { type Html, html, type Valor } from "../html.js";
 import type { Marco } from "../marco.js";
 import { cliente, importe, momento, tabla, texto, tipoPedido } from "../vistas.js";
@@ -95,8 +96,8 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
     return o.enviarPagina(request, reply, "pedidos", titulo, cuerpo);
   }
 
-  app.get<{ Params: { id: string } }>("/pedidos/:id", async (request, reply) => {
-    const p = await obtenerPedido(db, request.params.id);
+  async function pedido(request: FastifyRequest, reply: FastifyReply, id: string) {
+    const p = await obtenerPedido(db, id);
     return paginaDePedido(
       request,
       reply,
@@ -104,10 +105,21 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
       p && { ...p, registro: p.pedido },
       "No hay ningún pedido con ese identificador.",
     );
-  });
-
-  app.get<{ Params: { usuario: string; id: string } }>("/apartados/:usuario/:id", async (request, reply) => {
-    const a = await obtenerApartado(db, request.params.id, request.params.usuario);
+  }
+  async function apartado(request: FastifyRequest, reply: FastifyReply, usuario: string, id: string) {
+    const a = await obtenerApartado(db, id, usuario);
     return paginaDePedido(request, reply, "Pedido apartado", a, "No hay ningún registro apartado así.");
-  });
+  }
+
+  app.get<{ Params: { id: string } }>("/pedidos/:id", (request, reply) =>
+    pedido(request, reply, request.params.id),
+  );
+  // For ids that cannot be a path segment (see enlacePedido).
+  app.get("/pedido", (request, reply) => pedido(request, reply, campo(request.query, "id")));
+  app.get<{ Params: { usuario: string; id: string } }>("/apartados/:usuario/:id", (request, reply) =>
+    apartado(request, reply, request.params.usuario, request.params.id),
+  );
+  app.get("/apartado", (request, reply) =>
+    apartado(request, reply, campo(request.query, "usuario"), campo(request.query, "id")),
+  );
 }

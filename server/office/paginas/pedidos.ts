@@ -8,7 +8,17 @@ import type { ContextoOficina } from "../contexto.js";
 import { type Filtro, formularioRango, leerFiltro, rango } from "../filtro.js";
 import { type Html, html } from "../html.js";
 import type { Marco } from "../marco.js";
-import { aviso, cliente, importe, momento, tabla, texto, tipoPedido } from "../vistas.js";
+import {
+  aviso,
+  cliente,
+  enlaceApartado,
+  enlacePedido,
+  importe,
+  momento,
+  tabla,
+  texto,
+  tipoPedido,
+} from "../vistas.js";
 
 export function cuerpoPedidos(
   m: Marco,
@@ -21,7 +31,7 @@ export function cuerpoPedidos(
 ): Html {
   const filas = pedidos.map(
     (p) => html`<tr>
-<td><a href="${m.raiz}pedidos/${encodeURIComponent(p.pedidoId)}">${cliente(p.codigoCliente, clientes)}</a></td>
+<td><a href="${enlacePedido(m.raiz, p.pedidoId)}">${cliente(p.codigoCliente, clientes)}</a></td>
 <td>${texto(p.pedido.fecha)}</td><td>${texto(p.pedido.fechaEntrega)}</td><td>${tipoPedido(p.pedido.tipoDePedido)}</td>
 <td class="n">${importe(p.pedido.total)}</td><td>${p.usuario}</td>
 <td>${momento(p.primeraRecepcion)}</td><td>${momento(p.ultimaRecepcion)}</td></tr>`,
@@ -29,9 +39,7 @@ export function cuerpoPedidos(
   const filasApartadas = apartados.map((r) => {
     const c = cliente(texto(r.tipo === "pedido" ? r.registro.codigoCliente : r.registro.Id).trim(), clientes);
     const enlace =
-      r.tipo === "pedido"
-        ? html`<a href="${m.raiz}apartados/${encodeURIComponent(r.usuario)}/${encodeURIComponent(r.id)}">${c}</a>`
-        : c;
+      r.tipo === "pedido" ? html`<a href="${enlaceApartado(m.raiz, r.usuario, r.id)}">${c}</a>` : c;
     return html`<tr>
 <td>${enlace}</td><td>${r.tipo === "pedido" ? "Pedido" : "No venta"}</td><td>${texto(r.registro.fecha)}</td>
 <td class="n">${r.tipo === "pedido" ? importe(r.registro.total) : ""}</td><td>${r.usuario}</td><td>${r.propietario}</td>
