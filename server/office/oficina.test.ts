@@ -17,7 +17,7 @@ const clara = { username: "clara", password: "clave de clara" };
 const limites = { ...LIMITES_LOGIN, porUsuario: 3 };
 const sinLimite = { ...LIMITES_LOGIN, porUsuario: 10_000, porDireccion: 10_000 };
 
-const build = (extra: { trustProxy?: boolean; loginLimits?: typeof limites } = {}) =>
+const build = (extra: { trustProxy?: boolean; loginLimits?: typeof limites; bodyLimit?: number } = {}) =>
   buildApp({ db: temp.db, appDir: null, log: () => {}, now: () => at, loginLimits: sinLimite, ...extra });
 
 beforeAll(async () => {
@@ -227,12 +227,15 @@ describe("import", () => {
     s: { cookie: string },
     fields: Record<string, string>,
     archivo: { name: string; text: string },
+    veces = 1,
+    a: FastifyInstance = app,
   ) {
     const fd = new FormData();
     for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-    fd.append("secciones", new Blob([archivo.text], { type: "text/csv" }), archivo.name);
+    for (let i = 0; i < veces; i++)
+      fd.append("secciones", new Blob([archivo.text], { type: "text/csv" }), archivo.name);
     const request = new Request("http://localhost/", { method: "POST", body: fd });
-    return app.inject({
+    return a.inject({
       method: "POST",
       url: "/oficina/importar",
       headers: { cookie: s.cookie, "content-type": request.headers.get("content-type") as string },
@@ -259,6 +262,30 @@ describe("import", () => {
     const r = await subir(s, {}, { name: "secciones.csv", text: "id,nombre\nS8,Otra\n" });
     expect(r.statusCode).toBe(403);
     expect(await secciones()).toEqual(before);
+  });
+
+  it("refuses a form without the token before reading its files, however large", async () => {
+    const pequena = await build({ bodyLimit: 2_000 });
+    try {
+      const s = await sesion(pequena);
+      const grande = { name: "secciones.csv", text: `id,nombre\n${"S7,x\n".repeat(1_000)}` };
+      const sinToken = await subir(s, {}, grande, 1, pequena);
+      expect(sinToken.statusCode).toBe(403);
+      expect(sinToken.body).toContain("El formulario no es de esta sesión");
+      const conToken = await subir(s, { _csrf: s.csrf }, grande, 1, pequena);
+      expect(conToken.statusCode).toBe(413);
+      expect(conToken.body).toContain("El archivo es demasiado grande.");
+    } finally {
+      await pequena.close();
+    }
+  });
+
+  it("says so when a form holds too many files", async () => {
+    const s = await sesion();
+    const r = await subir(s, { _csrf: s.csrf }, { name: "secciones.csv", text: "id,nombre\nS6,Y\n" }, 21);
+    expect(r.statusCode).toBe(413);
+    expect(r.body).toContain("Se pueden enviar como mucho 20 archivos");
+    expect(await secciones()).not.toContain("S6");
   });
 });
 

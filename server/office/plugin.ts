@@ -53,6 +53,20 @@ const PAGINAS: readonly PaginaOficina[] = [
   registrarAuditoria,
 ];
 
+const MAX_ARCHIVOS = 20;
+const DEMASIADAS_PARTES = new Set(["FST_FILES_LIMIT", "FST_FIELDS_LIMIT", "FST_PARTS_LIMIT"]);
+
+/** A form sent without this session's token. */
+class FormularioAjeno extends Error {}
+
+function paginaFormularioAjeno(raiz: string) {
+  return paginaError(
+    raiz,
+    "Petición rechazada",
+    "El formulario no es de esta sesión; vuelva a abrir la página.",
+  );
+}
+
 export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Promise<void> {
   const { db, now, log } = opts;
   const raiz = `${app.prefix}/`;
@@ -62,7 +76,14 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyMultipart, {
     attachFieldsToBody: true,
-    limits: { fileSize: opts.bodyLimit, files: 20, fields: 20, parts: 40 },
+    limits: { fileSize: opts.bodyLimit, files: MAX_ARCHIVOS, fields: 20, parts: 40 },
+    // The form token comes before the files (the form puts it first): a request without a session's
+    // token is refused before any file of it is read.
+    async onFile(part) {
+      const sesion = sesiones.get(this);
+      if (!sesion || !csrfValido(sesion, campo(this.body, "_csrf"))) throw new FormularioAjeno();
+      await part.toBuffer();
+    },
   });
 
   const sesionDe = (request: FastifyRequest) => sesiones.get(request) as SesionAbierta;
@@ -107,21 +128,23 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
   app.addHook("preHandler", async (request, reply) => {
     const sesion = sesiones.get(request);
     if (request.method !== "POST" || !sesion) return;
-    if (!csrfValido(sesion, campo(request.body, "_csrf"))) {
+    if (!csrfValido(sesion, campo(request.body, "_csrf")))
+      return enviar(reply, paginaFormularioAjeno(raiz), 403);
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (err instanceof FormularioAjeno) return enviar(reply, paginaFormularioAjeno(raiz), 403);
+    if (err.code !== undefined && DEMASIADAS_PARTES.has(err.code))
       return enviar(
         reply,
         paginaError(
           raiz,
-          "Petición rechazada",
-          "El formulario no es de esta sesión; vuelva a abrir la página.",
+          "Demasiados archivos",
+          `Se pueden enviar como mucho ${MAX_ARCHIVOS} archivos y 20 campos a la vez.`,
         ),
-        403,
+        413,
       );
-    }
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number }, _request, reply) => {
-    const status = err.statusCode ?? 500;
     if (status === 413)
       return enviar(reply, paginaError(raiz, "Demasiado grande", "El archivo es demasiado grande."), 413);
     if (status >= 400 && status < 500)
