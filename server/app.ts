@@ -32,6 +32,8 @@ export type ServerOptions = {
   allowedOrigins?: readonly string[];
   /** Largest request body in bytes. */
   bodyLimit?: number;
+  /** The bytes held at once, across all requests, for phone bodies whose login is not verified yet. */
+  unverifiedBodyMemory?: number;
   /** Folder of the built app to serve at "/"; by default dist/app when it exists; null for none. */
   appDir?: string | null;
   /** Receives one line per request (method, path, status, time), never parameters. */
@@ -62,6 +64,7 @@ export const SERVER_VERSION: string = (
 ).version;
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+export const DEFAULT_UNVERIFIED_BODY_MEMORY = 256 * 1024 * 1024;
 
 /** "/", "tandora", "/tandora" and "/tandora/" become "/" and "/tandora/". */
 export function normalizeBasePath(path: string): string {
@@ -114,6 +117,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     log,
     now,
     loginLimits: options.loginLimits,
+    unverifiedBodyMemory: options.unverifiedBodyMemory ?? DEFAULT_UNVERIFIED_BODY_MEMORY,
   });
   // The office page (its own accounts, sessions and forms), below the endpoints' base path.
   await app.register(oficina, {

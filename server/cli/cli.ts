@@ -3,7 +3,12 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { DEFAULT_BODY_LIMIT, normalizeBasePath, startServer } from "../app.js";
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_UNVERIFIED_BODY_MEMORY,
+  normalizeBasePath,
+  startServer,
+} from "../app.js";
 import { exportarCsv, exportarJson } from "../catalogue/exporter.js";
 import { ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
 import { ejecutarImportOrders } from "../catalogue/importOrders.js";
@@ -132,6 +137,9 @@ async function start({ values, location }: CommandArgs): Promise<void> {
   const bodyLimit = Number(text(values, "body-limit") ?? DEFAULT_BODY_LIMIT);
   if (!Number.isInteger(bodyLimit) || bodyLimit < 1024)
     fail("--body-limit must be a whole number of bytes (1024 or more)");
+  const unverifiedMemory = Number(text(values, "unverified-memory") ?? DEFAULT_UNVERIFIED_BODY_MEMORY);
+  if (!Number.isInteger(unverifiedMemory) || unverifiedMemory < bodyLimit)
+    fail("--unverified-memory must be a whole number of bytes, at least --body-limit");
   const basePath = normalizeBasePath(text(values, "base-path") ?? "/");
   const certFile = text(values, "tls-cert");
   const keyFile = text(values, "tls-key");
@@ -155,6 +163,7 @@ async function start({ values, location }: CommandArgs): Promise<void> {
     port,
     basePath,
     bodyLimit,
+    unverifiedBodyMemory: unverifiedMemory,
     allowedOrigins: (text(values, "allowed-origins") ?? "").split(",").filter((o) => o.trim() !== ""),
     appDir: values["no-app"] ? null : undefined,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
@@ -294,6 +303,7 @@ export const COMMANDS: readonly Command[] = [
     usage: [
       "[--host 127.0.0.1] [--port 8889] [--base-path /] [--db FILE|URL] [--create]",
       "[--allowed-origins https://a.example,https://b.example] [--body-limit BYTES] [--no-app]",
+      "[--unverified-memory BYTES] (held at once for bodies whose login is not checked yet)",
       "[--tls-cert FILE --tls-key FILE] [--trust-proxy]",
       "(the database must exist; --create starts with an empty one when it does not)",
     ],
@@ -303,6 +313,7 @@ export const COMMANDS: readonly Command[] = [
       "base-path": { type: "string" },
       "allowed-origins": { type: "string" },
       "body-limit": { type: "string" },
+      "unverified-memory": { type: "string" },
       "no-app": { type: "boolean" },
       create: { type: "boolean" },
       "tls-cert": { type: "string" },

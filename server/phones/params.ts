@@ -97,6 +97,47 @@ export function loginAlPrincipio(head: Buffer, complete: boolean): Credenciales 
   }
 }
 
+/**
+ * The bytes held at once for bodies whose login is not verified yet, across all requests: a stranger's
+ * bodies are held whole until read, so without a bound a few hundred of them fill the memory.
+ */
+export class MemoriaSinLogin {
+  #enUso = 0;
+  constructor(readonly maximo: number) {}
+
+  get lleno(): boolean {
+    return this.#enUso >= this.maximo;
+  }
+
+  /** One request's share: what it holds, taken piece by piece and given back at once. */
+  reserva(): { tomar(n: number): boolean; soltar(): void } {
+    let propios = 0;
+    return {
+      tomar: (n) => {
+        if (this.#enUso + n > this.maximo) return false;
+        this.#enUso += n;
+        propios += n;
+        return true;
+      },
+      soltar: () => {
+        this.#enUso -= propios;
+        propios = 0;
+      },
+    };
+  }
+}
+
+/** Answered 503 with Retry-After: the server holds all the unverified bodies it takes. */
+export class ServidorOcupado extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reintentarS: number) {
+    super(`El servidor está ocupado, reintente en ${reintentarS} s`);
+  }
+}
+
+// How long a phone refused for the memory bound is told to wait.
+const REINTENTO_OCUPADO_S = 5;
+
 /** Raised when a body is larger than the server takes; answered 413. */
 export class BodyTooLarge extends Error {
   readonly statusCode = 413;
@@ -111,6 +152,8 @@ export function leerCuerpo(
   stream: IncomingMessage,
   limit: number,
   alPrincipio: (cred: Credenciales) => Promise<void>,
+  memoria: MemoriaSinLogin,
+  reserva: ReturnType<MemoriaSinLogin["reserva"]>,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     if (Number(stream.headers["content-length"] ?? 0) > limit) {
@@ -118,6 +161,14 @@ export function leerCuerpo(
       reject(new BodyTooLarge("The request body is too large"));
       return;
     }
+    // Refused before a byte is held: its body is discarded unread.
+    if (memoria.lleno) {
+      stream.resume();
+      reject(new ServidorOcupado(REINTENTO_OCUPADO_S));
+      return;
+    }
+    // Until its login is verified, every byte held counts against the bound.
+    let verificado = false;
     const chunks: Buffer[] = [];
     let size = 0;
     // "head" until the first bytes have been looked at, then "checking" while the login is checked.
@@ -126,6 +177,7 @@ export function leerCuerpo(
     const drop = (err: Error) => {
       state = "dropped";
       chunks.length = 0;
+      reserva.soltar();
       stream.resume();
       reject(err);
     };
@@ -141,6 +193,8 @@ export function leerCuerpo(
       stream.pause();
       alPrincipio(cred).then(() => {
         if (state !== "checking") return;
+        verificado = true;
+        reserva.soltar();
         state = "rest";
         if (ended) resolve(Buffer.concat(chunks, size));
         else stream.resume();
@@ -151,6 +205,10 @@ export function leerCuerpo(
       size += chunk.length;
       if (size > limit) {
         drop(new BodyTooLarge("The request body is too large"));
+        return;
+      }
+      if (!verificado && !reserva.tomar(chunk.length)) {
+        drop(new ServidorOcupado(REINTENTO_OCUPADO_S));
         return;
       }
       chunks.push(chunk);

@@ -25,7 +25,17 @@ import { originRules } from "../requestRules.js";
 import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/received.js";
 import type { Db } from "../store/sql.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
-import { BadRequest, bodyOf, leerCuerpo, leerLogin, leerParametro, queryOf, unpackParam } from "./params.js";
+import {
+  BadRequest,
+  bodyOf,
+  leerCuerpo,
+  leerLogin,
+  leerParametro,
+  MemoriaSinLogin,
+  queryOf,
+  ServidorOcupado,
+  unpackParam,
+} from "./params.js";
 
 export type PhoneEndpointsOptions = {
   db: Db;
@@ -37,6 +47,8 @@ export type PhoneEndpointsOptions = {
   log: (line: string) => void;
   now: () => Date;
   loginLimits?: LoginLimits;
+  /** The bytes held at once for bodies whose login is not verified yet. */
+  unverifiedBodyMemory: number;
 };
 
 // An upload may expand (rows pointing at shared entries) to this many times the largest body.
@@ -100,18 +112,35 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   api.removeAllContentTypeParsers();
   // A body that begins with its login has it checked before the rest is read: a stranger's upload is
   // refused unread, and waits unread (not in memory) for its turn.
+  const memoria = new MemoriaSinLogin(options.unverifiedBodyMemory);
+  const reservas = new WeakMap<FastifyRequest, ReturnType<MemoriaSinLogin["reserva"]>>();
   api.addContentTypeParser(
     "application/x-www-form-urlencoded",
-    (request: FastifyRequest, payload: IncomingMessage) =>
-      leerCuerpo(payload, bodyLimit, async (cred) => {
-        const r = await checker.comprobar(cred.username, cred.password, request.ip);
-        if (!("usuario" in r)) throw new LoginRechazado(r);
-      }),
+    (request: FastifyRequest, payload: IncomingMessage) => {
+      const reserva = memoria.reserva();
+      reservas.set(request, reserva);
+      return leerCuerpo(
+        payload,
+        bodyLimit,
+        async (cred) => {
+          const r = await checker.comprobar(cred.username, cred.password, request.ip);
+          if (!("usuario" in r)) throw new LoginRechazado(r);
+        },
+        memoria,
+        reserva,
+      );
+    },
   );
+  // A body read whole before its login was found is held until its request ends.
+  const soltar = async (request: FastifyRequest) => reservas.get(request)?.soltar();
+  api.addHook("onResponse", soltar);
+  api.addHook("onRequestAbort", soltar);
   await api.register(originRules, { allowed: options.allowed });
 
   api.setErrorHandler((err: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
     if (err instanceof LoginRechazado) return refuse(reply, err.resultado, unauthorized);
+    if (err instanceof ServidorOcupado)
+      return reply.code(503).header("Retry-After", String(err.reintentarS)).send({ error: err.message });
     if (err instanceof BadRequest || err instanceof WireError)
       return reply.code(400).send({ error: err.message });
     const status = err.statusCode ?? 500;
