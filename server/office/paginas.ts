@@ -145,23 +145,31 @@ export type ResumenVendedor = {
   pedidos: number;
   total: number;
   noVentas: number;
+  /** Orders the server doubts. */
+  dudosos: number;
 };
 
 export function cuerpoHoy(dia: string, filas: readonly ResumenVendedor[]): Html {
   const suma = (f: (r: ResumenVendedor) => number) => filas.reduce((s, r) => s + f(r), 0);
   const cuerpo = filas.map(
     (r) =>
-      html`<tr><th scope="row">${r.usuario}${r.nombre ? ` (${r.nombre})` : ""}</th><td class="n">${r.pedidos}</td><td class="n">${importe(r.total)}</td><td class="n">${r.noVentas}</td></tr>`,
+      html`<tr><th scope="row">${r.usuario}${r.nombre ? ` (${r.nombre})` : ""}</th><td class="n">${r.pedidos}</td><td class="n">${importe(r.total)}</td><td class="n">${r.noVentas}</td><td class="n">${r.dudosos}</td></tr>`,
   );
   if (filas.length > 0)
     cuerpo.push(
-      html`<tr class="suma"><th scope="row">Total</th><td class="n">${suma((r) => r.pedidos)}</td><td class="n">${importe(suma((r) => r.total))}</td><td class="n">${suma((r) => r.noVentas)}</td></tr>`,
+      html`<tr class="suma"><th scope="row">Total</th><td class="n">${suma((r) => r.pedidos)}</td><td class="n">${importe(suma((r) => r.total))}</td><td class="n">${suma((r) => r.noVentas)}</td><td class="n">${suma((r) => r.dudosos)}</td></tr>`,
     );
   return html`<p>Pedidos recibidos hoy, ${dia}, por vendedor.</p>
-${tabla(`Pedidos del ${dia}`, ["Vendedor", "Pedidos", "Total", "No ventas"], cuerpo, "Hoy no se recibió ningún pedido.")}`;
+${tabla(`Pedidos del ${dia}`, ["Vendedor", "Pedidos", "Total", "No ventas", "Con dudas"], cuerpo, "Hoy no se recibió ningún pedido.")}`;
 }
 
 // ---- Pedidos ----
+
+/** What the server doubts in an order, as a cell of the list: nothing, or each reason. */
+function listaDudas(dudas: readonly string[]): Html | string {
+  if (dudas.length === 0) return "";
+  return html`<ul class="dudas">${dudas.map((duda) => html`<li>${duda}</li>`)}</ul>`;
+}
 
 export type Filtro = { desde: string; hasta: string; vendedor: string; cliente: string };
 
@@ -196,7 +204,8 @@ export function cuerpoPedidos(
 <td><a href="${m.raiz}pedidos/${encodeURIComponent(p.pedidoId)}">${cliente(p.codigoCliente, clientes)}</a></td>
 <td>${texto(p.pedido.fecha)}</td><td>${texto(p.pedido.fechaEntrega)}</td><td>${tipoPedido(p.pedido.tipoDePedido)}</td>
 <td class="n">${importe(p.pedido.total)}</td><td>${p.usuario}</td>
-<td>${momento(p.primeraRecepcion)}</td><td>${momento(p.ultimaRecepcion)}</td></tr>`,
+<td>${momento(p.primeraRecepcion)}</td><td>${momento(p.ultimaRecepcion)}</td>
+<td>${listaDudas(p.dudas)}</td></tr>`,
   );
   const filasApartadas = apartados.map((r) => {
     const c = cliente(texto(r.tipo === "pedido" ? r.registro.codigoCliente : r.registro.Id).trim(), clientes);
@@ -213,7 +222,17 @@ export function cuerpoPedidos(
 ${aviso(error, true)}
 ${tabla(
   `${pedidos.length} pedido(s) recibido(s)`,
-  ["Cliente", "Fecha", "Entrega", "Tipo", "Total", "Vendedor", "Primera recepción", "Última recepción"],
+  [
+    "Cliente",
+    "Fecha",
+    "Entrega",
+    "Tipo",
+    "Total",
+    "Vendedor",
+    "Primera recepción",
+    "Última recepción",
+    "Dudas",
+  ],
   filas,
   "No se recibió ningún pedido en estas fechas.",
 )}
@@ -239,7 +258,14 @@ ${tabla(
 /** One order as received: its header, lines and varieties. */
 export function cuerpoPedido(
   m: Marco,
-  p: { pedido: Record<string, unknown>; usuario: string; primera: string; ultima: string; veces: number },
+  p: {
+    pedido: Record<string, unknown>;
+    usuario: string;
+    primera: string;
+    ultima: string;
+    veces: number;
+    dudas: readonly string[];
+  },
   clientes: ReadonlyMap<string, string>,
   articulos: ReadonlyMap<string, string>,
   propietario?: string,
@@ -277,6 +303,14 @@ ${dato("Primera recepción", momento(p.primera))}
 ${dato("Última recepción", `${momento(p.ultima)} (${p.veces} vez/veces)`)}
 ${dato("Identificador", texto(d.pedidoId))}
 </dl>
+${
+  p.dudas.length === 0
+    ? ""
+    : html`<section class="informe error" aria-labelledby="dudasTitulo">
+<h2 id="dudasTitulo">El servidor duda de este pedido</h2>
+<ul>${p.dudas.map((duda) => html`<li>${duda}</li>`)}</ul>
+</section>`
+}
 ${tabla(
   `${lineas.length} línea(s)`,
   ["Artículo", "Nombre", "Cantidad", "Precio", "Univenta", "Unibulto", "Bonif. 1", "Bonif. 2", "Variedades"],

@@ -63,6 +63,7 @@ type PedidoRecibido = Pick<
   "registro" | "usuario" | "primeraRecepcion" | "ultimaRecepcion" | "veces"
 > & {
   propietario?: string;
+  dudas?: readonly string[];
 };
 const CSS = readFileSync(join(import.meta.dirname, "oficina.css"), "utf8");
 // No script, no frames, forms only to this server.
@@ -287,7 +288,7 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     const de = (usuario: string) => {
       let r = porVendedor.get(usuario);
       if (!r) {
-        r = { usuario, nombre: usuarios.get(usuario) ?? "", pedidos: 0, total: 0, noVentas: 0 };
+        r = { usuario, nombre: usuarios.get(usuario) ?? "", pedidos: 0, total: 0, noVentas: 0, dudosos: 0 };
         porVendedor.set(usuario, r);
       }
       return r;
@@ -295,6 +296,7 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     for (const p of pedidos) {
       const r = de(p.usuario);
       r.pedidos++;
+      if (p.dudas.length > 0) r.dudosos++;
       const total = Number(p.pedido.total);
       if (Number.isFinite(total)) r.total += total;
     }
@@ -354,6 +356,7 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
         primera: encontrado.primeraRecepcion,
         ultima: encontrado.ultimaRecepcion,
         veces: encontrado.veces,
+        dudas: encontrado.dudas ?? [],
       },
       await nombres(db, "clientes"),
       await nombres(db, "articulos"),
