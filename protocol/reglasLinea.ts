@@ -207,7 +207,11 @@ export function calcularLineaTotal(linea: LineaImporte | null | undefined): numb
 }
 
 /** The order total: the sum of the line totals, added in whole cents so line order cannot change it. */
-export function totalDeLineas(lineas: Readonly<Record<string, LineaImporte | null | undefined>>): number {
+export function totalDeLineas(
+  lineas:
+    | Readonly<Record<string, LineaImporte | null | undefined>>
+    | readonly (LineaImporte | null | undefined)[],
+): number {
   let centimos = 0;
   for (const linea of Object.values(lineas)) centimos += Math.round(calcularLineaTotal(linea) * 100);
   return centimos / 100;
