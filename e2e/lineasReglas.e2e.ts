@@ -72,6 +72,12 @@ describe("the confirm-line page", () => {
     await buscarCodigo(page, "10");
     expect(await page.locator("#bonif1").inputValue()).toBe("");
     expect(await page.locator("#confirmaTipoLinea").textContent()).toBe("Cambio");
+
+    // A default an older server took (12.5) is not offered: the page would refuse to save it.
+    await page.locator("#confirmaAltaLineaPedidoCancel").tap();
+    await escribir(page, "Articulo - 77", JSON.stringify({ ...articulo, bonif1: 12.5 }));
+    await buscarCodigo(page, "77");
+    expect(await page.locator("#bonif1").inputValue()).toBe("");
   });
 });
 

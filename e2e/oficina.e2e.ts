@@ -127,7 +127,8 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
       ]);
       await page.goto(`${instancias.trabajo.url}oficina/`);
       const fila = page.locator("tbody tr", { hasText: USUARIO.username });
-      expect(await fila.locator("td").allTextContents()).toEqual(["1", "1.234,50", "0"]);
+      // Its total is not what its one line makes, so the order is counted as doubted.
+      expect(await fila.locator("td").allTextContents()).toEqual(["1", "1.234,50", "0", "1"]);
 
       await page.getByRole("link", { name: "Pedidos" }).click();
       // The client's stored name holds markup, shown as text.

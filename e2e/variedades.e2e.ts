@@ -190,6 +190,43 @@ describe("a stored line of an article with varieties", () => {
     expect(Object.keys(linea?.variedades ?? {}).slice(0, 3)).toEqual(antes);
   });
 
+  it("saves unchanged a line with a variety at 0, as the order's lines reopen it", async () => {
+    const s = await sembrar({
+      lineas: [
+        {
+          idarticulo: "1050",
+          codigoArticulo: "1050",
+          precio: 3,
+          variedadesPorId: { v1: 2, v2: 1, v3: 0 },
+        },
+      ],
+    });
+    const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
+    await page.locator("#lineasPedido li").first().tap();
+    await page.locator("#editaLineaVariedadesPage").waitFor();
+    expect(await cajas(page)).toEqual(["2", "1", "0"]);
+    await page.locator("#variedadesGuardar").tap();
+    await page.locator("#altaLineaPedidoPage").waitFor();
+    expect(await avisosMostrados(page)).toEqual([]);
+    expect(await variedades(page, s.pedidoId)).toEqual({
+      cantidad: 3,
+      variedades: [
+        ["v1", 2],
+        ["v2", 1],
+        ["v3", 0],
+      ],
+    });
+    // Boxes that add up to nothing are still no line.
+    await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
+    await page.locator("#listaArticulosPedidoPage").waitFor();
+    await page.locator("#lineasPedido li").first().tap();
+    await llenar(page, ["0", "", "0"]);
+    await page.locator("#variedadesGuardar").tap();
+    expect(await cerrarAviso(page)).toBe("Debe indicar una cantidad!");
+    expect((await variedades(page, s.pedidoId)).cantidad).toBe(3);
+    expect(alerts).toEqual([]);
+  });
+
   it("a tap on a variety's name focuses its box; the numeric rule speaks once per loss of focus, however often the page was shown", async () => {
     const s = await sembrado();
     const { page, alerts } = await abrir("listaArticulosPedidoPage", s);

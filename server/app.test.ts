@@ -7,6 +7,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { bestLevel, pack, packBest, unpack } from "../protocol/packedArray.js";
+import { totalDeLineas } from "../protocol/reglasLinea.js";
 import { PALABRAS_SERVIDOR } from "../protocol/tablas.js";
 import { buildApp, SERVER_VERSION, startServer } from "./app.js";
 import { importar } from "./catalogue/importer.js";
@@ -494,6 +495,153 @@ describe("pedidos", () => {
     expect(r.headers["cache-control"]).toBe("no-store");
     expect((await listarRecibidos(temp.db)).pedidos.some((p) => p.pedidoId === "p-big-0")).toBe(false);
     await small.close();
+  });
+});
+
+describe("what the server doubts in an upload", () => {
+  type Linea = Record<string, unknown>;
+  type Subido = Record<string, unknown> & { pedidoId: string; lineas: Record<string, Linea> };
+  const linea = (lineaId: string, campos: Linea): Linea => ({
+    ...pedido("x", 0).lineas["x-l1"],
+    lineaId,
+    ...campos,
+  });
+  // An order as the phone saves it: its total worked out from its lines, unless the case says another.
+  const sano = (pedidoId: string, cambios: Record<string, unknown> = {}): Subido => {
+    const p: Subido = { ...pedido(pedidoId, 0), ...cambios };
+    return { ...p, total: "total" in cambios ? cambios.total : totalDeLineas(p.lineas) };
+  };
+  const guardado = async (pedidoId: string) =>
+    (await listarRecibidos(temp.db)).pedidos.find((p) => p.pedidoId === pedidoId);
+
+  it.each([
+    ["a sound order", sano("d-sano"), []],
+    [
+      "a total its lines do not make",
+      sano("d-total", { total: 1, lineas: { a: linea("a", { cantidad: 1000, precio: 1 }) } }),
+      ["Total 1,00 distinto de sus líneas: 1.000,00"],
+    ],
+    ["an unknown client", sano("d-cliente", { codigoCliente: " C999 " }), ["Cliente desconocido: C999"]],
+    [
+      "an unknown article",
+      sano("d-articulo", { lineas: { a: linea("a", {}), b: linea("b", { codigoArticulo: "X1" }) } }),
+      ["Artículo desconocido en la línea 2: X1"],
+    ],
+    ["a date that is no day", sano("d-fecha", { fecha: "2027-13-45" }), ["Fecha no válida: 2027-13-45"]],
+    [
+      "a delivery date that is no day",
+      sano("d-entrega", { fechaEntrega: "31/02/2027" }),
+      ["Fecha de entrega no válida: 31/02/2027"],
+    ],
+    [
+      "a discount of 150 and a quantity off the step",
+      sano("d-linea", { lineas: { a: linea("a", {}), b: linea("b", { bonif1: "150", cantidad: 1.25 }) } }),
+      [
+        "Línea 2: La cantidad debe ser múltiplo de 0,5",
+        "Línea 2: La bonificación debe ser un número entero de -100 a 100",
+      ],
+    ],
+    [
+      "a variety line with a variety at 0",
+      sano("d-variedad", {
+        lineas: {
+          a: linea("a", {
+            cantidad: 3,
+            variedades: { v1: { cantidad: 3, idvariedad: "1" }, v2: { cantidad: 0, idvariedad: "2" } },
+          }),
+        },
+      }),
+      [],
+    ],
+    [
+      "varieties adding up to nothing",
+      sano("d-vacia", {
+        lineas: { a: linea("a", { cantidad: 0, variedades: { v1: { cantidad: 0, idvariedad: "1" } } }) },
+      }),
+      ["Línea 1: Debe indicar una cantidad!"],
+    ],
+  ])("stores and acknowledges %s, marked with its reasons", async (_name, p, dudas) => {
+    const r = await post("pedidos", upload([p], []));
+    expect(JSON.parse(r.body)).toEqual({
+      ok: true,
+      guardados: { pedidos: [p.pedidoId], noventa: [] },
+      apartados: [],
+    });
+    expect(await guardado(p.pedidoId)).toMatchObject({ pedido: p, dudas });
+  });
+
+  it("replaces an order's marks by those of its newer version", async () => {
+    await post("pedidos", upload([sano("d-nueva", { total: 5, fecha: "x" })], []));
+    expect((await guardado("d-nueva"))?.dudas).toHaveLength(2);
+    await post("pedidos", upload([sano("d-nueva")], []));
+    expect((await guardado("d-nueva"))?.dudas).toEqual([]);
+  });
+
+  // JSON.stringify writes none of these numbers, so each goes in place of a marker text.
+  const conNumero = (params: Record<string, string>, campo: string, numero: string) => ({
+    ...params,
+    [campo]: (params[campo] as string).replace('"#"', numero),
+  });
+  const subida = (cambios: Record<string, unknown>) =>
+    upload([{ ...sano("d-numero"), ...cambios }], [noVenta("nv-numero")]);
+  it.each([
+    [
+      "a total beyond the doubles",
+      "data",
+      subida({ total: "#" }),
+      "1e400",
+      /data holds 1e400 at row 1, field total:/,
+    ],
+    [
+      "a price that underflows",
+      "data",
+      subida({ lineas: { a: linea("a", { precio: "#" }) } }),
+      "1e-400",
+      /data holds 1e-400 at row 1, field lineas\.a\.precio:/,
+    ],
+    [
+      "a 30-digit quantity",
+      "data",
+      subida({ lineas: { a: linea("a", { cantidad: "#" }) } }),
+      "123456789012345678901234567890",
+      /data holds 123456789012345678901234567890 at row 1, field lineas\.a\.cantidad:/,
+    ],
+    [
+      "an integer just beyond 2^53 in a no-sale mark",
+      "noventa",
+      { ...subida({}), noventa: JSON.stringify([{ ...noVenta("nv-numero"), chksum: "#" }]) },
+      "9007199254740993",
+      /noventa holds 9007199254740993 at \[0\]\.chksum:/,
+    ],
+  ])(
+    "refuses %s, naming the parameter and the field, and stores nothing",
+    async (_name, campo, params, numero, mensaje) => {
+      const antes = { pedidos: await count("pedidos"), noVentas: await count("no_ventas") };
+      const r = await post("pedidos", conNumero(params, campo, numero));
+      expect(r.statusCode).toBe(400);
+      expect(JSON.parse(r.body).error).toMatch(mensaje);
+      expect({ pedidos: await count("pedidos"), noVentas: await count("no_ventas") }).toEqual(antes);
+    },
+  );
+
+  it("refuses a position whose latitude underflows, and keeps a -0 as 0", async () => {
+    const position = {
+      codigocliente: "2001",
+      pedidoid: null,
+      latitud: "#",
+      longitud: -63.24,
+      velocidad: 1.5,
+    };
+    const params = { data: JSON.stringify(pack([position], 0)), login: JSON.stringify(ana) };
+    const r = await post("tracking", conNumero(params, "data", "-1e-400"));
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.body).error).toMatch(/data holds -1e-400 at row 1, field latitud:/);
+    const cero = await post(
+      "pedidos",
+      conNumero(upload([{ ...sano("d-cero"), lineas: {}, total: "#" }], []), "data", "-0"),
+    );
+    expect(cero.statusCode).toBe(200);
+    expect(await guardado("d-cero")).toMatchObject({ pedido: { total: 0 }, dudas: [] });
   });
 });
 

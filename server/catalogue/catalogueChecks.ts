@@ -1,5 +1,6 @@
 // Checks of the company's records as they come from import files: each check reads the known fields,
 // reports every fault with where it was found, and keeps the fields it does not know.
+import { reglaBonificacion } from "../../protocol/reglasLinea.js";
 import {
   type Articulo,
   type Cliente,
@@ -177,6 +178,9 @@ export function checkArticulo(problems: Problems, where: string, raw: unknown): 
   if (univenta === "") r.fail(`univenta must be "1" (by the bulk) or "0" (by the unit)`);
   const unibulto = r.numberish("unibulto", 1);
   const bonif1 = r.numberish("bonif1", 0);
+  // The phones refuse to save any other default discount.
+  if (reglaBonificacion(bonif1) !== undefined)
+    r.fail(`bonif1 must be a whole number from -100 to 100, not ${JSON.stringify(raw.bonif1)}`);
   const idseccion = r.text("idseccion", { required: true }).trim();
   r.refuse(["id"], "is set by the device (a copy of numero)");
   const variedades = checkVariedades(r, problems, where);

@@ -63,6 +63,31 @@ describe("export-orders", () => {
     await expect(exportarJson(temp.db, { from: "2026-02-30" })).rejects.toThrow(/not a date/);
   });
 
+  it("carries what the server doubts in an order, in the JSON and in every CSV row of the order", async () => {
+    const dudoso = {
+      ...pedido("d", ""),
+      codigoCliente: "C9",
+      lineas: { l1: { lineaId: "l1", codigoArticulo: "1001", cantidad: 1, bonif1: "150" } },
+    };
+    await guardarSubida(temp.db, "ana", [dudoso, { ...pedido("s", ""), total: 0 }], [], new Date());
+    const dudas = [
+      "Cliente desconocido: C9",
+      "Total 10,00 distinto de sus líneas: 0,00",
+      "Línea 1: La bonificación debe ser un número entero de -100 a 100",
+    ];
+    const json = JSON.parse(await exportarJson(temp.db));
+    expect(json.pedidos.map((p: { pedidoId: string; dudas: string[] }) => [p.pedidoId, p.dudas])).toEqual([
+      ["d", dudas],
+      ["s", []],
+    ]);
+    const rows = filas((await exportarCsv(temp.db)).pedidos);
+    expect(rows.map((r) => [r.pedidoId, r.dudas ?? ""])).toEqual([
+      ["d", dudas.join(" | ")],
+      ["s", ""],
+      ["s", ""],
+    ]);
+  });
+
   it("names articles and clients as stored at export time, and leaves names of unknown ones empty", async () => {
     await guardarSubida(
       temp.db,

@@ -35,6 +35,7 @@ const ORDER_COLUMNS = [
   "primeraRecepcion",
   "ultimaRecepcion",
   "veces",
+  "dudas",
   ...LINE_COLUMNS,
   "variedades",
 ];
@@ -95,6 +96,8 @@ function filasDePedido(
     primeraRecepcion: p.primeraRecepcion,
     ultimaRecepcion: p.ultimaRecepcion,
     veces: p.veces,
+    // What the server doubts in the order, in one cell.
+    dudas: p.dudas.join(" | "),
   };
   const lineas = p.pedido.lineas ?? {};
   if (!isObject(lineas)) return "its lines are not an object";

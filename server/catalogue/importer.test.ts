@@ -262,6 +262,28 @@ describe("import", () => {
       /situacioniva/,
     ],
     [
+      "an article whose default discount is not whole",
+      () => [
+        ...base(),
+        {
+          kind: "articulos",
+          file: file("a2.csv", "numero;nombre;univenta;bonif1;idseccion\nP003;x;0;5;S1\nP004;y;0;12,5;S1\n"),
+        },
+      ],
+      /a2\.csv row 3: bonif1 must be a whole number from -100 to 100, not "12,5"/,
+    ],
+    [
+      "an article whose default discount is above 100",
+      () => [
+        ...base(),
+        {
+          kind: "articulos",
+          file: file("a2.json", '[{"numero":"P003","nombre":"x","idseccion":"S1","bonif1":150}]'),
+        },
+      ],
+      /a2\.json articulos 1: bonif1 must be a whole number from -100 to 100, not 150/,
+    ],
+    [
       "a name holding a NUL",
       () => [
         ...base(),

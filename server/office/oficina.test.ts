@@ -397,6 +397,45 @@ it("lists records kept apart with their owner, and the no-sale visits with their
   expect(noVentas.body).toMatch(/<td>2003 [^<]+<\/td>\s*<td>Sin dinero<\/td>/);
 });
 
+it("shows what the server doubts in an order on Hoy, in the list and on the order's page", async () => {
+  const pedido = (pedidoId: string, total: number, codigoArticulo: string) => ({
+    pedidoId,
+    codigoCliente: "2003",
+    fecha: "22/12/2026",
+    total,
+    lineas: { l1: { lineaId: "l1", codigoArticulo, cantidad: 2, precio: "5", bonif1: "" } },
+  });
+  await guardarUsuario(temp.db, { username: "sonia", password: "clave de sonia" });
+  const r = await app.inject({
+    method: "POST",
+    url: "/pedidos",
+    headers: FORM,
+    payload: form({
+      login: JSON.stringify({ username: "sonia", password: "clave de sonia" }),
+      data: JSON.stringify(packBest([pedido("sin-dudas", 10, "1001"), pedido("con-dudas", 1, "Z9")])),
+      noventa: "[]",
+    }),
+  });
+  expect(r.statusCode).toBe(200);
+  const s = await sesion();
+  const ver = async (url: string) => (await app.inject({ url, headers: { cookie: s.cookie } })).body;
+  expect(await ver("/oficina/")).toMatch(
+    /<th scope="row">sonia<\/th><td class="n">2<\/td><td class="n">11,00<\/td><td class="n">0<\/td><td class="n">1<\/td>/,
+  );
+  const lista = await ver("/oficina/pedidos?desde=2026-12-22&vendedor=sonia");
+  expect(lista).toContain('<th scope="col">Dudas</th>');
+  const filaDe = (id: string) => lista.split("<tr>").find((fila) => fila.includes(`pedidos/${id}"`)) ?? "";
+  expect(filaDe("con-dudas")).toContain(
+    '<ul class="dudas"><li>Total 1,00 distinto de sus líneas: 10,00</li><li>Artículo desconocido en la línea 1: Z9</li></ul>',
+  );
+  expect(filaDe("sin-dudas")).not.toContain('class="dudas"');
+  const pagina = await ver("/oficina/pedidos/con-dudas");
+  expect(pagina).toMatch(
+    /El servidor duda de este pedido<\/h2>\s*<ul><li>Total 1,00 distinto de sus líneas: 10,00<\/li><li>Artículo desconocido en la línea 1: Z9<\/li><\/ul>/,
+  );
+  expect(await ver("/oficina/pedidos/sin-dudas")).not.toContain("El servidor duda");
+});
+
 it("adds a salesperson only with the password typed twice alike, and never one that exists", async () => {
   const s = await sesion();
   const alta = (fields: Record<string, string>) =>

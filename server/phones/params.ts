@@ -245,13 +245,118 @@ export function nesting(text: string): number {
   return max;
 }
 
-/** The parameter `name` of `form`, parsed; a missing one, one that is no JSON text or one nested too deeply is a 400. */
-export function leerParametro(form: Map<string, string>, name: string): unknown {
+const MAX_ENTERO = 2n ** 53n;
+
+/** Whether a JSON number token reads as a double that is not the number it writes out of all recognition. */
+function inexacto(token: string): boolean {
+  const valor = Number(token);
+  if (!Number.isFinite(valor)) return true;
+  const mantisa = token.split(/[eE]/)[0] ?? "";
+  // An underflow: digits that are not all zero read as 0 (a written -0 is exact).
+  if (valor === 0) return /[1-9]/.test(mantisa);
+  if (mantisa !== token || mantisa.includes(".")) return false;
+  const digitos = mantisa.replace("-", "");
+  return digitos.length > 15 && BigInt(digitos) > MAX_ENTERO;
+}
+
+/**
+ * The first number token of a JSON text (outside its strings) that a double cannot keep: one beyond the
+ * doubles, one that underflows to 0, an integer beyond 2^53. Read without parsing, as `nesting` is.
+ */
+export function numeroInexacto(text: string): { inicio: number; token: string } | undefined {
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 45 || (c >= 48 && c <= 57)) {
+      let fin = i + 1;
+      while (fin < text.length && /[0-9.eE+-]/.test(text.charAt(fin))) fin++;
+      const token = text.slice(i, fin);
+      if (inexacto(token)) return { inicio: i, token };
+      i = fin - 1;
+    }
+  }
+  return undefined;
+}
+
+/** The keys and indexes that lead to the value beginning at `posicion` of a JSON text known to parse. */
+function rutaHasta(text: string, posicion: number): (string | number)[] {
+  const pila: { indice: number; clave?: string; esperaClave: boolean; objeto: boolean }[] = [];
+  for (let i = 0; i < posicion; i++) {
+    const c = text.charAt(i);
+    const arriba = pila[pila.length - 1];
+    if (c === '"') {
+      let fin = i + 1;
+      while (text.charAt(fin) !== '"') fin += text.charAt(fin) === "\\" ? 2 : 1;
+      if (arriba?.objeto && arriba.esperaClave) {
+        arriba.clave = JSON.parse(text.slice(i, fin + 1)) as string;
+        arriba.esperaClave = false;
+      }
+      i = fin;
+    } else if (c === "[" || c === "{") pila.push({ indice: 0, esperaClave: c === "{", objeto: c === "{" });
+    else if (c === "]" || c === "}") pila.pop();
+    else if (c === "," && arriba) {
+      arriba.indice++;
+      arriba.esperaClave = arriba.objeto;
+    }
+  }
+  return pila.map((p) => (p.objeto ? (p.clave ?? "") : p.indice));
+}
+
+const escribirRuta = (ruta: readonly (string | number)[]) =>
+  ruta.map((p, i) => (typeof p === "number" ? `[${p}]` : i === 0 ? p : `.${p}`)).join("");
+
+/** Where a value of a packed array lies: its row and column, or the enum of a column in its header. */
+function campoEmpaquetado(valor: unknown, ruta: readonly (string | number)[]): string {
+  const [fila, celda, ...resto] = ruta;
+  const cabecera = Array.isArray(valor) ? valor[0] : undefined;
+  if (!Array.isArray(cabecera) || typeof fila !== "number" || typeof celda !== "number") {
+    return escribirRuta(ruta);
+  }
+  const nombres: string[] = [];
+  const deEnumeracion = new Map<number, string>();
+  cabecera.forEach((h, k) => {
+    if (typeof h === "string") nombres.push(h);
+    else deEnumeracion.set(k, String(cabecera[k - 1]));
+  });
+  const [entrada, ...dentro] = resto;
+  if (fila === 0) {
+    const columna = deEnumeracion.get(celda);
+    if (columna === undefined || typeof entrada !== "number") return escribirRuta(ruta);
+    return `the enum of column ${escribirRuta([columna, ...dentro])} (entry ${entrada})`;
+  }
+  const columna = nombres[celda];
+  if (columna === undefined) return escribirRuta(ruta);
+  return `row ${fila}, field ${escribirRuta([columna, ...resto])}`;
+}
+
+/**
+ * The parameter `name` of `form`, parsed; a missing one, one that is no JSON text, one nested too
+ * deeply or one holding a number the server cannot keep exactly is a 400. With `empaquetado` such a
+ * number is named by its row and column.
+ */
+export function leerParametro(
+  form: Map<string, string>,
+  name: string,
+  opciones: { empaquetado?: boolean } = {},
+): unknown {
   const text = form.get(name);
   if (text !== undefined && nesting(text) > MAX_DEPTH) {
     throw new BadRequest(`The parameter ${name} is nested more than ${MAX_DEPTH} levels deep`);
   }
-  return leerJson(name, text);
+  const valor = leerJson(name, text);
+  const malo = text === undefined ? undefined : numeroInexacto(text);
+  if (text !== undefined && malo !== undefined) {
+    const ruta = rutaHasta(text, malo.inicio);
+    const campo = opciones.empaquetado ? campoEmpaquetado(valor, ruta) : escribirRuta(ruta) || "its value";
+    throw new BadRequest(
+      `The parameter ${name} holds ${malo.token} at ${campo}: a number the server cannot keep exactly`,
+    );
+  }
+  return valor;
 }
 
 /** The records of a packed list; `maxSize` bounds the length of their JSON text. */

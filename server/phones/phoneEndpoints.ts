@@ -203,7 +203,8 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     if (user === undefined) return reply;
     const form = bodyOf(request);
     const data = parametro(pedidos, "data");
-    const lista = leerPedidos(unpackParam(data, leerParametro(form, data), EXPANSION * bodyLimit));
+    const empaquetado = leerParametro(form, data, { empaquetado: true });
+    const lista = leerPedidos(unpackParam(data, empaquetado, EXPANSION * bodyLimit));
     const noVentas = leerNoVentas(leerParametro(form, parametro(pedidos, "noventa")));
     const resultado = await guardarSubida(db, user, lista, noVentas, now());
     const { rechazados } = resultado;
@@ -221,7 +222,8 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     if (user === undefined) return reply;
     const form = bodyOf(request);
     const data = parametro(tracking, "data");
-    const posiciones = leerTracking(unpackParam(data, leerParametro(form, data), EXPANSION * bodyLimit));
+    const empaquetado = leerParametro(form, data, { empaquetado: true });
+    const posiciones = leerTracking(unpackParam(data, empaquetado, EXPANSION * bodyLimit));
     await guardarPosiciones(db, user, posiciones, now());
     return { ok: true };
   });

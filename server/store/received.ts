@@ -4,6 +4,7 @@
 // identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
 // upload arriving at once through several server instances still stores each record once.
 import type { NoVentaUpload, PedidoUpload, TrackingRecord } from "../../protocol/wire.js";
+import { dudasDePedido, leerConocidos } from "./dudas.js";
 import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
 export type Rechazado = { tipo: "pedido" | "noventa"; id: string; propietario: string };
@@ -61,7 +62,7 @@ const TABLAS = {
   pedido: {
     table: "pedidos",
     key: "pedido_id",
-    columns: ["codigo_cliente", "json"],
+    columns: ["codigo_cliente", "json", "dudas"],
   },
   noventa: {
     table: "no_ventas",
@@ -162,8 +163,17 @@ export async function guardarSubida(
   return db.transaction(async (tx) => {
     const rechazados: Rechazado[] = [];
     const guardados: ResultadoSubida["guardados"] = { pedidos: [], noventa: [] };
+    // Each version's doubts replace the last one's, as its other columns do.
+    const conocidos = await leerConocidos(tx, pedidos);
+    const conDudas: Record<Tipo, Llegada[]> = {
+      pedido: llegadas.pedido.map((l) => ({
+        ...l,
+        valores: [...l.valores, JSON.stringify(dudasDePedido(l.registro as PedidoUpload, conocidos))],
+      })),
+      noventa: llegadas.noventa,
+    };
     for (const tipo of ["pedido", "noventa"] as const) {
-      const ajenos = await guardarPropios(tx, tipo, usuario, llegadas[tipo], when);
+      const ajenos = await guardarPropios(tx, tipo, usuario, conDudas[tipo], when);
       await apartar(tx, tipo, usuario, ajenos, when);
       const apartados = new Set(ajenos.map(({ llegada }) => llegada.id));
       const lista = tipo === "pedido" ? guardados.pedidos : guardados.noventa;
@@ -202,6 +212,8 @@ export type PedidoGuardado = {
   ultimaRecepcion: string;
   veces: number;
   pedido: Record<string, unknown>;
+  /** What the server doubts in the order as last received, in Spanish; empty when nothing. */
+  dudas: string[];
 };
 
 /** A stored order's row as `COLUMNAS_PEDIDO` selects it. */
@@ -213,10 +225,11 @@ export type FilaPedido = {
   primera_recepcion: string;
   ultima_recepcion: string;
   veces: number;
+  dudas: string;
 };
 
 export const COLUMNAS_PEDIDO =
-  "pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces";
+  "pedido_id, usuario, codigo_cliente, json, primera_recepcion, ultima_recepcion, veces, dudas";
 
 export function pedidoDeFila(r: FilaPedido): PedidoGuardado {
   return {
@@ -227,6 +240,7 @@ export function pedidoDeFila(r: FilaPedido): PedidoGuardado {
     ultimaRecepcion: r.ultima_recepcion,
     veces: r.veces,
     pedido: JSON.parse(r.json) as Record<string, unknown>,
+    dudas: JSON.parse(r.dudas) as string[],
   };
 }
 export type NoVentaGuardada = {

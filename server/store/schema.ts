@@ -184,6 +184,10 @@ const SQLITE: readonly string[] = [
   ) STRICT;
   CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
   `,
+  `
+  -- What the server doubts in each order (a JSON array of Spanish texts), set by every version received.
+  ALTER TABLE pedidos ADD COLUMN dudas TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -362,6 +366,9 @@ const POSTGRES: readonly string[] = [
     PRIMARY KEY (espacio, clave)
   );
   CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
+  `,
+  `
+  ALTER TABLE pedidos ADD COLUMN dudas TEXT NOT NULL DEFAULT '[]';
   `,
 ];
 

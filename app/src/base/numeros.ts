@@ -1,7 +1,8 @@
 // Reading numbers from texts: one pattern of a decimal number for every place that tells one.
 
-/** A decimal number as a whole text: optional sign, digits with at most one point, optional exponent. */
-export const NUMERO_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+import { NUMERO_DECIMAL } from "../../../protocol/reglasLinea.js";
+
+export { NUMERO_DECIMAL };
 
 /** A whole text read as a decimal number (sign, fraction, exponent); blank reads 0, anything else NaN. */
 export function leerNumeroTexto(texto: string): number {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
 import { generateUUID, strZ, textoDia, textoHora } from "../base/ids.js";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { factory } from "./factory.js";
+import { bonificacionDeArticulo, factory } from "./factory.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -96,4 +96,17 @@ describe("identifiers", () => {
     const instante = new Date(2016, 2, 7, 23, 59, 9).getTime();
     expect([textoDia(instante), textoHora(instante)]).toEqual(["07/03/2016", "23:59:09"]);
   });
+});
+
+// An older server took any decimal as the default discount; a page offers only one it would save.
+it.each([
+  [0, ""],
+  ["0", ""],
+  [10, "10"],
+  ["-5", "-5"],
+  [12.5, ""],
+  ["12,5", ""],
+  [150, ""],
+])("an article's default discount %j is offered as %j", (bonif1, ofrecida) => {
+  expect(bonificacionDeArticulo({ bonif1 } as Parameters<typeof bonificacionDeArticulo>[0])).toBe(ofrecida);
 });

@@ -1,4 +1,5 @@
 // The makers of orders, lines and variety lines. They only build records; nothing is stored.
+import { reglaBonificacion } from "../../../protocol/reglasLinea.js";
 import { ahora, generateUUID, textoDia, textoHora } from "../base/ids.js";
 import type { Articulo } from "./articulos.js";
 
@@ -94,11 +95,16 @@ function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
-/** A line not stored yet for the article, with the article's defaults, as the line pages show it. */
-/** The article's default discount as a line page offers it: empty when it is 0. */
+/**
+ * The article's default discount as a line page offers it: empty when it is 0, and when it breaks the
+ * discount rule (an older server took 12.5), rather than offer a value the page would refuse.
+ */
 export function bonificacionDeArticulo(articulo: Articulo): string {
-  return esCero(articulo.bonif1) ? "" : texto(articulo.bonif1);
+  if (esCero(articulo.bonif1) || reglaBonificacion(articulo.bonif1) !== undefined) return "";
+  return texto(articulo.bonif1);
 }
+
+/** A line not stored yet for the article, with the article's defaults, as the line pages show it. */
 
 export function lineaNuevaDeArticulo(articulo: Articulo, idArticulo: string): LineaPedido {
   const linea = lineaPedido();

@@ -36,13 +36,7 @@ import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.
 import { guardadoConfirmado } from "./dialogos.js";
 import { borrarLinea as borrarLineaPedido, lineaNuevaDeArticulo, SIN_ARTICULO } from "./editaLineaPedido.js";
 import { leerNumeroCampo, validarNumero } from "./inputRules.js";
-import {
-  avisarRegla,
-  leerBonificacion,
-  leerCantidadVariedad,
-  pasoCantidad,
-  SIN_CANTIDAD,
-} from "./reglasLinea.js";
+import { avisarRegla, leerBonificacion, leerCantidadesVariedad, pasoCantidad } from "./reglasLinea.js";
 
 export const paginas: readonly PageDefinition[] = [
   { name: "editaLineaVariedadesPage", kind: "page", title: "Variedades" },
@@ -195,25 +189,26 @@ export async function guardarLinea(): Promise<void> {
   const signo = signoDeLinea(nueva);
   const paso = pasoCantidad(getDecimales());
   const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
-  const cantidades: number[] = [];
-  for (const [i] of variedades.entries()) {
-    const leida = leerCantidadVariedad(fieldValue(idCajaVariedad(i)), paso);
-    if (!leida.ok) {
-      avisarRegla(leida.mensaje);
-      document.getElementById(idCajaVariedad(i))?.focus();
-      return;
-    }
-    cantidades.push(leida.valor);
+  const leidas = leerCantidadesVariedad(
+    variedades.map((_, i) => fieldValue(idCajaVariedad(i))),
+    paso,
+  );
+  // A broken box is named before the discount; a line of no quantity only after it.
+  if (!leidas.ok && leidas.posicion !== undefined) {
+    avisarRegla(leidas.mensaje);
+    document.getElementById(idCajaVariedad(leidas.posicion))?.focus();
+    return;
   }
   const bonif1 = leerBonificacion(fieldValue("bonifVar1"));
   if (!bonif1.ok) {
     avisarRegla(bonif1.mensaje);
     return;
   }
-  if (cantidades.every((c) => c === 0)) {
-    avisarRegla(SIN_CANTIDAD);
+  if (!leidas.ok) {
+    avisarRegla(leidas.mensaje);
     return;
   }
+  const cantidades = leidas.valor;
   guardada.bonif1 = bonif1.valor;
   guardada.univenta = switchIsOn("sliderUniventaVar") ? "1" : "0";
   guardada.unibulto = fieldValue("unibulto");

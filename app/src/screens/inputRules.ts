@@ -1,25 +1,13 @@
 // The two input rules attached by control name: numbers in the line fields, clean remarks.
 import { platform } from "../platform/index.js";
 import { onControl } from "../ui/index.js";
-import { NUMERO_DECIMAL } from "../util/index.js";
+import { conPuntoDecimal, DATO_NUMERICO, esNumeroValido, NUMERO_DECIMAL } from "../util/index.js";
 
-export const DATO_NUMERICO = "Ingrese un dato numérico";
+export { conPuntoDecimal, DATO_NUMERICO, esNumeroValido };
 
 /** Names a broken rule in the app's own dialog, which leaves the page and what is typed as they are. */
 export function avisarRegla(mensaje: string): void {
   platform().boxes.titledAlert(mensaje, "Revise el dato", "Continuar");
-}
-
-/** Whether a field's text passes the numeric rule: at most 7 characters and a finite decimal. */
-export function esNumeroValido(texto: string): boolean {
-  if (texto.length > 7) return false;
-  const recortado = texto.trim();
-  return NUMERO_DECIMAL.test(recortado) && Number.isFinite(Number(recortado));
-}
-
-/** A field's text with each comma read as a decimal point, as a Spanish keyboard types "1,5". */
-export function conPuntoDecimal(texto: string): string {
-  return texto.replace(/,/g, ".");
 }
 
 /** The number in a line field: a comma reads as a point, blank and unreadable text read 0. */

@@ -1,5 +1,22 @@
 // The utility module `util`: every operation by its name. Some of them live in a lower layer, where the
 // data layer can use them too; this face gives them their module's names.
+export {
+  BONIFICACION_FUERA_DE_REGLA,
+  CANTIDAD_CON_SIGNO,
+  CANTIDAD_EXCESIVA,
+  conPuntoDecimal,
+  DATO_NUMERICO,
+  esNumeroValido,
+  type Lectura,
+  leerBonificacion,
+  leerCantidad,
+  leerCantidadesVariedad,
+  leerCantidadVariedad,
+  mensajePaso,
+  pasoCantidad,
+  SIN_CANTIDAD,
+  VARIEDAD_ENTERA,
+} from "../../../protocol/reglasLinea.js";
 export { serializar } from "../../../protocol/serializar.js";
 export { comprimir } from "../base/comprimir.js";
 export { ahora, generateUUID, strZ, textoDia, textoHora, textoHoraMinutos } from "../base/ids.js";

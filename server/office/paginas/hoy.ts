@@ -14,20 +14,22 @@ export type ResumenVendedor = {
   pedidos: number;
   total: number;
   noVentas: number;
+  /** Orders the server doubts. */
+  dudosos: number;
 };
 
 export function cuerpoHoy(dia: string, filas: readonly ResumenVendedor[]): Html {
   const suma = (f: (r: ResumenVendedor) => number) => filas.reduce((s, r) => s + f(r), 0);
   const cuerpo = filas.map(
     (r) =>
-      html`<tr><th scope="row">${r.usuario}${r.nombre ? ` (${r.nombre})` : ""}</th><td class="n">${r.pedidos}</td><td class="n">${importe(r.total)}</td><td class="n">${r.noVentas}</td></tr>`,
+      html`<tr><th scope="row">${r.usuario}${r.nombre ? ` (${r.nombre})` : ""}</th><td class="n">${r.pedidos}</td><td class="n">${importe(r.total)}</td><td class="n">${r.noVentas}</td><td class="n">${r.dudosos}</td></tr>`,
   );
   if (filas.length > 0)
     cuerpo.push(
-      html`<tr class="suma"><th scope="row">Total</th><td class="n">${suma((r) => r.pedidos)}</td><td class="n">${importe(suma((r) => r.total))}</td><td class="n">${suma((r) => r.noVentas)}</td></tr>`,
+      html`<tr class="suma"><th scope="row">Total</th><td class="n">${suma((r) => r.pedidos)}</td><td class="n">${importe(suma((r) => r.total))}</td><td class="n">${suma((r) => r.noVentas)}</td><td class="n">${suma((r) => r.dudosos)}</td></tr>`,
     );
   return html`<p>Pedidos recibidos hoy, ${dia}, por vendedor.</p>
-${tabla(`Pedidos del ${dia}`, ["Vendedor", "Pedidos", "Total", "No ventas"], cuerpo, "Hoy no se recibió ningún pedido.")}`;
+${tabla(`Pedidos del ${dia}`, ["Vendedor", "Pedidos", "Total", "No ventas", "Con dudas"], cuerpo, "Hoy no se recibió ningún pedido.")}`;
 }
 
 export function registrarHoy(app: FastifyInstance, o: ContextoOficina): void {
@@ -40,7 +42,7 @@ export function registrarHoy(app: FastifyInstance, o: ContextoOficina): void {
     const de = (usuario: string) => {
       let r = porVendedor.get(usuario);
       if (!r) {
-        r = { usuario, nombre: usuarios.get(usuario) ?? "", pedidos: 0, total: 0, noVentas: 0 };
+        r = { usuario, nombre: usuarios.get(usuario) ?? "", pedidos: 0, total: 0, noVentas: 0, dudosos: 0 };
         porVendedor.set(usuario, r);
       }
       return r;
@@ -48,6 +50,7 @@ export function registrarHoy(app: FastifyInstance, o: ContextoOficina): void {
     for (const p of pedidos) {
       const r = de(p.usuario);
       r.pedidos++;
+      if (p.dudas.length > 0) r.dudosos++;
       const total = Number(p.pedido.total);
       if (Number.isFinite(total)) r.total += total;
     }

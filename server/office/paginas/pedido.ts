@@ -17,12 +17,20 @@ type PedidoRecibido = Pick<
   "registro" | "usuario" | "primeraRecepcion" | "ultimaRecepcion" | "veces"
 > & {
   propietario?: string;
+  dudas?: readonly string[];
 };
 
 /** One order as received: its header, lines and varieties. */
 export function cuerpoPedido(
   m: Marco,
-  p: { pedido: Record<string, unknown>; usuario: string; primera: string; ultima: string; veces: number },
+  p: {
+    pedido: Record<string, unknown>;
+    usuario: string;
+    primera: string;
+    ultima: string;
+    veces: number;
+    dudas: readonly string[];
+  },
   clientes: ReadonlyMap<string, string>,
   articulos: ReadonlyMap<string, string>,
   propietario?: string,
@@ -60,6 +68,14 @@ ${dato("Primera recepción", momento(p.primera))}
 ${dato("Última recepción", `${momento(p.ultima)} (${p.veces} vez/veces)`)}
 ${dato("Identificador", texto(d.pedidoId))}
 </dl>
+${
+  p.dudas.length === 0
+    ? ""
+    : html`<section class="informe error" aria-labelledby="dudasTitulo">
+<h2 id="dudasTitulo">El servidor duda de este pedido</h2>
+<ul>${p.dudas.map((duda) => html`<li>${duda}</li>`)}</ul>
+</section>`
+}
 ${tabla(
   `${lineas.length} línea(s)`,
   ["Artículo", "Nombre", "Cantidad", "Precio", "Univenta", "Unibulto", "Bonif. 1", "Bonif. 2", "Variedades"],
@@ -88,6 +104,7 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
         primera: encontrado.primeraRecepcion,
         ultima: encontrado.ultimaRecepcion,
         veces: encontrado.veces,
+        dudas: encontrado.dudas ?? [],
       },
       await nombres(db, "clientes"),
       await nombres(db, "articulos"),

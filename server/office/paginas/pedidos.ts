@@ -20,6 +20,12 @@ import {
   tipoPedido,
 } from "../vistas.js";
 
+/** What the server doubts in an order, as a cell of the list: nothing, or each reason. */
+function listaDudas(dudas: readonly string[]): Html | string {
+  if (dudas.length === 0) return "";
+  return html`<ul class="dudas">${dudas.map((duda) => html`<li>${duda}</li>`)}</ul>`;
+}
+
 export function cuerpoPedidos(
   m: Marco,
   f: Filtro,
@@ -34,7 +40,8 @@ export function cuerpoPedidos(
 <td><a href="${enlacePedido(m.raiz, p.pedidoId)}">${cliente(p.codigoCliente, clientes)}</a></td>
 <td>${texto(p.pedido.fecha)}</td><td>${texto(p.pedido.fechaEntrega)}</td><td>${tipoPedido(p.pedido.tipoDePedido)}</td>
 <td class="n">${importe(p.pedido.total)}</td><td>${p.usuario}</td>
-<td>${momento(p.primeraRecepcion)}</td><td>${momento(p.ultimaRecepcion)}</td></tr>`,
+<td>${momento(p.primeraRecepcion)}</td><td>${momento(p.ultimaRecepcion)}</td>
+<td>${listaDudas(p.dudas)}</td></tr>`,
   );
   const filasApartadas = apartados.map((r) => {
     const c = cliente(texto(r.tipo === "pedido" ? r.registro.codigoCliente : r.registro.Id).trim(), clientes);
@@ -49,7 +56,17 @@ export function cuerpoPedidos(
 ${aviso(error, true)}
 ${tabla(
   `${pedidos.length} pedido(s) recibido(s)`,
-  ["Cliente", "Fecha", "Entrega", "Tipo", "Total", "Vendedor", "Primera recepción", "Última recepción"],
+  [
+    "Cliente",
+    "Fecha",
+    "Entrega",
+    "Tipo",
+    "Total",
+    "Vendedor",
+    "Primera recepción",
+    "Última recepción",
+    "Dudas",
+  ],
   filas,
   "No se recibió ningún pedido en estas fechas.",
 )}
