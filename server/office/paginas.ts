@@ -1,8 +1,8 @@
 // The office's pages, rendered on the server as plain HTML forms and tables: no script runs on them,
 // and every value is escaped by ./html.ts.
 import { descripcionPorCodigo, MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../protocol/tablas.js";
-import { isObject } from "../catalogue/catalogueTypes.js";
 import type { ImportSummary } from "../catalogue/importer.js";
+import { isObject } from "../catalogue/json.js";
 import type { Usuario } from "../logins/users.js";
 import type { NoVentaGuardada, PedidoGuardado, RechazadoGuardado } from "../store/received.js";
 import type { Anotacion } from "./auditoria.js";

@@ -1,6 +1,6 @@
 // The company record and the credentials.
 
-import type { Credenciales } from "../../../protocol/wire.js";
+import type { Credenciales } from "../../../protocol/registros/credenciales.js";
 import { presente } from "../base/valores.js";
 import { platform } from "../platform/index.js";
 import { CLAVES } from "./claves.js";

@@ -7,8 +7,8 @@ import {
   type RespuestaDe,
   type TextosDe,
 } from "../../../protocol/endpoints.js";
+import type { NoVenta } from "../../../protocol/registros/noVenta.js";
 import { serializar } from "../../../protocol/serializar.js";
-import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
 import { errorMessage, type HttpResponse, mensajeAlmacenRechazado, platform } from "../platform/index.js";
 import { clavesAcuses, type Enviado, guardarAcuses, leerVeredictos, listarEnviados } from "./acuses.js";
@@ -156,7 +156,7 @@ export async function syncPedidos(): Promise<void> {
 
 async function mensajePedidos(
   pedidos: readonly Pedido[],
-  noVentas: readonly NoVentaUpload[],
+  noVentas: readonly NoVenta[],
 ): Promise<MensajePedidos> {
   return {
     login: await loginSerializado(),
