@@ -91,7 +91,8 @@ const siNoDeArchivo =
   (porDefecto: boolean | undefined, si: unknown = true, no: unknown = false): Paso =>
   (valor) => {
     const leido = leerSiNo(valor);
-    if (leido === null) return new Fallo("must be yes or no (1/0, sí/no, true/false)");
+    if (leido === null)
+      return new Fallo(`must be yes or no (1/0, sí/no, true/false), not ${JSON.stringify(valor)}`);
     return (leido ?? porDefecto) === undefined ? undefined : (leido ?? porDefecto) ? si : no;
   };
 

@@ -1,6 +1,6 @@
 // Route and off-route clients: their keys, lookups, lists, local flags and the promotion to the route.
 
-import type { ClienteGuardado } from "../../../protocol/registros/cliente.js";
+import type { ClienteGuardado as Cliente } from "../../../protocol/registros/cliente.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { sort } from "../base/orden.js";
 import { platform } from "../platform/index.js";
@@ -22,7 +22,7 @@ import {
 import { leerListaEmpaquetada } from "./servidor.js";
 
 /** A client as the device stores it: as received, with the device's flags. */
-export type Cliente = ClienteGuardado;
+export type { Cliente };
 
 /** The part of the full download reply that carries the clients. */
 export type DescargaClientes = {
