@@ -159,6 +159,7 @@ export type SeccionImportada = Required<Declarados<Seccion>>;
 const filaSeccion = deArchivo<SeccionImportada>(esquemaSeccion, {
   id: textoDeArchivo({ obligatorio: true, recortar: true }),
   nombre: textoDeArchivo({ obligatorio: true }),
+  // Absent reads as null; a text or a number is kept as it is.
   numero: (valor) => valor,
 });
 

@@ -14,8 +14,8 @@ import { isObject, type Json } from "./json.js";
 const LINE_FIELDS = campos(esquemaLinea).filter((c) => c !== "variedades");
 const LINE_COLUMNS = LINE_FIELDS.flatMap((c) => (c === "codigoArticulo" ? [c, "nombreArticulo"] : [c]));
 
-// The order's fields, each after what the office reads beside it; the empty ones (`horaOut`, `chksum`)
-// and the lines are left out.
+// The order's fields in the columns' order, a pick the compiler checks against the schema; `horaOut`
+// and `chksum` are always empty and left out, and the lines have columns of their own.
 const ORDER_FIELDS: readonly (keyof (typeof esquemaPedido)["entries"])[] = [
   "pedidoId",
   "codigoCliente",
@@ -39,7 +39,7 @@ const ORDER_COLUMNS = [
   ...LINE_COLUMNS,
   "variedades",
 ];
-// A stored mark names its client and reason by the office's words (`cliente`, `motivo`).
+// A stored mark holds its client and reason as `cliente` and `motivo`; the rest are the mark's fields.
 const NO_SALE_COLUMNS = [
   "idPedido" satisfies keyof (typeof esquemaNoVenta)["entries"],
   "usuario",
