@@ -11,6 +11,7 @@ import type { HttpRequest, HttpResponse } from "../app/src/platform/index.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { unpack } from "../protocol/packedArray.js";
+import type { Posicion as RegistroTracking } from "../protocol/registros/posicion.js";
 import ajustes from "../tandora.config.json";
 import { esperarInicio, launchBrowser, phone } from "./browser.js";
 import {
@@ -103,13 +104,7 @@ export async function fijarPosicion(
   }, posicion);
 }
 
-export type RegistroTracking = {
-  codigocliente: string | null;
-  pedidoid: string | null;
-  latitud: number;
-  longitud: number;
-  velocidad: number | null;
-};
+export type { RegistroTracking };
 
 /** Collects every position report the phone sends, unpacked. */
 export function reportesDePosicion(context: BrowserContext): RegistroTracking[] {

@@ -2,7 +2,8 @@
 // an upload sends them, with the user name and never the password. The server's CLI stores it as an
 // upload of that user.
 import * as v from "valibot";
-import { esquemaListaEmpaquetada, esquemaNoVentaUpload } from "./endpoints.js";
+import { esquemaListaEmpaquetada } from "./endpoints.js";
+import { esquemaNoVenta } from "./registros/noVenta.js";
 
 /** What the file says it is, so that no other JSON file is taken for one. */
 export const FORMATO_COPIA_PEDIDOS = "tandora-pedidos-sin-enviar";
@@ -15,7 +16,7 @@ export const esquemaCopiaPedidos = v.object({
   /** The upload's `data`: the orders as a packed array. */
   data: esquemaListaEmpaquetada,
   /** The upload's `noventa`: the no-sale marks. */
-  noventa: v.array(esquemaNoVentaUpload),
+  noventa: v.array(esquemaNoVenta),
 });
 
 export type CopiaPedidos = v.InferOutput<typeof esquemaCopiaPedidos>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { codificarParametros, ENDPOINTS, esRespuestaDe, leerParametros } from "./endpoints.js";
+import { codificarParametros, ENDPOINTS, esRespuestaDe } from "./endpoints.js";
 import { PALABRAS_SERVIDOR } from "./tablas.js";
-import { WireError } from "./wire.js";
+import { leerCredenciales, leerJson } from "./wire.js";
 
 const LOGIN = { username: "ana", password: "se\u0000creta" };
 
@@ -28,26 +28,12 @@ describe("the endpoint declarations", () => {
     ]);
   });
 
-  it("read back what they encode", () => {
+  it("read back on the server what they encode", () => {
     const cuerpo = Object.fromEntries(
       codificarParametros(ENDPOINTS.tracking, { login: LOGIN, data: [["latitud"], [1]] }),
     );
-    expect(leerParametros(ENDPOINTS.tracking, cuerpo)).toEqual({ login: LOGIN, data: [["latitud"], [1]] });
-  });
-
-  it.each([
-    ["a missing login", { data: "[]" }, "The parameter login is missing"],
-    ["a login that is no JSON text", { login: "{", data: "[]" }, "The parameter login is not a JSON text"],
-    [
-      "a user name that is a number",
-      { login: '{"username":1,"password":null}', data: "[]" },
-      "login: username:",
-    ],
-    ["a user name with a NUL", { login: '{"username":"a\\u0000","password":null}', data: "[]" }, "NUL"],
-    ["data that is no list", { login: '{"username":null,"password":null}', data: "{}" }, "data: "],
-  ])("refuse %s with a WireError naming it, the login read first", (_caso, cuerpo, mensaje) => {
-    expect(() => leerParametros(ENDPOINTS.tracking, cuerpo)).toThrow(WireError);
-    expect(() => leerParametros(ENDPOINTS.tracking, cuerpo)).toThrow(mensaje);
+    expect(leerCredenciales("login", leerJson("login", cuerpo.login))).toEqual(LOGIN);
+    expect(leerJson("data", cuerpo.data)).toEqual([["latitud"], [1]]);
   });
 });
 

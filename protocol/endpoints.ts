@@ -1,35 +1,21 @@
 // Each endpoint of the order server once: its method, its form parameters in the order they are sent
 // (each value travels as its JSON text) and its reply. The app encodes its requests and reads the replies
-// from these; the server reads the parameters with them. Types and checks both come from the schemas.
+// from these; the server's routes take their words, methods and parameter names from them, and check
+// the parameters with the same record schemas.
 import * as v from "valibot";
+import { registroCerrado } from "./registros/campos.js";
+import { esquemaCredenciales } from "./registros/credenciales.js";
+import { esquemaDia } from "./registros/dia.js";
+import { esquemaNoVenta } from "./registros/noVenta.js";
+import { esquemaRespuestaPedidos } from "./registros/respuestaPedidos.js";
 import { serializar } from "./serializar.js";
 import type { PalabraServidor } from "./tablas.js";
-import { WireError } from "./wire.js";
-
-// A NUL is no character of any name, code or date, and a database text column cannot hold one.
-const sinNul = v.check((texto: string) => !texto.includes("\u0000"), "must not hold a NUL character");
-
-/** The credentials object of every request that needs a user; the password may hold any character. */
-export const esquemaCredenciales = v.object({
-  username: v.nullable(v.pipe(v.string(), sinNul)),
-  password: v.nullable(v.string()),
-});
 
 /** The full download's filter: the route weekday and the user. */
-export const esquemaFiltroDescarga = v.object({
-  dia: v.union([v.string(), v.number()]),
-  username: v.nullable(v.string()),
-  password: v.nullable(v.string()),
-});
-
-/** One no-sale upload record. */
-export const esquemaNoVentaUpload = v.object({
-  Id: v.string(),
-  chksum: v.string(),
-  fecha: v.string(),
-  hora: v.string(),
-  idPedido: v.string(),
-});
+export const esquemaFiltroDescarga = registroCerrado(
+  { dia: esquemaDia, ...esquemaCredenciales.entries },
+  "must be an object with dia, username and password",
+);
 
 /** A packed array (see packed-array.md): its records are checked once unpacked. */
 export const esquemaListaEmpaquetada = v.array(v.unknown());
@@ -51,25 +37,6 @@ const respuestaCon = <Campo extends string>(campo: Campo) =>
   v.looseObject({ [campo]: v.optional(v.unknown()) } as {
     [K in Campo]: v.OptionalSchema<v.UnknownSchema, undefined>;
   });
-
-/** A record of an upload that the server kept apart instead of storing, and why (a text for the user). */
-export const esquemaApartado = v.object({
-  tipo: v.picklist(["pedido", "noventa"]),
-  id: v.string(),
-  motivo: v.string(),
-});
-
-/**
- * The order upload's reply: `ok` says the upload was taken. A newer server also names the records it
- * stored and those it kept apart; an older one sends neither field, and then every record sent was stored.
- */
-export const esquemaRespuestaPedidos = v.looseObject({
-  ok: v.optional(v.unknown()),
-  guardados: v.optional(v.object({ pedidos: v.array(v.string()), noventa: v.array(v.string()) })),
-  apartados: v.optional(v.array(esquemaApartado)),
-  /** How many copies were kept apart (what older readers count). */
-  rechazados: v.optional(v.unknown()),
-});
 
 type Parametros = Readonly<Record<string, v.GenericSchema>>;
 
@@ -98,7 +65,7 @@ export const ENDPOINTS = {
   pedidos: endpoint(
     "pedidos",
     "POST",
-    { login: esquemaCredenciales, data: esquemaListaEmpaquetada, noventa: v.array(esquemaNoVentaUpload) },
+    { login: esquemaCredenciales, data: esquemaListaEmpaquetada, noventa: v.array(esquemaNoVenta) },
     esquemaRespuestaPedidos,
   ),
   tracking: endpoint(
@@ -156,32 +123,6 @@ export function primerFallo(issues: readonly v.BaseIssue<unknown>[]): string {
   if (!issue) return "invalid";
   const ruta = v.getDotPath(issue);
   return ruta ? `${ruta}: ${issue.message}` : issue.message;
-}
-
-/**
- * The parameters of a request to `endpoint`, read from the form body: each one's JSON text parsed and
- * checked. Fails with a `WireError` naming the first parameter that is missing, no JSON text or
- * not of its shape; names are read in the declared order, so `login` is read before the rest.
- */
-export function leerParametros<E extends Endpoint>(
-  endpoint: E,
-  cuerpo: Readonly<Record<string, string | undefined>>,
-): { [K in keyof E["parametros"]]: v.InferOutput<E["parametros"][K]> } {
-  const valores: Record<string, unknown> = {};
-  for (const [nombre, esquema] of Object.entries(endpoint.parametros)) {
-    const texto = cuerpo[nombre];
-    if (texto === undefined) throw new WireError(`The parameter ${nombre} is missing`);
-    let valor: unknown;
-    try {
-      valor = JSON.parse(texto);
-    } catch {
-      throw new WireError(`The parameter ${nombre} is not a JSON text`);
-    }
-    const leido = v.safeParse(esquema, valor);
-    if (!leido.success) throw new WireError(`${nombre}: ${primerFallo(leido.issues)}`);
-    valores[nombre] = leido.output;
-  }
-  return valores as { [K in keyof E["parametros"]]: v.InferOutput<E["parametros"][K]> };
 }
 
 /** Whether `valor` is of the shape of `endpoint`'s reply. */

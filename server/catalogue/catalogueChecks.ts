@@ -1,21 +1,37 @@
-// Checks of the company's records as they come from import files: each check reads the known fields,
-// reports every fault with where it was found, and keeps the fields it does not know.
-import { reglaBonificacion } from "../../protocol/reglasLinea.js";
+// Checks of the company's records as they come from import files. Each record is checked against its
+// schema (protocol/registros/), with a step in front of each field that reads what a file holds (a
+// CSV cell's text, a JSON value) into the record's value: "12,5" as 12.5, an empty cell as the
+// field's default. Every fault is reported with where it was found, and the fields a schema does not
+// know are kept.
+import * as v from "valibot";
+import { type Articulo, esquemaArticulo } from "../../protocol/registros/articulo.js";
 import {
-  type Articulo,
-  type Cliente,
-  isObject,
-  type Json,
-  type Ruta,
-  type Seccion,
-  type Variedad,
-} from "./catalogueTypes.js";
+  campos,
+  type Declarados,
+  describirFallo,
+  registro,
+  sinLista,
+} from "../../protocol/registros/campos.js";
+import { type Cliente, esquemaCliente, esquemaMarcasCliente } from "../../protocol/registros/cliente.js";
+import { type Empresa, esquemaEmpresa } from "../../protocol/registros/empresa.js";
+import { esquemaRuta, type Ruta } from "../../protocol/registros/ruta.js";
+import { esquemaSeccion, type Seccion } from "../../protocol/registros/seccion.js";
+import { esquemaVariedad, type Variedad } from "../../protocol/registros/variedad.js";
+import { reglaBonificacion } from "../../protocol/reglasLinea.js";
 
 /** Collects what is wrong with records being checked, each with where it was found. */
 export class Problems {
   readonly list: string[] = [];
   add(where: string, what: string): void {
     this.list.push(`${where}: ${what}`);
+  }
+  /** Every issue of a check, each told with where it was found. */
+  addIssues(
+    where: string,
+    issues: readonly v.BaseIssue<unknown>[],
+    etiquetas?: Record<string, string>,
+  ): void {
+    for (const issue of issues) this.list.push(describirFallo(where, issue, etiquetas));
   }
 }
 
@@ -46,268 +62,244 @@ function leerNumero(value: unknown): number | undefined {
   return undefined;
 }
 
-// Reads the known fields off a record; whatever is left is kept as its extra fields.
-class Reader {
-  readonly rest: Json;
-  ok = true;
-  constructor(
-    private readonly problems: Problems,
-    private readonly where: string,
-    record: Json,
-  ) {
-    this.rest = { ...record };
-  }
-  private take(field: string): unknown {
-    const v = this.rest[field];
-    delete this.rest[field];
-    // Known fields become columns, and a database text column cannot hold a NUL.
-    if (typeof v === "string" && v.includes("\u0000")) {
-      this.fail(`${field} must not hold a NUL character`);
-      return v.replaceAll("\u0000", "");
-    }
-    return v;
-  }
-  fail(what: string): void {
-    this.ok = false;
-    this.problems.add(this.where, what);
-  }
-  text(field: string, opts: { required?: boolean } = {}): string {
-    const v = this.take(field);
-    if (v === undefined || v === null) {
-      if (opts.required) this.fail(`${field} is missing`);
-      return "";
-    }
-    if (typeof v !== "string" && typeof v !== "number") {
-      this.fail(`${field} must be a text`);
-      return "";
-    }
-    const s = String(v);
-    if (opts.required && s.trim() === "") this.fail(`${field} must not be empty`);
-    return s;
-  }
-  numberish(field: string, fallback: string | number): string | number {
-    const v = this.take(field);
-    if (v === undefined || v === null || v === "") return fallback;
-    const n = leerNumero(v);
-    if (n === undefined) this.fail(`${field} must be a number, not ${JSON.stringify(v)}`);
-    return n ?? fallback;
-  }
-  any(field: string): unknown {
-    return this.take(field);
-  }
-  bool(field: string, fallback: boolean): boolean {
-    const v = this.take(field);
-    const yes = leerSiNo(v);
-    if (yes === null)
-      this.fail(`${field} must be yes or no (1/0, sí/no, true/false), not ${JSON.stringify(v)}`);
-    return yes ?? fallback;
-  }
-  refuse(fields: string[], why: string): void {
-    for (const f of fields) if (f in this.rest) this.fail(`${f} ${why}`);
-  }
+/** What a step found wrong with a file's value. */
+class Fallo {
+  constructor(readonly mensaje: string) {}
 }
 
-const DEVICE_CLIENT_FIELDS = [
-  "tienePedido",
-  "noVenta",
-  "sincronizar",
-  "situacionivaDescripcion",
-  "ordenvisita",
-];
+/** A field's step from a file's value (null when the file has none) to the record's value. */
+type Paso = (valor: unknown) => unknown;
 
-export function checkSeccion(problems: Problems, where: string, raw: unknown): Seccion | undefined {
-  if (!isObject(raw)) return void problems.add(where, "a section must be an object");
-  const r = new Reader(problems, where, raw);
-  const id = r.text("id", { required: true }).trim();
-  const nombre = r.text("nombre", { required: true });
-  const numeroRaw = r.any("numero");
-  let numero: string | number | null = null;
-  if (typeof numeroRaw === "string" || typeof numeroRaw === "number") numero = numeroRaw;
-  else if (numeroRaw !== undefined && numeroRaw !== null) r.fail("numero must be a text or a number");
-  return r.ok ? { id, nombre, numero, extra: r.rest } : undefined;
+// A file's text field: a number is taken as its text; absent is "", or a fault when `obligatorio`.
+const textoDeArchivo =
+  (opciones: { obligatorio?: boolean; recortar?: boolean } = {}): Paso =>
+  (valor) => {
+    if (valor === null) return opciones.obligatorio ? new Fallo("is missing") : "";
+    const texto = typeof valor === "number" ? String(valor) : valor;
+    return opciones.recortar && typeof texto === "string" ? texto.trim() : texto;
+  };
+
+// A file's number: empty is `porDefecto`; a text is read with a decimal point or comma.
+const numeroDeArchivo =
+  (porDefecto: number): Paso =>
+  (valor) => {
+    if (valor === null || valor === "") return porDefecto;
+    return leerNumero(valor) ?? new Fallo(`must be a number, not ${JSON.stringify(valor)}`);
+  };
+
+// A yes or no; empty is `porDefecto` (undefined: the field is left out).
+const siNoDeArchivo =
+  (porDefecto: boolean | undefined, si: unknown = true, no: unknown = false): Paso =>
+  (valor) => {
+    const leido = leerSiNo(valor);
+    if (leido === null)
+      return new Fallo(`must be yes or no (1/0, sí/no, true/false), not ${JSON.stringify(valor)}`);
+    return (leido ?? porDefecto) === undefined ? undefined : (leido ?? porDefecto) ? si : no;
+  };
+
+// A JSON value a CSV cell holds as its text; an empty cell (blank too, with `enBlanco`) holds none.
+const jsonDeCelda =
+  (vacio: unknown, enBlanco = false): Paso =>
+  (valor) => {
+    if (valor === null || valor === "" || (enBlanco && typeof valor === "string" && valor.trim() === ""))
+      return vacio;
+    if (typeof valor !== "string") return valor;
+    try {
+      return JSON.parse(valor);
+    } catch {
+      return new Fallo("is not a JSON text");
+    }
+  };
+
+const rechazado = (motivo: string) => v.optional(v.custom<never>(() => false, motivo));
+
+/**
+ * The check of a file's record: `esquema`'s fields, each behind its step of `pasos` (a field without a
+ * step is taken as the file holds it), with `cambios` replacing or adding fields.
+ */
+function deArchivo<T>(
+  esquema: { readonly entries: v.ObjectEntries },
+  pasos: Readonly<Record<string, Paso>>,
+  cambios: v.ObjectEntries = {},
+): v.GenericSchema<unknown, T> {
+  const entradas: v.ObjectEntries = { ...esquema.entries, ...cambios };
+  const conPasos = Object.fromEntries(
+    Object.entries(entradas).map(([campo, entrada]) => {
+      const paso = pasos[campo];
+      if (!paso) return [campo, entrada];
+      const leer = v.rawTransform<unknown, unknown>(({ dataset, addIssue, NEVER }) => {
+        const valor = paso(dataset.value);
+        if (!(valor instanceof Fallo)) return valor;
+        addIssue({ message: valor.mensaje });
+        return NEVER;
+      });
+      // A field the file leaves out reaches its step as null, as an empty JSON value does.
+      return [campo, v.pipe(v.optional(v.unknown(), null), leer, entrada)];
+    }),
+  );
+  return sinLista(registro(conPasos)) as unknown as v.GenericSchema<unknown, T>;
 }
+
+function comprobar<T>(
+  fila: v.GenericSchema<unknown, T>,
+  problems: Problems,
+  where: string,
+  raw: unknown,
+  etiquetas?: Record<string, string>,
+): T | undefined {
+  const leido = v.safeParse(fila, raw);
+  if (leido.success) return leido.output;
+  problems.addIssues(where, leido.issues, etiquetas);
+  return undefined;
+}
+
+// What an import gives: every declared field of the record is there.
+
+export type SeccionImportada = Required<Declarados<Seccion>>;
+
+const filaSeccion = deArchivo<SeccionImportada>(esquemaSeccion, {
+  id: textoDeArchivo({ obligatorio: true, recortar: true }),
+  nombre: textoDeArchivo({ obligatorio: true }),
+  // Absent reads as null; a text or a number is kept as it is.
+  numero: (valor) => valor,
+});
+
+export function checkSeccion(problems: Problems, where: string, raw: unknown): SeccionImportada | undefined {
+  return comprobar(filaSeccion, problems, where, raw);
+}
+
+const filaVariedad = deArchivo<Variedad>(esquemaVariedad, {
+  detalle: textoDeArchivo({ obligatorio: true }),
+});
 
 export function checkVariedad(problems: Problems, where: string, raw: unknown): Variedad | undefined {
-  if (!isObject(raw)) return void problems.add(where, "a variety must be an object");
-  const r = new Reader(problems, where, raw);
-  const id = r.any("id");
-  const codigo = r.any("codigo");
-  if (typeof id !== "string" && typeof id !== "number") r.fail("id must be a text or a number");
-  if (typeof codigo !== "string" && typeof codigo !== "number") r.fail("codigo must be a text or a number");
-  const detalle = r.text("detalle", { required: true });
-  return r.ok
-    ? { id: id as string | number, codigo: codigo as string | number, detalle, extra: r.rest }
-    : undefined;
+  return comprobar(filaVariedad, problems, where, raw);
 }
 
-// An article's own varieties: absent leaves the stored ones; an array (or its JSON text) replaces them.
-function checkVariedades(r: Reader, problems: Problems, where: string): Variedad[] | undefined {
-  let list = r.any("variedades");
-  if (list === undefined || list === null || list === "") return undefined;
-  if (typeof list === "string") {
-    try {
-      list = JSON.parse(list);
-    } catch {
-      r.fail("variedades is not a JSON text");
-      return undefined;
-    }
-  }
-  if (!Array.isArray(list)) {
-    r.fail("variedades must be an array");
-    return undefined;
-  }
-  const variedades: Variedad[] = [];
-  list.forEach((v, i) => {
-    const checked = checkVariedad(problems, `${where}, variety ${i + 1}`, v);
-    if (checked) variedades.push(checked);
-    else r.ok = false;
-  });
-  return variedades;
-}
+/** An imported article; `variedades` is undefined when the file does not mention them (the stored ones stay). */
+export type ArticuloImportado = Required<Omit<Declarados<Articulo>, "variedades" | "id">> & {
+  variedades: Variedad[] | undefined;
+};
+
+const filaArticulo = deArchivo<ArticuloImportado>(
+  esquemaArticulo,
+  {
+    numero: textoDeArchivo({ obligatorio: true }),
+    nombre: textoDeArchivo({ obligatorio: true }),
+    preventa1: numeroDeArchivo(0),
+    univenta: (valor) =>
+      valor === 1 || valor === "1" ? "1" : valor === 0 || valor === "0" || valor === null ? "0" : valor,
+    unibulto: numeroDeArchivo(1),
+    // The phones refuse to save any other default discount.
+    bonif1: (valor) => {
+      const n = numeroDeArchivo(0)(valor);
+      return n instanceof Fallo || reglaBonificacion(n) === undefined
+        ? n
+        : new Fallo(`must be a whole number from -100 to 100, not ${JSON.stringify(valor)}`);
+    },
+    idseccion: textoDeArchivo({ obligatorio: true, recortar: true }),
+    // An array, or its JSON text from a CSV cell; absent leaves the stored ones.
+    variedades: jsonDeCelda(undefined),
+  },
+  {
+    variedades: v.optional(v.array(filaVariedad, "must be an array")),
+    id: rechazado("is set by the device (a copy of numero)"),
+  },
+);
+
+/** How the places inside an article are named in messages ("row 2: variety 1: detalle is missing"). */
+const ETIQUETAS_ARTICULO = { variedades: "variety" };
 
 /** Checks an article; `variedades` may be an array or a JSON text of one (from a CSV cell). */
-export function checkArticulo(problems: Problems, where: string, raw: unknown): Articulo | undefined {
-  if (!isObject(raw)) return void problems.add(where, "an article must be an object");
-  const r = new Reader(problems, where, raw);
-  const numero = r.text("numero", { required: true });
-  const nombre = r.text("nombre", { required: true });
-  const preventa1 = r.numberish("preventa1", 0);
-  const univentaRaw = r.any("univenta") ?? "0";
-  const univenta =
-    univentaRaw === 1 || univentaRaw === "1" ? "1" : univentaRaw === 0 || univentaRaw === "0" ? "0" : "";
-  if (univenta === "") r.fail(`univenta must be "1" (by the bulk) or "0" (by the unit)`);
-  const unibulto = r.numberish("unibulto", 1);
-  const bonif1 = r.numberish("bonif1", 0);
-  // The phones refuse to save any other default discount.
-  if (reglaBonificacion(bonif1) !== undefined)
-    r.fail(`bonif1 must be a whole number from -100 to 100, not ${JSON.stringify(raw.bonif1)}`);
-  const idseccion = r.text("idseccion", { required: true }).trim();
-  r.refuse(["id"], "is set by the device (a copy of numero)");
-  const variedades = checkVariedades(r, problems, where);
-  return r.ok
-    ? { numero, nombre, preventa1, univenta, unibulto, bonif1, idseccion, variedades, extra: r.rest }
-    : undefined;
+export function checkArticulo(
+  problems: Problems,
+  where: string,
+  raw: unknown,
+): ArticuloImportado | undefined {
+  return comprobar(filaArticulo, problems, where, raw, ETIQUETAS_ARTICULO);
 }
 
-function checkResumen(r: Reader, field: string, value: unknown): Json | null {
-  let v = value;
-  if (typeof v === "string") {
-    if (v.trim() === "") return null;
-    try {
-      v = JSON.parse(v);
-    } catch {
-      r.fail(`${field} is not a JSON text`);
-      return null;
-    }
-  }
-  if (v === undefined || v === null) return null;
-  if (!isObject(v)) {
-    r.fail(`${field} must be an object`);
-    return null;
-  }
-  const lineas = v.lineas;
-  if (lineas !== undefined && lineas !== null) {
-    if (!Array.isArray(lineas) || !lineas.every((l) => isObject(l) && typeof l.resumen === "string")) {
-      r.fail(`${field}.lineas must be an array of objects with a text resumen`);
-    } else {
-      lineas.forEach((l, i) => {
-        const problema = lineaAnteriorProblema(l as Record<string, unknown>);
-        if (problema) r.fail(`${field}.lineas[${i}] ${problema}`);
-      });
-    }
-  }
-  return v;
+/** An imported client: without its place in a route, with whether the company still visits it. */
+export type ClienteImportado = Required<Omit<Declarados<Cliente>, "ordenvisita">> & { activo: boolean };
+
+// The fields the device sets on a client, and the visit order the routes give it.
+const NO_DE_CLIENTE = [...campos(esquemaMarcasCliente), "ordenvisita"];
+
+const filaCliente = deArchivo<ClienteImportado>(
+  esquemaCliente,
+  {
+    numero: textoDeArchivo({ obligatorio: true }),
+    nombre: textoDeArchivo({ obligatorio: true }),
+    direccion: textoDeArchivo(),
+    telefono: textoDeArchivo(),
+    localidad: textoDeArchivo(),
+    cuit: textoDeArchivo(),
+    // A code written in digits is kept as its number.
+    situacioniva: (valor) => {
+      if (valor === "") return null;
+      if (typeof valor === "string" && /^\d+$/.test(valor.trim())) return Number(valor);
+      return valor === null || typeof valor === "number" || typeof valor === "string"
+        ? valor
+        : new Fallo("must be 1 to 7");
+    },
+    observaciones: textoDeArchivo(),
+    activo: siNoDeArchivo(true),
+    pedidoAnterior1: jsonDeCelda(null, true),
+    pedidoAnterior2: jsonDeCelda(null, true),
+  },
+  {
+    activo: v.boolean(),
+    ...Object.fromEntries(
+      NO_DE_CLIENTE.map((campo) => [
+        campo,
+        rechazado("is not part of a client (set by the device or by the routes)"),
+      ]),
+    ),
+  },
+);
+
+export function checkCliente(problems: Problems, where: string, raw: unknown): ClienteImportado | undefined {
+  return comprobar(filaCliente, problems, where, raw);
 }
 
-const esCodigo = (x: unknown) => (typeof x === "string" && x.trim() !== "") || Number.isFinite(x);
-const esCantidad = (x: unknown) => typeof x === "number" && Number.isFinite(x) && x !== 0;
-
-// What a previous order's line held, besides its text, so that a phone can repeat it: the article code,
-// the quantity, "1" in bulks or "0" in units, and the quantity per variety code. All optional.
-function lineaAnteriorProblema(l: Record<string, unknown>): string | null {
-  if (l.codigoArticulo !== undefined && !esCodigo(l.codigoArticulo)) return "codigoArticulo must be a code";
-  if (l.cantidad !== undefined && !esCantidad(l.cantidad)) return "cantidad must be a number other than 0";
-  if ((l.codigoArticulo === undefined) !== (l.cantidad === undefined))
-    return "codigoArticulo and cantidad go together";
-  if (l.univenta !== undefined && !["0", "1", 0, 1].includes(l.univenta as string))
-    return 'univenta must be "0" (units) or "1" (bulks)';
-  if (l.variedades !== undefined) {
-    const ok =
-      Array.isArray(l.variedades) &&
-      l.variedades.every((x) => isObject(x) && esCodigo(x.codigoVariedad) && esCantidad(x.cantidad));
-    if (!ok) return "variedades must be a list of { codigoVariedad, cantidad }";
-  }
-  return null;
-}
-
-function checkSituacionIva(r: Reader): string | number | null {
-  const ivaRaw = r.any("situacioniva");
-  if (typeof ivaRaw === "number" || (typeof ivaRaw === "string" && ivaRaw.trim() !== "")) {
-    const n = Number(ivaRaw);
-    if (!Number.isInteger(n) || n < 1 || n > 7) r.fail(`situacioniva must be a tax status from 1 to 7`);
-    return typeof ivaRaw === "string" && /^\d+$/.test(ivaRaw.trim()) ? n : ivaRaw;
-  }
-  if (ivaRaw !== undefined && ivaRaw !== null && ivaRaw !== "") r.fail("situacioniva must be 1 to 7");
-  return null;
-}
-
-export function checkCliente(problems: Problems, where: string, raw: unknown): Cliente | undefined {
-  if (!isObject(raw)) return void problems.add(where, "a client must be an object");
-  const r = new Reader(problems, where, raw);
-  const cliente = {
-    numero: r.text("numero", { required: true }),
-    nombre: r.text("nombre", { required: true }),
-    direccion: r.text("direccion"),
-    telefono: r.text("telefono"),
-    localidad: r.text("localidad"),
-    cuit: r.text("cuit"),
-    situacioniva: checkSituacionIva(r),
-    observaciones: r.text("observaciones"),
-    activo: r.bool("activo", true),
-    pedidoAnterior1: checkResumen(r, "pedidoAnterior1", r.any("pedidoAnterior1")),
-    pedidoAnterior2: checkResumen(r, "pedidoAnterior2", r.any("pedidoAnterior2")),
-  };
-  r.refuse(DEVICE_CLIENT_FIELDS, "is not part of a client (set by the device or by the routes)");
-  return r.ok ? { ...cliente, extra: r.rest } : undefined;
-}
+const filaRuta = deArchivo<Ruta>(esquemaRuta, {
+  usuario: textoDeArchivo({ obligatorio: true, recortar: true }),
+  dia: textoDeArchivo({ obligatorio: true, recortar: true }),
+  cliente: textoDeArchivo({ obligatorio: true, recortar: true }),
+  ordenvisita: textoDeArchivo({ obligatorio: true, recortar: true }),
+});
 
 export function checkRuta(problems: Problems, where: string, raw: unknown): Ruta | undefined {
-  if (!isObject(raw)) return void problems.add(where, "a route entry must be an object");
-  const r = new Reader(problems, where, raw);
-  const usuario = r.text("usuario", { required: true }).trim();
-  const dia = r.text("dia", { required: true }).trim();
-  if (!/^[1-7]$/.test(dia)) r.fail(`dia must be "1" (Sunday) to "7" (Saturday)`);
-  const cliente = r.text("cliente", { required: true }).trim();
-  const ordenvisita = r.text("ordenvisita", { required: true }).trim();
-  if (!/^\d+$/.test(ordenvisita)) r.fail("ordenvisita must be digits");
-  if (Object.keys(r.rest).length > 0) r.fail(`unknown fields ${Object.keys(r.rest).join(", ")}`);
-  return r.ok ? { usuario, dia, cliente, ordenvisita } : undefined;
+  const ruta = comprobar(filaRuta, problems, where, raw);
+  const otros =
+    raw !== null && typeof raw === "object"
+      ? Object.keys(raw).filter((k) => !Object.hasOwn(esquemaRuta.entries, k))
+      : [];
+  if (otros.length > 0) {
+    problems.add(where, `unknown fields ${otros.join(", ")}`);
+    return undefined;
+  }
+  // A route entry is only its four fields.
+  return (
+    ruta && { usuario: ruta.usuario, dia: ruta.dia, cliente: ruta.cliente, ordenvisita: ruta.ordenvisita }
+  );
 }
+
+const filaEmpresa = deArchivo<Empresa>(esquemaEmpresa, {
+  decimales: (valor) => (valor === null || valor === "" ? undefined : (leerNumero(valor) ?? valor)),
+  trackinghabilitado: siNoDeArchivo(undefined, 1, "0"),
+});
 
 /**
  * Checks the company record. `trackinghabilitado` is written as 1 or "0", the two values the app
- * reads as on and off (it reads the number 0 as not set, hence on); `decimales` as a number.
+ * reads as on and off; `decimales` as a number. Fields are kept in the file's order.
  */
-export function checkEmpresa(problems: Problems, where: string, raw: unknown): Json | undefined {
-  if (!isObject(raw)) return void problems.add(where, "the company record must be an object");
-  const empresa: Json = { ...raw };
-  let ok = true;
-  const fail = (what: string) => {
-    ok = false;
-    problems.add(where, what);
-  };
-  if (typeof raw.razonsocial !== "string" || raw.razonsocial.trim() === "") {
-    fail("razonsocial (the company name) must be a non-empty text");
-  }
-  if (raw.decimales === undefined || raw.decimales === null || raw.decimales === "") delete empresa.decimales;
-  else {
-    const paso = leerNumero(raw.decimales);
-    if (paso === undefined || paso <= 0) fail("decimales (the quantity step) must be a number above 0");
-    else empresa.decimales = paso;
-  }
-  const tracking = leerSiNo(raw.trackinghabilitado);
-  if (tracking === null) fail("trackinghabilitado must be yes or no (1/0, sí/no, true/false)");
-  else if (tracking === undefined) delete empresa.trackinghabilitado;
-  else empresa.trackinghabilitado = tracking ? 1 : "0";
-  return ok ? empresa : undefined;
+export function checkEmpresa(problems: Problems, where: string, raw: unknown): Empresa | undefined {
+  const empresa = comprobar(filaEmpresa, problems, where, raw);
+  if (!empresa) return undefined;
+  const orden = Object.keys(raw as object);
+  const valores: Record<string, unknown> = empresa;
+  return Object.fromEntries(
+    orden.filter((campo) => valores[campo] !== undefined).map((campo) => [campo, valores[campo]]),
+  ) as Empresa;
 }

@@ -1,28 +1,24 @@
 // Exports the orders and no-sale marks that arrived, by the day they first arrived (server local time).
+import { campos } from "../../protocol/registros/campos.js";
+import { esquemaLinea } from "../../protocol/registros/linea.js";
+import type { esquemaNoVenta } from "../../protocol/registros/noVenta.js";
+import type { esquemaPedido } from "../../protocol/registros/pedido.js";
 import { descripcionPorCodigo, MOTIVOS_NO_VENTA } from "../../protocol/tablas.js";
 import { listarRecibidos, type PedidoGuardado } from "../store/received.js";
 import type { Sql } from "../store/sql.js";
-import { isObject, type Json } from "./catalogueTypes.js";
 import { writeCsv } from "./csv.js";
+import { isObject, type Json } from "./json.js";
 
-// A line's own columns; only these are taken from a line, so that a line cannot stand in for its order's.
-const LINE_COLUMNS = [
-  "lineaId",
-  "idarticulo",
-  "codigoArticulo",
-  "nombreArticulo",
-  "cantidad",
-  "precio",
-  "univenta",
-  "unibulto",
-  "bonif1",
-  "bonif2",
-];
-const ORDER_COLUMNS = [
+// A line's own fields, its variety lines apart, with the article's name after its code; only these are
+// taken from a line, so that a line cannot stand in for its order's.
+const LINE_FIELDS = campos(esquemaLinea).filter((c) => c !== "variedades");
+const LINE_COLUMNS = LINE_FIELDS.flatMap((c) => (c === "codigoArticulo" ? [c, "nombreArticulo"] : [c]));
+
+// The order's fields in the columns' order, a pick the compiler checks against the schema; `horaOut`
+// and `chksum` are always empty and left out, and the lines have columns of their own.
+const ORDER_FIELDS: readonly (keyof (typeof esquemaPedido)["entries"])[] = [
   "pedidoId",
-  "usuario",
   "codigoCliente",
-  "nombreCliente",
   "fecha",
   "horaIn",
   "tipoDePedido",
@@ -32,6 +28,11 @@ const ORDER_COLUMNS = [
   "observaciones",
   "fechaEntrega",
   "total",
+];
+const ORDER_COLUMNS = [
+  ...ORDER_FIELDS.flatMap((c) =>
+    c === "pedidoId" ? [c, "usuario"] : c === "codigoCliente" ? [c, "nombreCliente"] : [c],
+  ),
   "primeraRecepcion",
   "ultimaRecepcion",
   "veces",
@@ -39,15 +40,16 @@ const ORDER_COLUMNS = [
   ...LINE_COLUMNS,
   "variedades",
 ];
+// A stored mark holds its client and reason as `cliente` and `motivo`; the rest are the mark's fields.
 const NO_SALE_COLUMNS = [
-  "idPedido",
+  "idPedido" satisfies keyof (typeof esquemaNoVenta)["entries"],
   "usuario",
   "cliente",
   "nombreCliente",
   "motivo",
   "descripcion",
-  "fecha",
-  "hora",
+  "fecha" satisfies keyof (typeof esquemaNoVenta)["entries"],
+  "hora" satisfies keyof (typeof esquemaNoVenta)["entries"],
   "primeraRecepcion",
   "ultimaRecepcion",
   "veces",

@@ -5,7 +5,9 @@ import * as v from "valibot";
 import { esquemaCopiaPedidos } from "../../protocol/copiaPedidos.js";
 import { primerFallo } from "../../protocol/endpoints.js";
 import { PackedArrayError, unpack } from "../../protocol/packedArray.js";
-import { leerNoVentas, leerPedidos, WireError } from "../../protocol/wire.js";
+import type { NoVenta } from "../../protocol/registros/noVenta.js";
+import type { Pedido } from "../../protocol/registros/pedido.js";
+import { leerPedidos, WireError } from "../../protocol/wire.js";
 import { obtenerUsuario } from "../logins/users.js";
 import { guardarSubida, type ResultadoSubida } from "../store/received.js";
 import type { Sql } from "../store/sql.js";
@@ -38,11 +40,12 @@ export async function importarPedidos(
     throw new ImportOrdersError(`The file is of the user "${copia.usuario}", not of ${usuario}`);
   }
   if (!(await obtenerUsuario(db, usuario))) throw new ImportOrdersError(`There is no user ${usuario}`);
-  let pedidos: ReturnType<typeof leerPedidos>;
-  let noVentas: ReturnType<typeof leerNoVentas>;
+  let pedidos: Pedido[];
+  let noVentas: NoVenta[];
   try {
     pedidos = leerPedidos(unpack(copia.data, { maxSize: MAX_UNPACKED }));
-    noVentas = leerNoVentas(copia.noventa);
+    // The file's schema has checked the no-sale marks already.
+    noVentas = copia.noventa;
   } catch (err) {
     if (err instanceof PackedArrayError || err instanceof WireError) {
       throw new ImportOrdersError(`The file's records cannot be read: ${err.message}`);

@@ -2,6 +2,9 @@
 // no problem was found is it written, in one transaction.
 import { readFileSync } from "node:fs";
 import { basename, extname } from "node:path";
+import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { Ruta } from "../../protocol/registros/ruta.js";
+import type { Variedad } from "../../protocol/registros/variedad.js";
 import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "../logins/users.js";
 import {
   guardarArticulos,
@@ -14,6 +17,8 @@ import {
 } from "../store/catalogueStore.js";
 import { lotes, type Sql } from "../store/sql.js";
 import {
+  type ArticuloImportado,
+  type ClienteImportado,
   checkArticulo,
   checkCliente,
   checkEmpresa,
@@ -22,17 +27,10 @@ import {
   checkVariedad,
   leerSiNo,
   Problems,
+  type SeccionImportada,
 } from "./catalogueChecks.js";
-import {
-  type Articulo,
-  type Cliente,
-  isObject,
-  type Json,
-  type Ruta,
-  type Seccion,
-  type Variedad,
-} from "./catalogueTypes.js";
 import { parseCsv } from "./csv.js";
+import { isObject, type Json } from "./json.js";
 
 export const KINDS = [
   "empresa",
@@ -132,11 +130,11 @@ type VariedadSuelta = { articulo: string; where: string; variedad: Variedad };
 
 /** The checked records of an import, by kind. */
 type Lote = {
-  empresa?: Json;
-  secciones: Seccion[];
-  articulos: Articulo[];
+  empresa?: Empresa;
+  secciones: SeccionImportada[];
+  articulos: ArticuloImportado[];
   variedades: VariedadSuelta[];
-  clientes: Cliente[];
+  clientes: ClienteImportado[];
   rutas: Ruta[];
   usuarios: { where: string; record: Json }[];
 };

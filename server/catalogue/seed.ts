@@ -1,6 +1,8 @@
 // The demo company: the same data on every run (a seeded random source), so that demos and
 // journeys can count on it.
 
+import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { Ruta } from "../../protocol/registros/ruta.js";
 import { guardarUsuario } from "../logins/users.js";
 import {
   guardarArticulos,
@@ -10,8 +12,15 @@ import {
   guardarSecciones,
 } from "../store/catalogueStore.js";
 import type { Sql } from "../store/sql.js";
-import { checkArticulo, checkCliente, Problems } from "./catalogueChecks.js";
-import type { Articulo, Cliente, Json, Ruta, Seccion } from "./catalogueTypes.js";
+import {
+  type ArticuloImportado,
+  type ClienteImportado,
+  checkArticulo,
+  checkCliente,
+  Problems,
+  type SeccionImportada,
+} from "./catalogueChecks.js";
+import type { Json } from "./json.js";
 
 export const DEMO_USER = "demo";
 /** The demo user's password unless another one is given. */
@@ -215,7 +224,7 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
   return list[Math.floor(rnd() * list.length)] as T;
 }
 
-export function demoEmpresa(): Json {
+export function demoEmpresa(): Empresa {
   return {
     razonsocial: "Distribuidora Tandora Demo S.R.L.",
     decimales: 1,
@@ -225,15 +234,14 @@ export function demoEmpresa(): Json {
   };
 }
 
-export function demoCatalogo(): { secciones: Seccion[]; articulos: Articulo[] } {
+export function demoCatalogo(): { secciones: SeccionImportada[]; articulos: ArticuloImportado[] } {
   const rnd = random(20160307);
-  const secciones: Seccion[] = SECCIONES.map((s, i) => ({
+  const secciones: SeccionImportada[] = SECCIONES.map((s, i) => ({
     id: String(i + 1),
     nombre: s.nombre,
     numero: String((i + 1) * 10),
-    extra: {},
   }));
-  const articulos: Articulo[] = [];
+  const articulos: ArticuloImportado[] = [];
   const problems = new Problems();
   // No two articles share a name: a combination met again takes a presentation of its own.
   const nombres = new Set<string>();
@@ -280,7 +288,7 @@ export function demoCatalogo(): { secciones: Seccion[]; articulos: Articulo[] } 
 }
 
 /** A previous order's summary, whose total is what its lines add up to. */
-function resumen(rnd: () => number, articulos: readonly Articulo[], dias: number): Json {
+function resumen(rnd: () => number, articulos: readonly ArticuloImportado[], dias: number): Json {
   let centavos = 0;
   const lineas = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => {
     const a = pick(rnd, articulos);
@@ -317,10 +325,10 @@ function resumen(rnd: () => number, articulos: readonly Articulo[], dias: number
   return anterior;
 }
 
-export function demoClientes(articulos: readonly Articulo[]): Cliente[] {
+export function demoClientes(articulos: readonly ArticuloImportado[]): ClienteImportado[] {
   const rnd = random(19640);
   const problems = new Problems();
-  const clientes: Cliente[] = [];
+  const clientes: ClienteImportado[] = [];
   for (let i = 0; i < 155; i++) {
     const numero = String(2001 + i);
     const conAnterior = i % 4 === 0;
@@ -346,7 +354,7 @@ export function demoClientes(articulos: readonly Articulo[]): Cliente[] {
 }
 
 /** Monday to Saturday each visit 25 of the 150 active clients; Sunday a short route of 25 from all of them. */
-export function demoRutas(usuario: string, clientes: readonly Cliente[]): Ruta[] {
+export function demoRutas(usuario: string, clientes: readonly ClienteImportado[]): Ruta[] {
   const activos = clientes.filter((c) => c.activo);
   const rutas: Ruta[] = [];
   for (let d = 2; d <= 7; d++) {

@@ -1,7 +1,7 @@
 // The company's data in the form the app downloads it. The catalogue part of the full download is
 // the same for every user and day: its packed texts are kept per catalogue version.
 import { packBest } from "../../protocol/packedArray.js";
-import type { Json } from "../catalogue/catalogueTypes.js";
+import type { Json } from "../catalogue/json.js";
 import { versionCatalogo } from "../store/catalogueStore.js";
 import type { Db, Sql } from "../store/sql.js";
 

@@ -4,7 +4,8 @@ import type { IncomingMessage } from "node:http";
 import type { FastifyRequest } from "fastify";
 import { PARAMETRO_LOGIN } from "../../protocol/endpoints.js";
 import { PackedArrayError, unpack } from "../../protocol/packedArray.js";
-import { type Credenciales, leerCredenciales, leerJson } from "../../protocol/wire.js";
+import type { Credenciales } from "../../protocol/registros/credenciales.js";
+import { leerCredenciales, leerJson } from "../../protocol/wire.js";
 
 /** A request the server refuses with 400 and the message. */
 export class BadRequest extends Error {}

@@ -5,20 +5,22 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import {
   ENDPOINTS,
   type Endpoint,
+  esquemaFiltroDescarga,
   PARAMETRO_LOGIN,
   parametro,
   type RespuestaDe,
 } from "../../protocol/endpoints.js";
+import { sinLista } from "../../protocol/registros/campos.js";
+import type { Credenciales } from "../../protocol/registros/credenciales.js";
+import { esquemaNoVenta } from "../../protocol/registros/noVenta.js";
+import { esquemaPosicion } from "../../protocol/registros/posicion.js";
 import {
-  type Credenciales,
   leerCredenciales,
-  leerDia,
-  leerNoVentas,
   leerPedidos,
-  leerTracking,
+  leerRegistro,
+  leerRegistros,
   WireError,
 } from "../../protocol/wire.js";
-import { isObject } from "../catalogue/catalogueTypes.js";
 import { Login } from "../logins/login.js";
 import type { LoginLimits } from "../logins/loginLimiter.js";
 import { originRules } from "../requestRules.js";
@@ -50,6 +52,10 @@ export type PhoneEndpointsOptions = {
   /** The bytes held at once for bodies whose login is not verified yet. */
   unverifiedBodyMemory: number;
 };
+
+const filtroDescarga = sinLista(esquemaFiltroDescarga);
+const noVentaSinLista = sinLista(esquemaNoVenta);
+const posicionSinLista = sinLista(esquemaPosicion);
 
 // An upload may expand (rows pointing at shared entries) to this many times the largest body.
 const EXPANSION = 4;
@@ -176,11 +182,8 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
 
   ruta(fullsync, async (request, reply) => {
     const nombre = parametro(fullsync, "data");
-    const data = leerParametro(queryOf(request), nombre);
-    if (!isObject(data))
-      throw new BadRequest(`The parameter ${nombre} must be an object with dia, username and password`);
-    const dia = leerDia(data.dia);
-    const user = await login(request, reply, leerCredenciales(nombre, data), unauthorized);
+    const { dia, ...cred } = leerRegistro(filtroDescarga, leerParametro(queryOf(request), nombre), nombre);
+    const user = await login(request, reply, cred, unauthorized);
     if (user === undefined) return reply;
     const { clientes, fueraRuta } = await listarClientesDelDia(db, user, dia);
     const catalogo = await catalogoEmpaquetado(db);
@@ -205,7 +208,11 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     const data = parametro(pedidos, "data");
     const empaquetado = leerParametro(form, data, { empaquetado: true });
     const lista = leerPedidos(unpackParam(data, empaquetado, EXPANSION * bodyLimit));
-    const noVentas = leerNoVentas(leerParametro(form, parametro(pedidos, "noventa")));
+    const noventa = parametro(pedidos, "noventa");
+    const noVentas = leerRegistros(noVentaSinLista, leerParametro(form, noventa), {
+      lista: noventa,
+      registro: "no-sale record",
+    });
     const resultado = await guardarSubida(db, user, lista, noVentas, now());
     const { rechazados } = resultado;
     if (rechazados.length > 0) {
@@ -223,7 +230,14 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     const form = bodyOf(request);
     const data = parametro(tracking, "data");
     const empaquetado = leerParametro(form, data, { empaquetado: true });
-    const posiciones = leerTracking(unpackParam(data, empaquetado, EXPANSION * bodyLimit));
+    const posiciones = leerRegistros(
+      posicionSinLista,
+      unpackParam(data, empaquetado, EXPANSION * bodyLimit),
+      {
+        lista: data,
+        registro: "position",
+      },
+    );
     await guardarPosiciones(db, user, posiciones, now());
     return { ok: true };
   });

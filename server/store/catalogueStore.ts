@@ -1,9 +1,24 @@
 // Writes the company's records. Every write counts as a change of the catalogue, so that the cached
 // full-download reply (./download.ts) is built again. Records go in batches of rows per statement:
 // a catalogue may hold hundreds of thousands of articles, and each statement is a round trip on
-// PostgreSQL.
-import type { Articulo, Cliente, Json, Ruta, Seccion, Variedad } from "../catalogue/catalogueTypes.js";
+// PostgreSQL. A record's declared fields are columns; the others are kept, as JSON, in `extra`.
+import { esquemaArticulo } from "../../protocol/registros/articulo.js";
+import { camposExtra } from "../../protocol/registros/campos.js";
+import { esquemaCliente } from "../../protocol/registros/cliente.js";
+import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { Ruta } from "../../protocol/registros/ruta.js";
+import { esquemaSeccion } from "../../protocol/registros/seccion.js";
+import { esquemaVariedad, type Variedad } from "../../protocol/registros/variedad.js";
+import type { ArticuloImportado, ClienteImportado, SeccionImportada } from "../catalogue/catalogueChecks.js";
 import { lotes, placeholders, type Sql, ultimoPorClave, type Valor, valorLibre } from "./sql.js";
+
+// The JSON text of the fields of `registro` that `esquema` does not declare.
+function extra(esquema: Parameters<typeof camposExtra>[0], registro: object): string {
+  return JSON.stringify(camposExtra(esquema, registro as Record<string, unknown>));
+}
+
+// `activo` is a column of the client's, though no phone is sent it.
+const esquemaClienteImportado = { entries: { ...esquemaCliente.entries, activo: true } };
 
 /** Marks the catalogue as changed; the next full download builds its reply again. */
 export async function marcarCambioCatalogo(db: Sql): Promise<void> {
@@ -15,7 +30,7 @@ export async function versionCatalogo(db: Sql): Promise<number> {
   return Number((await db.get<{ n: number }>("SELECT n FROM version_catalogo WHERE id = 1"))?.n ?? 0);
 }
 
-export async function guardarEmpresa(db: Sql, empresa: Json): Promise<void> {
+export async function guardarEmpresa(db: Sql, empresa: Empresa): Promise<void> {
   await db.run(
     "INSERT INTO empresa (id, json) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET json = excluded.json",
     [JSON.stringify(empresa)],
@@ -28,14 +43,14 @@ async function siguienteOrden(db: Sql, table: "secciones" | "articulos"): Promis
   return Number((await db.get<{ n: number }>(`SELECT coalesce(max(orden), 0) AS n FROM ${table}`))?.n ?? 0);
 }
 
-export async function guardarSecciones(db: Sql, secciones: readonly Seccion[]): Promise<void> {
+export async function guardarSecciones(db: Sql, secciones: readonly SeccionImportada[]): Promise<void> {
   await db.transaction(async (tx) => {
     let orden = await siguienteOrden(tx, "secciones");
     for (const lote of lotes(ultimoPorClave(secciones, (s) => s.id))) {
       await tx.run(
         `INSERT INTO secciones (id, nombre, numero, extra, orden) VALUES ${placeholders(lote.length, 5)}
          ON CONFLICT (id) DO UPDATE SET nombre = excluded.nombre, numero = excluded.numero, extra = excluded.extra`,
-        lote.flatMap((s) => [s.id, s.nombre, valorLibre(tx, s.numero), JSON.stringify(s.extra), ++orden]),
+        lote.flatMap((s) => [s.id, s.nombre, valorLibre(tx, s.numero), extra(esquemaSeccion, s), ++orden]),
       );
     }
     await marcarCambioCatalogo(tx);
@@ -56,7 +71,7 @@ async function escribirVariedades(db: Sql, porArticulo: readonly [string, readon
         valorLibre(db, v.id),
         valorLibre(db, v.codigo),
         v.detalle,
-        JSON.stringify(v.extra),
+        extra(esquemaVariedad, v),
       ]),
     );
     for (const filasLote of lotes(filas)) {
@@ -80,7 +95,7 @@ export async function guardarVariedades(
 }
 
 /** Adds or updates articles by code; an article that does not mention varieties keeps its stored ones. */
-export async function guardarArticulos(db: Sql, articulos: readonly Articulo[]): Promise<void> {
+export async function guardarArticulos(db: Sql, articulos: readonly ArticuloImportado[]): Promise<void> {
   await db.transaction(async (tx) => {
     let orden = await siguienteOrden(tx, "articulos");
     for (const lote of lotes(ultimoPorClave(articulos, (a) => a.numero.trim()))) {
@@ -99,7 +114,7 @@ export async function guardarArticulos(db: Sql, articulos: readonly Articulo[]):
           valorLibre(tx, a.unibulto),
           valorLibre(tx, a.bonif1),
           a.idseccion,
-          JSON.stringify(a.extra),
+          extra(esquemaArticulo, a),
           ++orden,
         ]),
       );
@@ -113,7 +128,7 @@ export async function guardarArticulos(db: Sql, articulos: readonly Articulo[]):
   });
 }
 
-export async function guardarClientes(db: Sql, clientes: readonly Cliente[]): Promise<void> {
+export async function guardarClientes(db: Sql, clientes: readonly ClienteImportado[]): Promise<void> {
   await db.transaction(async (tx) => {
     for (const lote of lotes(ultimoPorClave(clientes, (c) => c.numero.trim()))) {
       const claves = lote.map((c) => c.numero.trim());
@@ -135,7 +150,7 @@ export async function guardarClientes(db: Sql, clientes: readonly Cliente[]): Pr
           valorLibre(tx, c.situacioniva),
           c.observaciones,
           c.activo ? 1 : 0,
-          JSON.stringify(c.extra),
+          extra(esquemaClienteImportado, c),
         ]),
       );
       await tx.run(

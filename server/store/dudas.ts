@@ -2,6 +2,8 @@
 // what its lines are worth, a client or an article it does not know, a date that is no date. The order
 // is stored and acknowledged all the same (the phone has nothing to mend it with); the office reads
 // the reasons, in Spanish, with the stored order.
+
+import type { Pedido } from "../../protocol/registros/pedido.js";
 import {
   NUMERO_DECIMAL,
   pasoCantidad,
@@ -9,7 +11,6 @@ import {
   reglasRotas,
   totalDeLineas,
 } from "../../protocol/reglasLinea.js";
-import type { PedidoUpload } from "../../protocol/wire.js";
 import { lotes, type Sql } from "./sql.js";
 
 /** What the server knows of the catalogue that an upload's orders name. */
@@ -49,7 +50,7 @@ function leerTotal(total: unknown): number {
 }
 
 /** The reasons to doubt an order, each once, in the order the office reads them. */
-export function dudasDePedido(pedido: PedidoUpload, conocidos: Conocidos): string[] {
+export function dudasDePedido(pedido: Pedido, conocidos: Conocidos): string[] {
   const dudas: string[] = [];
   const cliente = pedido.codigoCliente.trim();
   if (!conocidos.clientes.has(cliente)) dudas.push(`Cliente desconocido: ${cliente}`);
@@ -96,7 +97,7 @@ async function presentes(
 }
 
 /** The clients and articles of these orders that the server knows, and the company's quantity step. */
-export async function leerConocidos(tx: Sql, pedidos: readonly PedidoUpload[]): Promise<Conocidos> {
+export async function leerConocidos(tx: Sql, pedidos: readonly Pedido[]): Promise<Conocidos> {
   const clientes = new Set<string>();
   const articulos = new Set<string>();
   for (const p of pedidos) {

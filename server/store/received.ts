@@ -3,7 +3,9 @@
 // many times. A record belongs to the user who first sent it; another user's record under the same
 // identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
 // upload arriving at once through several server instances still stores each record once.
-import type { NoVentaUpload, PedidoUpload, TrackingRecord } from "../../protocol/wire.js";
+import type { NoVenta } from "../../protocol/registros/noVenta.js";
+import type { Pedido } from "../../protocol/registros/pedido.js";
+import type { Posicion } from "../../protocol/registros/posicion.js";
 import { dudasDePedido, leerConocidos } from "./dudas.js";
 import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
@@ -143,8 +145,8 @@ async function apartar(
 export async function guardarSubida(
   db: Sql,
   usuario: string,
-  pedidos: readonly PedidoUpload[],
-  noVentas: readonly NoVentaUpload[],
+  pedidos: readonly Pedido[],
+  noVentas: readonly NoVenta[],
   at: Date,
 ): Promise<ResultadoSubida> {
   const when = at.toISOString();
@@ -168,7 +170,7 @@ export async function guardarSubida(
     const conDudas: Record<Tipo, Llegada[]> = {
       pedido: llegadas.pedido.map((l) => ({
         ...l,
-        valores: [...l.valores, JSON.stringify(dudasDePedido(l.registro as PedidoUpload, conocidos))],
+        valores: [...l.valores, JSON.stringify(dudasDePedido(l.registro as Pedido, conocidos))],
       })),
       noventa: llegadas.noventa,
     };
@@ -189,7 +191,7 @@ export async function guardarSubida(
 export async function guardarPosiciones(
   db: Sql,
   usuario: string,
-  posiciones: readonly TrackingRecord[],
+  posiciones: readonly Posicion[],
   at: Date,
 ): Promise<void> {
   const when = at.toISOString();

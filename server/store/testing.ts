@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import type { Empresa } from "../../protocol/registros/empresa.js";
 import {
   checkArticulo,
   checkCliente,
@@ -190,7 +191,7 @@ export async function makeFixtureDatabase(opts: { almacen?: Dialecto } = {}): Pr
   const { db } = temp;
   await guardarUsuario(db, { ...FIXTURE.usuario, nombre: "Ana Pérez" });
   await db.transaction(async (tx) => {
-    await guardarEmpresa(tx, checked(checkEmpresa, [FIXTURE.empresa])[0] as Record<string, unknown>);
+    await guardarEmpresa(tx, checked(checkEmpresa, [FIXTURE.empresa])[0] as Empresa);
     await guardarSecciones(tx, checked(checkSeccion, FIXTURE.secciones));
     await guardarArticulos(tx, checked(checkArticulo, FIXTURE.articulos));
     await guardarClientes(tx, checked(checkCliente, FIXTURE.clientes));

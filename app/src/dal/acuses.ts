@@ -3,8 +3,8 @@
 // Whether a record is sent is read from these alone, never from a client flag or a time.
 
 import type { ENDPOINTS, RespuestaDe } from "../../../protocol/endpoints.js";
+import type { NoVenta } from "../../../protocol/registros/noVenta.js";
 import { serializar } from "../../../protocol/serializar.js";
-import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { calcularHuella } from "../base/huella.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
@@ -36,14 +36,14 @@ export function huellaPedido(pedidoId: string): string | null {
 }
 
 /** The digest of a no-sale mark's upload record (the mark lives inside its client's record). */
-export function huellaNoVenta(marca: NoVentaUpload): string {
+export function huellaNoVenta(marca: NoVenta): string {
   return calcularHuella(serializar(marca));
 }
 
 /** The records of an upload of these orders and marks, each with the digest of what goes now. */
 export function listarEnviados(
   pedidos: ReadonlyArray<{ pedidoId: string }>,
-  noVentas: readonly NoVentaUpload[],
+  noVentas: readonly NoVenta[],
 ): Enviado[] {
   const enviados: Enviado[] = [];
   for (const { pedidoId } of pedidos) {
@@ -87,7 +87,7 @@ export function obtenerEstadoPedido(pedidoId: string): EstadoEnvio {
 }
 
 /** Where the no-sale mark stands with the server. */
-export function obtenerEstadoNoVenta(marca: NoVentaUpload): EstadoEnvio {
+export function obtenerEstadoNoVenta(marca: NoVenta): EstadoEnvio {
   return calcularEstadoEnvio(obtenerAcuse("noventa", marca.idPedido), huellaNoVenta(marca));
 }
 

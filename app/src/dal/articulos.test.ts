@@ -102,7 +102,8 @@ describe("articulosSeccionLista", () => {
     await guardarArticulosEnStorage([
       articulo("1", "YERBA", { idseccion: "5" }),
       articulo("2", "AZUCAR", { idseccion: "5" }),
-      articulo("3", "ARROZ", { idseccion: 5 }),
+      // A number where the server sends a text: a damaged record, which no text matches.
+      articulo("3", "ARROZ", { idseccion: 5 as unknown as string }),
       articulo("4", "AGUA", { idseccion: " 5" }),
       articulo("5", "ACEITE", { idseccion: "6" }),
     ]);

@@ -1,5 +1,8 @@
 // The article catalogue, its sections and the two article searches of the add-line page.
 
+import type { Articulo } from "../../../protocol/registros/articulo.js";
+import type { Seccion } from "../../../protocol/registros/seccion.js";
+import type { Variedad } from "../../../protocol/registros/variedad.js";
 import { ordenarPorValor } from "../base/orden.js";
 import { foldForSearch } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
@@ -13,33 +16,7 @@ import {
   reemplazarFamilias,
 } from "./recordStore.js";
 
-export type Variedad = {
-  id: unknown;
-  codigo: unknown;
-  detalle: unknown;
-  [campo: string]: unknown;
-};
-
-export type Articulo = {
-  numero: string;
-  nombre: string;
-  preventa1?: number | string;
-  univenta?: number | string;
-  unibulto?: number | string;
-  bonif1?: number | string;
-  idseccion?: unknown;
-  variedades: Variedad[];
-  /** A copy of `numero` as received, set when the article is stored. */
-  id?: string;
-  [campo: string]: unknown;
-};
-
-export type Seccion = {
-  id: string;
-  nombre?: string;
-  numero?: string | number;
-  [campo: string]: unknown;
-};
+export type { Articulo, Seccion, Variedad };
 
 /**
  * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`), and resolves

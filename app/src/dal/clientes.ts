@@ -1,5 +1,6 @@
 // Route and off-route clients: their keys, lookups, lists, local flags and the promotion to the route.
 
+import type { ClienteGuardado as Cliente } from "../../../protocol/registros/cliente.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { sort } from "../base/orden.js";
 import { platform } from "../platform/index.js";
@@ -20,31 +21,8 @@ import {
 } from "./recordStore.js";
 import { leerListaEmpaquetada } from "./servidor.js";
 
-export type NoVentaMarca = {
-  chksum: string;
-  fecha: string;
-  hora: string;
-  idPedido: string;
-};
-
-export type Cliente = {
-  numero: string;
-  nombre?: string;
-  direccion?: string;
-  telefono?: string;
-  localidad?: string;
-  cuit?: string;
-  situacioniva?: number | string;
-  observaciones?: string;
-  ordenvisita?: string;
-  pedidoAnterior1?: Record<string, unknown>;
-  pedidoAnterior2?: Record<string, unknown>;
-  tienePedido?: boolean;
-  noVenta?: NoVentaMarca | null;
-  sincronizar?: boolean;
-  situacionivaDescripcion?: string;
-  [campo: string]: unknown;
-};
+/** A client as the device stores it: as received, with the device's flags. */
+export type { Cliente };
 
 /** The part of the full download reply that carries the clients. */
 export type DescargaClientes = {

@@ -1,18 +1,15 @@
 // The company record and the credentials.
 
-import type { Credenciales } from "../../../protocol/wire.js";
+import type { Credenciales } from "../../../protocol/registros/credenciales.js";
+import type { Empresa } from "../../../protocol/registros/empresa.js";
 import { presente } from "../base/valores.js";
 import { platform } from "../platform/index.js";
 import { CLAVES } from "./claves.js";
 import { guardarTexto } from "./recordStore.js";
 
-/** The company record as the server sent it; the app reads three of its fields. */
-export type Empresa = {
-  razonsocial?: unknown;
-  decimales?: unknown;
-  trackinghabilitado?: unknown;
-  [campo: string]: unknown;
-};
+// The company record is stored as the server sent it; the app reads three of its fields, each as any
+// value an older server may have written there.
+export type { Empresa };
 
 export const EMPRESA_SIN_SINCRONIZAR = "Empresa sin Sincronizar";
 
@@ -31,7 +28,7 @@ export function getEmpresa(): Empresa | undefined {
 }
 
 function campoEmpresa(campo: "razonsocial" | "decimales" | "trackinghabilitado", defecto: unknown): unknown {
-  const valor = getEmpresa()?.[campo];
+  const valor: unknown = getEmpresa()?.[campo];
   return presente(valor) ? valor : defecto;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { TrackingRecord } from "../../../protocol/wire.js";
+import type { Posicion } from "../../../protocol/registros/posicion.js";
 import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { setLoginInfo } from "./cuenta.js";
@@ -8,7 +8,7 @@ import { obtenerLog } from "./logStore.js";
 import { obtenerTiemposLimite } from "./servidor.js";
 
 const BASE = getUrlServerOptions()[0] as string;
-const REGISTRO: TrackingRecord = {
+const REGISTRO: Posicion = {
   codigocliente: null,
   pedidoid: null,
   latitud: -34.6037,

@@ -1,8 +1,8 @@
 // Position reports to the order server. Every failure here is silent: a lost report is only a lost report.
 
 import { ENDPOINTS, type TextosDe } from "../../../protocol/endpoints.js";
+import type { Posicion } from "../../../protocol/registros/posicion.js";
 import { serializar } from "../../../protocol/serializar.js";
-import type { TrackingRecord } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
 import { NUMERO_DECIMAL } from "../base/numeros.js";
 import { getTracking } from "./cuenta.js";
@@ -27,7 +27,7 @@ export function trackingHabilitado(): boolean {
 }
 
 /** Uploads the records when tracking is enabled and there is any; never fails. */
-export async function syncTracking(lista: readonly TrackingRecord[]): Promise<void> {
+export async function syncTracking(lista: readonly Posicion[]): Promise<void> {
   try {
     if (!trackingHabilitado()) return;
     if (lista.length === 0) return;

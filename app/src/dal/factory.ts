@@ -1,47 +1,28 @@
 // The makers of orders, lines and variety lines. They only build records; nothing is stored.
+import type { Articulo } from "../../../protocol/registros/articulo.js";
+import type { Declarados } from "../../../protocol/registros/campos.js";
+import type { LineaPedido as RegistroLinea } from "../../../protocol/registros/linea.js";
+import type { LineaVariedad as RegistroLineaVariedad } from "../../../protocol/registros/lineaVariedad.js";
+import type { Pedido as RegistroPedido } from "../../../protocol/registros/pedido.js";
 import { reglaBonificacion } from "../../../protocol/reglasLinea.js";
 import { ahora, generateUUID, textoDia, textoHora } from "../base/ids.js";
-import type { Articulo } from "./articulos.js";
 
-export type LineaVariedad = {
-  idarticulo: number | string;
-  idvariedad: number | string;
-  cantidad: number;
-  lineaVariedadId: string;
-  // Set by the varieties page when it first fills the line, so they come after the others.
-  lineaId?: string;
-  codigoArticulo?: string;
-  codigoVariedad?: number | string;
-};
+// The records as this app makes them: the declared fields that the makers below write are always
+// there (the server takes orders that lack some).
 
-export type LineaPedido = {
-  lineaId: string;
-  idarticulo: number | string;
-  codigoArticulo: number | string;
-  cantidad: number;
-  precio: number | string;
-  univenta: number | string;
-  unibulto: number | string;
-  bonif1: number | string;
-  bonif2: number;
+export type LineaVariedad = Omit<
+  Declarados<RegistroLineaVariedad>,
+  "idarticulo" | "idvariedad" | "cantidad" | "lineaVariedadId"
+> &
+  Required<
+    Pick<Declarados<RegistroLineaVariedad>, "idarticulo" | "idvariedad" | "cantidad" | "lineaVariedadId">
+  >;
+
+export type LineaPedido = Required<Omit<Declarados<RegistroLinea>, "variedades">> & {
   variedades: Record<string, LineaVariedad>;
 };
 
-export type Pedido = {
-  pedidoId: string;
-  codigoCliente: string;
-  fecha: string;
-  horaIn: string;
-  horaOut: string;
-  chksum: string;
-  vales: number | string;
-  remito: number | string;
-  bonificaciones: number | string;
-  observaciones: string;
-  fechaEntrega: string;
-  tipoDePedido: number | string;
-  /** "" until the first save works the total out. */
-  total: number | "";
+export type Pedido = Required<Omit<Declarados<RegistroPedido>, "lineas">> & {
   lineas: Record<string, LineaPedido>;
 };
 

@@ -39,7 +39,6 @@ export {
   guardarClienteEnStorage,
   guardarClientesEnStorage,
   marcarClienteParaSincronizar,
-  type NoVentaMarca,
   obtenerCliente,
   obtenerClienteFueraRuta,
   promoverClienteFueraRuta,

@@ -1,7 +1,7 @@
 // No-sale marks on route clients, and the fixed tables of no-sale reasons and order types.
 
+import type { NoVenta } from "../../../protocol/registros/noVenta.js";
 import { MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../../protocol/tablas.js";
-import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { clave, type Familia, idRecortado } from "./claves.js";
 import { guardarClienteBajo, obtenerCliente } from "./clientes.js";
 import { guardarRegistro, listarRegistros, obtenerLista, obtenerRegistro } from "./recordStore.js";
@@ -73,10 +73,10 @@ export function establecerNoVenta(
 }
 
 /** The upload records of the route clients that hold a no-sale mark, in store order. */
-export function listarNoVenta(): NoVentaUpload[] {
-  type ConMarca = { numero: string; noVenta?: Partial<NoVentaUpload> | null };
+export function listarNoVenta(): NoVenta[] {
+  type ConMarca = { numero: string; noVenta?: Partial<NoVenta> | null };
   return listarRegistros<ConMarca>("Cliente", (cliente) => esMarca(cliente.noVenta)).map((cliente) => {
-    const marca = cliente.noVenta as Partial<NoVentaUpload>;
+    const marca = cliente.noVenta as Partial<NoVenta>;
     return {
       Id: cliente.numero,
       chksum: marca.chksum as string,

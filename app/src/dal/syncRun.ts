@@ -1,14 +1,9 @@
 // The sync run: the user check, the order upload and the full download, for the chosen sync option.
 
-import {
-  codificarParametros,
-  ENDPOINTS,
-  esRespuestaDe,
-  type RespuestaDe,
-  type TextosDe,
-} from "../../../protocol/endpoints.js";
+import { codificarParametros, ENDPOINTS, esRespuestaDe, type TextosDe } from "../../../protocol/endpoints.js";
+import type { NoVenta } from "../../../protocol/registros/noVenta.js";
+import type { RespuestaPedidos } from "../../../protocol/registros/respuestaPedidos.js";
 import { serializar } from "../../../protocol/serializar.js";
-import type { NoVentaUpload } from "../../../protocol/wire.js";
 import { comprimir } from "../base/comprimir.js";
 import { errorMessage, type HttpResponse, mensajeAlmacenRechazado, platform } from "../platform/index.js";
 import { clavesAcuses, type Enviado, guardarAcuses, leerVeredictos, listarEnviados } from "./acuses.js";
@@ -97,7 +92,7 @@ export function clasificarFallo(fallo: string): ClaseDeFallo {
 }
 
 /** The accepted reply of an order upload, checked. */
-export type RespuestaPedidos = RespuestaDe<typeof ENDPOINTS.pedidos>;
+export type { RespuestaPedidos };
 
 /**
  * Runs a sync for the option stored under "opcionSync". Resolves to the run result: "" when every step
@@ -156,7 +151,7 @@ export async function syncPedidos(): Promise<void> {
 
 async function mensajePedidos(
   pedidos: readonly Pedido[],
-  noVentas: readonly NoVentaUpload[],
+  noVentas: readonly NoVenta[],
 ): Promise<MensajePedidos> {
   return {
     login: await loginSerializado(),

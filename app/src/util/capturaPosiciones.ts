@@ -1,6 +1,6 @@
 // Starting the position reports, their one-minute throttle and the handlers of the position fixes.
 
-import type { TrackingRecord } from "../../../protocol/wire.js";
+import type { Posicion } from "../../../protocol/registros/posicion.js";
 import {
   obtenerIdClienteSeleccionado,
   obtenerIdPedidoSeleccionado,
@@ -35,7 +35,7 @@ function registro(
   codigocliente: string | null,
   pedidoid: string | null,
   velocidad: number | null,
-): TrackingRecord {
+): Posicion {
   return { codigocliente, pedidoid, latitud: position.latitude, longitud: position.longitude, velocidad };
 }
 
@@ -67,7 +67,7 @@ export function on_success(position: Position): Promise<void> {
 }
 
 /** The throttle of start-up and background fixes: passes the list on, or drops it within a minute of the last. */
-export function grabarTracking(lista: readonly TrackingRecord[]): Promise<void> {
+export function grabarTracking(lista: readonly Posicion[]): Promise<void> {
   const ahora = platform().clock.now();
   if (lastUpdateTime !== undefined && ahora - lastUpdateTime < minFrequency) return Promise.resolve();
   lastUpdateTime = ahora;

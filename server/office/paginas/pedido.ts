@@ -1,8 +1,8 @@
 // One order's page as received: a stored order, or one kept apart under another salesperson's
 // identifier (then with the identifier's owner).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isObject } from "../../catalogue/catalogueTypes.js";
 import { nombres } from "../../catalogue/exporter.js";
+import { isObject } from "../../catalogue/json.js";
 import type { RechazadoGuardado } from "../../store/received.js";
 import { obtenerApartado, obtenerPedido } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";

@@ -1,0 +1,24 @@
+// A no-sale mark: on the device it sits on the route client; an upload lists it with the client's number.
+import * as v from "valibot";
+import { identificador, registroCerrado, textoSubido } from "./campos.js";
+
+export const esquemaNoVenta = registroCerrado({
+  /** The client's number. */
+  Id: v.pipe(
+    textoSubido(),
+    v.check((t) => t.trim() !== "", "must not be empty"),
+  ),
+  /** The no-sale reason's code. */
+  chksum: textoSubido(),
+  fecha: textoSubido(),
+  hora: textoSubido(),
+  /** The mark's own identifier, made on the device. */
+  idPedido: identificador(),
+});
+
+export type NoVenta = v.InferOutput<typeof esquemaNoVenta>;
+
+/** The mark as the device keeps it on its client. */
+export const esquemaMarcaNoVenta = v.omit(esquemaNoVenta, ["Id"]);
+
+export type MarcaNoVenta = v.InferOutput<typeof esquemaMarcaNoVenta>;
