@@ -15,7 +15,7 @@ import { esperarInicio, phone } from "./browser.js";
 
 const root = join(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
-const cli = join(root, "server", "cli.ts");
+const cli = join(root, "server", "cli", "cli.ts");
 
 /** The app's option 1, from the shipped build settings. */
 export const OPCION_1 = "http://127.0.0.1:8889/";

@@ -13,6 +13,8 @@ const sinNul = v.check((texto: string) => !texto.includes("\u0000"), "must not h
 export const esquemaCredenciales = v.object({
   username: v.nullable(v.pipe(v.string(), sinNul)),
   password: v.nullable(v.string()),
+  /** The device token of an earlier login's reply; an older server ignores it. */
+  dispositivo: v.optional(v.nullable(v.string())),
 });
 
 /** The full download's filter: the route weekday and the user. */
@@ -20,6 +22,13 @@ export const esquemaFiltroDescarga = v.object({
   dia: v.union([v.string(), v.number()]),
   username: v.nullable(v.string()),
   password: v.nullable(v.string()),
+  dispositivo: v.optional(v.nullable(v.string())),
+});
+
+/** The user check's reply: `valido`, and from a newer server a device token to send with later logins. */
+export const esquemaRespuestaUsuarioValido = v.looseObject({
+  valido: v.optional(v.unknown()),
+  dispositivo: v.optional(v.string()),
 });
 
 /** One no-sale upload record. */
@@ -92,7 +101,12 @@ function endpoint<P extends Parametros, R extends v.GenericSchema>(
 
 // `login` comes first wherever it is sent: the server may refuse a stranger before it reads the rest.
 export const ENDPOINTS = {
-  usuariovalido: endpoint("usuariovalido", "GET", { data: esquemaCredenciales }, respuestaCon("valido")),
+  usuariovalido: endpoint(
+    "usuariovalido",
+    "GET",
+    { data: esquemaCredenciales },
+    esquemaRespuestaUsuarioValido,
+  ),
   info: endpoint("info", "GET", {}, respuestaCon("version")),
   fullsync: endpoint("fullsync", "GET", { data: esquemaFiltroDescarga }, esquemaRespuestaFullSync),
   pedidos: endpoint(

@@ -2,7 +2,8 @@
 // receives. A check fails with a WireError whose message says what was wrong; it never changes its input.
 
 /** The credentials object of every request that needs a user. */
-export type Credenciales = { username: string | null; password: string | null };
+/** `dispositivo`: the token a newer server gave this device at an earlier login (an older one ignores it). */
+export type Credenciales = { username: string | null; password: string | null; dispositivo?: string | null };
 
 /** One no-sale upload record, as the app lists them for an order upload. */
 export type NoVentaUpload = { Id: string; chksum: string; fecha: string; hora: string; idPedido: string };
@@ -90,13 +91,16 @@ function text(where: string, field: string, value: unknown, nonEmpty = false): s
   return value;
 }
 
-/** The credentials object: `username` and `password`, each a text or null. */
+/** The credentials object: `username` and `password`, each a text or null, and maybe `dispositivo`. */
 export function leerCredenciales(name: string, value: unknown): Credenciales {
   if (!isObject(value)) throw new WireError(`${name} must be a credentials object, not ${kind(value)}`);
-  return {
+  const cred: Credenciales = {
     username: textOrNull(name, "username", value.username),
     password: textOrNull(name, "password", value.password),
   };
+  const dispositivo = textOrNull(name, "dispositivo", value.dispositivo);
+  if (dispositivo !== null) cred.dispositivo = dispositivo;
+  return cred;
 }
 
 /** The weekday of a download, "1" (Sunday) to "7" (Saturday); a whole number is read as its text. */

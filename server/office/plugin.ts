@@ -10,13 +10,13 @@ import fastifyMultipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { exportarCsv, exportarJson, localDay, nombres } from "../catalogue/exporter.js";
 import { ImportError, importar, type Kind, type Source } from "../catalogue/importer.js";
-import { LimitesLogin, type LoginLimits } from "../logins/loginLimiter.js";
+import type { LoginLimits } from "../logins/loginLimiter.js";
 import { establecerActivo, guardarUsuario, listarUsuarios, obtenerUsuario } from "../logins/users.js";
 import { listarRecibidos, type PedidoGuardado, type RechazadoGuardado } from "../store/received.js";
 import type { Sql } from "../store/sql.js";
 import { anotar, listarAuditoria } from "./auditoria.js";
 import { diaLocal, listarPosiciones, obtenerApartado, obtenerPedido } from "./consultas.js";
-import { comprobarUsuarioOficina } from "./cuentas.js";
+import { accesoOficina } from "./cuentas.js";
 import {
   cuerpoAuditoria,
   cuerpoExportar,
@@ -37,9 +37,11 @@ import {
   type ResumenVendedor,
 } from "./paginas.js";
 import {
+  COOKIE_DISPOSITIVO,
   cerrarSesion,
   crearSesion,
   csrfValido,
+  DURACION_DISPOSITIVO_MS,
   DURACION_SESION_MS,
   obtenerSesion,
   type Sesion,
@@ -125,13 +127,7 @@ function mismoOrigen(request: FastifyRequest): boolean {
 export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Promise<void> {
   const { db, now, log } = opts;
   const raiz = `${app.prefix}/`;
-  // The phones' limits, counted in the database under a key space of the office's own, so that a
-  // clerk's typos never lock a salesperson of the same name and every instance shares the counts.
-  const limite = new LimitesLogin(db, {
-    espacio: "oficina",
-    limites: opts.loginLimits,
-    now: () => now().getTime(),
-  });
+  const acceso = accesoOficina(db, opts.loginLimits, () => now().getTime());
   const sesiones = new WeakMap<FastifyRequest, Sesion & { token: string }>();
 
   await app.register(fastifyCookie);
@@ -214,12 +210,18 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
   app.post("/entrar", async (request, reply) => {
     const usuario = campo(request.body, "usuario");
     const clave = campo(request.body, "clave");
-    const nombre = usuario.trim();
-    const intento = await limite.intentar(nombre, request.ip, () =>
-      comprobarUsuarioOficina(db, usuario, clave),
-    );
+    const recordado = request.cookies[COOKIE_DISPOSITIVO];
+    const intento = await acceso.comprobar(usuario, clave, request.ip, recordado);
     if ("esperaMs" in intento) {
-      reply.header("Retry-After", String(Math.ceil(intento.esperaMs / 1000)));
+      const segundos = Math.max(1, Math.ceil(intento.esperaMs / 1000));
+      reply.header("Retry-After", String(segundos));
+      if (intento.ocupado) {
+        return enviar(
+          reply,
+          paginaEntrar(raiz, `El servidor está ocupado, reintente en ${segundos} s.`),
+          503,
+        );
+      }
       const minutos = Math.ceil(intento.esperaMs / 60_000);
       return enviar(
         reply,
@@ -227,10 +229,10 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
         429,
       );
     }
-    if ("fallo" in intento) {
+    if ("rechazado" in intento) {
       return enviar(reply, paginaEntrar(raiz, "El usuario o la contraseña no son correctos."), 401);
     }
-    const dentro = intento.acierto;
+    const dentro = intento.usuario;
     const token = await crearSesion(db, dentro, now());
     await anotar(db, dentro, "Entrada", "", now());
     reply.setCookie(COOKIE, token, {
@@ -240,6 +242,17 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
       secure: request.protocol === "https",
       maxAge: DURACION_SESION_MS / 1000,
     });
+    // The browser is remembered: strangers' failures under this name do not refuse it later.
+    const nuevo = await acceso.recordar(dentro, recordado);
+    if (nuevo !== undefined) {
+      reply.setCookie(COOKIE_DISPOSITIVO, nuevo, {
+        path: raiz,
+        httpOnly: true,
+        sameSite: "strict",
+        secure: request.protocol === "https",
+        maxAge: DURACION_DISPOSITIVO_MS / 1000,
+      });
+    }
     return reply.redirect(raiz, 303);
   });
 

@@ -184,6 +184,17 @@ const SQLITE: readonly string[] = [
   ) STRICT;
   CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
   `,
+  `
+  -- Remembered devices: a phone or a browser that signed in with the right password, found by the
+  -- SHA-256 of the token it keeps (never the token), per table of accounts (cuentas) and user.
+  CREATE TABLE dispositivos (
+    id TEXT PRIMARY KEY,
+    cuentas TEXT NOT NULL,
+    usuario TEXT NOT NULL,
+    creado INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX dispositivos_usuario ON dispositivos (cuentas, usuario, creado);
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -362,6 +373,15 @@ const POSTGRES: readonly string[] = [
     PRIMARY KEY (espacio, clave)
   );
   CREATE INDEX limites_login_ultimo ON limites_login (ultimo);
+  `,
+  `
+  CREATE TABLE dispositivos (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    cuentas TEXT COLLATE "C" NOT NULL,
+    usuario TEXT COLLATE "C" NOT NULL,
+    creado BIGINT NOT NULL
+  );
+  CREATE INDEX dispositivos_usuario ON dispositivos (cuentas, usuario, creado);
   `,
 ];
 
