@@ -11,6 +11,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js
 import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
 import { ejecutarComandoOficina } from "../office/comandos.js";
 import { esPostgres, openDatabase } from "../store/db.js";
+import { conHilosDelServidor } from "./hilos.js";
 import { type Db, MissingDatabaseError } from "../store/sql.js";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -126,6 +127,7 @@ const list = (values: Values, name: string): string[] => {
 };
 
 async function start({ values, location }: CommandArgs): Promise<void> {
+  await conHilosDelServidor();
   const port = Number(text(values, "port") ?? 8889);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port ${text(values, "port")} is not a port`);
