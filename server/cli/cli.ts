@@ -11,8 +11,8 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js
 import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
 import { ejecutarComandoOficina } from "../office/comandos.js";
 import { esPostgres, openDatabase } from "../store/db.js";
-import { conHilosDelServidor } from "./hilos.js";
 import { type Db, MissingDatabaseError } from "../store/sql.js";
+import { conHilosDelServidor } from "./hilos.js";
 
 const root = join(import.meta.dirname, "..", "..");
 export const DEFAULT_DB = join(root, "data", "tandora.db");
