@@ -229,7 +229,10 @@ export async function benchLockout(almacen: "sqlite" | "postgres", servidor?: st
         { ...cred, dispositivo },
         "10.1.0.1",
       );
-    await medir("new phone (no token)", servers.urls[0] as string, cred, "10.1.0.2");
+    // On servers that have not verified these credentials yet: else they are known, and served at once.
+    await servers.stop();
+    servers = await startInstances(temp.location, instances, {}, ["--trust-proxy"]);
+    await medir("new phone (no token), after a restart", servers.urls[0] as string, cred, "10.1.0.2");
     await servers.stop();
   } finally {
     await temp.remove();
