@@ -13,7 +13,15 @@ import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { chromium, construirApp } from "./navegador.js";
 import { benchPaginasNavegador } from "./paginasNavegador.js";
-import { benchRush, benchStrangers, cabeceraRush, mostrarRush, mostrarStrangers } from "./rush.js";
+import {
+  benchLockout,
+  benchRush,
+  benchStrangers,
+  cabeceraRush,
+  mostrarLockout,
+  mostrarRush,
+  mostrarStrangers,
+} from "./rush.js";
 import { benchServer } from "./server.js";
 
 const repeticiones = Number(process.env.BENCH_REPS ?? 21);
@@ -123,8 +131,11 @@ else {
 }
 
 mostrarStrangers(await benchStrangers());
+mostrarLockout("SQLite", await benchLockout("sqlite"));
+if (typeof pg !== "string") mostrarLockout("PostgreSQL, 2 instances", await benchLockout("postgres", pg.url));
 cabeceraRush();
 mostrarRush("SQLite, 1 instance", await benchRush("sqlite", 1));
+mostrarRush("SQLite, one address", await benchRush("sqlite", 1, undefined, true));
 if (typeof pg !== "string") {
   try {
     mostrarRush("PostgreSQL, 3 instances", await benchRush("postgres", 3, pg.url));

@@ -97,6 +97,8 @@ export async function benchRush(
   almacen: "sqlite" | "postgres",
   instances: number,
   servidor?: string,
+  /** All phones through one address (a carrier's or a depot's), not each its own. */
+  unaDireccion = false,
 ): Promise<Rush> {
   usersHashes();
   const temp = await makeTempDatabase({ almacen, servidor });
@@ -107,7 +109,9 @@ export async function benchRush(
     // Each phone from an address of its own, as the one proxy in front of the servers tells them.
     const servers = await startInstances(temp.location, instances, {}, ["--trust-proxy"]);
     const from = (phone: number) => ({
-      "x-forwarded-for": `10.${phone >> 16}.${(phone >> 8) & 255}.${phone & 255}`,
+      "x-forwarded-for": unaDireccion
+        ? "10.200.0.1"
+        : `10.${phone >> 16}.${(phone >> 8) & 255}.${phone & 255}`,
     });
     try {
       const bodies = Array.from({ length: HORA_PUNTA.phones }, (_, i) => upload(i));
@@ -164,6 +168,84 @@ export async function benchRush(
   } finally {
     await temp.remove();
   }
+}
+
+export type Lockout = { what: string; status: number; ms: number };
+
+/**
+ * 100 wrong passwords for one user from two addresses, then its right password: from a phone that
+ * synced before (its device token), after a restart of the servers and on another instance, and from
+ * a new phone (no token, an address of its own), at the shipped scrypt cost.
+ */
+export async function benchLockout(almacen: "sqlite" | "postgres", servidor?: string): Promise<Lockout[]> {
+  const temp = await makeTempDatabase({ almacen, servidor });
+  const results: Lockout[] = [];
+  const instances = almacen === "postgres" ? 2 : 1;
+  try {
+    await seedDemo(temp.db);
+    await addUsers(temp.db);
+    await temp.db.close();
+    const check = async (base: string, cred: object, address: string) => {
+      const t = performance.now();
+      const r = await fetch(`${base}usuariovalido?${encodeForm([["data", JSON.stringify(cred)]])}`, {
+        headers: { "x-forwarded-for": address },
+      });
+      const body = (await r.json()) as { valido?: boolean; dispositivo?: string };
+      return { status: r.status, body, ms: performance.now() - t };
+    };
+    const cred = { username: "r0", password: "clave 0" };
+    let servers = await startInstances(temp.location, instances, {}, ["--trust-proxy"]);
+    const synced = await check(servers.urls[0] as string, cred, "10.1.0.1");
+    const dispositivo = synced.body.dispositivo;
+    if (!dispositivo) throw new Error("no device token handed");
+    for (let i = 0; i < 100; i++)
+      await check(
+        servers.urls[i % instances] as string,
+        { username: "r0", password: `guess ${i}` },
+        `10.9.0.${1 + (i % 2)}`,
+      );
+    const medir = async (what: string, base: string, c: object, address: string) => {
+      const r = await check(base, c, address);
+      results.push({ what, status: r.status, ms: r.ms });
+    };
+    await medir(
+      "phone that synced, same server",
+      servers.urls[0] as string,
+      { ...cred, dispositivo },
+      "10.1.0.1",
+    );
+    await servers.stop();
+    servers = await startInstances(temp.location, instances, {}, ["--trust-proxy"]);
+    await medir(
+      "phone that synced, after a restart",
+      servers.urls[0] as string,
+      { ...cred, dispositivo },
+      "10.1.0.1",
+    );
+    if (instances > 1)
+      await medir(
+        "phone that synced, another instance",
+        servers.urls[1] as string,
+        { ...cred, dispositivo },
+        "10.1.0.1",
+      );
+    // On servers that have not verified these credentials yet: else they are known, and served at once.
+    await servers.stop();
+    servers = await startInstances(temp.location, instances, {}, ["--trust-proxy"]);
+    await medir("new phone (no token), after a restart", servers.urls[0] as string, cred, "10.1.0.2");
+    await servers.stop();
+  } finally {
+    await temp.remove();
+  }
+  return results;
+}
+
+export function mostrarLockout(what: string, list: readonly Lockout[]): void {
+  console.log(
+    `\nLock-out: 100 wrong passwords for a user from two addresses, then the right one (${what}, scrypt N=2^17)`,
+  );
+  for (const r of list)
+    console.log(`${r.what.padEnd(40)}${String(r.status).padStart(6)}${r.ms.toFixed(0).padStart(9)} ms`);
 }
 
 export type Strangers = {
@@ -322,6 +404,9 @@ export function cabeceraRush(): void {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  mostrarLockout("SQLite", await benchLockout("sqlite"));
+  cabeceraRush();
+  mostrarRush("SQLite, one address", await benchRush("sqlite", 1, undefined, true));
   mostrarStrangers(await benchStrangers());
   cabeceraRush();
   mostrarRush("SQLite, 1 instance", await benchRush("sqlite", 1));

@@ -17,6 +17,12 @@ export const esquemaFiltroDescarga = registroCerrado(
   "must be an object with dia, username and password",
 );
 
+/** The user check's reply: `valido`, and from a newer server a device token to send with later logins. */
+export const esquemaRespuestaUsuarioValido = v.looseObject({
+  valido: v.optional(v.unknown()),
+  dispositivo: v.optional(v.string()),
+});
+
 /** A packed array (see packed-array.md): its records are checked once unpacked. */
 export const esquemaListaEmpaquetada = v.array(v.unknown());
 
@@ -59,7 +65,12 @@ function endpoint<P extends Parametros, R extends v.GenericSchema>(
 
 // `login` comes first wherever it is sent: the server may refuse a stranger before it reads the rest.
 export const ENDPOINTS = {
-  usuariovalido: endpoint("usuariovalido", "GET", { data: esquemaCredenciales }, respuestaCon("valido")),
+  usuariovalido: endpoint(
+    "usuariovalido",
+    "GET",
+    { data: esquemaCredenciales },
+    esquemaRespuestaUsuarioValido,
+  ),
   info: endpoint("info", "GET", {}, respuestaCon("version")),
   fullsync: endpoint("fullsync", "GET", { data: esquemaFiltroDescarga }, esquemaRespuestaFullSync),
   pedidos: endpoint(

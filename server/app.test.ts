@@ -111,7 +111,8 @@ describe("usuariovalido and info", () => {
     const r = await get("usuariovalido", { data: JSON.stringify(cred) });
     expect(r.statusCode).toBe(200);
     expect(r.headers["cache-control"]).toBe("no-store");
-    expect(JSON.parse(r.body)).toEqual({ valido });
+    // A right login also remembers the device: it is handed a token for its later logins.
+    expect(JSON.parse(r.body)).toEqual(valido ? { valido, dispositivo: expect.any(String) } : { valido });
   });
 
   it.each([
@@ -792,20 +793,23 @@ describe("failed logins", () => {
     ] as const) {
       expect((await phone.send(word, params)).statusCode, word).toBe(429);
     }
-    // Another phone, the same name: the name is what is locked. Another name is not.
-    expect((await from("10.0.0.2").check(luis)).statusCode).toBe(429);
-    expect(JSON.parse((await phone.check(ana)).body)).toEqual({ valido: true });
+    // Another name is not locked.
+    expect(JSON.parse((await phone.check(ana)).body)).toMatchObject({ valido: true });
 
     clock += 60_000;
     expect((await phone.check({ username: "luis", password: "guess 6" })).statusCode).toBe(200);
     expect((await phone.check(luis)).headers["retry-after"]).toBe("120");
+    // Another phone, the same name: the name is not locked, it waits a step for its turn and gets in.
+    const otro = from("10.0.0.2").check(luis);
+    clock += LIMITES_LOGIN.pasoMs;
+    expect(JSON.parse((await otro).body)).toMatchObject({ valido: true });
     clock += 120_000;
-    expect(JSON.parse((await phone.check(luis)).body)).toEqual({ valido: true });
+    expect(JSON.parse((await phone.check(luis)).body)).toMatchObject({ valido: true });
     // The right password cleared the count.
     expect(JSON.parse((await phone.check({ username: "luis", password: "guess 7" })).body)).toEqual({
       valido: false,
     });
-    expect(JSON.parse((await phone.check(luis)).body)).toEqual({ valido: true });
+    expect(JSON.parse((await phone.check(luis)).body)).toMatchObject({ valido: true });
   });
 
   it("counts a wrong password sent again (a phone with an old one) once", async () => {
@@ -815,12 +819,12 @@ describe("failed logins", () => {
     }
     expect(
       JSON.parse((await phone.check({ username: "Ana María", password: "clave & ñandú+1 %" })).body),
-    ).toEqual({
+    ).toMatchObject({
       valido: true,
     });
   });
 
-  it("locks an address after twenty failures under any names, and not the others, for credentials not known yet", async () => {
+  it("slows an address after twenty failures under any names, and not the others, for credentials not known yet", async () => {
     const marta = { username: "marta", password: "clave de marta" };
     const rosa = { username: "rosa", password: "clave de rosa" };
     await guardarUsuario(temp.db, marta);
@@ -829,12 +833,15 @@ describe("failed logins", () => {
     for (let i = 0; i < 20; i++) {
       expect((await guesser.check({ username: `nombre ${i}`, password: "x" })).statusCode).toBe(200);
     }
-    expect((await guesser.check(marta)).statusCode).toBe(429);
-    // Credentials this server verified before (ana's, above) are never refused by the limits.
-    expect(JSON.parse((await guesser.check(ana)).body)).toEqual({ valido: true });
-    expect(JSON.parse((await from("10.0.0.5").check(marta)).body)).toEqual({ valido: true });
+    // A right password from there is not refused: it waits a step for its turn.
+    const first = guesser.check(marta);
+    clock += LIMITES_LOGIN.pasoMs;
+    expect(JSON.parse((await first).body)).toMatchObject({ valido: true });
+    // Credentials this server verified before (ana's, above) are never held back by the limits.
+    expect(JSON.parse((await guesser.check(ana)).body)).toMatchObject({ valido: true });
+    expect(JSON.parse((await from("10.0.0.5").check(marta)).body)).toMatchObject({ valido: true });
     clock += 60_000;
-    expect(JSON.parse((await guesser.check(rosa)).body)).toEqual({ valido: true });
+    expect(JSON.parse((await guesser.check(rosa)).body)).toMatchObject({ valido: true });
   });
 });
 
@@ -848,13 +855,14 @@ describe("failed logins behind a proxy", () => {
         headers: { "x-forwarded-for": forwarded },
       });
     try {
-      for (let i = 0; i < 20; i++) {
+      // Five wrong for one name, each with another address written before the proxy's.
+      for (let i = 0; i < 5; i++) {
         expect(
-          (await check(`203.0.113.${i}, 198.51.100.7`, { username: `n${i}`, password: "x" })).statusCode,
+          (await check(`203.0.113.${i}, 198.51.100.7`, { username: "ana", password: `x${i}` })).statusCode,
         ).toBe(200);
       }
       expect((await check("203.0.113.99, 198.51.100.7", ana)).statusCode).toBe(429);
-      expect(JSON.parse((await check("198.51.100.8", ana)).body)).toEqual({ valido: true });
+      expect(JSON.parse((await check("198.51.100.8", ana)).body)).toMatchObject({ valido: true });
     } finally {
       await proxied.close();
     }

@@ -87,5 +87,7 @@ export const originRules = fp(async (app: FastifyInstance, options: { allowed: R
       return reply.code(403).send({ error: `The origin ${origin} may not call this server` });
     }
     reply.header("Access-Control-Allow-Origin", origin);
+    // The app waits as long as a busy server asks before it tries again.
+    reply.header("Access-Control-Expose-Headers", "Retry-After");
   });
 });

@@ -10,6 +10,10 @@ export const esquemaCredenciales = registroCerrado(
       v.nullable(v.string((issue) => `must be a text or null, not ${clase(issue.input)}`)),
       null,
     ),
+    /** The token an earlier login's reply gave this device; an older server ignores it. */
+    dispositivo: v.optional(
+      v.nullable(v.string((issue) => `must be a text or null, not ${clase(issue.input)}`)),
+    ),
   },
   "must be a credentials object",
 );

@@ -17,6 +17,7 @@ import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
 import { ejecutarComandoOficina } from "../office/comandos.js";
 import { esPostgres, openDatabase } from "../store/db.js";
 import { type Db, MissingDatabaseError } from "../store/sql.js";
+import { conHilosDelServidor } from "./hilos.js";
 
 const root = join(import.meta.dirname, "..", "..");
 export const DEFAULT_DB = join(root, "data", "tandora.db");
@@ -131,6 +132,7 @@ const list = (values: Values, name: string): string[] => {
 };
 
 async function start({ values, location }: CommandArgs): Promise<void> {
+  await conHilosDelServidor();
   const port = Number(text(values, "port") ?? 8889);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     fail(`--port ${text(values, "port")} is not a port`);

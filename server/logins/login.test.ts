@@ -78,16 +78,25 @@ async function usuarioLento(db: Db, username: string, password: string): Promise
 }
 
 describe("guesses sent all at once", () => {
-  it("verify at most the limit's number, through two instances of one database", async () => {
-    const [a, b] = [await server(temp.db), await server(other)];
+  // Over its limit a key goes slowly: at most one more check a step apart while a request may wait.
+  const lento = { ...LIMITES_LOGIN, pasoMs: 200, pasoMaximoMs: 200, esperaMaximaMs: 1000 };
+  const pasos = lento.esperaMaximaMs / lento.pasoMs + 1;
+  it("verify at most the limit's number and the slow steps, through two instances of one database", async () => {
+    const [a, b] = [await server(temp.db, lento), await server(other, lento)];
     await guardarUsuario(temp.db, { username: "pablo", password: "clave de pablo" });
     const guesses = Array.from({ length: 300 }, (_, i) =>
       check(i % 2 === 0 ? a : b, { username: `n${i}`, password: `guess ${i}` }, "10.2.0.1"),
     );
-    const refused = (await Promise.all(guesses)).filter((r) => r.statusCode === 429).length;
-    expect(300 - refused).toBeLessThanOrEqual(LIMITES_LOGIN.porDireccion);
+    const replies = await Promise.all(guesses);
+    expect(new Set(replies.map((r) => r.statusCode))).toEqual(new Set([200, 503]));
+    // Both instances waited their steps, each on its own: the count is shared, the steps too.
+    const checked = replies.filter((r) => r.statusCode === 200).length;
+    expect(checked).toBeLessThanOrEqual(LIMITES_LOGIN.porDireccion + pasos);
+    expect(replies.find((r) => r.statusCode === 503)?.json().error).toMatch(
+      /^El servidor está ocupado, reintente en \d+ s$/,
+    );
 
-    // At one user name from many addresses, the right password among them: not found.
+    // At one user name from many addresses, the right password among them: few are checked.
     const atPablo = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
         check(
@@ -97,8 +106,9 @@ describe("guesses sent all at once", () => {
         ),
       ),
     );
-    expect(atPablo.filter((r) => r.statusCode !== 429).length).toBeLessThanOrEqual(LIMITES_LOGIN.porUsuario);
-    expect(atPablo.at(-1)?.statusCode).toBe(429);
+    expect(atPablo.filter((r) => r.statusCode === 200).length).toBeLessThanOrEqual(
+      LIMITES_LOGIN.porUsuario + pasos,
+    );
   }, 60_000);
 
   it("queue behind each other and never in front of a known phone, nor do large bodies without a known login", async () => {
@@ -148,7 +158,7 @@ describe("guesses sent all at once", () => {
 
 describe("a known phone", () => {
   it("is not stopped by wrong passwords from its address, five for its name or twenty in all", async () => {
-    const app = await server(temp.db);
+    const app = await server(temp.db, { ...LIMITES_LOGIN, pasoMs: 20, pasoMaximoMs: 20 });
     await guardarUsuario(temp.db, { username: "olga", password: "clave de olga" });
     await guardarUsuario(temp.db, { username: "ines", password: "clave de ines" });
     const olga = { username: "olga", password: "clave de olga" };
@@ -168,8 +178,8 @@ describe("a known phone", () => {
     expect(subida.statusCode).toBe(200);
     for (let i = 0; i < 20; i++) await check(app, { username: `m${i}`, password: "x" }, "10.4.0.1");
     expect(await valido(app, olga, "10.4.0.1")).toBe(true);
-    // Right credentials this server has not verified yet are still held back at that address.
-    expect(await valido(app, { username: "ines", password: "clave de ines" }, "10.4.0.1")).toBe(429);
+    // Right credentials this server has not verified yet wait a step at that address, and get in.
+    expect(await valido(app, { username: "ines", password: "clave de ines" }, "10.4.0.1")).toBe(true);
   });
 
   it("stops being known at once on another instance when its password changes or its user is disabled", async () => {

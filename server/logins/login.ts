@@ -2,13 +2,16 @@
 // as a keyed digest of the user name, the password and the user's stored hash, so that a phone that
 // sends them again is answered without a new scrypt. The user's row is read on every request (one
 // lookup by its key), so a changed password (a new hash) or a disabled user misses at once, whichever
-// process changed the row. Unknown credentials are checked under the limits of ./loginLimiter.ts.
+// process changed the row. Unknown credentials are checked under the limits of ./loginLimiter.ts,
+// apart from strangers' when the login carries a remembered device of the user (./dispositivos.ts).
 import { createHmac, randomBytes } from "node:crypto";
 import type { Sql } from "../store/sql.js";
+import { crearDispositivo, dispositivoDe } from "./dispositivos.js";
 import { LimitesLogin, type LoginLimits } from "./loginLimiter.js";
-import { leerFilaCredencial, verificarFila } from "./users.js";
+import { leerFilaCredencial, type TablaCuentas, verificarFila } from "./users.js";
 
-export type ResultadoLogin = { usuario: string } | { rechazado: true } | { esperaMs: number };
+/** The user; or refused: wrong, locked by its own failures, or (`ocupado`) the server is busy. */
+export type ResultadoLogin = { usuario: string } | { rechazado: true } | { esperaMs: number; ocupado?: true };
 
 /** Digests with the moment they stop counting; the oldest go first when there are too many. */
 class Digests {
@@ -36,6 +39,8 @@ class Digests {
 export type LoginOptions = {
   /** The key space of the failed-login limits. */
   espacio: string;
+  /** The accounts checked; the salespeople's unless told. */
+  cuentas?: TablaCuentas;
   limites?: LoginLimits;
   now?: () => number;
   /** Known credentials kept at most, and for how long after their check. */
@@ -46,6 +51,7 @@ export const CONOCIDAS = { maximo: 20_000, edadMs: 24 * 60 * 60_000 };
 
 export class Login {
   readonly #db: Sql;
+  readonly #cuentas: TablaCuentas;
   readonly #limites: LimitesLogin;
   readonly #now: () => number;
   // Made at start and kept only in memory: a digest cannot be tried against passwords elsewhere.
@@ -57,6 +63,7 @@ export class Login {
 
   constructor(db: Sql, opciones: LoginOptions) {
     this.#db = db;
+    this.#cuentas = opciones.cuentas ?? "usuarios";
     this.#now = opciones.now ?? Date.now;
     this.#limites = new LimitesLogin(db, {
       espacio: opciones.espacio,
@@ -74,14 +81,18 @@ export class Login {
       .digest("base64");
   }
 
-  /** The user when the credentials are right and the user active; else refused, or how long to wait. */
+  /**
+   * The user when the credentials are right and the user active; else refused, or how long to wait.
+   * `dispositivo` is the token the device was given at an earlier login, if any.
+   */
   async comprobar(
     username: string | null,
     password: string | null,
     direccion: string,
+    dispositivo?: string | null,
   ): Promise<ResultadoLogin> {
     const usuario = (username ?? "").trim();
-    const fila = await leerFilaCredencial(this.#db, usuario);
+    const fila = await leerFilaCredencial(this.#db, usuario, this.#cuentas);
     const activo = fila?.activo === 1;
     const t = this.#now();
     if (
@@ -94,8 +105,12 @@ export class Login {
     }
     const errada = this.#digest(usuario, password ?? "", fila?.hash, activo);
     if (this.#erradas.tiene(errada, t)) return { rechazado: true };
-    const r = await this.#limites.intentar(usuario, direccion, () =>
-      verificarFila(this.#db, usuario, password, fila),
+    const recordado = await dispositivoDe(this.#db, this.#cuentas, usuario, dispositivo);
+    const r = await this.#limites.intentar(
+      usuario,
+      direccion,
+      () => verificarFila(this.#db, usuario, password, fila, this.#cuentas),
+      recordado,
     );
     if ("esperaMs" in r) return r;
     if ("fallo" in r) {
@@ -106,5 +121,14 @@ export class Login {
     // Keyed to the hash now stored: a stronger one may just have replaced an old one.
     this.#conocidas.poner(this.#digest(usuario, password ?? "", r.acierto, true), this.#now());
     return { usuario };
+  }
+
+  /**
+   * After a right login: a new device token for `usuario` when `dispositivo` is none of theirs, else
+   * undefined (the device keeps the one it has).
+   */
+  async recordar(usuario: string, dispositivo?: string | null): Promise<string | undefined> {
+    if (await dispositivoDe(this.#db, this.#cuentas, usuario, dispositivo)) return undefined;
+    return crearDispositivo(this.#db, this.#cuentas, usuario, this.#now());
   }
 }

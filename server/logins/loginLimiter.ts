@@ -1,30 +1,46 @@
 // Limits the checks of credentials that this server does not know yet (./login.ts serves known ones
-// without a check): each check waits for a turn, a few at a time per client address and overall, so
-// that guesses queue behind each other; a check counts against the limits when it starts; after a
-// handful of failures for one user name, or more from one address, checks under that name or from
-// that address are refused for a while, and each further failure doubles the wait.
+// without a check). Each check waits for one of a few places (as many as the thread pool can run
+// beside the rest of the server), served in turn by client address, so that one address's crowd
+// (a company behind one router, or a stranger) never holds back another's; a check whose wait would
+// pass a bound is told at once that the server is busy. A check counts against the limits when it
+// starts:
+// - A remembered device (./dispositivos.ts) has lines and limits of its own: others' failures never
+//   hold it back, and its own failures lock only it.
+// - Otherwise, after a handful of failures for one user name at one address, checks under that pair
+//   are refused for a while, each further failure doubling the wait. After more failures for the user
+//   name from anywhere, or from the address under any name, checks under it go one at a time and a
+//   while apart (a bounded wait, not a lock): the right password of a new phone gets in, and guesses
+//   stay slow.
 //
 // The counts live in the database (table limites_login), so every instance on one PostgreSQL
-// database shares them; the turns are each instance's own, since they share out its processor.
+// database shares them; the places are each instance's own, since they share out its processor.
 import type { Sql } from "../store/sql.js";
+import { MS_POR_COMPROBACION } from "./passwords.js";
 
 export type LoginLimits = {
-  /** Failed logins of one user name before it is locked. */
+  /** Failed logins of one user name at one address, or of one device, before it is locked; and of one user name from anywhere before its checks go slowly. */
   porUsuario: number;
-  /** Failed logins from one address before it is locked (phones behind one router share it). */
+  /** Failed logins from one address before its checks go slowly (phones behind one router share it). */
   porDireccion: number;
   /** First lock; each further failure doubles it, up to `bloqueoMaximoMs`. */
   bloqueoMs: number;
   bloqueoMaximoMs: number;
   /** Failures are forgotten this long after the last one. */
   olvidoMs: number;
-  /** Checks that run at once for one address, and on this instance overall. */
-  aLaVezPorDireccion: number;
+  /** Between two checks under a key over its limit; doubled for each further limit's worth of failures, up to `pasoMaximoMs`. */
+  pasoMs: number;
+  pasoMaximoMs: number;
+  /** Checks that run at once on this instance: of strangers, and apart of remembered devices. */
   aLaVez: number;
-  /** Checks that may wait for their turn, per address and overall; more are refused for a second. */
+  /** The longest a check may wait for its turn; a longer wait is refused at once as busy. */
+  esperaMaximaMs: number;
+  /** Checks that may wait for their turn, per address and overall; more are refused as busy. */
   enEsperaPorDireccion: number;
   enEspera: number;
 };
+
+// The CLI sizes the pool to the machine's cores (../cli/cli.ts); one thread is left for the files.
+const HILOS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 
 export const LIMITES_LOGIN: LoginLimits = {
   porUsuario: 5,
@@ -32,14 +48,17 @@ export const LIMITES_LOGIN: LoginLimits = {
   bloqueoMs: 60_000,
   bloqueoMaximoMs: 15 * 60_000,
   olvidoMs: 15 * 60_000,
-  aLaVezPorDireccion: 2,
-  // Node's thread pool has four threads; one is left for the files and the known phones.
-  aLaVez: 3,
-  enEsperaPorDireccion: 100,
-  enEspera: 2000,
+  pasoMs: 1000,
+  pasoMaximoMs: 10_000,
+  aLaVez: Math.max(1, HILOS - 1),
+  // Half the phone's own time limit: a phone told to retry still gets its answer within it.
+  esperaMaximaMs: 30_000,
+  enEsperaPorDireccion: 2000,
+  enEspera: 5000,
 };
 
-export type ResultadoIntento<T> = { acierto: T } | { fallo: true } | { esperaMs: number };
+/** Right, wrong, or refused unchecked: locked by its own failures, or (`ocupado`) the server is busy. */
+export type ResultadoIntento<T> = { acierto: T } | { fallo: true } | { esperaMs: number; ocupado?: true };
 
 // A check that ran longer than this was lost with its process; it no longer counts as running.
 const EN_CURSO_MAXIMO_MS = 60_000;
@@ -47,30 +66,57 @@ const EN_CURSO_MAXIMO_MS = 60_000;
 const ESPERA_EN_CURSO_MS = 1000;
 const LIMPIEZA_MS = 10 * 60_000;
 
-/** A count of free places and the callers waiting for one, served in order. */
-class Turnos {
+/**
+ * Places for checks and the callers waiting for one, served in turn by address: the next free place
+ * goes to the address that has waited longest since its last turn.
+ */
+class Linea {
   #libres: number;
-  readonly #cola: (() => void)[] = [];
+  // In turn order: an address served goes to the end.
+  readonly #colas = new Map<string, (() => void)[]>();
+  #esperando = 0;
+  // A running mean of how long one check takes.
+  #costeMs = Math.max(1, MS_POR_COMPROBACION);
   constructor(readonly plazas: number) {
     this.#libres = plazas;
   }
   get esperando(): number {
-    return this.#cola.length;
+    return this.#esperando;
   }
-  get libre(): boolean {
-    return this.#libres === this.plazas && this.#cola.length === 0;
+  esperandoDe(direccion: string): number {
+    return this.#colas.get(direccion)?.length ?? 0;
   }
-  async tomar(): Promise<void> {
+  /** About how long a caller arriving now waits for a place. */
+  get espera(): number {
+    return this.#libres > 0 ? 0 : ((this.#esperando + 1) * this.#costeMs) / this.plazas;
+  }
+  anotarCoste(ms: number): void {
+    this.#costeMs = 0.8 * this.#costeMs + 0.2 * Math.max(1, ms);
+  }
+  async tomar(direccion: string): Promise<void> {
     if (this.#libres > 0) {
       this.#libres--;
       return;
     }
-    await new Promise<void>((resolve) => this.#cola.push(resolve));
+    this.#esperando++;
+    await new Promise<void>((resolve) => {
+      const cola = this.#colas.get(direccion);
+      if (cola) cola.push(resolve);
+      else this.#colas.set(direccion, [resolve]);
+    });
   }
   soltar(): void {
-    const siguiente = this.#cola.shift();
-    if (siguiente) siguiente();
-    else this.#libres++;
+    const primera = this.#colas.entries().next();
+    if (primera.done) {
+      this.#libres++;
+      return;
+    }
+    const [direccion, cola] = primera.value;
+    const siguiente = cola.shift() as () => void;
+    this.#colas.delete(direccion);
+    if (cola.length > 0) this.#colas.set(direccion, cola);
+    this.#esperando--;
+    siguiente();
   }
 }
 
@@ -83,14 +129,19 @@ type Fila = {
   en_curso_desde: number;
 };
 
+/** A user name at one address, and a remembered device, are locked; a user name or an address alone goes slowly. */
+const bloqueable = (clave: string) => clave.startsWith("t:") || clave.startsWith("ud:");
+
+const dormir = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** `new LimitesLogin(db, { espacio }).intentar(usuario, direccion, comprobar)` runs `comprobar` (the costly check: a value when right, undefined when wrong) under the limits of that key space and answers { acierto: value }, { fallo: true } or { esperaMs } (refused unchecked); each kind of login has its own `espacio`. */
 export class LimitesLogin {
   readonly #db: Sql;
   readonly #espacio: string;
   readonly #limites: LoginLimits;
   readonly #now: () => number;
-  readonly #general: Turnos;
-  readonly #porDireccion = new Map<string, Turnos>();
+  readonly #extranos: Linea;
+  readonly #dispositivos: Linea;
   #limpiado = 0;
 
   constructor(db: Sql, opciones: { espacio: string; limites?: LoginLimits; now?: () => number }) {
@@ -98,61 +149,70 @@ export class LimitesLogin {
     this.#espacio = opciones.espacio;
     this.#limites = opciones.limites ?? LIMITES_LOGIN;
     this.#now = opciones.now ?? Date.now;
-    this.#general = new Turnos(this.#limites.aLaVez);
+    this.#extranos = new Linea(this.#limites.aLaVez);
+    this.#dispositivos = new Linea(this.#limites.aLaVez);
   }
 
-  /** Runs `comprobar` under the limits of `usuario` and `direccion` (see the head of this file). */
+  /**
+   * Runs `comprobar` under the limits of `usuario` and `direccion`, or of the remembered device whose
+   * digest is `dispositivo` (see the head of this file).
+   */
   async intentar<T>(
     usuario: string,
     direccion: string,
     comprobar: () => Promise<T | undefined>,
+    dispositivo?: string,
   ): Promise<ResultadoIntento<T>> {
-    const claves = [`d:${direccion}`, `u:${usuario}`];
+    const claves =
+      dispositivo === undefined
+        ? [`d:${direccion}`, `u:${usuario}`, `ud:${JSON.stringify([usuario, direccion])}`]
+        : [`t:${dispositivo}`];
+    const linea = dispositivo === undefined ? this.#extranos : this.#dispositivos;
     // Refused at once while locked, without taking a place in the line.
     const antes = await this.#espera(claves);
     if (antes > 0) return { esperaMs: antes };
-    let turnos = this.#porDireccion.get(direccion);
-    if (!turnos) {
-      turnos = new Turnos(this.#limites.aLaVezPorDireccion);
-      this.#porDireccion.set(direccion, turnos);
-    }
-    if (
-      turnos.esperando >= this.#limites.enEsperaPorDireccion ||
-      this.#general.esperando >= this.#limites.enEspera
-    ) {
-      this.#soltarSiLibre(direccion, turnos);
-      return { esperaMs: ESPERA_EN_CURSO_MS };
-    }
-    await turnos.tomar();
-    try {
-      await this.#general.tomar();
-      try {
-        const espera = await this.#empezar(claves);
-        if (espera > 0) return { esperaMs: espera };
-        let valor: T | undefined;
-        try {
-          valor = await comprobar();
-        } catch (err) {
-          await this.#terminar(claves, "error");
-          throw err;
-        }
-        await this.#terminar(claves, valor === undefined ? "fallo" : "acierto");
-        return valor === undefined ? { fallo: true } : { acierto: valor };
-      } finally {
-        this.#general.soltar();
+    const desde = this.#now();
+    // Also counted by the steps slept, for a clock that does not move.
+    let dormido = 0;
+    const queda = () => this.#limites.esperaMaximaMs - Math.max(this.#now() - desde, dormido);
+    for (;;) {
+      if (
+        linea.espera > queda() ||
+        linea.esperandoDe(direccion) >= this.#limites.enEsperaPorDireccion ||
+        linea.esperando >= this.#limites.enEspera
+      ) {
+        return { esperaMs: Math.max(ESPERA_EN_CURSO_MS, linea.espera), ocupado: true };
       }
-    } finally {
-      turnos.soltar();
-      this.#soltarSiLibre(direccion, turnos);
+      await linea.tomar(direccion);
+      let espera: { ms: number; bloqueo: boolean };
+      try {
+        espera = await this.#empezar(claves);
+        if (espera.ms === 0) {
+          let valor: T | undefined;
+          const t = this.#now();
+          try {
+            valor = await comprobar();
+          } catch (err) {
+            await this.#terminar(claves, "error");
+            throw err;
+          }
+          linea.anotarCoste(this.#now() - t);
+          await this.#terminar(claves, valor === undefined ? "fallo" : "acierto");
+          return valor === undefined ? { fallo: true } : { acierto: valor };
+        }
+      } finally {
+        linea.soltar();
+      }
+      if (espera.bloqueo) return { esperaMs: espera.ms };
+      // A key that goes slowly: its next turn is waited for without holding a place.
+      if (espera.ms > queda()) return { esperaMs: espera.ms, ocupado: true };
+      dormido += espera.ms;
+      await dormir(espera.ms);
     }
-  }
-
-  #soltarSiLibre(direccion: string, turnos: Turnos): void {
-    if (turnos.libre) this.#porDireccion.delete(direccion);
   }
 
   #limite(clave: string): number {
-    return clave.startsWith("u:") ? this.#limites.porUsuario : this.#limites.porDireccion;
+    return clave.startsWith("d:") ? this.#limites.porDireccion : this.#limites.porUsuario;
   }
 
   /** The row as it stands at `t`: failures forgotten, checks lost with their process not running. */
@@ -163,19 +223,29 @@ export class LimitesLogin {
     return f;
   }
 
+  /** The time between two checks under a key that goes slowly. */
+  #paso(f: Fila): number {
+    const veces = Math.min(Math.floor((f.fallos - this.#limite(f.clave)) / this.#limite(f.clave)), 20);
+    return Math.min(this.#limites.pasoMs * 2 ** Math.max(0, veces), this.#limites.pasoMaximoMs);
+  }
+
   /** Milliseconds before a check under this row may start; 0 when it may now. */
   #esperaDe(f: Fila, t: number): number {
-    if (f.hasta > t) return f.hasta - t;
+    if (bloqueable(f.clave) && f.hasta > t) return f.hasta - t;
     const limite = this.#limite(f.clave);
-    // After a lock has run out, one more check at a time.
-    if (f.fallos >= limite) return f.en_curso > 0 ? ESPERA_EN_CURSO_MS : 0;
-    return f.fallos + f.en_curso >= limite ? ESPERA_EN_CURSO_MS : 0;
+    if (f.fallos >= limite) {
+      // After a lock has run out, one more check at a time; a slow key, also a step after the last.
+      if (f.en_curso > 0) return bloqueable(f.clave) ? ESPERA_EN_CURSO_MS : this.#paso(f);
+      return bloqueable(f.clave) ? 0 : Math.max(0, f.en_curso_desde + this.#paso(f) - t);
+    }
+    if (f.fallos + f.en_curso < limite) return 0;
+    return bloqueable(f.clave) ? ESPERA_EN_CURSO_MS : this.#limites.pasoMs;
   }
 
   async #filas(sql: Sql, claves: readonly string[], bloquear: boolean): Promise<Fila[]> {
     const rows = await sql.all<Fila>(
       `SELECT clave, fallos, ultimo, hasta, en_curso, en_curso_desde FROM limites_login
-       WHERE espacio = ? AND clave IN (?, ?) ORDER BY clave${bloquear && sql.dialecto === "postgres" ? " FOR UPDATE" : ""}`,
+       WHERE espacio = ? AND clave IN (${claves.map(() => "?").join(", ")}) ORDER BY clave${bloquear && sql.dialecto === "postgres" ? " FOR UPDATE" : ""}`,
       [this.#espacio, ...claves],
     );
     return rows.map((r) => ({
@@ -188,9 +258,10 @@ export class LimitesLogin {
     }));
   }
 
+  /** How long the keys that lock are locked for. */
   async #espera(claves: readonly string[]): Promise<number> {
     const t = this.#now();
-    const filas = await this.#filas(this.#db, claves, false);
+    const filas = await this.#filas(this.#db, claves.filter(bloqueable), false);
     return Math.max(0, ...filas.map((f) => (f.hasta > t ? f.hasta - t : 0)));
   }
 
@@ -201,8 +272,11 @@ export class LimitesLogin {
     );
   }
 
-  /** Counts a check as running under every key, unless one of them must wait: then how long. */
-  async #empezar(claves: readonly string[]): Promise<number> {
+  /**
+   * Counts a check as running under every key, unless one of them must wait: then how long, and
+   * whether because of a lock.
+   */
+  async #empezar(claves: readonly string[]): Promise<{ ms: number; bloqueo: boolean }> {
     const t = this.#now();
     await this.#limpiar(t);
     return this.#db.transaction(async (tx) => {
@@ -213,17 +287,25 @@ export class LimitesLogin {
         );
       }
       const filas = (await this.#filas(tx, claves, true)).map((f) => this.#vigente(f, t));
-      const espera = Math.max(...filas.map((f) => this.#esperaDe(f, t)));
-      if (espera > 0) return espera;
+      let ms = 0;
+      let bloqueo = false;
+      for (const f of filas) {
+        const e = this.#esperaDe(f, t);
+        if (e === 0) continue;
+        // A lock (or a locking key's own running checks) is the answer; else the slow key's step.
+        if (bloqueable(f.clave)) bloqueo = true;
+        ms = Math.max(ms, e);
+      }
+      if (ms > 0) return { ms, bloqueo };
       for (const f of filas) await this.#guardar(tx, { ...f, en_curso: f.en_curso + 1, en_curso_desde: t });
-      return 0;
+      return { ms: 0, bloqueo: false };
     });
   }
 
   /**
-   * Ends a running check: a failure is counted under every key and may lock it; the right password
-   * clears the user name's failures (not the address's: one good account must not unlock guessing at
-   * others); an error counts nothing.
+   * Ends a running check: a failure is counted under every key and may lock a key that locks; the
+   * right password clears the user name's failures (not the address's: one good account must not
+   * speed up guessing at others); an error counts nothing.
    */
   async #terminar(claves: readonly string[], resultado: "acierto" | "fallo" | "error"): Promise<void> {
     const t = this.#now();
@@ -234,11 +316,11 @@ export class LimitesLogin {
           f.fallos = (t - f.ultimo >= this.#limites.olvidoMs && t >= f.hasta ? 0 : f.fallos) + 1;
           f.ultimo = t;
           const limite = this.#limite(f.clave);
-          if (f.fallos >= limite) {
+          if (f.fallos >= limite && bloqueable(f.clave)) {
             const veces = Math.min(f.fallos - limite, 20);
             f.hasta = t + Math.min(this.#limites.bloqueoMs * 2 ** veces, this.#limites.bloqueoMaximoMs);
           }
-        } else if (resultado === "acierto" && f.clave.startsWith("u:")) {
+        } else if (resultado === "acierto" && !f.clave.startsWith("d:")) {
           f.fallos = 0;
           f.hasta = 0;
         }

@@ -10,6 +10,8 @@ const KEY_LENGTH = 32;
 const COST = Number(process.env.TANDORA_SCRYPT_N ?? 2 ** 17);
 if (!Number.isInteger(Math.log2(COST)) || COST < 2)
   throw new Error("TANDORA_SCRYPT_N must be a power of two");
+/** About how long one check of a new hash takes on one thread (0.4 s at 2^17, in proportion). */
+export const MS_POR_COMPROBACION = (400 * COST) / 2 ** 17;
 /** The cost parameters of new hashes; a stored hash with others is made again at its next login. */
 export const CURRENT_PARAMS = `N=${COST},r=8,p=1`;
 

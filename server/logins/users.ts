@@ -1,6 +1,7 @@
 // Salespeople who may sync: user name, scrypt hash and salt, display name, active flag.
 
 import type { Sql } from "../store/sql.js";
+import { olvidarDispositivos } from "./dispositivos.js";
 import { CURRENT_PARAMS, hashPassword, type PasswordHash, verifyPassword } from "./passwords.js";
 
 export type Usuario = { username: string; nombre: string; activo: boolean };
@@ -36,13 +37,17 @@ export async function listarUsuarios(db: Sql): Promise<Usuario[]> {
   return rows.map((row) => ({ username: row.username, nombre: row.nombre, activo: row.activo === 1 }));
 }
 
-/** Lets a user sync again, or stops them at their next login; false when there is no such user. */
+/**
+ * Lets a user sync again, or stops them at their next login and ends their remembered devices; false
+ * when there is no such user.
+ */
 export async function establecerActivo(db: Sql, username: string, activo: boolean): Promise<boolean> {
-  const n = await db.run("UPDATE usuarios SET activo = ? WHERE username = ?", [
-    activo ? 1 : 0,
-    username.trim(),
-  ]);
-  return n > 0;
+  const name = username.trim();
+  return db.transaction(async (tx) => {
+    const n = await tx.run("UPDATE usuarios SET activo = ? WHERE username = ?", [activo ? 1 : 0, name]);
+    if (!activo) await olvidarDispositivos(tx, "usuarios", name);
+    return n > 0;
+  });
 }
 
 export type UsuarioNuevo = { username: string; password?: string; nombre?: string; activo?: boolean };
@@ -60,7 +65,10 @@ export async function prepararUsuario(db: Sql, user: UsuarioNuevo): Promise<Usua
   return { username, nombre: user.nombre, activo: user.activo, hash };
 }
 
-/** Adds or updates a prepared user; fields not given keep their stored values. */
+/**
+ * Adds or updates a prepared user; fields not given keep their stored values. A new password or a
+ * disabled user ends the user's remembered devices.
+ */
 export async function escribirUsuario(db: Sql, user: UsuarioHasheado): Promise<void> {
   await db.transaction(async (tx) => {
     const existing = await obtenerUsuario(tx, user.username);
@@ -81,6 +89,7 @@ export async function escribirUsuario(db: Sql, user: UsuarioHasheado): Promise<v
           user.username,
         ]);
       }
+      if (h || activo === 0) await olvidarDispositivos(tx, "usuarios", user.username);
     } else if (h) {
       await tx.run(
         "INSERT INTO usuarios (username, hash, salt, params, nombre, activo) VALUES (?, ?, ?, ?, ?, ?)",

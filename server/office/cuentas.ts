@@ -1,5 +1,8 @@
 // The office's accounts: clerks and supervisors who sign in on the office page. Kept in a table of
 // their own, so that a salesperson's login never opens the office and an office login never syncs.
+import { olvidarDispositivos } from "../logins/dispositivos.js";
+import { Login } from "../logins/login.js";
+import type { LoginLimits } from "../logins/loginLimiter.js";
 import { hashPassword } from "../logins/passwords.js";
 import { checkUsername, comprobarCuenta } from "../logins/users.js";
 import type { Sql } from "../store/sql.js";
@@ -14,7 +17,7 @@ export async function obtenerUsuarioOficina(db: Sql, username: string): Promise<
 
 /**
  * Adds an office user, or gives one a new password (and a name, when given). A new password ends
- * the user's open sessions: whoever held the old one is signed out.
+ * the user's open sessions and remembered browsers: whoever held the old one is signed out.
  */
 export async function guardarUsuarioOficina(
   db: Sql,
@@ -32,6 +35,7 @@ export async function guardarUsuarioOficina(
         [h.hash, h.salt, h.params, user.nombre ?? existing.nombre, username],
       );
       await tx.run("DELETE FROM oficina_sesiones WHERE usuario = ?", [username]);
+      await olvidarDispositivos(tx, "oficina_usuarios", username);
     } else {
       await tx.run(
         "INSERT INTO oficina_usuarios (username, hash, salt, params, nombre) VALUES (?, ?, ?, ?, ?)",
@@ -48,4 +52,12 @@ export function comprobarUsuarioOficina(
   password: string | null,
 ): Promise<string | undefined> {
   return comprobarCuenta(db, "oficina_usuarios", username, password);
+}
+
+/**
+ * The office's sign-in check: the phones' limits, counted in the database under a key space of the
+ * office's own (a clerk's typos never lock a salesperson of the same name), and its remembered browsers.
+ */
+export function accesoOficina(db: Sql, limites: LoginLimits | undefined, now: () => number): Login {
+  return new Login(db, { espacio: "oficina", cuentas: "oficina_usuarios", limites, now });
 }

@@ -158,7 +158,7 @@ describe("forged requests", () => {
     expect(await phoneLogin({ username: "ana", password: FIXTURE.usuario.password })).toEqual({
       valido: false,
     });
-    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toEqual({ valido: true });
+    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toMatchObject({ valido: true });
     const audit = await app.inject({ url: "/oficina/auditoria", headers: { cookie: s.cookie } });
     expect(audit.body).toMatch(/<td>clara<\/td><td>Contraseña cambiada<\/td><td class="detalle">ana<\/td>/);
   });
@@ -176,7 +176,7 @@ describe("forged requests", () => {
     expect((await obtenerUsuario(temp.db, "ana"))?.activo).toBe(false);
     expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toEqual({ valido: false });
     expect((await post("1")).statusCode).toBe(303);
-    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toEqual({ valido: true });
+    expect(await phoneLogin({ username: "ana", password: "otra de ana" })).toMatchObject({ valido: true });
   });
 });
 
@@ -462,10 +462,10 @@ it("adds a salesperson only with the password typed twice alike, and never one t
     nombre: "Pedro <P>",
     activo: true,
   });
-  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toEqual({ valido: true });
+  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toMatchObject({ valido: true });
   const repetido = await alta({ clave: "pisada", repetir: "pisada" });
   expect(repetido.statusCode).toBe(400);
-  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toEqual({ valido: true });
+  expect(await phoneLogin({ username: "pedro", password: "de pedro" })).toMatchObject({ valido: true });
   const lista = await app.inject({ url: "/oficina/vendedores", headers: { cookie: s.cookie } });
   expect(lista.body).toContain("<td>Pedro &lt;P&gt;</td>");
 });

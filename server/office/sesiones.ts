@@ -10,6 +10,10 @@ export const DURACION_SESION_MS = 12 * 60 * 60 * 1000;
 
 export type Sesion = { usuario: string; csrf: string };
 
+/** The cookie of a remembered browser (../logins/dispositivos.ts), and how long it is kept. */
+export const COOKIE_DISPOSITIVO = "tandora_dispositivo";
+export const DURACION_DISPOSITIVO_MS = 365 * 24 * 60 * 60 * 1000;
+
 const digest = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Opens a session for `usuario`; answers the cookie's token. Expired sessions are cleared on the way. */

@@ -60,24 +60,27 @@ const posicionSinLista = sinLista(esquemaPosicion);
 // An upload may expand (rows pointing at shared entries) to this many times the largest body.
 const EXPANSION = 4;
 
+type Rechazo = { rechazado: true } | { esperaMs: number; ocupado?: true };
+
 /** A login refused while the body was still arriving. */
 class LoginRechazado extends Error {
-  constructor(readonly resultado: { rechazado: true } | { esperaMs: number }) {
+  constructor(readonly resultado: Rechazo) {
     super("The login was refused");
   }
 }
 
-/** 429 while the name or the address must wait, else the endpoint's own refusal. */
-function refuse(
-  reply: FastifyReply,
-  r: { rechazado: true } | { esperaMs: number },
-  refused: (reply: FastifyReply) => unknown,
-): unknown {
+/** 503 while the server is busy, 429 while the name must wait, else the endpoint's own refusal. */
+function refuse(reply: FastifyReply, r: Rechazo, refused: (reply: FastifyReply) => unknown): unknown {
   if ("esperaMs" in r) {
+    const segundos = Math.max(1, Math.ceil(r.esperaMs / 1000));
     return reply
-      .code(429)
-      .header("Retry-After", String(Math.ceil(r.esperaMs / 1000)))
-      .send({ error: "Too many failed logins; try again later" });
+      .code(r.ocupado ? 503 : 429)
+      .header("Retry-After", String(segundos))
+      .send({
+        error: r.ocupado
+          ? `El servidor está ocupado, reintente en ${segundos} s`
+          : "Too many failed logins; try again later",
+      });
   }
   return refused(reply);
 }
@@ -101,7 +104,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     cred: Credenciales,
     refused: (reply: FastifyReply) => unknown,
   ): Promise<string | undefined> {
-    const r = await checker.comprobar(cred.username, cred.password, request.ip);
+    const r = await checker.comprobar(cred.username, cred.password, request.ip, cred.dispositivo);
     if ("usuario" in r) return r.usuario;
     await refuse(reply, r, refused);
     return undefined;
@@ -129,7 +132,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
         payload,
         bodyLimit,
         async (cred) => {
-          const r = await checker.comprobar(cred.username, cred.password, request.ip);
+          const r = await checker.comprobar(cred.username, cred.password, request.ip, cred.dispositivo);
           if (!("usuario" in r)) throw new LoginRechazado(r);
         },
         memoria,
@@ -174,8 +177,12 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     const nombre = parametro(usuariovalido, "data");
     const cred = leerCredenciales(nombre, leerParametro(queryOf(request), nombre));
     const user = await login(request, reply, cred, (r) => r.send({ valido: false }));
-    if (user !== undefined) return { valido: true } satisfies RespuestaDe<typeof usuariovalido>;
-    return reply;
+    if (user === undefined) return reply;
+    // The device is remembered from now on: its later logins are not held back by strangers'.
+    const dispositivo = await checker.recordar(user, cred.dispositivo);
+    return (
+      dispositivo === undefined ? { valido: true } : { valido: true, dispositivo }
+    ) satisfies RespuestaDe<typeof usuariovalido>;
   });
 
   ruta(info, async () => ({ version: options.version }) satisfies RespuestaDe<typeof info>);

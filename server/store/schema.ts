@@ -188,6 +188,17 @@ const SQLITE: readonly string[] = [
   -- What the server doubts in each order (a JSON array of Spanish texts), set by every version received.
   ALTER TABLE pedidos ADD COLUMN dudas TEXT NOT NULL DEFAULT '[]';
   `,
+  `
+  -- Remembered devices: a phone or a browser that signed in with the right password, found by the
+  -- SHA-256 of the token it keeps (never the token), per table of accounts (cuentas) and user.
+  CREATE TABLE dispositivos (
+    id TEXT PRIMARY KEY,
+    cuentas TEXT NOT NULL,
+    usuario TEXT NOT NULL,
+    creado INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX dispositivos_usuario ON dispositivos (cuentas, usuario, creado);
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -369,6 +380,15 @@ const POSTGRES: readonly string[] = [
   `,
   `
   ALTER TABLE pedidos ADD COLUMN dudas TEXT NOT NULL DEFAULT '[]';
+  `,
+  `
+  CREATE TABLE dispositivos (
+    id TEXT COLLATE "C" PRIMARY KEY,
+    cuentas TEXT COLLATE "C" NOT NULL,
+    usuario TEXT COLLATE "C" NOT NULL,
+    creado BIGINT NOT NULL
+  );
+  CREATE INDEX dispositivos_usuario ON dispositivos (cuentas, usuario, creado);
   `,
 ];
 

@@ -29,6 +29,8 @@ export const CLAVES = {
   usuario: "TD_USERNAME",
   /** Name of the password in the credential vault; never a record-store key. */
   password: "TD_PASSWORD",
+  /** Name of the server's device token in the credential vault, sent with every login. */
+  dispositivo: "TD_DISPOSITIVO",
   clienteActual: "CurrentClienteId",
   articuloActual: "CurrentArticuloId",
   pedidoActual: "CurrentPedidoId",

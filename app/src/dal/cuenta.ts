@@ -61,17 +61,31 @@ export function obtenerUsuario(): string {
   return platform().storage.getItem(CLAVES.usuario) ?? "";
 }
 
-/** The credentials object as stored now: members `username`, `password`, in this order. */
+/**
+ * The credentials object as stored now: members `username`, `password`, in this order, and the
+ * device token the server gave, when there is one.
+ */
 export async function getLoginInfo(): Promise<Credenciales> {
   const username = platform().storage.getItem(CLAVES.usuario);
   const password = await platform().vault.get(CLAVES.password);
-  return { username, password };
+  const dispositivo = await platform().vault.get(CLAVES.dispositivo);
+  return dispositivo ? { username, password, dispositivo } : { username, password };
 }
 
-/** Stores the user name at once (record store) and the password in the vault; both unchanged. */
-export function setLoginInfo(username: string, password: string): Promise<void> {
+/**
+ * Stores the user name at once (record store) and the password in the vault; both unchanged. Another
+ * user name drops the device token, which was the other user's.
+ */
+export async function setLoginInfo(username: string, password: string): Promise<void> {
+  const antes = platform().storage.getItem(CLAVES.usuario);
   guardarTexto(CLAVES.usuario, username);
-  return platform().vault.set(CLAVES.password, password);
+  if (antes !== username) await platform().vault.remove(CLAVES.dispositivo);
+  await platform().vault.set(CLAVES.password, password);
+}
+
+/** Keeps the device token the server gave at a right login, in the vault (never the record store). */
+export function guardarDispositivo(token: string): Promise<void> {
+  return platform().vault.set(CLAVES.dispositivo, token);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   getUrlBase,
   leerListaEmpaquetada,
   leerListaEmpaquetadaSinBloquear,
+  loginSerializado,
   obtenerTiemposLimite,
   serverInfo,
   serverVersion,
@@ -162,6 +163,67 @@ describe("controlarUsuarioValido", () => {
       /^Error: La respuesta del servidor no es un texto JSON válido \(.+\)$/,
     );
     expect(lineasLog()).toEqual([]);
+  });
+});
+
+describe("the device token", () => {
+  it("is kept in the vault from a right user check, sent with every later login, and dropped for another user", async () => {
+    await setLoginInfo("ana", "clave");
+    p.http.peer = () => jsonReply({ valido: true, dispositivo: "tok-1" });
+    await controlarUsuarioValido();
+    expect(await p.vault.get("TD_DISPOSITIVO")).toBe("tok-1");
+    expect(p.storage.getItem("TD_DISPOSITIVO")).toBeNull();
+    p.http.peer = () => jsonReply({ valido: true });
+    await controlarUsuarioValido();
+    expect(p.http.paramsOf(1).data).toBe('{"username":"ana","password":"clave","dispositivo":"tok-1"}');
+    expect(await loginSerializado()).toBe('{"username":"ana","password":"clave","dispositivo":"tok-1"}');
+    await setLoginInfo("ana", "otra");
+    expect(await p.vault.get("TD_DISPOSITIVO")).toBe("tok-1");
+    await setLoginInfo("luis", "otra");
+    expect(await loginSerializado()).toBe('{"username":"luis","password":"otra"}');
+  });
+});
+
+describe("a busy server", () => {
+  const ocupado = (status: number, retryAfterMs?: number) => ({
+    ...texto('{"error":"El servidor está ocupado, reintente en 2 s"}', status, "Busy"),
+    retryAfterMs,
+  });
+
+  it.each([429, 503])(
+    "answering %i is asked once more after its Retry-After, in what is left of the limit",
+    async (status) => {
+      establecerTiemposLimite({ general: 10_000 });
+      const respuestas = [ocupado(status, 2000), jsonReply({ valido: true })];
+      p.http.peer = () => respuestas.shift() ?? noReply;
+      const hecho = controlarUsuarioValido();
+      await vi.waitFor(() => expect(p.timers.pending).toBe(1));
+      expect(p.http.requests).toHaveLength(1);
+      p.timers.advance(2000);
+      await expect(hecho).resolves.toBeUndefined();
+      expect(p.http.requests.map((r) => r.timeoutMs)).toEqual([10_000, 8000]);
+    },
+  );
+
+  it.each([
+    ["a wait past the time limit", ocupado(503, 10_000)],
+    ["no Retry-After", ocupado(503)],
+    ["another refusal", { ...texto("", 500, "Internal Server Error"), retryAfterMs: 1000 }],
+  ])("is not asked again after %s", async (_what, reply) => {
+    establecerTiemposLimite({ general: 10_000 });
+    p.http.peer = () => reply;
+    await expect(controlarUsuarioValido()).rejects.toThrow(/El código de error es/);
+    expect(p.http.requests).toHaveLength(1);
+  });
+
+  it("is asked only once more when it is still busy", async () => {
+    establecerTiemposLimite({ general: 10_000 });
+    p.http.peer = () => ocupado(503, 1000);
+    const hecho = controlarUsuarioValido().catch((e: unknown) => e);
+    await vi.waitFor(() => expect(p.timers.pending).toBe(1));
+    p.timers.advance(1000);
+    expect(await hecho).toEqual(new Error(`${CONEXION}503 - Busy`));
+    expect(p.http.requests).toHaveLength(2);
   });
 });
 

@@ -23,7 +23,7 @@ import { presente } from "../base/valores.js";
 import type { HttpMethod, HttpResponse } from "../platform/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import { CLAVES } from "./claves.js";
-import { getLoginInfo } from "./cuenta.js";
+import { getLoginInfo, guardarDispositivo } from "./cuenta.js";
 import { log } from "./log.js";
 import { guardarTexto } from "./recordStore.js";
 
@@ -59,13 +59,23 @@ export function urlEndpoint(palabra: PalabraServidor): string {
  * Sends one request with its form parameters in the given order (each value already a JSON text). Never
  * rejects: a request that gets no answer, or none in time, comes back with the status 0.
  */
-export function pedirAlServidor(
+export async function pedirAlServidor(
   method: HttpMethod,
   palabra: PalabraServidor,
   params: ReadonlyArray<readonly [string, string]>,
 ): Promise<HttpResponse> {
-  const timeoutMs = palabra === "fullsync" ? tiempos.fullsync : tiempos.general;
-  return platform().http.request({ method, url: urlEndpoint(palabra), params, timeoutMs });
+  const { http, clock, timers } = platform();
+  const limite = palabra === "fullsync" ? tiempos.fullsync : tiempos.general;
+  const desde = clock.now();
+  const url = urlEndpoint(palabra);
+  const respuesta = await http.request({ method, url, params, timeoutMs: limite });
+  // A busy server (429, 503) says when to try again: once, if that still fits in the time limit.
+  const espera = respuesta.retryAfterMs;
+  if ((respuesta.status !== 429 && respuesta.status !== 503) || espera === undefined) return respuesta;
+  const queda = limite - (clock.now() - desde) - espera;
+  if (queda <= 0) return respuesta;
+  await new Promise<void>((resolve) => timers.setTimeout(resolve, espera));
+  return http.request({ method, url, params, timeoutMs: queda });
 }
 
 /** Sends one request to `endpoint` with these parameter values, each written as its JSON text. */
@@ -171,10 +181,9 @@ export function campoVerdadero(respuesta: unknown, campo: string): boolean {
   return presente(campoRespuesta(respuesta, campo));
 }
 
-/** The JSON text of the credentials object {username, password} as stored now. */
+/** The JSON text of the credentials object {username, password, dispositivo?} as stored now. */
 export async function loginSerializado(): Promise<string> {
-  const { username, password } = await getLoginInfo();
-  return serializar({ username, password });
+  return serializar(await getLoginInfo());
 }
 
 /** The failure text of a failure: "Error: " and its message. */
@@ -197,6 +206,9 @@ export async function controlarUsuarioValido(): Promise<void> {
   }
   const resultado = leerRespuesta(respuesta);
   if (resultado === null || !campoVerdadero(resultado, "valido")) throw new Error(MENSAJE_USUARIO_INVALIDO);
+  // A newer server remembers this device: its token goes with every later login.
+  const dispositivo = campoRespuesta(resultado, "dispositivo");
+  if (typeof dispositivo === "string" && dispositivo !== "") await guardarDispositivo(dispositivo);
 }
 
 /**

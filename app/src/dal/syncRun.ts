@@ -11,7 +11,13 @@ import type { Articulo, Seccion } from "./articulos.js";
 import { avisar, escucharAvisos } from "./avisos.js";
 import { CLAVES, clave, idRecortado } from "./claves.js";
 import { ClientesDescargados, marcarClienteParaSincronizar } from "./clientes.js";
-import { getNombreEmpresa, obtenerOpcionSync, registrarUltimoEnvio, setLoginInfo } from "./cuenta.js";
+import {
+  getLoginInfo,
+  getNombreEmpresa,
+  obtenerOpcionSync,
+  registrarUltimoEnvio,
+  setLoginInfo,
+} from "./cuenta.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
@@ -279,7 +285,10 @@ export async function syncFull(dia: string, username: string, password: string):
   const sinCompletar = "No se pudo completar la operación syncClientes: ";
   let parametros: Array<readonly [string, string]>;
   try {
-    parametros = codificarParametros(ENDPOINTS.fullsync, { data: { dia, username, password } });
+    const { dispositivo } = await getLoginInfo();
+    parametros = codificarParametros(ENDPOINTS.fullsync, {
+      data: dispositivo ? { dia, username, password, dispositivo } : { dia, username, password },
+    });
     log("Inicio llamada ajax");
   } catch (error) {
     throw fallar(sinCompletar + errorMessage(error));

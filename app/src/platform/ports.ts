@@ -60,6 +60,8 @@ export type HttpResponse = {
   status: number;
   statusText: string;
   body: string;
+  /** How long a busy server asked to wait before a new try (its Retry-After), when it said. */
+  retryAfterMs?: number;
 };
 
 /** HTTP with form-encoded parameters, bypassing every cache. Never rejects. */

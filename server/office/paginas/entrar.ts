@@ -1,16 +1,22 @@
 // Sign-in with the office's own accounts, and sign-out. The session cookie is HttpOnly, SameSite=Strict,
 // for the office's path only, and Secure over https.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { LimitesLogin } from "../../logins/loginLimiter.js";
 import { esNombrePosible } from "../../logins/users.js";
 import { anotar } from "../auditoria.js";
 import type { ContextoOficina } from "../contexto.js";
-import { comprobarUsuarioOficina } from "../cuentas.js";
+import { accesoOficina } from "../cuentas.js";
 import { campo } from "../formulario.js";
 import { html } from "../html.js";
 import { enviar, paginaSinSesion } from "../marco.js";
 import { COOKIE } from "../seguridad.js";
-import { cerrarSesion, crearSesion, DURACION_SESION_MS, obtenerSesion } from "../sesiones.js";
+import {
+  COOKIE_DISPOSITIVO,
+  cerrarSesion,
+  crearSesion,
+  DURACION_DISPOSITIVO_MS,
+  DURACION_SESION_MS,
+  obtenerSesion,
+} from "../sesiones.js";
 
 const SIN_ACCESO = "El usuario o la contraseña no son correctos.";
 
@@ -31,13 +37,7 @@ export function paginaEntrar(raiz: string, error?: string): string {
 
 export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void {
   const { db, now, raiz } = o;
-  // The phones' limits, counted in the database under a key space of the office's own, so that a
-  // clerk's typos never lock a salesperson of the same name and every instance shares the counts.
-  const limite = new LimitesLogin(db, {
-    espacio: "oficina",
-    limites: o.loginLimits,
-    now: () => now().getTime(),
-  });
+  const acceso = accesoOficina(db, o.loginLimits, () => now().getTime());
 
   // Cleared with the attributes it was set with, or the browser keeps it.
   const cookie = (request: FastifyRequest) => ({
@@ -59,11 +59,17 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
     const nombre = usuario.trim();
     // No account has such a name, and a database may refuse its characters as a key of the limits.
     if (!esNombrePosible(nombre)) return enviar(reply, paginaEntrar(raiz, SIN_ACCESO), 401);
-    const intento = await limite.intentar(nombre, request.ip, () =>
-      comprobarUsuarioOficina(db, usuario, clave),
-    );
+    const recordado = request.cookies[COOKIE_DISPOSITIVO];
+    const intento = await acceso.comprobar(usuario, clave, request.ip, recordado);
     if ("esperaMs" in intento) {
-      reply.header("Retry-After", String(Math.ceil(intento.esperaMs / 1000)));
+      const segundos = Math.max(1, Math.ceil(intento.esperaMs / 1000));
+      reply.header("Retry-After", String(segundos));
+      if (intento.ocupado)
+        return enviar(
+          reply,
+          paginaEntrar(raiz, `El servidor está ocupado, reintente en ${segundos} s.`),
+          503,
+        );
       const minutos = Math.ceil(intento.esperaMs / 60_000);
       return enviar(
         reply,
@@ -71,13 +77,18 @@ export function registrarEntrar(app: FastifyInstance, o: ContextoOficina): void 
         429,
       );
     }
-    if ("fallo" in intento) {
-      return enviar(reply, paginaEntrar(raiz, SIN_ACCESO), 401);
-    }
-    const dentro = intento.acierto;
+    if ("rechazado" in intento) return enviar(reply, paginaEntrar(raiz, SIN_ACCESO), 401);
+    const dentro = intento.usuario;
     const token = await crearSesion(db, dentro, now());
     await anotar(db, dentro, "Entrada", "", now());
     reply.setCookie(COOKIE, token, { ...cookie(request), maxAge: DURACION_SESION_MS / 1000 });
+    // The browser is remembered: strangers' failures under this name do not refuse it later.
+    const nuevo = await acceso.recordar(dentro, recordado);
+    if (nuevo !== undefined)
+      reply.setCookie(COOKIE_DISPOSITIVO, nuevo, {
+        ...cookie(request),
+        maxAge: DURACION_DISPOSITIVO_MS / 1000,
+      });
     return reply.redirect(raiz, 303);
   });
 

@@ -31,7 +31,13 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
     });
     // The time limit covers the body too.
     const body = await readText(response);
-    return { status: response.status, statusText: response.statusText, body };
+    const retryAfter = Number(response.headers.get("Retry-After") ?? Number.NaN);
+    return {
+      status: response.status,
+      statusText: response.statusText,
+      body,
+      ...(Number.isFinite(retryAfter) && retryAfter >= 0 ? { retryAfterMs: retryAfter * 1000 } : {}),
+    };
   } catch {
     // The browser's own descriptions are English and say no more than this.
     const description = abort.signal.aborted
