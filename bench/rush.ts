@@ -5,6 +5,7 @@
 // i mod n. Run alone with `npx tsx bench/rush.ts` (SQLite only).
 import { spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
+import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { packBest } from "../protocol/packedArray.js";
@@ -252,9 +253,23 @@ export type Strangers = {
   what: string;
   /** Requests of the strangers that were not refused with 429 (checked, or refused with 400). */
   answered: number;
+  /** The server process's largest resident memory meanwhile, in MiB. */
+  rssMaxMiB: number;
   strangersMs: number;
   known: { n: number; p50: number; p99: number; max: number };
 };
+
+/** The resident memory of a process and all it started, in bytes (Linux). */
+function rssArbol(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, "utf8");
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    const hijos = readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ").filter(Boolean);
+    return kb * 1024 + hijos.reduce((sum, hijo) => sum + rssArbol(Number(hijo)), 0);
+  } catch {
+    return 0;
+  }
+}
 
 /**
  * A known phone syncing (full download, then its upload) over and over while strangers send at once
@@ -308,13 +323,19 @@ export async function benchStrangers(): Promise<Strangers[]> {
         const ended = once(child, "exit").finally(() => {
           done = true;
         });
+        let rssMax = 0;
+        const muestreo = setInterval(() => {
+          rssMax = Math.max(rssMax, rssArbol(servers.pids[0] ?? 0));
+        }, 100);
         while (!done) await sync(times);
         await ended;
+        clearInterval(muestreo);
         const statuses = JSON.parse(output) as number[];
         times.sort((x, y) => x - y);
         results.push({
           what,
-          answered: statuses.filter((st) => st >= 200 && st !== 429).length,
+          answered: statuses.filter((st) => st >= 200 && st !== 429 && st !== 503).length,
+          rssMaxMiB: rssMax / 2 ** 20,
           strangersMs: performance.now() - t0,
           known: { n: times.length, p50: mediana(times), p99: percentile(times, 99), max: times.at(-1) ?? 0 },
         });
@@ -334,6 +355,10 @@ export async function benchStrangers(): Promise<Strangers[]> {
       await during(
         "200 bodies of 10 MB",
         aLaVez(200, `fetch(base + "pedidos", ${form}, body: big })`, `${big} big.write("data=");`),
+      );
+      await during(
+        "2,000 bodies of 10 MB",
+        aLaVez(2_000, `fetch(base + "pedidos", ${form}, body: big })`, `${big} big.write("data=");`),
       );
       // Each body its head, then the same 10 MB, without a copy each.
       await during(
@@ -378,11 +403,11 @@ export function mostrarStrangers(list: readonly Strangers[]): void {
     "\nA known phone syncing over and over (download, upload) while strangers send at once from its address (SQLite, scrypt N=2^17)",
   );
   console.log(
-    `${"strangers".padEnd(24)}${"not 429".padStart(9)}${"their s".padStart(9)}${"syncs".padStart(7)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"max ms".padStart(9)}`,
+    `${"strangers".padEnd(24)}${"not 429/503".padStart(12)}${"their s".padStart(9)}${"syncs".padStart(7)}${"p50 ms".padStart(9)}${"p99 ms".padStart(9)}${"max ms".padStart(9)}${"RSS MiB".padStart(9)}`,
   );
   for (const r of list) {
     console.log(
-      `${r.what.padEnd(24)}${String(r.answered).padStart(9)}${(r.strangersMs / 1000).toFixed(1).padStart(9)}${String(r.known.n).padStart(7)}${r.known.p50.toFixed(1).padStart(9)}${r.known.p99.toFixed(1).padStart(9)}${r.known.max.toFixed(1).padStart(9)}`,
+      `${r.what.padEnd(24)}${String(r.answered).padStart(12)}${(r.strangersMs / 1000).toFixed(1).padStart(9)}${String(r.known.n).padStart(7)}${r.known.p50.toFixed(1).padStart(9)}${r.known.p99.toFixed(1).padStart(9)}${r.known.max.toFixed(1).padStart(9)}${r.rssMaxMiB.toFixed(0).padStart(9)}`,
     );
   }
 }

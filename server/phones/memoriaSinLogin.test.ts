@@ -48,7 +48,7 @@ const subir = (campos: [string, string][]) =>
 const pedido = (id: string) => ({ pedidoId: id, codigoCliente: "C1", fecha: "2026-12-22", lineas: {} });
 
 describe("bodies whose login is not verified yet", () => {
-  it("are held only up to the bound: past it a request is told to come back, and served once room is made", async () => {
+  it("are held only up to the bound: past it one without its login first is told to come back, and served once room is made", async () => {
     const abiertas = [await retenida(CUPO / 2), await retenida(CUPO / 2)];
     const ocupado = await subir([
       ["data", JSON.stringify(packBest([pedido("tarde")]))],
@@ -58,6 +58,13 @@ describe("bodies whose login is not verified yet", () => {
     expect(ocupado.status).toBe(503);
     expect(ocupado.headers.get("retry-after")).toBe("5");
     expect(await ocupado.json()).toEqual({ error: "El servidor está ocupado, reintente en 5 s" });
+    // A phone whose login comes first, as the app sends it, is let through meanwhile.
+    const primero = await subir([
+      ["login", JSON.stringify(FIXTURE.usuario)],
+      ["data", JSON.stringify(packBest([pedido("primero")]))],
+      ["noventa", "[]"],
+    ]);
+    expect(primero.status).toBe(200);
     for (const s of abiertas) s.destroy();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const luego = await subir([

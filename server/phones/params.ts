@@ -110,16 +110,23 @@ export class MemoriaSinLogin {
     return this.#enUso >= this.maximo;
   }
 
-  /** One request's share: what it holds, taken piece by piece and given back at once. */
-  reserva(): { tomar(n: number): boolean; soltar(): void } {
+  /**
+   * One request's share: what it holds, taken piece by piece (`forzar` past the bound, for the few
+   * bytes that may hold a login) and given back at once.
+   */
+  reserva(): { tomar(n: number): boolean; forzar(n: number): void; soltar(): void } {
     let propios = 0;
+    const forzar = (n: number) => {
+      this.#enUso += n;
+      propios += n;
+    };
     return {
       tomar: (n) => {
         if (this.#enUso + n > this.maximo) return false;
-        this.#enUso += n;
-        propios += n;
+        forzar(n);
         return true;
       },
+      forzar,
       soltar: () => {
         this.#enUso -= propios;
         propios = 0;
@@ -162,12 +169,9 @@ export function leerCuerpo(
       reject(new BodyTooLarge("The request body is too large"));
       return;
     }
-    // Refused before a byte is held: its body is discarded unread.
-    if (memoria.lleno) {
-      stream.resume();
-      reject(new ServidorOcupado(REINTENTO_OCUPADO_S));
-      return;
-    }
+    // With the bound reached, only a body that begins with its login is read, and only once its
+    // login is verified; any other is refused at its first bytes.
+    const lleno = memoria.lleno;
     // Until its login is verified, every byte held counts against the bound.
     let verificado = false;
     const chunks: Buffer[] = [];
@@ -179,7 +183,8 @@ export function leerCuerpo(
       state = "dropped";
       chunks.length = 0;
       reserva.soltar();
-      stream.resume();
+      // A body refused for the bound is left unread: its connection is closed with the answer.
+      if (!(err instanceof ServidorOcupado)) stream.resume();
       reject(err);
     };
     const look = () => {
@@ -187,7 +192,8 @@ export function leerCuerpo(
       const cred = loginAlPrincipio(head, ended);
       if (cred === undefined) return;
       if (cred === null) {
-        state = "rest";
+        if (lleno) drop(new ServidorOcupado(REINTENTO_OCUPADO_S));
+        else state = "rest";
         return;
       }
       state = "checking";
@@ -208,7 +214,9 @@ export function leerCuerpo(
         drop(new BodyTooLarge("The request body is too large"));
         return;
       }
-      if (!verificado && !reserva.tomar(chunk.length)) {
+      // The bytes that may hold a login are few: they are let in past the bound.
+      if (state === "head" || state === "checking") reserva.forzar(chunk.length);
+      else if (!verificado && !reserva.tomar(chunk.length)) {
         drop(new ServidorOcupado(REINTENTO_OCUPADO_S));
         return;
       }

@@ -149,7 +149,11 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   api.setErrorHandler((err: Error & { statusCode?: number }, _request, reply: FastifyReply) => {
     if (err instanceof LoginRechazado) return refuse(reply, err.resultado, unauthorized);
     if (err instanceof ServidorOcupado)
-      return reply.code(503).header("Retry-After", String(err.reintentarS)).send({ error: err.message });
+      return reply
+        .code(503)
+        .header("Retry-After", String(err.reintentarS))
+        .header("Connection", "close")
+        .send({ error: err.message });
     if (err instanceof BadRequest || err instanceof WireError)
       return reply.code(400).send({ error: err.message });
     const status = err.statusCode ?? 500;

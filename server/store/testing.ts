@@ -200,7 +200,7 @@ export async function makeFixtureDatabase(opts: { almacen?: Dialecto } = {}): Pr
   return temp;
 }
 
-export type Instancias = { urls: string[]; stop(): Promise<void> };
+export type Instancias = { urls: string[]; pids: number[]; stop(): Promise<void> };
 
 /**
  * Starts `n` server processes from the command line on one database (as a company runs several behind
@@ -252,7 +252,8 @@ export async function startInstances(
       });
     });
   try {
-    return { urls: await Promise.all(Array.from({ length: n }, start)), stop };
+    const urls = await Promise.all(Array.from({ length: n }, start));
+    return { urls, pids: children.map((c) => c.pid ?? 0), stop };
   } catch (err) {
     await stop();
     throw err;
