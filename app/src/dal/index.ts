@@ -109,7 +109,6 @@ export {
   eliminarLista,
   esperarGuardado,
   guardarEnDispositivo,
-  guardarLista,
   obtenerLista,
 } from "./recordStore.js";
 export {
