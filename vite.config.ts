@@ -125,13 +125,16 @@ function preloadStartChunks(): Plugin {
   };
 }
 
-export default defineConfig({
+// `--mode e2e` builds the test build into dist/e2e: the app with the hook the end-to-end tests and the
+// browser benchmarks reach its pages and store through (app/src/main.ts). The production build in
+// dist/app has none of it.
+export default defineConfig(({ mode }) => ({
   root: "app",
   base: "./",
   // The release shown on the home page and named to the service worker (platform/web/releases.ts).
   define: { "import.meta.env.TANDORA_RELEASE": JSON.stringify(release) },
   build: {
-    outDir: "../dist/app",
+    outDir: mode === "e2e" ? "../dist/e2e" : "../dist/app",
     emptyOutDir: true,
     target: "es2022",
     // The PDF library loads these only to draw HTML or SVG, which the receipt never does: left out of
@@ -139,4 +142,4 @@ export default defineConfig({
     rolldownOptions: { external: ["html2canvas", "dompurify", "canvg"] },
   },
   plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), serviceWorker()],
-});
+}));

@@ -3,7 +3,7 @@
 // same page, alternately: one walk of the stored article texts testing each raw text, and one
 // screenful of the same entries built with plain DOM calls and laid out.
 import type { Page } from "playwright-core";
-import { guardarArticulosEnStorage, guardarSeccionesEnStorage } from "../app/src/dal/index.js";
+import { descargar } from "../app/src/dal/testing.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
@@ -13,10 +13,10 @@ import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 /** The stored texts of a catalogue of `articulos` and its 40 sections, as the full download leaves them. */
 async function registrosCatalogo(articulos: number): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform();
-  await guardarSeccionesEnStorage(
-    Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
-  );
-  await guardarArticulosEnStorage(Array.from({ length: articulos }, (_, i) => articulo(i)));
+  await descargar(memoria, {
+    secciones: Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
+    articulos: Array.from({ length: articulos }, (_, i) => articulo(i)),
+  });
   const registros: Array<[string, string]> = [];
   for (let i = 0; i < memoria.storage.length; i++) {
     const key = memoria.storage.key(i) as string;

@@ -9,17 +9,14 @@ import {
   articulosSeccionLista,
   type Cliente,
   clientesLista,
-  guardarArticulosEnStorage,
-  guardarClientesEnStorage,
   guardarLineaVariedad,
   guardarPedido,
-  guardarSeccionesEnStorage,
   type LineaPedido,
   type LineaVariedad,
   type Pedido,
 } from "../app/src/dal/index.js";
+import { descargar } from "../app/src/dal/testing.js";
 import { type MemoryPlatform, memoryPlatform } from "../app/src/platform/memory/index.js";
-import { pack } from "../protocol/packedArray.js";
 
 export const ARTICULOS = 10_000;
 const CLIENTES = 1_000;
@@ -232,12 +229,16 @@ function leerYEscribir(memoria: MemoryPlatform, keys: string[], cambiar?: (regis
 
 export async function benchCatalogue(repeticiones = 21): Promise<Medida[]> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
-  await guardarSeccionesEnStorage(
-    Array.from({ length: SECCIONES }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}`, numero: i })),
-  );
-  await guardarArticulosEnStorage(Array.from({ length: ARTICULOS }, (_, i) => articulo(i)));
-  const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
-  await guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
+  // Seeded as the app's full download stores a catalogue and a route.
+  await descargar(memoria, {
+    secciones: Array.from({ length: SECCIONES }, (_, i) => ({
+      id: String(i),
+      nombre: `SECCION ${i}`,
+      numero: i,
+    })),
+    articulos: Array.from({ length: ARTICULOS }, (_, i) => articulo(i)),
+    clientes: Array.from({ length: CLIENTES }, (_, i) => cliente(i)),
+  });
   const codigoCliente = "20007";
 
   const grande = pedido("pedido-grande", codigoCliente, LINEAS_PEDIDO);

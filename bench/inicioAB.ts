@@ -1,8 +1,9 @@
 // The cold start of several builds of the app, each beside its floor, timed in turns in one browser so
-// that all see the same machine load: the build in dist/app and others named in BENCH_ANTES as
-// name=folder pairs (each folder a dist/app), comma-separated. For instance, with an older build made
-// in a copy of an earlier commit:
-//   BENCH_ANTES=before=/tmp/antes/dist/app npx tsx bench/inicioAB.ts
+// that all see the same machine load: the test build in dist/e2e and others named in BENCH_ANTES as
+// name=folder pairs (each folder a test build, dist/e2e; or dist/app of a commit from before the test
+// build had a folder of its own), comma-separated. For instance, with an older build made in a copy of
+// an earlier commit:
+//   BENCH_ANTES=before=/tmp/antes/dist/e2e npx tsx bench/inicioAB.ts
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
 import { mediana } from "./catalogue.js";
@@ -10,7 +11,7 @@ import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 import { cargar, copiarAlmacen, MARCAR_INICIO, PAGINA_PISO, registros } from "./paginasNavegador.js";
 
 const antes = process.env.BENCH_ANTES;
-if (!antes) throw new Error("BENCH_ANTES must name the other builds (name=dist/app folder)");
+if (!antes) throw new Error("BENCH_ANTES must name the other builds (name=dist/e2e folder)");
 if (!chromium()) throw new Error("no Chromium at hand (CHROMIUM_PATH)");
 const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 11);
 construirApp();

@@ -31,12 +31,19 @@ export function chromium(): string | null {
   return found ?? null;
 }
 
+/**
+ * Builds the app twice: the production build (dist/app, whose sizes the bench reports) and the test
+ * build the browser benchmarks open (dist/e2e, the same app with the hook that seeds and drives it).
+ */
 export function construirApp(): void {
-  const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "--logLevel", "warn"], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (build.status !== 0) throw new Error("vite build failed");
+  for (const modo of ["production", "e2e"]) {
+    const build = spawnSync(
+      join(root, "node_modules", ".bin", "vite"),
+      ["build", "--mode", modo, "--logLevel", "warn"],
+      { cwd: root, stdio: "inherit" },
+    );
+    if (build.status !== 0) throw new Error(`vite build --mode ${modo} failed`);
+  }
 }
 
 /**

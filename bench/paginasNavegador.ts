@@ -7,16 +7,11 @@
 // - cold start: a page of the same origin that opens a bare IndexedDB copy of the store and reads
 //   every record.
 import type { Page } from "playwright-core";
-import {
-  guardarArticulosEnStorage,
-  guardarClientesEnStorage,
-  guardarPedido,
-  guardarSeccionesEnStorage,
-} from "../app/src/dal/index.js";
+import { guardarPedido } from "../app/src/dal/index.js";
+import { descargar } from "../app/src/dal/testing.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
-import { pack } from "../protocol/packedArray.js";
 import { ARTICULOS, articulo, cliente, linea, type Medida, mediana, pedido } from "./catalogue.js";
 import { abrirSembrada, chromium, construirApp, frenar, type Prueba } from "./navegador.js";
 
@@ -28,10 +23,6 @@ const LINEA_VARIEDADES = linea(4).lineaId;
 /** The stored texts of a device with the catalogue, the route, a 200-line order and a 20-line one. */
 export async function registros(cuantos = ARTICULOS): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07") });
-  memoria.storage.setItem("empresa", JSON.stringify({ razonsocial: "Distribuidora de prueba" }));
-  await guardarSeccionesEnStorage(
-    Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
-  );
   const articulos = Array.from({ length: cuantos }, (_, i) => articulo(i));
   articulos[5] = {
     ...articulo(5),
@@ -41,9 +32,13 @@ export async function registros(cuantos = ARTICULOS): Promise<Array<[string, str
       detalle: `SABOR ${v}`,
     })),
   };
-  await guardarArticulosEnStorage(articulos);
-  const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
-  await guardarClientesEnStorage({ clientes: JSON.stringify(pack(clientes, 3)), fueraRuta: "" });
+  // The catalogue, the route and the company record as the app's full download stores them.
+  await descargar(memoria, {
+    empresa: { razonsocial: "Distribuidora de prueba" },
+    secciones: Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),
+    articulos,
+    clientes: Array.from({ length: CLIENTES }, (_, i) => cliente(i)),
+  });
   guardarPedido(pedido("pedido-grande", "20007", 200));
   // Line 4 of this order is of the article with 30 varieties.
   guardarPedido(pedido("pedido-variedades", "20007", 20));

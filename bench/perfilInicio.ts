@@ -1,6 +1,6 @@
 // A CPU profile of the app's cold start at 4x CPU (or BENCH_CPU), on the store of the screen benchmark:
-// self time by function, the heaviest first, and the gaps the page spent idle. Run after a build:
-//   npx tsx bench/perfilInicio.ts
+// self time by function, the heaviest first, and the gaps the page spent idle. Run after the test build:
+//   npx vite build --mode e2e && npx tsx bench/perfilInicio.ts
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
 import { abrirSembrada, chromium, frenar } from "./navegador.js";

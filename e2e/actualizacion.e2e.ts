@@ -18,7 +18,7 @@ const dir = join(root, ".tmp", `e2e-actualizacion-${process.pid}`);
 const A = (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string }).version;
 const B = `${A}-b`;
 
-/** Builds the app as release `version` into `salida`, with option 1 at `opcion1`. */
+/** Builds the app (its test build) as release `version` into `salida`, with option 1 at `opcion1`. */
 function construir(version: string, opcion1: string, salida: string): Promise<void> {
   const ajustes = JSON.parse(readFileSync(join(root, "tandora.config.json"), "utf8"));
   const config = join(salida, "..", `tandora.config.${version}.json`);
@@ -27,7 +27,7 @@ function construir(version: string, opcion1: string, salida: string): Promise<vo
   return new Promise((resolve, reject) => {
     const child = spawn(
       join(root, "node_modules", ".bin", "vite"),
-      ["build", "--bypass-lock", "--logLevel", "warn", "--outDir", salida, "--emptyOutDir"],
+      ["build", "--mode", "e2e", "--bypass-lock", "--logLevel", "warn", "--outDir", salida, "--emptyOutDir"],
       {
         cwd: root,
         env: { ...process.env, NODE_ENV: "production", TANDORA_VERSION: version, TANDORA_CONFIG: config },

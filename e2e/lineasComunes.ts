@@ -1,5 +1,5 @@
-// What the line journeys share: a store seeded with the small company's catalogue, a client and a
-// stored order, and a phone that opens one of the line pages on it.
+// What the line journeys share: a phone that downloaded the small company's catalogue and route from
+// the file's reference server, a stored order, and one of the line pages opened on it.
 //
 // The order screens (client details, order list, order header, "Artículos") are another module's; the
 // journeys start where those screens hand over: an order stored and selected, and a line page opened.
@@ -12,8 +12,6 @@ import {
   establecerIdClienteSeleccionado,
   establecerIdPedidoSeleccionado,
   factory,
-  guardarArticulosEnStorage,
-  guardarClientesEnStorage,
   guardarLineaVariedad,
   guardarPedido,
   guardarPedidoLinea,
@@ -23,8 +21,9 @@ import {
   type Pedido,
 } from "../app/src/dal/index.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
-import { pack } from "../protocol/packedArray.js";
 import { launchBrowser } from "./browser.js";
+import { sincronizarCatalogo } from "./pasosSync.js";
+import { descargar } from "./ruta.js";
 import {
   abrirApp,
   contextoConServidor,
@@ -56,22 +55,28 @@ export type LineaSembrada = Partial<LineaPedido> & { variedadesPorId?: Record<st
 
 export type Sembrado = { pedidoId: string; lineaIds: string[]; registros: Array<[string, string]> };
 
+/** What the app's own download from the file's server stored, once `usarTelefonos` has run it. */
+let descargado: Map<string, string> | undefined;
+
 /**
- * The records of a device that downloaded the small company and stored an order header for client
- * 101, made by the data layer itself; the order and its client are the current selection.
+ * The records an order header for client 101 (and `lineas`) adds to a device that downloaded the
+ * small company, made by the data layer itself on the records of the app's own download from the
+ * file's server; the order and its client are the current selection. With `empresa`, the company
+ * record is the downloaded one with those fields changed.
  */
 export async function sembrar(
   opciones: { empresa?: Record<string, unknown>; lineas?: LineaSembrada[] } = {},
 ): Promise<Sembrado> {
+  if (!descargado) throw new Error("sembrar runs in the tests of a file that calls usarTelefonos");
   // Identifiers of distinct lines must differ: a random source that varies.
   const memoria = memoryPlatform({ random: Array.from({ length: 4096 }, () => Math.random()) });
+  for (const [key, value] of descargado) memoria.storage.setItem(key, value);
   const datos = JSON.parse(readFileSync(DATOS, "utf8")) as Datos;
-  memoria.storage.setItem("empresa", JSON.stringify({ ...datos.empresa, ...opciones.empresa }));
-  // The server sends the varieties list in every article, empty when it has none.
-  await guardarArticulosEnStorage(datos.articulos.map((a) => ({ ...a, variedades: a.variedades ?? [] })));
-  const cliente = datos.clientes.find((c) => c.numero === CLIENTE);
-  if (!cliente) throw new Error(`The company has no client ${CLIENTE}`);
-  await guardarClientesEnStorage({ clientes: JSON.stringify(pack([cliente], 3)), fueraRuta: "" });
+  if (opciones.empresa) {
+    const empresa = JSON.parse(memoria.storage.getItem("empresa") ?? "{}") as Record<string, unknown>;
+    memoria.storage.setItem("empresa", JSON.stringify({ ...empresa, ...opciones.empresa }));
+  }
+  if (!descargado.has(`Cliente - ${CLIENTE}`)) throw new Error(`The route has no client ${CLIENTE}`);
   establecerIdClienteSeleccionado(CLIENTE);
 
   // As the order header page stores it before any line can be added.
@@ -104,10 +109,12 @@ export async function sembrar(
   establecerIdPedidoSeleccionado(pedido.pedidoId);
   limpiarLineaSeleccionada();
 
+  // What the order added or changed: the phone has the download of its own.
   const registros: Array<[string, string]> = [];
   for (let i = 0; i < memoria.storage.length; i++) {
     const key = memoria.storage.key(i) as string;
-    if (key !== "log") registros.push([key, memoria.storage.getItem(key) as string]);
+    const value = memoria.storage.getItem(key) as string;
+    if (key !== "log" && descargado.get(key) !== value) registros.push([key, value]);
   }
   return { pedidoId: pedido.pedidoId, lineaIds, registros };
 }
@@ -127,7 +134,8 @@ export type Telefono = {
 };
 
 /**
- * A phone with the app, its store holding `sembrado`, showing `pagina`. Headless Chromium's own
+ * A phone with the app that ran a Clientes/Precios sync from `servidor`, then got the records of
+ * `sembrado`, showing `pagina`. Headless Chromium's own
  * position emulation never answers a one-shot request while a watch runs, so the page gets a
  * position source of its own.
  */
@@ -163,6 +171,9 @@ export async function abrirTelefono(
       void dialog.dismiss();
     } else void dialog.accept();
   });
+  await sincronizarCatalogo(page);
+  // The sync's own boxes are no part of the journey.
+  alerts.length = 0;
   await page.evaluate(async (registros) => {
     const { storage } = (window as unknown as ConPrueba).tandoraPrueba;
     for (const [key, value] of registros) storage.setItem(key, value);
@@ -232,10 +243,12 @@ export function usarTelefonos(nombre: string): (pagina: string, sembrado?: Sembr
   beforeAll(async () => {
     servidor = await iniciarServidor(nombre);
     browser = await launchBrowser();
+    descargado = new Map(await descargar(servidor));
   });
   afterAll(async () => {
     await browser?.close();
     await servidor?.close();
+    descargado = undefined;
   });
   afterEach(async () => {
     await telefono?.context.close();

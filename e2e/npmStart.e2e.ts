@@ -102,7 +102,8 @@ describe("npm start on another port", () => {
       return route.abort("addressunreachable");
     });
     const page = await context.newPage();
-    await page.goto(`${origen}/?e2e`);
+    // The production build that npm start makes: no test hook to wait for.
+    await page.goto(`${origen}/`);
     await esperarInicio(page);
 
     await irASync(page, 1);

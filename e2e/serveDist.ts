@@ -7,7 +7,10 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { PALABRAS_SERVIDOR } from "../protocol/tablas.js";
 
-const dist = join(import.meta.dirname, "..", "dist", "app");
+/** The production build (`vite build`). */
+export const DIST_APP = join(import.meta.dirname, "..", "dist", "app");
+/** The test build (`vite build --mode e2e`): the app with the hook the tests reach it through. */
+export const DIST_E2E = join(import.meta.dirname, "..", "dist", "e2e");
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
@@ -50,31 +53,46 @@ async function passOn(req: IncomingMessage, res: ServerResponse, target: string)
   res.writeHead(reply.status, headers).end(Buffer.from(await reply.arrayBuffer()));
 }
 
-/** Serves `root` (the built app by default) on a free loopback port. */
-export async function serveDist(root = dist, options: ServeOptions = {}): Promise<StaticServer> {
+/** Whether `pathname` names an order server's endpoint (one of its words is a segment of it). */
+export function esEndpoint(pathname: string): boolean {
+  return normalize(pathname)
+    .split("/")
+    .some((segment) => endpoints.has(segment));
+}
+
+/** The file of the built app in `root` that `pathname` names (index.html for a folder), or null. */
+export async function archivoDeApp(
+  root: string,
+  pathname: string,
+): Promise<{ body: Buffer; contentType: string } | null> {
+  const path = normalize(pathname);
+  const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
+  try {
+    return { body: await readFile(file), contentType: types[extname(file)] ?? "application/octet-stream" };
+  } catch {
+    return null;
+  }
+}
+
+/** Serves `root` (the test build by default) on a free loopback port. */
+export async function serveDist(root = DIST_E2E, options: ServeOptions = {}): Promise<StaticServer> {
   const served: StaticServer = {} as StaticServer;
   served.root = root;
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const path = normalize(url.pathname);
-    if (options.forward && path.split("/").some((segment) => endpoints.has(segment))) {
+    if (options.forward && esEndpoint(path)) {
       await passOn(req, res, options.forward + url.pathname.slice(1) + url.search).catch(() =>
         res.writeHead(502).end("No server"),
       );
       return;
     }
-    const file = join(served.root, path.endsWith("/") ? `${path}index.html` : path);
-    try {
-      const body = await readFile(file);
-      res
-        .writeHead(200, {
-          "Content-Type": types[extname(file)] ?? "application/octet-stream",
-          ...options.headers?.(path),
-        })
-        .end(body);
-    } catch {
+    const archivo = await archivoDeApp(served.root, url.pathname);
+    if (archivo === null) {
       res.writeHead(404).end("Not found");
+      return;
     }
+    res.writeHead(200, { "Content-Type": archivo.contentType, ...options.headers?.(path) }).end(archivo.body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -4,14 +4,16 @@
 // The app is built with fixed server addresses (option 1 is http://127.0.0.1:8889/). Each test file
 // runs its own server on a free port, so the context answers every request for a fixed address from
 // the server put there; the page itself is opened at option 1's address, as a phone that loaded the
-// app from its company's server. Requests for any address that no server stands for fail, and none
-// leaves this machine.
+// app from its company's server. The app's files come from the test build (dist/e2e), in the place of
+// the production build the server would serve. Requests for any address that no server stands for
+// fail, and none leaves this machine.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { esperarInicio, phone } from "./browser.js";
+import { archivoDeApp, DIST_E2E, esEndpoint } from "./serveDist.js";
 
 const root = join(import.meta.dirname, "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -95,7 +97,7 @@ export async function iniciarServidor(
         cli,
         "start",
         ...["--db", db, "--port", port, "--base-path", basePath],
-        ...["--allowed-origins", OPCION_1.slice(0, -1)],
+        ...["--allowed-origins", OPCION_1.slice(0, -1), "--no-app"],
       ],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
     );
@@ -151,7 +153,8 @@ export async function iniciarServidor(
 
 /**
  * A phone context whose requests below each fixed address go below the endpoints (`baseUrl`) of
- * the server standing for it (option 1's by default); every other request fails. Service workers
+ * the server standing for it (option 1's by default), the app's files coming from the test build;
+ * every other request fails. Service workers
  * are kept out, since their requests would pass by the routing.
  */
 export async function contextoConServidor(
@@ -177,6 +180,18 @@ export async function enrutar(
     const base = Object.keys(servidores).find((b) => pedida.startsWith(b));
     const servidor = base === undefined ? undefined : servidores[base];
     if (base === undefined || !servidor) return route.abort("addressunreachable");
+    const camino = new URL(pedida.slice(base.length), "http://x/").pathname;
+    if (!esEndpoint(camino)) {
+      const archivo = await archivoDeApp(DIST_E2E, camino);
+      await route
+        .fulfill(
+          archivo
+            ? { status: 200, contentType: archivo.contentType, body: archivo.body }
+            : { status: 404, body: "Not found" },
+        )
+        .catch(() => {});
+      return;
+    }
     const target = servidor.baseUrl + pedida.slice(base.length);
     let response: Awaited<ReturnType<typeof route.fetch>>;
     try {

@@ -117,11 +117,11 @@ describe("list views", () => {
 });
 
 describe("controls", () => {
-  it("offers masked numbers, switches, option groups, menus, dates, blocks and numbered lists", async () => {
+  it("offers number fields, switches, option groups, menus, dates, blocks and numbered lists", async () => {
     await page.evaluate(() => {
       ui.renderInto(
         stage(),
-        ui.html`${ui.field({ id: "cantidadPrueba", label: "Cantidad", type: "number", step: "0.1", mask: "9999" })}
+        ui.html`${ui.field({ id: "cantidadPrueba", label: "Cantidad", type: "number", step: "0.1" })}
           ${ui.flipSwitch({ id: "switchPrueba", label: "Vales:", off: "No", on: "Si" })}
           ${ui.optionGroup({
             name: "remitoPrueba",
@@ -153,8 +153,7 @@ describe("controls", () => {
           })}`,
       );
     });
-    await page.locator("#cantidadPrueba").pressSequentially("12a3456");
-    expect(await page.locator("#cantidadPrueba").inputValue()).toBe("1234");
+    expect(await page.locator("#cantidadPrueba").getAttribute("inputmode")).toBe("decimal");
 
     expect(await page.evaluate(() => ui.switchIsOn("switchPrueba"))).toBe(false);
     await page.locator(".switch", { hasText: "Si" }).tap();

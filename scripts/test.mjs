@@ -1,4 +1,4 @@
-// `npm test`: set-up, checks, unit tests (the server's again on a throwaway PostgreSQL), build,
+// `npm test`: set-up, checks, unit tests (the server's again on a throwaway PostgreSQL), builds,
 // end-to-end tests (the office's also on that PostgreSQL); ends with one summary line.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -69,7 +69,10 @@ try {
 if (!postgresUrl) failures.push("postgres (no server for the server tests' second run)");
 const withPostgres = postgresUrl ? { TANDORA_TEST_POSTGRES: postgresUrl } : {};
 vitest("unit", [], withPostgres);
-const built = step("build", npmBin("vite"), ["build", "--logLevel", "warn"]);
+// The production build, and the test build (dist/e2e, with the hook the end-to-end tests use).
+const built =
+  step("build", npmBin("vite"), ["build", "--logLevel", "warn"]) &&
+  step("test build", npmBin("vite"), ["build", "--mode", "e2e", "--logLevel", "warn"]);
 if (!chromium) {
   failures.push("e2e (no Chromium)");
 } else if (built) {

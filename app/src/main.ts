@@ -72,8 +72,9 @@ async function arrancar(): Promise<void> {
     return;
   }
   // End-to-end tests reach the pages and the store through this, and only when they ask for it; it
-  // comes once the whole store is read.
-  if (new URLSearchParams(location.search).has("e2e")) {
+  // comes once the whole store is read. Only the test build (`vite build --mode e2e`) has it: the
+  // production build drops the whole branch.
+  if (import.meta.env.MODE === "e2e" && new URLSearchParams(location.search).has("e2e")) {
     Object.assign(window, {
       tandoraPrueba: {
         paginas,

@@ -1,9 +1,7 @@
-// Runs in the page layer's test page: puts the page layer and its styles on `window.ui`, with the
-// masks on as the app has them, for page.evaluate.
+// Runs in the page layer's test page: puts the page layer and its styles on `window.ui`, for
+// page.evaluate.
 import "../../app/src/ui/styles.css";
 import * as ui from "../../app/src/ui/index.js";
-
-ui.installMasks();
 
 /** What the widgets' actions and handlers did, in order. */
 const calls: string[] = [];

@@ -8,7 +8,7 @@ import {
   obtenerEstadoNoVenta,
   obtenerEstadoPedido,
 } from "./acuses.js";
-import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
+import { obtenerCliente } from "./clientes.js";
 import { setLoginInfo } from "./cuenta.js";
 import { lineaPedido, pedido } from "./factory.js";
 import { establecerNoVenta, listarNoVenta } from "./noVenta.js";
@@ -20,6 +20,7 @@ import {
   obtenerPedido,
 } from "./pedidos.js";
 import { syncPedido, syncPedidos } from "./syncRun.js";
+import { descargar } from "./testing.js";
 
 let memoria: MemoryPlatform;
 /** How the scripted server answers an upload. */
@@ -50,7 +51,7 @@ beforeEach(async () => {
     });
   };
   await setLoginInfo("ana", "secreta");
-  descargarRuta();
+  await descargarRuta();
 });
 
 function guardarNuevo(codigoCliente: string, id: string): void {
@@ -61,10 +62,14 @@ function a(hora: string): void {
   memoria.clock.set(new Date(`2016-03-07T${hora}:00Z`));
 }
 
-/** What a full download does to the clients: new records, without flags or marks. */
-function descargarRuta(): void {
-  guardarClienteEnStorage({ numero: "101", nombre: "X", ordenvisita: "1" });
-  guardarClienteEnStorage({ numero: "102", nombre: "Y", ordenvisita: "2" });
+/** A full download of the route: new client records, without flags or marks. */
+function descargarRuta(): Promise<void> {
+  return descargar(memoria, {
+    clientes: [
+      { numero: "101", nombre: "X", ordenvisita: "1" },
+      { numero: "102", nombre: "Y", ordenvisita: "2" },
+    ],
+  });
 }
 
 const sinEnviar = () =>
@@ -137,7 +142,7 @@ describe("which orders the server has", () => {
     expect(await syncPedido(obtenerPedido("A"))).toEqual({ enviado: true });
     expect(subidas).toEqual([{ pedidos: ["A"], noventa: [] }]);
     a("23:59");
-    descargarRuta();
+    await descargarRuta();
     expect(sinEnviar()).toEqual([["B", "sinEnviar"]]);
     // A restart reads the same store: nothing else holds the truth.
     expect(obtenerEstadoPedido("A")).toEqual({ estado: "enviado", hora: HORA_0920 });
@@ -151,7 +156,7 @@ describe("which orders the server has", () => {
     expect(obtenerCliente("101")).toMatchObject({ sincronizar: false });
     a("19:00");
     guardarPedidoLinea("A", { ...lineaPedido(), lineaId: "l1", cantidad: 1, precio: "5" });
-    descargarRuta();
+    await descargarRuta();
     expect(sinEnviar()).toEqual([["A", "cambiado"]]);
     await syncPedidos();
     expect(sinEnviar()).toEqual([]);

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
 import { sort } from "../base/orden.js";
 import { foldForSearch } from "../lib/searchFold.js";
-import { memoryPlatform } from "../platform/memory/index.js";
+import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
   articulosBuscar,
@@ -11,12 +11,10 @@ import {
   articulosLista,
   articulosPorCodigo,
   articulosSeccionLista,
-  guardarArticulosEnStorage,
-  guardarSeccionesEnStorage,
   obtenerArticulo,
-  type Seccion,
   seccionesLista,
 } from "./articulos.js";
+import { descargar } from "./testing.js";
 
 function articulo(numero: string, nombre = `ART ${numero}`, campos: Partial<Articulo> = {}): Articulo {
   return { numero, nombre, preventa1: "1.50", idseccion: "1", variedades: [], ...campos };
@@ -26,15 +24,18 @@ function numeros(lista: Articulo[]): string[] {
   return lista.map((a) => a.numero);
 }
 
+let memoria: MemoryPlatform;
+
 beforeEach(() => {
-  memoryPlatform();
+  memoria = memoryPlatform();
 });
 
-describe("guardarArticulosEnStorage", () => {
-  it("stores each article under its trimmed code with `id` after the server fields", async () => {
-    const storage = memoryPlatform().storage;
-    await guardarArticulosEnStorage([{ numero: " 305 ", nombre: "ACEITE", preventa1: 9.8, variedades: [] }]);
-    expect(storage.getItem("Articulo - 305")).toBe(
+const guardarArticulos = (articulos: Articulo[]) => descargar(memoria, { articulos });
+
+describe("the downloaded catalogue", () => {
+  it("is stored under each trimmed code, with `id` after the server fields", async () => {
+    await guardarArticulos([{ numero: " 305 ", nombre: "ACEITE", preventa1: 9.8, variedades: [] }]);
+    expect(memoria.storage.getItem("Articulo - 305")).toBe(
       '{"numero":" 305 ","nombre":"ACEITE","preventa1":9.8,"variedades":[],"id":" 305 "}',
     );
     expect(obtenerArticulo("305")).toMatchObject({ id: " 305 " });
@@ -42,64 +43,25 @@ describe("guardarArticulosEnStorage", () => {
   });
 
   it("replaces the whole catalogue; a later duplicate code wins", async () => {
-    await guardarArticulosEnStorage([articulo("1"), articulo("2")]);
-    await guardarArticulosEnStorage([articulo("2", "VIEJO"), articulo("3"), articulo(" 2", "NUEVO")]);
+    await guardarArticulos([articulo("1"), articulo("2")]);
+    await guardarArticulos([articulo("2", "VIEJO"), articulo("3"), articulo(" 2", "NUEVO")]);
     expect(articulosLista().map((a) => [a.numero, a.nombre])).toEqual([
       [" 2", "NUEVO"],
       ["3", "ART 3"],
     ]);
-    await guardarArticulosEnStorage([]);
-    expect(articulosLista()).toEqual([]);
   });
 
-  it("fails on a record without a code text before removing anything", async () => {
-    await guardarArticulosEnStorage([articulo("1")]);
-    const malos = [
-      articulo("2"),
-      articulo("3"),
-      { nombre: "SIN CODIGO", variedades: [] } as unknown as Articulo,
-    ];
-    await expect(guardarArticulosEnStorage(malos)).rejects.toThrow(
-      'No se guardó nada: el registro 3 de los artículos no tiene un texto en "numero"',
-    );
-    expect(numeros(articulosLista())).toEqual(["1"]);
-  });
-
-  it("puts the old catalogue back, in its order, when the store refuses a write part-way", async () => {
-    const storage = memoryPlatform({ capacity: 600 }).storage;
-    storage.setItem("empresa", "{}");
-    await guardarArticulosEnStorage([articulo("1"), articulo("2"), articulo("3")]);
-    const antes = [...Array(storage.length).keys()].map((i) => storage.key(i));
-    const textos = antes.map((k) => storage.getItem(k as string));
-    const grandes = ["4", "5", "6", "7"].map((n) => articulo(n, "X".repeat(100)));
-    await expect(guardarArticulosEnStorage(grandes)).rejects.toThrow(/No hay espacio/);
-    expect(numeros(articulosLista())).toEqual(["1", "2", "3"]);
-    expect(antes.map((k) => storage.getItem(k as string))).toEqual(textos);
-    expect(storage.length).toBe(antes.length);
-  });
-});
-
-describe("guardarSeccionesEnStorage", () => {
   it("stores sections whole under the trimmed id and replaces the old ones", async () => {
-    const storage = memoryPlatform().storage;
-    await guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
-    await guardarSeccionesEnStorage([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
-    expect(storage.getItem("Seccion - 1")).toBe('{"id":" 1 ","nombre":"LACTEOS","numero":1}');
+    await descargar(memoria, { secciones: [{ id: "9", nombre: "VIEJA" }] });
+    await descargar(memoria, { secciones: [{ id: " 1 ", nombre: "LACTEOS", numero: 1 }] });
+    expect(memoria.storage.getItem("Seccion - 1")).toBe('{"id":" 1 ","nombre":"LACTEOS","numero":1}');
     expect(seccionesLista()).toEqual([{ id: " 1 ", nombre: "LACTEOS", numero: 1 }]);
-  });
-
-  it("names the position of a section without an id text and keeps the old sections", async () => {
-    await guardarSeccionesEnStorage([{ id: "9", nombre: "VIEJA" }]);
-    await expect(guardarSeccionesEnStorage([{ id: 1 } as unknown as Seccion])).rejects.toThrow(
-      'No se guardó nada: el registro 1 de las secciones no tiene un texto en "id"',
-    );
-    expect(seccionesLista()).toEqual([{ id: "9", nombre: "VIEJA" }]);
   });
 });
 
 describe("articulosSeccionLista", () => {
   it("keeps the articles whose section id is that exact text, by name", async () => {
-    await guardarArticulosEnStorage([
+    await guardarArticulos([
       articulo("1", "YERBA", { idseccion: "5" }),
       articulo("2", "AZUCAR", { idseccion: "5" }),
       // A number where the server sends a text: a damaged record, which no text matches.
@@ -114,7 +76,7 @@ describe("articulosSeccionLista", () => {
 
 describe("searches", () => {
   beforeEach(async () => {
-    await guardarArticulosEnStorage([
+    await guardarArticulos([
       articulo("123", "LECHE ENTERA"),
       articulo("0123", "leche en polvo"),
       articulo("1234", "YERBA"),
@@ -160,7 +122,8 @@ describe("searches", () => {
       .map((letras) => letras.join(""));
     await fc.assert(
       fc.asyncProperty(fc.array(texto, { maxLength: 8 }), texto, async (codigos, cadena) => {
-        await guardarArticulosEnStorage(codigos.map((numero) => articulo(numero)));
+        memoria.storage.clear();
+        await guardarArticulos(codigos.map((numero) => articulo(numero)));
         const consulta = cadena.trim();
         const contiene = consulta.includes("-");
         const buscado = consulta.replace("-", "");
@@ -186,7 +149,7 @@ describe("searches", () => {
   });
 
   it("upper-cases with the full mapping and ignores accents, but not the tilde of ñ", async () => {
-    await guardarArticulosEnStorage([
+    await guardarArticulos([
       articulo("1", "Straße"),
       articulo("2", "AZÚCAR"),
       articulo("3", "AZUCAR"),

@@ -7,34 +7,9 @@ import { ordenarPorValor } from "../base/orden.js";
 import { foldForSearch } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
-import {
-  comprobarRegistros,
-  esRegistro,
-  obtenerLista,
-  obtenerRegistro,
-  recorrerFamilia,
-  reemplazarFamilias,
-} from "./recordStore.js";
+import { esRegistro, obtenerLista, obtenerRegistro, recorrerFamilia } from "./recordStore.js";
 
 export type { Articulo, Seccion, Variedad };
-
-/**
- * Replaces the whole catalogue with `articulos`, giving each its `id` (a copy of `numero`), and resolves
- * once it is on disk. Either every article is stored or the catalogue stays as it was: a record without
- * a `numero` text fails the call before anything is removed, and a write the device refuses, at once or
- * when it commits, puts the old catalogue back.
- */
-export async function guardarArticulosEnStorage(articulos: readonly Articulo[]): Promise<void> {
-  comprobarRegistros(articulos, "Articulo", "los artículos");
-  for (const articulo of articulos) articulo.id = articulo.numero;
-  await reemplazarFamilias([["Articulo", articulos]]);
-}
-
-/** Replaces every section with `secciones`, all or nothing, as `guardarArticulosEnStorage` does. */
-export async function guardarSeccionesEnStorage(secciones: readonly Seccion[]): Promise<void> {
-  comprobarRegistros(secciones, "Seccion", "las secciones");
-  await reemplazarFamilias([["Seccion", secciones]]);
-}
 
 /** The article under "Articulo - " + `idarticulo` (not trimmed), or false. */
 export function obtenerArticulo(idarticulo: string): Articulo | false {

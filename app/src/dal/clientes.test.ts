@@ -4,19 +4,18 @@ import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js
 import { escucharAvisos } from "./avisos.js";
 import {
   type Cliente,
+  ClientesDescargados,
   clientesFueraRutaLista,
   clientesLista,
-  eliminarClientes,
   establecerTienePedido,
   guardarClienteEnStorage,
-  guardarClientesEnStorage,
   marcarClienteParaSincronizar,
   obtenerCliente,
   obtenerClienteFueraRuta,
   obtenerDescripcionIva,
   promoverClienteFueraRuta,
 } from "./clientes.js";
-import { obtenerLog } from "./logStore.js";
+import { descargar } from "./testing.js";
 
 let memoria: MemoryPlatform;
 
@@ -122,29 +121,38 @@ describe("lists", () => {
   });
 });
 
-describe("guardarClientesEnStorage", () => {
-  it("unpacks both lists and stores them whole under trimmed numbers; the later duplicate wins", async () => {
+describe("the downloaded clients", () => {
+  it("are stored whole under trimmed numbers; the later duplicate wins", async () => {
     const ruta = [
       cliente(" 1 ", { extra: { a: 1 } }),
-      cliente("2", { nombre: "VIEJO" }),
-      cliente("2 ", { nombre: "NUEVO" }),
+      cliente("2", { nombre: "VIEJO", extra: null }),
+      cliente("2 ", { nombre: "NUEVO", extra: null }),
     ];
-    await guardarClientesEnStorage({ clientes: texto(ruta, 3), fueraRuta: texto([cliente("9")], 0) });
+    await descargar(memoria, { clientes: ruta, fueraRuta: [cliente("9")] });
     expect(memoria.storage.getItem("Cliente - 1")).toBe(
       '{"numero":" 1 ","nombre":"CLIENTE 1","situacioniva":1,"ordenvisita":"1","extra":{"a":1}}',
     );
     expect(obtenerCliente("2")).toMatchObject({ numero: "2 ", nombre: "NUEVO" });
     expect(numeros(clientesFueraRutaLista())).toEqual(["9"]);
-    expect(obtenerLog()).toBe("Inicio guardarClientesEnStorage|Fin guardarClientesEnStorage|");
+  });
+});
+
+describe("ClientesDescargados.leer", () => {
+  it("unpacks both lists of a reply", () => {
+    const leidos = ClientesDescargados.leer({
+      clientes: texto([cliente("1")], 3),
+      fueraRuta: texto([cliente("9")], 0),
+    });
+    expect([numeros([...leidos.ruta]), numeros([...leidos.fueraRuta])]).toEqual([["1"], ["9"]]);
   });
 
   it.each([
     ["absent", {}],
     ["empty texts", { clientes: "", fueraRuta: "" }],
     ["empty packed arrays", { clientes: "[[]]", fueraRuta: "[[]]" }],
-  ])("stores nothing for %s", async (_caso, data) => {
-    await guardarClientesEnStorage(data);
-    expect(memoria.storage.length).toBe(1); // the log
+  ])("reads no client for %s", (_caso, data) => {
+    const { ruta, fueraRuta } = ClientesDescargados.leer(data);
+    expect([ruta, fueraRuta]).toEqual([[], []]);
   });
 
   it.each([
@@ -171,20 +179,8 @@ describe("guardarClientesEnStorage", () => {
       { clientes: [cliente("1")], fueraRuta: "" },
       "el campo clientes de la respuesta no es un texto",
     ],
-  ])("fails on %s and stores no client", async (_caso, data, mensaje) => {
-    await expect(guardarClientesEnStorage(data)).rejects.toThrow(mensaje);
-    expect(clientesLista()).toEqual([]);
-    expect(clientesFueraRutaLista()).toEqual([]);
-  });
-
-  it("puts back what the keys held when the store refuses a write part-way", async () => {
-    memoria = memoryPlatform({ capacity: 900 });
-    guardarClienteEnStorage(cliente("1", { tienePedido: true }));
-    const antes = memoria.storage.getItem("Cliente - 1");
-    const ruta = [cliente("1"), cliente("2"), cliente("3", { nombre: "X".repeat(900) })];
-    await expect(guardarClientesEnStorage({ clientes: texto(ruta) })).rejects.toThrow(/No hay espacio/);
-    expect(memoria.storage.getItem("Cliente - 1")).toBe(antes);
-    expect(numeros(clientesLista())).toEqual(["1"]);
+  ])("fails on %s", (_caso, data, mensaje) => {
+    expect(() => ClientesDescargados.leer(data)).toThrow(mensaje);
   });
 });
 
@@ -243,15 +239,5 @@ describe("promoverClienteFueraRuta", () => {
     const antes = memoria.storage.getItem("Cliente - 7");
     expect(promoverClienteFueraRuta("7")).toBe(false);
     expect(memoria.storage.getItem("Cliente - 7")).toBe(antes);
-  });
-});
-
-describe("eliminarClientes", () => {
-  it("removes both client families and nothing else", () => {
-    guardarClienteEnStorage(cliente("1"));
-    memoria.storage.setItem("FueraRuta - 2", JSON.stringify(cliente("2")));
-    memoria.storage.setItem("CurrentClienteId", "1");
-    eliminarClientes();
-    expect([memoria.storage.length, memoria.storage.key(0)]).toEqual([1, "CurrentClienteId"]);
   });
 });

@@ -5,31 +5,18 @@ import { serializar } from "../../../protocol/serializar.js";
 import { sort } from "../base/orden.js";
 import { platform } from "../platform/index.js";
 import { avisar } from "./avisos.js";
-import { clave, claveDeRegistro, idRecortado } from "./claves.js";
-import { log } from "./log.js";
+import { clave, idRecortado } from "./claves.js";
 import {
   comprobarRegistros,
-  eliminarLista,
-  escribirTodoONada,
-  esperarGuardado,
   esRegistro,
-  guardarLista,
   guardarTexto,
   obtenerLista,
   obtenerRegistro,
-  reemplazarFamilias,
 } from "./recordStore.js";
 import { leerListaEmpaquetada } from "./servidor.js";
 
 /** A client as the device stores it: as received, with the device's flags. */
 export type { Cliente };
-
-/** The part of the full download reply that carries the clients. */
-export type DescargaClientes = {
-  clientes?: unknown;
-  fueraRuta?: unknown;
-  [campo: string]: unknown;
-};
 
 const DESCRIPCIONES_IVA = [
   "R.Inscripto",
@@ -70,47 +57,6 @@ export class ClientesDescargados {
     comprobarRegistros(fueraRuta, "FueraRuta", "los clientes fuera de ruta");
     return new ClientesDescargados(ruta as Cliente[], fueraRuta as Cliente[]);
   }
-}
-
-/**
- * Stores the route and off-route clients of a download reply, or of lists the caller has already read
- * with `ClientesDescargados.leer`; with `reemplazar`, every client stored before goes first. Resolves
- * once the clients are on disk. Either every client is stored or the clients stay as they were: both
- * lists are read and checked before anything changes, and a write the device refuses, at once or when
- * it commits, puts back what those keys held (their flags and no-sale marks with them).
- */
-export async function guardarClientesEnStorage(
-  data: DescargaClientes | ClientesDescargados,
-  opciones: { reemplazar?: boolean } = {},
-): Promise<void> {
-  log("Inicio guardarClientesEnStorage");
-  const { ruta, fueraRuta } = data instanceof ClientesDescargados ? data : ClientesDescargados.leer(data);
-  // The log line is on disk before the clients change, so it is no part of what a refusal puts back
-  // and cannot be what leaves the old clients no room to come back.
-  await esperarGuardado();
-  if (opciones.reemplazar) {
-    await reemplazarFamilias([
-      ["Cliente", ruta],
-      ["FueraRuta", fueraRuta],
-    ]);
-  } else {
-    const claves = [
-      ...ruta.map((cliente) => claveDeRegistro("Cliente", cliente)),
-      ...fueraRuta.map((cliente) => claveDeRegistro("FueraRuta", cliente)),
-    ];
-    escribirTodoONada(claves, () => {
-      guardarLista("Cliente", ruta);
-      guardarLista("FueraRuta", fueraRuta);
-    });
-    await esperarGuardado();
-  }
-  log("Fin guardarClientesEnStorage");
-}
-
-/** Removes every route client, then every off-route client. */
-export function eliminarClientes(): void {
-  eliminarLista("Cliente");
-  eliminarLista("FueraRuta");
 }
 
 /** The route client under the trimmed `codigo`, with `situacionivaDescripcion` set; false when none. */

@@ -1,15 +1,13 @@
 // The operations that promise all or nothing, on a store that refuses at the write (as Web Storage
 // does) and on one that refuses when the writes commit (as IndexedDB does).
 import { beforeEach, describe, expect, it } from "vitest";
-import { pack } from "../../../protocol/packedArray.js";
 import { type MemoryPlatform, memoryPlatform, type Refusal } from "../platform/memory/index.js";
-import { guardarArticulosEnStorage, guardarSeccionesEnStorage } from "./articulos.js";
 import { clearData } from "./borrado.js";
-import { ClientesDescargados, guardarClientesEnStorage, obtenerCliente } from "./clientes.js";
+import { obtenerCliente } from "./clientes.js";
 import { factory } from "./factory.js";
 import { borrarPedidos, guardarPedido, obtenerPedido } from "./pedidos.js";
 import { esperarGuardado } from "./recordStore.js";
-import { entradasGuardadas } from "./testing.js";
+import { type Catalogo, descargar, entradasGuardadas } from "./testing.js";
 
 const SIN_ESPACIO = "No hay espacio en el dispositivo para guardar los datos";
 const GRANDE = "X".repeat(2000);
@@ -18,15 +16,6 @@ let p: MemoryPlatform;
 
 /** Every key but the log, with its text, in key order. */
 const volcado = () => entradasGuardadas(p.storage);
-
-function clientesEmpaquetados(...nombres: string[]): string {
-  return JSON.stringify(
-    pack(
-      nombres.map((nombre, i) => ({ numero: String(i + 1), nombre })),
-      1,
-    ),
-  );
-}
 
 /** A device in use: a catalogue, clients with flags and a no-sale mark, an order, a password. */
 async function sembrar(refusal: Refusal): Promise<void> {
@@ -49,52 +38,45 @@ function holgura(caracteres: number): () => void {
   };
 }
 
-type Caso = [string, Refusal[], () => void, () => Promise<unknown>];
+/** Name, refusals, how full the store is made, the operation, how its failure starts. */
+type Caso = [string, Refusal[], () => void, () => Promise<unknown>, RegExp?];
 const AMBOS: Refusal[] = ["atWrite", "atCommit"];
+// Where the store has no room left for the failure's own log line, that line's failure is what is told.
+const DESCARGA_SIN_ESPACIO = /^(Error al obtener datos : )?No hay espacio en el dispositivo para guardar/;
+// Room for the download's log lines, not for the records it brings.
+const LINEAS_DESCARGA = "Inicio syncFull|Inicio llamada ajax|Inicio guardarClientesEnStorage|".length;
+
+const descargas: Array<[string, Catalogo]> = [
+  ["a catalogue", { articulos: [{ numero: "B1", nombre: GRANDE, variedades: [] }] }],
+  ["sections", { secciones: [{ id: "S2", nombre: GRANDE }] }],
+  [
+    "clients",
+    {
+      clientes: [
+        { numero: "1", nombre: "NUEVO" },
+        { numero: "2", nombre: GRANDE },
+      ],
+    },
+  ],
+];
 
 const casos: Caso[] = [
+  ...descargas.map(
+    ([nombre, catalogo]): Caso => [
+      `the download of ${nombre}`,
+      AMBOS,
+      holgura(LINEAS_DESCARGA + 10),
+      () => descargar(p, catalogo),
+      DESCARGA_SIN_ESPACIO,
+    ],
+  ),
   [
-    "guardarArticulosEnStorage",
+    // Less room than the step's log line takes: that line must not be what keeps the old records out.
+    "the download of clients, on a store nearly full",
     AMBOS,
-    holgura(40),
-    () => guardarArticulosEnStorage([{ numero: "B1", nombre: GRANDE, variedades: [] }]),
-  ],
-  [
-    "guardarSeccionesEnStorage",
-    AMBOS,
-    holgura(40),
-    () => guardarSeccionesEnStorage([{ id: "S2", nombre: GRANDE }]),
-  ],
-  [
-    "guardarClientesEnStorage",
-    AMBOS,
-    holgura(40),
-    () => guardarClientesEnStorage({ clientes: clientesEmpaquetados("NUEVO", GRANDE) }),
-  ],
-  [
-    // Less room than the step's log line takes: that line must not be what keeps the old clients out.
-    "guardarClientesEnStorage replacing every client, on a store nearly full",
-    AMBOS,
-    holgura(20),
-    () =>
-      guardarClientesEnStorage(
-        ClientesDescargados.leer({ clientes: clientesEmpaquetados("NUEVO", GRANDE) }),
-        {
-          reemplazar: true,
-        },
-      ),
-  ],
-  [
-    "guardarClientesEnStorage replacing every client",
-    AMBOS,
-    holgura(40),
-    () =>
-      guardarClientesEnStorage(
-        ClientesDescargados.leer({ clientes: clientesEmpaquetados("NUEVO", GRANDE) }),
-        {
-          reemplazar: true,
-        },
-      ),
+    holgura(LINEAS_DESCARGA - 20),
+    () => descargar(p, descargas[2]?.[1] ?? {}),
+    DESCARGA_SIN_ESPACIO,
   ],
   ["clearData", ["atCommit"], holgura(-1), () => clearData()],
   ["borrarPedidos", ["atCommit"], holgura(-1), () => borrarPedidos()],
@@ -110,13 +92,16 @@ const casos: Caso[] = [
 ];
 
 describe("a refused write", () => {
-  const filas = casos.flatMap(([nombre, modos, ...resto]) =>
-    modos.map((modo) => [nombre, modo, ...resto] as const),
+  const filas = casos.flatMap(([nombre, modos, llenar, operar, mensaje]) =>
+    modos.map(
+      (modo) =>
+        [nombre, modo, llenar, operar, mensaje ?? /^No hay espacio en el dispositivo para guardar/] as const,
+    ),
   );
 
   it.each(filas)(
     "%s, refused %s: fails in Spanish and leaves the store as it was",
-    async (_n, modo, llenar, operar) => {
+    async (_n, modo, llenar, operar, mensaje) => {
       await sembrar(modo);
       const antes = volcado();
       llenar();
@@ -125,7 +110,7 @@ describe("a refused write", () => {
         (error: unknown) => error,
       );
       expect(fallo).toBeInstanceOf(Error);
-      expect((fallo as Error).message).toMatch(/^No hay espacio en el dispositivo para guardar/);
+      expect((fallo as Error).message).toMatch(mensaje);
       if (modo === "atCommit") {
         expect(volcado()).toEqual(antes);
       } else {

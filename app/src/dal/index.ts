@@ -19,8 +19,6 @@ export {
   articulosSeccion,
   articulosSeccionLista,
   type Encontrados,
-  guardarArticulosEnStorage,
-  guardarSeccionesEnStorage,
   obtenerArticulo,
   prepararBusquedas,
   type Seccion,
@@ -33,11 +31,7 @@ export {
   type Cliente,
   clientesFueraRutaLista,
   clientesLista,
-  type DescargaClientes,
-  eliminarClientes,
   establecerTienePedido,
-  guardarClienteEnStorage,
-  guardarClientesEnStorage,
   marcarClienteParaSincronizar,
   obtenerCliente,
   obtenerClienteFueraRuta,
@@ -114,7 +108,6 @@ export {
   eliminarLista,
   esperarGuardado,
   guardarEnDispositivo,
-  guardarLista,
   obtenerLista,
 } from "./recordStore.js";
 export {

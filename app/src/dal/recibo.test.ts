@@ -1,22 +1,24 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { guardarArticulosEnStorage } from "./articulos.js";
 import { factory, type LineaPedido } from "./factory.js";
 import { armarRecibo, lineasTextoRecibo, textoImporteRecibo } from "./recibo.js";
+import { descargar } from "./testing.js";
 
 beforeEach(async () => {
   const memoria = memoryPlatform({ random: Array.from({ length: 500 }, (_, i) => (i % 97) / 97) });
-  memoria.storage.setItem("empresa", JSON.stringify({ razonsocial: "DISTRIBUIDORA" }));
-  await guardarArticulosEnStorage([
-    { numero: "9", nombre: "LECHE DESCREMADA", preventa1: 9.5, variedades: [] },
-    {
-      numero: "50",
-      nombre: "HELADO",
-      preventa1: 3,
-      variedades: [{ id: "h1", codigo: "01", detalle: "Crema" }],
-    },
-  ]);
-  memoria.storage.setItem("Cliente - 104", JSON.stringify({ numero: "104", nombre: "ALMACEN SUR" }));
+  await descargar(memoria, {
+    empresa: { razonsocial: "DISTRIBUIDORA" },
+    clientes: [{ numero: "104", nombre: "ALMACEN SUR" }],
+    articulos: [
+      { numero: "9", nombre: "LECHE DESCREMADA", preventa1: 9.5, variedades: [] },
+      {
+        numero: "50",
+        nombre: "HELADO",
+        preventa1: 3,
+        variedades: [{ id: "h1", codigo: "01", detalle: "Crema" }],
+      },
+    ],
+  });
 });
 
 function linea(campos: Partial<LineaPedido>): LineaPedido {

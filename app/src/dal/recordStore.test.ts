@@ -9,7 +9,6 @@ import { listarNoVenta } from "./noVenta.js";
 import { listarPedidos } from "./pedidos.js";
 import {
   eliminarLista,
-  guardarLista,
   guardarRegistro,
   obtenerLista,
   obtenerRegistro,
@@ -66,39 +65,6 @@ it("eliminarLista removes every order key and leaves the order types", () => {
   sembrar({ "Pedido - a": "{}", "TipoPedido - 1": "{}", "Pedido - b": "{}", "Pedido - c": "{}", log: "x|" });
   eliminarLista("Pedido");
   expect(claves()).toEqual(["TipoPedido - 1", "log"]);
-});
-
-describe("guardarLista", () => {
-  it("keys by the trimmed numero, keeps the record as received and replaces an existing key", () => {
-    sembrar({ "Cliente - 9": '{"numero":"9","viejo":true}', "Cliente - 5": '{"numero":"5"}' });
-    guardarLista("Cliente", [
-      { numero: "  123 ", nombre: "Ñandú" },
-      { numero: "\u00a09\t", nombre: "B" },
-    ]);
-    expect(claves()).toEqual(["Cliente - 9", "Cliente - 5", "Cliente - 123"]);
-    expect(p.storage.getItem("Cliente - 123")).toBe('{"numero":"  123 ","nombre":"Ñandú"}');
-    expect(p.storage.getItem("Cliente - 9")).toBe('{"numero":"\u00a09\\t","nombre":"B"}');
-  });
-
-  it("writes nothing for an empty list", () => {
-    guardarLista("Cliente", []);
-    expect(p.storage.length).toBe(0);
-  });
-
-  it("fails at a record without a text numero; the records before it stay", () => {
-    expect(() => guardarLista("FueraRuta", [{ numero: "1" }, { numero: 2 }, { numero: "3" }])).toThrow(
-      "No se pudo guardar FueraRuta: el registro 2 no tiene un número de texto",
-    );
-    expect(claves()).toEqual(["FueraRuta - 1"]);
-  });
-
-  it("fails with a Spanish message when the store refuses the write", () => {
-    p = memoryPlatform({ capacity: 30 });
-    expect(() => guardarLista("Cliente", [{ numero: "1", nombre: "un nombre largo" }])).toThrow(
-      'No hay espacio en el dispositivo para guardar "Cliente - 1"',
-    );
-    expect(p.storage.length).toBe(0);
-  });
 });
 
 describe("single records", () => {

@@ -129,20 +129,6 @@ export function eliminarLista(entidad: Familia): void {
   platform().storage.removePrefix(entidad);
 }
 
-/**
- * Stores each record under its family key (`numero`, trimmed, for the clients), in list order. A record
- * without a text `numero` fails the operation there: the records before it stay stored.
- */
-export function guardarLista(entidad: Familia, lista: readonly unknown[]): void {
-  const campo = FAMILIAS[entidad].campo;
-  lista.forEach((registro, i) => {
-    if (!esRegistro(registro) || typeof (registro as Record<string, unknown>)[campo] !== "string") {
-      throw new Error(`No se pudo guardar ${entidad}: el registro ${i + 1} no tiene un número de texto`);
-    }
-    guardarRegistro(claveDeRegistro(entidad, registro), registro);
-  });
-}
-
 /** Records written per step of a replacement: small enough that a slow phone repaints between steps. */
 export const REGISTROS_POR_TRAMO = 200;
 

@@ -1,35 +1,48 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { guardarArticulosEnStorage } from "./articulos.js";
 import { listarClaves } from "./recordStore.js";
 import { type LineaAnterior, leerLineasAnteriores, lineasDePedido, prepararRepeticion } from "./repetir.js";
+import { descargar } from "./testing.js";
 
 beforeEach(async () => {
   // Distinct identifiers for the lines and variety lines.
-  memoryPlatform({ random: Array.from({ length: 2000 }, (_, i) => ((i * 7919) % 1000) / 1000) });
-  await guardarArticulosEnStorage([
-    {
-      numero: "10",
-      nombre: "LECHE",
-      preventa1: 12.5,
-      univenta: "0",
-      unibulto: "12",
-      bonif1: "2",
-      variedades: [],
-    },
-    { numero: "305", nombre: "ACEITE", preventa1: 45.5, univenta: "1", unibulto: "6", variedades: [] },
-    {
-      numero: "50",
-      nombre: "HELADO",
-      preventa1: 3,
-      univenta: "0",
-      unibulto: "1",
-      variedades: [
-        { id: "50-1", codigo: "01", detalle: "Dulce de leche" },
-        { id: "50-2", codigo: "02", detalle: "Crema" },
-      ],
-    },
-  ]);
+  const memoria = memoryPlatform({
+    random: Array.from({ length: 2000 }, (_, i) => ((i * 7919) % 1000) / 1000),
+  });
+  await descargar(memoria, {
+    articulos: [
+      {
+        numero: "10",
+        nombre: "LECHE",
+        preventa1: 12.5,
+        univenta: "0",
+        unibulto: "12",
+        bonif1: "2",
+        variedades: [],
+      },
+      {
+        numero: "305",
+        nombre: "ACEITE",
+        preventa1: 45.5,
+        univenta: "1",
+        unibulto: "6",
+        bonif1: "0",
+        variedades: [],
+      },
+      {
+        numero: "50",
+        nombre: "HELADO",
+        preventa1: 3,
+        univenta: "0",
+        unibulto: "1",
+        bonif1: "0",
+        variedades: [
+          { id: "50-1", codigo: "01", detalle: "Dulce de leche" },
+          { id: "50-2", codigo: "02", detalle: "Crema" },
+        ],
+      },
+    ],
+  });
 });
 
 describe("leerLineasAnteriores", () => {

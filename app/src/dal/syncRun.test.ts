@@ -408,6 +408,11 @@ describe("option 1, Clientes/Precios", () => {
       `${alObtener}No se guardó nada: el registro 1 de los artículos no tiene un texto en "numero"`,
     ],
     [
+      "a section without an id",
+      descarga({ secciones: '[["id","nombre"],[7,"X"]]' }),
+      `${alObtener}No se guardó nada: el registro 1 de las secciones no tiene un texto en "id"`,
+    ],
+    [
       "a client without a number",
       descarga({ clientes: '[["numero"],["1"],[2]]' }),
       `${alObtener}No se guardó nada: el registro 2 de los clientes de la ruta no tiene un texto en "numero"`,

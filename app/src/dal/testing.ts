@@ -1,5 +1,7 @@
 // Fixtures and helpers the data layer's tests share; no app code imports this.
-import type { RecordStorage } from "../platform/index.js";
+import { packBest, unpack } from "../../../protocol/packedArray.js";
+import type { HttpRequest, HttpResponse, RecordStorage } from "../platform/index.js";
+import { syncFull } from "./syncRun.js";
 
 /** Every stored key but the log, with its text, in the store's key order. */
 export function entradasGuardadas(storage: RecordStorage): Array<[string, string | null]> {
@@ -38,3 +40,47 @@ export const DESCARGA = {
     ["11", "LEJANO"],
   ]),
 };
+
+/** What a test puts on the device as a download would: every list a list of records. */
+export type Catalogo = {
+  articulos?: readonly object[];
+  secciones?: readonly object[];
+  clientes?: readonly object[];
+  fueraRuta?: readonly object[];
+  empresa?: Record<string, unknown>;
+};
+
+/** A platform whose order server is a scripted peer (the memory platform). */
+type ConPar = { http: { peer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> } };
+
+/**
+ * Stores `catalogo` the way the app does: a full download whose reply the platform's scripted peer
+ * sends, packed as the server packs it. Lists left out arrive empty (the catalogue and sections then
+ * stay, the clients go); the company record is stored as given, or as none.
+ */
+export async function descargar(p: ConPar, catalogo: Catalogo): Promise<void> {
+  const empaquetar = (lista: readonly object[] = []): string => {
+    const packed = packBest(lista as ReadonlyArray<Record<string, unknown>>);
+    // Packing keeps the first record's fields in its order: a fixture whose records differ there would
+    // arrive otherwise than written.
+    if (JSON.stringify(unpack(packed)) !== JSON.stringify(lista)) {
+      throw new Error("the fixture does not pack whole: give every record the first one's fields");
+    }
+    return JSON.stringify(packed);
+  };
+  const body = JSON.stringify({
+    articulos: empaquetar(catalogo.articulos),
+    secciones: empaquetar(catalogo.secciones),
+    clientes: empaquetar(catalogo.clientes),
+    fueraRuta: empaquetar(catalogo.fueraRuta),
+    empresa: catalogo.empresa ? JSON.stringify(catalogo.empresa) : "",
+  });
+  const respuesta: HttpResponse = { status: 200, statusText: "OK", body };
+  const peer = p.http.peer;
+  p.http.peer = () => respuesta;
+  try {
+    await syncFull("2", "prueba", "clave");
+  } finally {
+    p.http.peer = peer;
+  }
+}

@@ -12,7 +12,6 @@ import { platform } from "../platform/index.js";
 import {
   createPageSet,
   escapeMarkup,
-  installMasks,
   onControl,
   type PageSet,
   runAction,
@@ -128,7 +127,6 @@ export function iniciarApp(container: HTMLElement): PageSet {
     activarTracking();
   });
 
-  installMasks();
   setBusyText("Espere…");
   actionManager.reportFailuresWith(informarFallo);
   setActionRunner(actionManager.run);

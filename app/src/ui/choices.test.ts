@@ -1,15 +1,7 @@
 // @vitest-environment happy-dom
 import { html, render, type TemplateResult } from "lit-html";
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  flipSwitch,
-  optionGroup,
-  optionValue,
-  selectMenu,
-  setOption,
-  setSwitch,
-  switchIsOn,
-} from "./choices.js";
+import { flipSwitch, optionGroup, optionValue, selectMenu, setSwitch, switchIsOn } from "./choices.js";
 import { fieldValue } from "./fields.js";
 
 beforeEach(() => {
@@ -42,19 +34,17 @@ describe("option groups", () => {
     expect(optionValue("remito")).toBeNull();
     (document.getElementById("remito-2") as HTMLInputElement).click();
     expect(optionValue("remito")).toBe("2");
-    setOption("remito", "0");
+    (document.getElementById("remito-0") as HTMLInputElement).click();
     expect(optionValue("remito")).toBe("0");
     const checked = document.querySelectorAll("#remito input:checked");
     expect(checked).toHaveLength(1);
-    setOption("remito", "9");
-    expect(optionValue("remito")).toBeNull();
     expect(optionValue("ninguno")).toBeNull();
   });
 
   it("keep two groups apart", () => {
     show(html`${optionGroup({ name: "uno", legend: "Uno", options: remito, value: "0" })}
       ${optionGroup({ name: "dos", legend: "Dos", options: remito, value: "2" })}`);
-    setOption("uno", "1");
+    (document.getElementById("uno-1") as HTMLInputElement).click();
     expect([optionValue("uno"), optionValue("dos")]).toEqual(["1", "2"]);
   });
 });

@@ -63,13 +63,6 @@ export function optionValue(name: string): string | null {
   return chosen ? chosen.value : null;
 }
 
-export function setOption(name: string, value: string): void {
-  const group = document.getElementById(name);
-  for (const input of Array.from(group?.querySelectorAll<HTMLInputElement>(`input[type="radio"]`) ?? [])) {
-    input.checked = input.value === value;
-  }
-}
-
 export type SelectOptions = { id: string; label?: Content; options: readonly Choice[]; value?: string };
 
 export function selectMenu(options: SelectOptions): TemplateResult {

@@ -19,7 +19,6 @@ export {
   type SelectOptions,
   type SwitchOptions,
   selectMenu,
-  setOption,
   setSwitch,
   switchIsOn,
 } from "./choices.js";
@@ -38,14 +37,11 @@ export {
   type FieldOptions,
   field,
   fieldValue,
-  installMasks,
-  setMask,
   setText,
   setValue,
   textArea,
 } from "./fields.js";
 export {
-  countBadge,
   type HighlightStyle,
   type ListEntry,
   type ListOptions,

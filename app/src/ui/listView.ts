@@ -436,7 +436,3 @@ export function setEntryBadge(root: ParentNode, key: string, badge: string | nul
   filterEntry(entry, filterText(state.items.parentElement));
   return true;
 }
-
-export function countBadge(content: Content): TemplateResult {
-  return html`<span class="badge">${content}</span>`;
-}
