@@ -38,7 +38,7 @@ export async function obtenerApartado(
   return r && rechazadoDeFila(r);
 }
 
-export type Posicion = {
+export type PosicionRecibida = {
   usuario: string;
   recibido: string;
   codigocliente: string | null;
@@ -49,8 +49,8 @@ export type Posicion = {
 };
 
 /** The latest `porVendedor` positions of each salesperson, by salesperson, newest first. */
-export function listarPosiciones(db: Sql, porVendedor = 10): Promise<Posicion[]> {
-  return db.all<Posicion>(
+export function listarPosiciones(db: Sql, porVendedor = 10): Promise<PosicionRecibida[]> {
+  return db.all<PosicionRecibida>(
     `SELECT usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad FROM (
        SELECT p.*, ROW_NUMBER() OVER (PARTITION BY usuario ORDER BY id DESC) AS n FROM posiciones p
      ) ultimas WHERE n <= ? ORDER BY usuario, n`,

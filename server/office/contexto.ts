@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LoginLimits } from "../logins/loginLimiter.js";
 import type { Sql } from "../store/sql.js";
 import type { Html } from "./html.js";
-import type { Marco, Seccion } from "./marco.js";
+import type { Marco, SeccionOficina } from "./marco.js";
 import type { Sesion } from "./sesiones.js";
 
 /** A session as a request holds it: with the cookie's token, which sign-out needs. */
@@ -24,7 +24,7 @@ export type ContextoOficina = {
   enviarPagina(
     request: FastifyRequest,
     reply: FastifyReply,
-    seccion: Seccion,
+    seccion: SeccionOficina,
     titulo: string,
     cuerpo: Html | string,
     code?: number,

@@ -16,7 +16,7 @@ const SECCIONES = [
   ["exportar", "Exportar"],
   ["auditoria", "Auditoría"],
 ] as const;
-export type Seccion = (typeof SECCIONES)[number][0];
+export type SeccionOficina = (typeof SECCIONES)[number][0];
 
 function documento(raiz: string, titulo: string, cabecera: Html, cuerpo: Valor): string {
   return html`<!doctype html>
@@ -43,7 +43,7 @@ export function campoCsrf(m: Marco): Html {
 }
 
 /** A page of the signed-in office, with the sections' menu and the sign-out button. */
-export function pagina(m: Marco, seccion: Seccion, titulo: string, cuerpo: Valor): string {
+export function pagina(m: Marco, seccion: SeccionOficina, titulo: string, cuerpo: Valor): string {
   const menu = SECCIONES.map(
     ([ruta, nombre]) =>
       html`<li><a href="${m.raiz}${ruta}"${seccion === ruta ? html` aria-current="page"` : ""}>${nombre}</a></li>`,

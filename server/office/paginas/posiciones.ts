@@ -1,13 +1,13 @@
 // Posiciones: the last positions each salesperson's phone reported.
 import type { FastifyInstance } from "fastify";
 import { nombres } from "../../catalogue/exporter.js";
-import { listarPosiciones, type Posicion } from "../consultas.js";
+import { listarPosiciones, type PosicionRecibida } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
 import { type Html, html } from "../html.js";
 import { cliente, momento, tabla } from "../vistas.js";
 
 export function cuerpoPosiciones(
-  posiciones: readonly Posicion[],
+  posiciones: readonly PosicionRecibida[],
   clientes: ReadonlyMap<string, string>,
 ): Html {
   const coordenada = (n: number) => n.toFixed(6);
