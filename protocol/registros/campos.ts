@@ -18,6 +18,12 @@ export function esObjeto(valor: unknown): valor is Record<string, unknown> {
 
 // Identifiers are 36 characters on the device; a generous bound still stops absurd keys.
 export const MAX_ID = 200;
+/** A client's or an article's code in an upload: no catalogue has longer ones. */
+export const MAX_CODIGO = 200;
+/** Any other text of an upload (the remarks, a date); the app's fields take no more. */
+export const MAX_TEXTO = 2000;
+
+const hasta = (n: number) => v.maxLength<string, number, string>(n, `is longer than ${n} characters`);
 
 // A NUL is no character of any name, code or date, and a database text column cannot hold one. Nor
 // can it hold half of a surrogate pair: SQLite would keep invalid text, PostgreSQL refuses it.
@@ -35,8 +41,11 @@ export const texto = () => v.pipe(cadena(), sinNul);
 /** A text without NUL that is not blank. */
 export const textoNoVacio = () => v.pipe(cadena(), sinNul, noVacio);
 
-/** A text of an upload, stored as sent: no NUL, no half of a surrogate pair. */
-export const textoSubido = () => v.pipe(cadena(), sinNul, sinSurrogadoSuelto);
+/** A text of an upload, stored as sent: no NUL, no half of a surrogate pair, at most `max` long. */
+export const textoSubido = (max = MAX_TEXTO) => v.pipe(cadena(), sinNul, sinSurrogadoSuelto, hasta(max));
+
+/** A client's or an article's code in an upload: a text that is not blank, at most `MAX_CODIGO` long. */
+export const codigoSubido = () => v.pipe(textoSubido(MAX_CODIGO), noVacio);
 
 /** An identifier made on the device: an upload's text, not blank, at most `MAX_ID` characters. */
 export const identificador = () =>
@@ -48,9 +57,9 @@ export const identificador = () =>
     v.maxLength(MAX_ID, `is longer than ${MAX_ID} characters`),
   );
 
-/** An upload's text or null; absent reads as null. */
-export const textoONulo = () =>
-  v.optional(v.nullable(v.pipe(cadena("a text or null"), sinNul, sinSurrogadoSuelto)), null);
+/** An upload's text or null, at most `max` long; absent reads as null. */
+export const textoONulo = (max = MAX_TEXTO) =>
+  v.optional(v.nullable(v.pipe(cadena("a text or null"), sinNul, sinSurrogadoSuelto, hasta(max))), null);
 
 /** A finite number or null; absent reads as null. */
 export const numeroONulo = () => {
@@ -77,8 +86,10 @@ export const textoONumero = (como = "a text or a number") =>
  * A field the server keeps as sent, whatever it holds (older apps wrote other kinds there), and may
  * be absent; `T` is what this app writes in it.
  */
-export function libre<T>() {
-  return v.optional(v.unknown() as v.GenericSchema<unknown, T>);
+export function libre<T>(max = MAX_TEXTO) {
+  const corto = (valor: unknown) => typeof valor !== "string" || valor.length <= max;
+  const esquema = v.pipe(v.unknown(), v.check(corto, `is longer than ${max} characters`));
+  return v.optional(esquema as v.GenericSchema<unknown, T>);
 }
 
 type MensajeObjeto = (issue: v.BaseIssue<unknown>) => string;

@@ -1,12 +1,12 @@
 // A line of an order: one article with its quantity, price, sale unit and discounts.
 import * as v from "valibot";
-import { libre, mapa, registro } from "./campos.js";
+import { libre, MAX_CODIGO, mapa, registro } from "./campos.js";
 import { esquemaLineaVariedad, type LineaVariedad } from "./lineaVariedad.js";
 
 export const esquemaLinea = registro({
   lineaId: libre<string>(),
-  idarticulo: libre<number | string>(),
-  codigoArticulo: libre<number | string>(),
+  idarticulo: libre<number | string>(MAX_CODIGO),
+  codigoArticulo: libre<number | string>(MAX_CODIGO),
   cantidad: libre<number>(),
   precio: libre<number | string>(),
   univenta: libre<number | string>(),

@@ -1,13 +1,10 @@
 // A no-sale mark: on the device it sits on the route client; an upload lists it with the client's number.
 import * as v from "valibot";
-import { identificador, registroCerrado, textoSubido } from "./campos.js";
+import { codigoSubido, identificador, registroCerrado, textoSubido } from "./campos.js";
 
 export const esquemaNoVenta = registroCerrado({
   /** The client's number. */
-  Id: v.pipe(
-    textoSubido(),
-    v.check((t) => t.trim() !== "", "must not be empty"),
-  ),
+  Id: codigoSubido(),
   /** The no-sale reason's code. */
   chksum: textoSubido(),
   fecha: textoSubido(),

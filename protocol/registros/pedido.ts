@@ -1,15 +1,12 @@
 // An order: the server needs its identifier, client, day and map of lines; every other field is kept
 // as the phone sent it.
-import * as v from "valibot";
-import { identificador, libre, mapa, registro, textoSubido } from "./campos.js";
+import type * as v from "valibot";
+import { codigoSubido, identificador, libre, mapa, registro, textoSubido } from "./campos.js";
 import { esquemaLinea } from "./linea.js";
 
 export const esquemaPedido = registro({
   pedidoId: identificador(),
-  codigoCliente: v.pipe(
-    textoSubido(),
-    v.check((t) => t.trim() !== "", "must not be empty"),
-  ),
+  codigoCliente: codigoSubido(),
   /** The day it was made, "DD/MM/YYYY". */
   fecha: textoSubido(),
   horaIn: libre<string>(),

@@ -65,6 +65,22 @@ describe("an uploaded order", () => {
       "order 1: line l: variety v must be an object, not a text",
     ],
     ["fields of other kinds than this app writes", { horaIn: 9, total: "x", vales: null }, null],
+    [
+      "a client code of a million characters",
+      { codigoCliente: "c".repeat(1_000_000) },
+      "order 1: codigoCliente is longer than 200 characters",
+    ],
+    ["remarks of 2,000 characters", { observaciones: "o".repeat(2000) }, null],
+    [
+      "remarks of 2,001 characters",
+      { observaciones: "o".repeat(2001) },
+      "order 1: observaciones is longer than 2000 characters",
+    ],
+    [
+      "an article code of 201 characters",
+      { lineas: { l: { codigoArticulo: "a".repeat(201) } } },
+      "order 1: line l: codigoArticulo is longer than 200 characters",
+    ],
   ])("with %s: %s", (_caso, campos, mensaje) => {
     const resultado = leido(() => leerPedidos([pedido(campos)]));
     if (mensaje === null) expect(resultado).toHaveLength(1);
@@ -91,6 +107,11 @@ describe("an uploaded no-sale mark", () => {
       "no-sale record 1: chksum must be a text, not a number",
     ],
     ["a blank client", { ...marca, Id: " " }, "no-sale record 1: Id must not be empty"],
+    [
+      "a client of 201 characters",
+      { ...marca, Id: "2".repeat(201) },
+      "no-sale record 1: Id is longer than 200 characters",
+    ],
     [
       "an identifier of 201 characters",
       { ...marca, idPedido: "n".repeat(201) },

@@ -43,7 +43,7 @@ import {
   type TemplateResult,
   textArea,
 } from "../ui/index.js";
-import { crearPdfRecibo } from "../util/index.js";
+import { crearPdfRecibo, MAX_TEXTO } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { informarGuardadoRechazado, showDialog } from "./dialogos.js";
@@ -246,7 +246,13 @@ function mostrarPedido(avisarObservaciones: boolean): void {
     pagina.content,
     html`<p class="dato cliente-pedido" id="clientePedido">${textoClientePedido(mostrado(pedido.codigoCliente))}</p>
       ${field({ id: ID_PEDIDO, hidden: true, value: pedido.pedidoId })}
-      ${textArea({ id: "textObserva", label: "Observación:", rows: 3, value: mostrado(pedido.observaciones) })}
+      ${textArea({
+        id: "textObserva",
+        label: "Observación:",
+        rows: 3,
+        maxlength: MAX_TEXTO,
+        value: mostrado(pedido.observaciones),
+      })}
       ${optionGroup({
         name: "tipoDePedido",
         legend: "Tipo de Pedido",

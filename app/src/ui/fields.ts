@@ -43,8 +43,9 @@ export function textArea(options: {
   label?: string;
   rows?: number;
   value?: string;
+  maxlength?: number;
 }): TemplateResult {
-  const area = html`<textarea id=${options.id} name=${options.id} rows=${options.rows ?? 3} .value=${options.value ?? ""}></textarea>`;
+  const area = html`<textarea id=${options.id} name=${options.id} rows=${options.rows ?? 3} maxlength=${ifDefined(options.maxlength)} .value=${options.value ?? ""}></textarea>`;
   return options.label === undefined
     ? html`<div class="field">${area}</div>`
     : html`<div class="field"><label for=${options.id}>${options.label}</label>${area}</div>`;

@@ -1,5 +1,7 @@
 // The utility module `util`: every operation by its name. Some of them live in a lower layer, where the
 // data layer can use them too; this face gives them their module's names.
+
+export { MAX_TEXTO } from "../../../protocol/registros/campos.js";
 export {
   BONIFICACION_FUERA_DE_REGLA,
   CANTIDAD_CON_SIGNO,
