@@ -38,12 +38,16 @@ export function usarPaginas(pages: PageSet): void {
 
 /**
  * Gives the field `id` the focus right after the page `pagina` is painted, if it is still the page
- * shown: a focus given at once makes the browser lay out the page just shown before it can paint it.
+ * shown and the salesperson has not put the focus in it meanwhile (a field's focus may empty another
+ * one, which would lose what was typed): a focus given at once makes the browser lay out the page just
+ * shown before it can paint it.
  */
 export function enfocarTrasPintar(pagina: string, id: string): void {
   requestAnimationFrame(() =>
     nextTask(() => {
-      if (pageSet?.visible === pagina) document.getElementById(id)?.focus();
+      if (pageSet?.visible !== pagina) return;
+      if (document.activeElement?.closest(`#${pagina}`)) return;
+      document.getElementById(id)?.focus();
     }),
   );
 }
