@@ -107,7 +107,12 @@ describe("sync page", () => {
 
     const { dialogo, mensaje } = await tocarSync(page, USUARIO);
     expect([dialogo, mensaje]).toEqual(["dialogCallbackPage", "Sync Clientes/Precios finalizado"]);
-    expect(datosDe("fullsync")).toEqual({ dia: "4", ...USUARIO });
+    // With the device token its user check was given.
+    expect(datosDe("fullsync")).toEqual({
+      dia: "4",
+      ...USUARIO,
+      dispositivo: expect.stringMatching(/^\S{20,}$/),
+    });
     await continuar(page);
     expect(await visible(page)).toBe("homePage");
     expect(await page.locator("#vendedor").textContent()).toBe(`Vendedor: ${USUARIO.username}`);
