@@ -210,7 +210,11 @@ describe("a save the device refuses", () => {
       page = tab;
       await pedidosDe("DESPENSA CENTRO");
       const id = await esperarCabecera();
-      await page.locator("#textObserva").fill("x".repeat(1_000_000));
+      // More than the device holds: set as an older release could have stored it, past the box's limit.
+      await page.locator("#textObserva").evaluate((area: HTMLTextAreaElement) => {
+        area.value = "x".repeat(1_000_000);
+        area.dispatchEvent(new Event("input", { bubbles: true }));
+      });
       await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
       await page.locator("#date2").fill("2016-03-09");
       await guardar();
