@@ -356,9 +356,17 @@ export async function benchStrangers(): Promise<Strangers[]> {
         "200 bodies of 10 MB",
         aLaVez(200, `fetch(base + "pedidos", ${form}, body: big })`, `${big} big.write("data=");`),
       );
+      // Streamed from one buffer: a Buffer body is copied for each request, 20 GB for the sender.
       await during(
         "2,000 bodies of 10 MB",
-        aLaVez(2_000, `fetch(base + "pedidos", ${form}, body: big })`, `${big} big.write("data=");`),
+        aLaVez(
+          2_000,
+          `fetch(base + "pedidos", ${form}, duplex: "half", body: new ReadableStream({ start(c) {
+             c.enqueue(big);
+             c.close();
+           } }) })`,
+          `${big} big.write("data=");`,
+        ),
       );
       // Each body its head, then the same 10 MB, without a copy each.
       await during(
