@@ -9,7 +9,8 @@ export type FormatoImporte = { locale?: unknown; moneda?: unknown };
 
 const formatos = new Map<string, Intl.NumberFormat>();
 
-function localeValido(locale: unknown): string {
+/** The locale named, when this runtime knows it; else es-AR. */
+export function localeValido(locale: unknown): string {
   if (typeof locale !== "string" || locale.trim() === "") return LOCALE_PREDETERMINADO;
   try {
     const [canonico] = Intl.NumberFormat.supportedLocalesOf(locale.trim());
