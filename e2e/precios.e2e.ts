@@ -71,7 +71,7 @@ describe("price list", () => {
     // The block's toggle event comes after the tap.
     await expect
       .poll(() => articulos("10 (10)"))
-      .toEqual(["7 - ACEITE $ 45", "104 - AGUA MINERAL 500 CC $ 12.5", "1050 - YOGUR $ 3.25"]);
+      .toEqual(["7 - ACEITE $ 45,00", "104 - AGUA MINERAL 500 CC $ 12,50", "1050 - YOGUR $ 3,25"]);
     const filtro = bloque("10 (10)").locator("input.filter");
     expect(await filtro.getAttribute("placeholder")).toBe("Ingrese letras a buscar");
     // A section without articles gets its empty list and filter at the first tap.
@@ -80,7 +80,7 @@ describe("price list", () => {
     expect(await bloque("3 (3)").locator("li").count()).toBe(0);
 
     await filtro.fill("agua");
-    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12.5"]);
+    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12,50"]);
     await bloque("10 (10)").locator("li:not([hidden]) button").tap();
     expect(await visible(page)).toBe("preciosDetallePage");
     expect(await leer(page, "idArticuloDetallesPrecios")).toBe("104");
@@ -94,7 +94,7 @@ describe("price list", () => {
     await page.locator("#preciosDetallePage button", { hasText: "Atrás" }).tap();
     expect(await visible(page)).toBe("preciosPage");
     expect(await filtro.inputValue()).toBe("agua");
-    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12.5"]);
+    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12,50"]);
     expect(await bloques().evaluateAll((ds) => ds.map((d) => (d as HTMLDetailsElement).open))).toEqual([
       false,
       true,
@@ -149,6 +149,6 @@ describe("price list", () => {
     ]);
     expect(await page.locator("#preciosPage .listview").count()).toBe(0);
     await tocarSeccion("a (1)");
-    await expect.poll(() => articulos("a (1)")).toEqual(["30 - VASOS $ 2"]);
+    await expect.poll(() => articulos("a (1)")).toEqual(["30 - VASOS $ 2,00"]);
   });
 });

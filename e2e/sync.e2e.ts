@@ -345,7 +345,7 @@ describe("Borrar Pedidos", () => {
     await aBorrar();
     expect(await textoDe(page, "#borrarPedidosPage .aviso")).toEqual([
       "Esta opción borra en forma definitiva e irreversible los pedidos que hay almacenados en el dispositivo. " +
-        "Presione cancelar si NO desea que esto suceda.",
+        "Presione Atrás si NO desea que esto suceda.",
     ]);
     await page.locator("#borrarPedidosPage .button-row button", { hasText: "Atrás" }).tap();
     expect(await visible(page)).toBe("opcionesPage");

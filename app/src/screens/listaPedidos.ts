@@ -333,7 +333,11 @@ export async function compartirPedido(): Promise<void> {
     boxes.alert("El pedido no tiene líneas para compartir");
     return;
   }
-  const recibo = armarRecibo(pedido);
+  // The receipt says what the page shows, the remarks and delivery day typed but not yet saved too.
+  const enPagina = { ...pedido, observaciones: limpiarObservaciones(fieldValue("textObserva")) };
+  const entrega = diaDesdeCampo(fieldValue("date2"));
+  if (entrega !== null) enPagina.fechaEntrega = entrega;
+  const recibo = armarRecibo(enPagina);
   const texto = lineasTextoRecibo(recibo).join("\n");
   const pdf = await crearPdfRecibo(recibo);
   const { sharing } = platform();
