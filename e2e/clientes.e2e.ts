@@ -295,14 +295,14 @@ describe("off-route clients", () => {
 });
 
 describe("order statistics", () => {
-  it("counts the route clients by state and sums the order totals without rounding", async () => {
+  it("counts the route clients by state and sums the order totals, written to the cent in the company's way", async () => {
     // Orders with lines come from the line pages; two such orders of client 101 are stored as they would be.
     await page.evaluate(() => {
       const { storage } = (window as unknown as import("./ruta.js").ConPrueba).tandoraPrueba;
       const orden = (pedidoId: string, total: number) =>
         JSON.stringify({ pedidoId, codigoCliente: "101", fecha: "07/03/2016", total, lineas: {} });
       storage.setItem("Pedido - a1", orden("a1", 10.1));
-      storage.setItem("Pedido - a2", orden("a2", 20.2));
+      storage.setItem("Pedido - a2", orden("a2", 3935181.6));
       const cliente = JSON.parse(storage.getItem("Cliente - 101") as string);
       storage.setItem("Cliente - 101", JSON.stringify({ ...cliente, tienePedido: true }));
     });
@@ -324,8 +324,8 @@ describe("order statistics", () => {
       "Total Ventas: 2",
       "Total No Ventas: 2",
       "Total No Visitados: 1",
-      "$ Total Pedidos : 30.3",
-      "$ Promedio Pedido : 15.15",
+      "Total Pedidos: $ 3.935.191,70",
+      "Promedio Pedido: $ 1.967.595,85",
     ]);
     expect(await contenido.locator("p strong").first().textContent()).toBe("Total Clientes:");
     await contenido.locator("button", { hasText: "Atrás" }).tap();

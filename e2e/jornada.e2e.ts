@@ -123,7 +123,7 @@ describe("a salesperson's day", () => {
       (await page.locator("#listaArticulosPedidoPage .listview > li").allTextContents()).map((t) =>
         t.replace(/\s+/g, " ").trim(),
       ),
-    ).toEqual(["10 LECHE ENTERA 1L 3 = 30", "305 ACEITE GIRASOL 2 Bultos x 6 2 = 546"]);
+    ).toEqual(["10 LECHE ENTERA 1L 3 = $ 30,00", "305 ACEITE GIRASOL 2 Bultos x 6 2 = $ 546,00"]);
 
     await alInicio();
     await abrirRuta();

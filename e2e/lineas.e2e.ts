@@ -344,7 +344,11 @@ describe("the order-lines page", () => {
       "10 LECHE ENTERA 1L Cambio",
       "999 (artículo no disponible)",
     ]);
-    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["3 = 120", "-2 = -18", "1 = 5"]);
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual([
+      "3 = $ 120,00",
+      "-2 = -$ 18,00",
+      "1 = $ 5,00",
+    ]);
     expect(await textos(page, "#lineasPedido li .badge b")).toEqual(["3", "-2", "1"]);
     expect(await textos(page, "#lineasPedido li .entry-number")).toHaveLength(3);
 
@@ -383,7 +387,11 @@ describe("the order-lines page", () => {
     expect(await valor(page, "editaLineaCantidad")).toBe("1.5");
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 1.5 });
     await page.locator("#editaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
-    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["1.5 = 68.25", "-2 = -18", "1 = 5"]);
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual([
+      "1.5 = $ 68,25",
+      "-2 = -$ 18,00",
+      "1 = $ 5,00",
+    ]);
 
     await page.locator("#lineasPedido li", { hasText: "LECHE" }).tap();
     expect(await valor(page, "editaLineaCantidad")).toBe("-2");

@@ -163,10 +163,10 @@ describe("the order-lines page", () => {
       "77 GASEOSA COLA 2L",
     ]);
     expect(await textos(page, "#lineasPedido li .badge")).toEqual([
-      "2 = 546",
-      "-1 = -114",
-      "-3 = -30",
-      "1 = 20",
+      "2 = $ 546,00",
+      "-1 = -$ 114,00",
+      "-3 = -$ 30,00",
+      "1 = $ 20,00",
     ]);
   });
 });

@@ -90,7 +90,7 @@ describe("order header", () => {
       observaciones: "",
       fecha: "Fecha: 07/03/2016 - 09:05:00",
       entrega: "2016-03-07",
-      total: "$ ",
+      total: "",
     });
     expect(await claves(page, "Pedido")).toEqual([]);
     expect(await seleccion("CurrentPedidoId")).toBe("0");

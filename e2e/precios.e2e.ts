@@ -141,9 +141,16 @@ describe("price list", () => {
     await page.locator("#preciosPage button", { hasText: "Inicio" }).tap();
     await sincronizarCatalogo(page);
     await abrirPrecios();
-    // Other texts compare by character code: upper case first.
-    expect(await textoDe(page, "#preciosPage .collapsible > summary")).toEqual(["B (2)", "a (1)"]);
+    // Other texts read as a Spanish index: case aside, an accented letter beside its plain one.
+    expect(await textoDe(page, "#preciosPage .collapsible > summary")).toEqual([
+      "a (1)",
+      "B (2)",
+      "Lácteos (4)",
+      "Limpieza (5)",
+    ]);
     expect(await bloques().evaluateAll((ds) => ds.map((d) => (d as HTMLDetailsElement).open))).toEqual([
+      false,
+      false,
       false,
       false,
     ]);

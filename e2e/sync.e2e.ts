@@ -258,7 +258,8 @@ describe("sync page", () => {
     soltar();
     await page.locator("#dialogCallbackPage:not([hidden])").waitFor();
     const pasos = await page.evaluate(() => (window as unknown as { pasos: string[] }).pasos);
-    expect(pasos[0]).toMatch(/^Inicio sync Clientes\/Precios\S/);
+    // The day and time as the salesperson writes them, right after the option's name.
+    expect(pasos[0]).toMatch(/^Inicio sync Clientes\/Precios\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(pasos.slice(1)).toEqual([
       "Inicio syncFull",
       "Inicio llamada ajax",

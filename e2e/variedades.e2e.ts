@@ -158,7 +158,7 @@ describe("a stored line of an article with varieties", () => {
     const s = await sembrado();
     const { page } = await abrir("listaArticulosPedidoPage", s);
     const antes = Object.keys((await lineasGuardadas(page, s.pedidoId))[0]?.variedades ?? {});
-    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["-4 = -228"]);
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["-4 = -$ 228,00"]);
     await page.locator("#lineasPedido li").first().tap();
     await page.locator("#editaLineaVariedadesPage").waitFor();
     expect(await cajas(page)).toEqual(["-3", "-2", ""]);
