@@ -139,7 +139,7 @@ describe("client details", () => {
       "Remito: 1",
       "Vales: 0",
       "Fecha Entrega: 02/12/2026",
-      "Total: 250.5",
+      "Total: $ 250,50",
     ]);
     expect(await page.locator("#clientesDetallePage h3").allTextContents()).toEqual(["Fecha: 01/12/2026"]);
     expect(await page.locator("#clientesDetallePage .listview li").allTextContents()).toEqual([
@@ -187,7 +187,7 @@ describe("no-sale visit", () => {
     await page.locator("#noventaPage .entry-button", { hasText: "SIN DINERO*" }).tap();
     await page.locator("#dialogCallbackPage").waitFor();
     expect((await page.locator("#dialogCallbackPageMessage").innerHTML()).trim()).toBe(
-      "<h2>ALMACEN SUR no compra por : Sin dinero</h2>",
+      "<h2>ALMACEN SUR no compra por: Sin dinero</h2>",
     );
     expect(await estiloEnRuta("104")).toBe("e");
     const primera = (await registro<{ noVenta: Record<string, string> }>(page, "Cliente - 104"))?.noVenta;
@@ -245,10 +245,10 @@ describe("no-sale visit", () => {
   it("shows a client name with markup as text in the dialog", async () => {
     await abrirRuta();
     expect(await noVenta("NORTE", "CERRADO*")).toBe(
-      "<h2>KIOSCO &lt;b&gt;NORTE&lt;/b&gt; no compra por : Cerrado</h2>",
+      "<h2>KIOSCO &lt;b&gt;NORTE&lt;/b&gt; no compra por: Cerrado</h2>",
     );
     expect(await page.locator("#dialogCallbackPageMessage h2").textContent()).toBe(
-      "KIOSCO <b>NORTE</b> no compra por : Cerrado",
+      "KIOSCO <b>NORTE</b> no compra por: Cerrado",
     );
   });
 
@@ -295,14 +295,14 @@ describe("off-route clients", () => {
 });
 
 describe("order statistics", () => {
-  it("counts the route clients by state and sums the order totals without rounding", async () => {
+  it("counts the route clients by state and sums the order totals, written to the cent in the company's way", async () => {
     // Orders with lines come from the line pages; two such orders of client 101 are stored as they would be.
     await page.evaluate(() => {
       const { storage } = (window as unknown as import("./ruta.js").ConPrueba).tandoraPrueba;
       const orden = (pedidoId: string, total: number) =>
         JSON.stringify({ pedidoId, codigoCliente: "101", fecha: "07/03/2016", total, lineas: {} });
       storage.setItem("Pedido - a1", orden("a1", 10.1));
-      storage.setItem("Pedido - a2", orden("a2", 20.2));
+      storage.setItem("Pedido - a2", orden("a2", 3935181.6));
       const cliente = JSON.parse(storage.getItem("Cliente - 101") as string);
       storage.setItem("Cliente - 101", JSON.stringify({ ...cliente, tienePedido: true }));
     });
@@ -320,14 +320,14 @@ describe("order statistics", () => {
     const contenido = page.locator("#infoPedidosPage .page-content");
     expect(await contenido.locator("p").allTextContents()).toEqual([
       "Información de Pedidos",
-      "Total Clientes : 4",
-      "Total Ventas : 2",
-      "Total No Ventas : 2",
-      "Total No Visitados : 1",
-      "$ Total Pedidos : 30.3",
-      "$ Promedio Pedido : 15.15",
+      "Total Clientes: 4",
+      "Total Ventas: 2",
+      "Total No Ventas: 2",
+      "Total No Visitados: 1",
+      "Total Pedidos: $ 3.935.191,70",
+      "Promedio Pedido: $ 1.967.595,85",
     ]);
-    expect(await contenido.locator("p strong").first().textContent()).toBe("Total Clientes :");
+    expect(await contenido.locator("p strong").first().textContent()).toBe("Total Clientes:");
     await contenido.locator("button", { hasText: "Atrás" }).tap();
     expect(await visible(page)).toBe("opcionesPage");
   });

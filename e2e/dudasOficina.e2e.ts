@@ -41,13 +41,13 @@ describe("an order the server doubts", () => {
       await oficina.getByRole("link", { name: "Pedidos" }).click();
       const fila = oficina.locator("tbody tr", { has: oficina.locator(`a[href$="pedidos/${id}"]`) });
       expect(await fila.locator("ul.dudas li").allTextContents()).toEqual([
-        "Total 1.000,00 distinto de sus líneas: 0,00",
+        "Total $ 1.000,00 distinto de sus líneas: $ 0,00",
       ]);
       await fila.getByRole("link").click();
       expect(await oficina.locator("h1").textContent()).toBe("Pedido");
       const seccion = oficina.getByRole("region", { name: "El servidor duda de este pedido" });
       expect(await seccion.locator("li").allTextContents()).toEqual([
-        "Total 1.000,00 distinto de sus líneas: 0,00",
+        "Total $ 1.000,00 distinto de sus líneas: $ 0,00",
       ]);
       expect(await oficina.locator("dd", { hasText: "1.000,00" }).count()).toBe(1);
     } finally {

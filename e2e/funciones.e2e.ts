@@ -98,7 +98,7 @@ describe("Repetir pedido", () => {
     await expect.poll(() => visible(page)).toBe("editaPedidosPage");
     await expect.poll(() => ruta.cajas).toEqual(["No disponibles: 4 x 888 GALLETAS SURTIDAS $ 40.00"]);
     // 12 x 10 + 2 bulks of 6 x 45.5 + 5 x 3: today's catalogue, not the old order's amounts.
-    expect(await page.locator("#total").inputValue()).toBe("$ 681");
+    expect(await page.locator("#total").inputValue()).toBe("$ 681,00");
     expect(await claves(page, "Pedido - ")).toEqual([]);
 
     await barra("editaPedidosPage", "Sync").tap();
@@ -126,7 +126,7 @@ describe("Repetir pedido", () => {
     await expect.poll(() => visible(page)).toBe("listaPedidosPage");
     await page.locator("#repetirUltimoPedido").tap();
     await expect.poll(() => visible(page)).toBe("editaPedidosPage");
-    expect(await page.locator("#total").inputValue()).toBe("$ 681");
+    expect(await page.locator("#total").inputValue()).toBe("$ 681,00");
     expect(await claves(page, "Pedido - ")).toHaveLength(1);
     await barra("editaPedidosPage", "Guardar").tap();
     await expect.poll(() => claves(page, "Pedido - ")).toHaveLength(2);
@@ -136,7 +136,7 @@ describe("Repetir pedido", () => {
     await abrirCliente("ALMACEN SUR");
     await page.locator("#repetirPedidoAnterior2").tap();
     await expect.poll(() => ruta.cajas).toEqual(["No disponibles: 999 - YERBA SUAVE x 1"]);
-    expect(await page.locator("#total").inputValue()).toBe("$ 120");
+    expect(await page.locator("#total").inputValue()).toBe("$ 120,00");
 
     await barra("editaPedidosPage", "Atrás").tap();
     await page.locator("#clientesPage .entry-button", { hasText: "MERCADITO OESTE" }).tap();
@@ -171,15 +171,22 @@ function textosPdf(pdf: string): string[] {
 
 const RECIBO = [
   "DISTRIBUIDORA DEL VALLE",
-  "Pedido de 104 - ALMACEN SUR",
-  "Fecha: HOY",
+  "CUIT: 30-70123456-7",
+  "Av. San Martín 1200, Villa del Valle",
+  "Pedido N° ID",
+  "Fecha: HOY HORA",
   "Fecha de entrega: HOY",
+  "Vendedor: vendedor",
+  "Cliente: 104 - ALMACEN SUR",
+  "Dirección: Ruta 3 km 12, Sur",
+  "CUIT: 20-12345678-9",
+  "Observaciones: Dejar en el depósito",
   "10 LECHE ENTERA 1L",
-  "12 unidades · Bonif. 0 % · $ 120,00",
+  "12 unidades · $ 10,00 por unidad · Bonif. 0 % · $ 120,00",
   "305 ACEITE GIRASOL",
-  "2 bultos de 6 · Bonif. 0 % · $ 546,00",
+  "2 bultos de 6 · $ 45,50 por unidad · Bonif. 0 % · $ 546,00",
   "1050 YOGUR FRUTILLA",
-  "5 unidades · Bonif. 0 % · $ 15,00",
+  "5 unidades · $ 3,00 por unidad · Bonif. 0 % · $ 15,00",
   "1 - Frutilla: 2",
   "3 - Durazno: 3",
   "Total: $ 681,00",
@@ -190,8 +197,14 @@ describe("Compartir", () => {
     await abrirCliente("ALMACEN SUR");
     await page.locator("#repetirPedidoAnterior1").tap();
     await expect.poll(() => visible(page)).toBe("editaPedidosPage");
-    const hoy = (await page.locator("#fechaPedido").textContent())?.match(/\d{2}\/\d{2}\/\d{4}/)?.[0] ?? "";
-    return RECIBO.map((linea) => linea.replace("HOY", hoy));
+    const [, hoy = "", hora = ""] =
+      (await page.locator("#fechaPedido").textContent())?.match(/(\d{2}\/\d{2}\/\d{4}) - (\d{2}:\d{2})/) ??
+      [];
+    const id = await page.locator("#editaPedidoId").inputValue();
+    await page.locator("#textObserva").fill("Dejar en el depósito");
+    return RECIBO.map((linea) =>
+      linea.replace("HOY", hoy).replace("HORA", hora).replace("N° ID", `N° ${id}`),
+    );
   }
 
   it("hands the receipt to the share sheet as text and as a PDF that holds its lines and total", async () => {

@@ -115,7 +115,7 @@ describe("a salesperson's day", () => {
     await page.locator("#altaLineaPedidoPage:not([hidden])").waitFor();
     await agregarLinea("10", "3");
     await agregarLinea("305", "2");
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 576");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 576,00");
 
     await page.locator("#altaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
     await page.locator("#listaArticulosPedidoPage:not([hidden]) .listview").waitFor();
@@ -123,7 +123,7 @@ describe("a salesperson's day", () => {
       (await page.locator("#listaArticulosPedidoPage .listview > li").allTextContents()).map((t) =>
         t.replace(/\s+/g, " ").trim(),
       ),
-    ).toEqual(["10 LECHE ENTERA 1L 3 = 30", "305 ACEITE GIRASOL 2 Bultos x 6 2 = 546"]);
+    ).toEqual(["10 LECHE ENTERA 1L 3 = $ 30,00", "305 ACEITE GIRASOL 2 Bultos x 6 2 = $ 546,00"]);
 
     await alInicio();
     await abrirRuta();
@@ -155,7 +155,7 @@ describe("a salesperson's day", () => {
     await barra("clientesDetallePage", "No Venta").tap();
     await page.locator("#noventaPage .entry-button", { hasText: "CERRADO*" }).tap();
     expect(await page.locator("#dialogCallbackPageMessage h2").textContent()).toBe(
-      "ALMACEN SUR no compra por : Cerrado",
+      "ALMACEN SUR no compra por: Cerrado",
     );
     await page.locator("#dialogCallbackPageContinuar").tap();
     expect(await page.locator('#clientesPage li[data-key="104"]').getAttribute("data-style")).toBe("e");
@@ -182,7 +182,11 @@ describe("a salesperson's day", () => {
     await page.locator("#preciosPage .collapsible > summary", { hasText: "(10)" }).tap();
     await expect
       .poll(() => textoDe(page, "#preciosPage .collapsible[open] li"))
-      .toEqual(["9 - LECHE DESCREMADA 1L $ 9.5", "10 - LECHE ENTERA 1L $ 10", "1050 - YOGUR FRUTILLA $ 3"]);
+      .toEqual([
+        "9 - LECHE DESCREMADA 1L $ 9,50",
+        "10 - LECHE ENTERA 1L $ 10,00",
+        "1050 - YOGUR FRUTILLA $ 3,00",
+      ]);
     await alInicio();
 
     // No answer from the server: a clear error, and every order and badge stays.

@@ -79,11 +79,14 @@ describe("the demo company", () => {
     expect(anteriores.length).toBeGreaterThan(0);
     for (const anterior of anteriores) {
       const importes = (await anterior.locator("li").allTextContents()).map(
-        (l) => /\$ (\d+\.\d\d)$/.exec(l.trim())?.[1],
+        (l) => /\$ ([\d.]+,\d\d)$/.exec(l.trim())?.[1] ?? "",
       );
-      const centavos = importes.reduce((suma, importe) => suma + Math.round(Number(importe) * 100), 0);
+      const centavos = importes.reduce(
+        (suma, importe) => suma + Math.round(Number(importe.replaceAll(".", "").replace(",", ".")) * 100),
+        0,
+      );
       expect(await anterior.locator("p.dato", { hasText: "Total: " }).textContent()).toBe(
-        `Total: ${centavos / 100}`,
+        `Total: $ ${(centavos / 100).toLocaleString("es-AR", { minimumFractionDigits: 2 })}`,
       );
     }
     await barra("clientesDetallePage", "Pedidos").tap();

@@ -47,7 +47,7 @@ async function confirmar(page: Page, cantidad: string, bonif1?: string): Promise
 describe("searching on the add-line page", () => {
   it("a code with one hit opens the confirm-line page at once, on the quantity, sold as the article is", async () => {
     const { page, alerts } = await abrir("altaLineaPedidoPage");
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 0");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 0,00");
     // The focus comes right after the page is painted.
     await expect.poll(() => activo(page)).toBe("artbus");
 
@@ -75,12 +75,12 @@ describe("searching on the add-line page", () => {
     const { page } = await abrir("altaLineaPedidoPage");
     await buscarCodigo(page, "-");
     expect(await resultados(page)).toEqual([
-      "9 - LECHE DESCREMADA 1L $9.5 por unidad, Bulto x 12",
-      "10 - LECHE ENTERA 1L $10",
-      "77 - GASEOSA COLA 2L $20",
-      "305 - ACEITE GIRASOL $45.5 por unidad, Bulto x 6",
-      "500 - VASOS X 50 $7.25",
-      "1050 - YOGUR FRUTILLA $3",
+      "9 - LECHE DESCREMADA 1L $ 9,50 por unidad, Bulto x 12",
+      "10 - LECHE ENTERA 1L $ 10,00",
+      "77 - GASEOSA COLA 2L $ 20,00",
+      "305 - ACEITE GIRASOL $ 45,50 por unidad, Bulto x 6",
+      "500 - VASOS X 50 $ 7,25",
+      "1050 - YOGUR FRUTILLA $ 3,00",
     ]);
     await buscarCodigo(page, "30");
     expect(await resultados(page)).toEqual([]);
@@ -96,8 +96,8 @@ describe("searching on the add-line page", () => {
     await page.locator("#artbus2").fill("leche");
     await page.locator("#buscarButton").tap();
     expect(await resultados(page)).toEqual([
-      "10 - LECHE ENTERA 1L $10",
-      "9 - LECHE DESCREMADA 1L $9.5 por unidad, Bulto x 12",
+      "10 - LECHE ENTERA 1L $ 10,00",
+      "9 - LECHE DESCREMADA 1L $ 9,50 por unidad, Bulto x 12",
     ]);
 
     await page.locator("#artbus").tap();
@@ -112,9 +112,9 @@ describe("searching on the add-line page", () => {
     });
     await page.locator("#buscarButton").tap();
     expect(await resultados(page)).toEqual([
-      "305 - ACEITE GIRASOL $45.5 por unidad, Bulto x 6",
-      "500 - VASOS X 50 $7.25",
-      "1050 - YOGUR FRUTILLA $3",
+      "305 - ACEITE GIRASOL $ 45,50 por unidad, Bulto x 6",
+      "500 - VASOS X 50 $ 7,25",
+      "1050 - YOGUR FRUTILLA $ 3,00",
     ]);
   });
 
@@ -140,14 +140,14 @@ describe("confirming a line", () => {
     await confirmar(page, "5", "2");
     expect(await encendido(page, "sliderVenta")).toBe(false);
     expect(await valor(page, "artbus")).toBe("");
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: -49");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: -$ 49,00");
 
     await buscarCodigo(page, "9");
     // The line takes the price stored when it is saved.
     const articulo = JSON.parse((await leer(page, "Articulo - 9")) as string);
     await escribir(page, "Articulo - 9", JSON.stringify({ ...articulo, preventa1: "9.75" }));
     await confirmar(page, "2", "");
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 185");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 185,00");
 
     const lineas = await lineasGuardadas(page, s.pedidoId);
     expect(lineas).toEqual([
@@ -205,29 +205,29 @@ describe("confirming a line", () => {
       await valor(page, "totalLinea"),
     ];
     await buscarCodigo(page, "10");
-    expect(await vista()).toEqual(["10.00", "0.00"]);
+    expect(await vista()).toEqual(["$ 10,00", "$ 0,00"]);
     await page.locator("#cantidad").pressSequentially("3");
-    expect(await vista()).toEqual(["10.00", "30.00"]);
+    expect(await vista()).toEqual(["$ 10,00", "$ 30,00"]);
     await page.locator("#bonif1").pressSequentially("2");
-    expect(await vista()).toEqual(["9.80", "29.40"]);
+    expect(await vista()).toEqual(["$ 9,80", "$ 29,40"]);
     await page.locator("#sliderUniVenta").tap();
-    expect(await vista()).toEqual(["9.80", "352.80"]);
+    expect(await vista()).toEqual(["$ 9,80", "$ 352,80"]);
     await page.locator("#sliderUniVenta").tap();
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 29.4");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 29,40");
 
     await page.locator("#sliderVenta").tap();
     await buscarCodigo(page, "10");
-    expect(await vista()).toEqual(["10.00", "0.00"]);
+    expect(await vista()).toEqual(["$ 10,00", "$ 0,00"]);
     await page.locator("#cantidad").pressSequentially("3");
     await page.locator("#bonif1").pressSequentially("2");
-    expect(await vista()).toEqual(["9.80", "-29.40"]);
+    expect(await vista()).toEqual(["$ 9,80", "-$ 29,40"]);
     // A discount the numeric rule empties takes its part of the preview with it.
     await page.locator("#bonif1").fill("2.5.");
     await page.locator("#cantidad").tap();
     expect(await cerrarAviso(page)).toBe("Ingrese un dato numérico");
-    expect(await vista()).toEqual(["10.00", "-30.00"]);
+    expect(await vista()).toEqual(["$ 10,00", "-$ 30,00"]);
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect((await pedidoGuardado(page, s.pedidoId)).total).toBe(-0.6);
@@ -246,12 +246,12 @@ describe("confirming a line", () => {
     }
     await page.locator("#cantidad").pressSequentially("4");
     await page.locator("#bonif1").pressSequentially("2");
-    expect(await valor(page, "totalLinea")).toBe("39.20");
+    expect(await valor(page, "totalLinea")).toBe("$ 39,20");
     // A typed comma is the point: never a tenfold quantity.
     await page.locator("#cantidad").fill("4,5");
     await page.locator("#bonif1").tap();
     expect(await valor(page, "cantidad")).toBe("4.5");
-    expect(await valor(page, "totalLinea")).toBe("44.10");
+    expect(await valor(page, "totalLinea")).toBe("$ 44,10");
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 4.5, bonif1: "2" });
@@ -310,7 +310,7 @@ describe("confirming a line", () => {
     expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
     await page.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
     await page.locator("#altaLineaPedidoPage").waitFor();
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 20");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 20,00");
 
     await page.evaluate(() => {
       const storage = (window as unknown as ConPrueba).tandoraPrueba.storage;
@@ -338,13 +338,17 @@ describe("the order-lines page", () => {
 
   it("lists the lines with quantity and total, by code and name, and a line whose article is gone", async () => {
     const { page, alerts } = await abrir("listaArticulosPedidoPage", await sembrar({ lineas }));
-    expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: 107");
+    expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: $ 107,00");
     expect(await textos(page, "#lineasPedido li .entry-main")).toEqual([
       "305 ACEITE GIRASOL",
       "10 LECHE ENTERA 1L Cambio",
       "999 (artículo no disponible)",
     ]);
-    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["3 = 120", "-2 = -18", "1 = 5"]);
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual([
+      "3 = $ 120,00",
+      "-2 = -$ 18,00",
+      "1 = $ 5,00",
+    ]);
     expect(await textos(page, "#lineasPedido li .badge b")).toEqual(["3", "-2", "1"]);
     expect(await textos(page, "#lineasPedido li .entry-number")).toHaveLength(3);
 
@@ -383,7 +387,11 @@ describe("the order-lines page", () => {
     expect(await valor(page, "editaLineaCantidad")).toBe("1.5");
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 1.5 });
     await page.locator("#editaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
-    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["1.5 = 68.25", "-2 = -18", "1 = 5"]);
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual([
+      "1.5 = $ 68,25",
+      "-2 = -$ 18,00",
+      "1 = $ 5,00",
+    ]);
 
     await page.locator("#lineasPedido li", { hasText: "LECHE" }).tap();
     expect(await valor(page, "editaLineaCantidad")).toBe("-2");
@@ -412,7 +420,7 @@ describe("the order-lines page", () => {
       "305 ACEITE GIRASOL",
       "999 (artículo no disponible)",
     ]);
-    expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: 73.25");
+    expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: $ 73,25");
     expect((await lineasGuardadas(page, s.pedidoId)).map((l) => l.idarticulo)).toEqual(["305", "999"]);
   });
 
@@ -422,7 +430,7 @@ describe("the order-lines page", () => {
     await page.locator("#lineasPedido li").first().tap();
     await page.locator("#editaLineaBorrar").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 0");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 0,00");
     expect(await lineasGuardadas(page, s.pedidoId)).toEqual([]);
     await expect
       .poll(() => reportes.filter((r) => (r.get("data") ?? "").includes(s.pedidoId)).length)

@@ -65,7 +65,7 @@ describe("the confirm-line page", () => {
       "Artículo",
     );
     await page.locator("#cantidad").fill("2");
-    expect(await page.locator("#totalLinea").inputValue()).toBe("38.00");
+    expect(await page.locator("#totalLinea").inputValue()).toBe("$ 38,00");
     await page.locator("#confirmaAltaLineaPedidoCancel").tap();
 
     await page.locator("#sliderVenta").tap();
@@ -130,8 +130,8 @@ describe("searching", () => {
     await page.locator("#artbus2").fill("leche");
     await page.locator("#artbus2").press("Enter");
     expect(await textos(page, "#resultados li")).toEqual([
-      "10 - LECHE ENTERA 1L $10",
-      "9 - LECHE DESCREMADA 1L $9.5 por unidad, Bulto x 12",
+      "10 - LECHE ENTERA 1L $ 10,00",
+      "9 - LECHE DESCREMADA 1L $ 9,50 por unidad, Bulto x 12",
     ]);
     await page.locator("#artbus2").fill("girasol");
     await page.locator("#artbus2").press("Enter");
@@ -163,10 +163,10 @@ describe("the order-lines page", () => {
       "77 GASEOSA COLA 2L",
     ]);
     expect(await textos(page, "#lineasPedido li .badge")).toEqual([
-      "2 = 546",
-      "-1 = -114",
-      "-3 = -30",
-      "1 = 20",
+      "2 = $ 546,00",
+      "-1 = -$ 114,00",
+      "-3 = -$ 30,00",
+      "1 = $ 20,00",
     ]);
   });
 });

@@ -128,7 +128,7 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
       await page.goto(`${instancias.trabajo.url}oficina/`);
       const fila = page.locator("tbody tr", { hasText: USUARIO.username });
       // Its total is not what its one line makes, so the order is counted as doubted.
-      expect(await fila.locator("td").allTextContents()).toEqual(["1", "1.234,50", "0", "1"]);
+      expect(await fila.locator("td").allTextContents()).toEqual(["1", "$ 1.234,50", "0", "1"]);
 
       await page.getByRole("link", { name: "Pedidos" }).click();
       // The client's stored name holds markup, shown as text.
@@ -138,13 +138,13 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
         "22/12/2026",
         "23/12/2026",
         "Diferido",
-        "1.234,50",
+        "$ 1.234,50",
         USUARIO.username,
       ]);
       await enlace.click();
       expect(await titulo(page)).toBe("Pedido");
       const linea = await page.locator("tbody tr").first().locator("td").allTextContents();
-      expect(linea.slice(0, 4)).toEqual(["7001", "GALLETITAS DE AGUA", "6", "12,50"]);
+      expect(linea.slice(0, 4)).toEqual(["7001", "GALLETITAS DE AGUA", "6", "$ 12,50"]);
       expect(linea[8]).toBe("01: 4");
 
       await page.getByRole("link", { name: "Posiciones" }).click();

@@ -90,7 +90,7 @@ describe("order header", () => {
       observaciones: "",
       fecha: "Fecha: 07/03/2016 - 09:05:00",
       entrega: "2016-03-07",
-      total: "$ ",
+      total: "",
     });
     expect(await claves(page, "Pedido")).toEqual([]);
     expect(await seleccion("CurrentPedidoId")).toBe("0");
@@ -123,7 +123,7 @@ describe("order header", () => {
     });
     expect(await seleccion("CurrentPedidoId")).toBe(id);
     expect(await registro(page, "Cliente - 101")).toMatchObject({ tienePedido: true, sincronizar: true });
-    expect(await entradasDeLista()).toEqual(["07/03/2016 Diferido - $0"]);
+    expect(await entradasDeLista()).toEqual(["07/03/2016 Diferido - $ 0,00"]);
 
     // A stored order opens without the remarks box, as it was saved.
     await page.locator("#listaPedidosPage .entry-button").tap();
@@ -135,7 +135,7 @@ describe("order header", () => {
       observaciones: "Llamar antes timbre, l'otro",
       fecha: "Fecha: 07/03/2016 - 09:07:30",
       entrega: "2016-03-09",
-      total: "$ 0",
+      total: "$ 0,00",
     });
     expect(await page.locator(".titledAlert").count()).toBe(0);
 
@@ -277,7 +277,10 @@ describe("order list", () => {
     await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
     await guardar();
     await expect.poll(() => visible(page)).toBe("listaPedidosPage");
-    expect((await entradasDeLista()).sort()).toEqual(["07/03/2016 Diferido - $0", "07/03/2016 Normal - $0"]);
+    expect((await entradasDeLista()).sort()).toEqual([
+      "07/03/2016 Diferido - $ 0,00",
+      "07/03/2016 Normal - $ 0,00",
+    ]);
 
     // As on a phone that never ran a Clientes/Precios sync.
     await page.evaluate(() => {
@@ -286,7 +289,7 @@ describe("order list", () => {
     });
     await barra("listaPedidosPage", "Atrás").tap();
     await barra("clientesDetallePage", "Pedidos").tap();
-    expect(await entradasDeLista()).toEqual(["07/03/2016  - $0", "07/03/2016  - $0"]);
+    expect(await entradasDeLista()).toEqual(["07/03/2016  - $ 0,00", "07/03/2016  - $ 0,00"]);
   });
 });
 
@@ -318,7 +321,7 @@ describe("single-order sync", () => {
     const id = await sincronizarNuevo();
     await expect
       .poll(() => ruta.cajas)
-      .toEqual(["Desea sincronizar el pedido?", "No se sincronizó el pedido"]);
+      .toEqual(["¿Desea sincronizar el pedido?", "No se sincronizó el pedido"]);
     expect(await visible(page)).toBe("editaPedidosPage");
     expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ pedidoId: id, bonificaciones: "0" });
     expect(await registro(page, "Cliente - 102")).toMatchObject({ tienePedido: true, sincronizar: true });
@@ -328,7 +331,7 @@ describe("single-order sync", () => {
   it("accepted: the server holds the order, and the client still waits for the next upload", async () => {
     const id = await sincronizarNuevo();
     expect(await mensajeDelDialogo()).toBe("Pedido sincronizado");
-    expect(ruta.cajas).toEqual(["Desea sincronizar el pedido?"]);
+    expect(ruta.cajas).toEqual(["¿Desea sincronizar el pedido?"]);
     await continuarALista();
     expect(await recibidos()).toContain(id);
     expect(await registro(page, "Cliente - 102")).toMatchObject({ sincronizar: true });

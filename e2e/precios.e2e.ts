@@ -71,7 +71,7 @@ describe("price list", () => {
     // The block's toggle event comes after the tap.
     await expect
       .poll(() => articulos("10 (10)"))
-      .toEqual(["7 - ACEITE $ 45", "104 - AGUA MINERAL 500 CC $ 12.5", "1050 - YOGUR $ 3.25"]);
+      .toEqual(["7 - ACEITE $ 45,00", "104 - AGUA MINERAL 500 CC $ 12,50", "1050 - YOGUR $ 3,25"]);
     const filtro = bloque("10 (10)").locator("input.filter");
     expect(await filtro.getAttribute("placeholder")).toBe("Ingrese letras a buscar");
     // A section without articles gets its empty list and filter at the first tap.
@@ -80,7 +80,7 @@ describe("price list", () => {
     expect(await bloque("3 (3)").locator("li").count()).toBe(0);
 
     await filtro.fill("agua");
-    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12.5"]);
+    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12,50"]);
     await bloque("10 (10)").locator("li:not([hidden]) button").tap();
     expect(await visible(page)).toBe("preciosDetallePage");
     expect(await leer(page, "idArticuloDetallesPrecios")).toBe("104");
@@ -94,7 +94,7 @@ describe("price list", () => {
     await page.locator("#preciosDetallePage button", { hasText: "Atrás" }).tap();
     expect(await visible(page)).toBe("preciosPage");
     expect(await filtro.inputValue()).toBe("agua");
-    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12.5"]);
+    expect(await articulos("10 (10)")).toEqual(["104 - AGUA MINERAL 500 CC $ 12,50"]);
     expect(await bloques().evaluateAll((ds) => ds.map((d) => (d as HTMLDetailsElement).open))).toEqual([
       false,
       true,
@@ -141,14 +141,21 @@ describe("price list", () => {
     await page.locator("#preciosPage button", { hasText: "Inicio" }).tap();
     await sincronizarCatalogo(page);
     await abrirPrecios();
-    // Other texts compare by character code: upper case first.
-    expect(await textoDe(page, "#preciosPage .collapsible > summary")).toEqual(["B (2)", "a (1)"]);
+    // Other texts read as a Spanish index: case aside, an accented letter beside its plain one.
+    expect(await textoDe(page, "#preciosPage .collapsible > summary")).toEqual([
+      "a (1)",
+      "B (2)",
+      "Lácteos (4)",
+      "Limpieza (5)",
+    ]);
     expect(await bloques().evaluateAll((ds) => ds.map((d) => (d as HTMLDetailsElement).open))).toEqual([
+      false,
+      false,
       false,
       false,
     ]);
     expect(await page.locator("#preciosPage .listview").count()).toBe(0);
     await tocarSeccion("a (1)");
-    await expect.poll(() => articulos("a (1)")).toEqual(["30 - VASOS $ 2"]);
+    await expect.poll(() => articulos("a (1)")).toEqual(["30 - VASOS $ 2,00"]);
   });
 });

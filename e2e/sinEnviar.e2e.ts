@@ -128,8 +128,8 @@ async function exportar(servidor: ServidorPrueba = ruta.servidor): Promise<Expor
 
 const PREGUNTA_2 =
   "Hay 2 pedidos sin enviar al servidor. ¿Borrarlos de todos modos?\n" +
-  "- DESPENSA CENTRO · 07/03/2016 · $0 · Sin enviar\n" +
-  "- ALMACEN SUR · 07/03/2016 · $0 · Sin enviar";
+  "- DESPENSA CENTRO · 07/03/2016 · $ 0,00 · Sin enviar\n" +
+  "- ALMACEN SUR · 07/03/2016 · $ 0,00 · Sin enviar";
 
 describe("the home line", () => {
   it("counts saved orders, keeps them after a refused upload, clears after an accepted one, and survives a restart", async () => {
@@ -196,11 +196,11 @@ describe("day one: an order sent alone, a download next morning, and the order n
     await sincronizarCatalogo(page);
     expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: 07/03/2016 09:20");
     expect(await estados("DESPENSA CENTRO")).toEqual(["Enviado 07/03/2016"]);
-    expect(await paginaSinEnviar()).toEqual(["ALMACEN SUR · 07/03/2016 · $0 · Sin enviar"]);
+    expect(await paginaSinEnviar()).toEqual(["ALMACEN SUR · 07/03/2016 · $ 0,00 · Sin enviar"]);
     await inicio();
 
     const pregunta =
-      "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- ALMACEN SUR · 07/03/2016 · $0 · Sin enviar";
+      "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n- ALMACEN SUR · 07/03/2016 · $ 0,00 · Sin enviar";
     ruta.confirmar = false;
     await aBorrarPedidos();
     await expect.poll(() => ruta.cajas.at(-1)).toBe(pregunta);
@@ -258,7 +258,7 @@ describe("day two: an order sent with Sync Pedidos, changed later, and a downloa
     expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: hoy 18:00");
     expect(await estados("DESPENSA CENTRO")).toEqual(["Cambiado después del envío"]);
     expect(await paginaSinEnviar()).toEqual([
-      "DESPENSA CENTRO · 07/03/2016 · $0 · Cambiado después del envío",
+      "DESPENSA CENTRO · 07/03/2016 · $ 0,00 · Cambiado después del envío",
     ]);
     await inicio();
 
@@ -268,7 +268,7 @@ describe("day two: an order sent with Sync Pedidos, changed later, and a downloa
       .poll(() => ruta.cajas.at(-1))
       .toBe(
         "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n" +
-          "- DESPENSA CENTRO · 07/03/2016 · $0 · Cambiado después del envío",
+          "- DESPENSA CENTRO · 07/03/2016 · $ 0,00 · Cambiado después del envío",
       );
     await inicio();
     ruta.confirmar = true;

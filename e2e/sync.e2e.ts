@@ -258,7 +258,8 @@ describe("sync page", () => {
     soltar();
     await page.locator("#dialogCallbackPage:not([hidden])").waitFor();
     const pasos = await page.evaluate(() => (window as unknown as { pasos: string[] }).pasos);
-    expect(pasos[0]).toMatch(/^Inicio sync Clientes\/Precios\S/);
+    // The day and time as the salesperson writes them, right after the option's name.
+    expect(pasos[0]).toMatch(/^Inicio sync Clientes\/Precios\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(pasos.slice(1)).toEqual([
       "Inicio syncFull",
       "Inicio llamada ajax",
@@ -345,7 +346,7 @@ describe("Borrar Pedidos", () => {
     await aBorrar();
     expect(await textoDe(page, "#borrarPedidosPage .aviso")).toEqual([
       "Esta opción borra en forma definitiva e irreversible los pedidos que hay almacenados en el dispositivo. " +
-        "Presione cancelar si NO desea que esto suceda.",
+        "Presione Atrás si NO desea que esto suceda.",
     ]);
     await page.locator("#borrarPedidosPage .button-row button", { hasText: "Atrás" }).tap();
     expect(await visible(page)).toBe("opcionesPage");

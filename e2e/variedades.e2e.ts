@@ -39,7 +39,7 @@ describe("a new line of an article with varieties", () => {
     const { page, alerts } = await abrir("altaLineaPedidoPage", s);
     await elegirYogur(page);
     expect(await page.locator("#editaLineaVariedadesPage .articulo-linea").textContent()).toBe(
-      "Artículo:1050 - YOGUR FRUTILLA \u00a0\u00a0$3",
+      "Artículo:1050 - YOGUR FRUTILLA \u00a0\u00a0$ 3,00",
     );
     // The names are the labels of their boxes, not buttons.
     expect(await textos(page, "#editaLineaVariedadesPage .variedad label")).toEqual([
@@ -50,7 +50,7 @@ describe("a new line of an article with varieties", () => {
     expect(await page.locator("#editaLineaVariedadesPage .variedades button").count()).toBe(0);
     expect(await page.getByLabel("2 - Vainilla").getAttribute("id")).toBe("cantidadVariedad1");
     expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Venta");
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 0");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: $ 0,00");
     expect(await cajas(page)).toEqual(["", "", ""]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("cantidadVariedad0");
     expect(await page.locator("#bonifVar1").inputValue()).toBe("");
@@ -63,15 +63,15 @@ describe("a new line of an article with varieties", () => {
 
     // The line counts whole units of each variety: a half is named, not dropped.
     await llenar(page, ["2,5", "", "4"]);
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 18");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: $ 18,00");
     await page.locator("#variedadesGuardar").tap();
     expect(await cerrarAviso(page)).toBe("La cantidad de cada variedad debe ser un número entero");
     expect(await lineasGuardadas(page, s.pedidoId)).toEqual([]);
     await caja(page, 0).fill("2");
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 18");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: $ 18,00");
     await page.locator("#variedadesGuardar").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
-    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: 18");
+    expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 18,00");
     const [linea] = await lineasGuardadas(page, s.pedidoId);
     expect(linea).toMatchObject({
       idarticulo: "1050",
@@ -109,7 +109,7 @@ describe("a new line of an article with varieties", () => {
     await elegirYogur(page);
     expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Cambio");
     await llenar(page, ["3", "2"]);
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -15");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -$ 15,00");
     await page.locator("#variedadesGuardarAbajo").tap();
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect(await variedades(page, s.pedidoId)).toEqual({
@@ -158,7 +158,7 @@ describe("a stored line of an article with varieties", () => {
     const s = await sembrado();
     const { page } = await abrir("listaArticulosPedidoPage", s);
     const antes = Object.keys((await lineasGuardadas(page, s.pedidoId))[0]?.variedades ?? {});
-    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["-4 = -228"]);
+    expect(await textos(page, "#lineasPedido li .badge")).toEqual(["-4 = -$ 228,00"]);
     await page.locator("#lineasPedido li").first().tap();
     await page.locator("#editaLineaVariedadesPage").waitFor();
     expect(await cajas(page)).toEqual(["-3", "-2", ""]);
@@ -166,7 +166,7 @@ describe("a stored line of an article with varieties", () => {
     expect(await page.locator("#sliderUniventaVar").isChecked()).toBe(true);
     expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Cambio");
     // The boxes shown, -5 bulks of 24, at today's price of 3 less 5 %.
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -342");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -$ 342,00");
 
     // The add-line switch left at "Cambio" from an earlier line does not turn this line around.
     await page.evaluate(() => {

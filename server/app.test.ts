@@ -520,7 +520,7 @@ describe("what the server doubts in an upload", () => {
     [
       "a total its lines do not make",
       sano("d-total", { total: 1, lineas: { a: linea("a", { cantidad: 1000, precio: 1 }) } }),
-      ["Total 1,00 distinto de sus líneas: 1.000,00"],
+      ["Total $ 1,00 distinto de sus líneas: $ 1.000,00"],
     ],
     ["an unknown client", sano("d-cliente", { codigoCliente: " C999 " }), ["Cliente desconocido: C999"]],
     [

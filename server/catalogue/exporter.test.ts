@@ -72,7 +72,7 @@ describe("export-orders", () => {
     await guardarSubida(temp.db, "ana", [dudoso, { ...pedido("s", ""), total: 0 }], [], new Date());
     const dudas = [
       "Cliente desconocido: C9",
-      "Total 10,00 distinto de sus líneas: 0,00",
+      "Total $ 10,00 distinto de sus líneas: $ 0,00",
       "Línea 1: La bonificación debe ser un número entero de -100 a 100",
     ];
     const json = JSON.parse(await exportarJson(temp.db));

@@ -24,8 +24,8 @@ describe("the demo company", () => {
     expect(anteriores.length).toBeGreaterThan(30);
     for (const { total, lineas } of anteriores) {
       const centavos = lineas.reduce((suma, { resumen }) => {
-        const importe = /\$ (\d+\.\d\d)$/.exec(resumen)?.[1];
-        return suma + Math.round(Number(importe) * 100);
+        const importe = /\$ ([\d.]+,\d\d)$/.exec(resumen)?.[1] ?? "";
+        return suma + Math.round(Number(importe.replaceAll(".", "").replace(",", ".")) * 100);
       }, 0);
       expect(Math.round(total * 100)).toBe(centavos);
     }

@@ -1,6 +1,7 @@
 // The demo company: the same data on every run (a seeded random source), so that demos and
 // journeys can count on it.
 
+import { formatearImporte } from "../../protocol/importes.js";
 import type { Empresa } from "../../protocol/registros/empresa.js";
 import type { Ruta } from "../../protocol/registros/ruta.js";
 import { guardarUsuario } from "../logins/users.js";
@@ -301,7 +302,7 @@ function resumen(rnd: () => number, articulos: readonly ArticuloImportado[], dia
     const importe = Math.round(Number(a.preventa1) * 100) * total;
     centavos += importe;
     return {
-      resumen: `${total} x ${a.numero} ${a.nombre} $ ${(importe / 100).toFixed(2)}`,
+      resumen: `${total} x ${a.numero} ${a.nombre} ${formatearImporte(importe / 100)}`,
       codigoArticulo: a.numero,
       cantidad: total,
       univenta: "0",

@@ -389,7 +389,7 @@ it("lists records kept apart with their owner, and the no-sale visits with their
   });
   const [propios, apartados] = pedidos.body.split("Registros apartados");
   expect(propios).not.toContain("compartido");
-  expect(apartados).toMatch(/<td class="n">99,00<\/td><td>luis<\/td><td>ana<\/td>/);
+  expect(apartados).toMatch(/<td class="n">\$ 99,00<\/td><td>luis<\/td><td>ana<\/td>/);
   const noVentas = await app.inject({
     url: "/oficina/noventas?desde=2026-12-22",
     headers: { cookie: s.cookie },
@@ -420,18 +420,18 @@ it("shows what the server doubts in an order on Hoy, in the list and on the orde
   const s = await sesion();
   const ver = async (url: string) => (await app.inject({ url, headers: { cookie: s.cookie } })).body;
   expect(await ver("/oficina/")).toMatch(
-    /<th scope="row">sonia<\/th><td class="n">2<\/td><td class="n">11,00<\/td><td class="n">0<\/td><td class="n">1<\/td>/,
+    /<th scope="row">sonia<\/th><td class="n">2<\/td><td class="n">\$ 11,00<\/td><td class="n">0<\/td><td class="n">1<\/td>/,
   );
   const lista = await ver("/oficina/pedidos?desde=2026-12-22&vendedor=sonia");
   expect(lista).toContain('<th scope="col">Dudas</th>');
   const filaDe = (id: string) => lista.split("<tr>").find((fila) => fila.includes(`pedidos/${id}"`)) ?? "";
   expect(filaDe("con-dudas")).toContain(
-    '<ul class="dudas"><li>Total 1,00 distinto de sus líneas: 10,00</li><li>Artículo desconocido en la línea 1: Z9</li></ul>',
+    '<ul class="dudas"><li>Total $ 1,00 distinto de sus líneas: $ 10,00</li><li>Artículo desconocido en la línea 1: Z9</li></ul>',
   );
   expect(filaDe("sin-dudas")).not.toContain('class="dudas"');
   const pagina = await ver("/oficina/pedidos/con-dudas");
   expect(pagina).toMatch(
-    /El servidor duda de este pedido<\/h2>\s*<ul><li>Total 1,00 distinto de sus líneas: 10,00<\/li><li>Artículo desconocido en la línea 1: Z9<\/li><\/ul>/,
+    /El servidor duda de este pedido<\/h2>\s*<ul><li>Total \$ 1,00 distinto de sus líneas: \$ 10,00<\/li><li>Artículo desconocido en la línea 1: Z9<\/li><\/ul>/,
   );
   expect(await ver("/oficina/pedidos/sin-dudas")).not.toContain("El servidor duda");
 });

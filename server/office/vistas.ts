@@ -1,12 +1,17 @@
 // Values as the office shows them, and the pieces of markup that several pages use.
+import { formatearImporte } from "../../protocol/importes.js";
 import { descripcionPorCodigo, TIPOS_PEDIDO } from "../../protocol/tablas.js";
 import { type Html, html } from "./html.js";
 
-const numero = new Intl.NumberFormat("es-AR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
+/** An amount as the phones write it ("$ 20.034,15"); a value that holds no number, as it was received. */
 export function importe(valor: unknown): string {
-  const n = typeof valor === "number" ? valor : typeof valor === "string" ? Number(valor) : Number.NaN;
-  return Number.isFinite(n) ? numero.format(n) : texto(valor);
+  const n =
+    typeof valor === "number"
+      ? valor
+      : typeof valor === "string" && valor.trim() !== ""
+        ? Number(valor)
+        : Number.NaN;
+  return Number.isFinite(n) ? formatearImporte(n) : texto(valor);
 }
 
 /** A received value as text: what the phone sent, whatever its type. */

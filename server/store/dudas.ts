@@ -3,6 +3,7 @@
 // is stored and acknowledged all the same (the phone has nothing to mend it with); the office reads
 // the reasons, in Spanish, with the stored order.
 
+import { formatearImporte } from "../../protocol/importes.js";
 import type { Pedido } from "../../protocol/registros/pedido.js";
 import {
   NUMERO_DECIMAL,
@@ -15,8 +16,6 @@ import { lotes, type Sql } from "./sql.js";
 
 /** What the server knows of the catalogue that an upload's orders name. */
 export type Conocidos = { clientes: ReadonlySet<string>; articulos: ReadonlySet<string>; paso: number };
-
-const importe = new Intl.NumberFormat("es-AR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 function esObjeto(valor: unknown): valor is Record<string, unknown> {
   return valor !== null && typeof valor === "object" && !Array.isArray(valor);
@@ -68,8 +67,8 @@ export function dudasDePedido(pedido: Pedido, conocidos: Conocidos): string[] {
   const total = leerTotal(pedido.total);
   const valen = totalDeLineas(lineas);
   if (!(Number.isFinite(total) && redondearCentimos(total) === valen)) {
-    const dicho = Number.isFinite(total) ? importe.format(total) : JSON.stringify(pedido.total);
-    dudas.push(`Total ${dicho} distinto de sus líneas: ${importe.format(valen)}`);
+    const dicho = Number.isFinite(total) ? formatearImporte(total) : JSON.stringify(pedido.total);
+    dudas.push(`Total ${dicho} distinto de sus líneas: ${formatearImporte(valen)}`);
   }
   lineas.forEach((linea, i) => {
     const articulo = codigoArticulo(linea);

@@ -1,5 +1,6 @@
 // The company record and the credentials.
 
+import type { FormatoImporte } from "../../../protocol/importes.js";
 import type { Credenciales } from "../../../protocol/registros/credenciales.js";
 import type { Empresa } from "../../../protocol/registros/empresa.js";
 import { presente } from "../base/valores.js";
@@ -13,10 +14,19 @@ export type { Empresa };
 
 export const EMPRESA_SIN_SINCRONIZAR = "Empresa sin Sincronizar";
 
+// Every amount on a page reads the company's format: the record is parsed again only when its text changes.
+let leida: { texto: string; empresa: Empresa | undefined } | undefined;
+
 /** The stored company record, or undefined when there is none or its text is not a JSON object. */
 export function getEmpresa(): Empresa | undefined {
   const texto = platform().storage.getItem(CLAVES.empresa);
   if (!texto) return undefined;
+  if (leida?.texto !== texto) leida = { texto, empresa: leerEmpresa(texto) };
+  // A copy, so that a caller's change never reaches the next reader.
+  return leida.empresa ? { ...leida.empresa } : undefined;
+}
+
+function leerEmpresa(texto: string): Empresa | undefined {
   try {
     const empresa: unknown = JSON.parse(texto);
     return empresa !== null && typeof empresa === "object" && !Array.isArray(empresa)
@@ -25,6 +35,18 @@ export function getEmpresa(): Empresa | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The locale and currency the company record names for its amounts (each may be missing or wrong). */
+export function obtenerFormatoImporte(): FormatoImporte {
+  const empresa: Record<string, unknown> | undefined = getEmpresa();
+  return { locale: empresa?.locale, moneda: empresa?.moneda };
+}
+
+/** A text field of the company record, trimmed; the empty text when it holds none. */
+export function obtenerDatoEmpresa(campo: "cuit" | "direccion" | "localidad"): string {
+  const valor: unknown = (getEmpresa() as Record<string, unknown> | undefined)?.[campo];
+  return typeof valor === "string" || typeof valor === "number" ? String(valor).trim() : "";
 }
 
 function campoEmpresa(campo: "razonsocial" | "decimales" | "trackinghabilitado", defecto: unknown): unknown {

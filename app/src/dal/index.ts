@@ -102,7 +102,9 @@ export {
   type LineaRecibo,
   lineasTextoRecibo,
   type Recibo,
-  textoImporteRecibo,
+  type RenglonRecibo,
+  renglonesRecibo,
+  textoUnidades,
 } from "./recibo.js";
 export {
   eliminarLista,

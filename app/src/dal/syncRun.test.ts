@@ -17,8 +17,8 @@ import {
 import { DESCARGA, volcado } from "./testing.js";
 
 const BASE = getUrlServerOptions()[0] as string;
-// 2026-01-15 10:00:00 UTC, as the platform writes a date in long form (TZ is UTC in the tests).
-const FECHA_LARGA = "Thu Jan 15 2026 10:00:00 GMT+0000 (Coordinated Universal Time)";
+// 2026-01-15 10:00:00 UTC, as the salesperson writes a day and a time (TZ is UTC in the tests).
+const FECHA_LARGA = "15/01/2026 10:00";
 const LOGIN = '{"username":"ana","password":"secreta"}';
 
 type Respuestas = Partial<Record<"usuariovalido" | "pedidos" | "fullsync", HttpResponse>>;

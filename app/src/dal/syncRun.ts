@@ -5,6 +5,7 @@ import type { NoVenta } from "../../../protocol/registros/noVenta.js";
 import type { RespuestaPedidos } from "../../../protocol/registros/respuestaPedidos.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
+import { textoDia, textoHoraMinutos } from "../base/ids.js";
 import { errorMessage, type HttpResponse, mensajeAlmacenRechazado, platform } from "../platform/index.js";
 import { clavesAcuses, type Enviado, guardarAcuses, leerVeredictos, listarEnviados } from "./acuses.js";
 import type { Articulo, Seccion } from "./articulos.js";
@@ -114,7 +115,8 @@ export async function sync(options: OpcionesSync): Promise<string> {
     // Compared by value: the stored text "2" is option 2.
     const opcion = Number(obtenerOpcionSync() ?? null);
     const nombre = NOMBRES_OPCION_SYNC[String(opcion)] ?? "";
-    log(`Inicio sync ${nombre}${new Date(platform().clock.now()).toString()}`);
+    // The day and time as the salesperson writes them, run on after the name as the log has always been.
+    log(`Inicio sync ${nombre}${textoDia()} ${textoHoraMinutos()}`);
     try {
       const { dia, username, clave: password } = options.filtro;
       await setLoginInfo(username, password);

@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
+import { platform } from "../platform/index.js";
+import { memoryPlatform } from "../platform/memory/index.js";
 import type { LineaPedido } from "./factory.js";
 import {
   calcularLineaTotal,
@@ -141,19 +143,33 @@ it.each([
 });
 
 describe("textoImporte", () => {
+  beforeEach(() => {
+    memoryPlatform();
+  });
+
   it.each([
-    [24473077.379999995, "24473077.38"],
-    [29.4, "29.4"],
-    [1.005, "1.01"],
-    [-5.556, "-5.56"],
-    ["12.345", "12.35"],
-    [-0.001, "0"],
-    [185, "185"],
+    [24473077.379999995, "$ 24.473.077,38"],
+    [29.4, "$ 29,40"],
+    [1.005, "$ 1,01"],
+    [-5.556, "-$ 5,56"],
+    ["12.345", "$ 12,35"],
+    [-0.001, "$ 0,00"],
+    [185, "$ 185,00"],
     ["", ""],
     ["sin dato", "sin dato"],
     [undefined, ""],
     [Number.NaN, ""],
   ])("%s is shown as %j", (importe, texto) => {
     expect(textoImporte(importe)).toBe(texto);
+  });
+
+  it.each([
+    ["names none", { razonsocial: "D" }, "$ 1.027,30"],
+    ["names a locale", { razonsocial: "D", locale: "en-US" }, "$ 1,027.30"],
+    ["names a locale and a currency", { razonsocial: "D", locale: "en-US", moneda: "USD" }, "$1,027.30"],
+    ["names a locale no browser knows", { razonsocial: "D", locale: "?", moneda: 3 }, "$ 1.027,30"],
+  ])("follows the company record when it %s", (_caso, empresa, texto) => {
+    platform().storage.setItem("empresa", JSON.stringify(empresa));
+    expect(textoImporte(1027.3)).toBe(texto);
   });
 });

@@ -135,7 +135,7 @@ export function selectorBusqueda(): void {
  * how many units its bulk holds, since the line multiplies them.
  */
 export function textoResultado(articulo: Articulo): string {
-  const base = `${articulo.numero} - ${articulo.nombre} $${articulo.preventa1 ?? ""}`;
+  const base = `${articulo.numero} - ${articulo.nombre} ${textoImporte(articulo.preventa1)}`;
   if (!esUno(articulo.univenta)) return base;
   return `${base} por unidad, Bulto x ${articulo.unibulto ?? ""}`;
 }

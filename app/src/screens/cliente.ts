@@ -315,9 +315,9 @@ export function renderinfoPedidosPage(): void {
   renderInto(
     pageSet().page("infoPedidosPage").content,
     html`<p class="info-titulo">Información de Pedidos</p>
-      ${fila("Total Clientes :", info.clientes)} ${fila("Total Ventas :", info.ventas)}
-      ${fila("Total No Ventas :", info.noVentas)} ${fila("Total No Visitados :", info.noVisitados)}
-      ${fila("$ Total Pedidos :", info.totalPedidos, true)} ${fila("$ Promedio Pedido :", info.promedioPedido, true)}
+      ${fila("Total Clientes:", info.clientes)} ${fila("Total Ventas:", info.ventas)}
+      ${fila("Total No Ventas:", info.noVentas)} ${fila("Total No Visitados:", info.noVisitados)}
+      ${fila("Total Pedidos:", info.totalPedidos, true)} ${fila("Promedio Pedido:", info.promedioPedido, true)}
       ${buttonRow([
         { label: "Inicio", open: "homePage" },
         { label: "Atrás", open: "opcionesPage" },

@@ -135,7 +135,7 @@ export function render(): void {
   );
   renderInto(
     page.content,
-    html`<p class="articulo-linea">Artículo:${articulo.numero} - ${articulo.nombre} \u00a0\u00a0$${articulo.preventa1 ?? ""}</p>
+    html`<p class="articulo-linea">Artículo:${articulo.numero} - ${articulo.nombre} \u00a0\u00a0${textoImporte(articulo.preventa1)}</p>
       <p id="variedadesTipoLinea" class="tipo-linea">${cambio ? "Cambio" : "Venta"}</p>
       <ul class="variedades" @input=${mostrarTotal} @change=${mostrarTotal}>
         ${variedades.map((variedad, i) => {

@@ -1,5 +1,5 @@
 // How the pages name where an order stands with the server, and the unsent orders at stake.
-import { type EstadoEnvio, type PedidoSinEnviar, TEXTO_RECHAZADO } from "../dal/index.js";
+import { type EstadoEnvio, type PedidoSinEnviar, TEXTO_RECHAZADO, textoImporte } from "../dal/index.js";
 import { textoDia, textoHoraMinutos } from "../util/index.js";
 import { mostrado } from "./ruta.js";
 
@@ -32,14 +32,9 @@ export function nombreCliente({ pedido, cliente }: Pick<PedidoSinEnviar, "pedido
 /** One unsent order in a line: client, day, total and state. */
 export function textoPedidoSinEnviar(sinEnviar: PedidoSinEnviar, ahora: number): string {
   const { pedido, estado } = sinEnviar;
-  const total = mostrado(pedido.total);
+  const total = textoImporte(pedido.total);
   // A damaged record may lack any of them: what it lacks is left out, not shown empty.
-  return [
-    nombreCliente(sinEnviar),
-    mostrado(pedido.fecha),
-    total && `$${total}`,
-    textoEstadoEnvio(estado, ahora),
-  ]
+  return [nombreCliente(sinEnviar), mostrado(pedido.fecha), total, textoEstadoEnvio(estado, ahora)]
     .filter((parte) => parte !== "")
     .join(" · ");
 }

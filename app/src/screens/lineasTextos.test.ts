@@ -1,8 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryPlatform } from "../platform/memory/index.js";
 import { textoResultado } from "./altaLineaPedido.js";
 import { etiquetasLinea } from "./listaArticulosPedido.js";
 
 describe("what a line is, at a glance", () => {
+  beforeEach(() => {
+    memoryPlatform();
+  });
+
   it.each([
     [{ cantidad: 3, univenta: "0", unibulto: "6" }, []],
     [{ cantidad: -3, univenta: "0", unibulto: "6" }, ["Cambio"]],
@@ -16,11 +21,11 @@ describe("what a line is, at a glance", () => {
   it.each([
     [
       { numero: "10", nombre: "LECHE", preventa1: 10, univenta: "0", unibulto: "12", variedades: [] },
-      "10 - LECHE $10",
+      "10 - LECHE $ 10,00",
     ],
     [
       { numero: "305", nombre: "ACEITE", preventa1: "45.5", univenta: "1", unibulto: "6", variedades: [] },
-      "305 - ACEITE $45.5 por unidad, Bulto x 6",
+      "305 - ACEITE $ 45,50 por unidad, Bulto x 6",
     ],
   ])("the result of %j reads %j", (articulo, texto) => {
     expect(textoResultado(articulo)).toBe(texto);

@@ -48,15 +48,15 @@ describe("order list entry", () => {
   }
 
   it.each([
-    [1, 1234.5, "07/03/2016 Normal - $1234.5"],
-    ["2", 29.4, "07/03/2016 Diferido - $29.4"],
-    ["9", 0, "07/03/2016  - $0"],
+    [1, 1234.5, "07/03/2016 Normal - $ 1.234,50"],
+    ["2", 29.4, "07/03/2016 Diferido - $ 29,40"],
+    ["9", 0, "07/03/2016  - $ 0,00"],
   ])("type %j and total %j read %j", (tipoDePedido, total, texto) => {
     syncTipoPedido();
     expect(textoEntradaPedido(guardado({ tipoDePedido, total }))).toBe(texto);
   });
 
   it("shows no type description before the order types are stored", () => {
-    expect(textoEntradaPedido(guardado({ total: 0 }))).toBe("07/03/2016  - $0");
+    expect(textoEntradaPedido(guardado({ total: 0 }))).toBe("07/03/2016  - $ 0,00");
   });
 });

@@ -116,11 +116,11 @@ export function diaDesdeCampo(valor: string): string | null {
   return `${dosCifras(fecha.getDate())}/${dosCifras(fecha.getMonth() + 1)}/${partes[1]}`;
 }
 
-/** An order's entry in the list: day, type description, " - $" and total. */
+/** An order's entry in the list: day, type description, " - " and total. */
 export function textoEntradaPedido(pedido: Pedido): string {
   const tipo = obtenerTipoPedido(mostrado(pedido.tipoDePedido));
   const descripcion = tipo ? mostrado(tipo.Descripcion) : "";
-  return `${mostrado(pedido.fecha)} ${descripcion} - $${textoImporte(pedido.total)}`;
+  return `${mostrado(pedido.fecha)} ${descripcion} - ${textoImporte(pedido.total)}`;
 }
 
 /** The current client's orders; a client without orders goes straight to a new order. */
@@ -263,7 +263,7 @@ function mostrarPedido(avisarObservaciones: boolean): void {
       ${optionGroup({ name: "remito", legend: "Remito", options: REMITOS, value: mostrado(pedido.remito) })}
       ${flipSwitch({ id: "sliderVales", label: "Vales:", off: "No", on: "Sí", checked: mostrado(pedido.vales) === "1" })}
       ${field({ id: "date2", label: "Fecha Entrega:", type: "date", value: toDate(pedido.fechaEntrega) })}
-      ${field({ id: "total", label: "Total:", readonly: true, value: `$ ${textoImporte(pedido.total)}` })}
+      ${field({ id: "total", label: "Total:", readonly: true, value: textoImporte(pedido.total) })}
       ${buttonRow([{ label: "Compartir", id: "compartirPedido", action: trigger(accionCompartirPedido) }])}`,
   );
   if (nuevo && avisarObservaciones) {
@@ -312,7 +312,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
 /** Sends the one order just saved, after the salesperson agrees; the client stays waiting for sync. */
 async function enviarPedido(pedido: Pedido): Promise<void> {
   const boxes = platform().boxes;
-  if (!boxes.confirm("Desea sincronizar el pedido?")) {
+  if (!boxes.confirm("¿Desea sincronizar el pedido?")) {
     boxes.alert("No se sincronizó el pedido");
     return;
   }
@@ -333,7 +333,11 @@ export async function compartirPedido(): Promise<void> {
     boxes.alert("El pedido no tiene líneas para compartir");
     return;
   }
-  const recibo = armarRecibo(pedido);
+  // The receipt says what the page shows, the remarks and delivery day typed but not yet saved too.
+  const enPagina = { ...pedido, observaciones: limpiarObservaciones(fieldValue("textObserva")) };
+  const entrega = diaDesdeCampo(fieldValue("date2"));
+  if (entrega !== null) enPagina.fechaEntrega = entrega;
+  const recibo = armarRecibo(enPagina);
   const texto = lineasTextoRecibo(recibo).join("\n");
   const pdf = await crearPdfRecibo(recibo);
   const { sharing } = platform();

@@ -79,7 +79,7 @@ async function mostrarNoVentaGuardada(
   platform().geolocation.getCurrentPosition((position) => void on_success_noventa(position));
   establecerEstiloEnRuta(numero, "e");
   showDialog(
-    `<h2>${escapeMarkup(nombre)} no compra por : ${escapeMarkup(mostrado(motivo.Descripcion))}</h2>`,
+    `<h2>${escapeMarkup(nombre)} no compra por: ${escapeMarkup(mostrado(motivo.Descripcion))}</h2>`,
     () => pageSet().open("clientesPage"),
   );
 }

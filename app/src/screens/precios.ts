@@ -6,7 +6,7 @@ import {
   obtenerArticulo,
   obtenerIdArticuloDetallesPrecios,
   seccionesLista,
-  sort,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -31,6 +31,9 @@ function texto(valor: unknown): string {
   return valor === undefined || valor === null ? "" : String(valor);
 }
 
+// Sections are read as an index in Spanish: "Lácteos" before "Limpieza", "Sección 9" before "Sección 10".
+const ALFABETO = new Intl.Collator("es", { numeric: true });
+
 /** The build-once rule: builds the list only when none is built or it was discarded. */
 function mostrarLista(): void {
   if (!listaConstruida) render();
@@ -40,7 +43,7 @@ function mostrarLista(): void {
 export function render(): void {
   const contenido = pageSet().page("preciosPage").content;
   const secciones = seccionesLista();
-  sort(secciones, "nombre");
+  secciones.sort((a, b) => ALFABETO.compare(texto(a.nombre), texto(b.nombre)));
   const ids = secciones.map((seccion) => texto(seccion.id));
   renderInto(
     contenido,
@@ -63,7 +66,7 @@ export function articulosPorSeccion(idseccion: string): void {
   const articulos = articulosSeccion(idseccion);
   cuerpo.dataset.cargada = "";
   const entrada = (articulo: Articulo) => ({
-    content: `${articulo.numero} - ${articulo.nombre} $ ${texto(articulo.preventa1)}`,
+    content: `${articulo.numero} - ${articulo.nombre} ${textoImporte(articulo.preventa1)}`,
     action: trigger(accionDetallesprecios, articulo.numero),
   });
   // Each article is parsed when the list is scrolled to it, or when a filter is typed.

@@ -22,7 +22,7 @@ describe("the question before a wipe names the unsent orders at stake", () => {
       "one order",
       [sinEnviar("101", "KIOSCO <b>NORTE</b>")],
       "Hay 1 pedido sin enviar al servidor. ¿Borrarlo de todos modos?\n" +
-        "- KIOSCO <b>NORTE</b> · 07/03/2016 · $12.5 · Sin enviar",
+        "- KIOSCO <b>NORTE</b> · 07/03/2016 · $ 12,50 · Sin enviar",
     ],
     [
       "two orders of one client, one changed after it was sent, one kept apart",
@@ -31,8 +31,8 @@ describe("the question before a wipe names the unsent orders at stake", () => {
         sinEnviar("102", "DESPENSA", { estado: "rechazado", motivo: "ajeno" }),
       ],
       "Hay 2 pedidos sin enviar al servidor. ¿Borrarlos de todos modos?\n" +
-        "- DESPENSA · 07/03/2016 · $12.5 · Cambiado después del envío\n" +
-        "- DESPENSA · 07/03/2016 · $12.5 · Rechazado por el servidor: ajeno",
+        "- DESPENSA · 07/03/2016 · $ 12,50 · Cambiado después del envío\n" +
+        "- DESPENSA · 07/03/2016 · $ 12,50 · Rechazado por el servidor: ajeno",
     ],
     [
       "more orders than it names, one client gone",
@@ -46,11 +46,11 @@ describe("the question before a wipe names the unsent orders at stake", () => {
         sinEnviar("107", "PUESTO"),
       ],
       "Hay 7 pedidos sin enviar al servidor. ¿Borrarlos de todos modos?\n" +
-        "- KIOSCO · 07/03/2016 · $12.5 · Sin enviar\n" +
-        "- DESPENSA · 07/03/2016 · $12.5 · Sin enviar\n" +
-        "- cliente 999 · 07/03/2016 · $12.5 · Sin enviar\n" +
-        "- ALMACEN · 07/03/2016 · $12.5 · Sin enviar\n" +
-        "- 105 · 07/03/2016 · $12.5 · Sin enviar\n" +
+        "- KIOSCO · 07/03/2016 · $ 12,50 · Sin enviar\n" +
+        "- DESPENSA · 07/03/2016 · $ 12,50 · Sin enviar\n" +
+        "- cliente 999 · 07/03/2016 · $ 12,50 · Sin enviar\n" +
+        "- ALMACEN · 07/03/2016 · $ 12,50 · Sin enviar\n" +
+        "- 105 · 07/03/2016 · $ 12,50 · Sin enviar\n" +
         "y 2 más",
     ],
   ])("%s", (_caso, pedidos, pregunta) => {

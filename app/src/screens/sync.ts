@@ -44,7 +44,7 @@ import { establecerVendedor } from "./inicio.js";
 
 const AVISO_BORRAR =
   "Esta opción borra en forma definitiva e irreversible los pedidos que hay almacenados en el dispositivo. " +
-  "Presione cancelar si NO desea que esto suceda.";
+  "Presione Atrás si NO desea que esto suceda.";
 
 export const DIAS = [
   { label: "Domingo", value: "1" },

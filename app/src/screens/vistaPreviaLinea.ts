@@ -5,16 +5,12 @@ import {
   leerDecimal,
   leerEntero,
   presente,
-  redondearCentimos,
+  textoImporte,
 } from "../dal/index.js";
 
-/**
- * Two decimals of the amount rounded to the cent (halves away from zero), a point as separator; a value
- * that writes as zero has no sign, and one that is not a number writes as nothing.
- */
+/** The amount as every page writes one; a value that is not a number writes as nothing. */
 export function dosDecimales(valor: number): string {
-  if (!Number.isFinite(valor)) return "";
-  return redondearCentimos(valor).toFixed(2);
+  return Number.isFinite(valor) ? textoImporte(valor) : "";
 }
 
 /**

@@ -1,6 +1,6 @@
 // The receipt of an order as a PDF file made on the phone. The PDF library is loaded the first time a
 // receipt is made, not with the app.
-import { detalleLineaRecibo, type Recibo, textoImporteRecibo } from "../dal/index.js";
+import { type Recibo, type RenglonRecibo, renglonesRecibo } from "../dal/index.js";
 
 const MARGEN = 15;
 const ANCHO = 210 - 2 * MARGEN;
@@ -16,38 +16,56 @@ export function nombreArchivoRecibo(recibo: Recibo): string {
   return `${base.toLowerCase()}.pdf`;
 }
 
-/** The receipt as a one-or-more-page A4 PDF, its text kept as text. */
+const ESTILOS: Record<RenglonRecibo["estilo"], { tamano: number; negrita: boolean; antes: number }> = {
+  titulo: { tamano: 16, negrita: true, antes: 0 },
+  destacado: { tamano: 11, negrita: true, antes: 0 },
+  normal: { tamano: 11, negrita: false, antes: 0 },
+  total: { tamano: 13, negrita: true, antes: 2 },
+};
+const SANGRIA = 5;
+const ENTRE_GRUPOS = 3;
+
+/**
+ * The receipt as a one-or-more-page A4 PDF, its text kept as text. A group (an order line with its
+ * varieties, the client's block) starts a new page rather than be parted, unless it is taller than a page.
+ */
 export async function crearPdfRecibo(recibo: Recibo): Promise<File> {
   const { jsPDF } = await import("jspdf");
   const doc = new jsPDF({ unit: "mm", format: "a4" });
-  let y = MARGEN + 5;
-  function escribir(texto: string, tamano: number, estilo: "normal" | "bold" = "normal", sangria = 0): void {
-    doc.setFont("helvetica", estilo);
-    doc.setFontSize(tamano);
-    const alto = tamano * 0.45;
-    for (const renglon of doc.splitTextToSize(texto, ANCHO - sangria) as string[]) {
-      if (y + alto > ALTO_PAGINA) {
-        doc.addPage();
-        y = MARGEN + 5;
-      }
-      doc.text(renglon, MARGEN + sangria, y);
-      y += alto;
+  const arriba = MARGEN + 5;
+  let y = arriba;
+  const partir = (r: RenglonRecibo): { renglones: string[]; alto: number } => {
+    const estilo = ESTILOS[r.estilo];
+    doc.setFont("helvetica", estilo.negrita ? "bold" : "normal");
+    doc.setFontSize(estilo.tamano);
+    return {
+      renglones: doc.splitTextToSize(r.texto, ANCHO - r.sangria * SANGRIA) as string[],
+      alto: estilo.tamano * 0.45,
+    };
+  };
+  for (const grupo of renglonesRecibo(recibo)) {
+    const alto = grupo.reduce((suma, r) => {
+      const { renglones, alto: renglon } = partir(r);
+      return suma + ESTILOS[r.estilo].antes + renglones.length * renglon;
+    }, 0);
+    if (y > arriba && y + alto > ALTO_PAGINA && alto <= ALTO_PAGINA - arriba) {
+      doc.addPage();
+      y = arriba;
     }
+    for (const r of grupo) {
+      const { renglones, alto: renglon } = partir(r);
+      y += ESTILOS[r.estilo].antes;
+      for (const texto of renglones) {
+        if (y + renglon > ALTO_PAGINA) {
+          doc.addPage();
+          y = arriba;
+        }
+        doc.text(texto, MARGEN + r.sangria * SANGRIA, y);
+        y += renglon;
+      }
+    }
+    y += ENTRE_GRUPOS;
   }
-  escribir(recibo.empresa, 16, "bold");
-  y += 2;
-  escribir(`Pedido de ${recibo.cliente}`, 12, "bold");
-  escribir(`Fecha: ${recibo.fecha}`, 11);
-  escribir(`Fecha de entrega: ${recibo.entrega}`, 11);
-  y += 4;
-  for (const linea of recibo.lineas) {
-    escribir(linea.articulo, 11, "bold");
-    escribir(detalleLineaRecibo(linea), 11, "normal", 5);
-    for (const variedad of linea.variedades) escribir(variedad, 10, "normal", 10);
-    y += 2;
-  }
-  y += 2;
-  escribir(`Total: ${textoImporteRecibo(recibo.total)}`, 13, "bold");
   const bytes = doc.output("arraybuffer");
   return new File([bytes], nombreArchivoRecibo(recibo), { type: "application/pdf" });
 }
