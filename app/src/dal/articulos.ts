@@ -58,7 +58,8 @@ export function articulosEncontrados(cadena: string): Encontrados {
   return encontrados(
     buscarFichas(
       (ficha) =>
-        ficha.registro && (holdsFolded(ficha.nombre, consultaNombre) || ficha.codigo.includes(consultaCodigo)),
+        ficha.registro &&
+        (holdsFolded(ficha.nombre, consultaNombre) || ficha.codigo.includes(consultaCodigo)),
     ),
   );
 }
