@@ -111,6 +111,7 @@ export {
   obtenerLista,
 } from "./recordStore.js";
 export {
+  esCambio,
   establecerPedidoBorrador,
   type LineaAnterior,
   leerLineasAnteriores,
