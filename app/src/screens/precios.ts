@@ -7,6 +7,7 @@ import {
   obtenerIdArticuloDetallesPrecios,
   seccionesLista,
   sort,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -98,6 +99,7 @@ export function renderPreciosDetalle(): void {
     contenido,
     html`<div class="precios-detalle">
       <p>Artículo: ${articulo.numero} - ${articulo.nombre}</p>
+      <p class="precio-detalle">Precio: $ ${textoImporte(articulo.preventa1)}</p>
       <p>Bultos x: ${texto(articulo.unibulto)}</p>
       <p>Presentación: ${texto(articulo.univenta).trim() === "1" ? "Bulto" : "Unidad"}</p>
       ${
