@@ -61,6 +61,10 @@ describe("an edited line", () => {
       .toEqual(["La línea tiene cambios sin guardar. ¿Desea salir sin guardarlos?"]);
     expect(await visible(page)).toBe("editaLineaPedidoPage");
     expect(await page.locator("#editaLineaCantidad").inputValue()).toBe("5");
+    declinarSiguiente();
+    await page.locator("#editaLineaPedidoPage .page-header button", { hasText: "Inicio" }).tap();
+    await expect.poll(() => alerts).toHaveLength(2);
+    expect(await visible(page)).toBe("editaLineaPedidoPage");
 
     // A typed sign is named in the preview and by the save, as on the confirm page; nothing is stored.
     await page.locator("#editaLineaCantidad").fill("-3");
@@ -74,13 +78,13 @@ describe("an edited line", () => {
     // Leaving with the change, once agreed, keeps the saved line.
     await page.locator("#editaLineaAtras").tap();
     await expect.poll(() => visible(page)).toBe("listaArticulosPedidoPage");
-    expect(alerts).toHaveLength(2);
+    expect(alerts).toHaveLength(3);
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: 4 });
     // Unchanged, it leaves without a question.
     await page.locator("#lineasPedido li").first().tap();
     await page.locator("#editaLineaAtras").tap();
     await expect.poll(() => visible(page)).toBe("listaArticulosPedidoPage");
-    expect(alerts).toHaveLength(2);
+    expect(alerts).toHaveLength(3);
   });
 
   it.each([

@@ -310,11 +310,14 @@ const accionGuardarLineaEditada = register({
   },
 });
 
-/** "Atrás" of the edit-line page: back to the order's lines, once the user lets go of a change not saved. */
-export function salirDeEdicion(): void {
+/**
+ * "Atrás" (and "Inicio") of the edit-line page: to the order's lines (or `destino`), once the user
+ * lets go of a change not saved.
+ */
+export function salirDeEdicion(destino = "listaArticulosPedidoPage"): void {
   if (edicionSinGuardar() && !platform().boxes.confirm(SALIR_SIN_GUARDAR)) return;
   edicionGuardada = null;
-  pageSet().open("listaArticulosPedidoPage");
+  pageSet().open(destino);
 }
 
 const accionSalirDeEdicion = register({ name: "salirDeEdicion", perform: salirDeEdicion });
@@ -341,7 +344,7 @@ export function render(): void {
     page.header,
     headerBar({
       buttons: [
-        BOTON_INICIO,
+        { ...BOTON_INICIO, open: undefined, action: trigger(accionSalirDeEdicion, "homePage") },
         { label: "Atrás", id: "editaLineaAtras", action: trigger(accionSalirDeEdicion) },
         { label: "Borrar", id: "editaLineaBorrar", action: trigger(accionBorrarLinea) },
         { label: "Guardar", id: "editaLineaGuardar", action: trigger(accionGuardarLineaEditada) },
