@@ -1,4 +1,4 @@
-// Text searches on a phone ignore case and accents, but keep Ñ apart from N: the add-line search (run as
+// Text searches on a phone ignore case and accents; a typed N also finds Ñ, a typed Ñ only Ñ: the add-line search (run as
 // the salesperson types), the price list filter and the route and off-route filters, against the
 // reference server's catalogue and route.
 import { join } from "node:path";
@@ -33,7 +33,7 @@ async function filtrar(selector: string, texto: string): Promise<string[]> {
 }
 
 describe("a text typed with or without accents, in any case", () => {
-  it("finds the same articles on the add-line page as it is typed, and ñ only where the letter is", async () => {
+  it("finds the same articles on the add-line page as it is typed, n finds ñ, and ñ only where the letter is", async () => {
     await abrirRuta();
     await page.locator("#clientesPage .entry-button", { hasText: "ALMACEN SUR" }).tap();
     await barra("clientesDetallePage", "Pedidos").tap();
@@ -56,11 +56,14 @@ describe("a text typed with or without accents, in any case", () => {
     for (const [consulta, hit] of [
       ["azucar", "602"],
       ["caña", "602"],
-      ["CANA", "603"],
+      ["CAÑA DE", "602"],
     ] as const) {
       await teclear(consulta);
       await expect.poll(resultados).toEqual([hit]);
     }
+    // Without an ñ at hand, "cana" finds the "CAÑA" as well as the "CANASTA".
+    await teclear("cana");
+    await expect.poll(async () => (await resultados()).sort()).toEqual(["602", "603"]);
   });
 
   it("keeps the same entries in the price list filter", async () => {
@@ -83,7 +86,8 @@ describe("a text typed with or without accents, in any case", () => {
       expect(await filtrar("#clientesPage", consulta)).toEqual(["104", "105"]);
     }
     expect(await filtrar("#clientesPage", "doña")).toEqual(["105"]);
-    expect(await filtrar("#clientesPage", "dona")).toEqual([]);
+    expect(await filtrar("#clientesPage", "dona")).toEqual(["105"]);
+    expect(await filtrar("#clientesPage", "doñas")).toEqual([]);
     await page.locator("#clientesPage input.filter").fill("");
     await barra("clientesPage", "Fuera de Ruta").tap();
     await page.locator("#clientesFueraRutaPage .listview").waitFor();

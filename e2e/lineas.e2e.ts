@@ -54,7 +54,7 @@ describe("searching on the add-line page", () => {
     await buscarCodigo(page, "9");
     expect(await visible(page)).toBe("confirmaAltaLineaPedidoPage");
     expect(await activo(page)).toBe("cantidad");
-    expect(await valor(page, "articulo")).toBe("9 - LECHE DESCREMADA 1L");
+    expect(await page.locator("#articulo").textContent()).toBe("9 - LECHE DESCREMADA 1L");
     expect(await valor(page, "articuloPrecioUnitario")).toBe("9.5");
     expect(await encendido(page, "sliderUniVenta")).toBe(true);
     expect(await resultados(page)).toEqual([]);
@@ -62,7 +62,7 @@ describe("searching on the add-line page", () => {
     await page.locator("#confirmaAltaLineaPedidoCancel").tap();
     expect(await visible(page)).toBe("altaLineaPedidoPage");
     await buscarCodigo(page, "10");
-    expect(await valor(page, "articulo")).toBe("10 - LECHE ENTERA 1L");
+    expect(await page.locator("#articulo").textContent()).toBe("10 - LECHE ENTERA 1L");
     expect(await encendido(page, "sliderUniVenta")).toBe(false);
     // "Atrás" in the bar works as "Cancelar": a clean add-line page.
     await page.locator("#confirmaAltaLineaPedidoPage").getByRole("button", { name: "Atrás" }).tap();
@@ -88,7 +88,7 @@ describe("searching on the add-line page", () => {
 
     await buscarCodigo(page, "-5");
     await page.locator("#resultados li", { hasText: "500 - VASOS" }).tap();
-    expect(await valor(page, "articulo")).toBe("500 - VASOS X 50");
+    expect(await page.locator("#articulo").textContent()).toBe("500 - VASOS X 50");
   });
 
   it("a text search lists its hits as found; each field empties the other, and with both the code runs", async () => {
@@ -341,7 +341,7 @@ describe("the order-lines page", () => {
     expect(await page.locator("#totalPedidoLineas").textContent()).toBe("Total: $ 107,00");
     expect(await textos(page, "#lineasPedido li .entry-main")).toEqual([
       "305 ACEITE GIRASOL",
-      "10 LECHE ENTERA 1L Cambio",
+      "10 LECHE ENTERA 1L CAMBIO",
       "999 (artículo no disponible)",
     ]);
     expect(await textos(page, "#lineasPedido li .badge")).toEqual([
@@ -377,7 +377,8 @@ describe("the order-lines page", () => {
 
     await page.locator("#editaLineaSliderCambioVenta").tap();
     await guardarEdicion(page);
-    expect(await valor(page, "editaLineaCantidad")).toBe("-3");
+    // The switch gives the sign; the field holds the quantity without it.
+    expect(await valor(page, "editaLineaCantidad")).toBe("3");
     expect(await visible(page)).toBe("editaLineaPedidoPage");
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: -3, precio: 45.5 });
 
@@ -394,7 +395,7 @@ describe("the order-lines page", () => {
     ]);
 
     await page.locator("#lineasPedido li", { hasText: "LECHE" }).tap();
-    expect(await valor(page, "editaLineaCantidad")).toBe("-2");
+    expect(await valor(page, "editaLineaCantidad")).toBe("2");
     expect(await encendido(page, "editaLineaSliderCambioVenta")).toBe(true);
     await guardarEdicion(page);
     expect((await lineasGuardadas(page, s.pedidoId))[1]).toMatchObject({ cantidad: -2 });

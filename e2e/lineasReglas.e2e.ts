@@ -71,7 +71,8 @@ describe("the confirm-line page", () => {
     await page.locator("#sliderVenta").tap();
     await buscarCodigo(page, "10");
     expect(await page.locator("#bonif1").inputValue()).toBe("");
-    expect(await page.locator("#confirmaTipoLinea").textContent()).toBe("Cambio");
+    expect(await page.locator("#confirmaTipoLinea").textContent()).toBe("CAMBIO");
+    expect(await page.locator("#confirmaTipoLinea.cambio").count()).toBe(1);
 
     // A default an older server took (12.5) is not offered: the page would refuse to save it.
     await page.locator("#confirmaAltaLineaPedidoCancel").tap();
@@ -85,10 +86,15 @@ describe("the edit-line page", () => {
   const lineas = [{ idarticulo: "10", codigoArticulo: "10", cantidad: -2, precio: 10, unibulto: "12" }];
 
   it.each([
-    [{ editaLineaCantidad: "-2", editaLineaBonif1: "12.5" }, BONIFICACION],
+    [{ editaLineaCantidad: "2", editaLineaBonif1: "12.5" }, BONIFICACION],
     [{ editaLineaCantidad: "0", editaLineaBonif1: "" }, "Debe indicar una cantidad!"],
-    [{ editaLineaCantidad: "-10000", editaLineaBonif1: "" }, "La cantidad no puede pasar de 9999"],
-    [{ editaLineaCantidad: "-0.3", editaLineaBonif1: "" }, "La cantidad debe ser múltiplo de 0,5"],
+    [{ editaLineaCantidad: "10000", editaLineaBonif1: "" }, "La cantidad no puede pasar de 9999"],
+    [{ editaLineaCantidad: "0.3", editaLineaBonif1: "" }, "La cantidad debe ser múltiplo de 0,5"],
+    // The sign is the switch's: a typed one is refused, as on the confirm page, not dropped.
+    [
+      { editaLineaCantidad: "-3", editaLineaBonif1: "" },
+      "Escriba la cantidad sin signo: el cambio se elige con Venta / Cambio",
+    ],
   ])("%j is refused with %j and the stored line stays as it was", async (campos, mensaje) => {
     const s = await sembrar({ lineas });
     const { page, alerts } = await abrir("listaArticulosPedidoPage", s);
@@ -97,7 +103,7 @@ describe("the edit-line page", () => {
     expect(await rechazado(page, campos, "editaLineaGuardar")).toBe(mensaje);
     expect(await page.locator("#editaLineaEstado").textContent()).toBe("");
     expect((await lineasGuardadas(page, s.pedidoId))[0]).toMatchObject({ cantidad: -2, bonif1: "" });
-    await page.locator("#editaLineaCantidad").fill("-2.5");
+    await page.locator("#editaLineaCantidad").fill("2.5");
     await page.locator("#editaLineaBonif1").fill("100");
     await page.locator("#editaLineaGuardar").tap();
     await expect.poll(() => page.locator("#editaLineaEstado").textContent()).toBe("Línea guardada");
@@ -136,12 +142,12 @@ describe("searching", () => {
     await page.locator("#artbus2").fill("girasol");
     await page.locator("#artbus2").press("Enter");
     await page.locator("#confirmaAltaLineaPedidoPage").waitFor();
-    expect(await page.locator("#articulo").inputValue()).toBe("305 - ACEITE GIRASOL");
+    expect(await page.locator("#articulo").textContent()).toBe("305 - ACEITE GIRASOL");
     await page.locator("#confirmaAltaLineaPedidoCancel").tap();
     await page.locator("#artbus").fill("77");
     await page.locator("#artbus").press("Enter");
     await page.locator("#confirmaAltaLineaPedidoPage").waitFor();
-    expect(await page.locator("#articulo").inputValue()).toBe("77 - GASEOSA COLA 2L");
+    expect(await page.locator("#articulo").textContent()).toBe("77 - GASEOSA COLA 2L");
   });
 });
 
@@ -158,8 +164,8 @@ describe("the order-lines page", () => {
     const { page } = await abrir("listaArticulosPedidoPage", s);
     expect(await textos(page, "#lineasPedido li .entry-main")).toEqual([
       "305 ACEITE GIRASOL 2 Bultos x 6",
-      "9 LECHE DESCREMADA 1L Cambio · 1 Bulto x 12",
-      "10 LECHE ENTERA 1L Cambio",
+      "9 LECHE DESCREMADA 1L CAMBIO · 1 Bulto x 12",
+      "10 LECHE ENTERA 1L CAMBIO",
       "77 GASEOSA COLA 2L",
     ]);
     expect(await textos(page, "#lineasPedido li .badge")).toEqual([

@@ -139,10 +139,21 @@ describe("order header", () => {
     });
     expect(await page.locator(".titledAlert").count()).toBe(0);
 
-    // An emptied delivery date keeps the stored one; a later save keeps the first save's time.
+    // An emptied delivery date, or one before the order's day, is named and nothing is saved; a later
+    // save keeps the first save's time.
     await page.locator("#date2").fill("");
     await page.locator("#remito label", { hasText: "Remito" }).first().tap();
     await page.clock.setFixedTime(en("09:20:00"));
+    await guardar();
+    expect(await cerrarAviso(page)).toBe("Indique la fecha de entrega");
+    await page.locator("#date2").fill("2016-03-06");
+    await guardar();
+    expect(await cerrarAviso(page)).toBe(
+      "La fecha de entrega no puede ser anterior a la fecha del pedido (07/03/2016)",
+    );
+    expect(await visible(page)).toBe("editaPedidosPage");
+    expect(await registro(page, `Pedido - ${id}`)).toMatchObject({ fechaEntrega: "09/03/2016", remito: "2" });
+    await page.locator("#date2").fill("2016-03-09");
     await guardar();
     await expect.poll(() => visible(page)).toBe("listaPedidosPage");
     expect(await registro(page, `Pedido - ${id}`)).toMatchObject({
@@ -216,7 +227,7 @@ describe("a save the device refuses", () => {
         area.dispatchEvent(new Event("input", { bubbles: true }));
       });
       await page.locator("#tipoDePedido label", { hasText: "Diferido" }).tap();
-      await page.locator("#date2").fill("2016-03-09");
+      await page.locator("#date2").fill("2099-03-09");
       await guardar();
       await page.locator(".titledAlert").waitFor();
       expect(await page.locator(".titledAlert #titledAlertTitle").textContent()).toBe(
@@ -232,7 +243,7 @@ describe("a save the device refuses", () => {
       expect(await page.locator("#editaPedidoId").inputValue()).toBe(id);
       expect((await page.locator("#textObserva").inputValue()).length).toBe(1_000_000);
       expect(await page.locator('#tipoDePedido input[type="radio"]:checked').getAttribute("value")).toBe("2");
-      expect(await page.locator("#date2").inputValue()).toBe("2016-03-09");
+      expect(await page.locator("#date2").inputValue()).toBe("2099-03-09");
       expect(await registro(page, `Pedido - ${id}`)).toBeNull();
       // Typed in, and saved by a tap that leaves the focus where it is: the remarks rule holds all the same.
       await page.locator("#textObserva").fill('Timbre "2" {atrás}');
@@ -247,7 +258,7 @@ describe("a save the device refuses", () => {
         pedidoId: id,
         observaciones: "Timbre 2 atrás",
         tipoDePedido: "2",
-        fechaEntrega: "09/03/2016",
+        fechaEntrega: "09/03/2099",
       });
     } finally {
       await lleno.close();

@@ -61,9 +61,11 @@ describe("a new line of an article with varieties", () => {
       await caja(page, 0).evaluate((el) => [el.getAttribute("type"), el.getAttribute("inputmode")]),
     ).toEqual(["text", "decimal"]);
 
-    // The line counts whole units of each variety: a half is named, not dropped.
+    // The line counts whole units of each variety: a half is named, not dropped, and the total says so.
     await llenar(page, ["2,5", "", "4"]);
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: $ 18,00");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe(
+      "La cantidad de cada variedad debe ser un número entero",
+    );
     await page.locator("#variedadesGuardar").tap();
     expect(await cerrarAviso(page)).toBe("La cantidad de cada variedad debe ser un número entero");
     expect(await lineasGuardadas(page, s.pedidoId)).toEqual([]);
@@ -107,7 +109,7 @@ describe("a new line of an article with varieties", () => {
     const { page } = await abrir("altaLineaPedidoPage", s);
     await page.locator("#sliderVenta").tap();
     await elegirYogur(page);
-    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Cambio");
+    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("CAMBIO");
     await llenar(page, ["3", "2"]);
     expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -$ 15,00");
     await page.locator("#variedadesGuardarAbajo").tap();
@@ -164,7 +166,7 @@ describe("a stored line of an article with varieties", () => {
     expect(await cajas(page)).toEqual(["-3", "-2", ""]);
     expect(await page.locator("#bonifVar1").inputValue()).toBe("5");
     expect(await page.locator("#sliderUniventaVar").isChecked()).toBe(true);
-    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("Cambio");
+    expect(await page.locator("#variedadesTipoLinea").textContent()).toBe("CAMBIO");
     // The boxes shown, -5 bulks of 24, at today's price of 3 less 5 %.
     expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: -$ 342,00");
 

@@ -31,6 +31,8 @@ describe("a quantity", () => {
     ["0", 1, {}, mal(SIN_CANTIDAD)],
     ["-0", 0.5, {}, mal(SIN_CANTIDAD)],
     ["2,5,0", 1, {}, mal(DATO_NUMERICO)],
+    ["1e3", 1, {}, mal(DATO_NUMERICO)],
+    ["5E-1", 0.5, {}, mal(DATO_NUMERICO)],
     ["10000", 1, {}, mal(CANTIDAD_EXCESIVA)],
     ["-10000", 1, {}, mal(CANTIDAD_EXCESIVA)],
     ["2.5", 1, {}, mal("La cantidad debe ser un número entero")],
@@ -77,6 +79,15 @@ describe("a quantity", () => {
     [["1", "1.5", "x"], { ...mal(VARIEDAD_ENTERA), posicion: 1 }],
   ])("the variety boxes %j read %j with the step 0.5", (textos, lectura) => {
     expect(leerCantidadesVariedad(textos, 0.5)).toEqual(lectura);
+  });
+
+  it.each([
+    [["2", "-3"], { ...mal(CANTIDAD_CON_SIGNO), posicion: 1 }],
+    [["+1", ""], { ...mal(CANTIDAD_CON_SIGNO), posicion: 0 }],
+    [["2", "", "1e3"], { ...mal(DATO_NUMERICO), posicion: 2 }],
+    [["2", "0", "3"], bien([2, 0, 3])],
+  ])("without a sign, the variety boxes %j read %j", (textos, lectura) => {
+    expect(leerCantidadesVariedad(textos, 1, { sinSigno: true })).toEqual(lectura);
   });
 });
 

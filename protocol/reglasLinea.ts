@@ -6,6 +6,9 @@
 /** A decimal number as a whole text: optional sign, digits with at most one point, optional exponent. */
 export const NUMERO_DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** A number as a salesperson types it in a field: optional sign, digits with at most one point, no exponent. */
+export const NUMERO_DE_CAMPO = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
 export const SIN_CANTIDAD = "Debe indicar una cantidad!";
 export const DATO_NUMERICO = "Ingrese un dato numérico";
 export const CANTIDAD_EXCESIVA = "La cantidad no puede pasar de 9999";
@@ -20,11 +23,14 @@ export type Lectura<T> = { ok: true; valor: T } | { ok: false; mensaje: string }
 
 const error = <T>(mensaje: string): Lectura<T> => ({ ok: false, mensaje });
 
-/** Whether a field's text passes the numeric rule: at most 7 characters and a finite decimal. */
+/**
+ * Whether a field's text passes the numeric rule: at most 7 characters and a finite decimal. An
+ * exponent is refused: "1e3" typed in a quantity is a slip, not 1000 bulks.
+ */
 export function esNumeroValido(texto: string): boolean {
   if (texto.length > 7) return false;
   const recortado = texto.trim();
-  return NUMERO_DECIMAL.test(recortado) && Number.isFinite(Number(recortado));
+  return NUMERO_DE_CAMPO.test(recortado) && Number.isFinite(Number(recortado));
 }
 
 /** A field's text with each comma read as a decimal point, as a Spanish keyboard types "1,5". */
@@ -89,11 +95,19 @@ export function leerCantidad(
   return regla === undefined ? { ok: true, valor: cantidad } : error(regla);
 }
 
-/** A variety box: empty or 0 is none of that variety (0); else a whole quantity as above. */
-export function leerCantidadVariedad(texto: string, paso: number): Lectura<number> {
+/**
+ * A variety box: empty or 0 is none of that variety (0); else a whole quantity as above; with
+ * `sinSigno` a typed sign is refused (the line's sale or exchange gives it).
+ */
+export function leerCantidadVariedad(
+  texto: string,
+  paso: number,
+  opciones: { sinSigno?: boolean } = {},
+): Lectura<number> {
   const t = conPuntoDecimal(texto).trim();
   if (t === "") return { ok: true, valor: 0 };
   if (!esNumeroValido(t)) return error(DATO_NUMERICO);
+  if (opciones.sinSigno && (t.startsWith("-") || t.startsWith("+"))) return error(CANTIDAD_CON_SIGNO);
   // A zero of either sign is none of that variety, stored as 0.
   const cantidad = Number(t) || 0;
   const regla = reglaCantidadVariedad(cantidad, paso);
@@ -107,10 +121,11 @@ export function leerCantidadVariedad(texto: string, paso: number): Lectura<numbe
 export function leerCantidadesVariedad(
   textos: readonly string[],
   paso: number,
+  opciones: { sinSigno?: boolean } = {},
 ): { ok: true; valor: number[] } | { ok: false; mensaje: string; posicion?: number } {
   const cantidades: number[] = [];
   for (const [posicion, texto] of textos.entries()) {
-    const leida = leerCantidadVariedad(texto, paso);
+    const leida = leerCantidadVariedad(texto, paso, opciones);
     if (!leida.ok) return { ...leida, posicion };
     cantidades.push(leida.valor);
   }

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
 import { serializar } from "../../../protocol/serializar.js";
 import { sort } from "../base/orden.js";
-import { foldForSearch } from "../lib/searchFold.js";
+import { foldForSearch, holdsFolded } from "../lib/searchFold.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import {
   type Articulo,
@@ -148,7 +148,7 @@ describe("searches", () => {
     expect(numeros(articulosBuscar(consulta))).toEqual(esperado ?? todos);
   });
 
-  it("upper-cases with the full mapping and ignores accents, but not the tilde of ñ", async () => {
+  it("upper-cases with the full mapping and ignores accents, and a typed n finds ñ, not the other way round", async () => {
     await guardarArticulos([
       articulo("1", "Straße"),
       articulo("2", "AZÚCAR"),
@@ -164,7 +164,7 @@ describe("searches", () => {
       expect(numeros(articulosBuscar(consulta))).toEqual(["4"]);
     }
     expect(numeros(articulosBuscar("caña"))).toEqual(["5"]);
-    expect(numeros(articulosBuscar("cana"))).toEqual(["6"]);
+    expect(numeros(articulosBuscar("cana"))).toEqual(["5", "6"]);
   });
 
   it("raises a damaged article text", () => {
@@ -262,7 +262,7 @@ describe("searches", () => {
           );
           const porTexto = registros.filter(
             (a) =>
-              foldForSearch(comoTexto(a.nombre)).includes(foldForSearch(consulta.trim()).trim()) ||
+              holdsFolded(foldForSearch(comoTexto(a.nombre)), foldForSearch(consulta.trim()).trim()) ||
               comoTexto(a.numero).includes(consulta.trim()),
           );
           expect(articulosBuscar(consulta)).toEqual(porTexto);

@@ -4,7 +4,7 @@ import type { Articulo } from "../../../protocol/registros/articulo.js";
 import type { Seccion } from "../../../protocol/registros/seccion.js";
 import type { Variedad } from "../../../protocol/registros/variedad.js";
 import { ordenarPorValor } from "../base/orden.js";
-import { foldForSearch } from "../lib/searchFold.js";
+import { foldForSearch, holdsFolded } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
 import { esRegistro, obtenerLista, obtenerRegistro, recorrerFamilia } from "./recordStore.js";
@@ -43,8 +43,8 @@ export function articulosSeccion(idSeccion: string): Encontrados {
 }
 
 /**
- * Text search: articles whose name contains the query, both folded (case and accents ignored, Ñ kept
- * apart from N), or whose code contains the query as typed; in store order.
+ * Text search: articles whose name contains the query, both folded (case and accents ignored, a typed
+ * N finding N and Ñ, a typed Ñ only Ñ), or whose code contains the query as typed; in store order.
  */
 export function articulosBuscar(cadena: string): Articulo[] {
   return todos(articulosEncontrados(cadena));
@@ -58,7 +58,8 @@ export function articulosEncontrados(cadena: string): Encontrados {
   return encontrados(
     buscarFichas(
       (ficha) =>
-        ficha.registro && (ficha.nombre.includes(consultaNombre) || ficha.codigo.includes(consultaCodigo)),
+        ficha.registro &&
+        (holdsFolded(ficha.nombre, consultaNombre) || ficha.codigo.includes(consultaCodigo)),
     ),
   );
 }

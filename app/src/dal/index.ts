@@ -113,6 +113,7 @@ export {
   obtenerLista,
 } from "./recordStore.js";
 export {
+  esCambio,
   establecerPedidoBorrador,
   type LineaAnterior,
   leerLineasAnteriores,

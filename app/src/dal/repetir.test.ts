@@ -50,7 +50,17 @@ describe("leerLineasAnteriores", () => {
     [
       "the fields the server sends",
       { lineas: [{ resumen: "x", codigoArticulo: 305, cantidad: 2, univenta: "1" }] },
-      [{ codigoArticulo: "305", cantidad: 2, univenta: "1", variedades: null }],
+      [{ codigoArticulo: "305", cantidad: 2, univenta: "1", variedades: null, bonif1: null }],
+    ],
+    [
+      "an agreed discount, as a number or a text",
+      {
+        lineas: [
+          { resumen: "x", codigoArticulo: "10", cantidad: 1, bonif1: 15 },
+          { resumen: "y", codigoArticulo: "10", cantidad: 1, bonif1: " 5 " },
+        ],
+      },
+      [{ bonif1: "15" }, { bonif1: "5" }],
     ],
     [
       "the text 'code - name x quantity'",
@@ -126,5 +136,53 @@ describe("prepararRepeticion", () => {
       ["50", 1, "0"],
     ]);
     expect(otra.total).toBe(pedido.total);
+  });
+
+  it("keeps each line's agreed discount, names one the rules now refuse, and leaves exchanges out unless asked", () => {
+    const anteriores: LineaAnterior[] = [
+      { texto: "10 x 4", codigoArticulo: "10", cantidad: 4, univenta: null, variedades: null, bonif1: "15" },
+      { texto: "10 x 1", codigoArticulo: "10", cantidad: 1, univenta: null, variedades: null, bonif1: "" },
+      {
+        texto: "305 x 2",
+        codigoArticulo: "305",
+        cantidad: 2,
+        univenta: "0",
+        variedades: null,
+        bonif1: "12.5",
+      },
+      {
+        texto: "305 x -1",
+        codigoArticulo: "305",
+        cantidad: -1,
+        univenta: "0",
+        variedades: null,
+        bonif1: "-5",
+      },
+      { texto: "10 x 3", codigoArticulo: "10", cantidad: 3, univenta: null, variedades: null },
+    ];
+    const sinCambios = prepararRepeticion("101", anteriores);
+    expect(
+      Object.values(sinCambios.pedido.lineas).map((l) => [l.codigoArticulo, l.cantidad, l.bonif1]),
+    ).toEqual([
+      ["10", 4, "15"],
+      ["10", 1, ""],
+      ["305", 2, ""],
+      ["10", 3, "2"],
+    ]);
+    expect(sinCambios.bonificacionesRechazadas).toEqual(["305 x 2 (12.5 %)"]);
+    expect(sinCambios.cambiosOmitidos).toEqual(["305 x -1"]);
+    expect(sinCambios.pedido.total).toBe(42.5 + 12.5 + 91 + 36.75);
+
+    const conCambios = prepararRepeticion("101", anteriores, { conCambios: true });
+    expect(Object.values(conCambios.pedido.lineas).map((l) => [l.cantidad, l.bonif1])).toContainEqual([
+      -1,
+      "-5",
+    ]);
+    expect(conCambios.cambiosOmitidos).toEqual([]);
+    // Taken on the device, an order's discounts and exchanges come back the same way.
+    const otra = prepararRepeticion("101", lineasDePedido(conCambios.pedido), { conCambios: true });
+    expect(Object.values(otra.pedido.lineas).map((l) => [l.cantidad, l.bonif1])).toEqual(
+      Object.values(conCambios.pedido.lineas).map((l) => [l.cantidad, l.bonif1]),
+    );
   });
 });

@@ -1,5 +1,7 @@
-// A new order holding a previous order's lines at today's catalogue prices and defaults. The order
-// is held here, in memory, until the header page saves it: nothing is stored before that.
+// A new order holding a previous order's lines at today's catalogue prices, with the discounts the
+// order had agreed. The order is held here, in memory, until the header page saves it: nothing is
+// stored before that.
+import { reglaBonificacion } from "../../../protocol/reglasLinea.js";
 import { leerNumeroTexto } from "../base/numeros.js";
 import { obtenerArticulo } from "./articulos.js";
 import { factory, type LineaVariedad, lineaNuevaDeArticulo, type Pedido } from "./factory.js";
@@ -14,7 +16,15 @@ export type LineaAnterior = {
   univenta: string | null;
   /** Quantity per variety code; null when the line does not say. */
   variedades: ReadonlyArray<{ codigoVariedad: string; cantidad: number }> | null;
+  /** The line's discount as it was agreed; missing or null when the line does not say (the article's then). */
+  bonif1?: string | null;
 };
+
+/** A discount as a line holds it, as a text; null when there is none to read. */
+function bonificacion(valor: unknown): string | null {
+  if (typeof valor === "number" && Number.isFinite(valor)) return String(valor);
+  return typeof valor === "string" ? valor.trim() : null;
+}
 
 function esObjeto(valor: unknown): valor is Record<string, unknown> {
   return typeof valor === "object" && valor !== null && !Array.isArray(valor);
@@ -80,7 +90,14 @@ function lineaAnterior(entrada: unknown): LineaAnterior | null {
         : entrada.univenta === 0 || entrada.univenta === "0"
           ? "0"
           : null;
-    return { texto, codigoArticulo, cantidad: n, univenta, variedades: variedadesDe(entrada.variedades) };
+    return {
+      texto,
+      codigoArticulo,
+      cantidad: n,
+      univenta,
+      variedades: variedadesDe(entrada.variedades),
+      bonif1: bonificacion(entrada.bonif1),
+    };
   }
   const leida = desdeTexto(texto);
   return leida ? { texto, ...leida, univenta: null, variedades: null } : null;
@@ -107,21 +124,42 @@ export type Repeticion = {
   pedido: Pedido;
   /** The lines left out, by their text: their article (or variety) is no longer in the catalogue. */
   noDisponibles: string[];
+  /** The exchange lines left out, by their text, when they were not asked for. */
+  cambiosOmitidos: string[];
+  /** The lines whose agreed discount the rules now refuse, by their text and discount: the article's is used. */
+  bonificacionesRechazadas: string[];
 };
+
+/** Whether a previous line is an exchange: goods taken back, a negative quantity. */
+export function esCambio(linea: Pick<LineaAnterior, "cantidad">): boolean {
+  return linea.cantidad < 0;
+}
 
 function nombreLinea(linea: LineaAnterior): string {
   return linea.texto.trim() !== "" ? linea.texto.trim() : linea.codigoArticulo;
 }
 
 /**
- * A new order for `codigoCliente` with `lineas` at today's catalogue prices and defaults (the sale unit
- * kept where the line says it), varieties per variety; what the catalogue no longer holds is named in
- * `noDisponibles`. A line whose article has varieties but that says none is left out too.
+ * A new order for `codigoCliente` with `lineas` at today's catalogue prices, each line with the discount
+ * it was agreed at (the article's when it says none, or when the rules now refuse it: named in
+ * `bonificacionesRechazadas`) and its sale unit where it says it, varieties per variety. Exchange lines
+ * come only `conCambios`, else they are named in `cambiosOmitidos`; what the catalogue no longer holds
+ * is named in `noDisponibles`. A line whose article has varieties but that says none is left out too.
  */
-export function prepararRepeticion(codigoCliente: string, lineas: readonly LineaAnterior[]): Repeticion {
+export function prepararRepeticion(
+  codigoCliente: string,
+  lineas: readonly LineaAnterior[],
+  opciones: { conCambios?: boolean } = {},
+): Repeticion {
   const pedido = factory.pedido(codigoCliente);
   const noDisponibles: string[] = [];
+  const cambiosOmitidos: string[] = [];
+  const bonificacionesRechazadas: string[] = [];
   for (const anterior of lineas) {
+    if (esCambio(anterior) && !opciones.conCambios) {
+      cambiosOmitidos.push(nombreLinea(anterior));
+      continue;
+    }
     const articulo = obtenerArticulo(anterior.codigoArticulo);
     if (!articulo) {
       noDisponibles.push(nombreLinea(anterior));
@@ -130,6 +168,11 @@ export function prepararRepeticion(codigoCliente: string, lineas: readonly Linea
     const linea = lineaNuevaDeArticulo(articulo, anterior.codigoArticulo);
     linea.precio = articulo.preventa1 ?? 0;
     if (anterior.univenta !== null) linea.univenta = anterior.univenta;
+    const acordada = anterior.bonif1 ?? null;
+    if (acordada !== null) {
+      if (reglaBonificacion(acordada) === undefined) linea.bonif1 = acordada;
+      else bonificacionesRechazadas.push(`${nombreLinea(anterior)} (${acordada} %)`);
+    }
     const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
     if (variedades.length === 0) {
       linea.cantidad = anterior.cantidad;
@@ -160,7 +203,7 @@ export function prepararRepeticion(codigoCliente: string, lineas: readonly Linea
     pedido.lineas[linea.lineaId] = linea;
   }
   calcularTotal(pedido);
-  return { pedido, noDisponibles };
+  return { pedido, noDisponibles, cambiosOmitidos, bonificacionesRechazadas };
 }
 
 /** The lines of an order taken on the device, to be repeated as a previous order's. */
@@ -182,6 +225,7 @@ export function lineasDePedido(pedido: Pedido): LineaAnterior[] {
         cantidad: n,
         univenta,
         variedades,
+        bonif1: bonificacion(linea.bonif1),
       },
     ];
   });

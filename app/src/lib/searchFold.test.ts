@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldForSearch } from "./searchFold.js";
+import { foldForSearch, holdsFolded } from "./searchFold.js";
 
 describe("foldForSearch", () => {
   it.each([
@@ -19,8 +19,26 @@ describe("foldForSearch", () => {
     expect(foldForSearch(texto)).toBe(plegado);
   });
 
-  it("keeps n and ñ apart", () => {
+  it("keeps Ñ a letter of its own in the folded form", () => {
     expect(foldForSearch("ANO").includes(foldForSearch("ñ"))).toBe(false);
     expect(foldForSearch("AÑO").includes(foldForSearch("n"))).toBe(false);
+  });
+});
+
+describe("holdsFolded", () => {
+  it.each([
+    ["Ñandú", "nandu", true],
+    ["Ñandú", "ñandu", true],
+    ["Año nuevo", "ano n", true],
+    ["Año nuevo", "año n", true],
+    ["Ano", "año", false],
+    ["Ñandú", "ñañdu", false],
+    ["Nañez", "ñan", false],
+    ["Nañez", "nañ", true],
+    ["Cañón", "canon", true],
+    ["Leche", "", true],
+    ["Leche", "lechon", false],
+  ])("%j holds %j: %s", (texto, consulta, esta) => {
+    expect(holdsFolded(foldForSearch(texto), foldForSearch(consulta))).toBe(esta);
   });
 });

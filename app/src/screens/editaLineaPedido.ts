@@ -36,13 +36,13 @@ import {
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { guardadoConfirmado } from "./dialogos.js";
-import { conPuntoDecimal, leerNumeroCampo } from "./inputRules.js";
 import { avisarRegla, type Lectura, leerBonificacion, leerCantidad, pasoCantidad } from "./reglasLinea.js";
-import { vistaPreviaLinea } from "./vistaPreviaLinea.js";
+import { vistaPreviaCampos } from "./vistaPreviaLinea.js";
 
 export const SIN_ARTICULO = "No se puede editar la linea especificada";
 export const BORRAR_LINEA = "¿Desea borrar la línea?";
 export const LINEA_GUARDADA = "Línea guardada";
+export const SALIR_SIN_GUARDAR = "La línea tiene cambios sin guardar. ¿Desea salir sin guardarlos?";
 
 /** Whether a sale unit or flag reads as 1, as a text or a number. */
 export function esUno(valor: unknown): boolean {
@@ -57,20 +57,28 @@ export { bonificacionDeArticulo, esCero, lineaNuevaDeArticulo };
 
 // ---- the confirm-line page
 
+/** Marks a line page's "Venta" / "CAMBIO" text: an exchange stands out in words and colour. */
+export function marcarTipoLinea(id: string, cambio: boolean): void {
+  setText(id, cambio ? "CAMBIO" : "Venta");
+  document.getElementById(id)?.classList.toggle("cambio", cambio);
+}
+
 function contenidoConfirmacion(): TemplateResult {
+  // The article is written out whole, wrapping as it needs: a field would cut a long name.
   return html`<div class="linea-confirmacion" @input=${recalcularLineaEnEdicion} @change=${recalcularLineaEnEdicion}>
     <p id="confirmaTipoLinea" class="tipo-linea"></p>
-    ${field({ id: "articulo", label: "Artículo", readonly: true, disabled: true })}
+    <div class="field"><label for="articulo">Artículo</label><output id="articulo" class="articulo-completo"></output></div>
     ${field({ id: "articuloUnidadesPorBulto", hidden: true })}
     <div class="linea-cantidad">
       ${field({ id: "cantidad", label: "Cantidad", step: "0.1", inputmode: "decimal" })}
       ${flipSwitch({ id: "sliderUniVenta", off: "Unidades", on: "Bultos" })}
     </div>
+    <p id="confirmaRegla" class="regla-linea" role="status"></p>
+    ${field({ id: "totalLinea", label: "Total", readonly: true, disabled: true })}
     ${buttonRow([
       { label: "Guardar", id: "confirmaAltaLineaPedidoOk", action: trigger(accionGuardarLineaConfirmada) },
       { label: "Cancelar", id: "confirmaAltaLineaPedidoCancel", action: trigger(accionCancelarConfirmacion) },
     ])}
-    ${field({ id: "totalLinea", label: "Total", readonly: true, disabled: true })}
     ${field({ id: "articuloPrecioUnitario", label: "Precio Unitario", readonly: true, disabled: true })}
     ${field({ id: "bonif1", label: "Bonificación", inputmode: "decimal" })}
     ${field({ id: "articuloPrecioBonificado", label: "Precio Bonificado", readonly: true, disabled: true })}
@@ -94,11 +102,11 @@ export type OpcionesConfirmacion = { articulo: Articulo };
 /** Fills and shows the confirm-line page for `options.articulo`; its "Guardar" stores the line. */
 export function enviarAConfirmacionGuardarLinea(options: OpcionesConfirmacion): void {
   const { articulo } = options;
-  setValue("articulo", `${articulo.numero} - ${articulo.nombre}`);
+  setText("articulo", `${articulo.numero} - ${articulo.nombre}`);
   setValue("articuloPrecioUnitario", texto(articulo.preventa1));
   setValue("articuloUnidadesPorBulto", texto(articulo.unibulto));
   setValue("bonif1", bonificacionDeArticulo(articulo));
-  setText("confirmaTipoLinea", signoVenta() < 0 ? "Cambio" : "Venta");
+  marcarTipoLinea("confirmaTipoLinea", signoVenta() < 0);
   pageSet().open("confirmaAltaLineaPedidoPage");
   setSwitch("sliderUniVenta", esUno(articulo.univenta));
   document.getElementById("cantidad")?.focus();
@@ -114,14 +122,9 @@ function signoVenta(): number {
 /** The fields a line page stores in a line, besides the article's. */
 type CamposLinea = Pick<LineaPedido, "cantidad" | "bonif1" | "univenta" | "unibulto">;
 
-/** The line fields the confirm-line page shows in its preview, as typed. */
-function camposConfirmacion(): CamposLinea {
-  return {
-    cantidad: Math.abs(leerNumeroCampo(fieldValue("cantidad"))) * signoVenta(),
-    bonif1: conPuntoDecimal(fieldValue("bonif1")),
-    univenta: switchIsOn("sliderUniVenta") ? "1" : "0",
-    unibulto: fieldValue("articuloUnidadesPorBulto"),
-  };
+/** The sale unit of a line page's switch: "1" at the bulk. */
+function univentaDe(idSwitch: string): string {
+  return switchIsOn(idSwitch) ? "1" : "0";
 }
 
 /**
@@ -148,18 +151,31 @@ function leerConfirmacion(): CamposLinea | null {
     leerBonificacion(fieldValue("bonif1")),
   );
   if (!leidos) return null;
-  return { ...camposConfirmacion(), cantidad: leidos.cantidad * signoVenta(), bonif1: leidos.bonif1 };
+  return {
+    cantidad: leidos.cantidad * signoVenta(),
+    bonif1: leidos.bonif1,
+    univenta: univentaDe("sliderUniVenta"),
+    unibulto: fieldValue("articuloUnidadesPorBulto"),
+  };
 }
 
-/** Works out the confirm-line page's "Precio Bonificado" and "Total" again from its fields. */
+/**
+ * Works out the confirm-line page's "Precio Bonificado" and "Total" again from its fields; a value a
+ * save would refuse shows its message instead.
+ */
 export function recalcularLineaEnEdicion(): void {
-  const vista = vistaPreviaLinea({
-    ...camposConfirmacion(),
+  const vista = vistaPreviaCampos({
+    cantidad: fieldValue("cantidad"),
+    bonif1: fieldValue("bonif1"),
+    signo: signoVenta(),
+    univenta: univentaDe("sliderUniVenta"),
+    unibulto: fieldValue("articuloUnidadesPorBulto"),
     precio: fieldValue("articuloPrecioUnitario"),
-    bonif2: 0,
+    paso: pasoCantidad(getDecimales()),
   });
   setValue("articuloPrecioBonificado", vista.precioBonificado);
   setValue("totalLinea", vista.total);
+  setText("confirmaRegla", vista.regla);
 }
 
 /** Back to the add-line page, readied for the next line. */
@@ -226,32 +242,85 @@ export const accionBorrarLinea = register({ name: "borrarLinea", perform: borrar
 
 // ---- the edit-line page
 
-/** The line fields the edit-line page stores; the quantity field then shows the signed quantity. */
+/** -1 when the edit-line page's switch is at "Cambio", else 1. */
+function signoEdicion(): number {
+  return switchIsOn("editaLineaSliderCambioVenta") ? -1 : 1;
+}
+
+/** The line fields the edit-line page stores: an unsigned quantity, signed by its Venta / Cambio switch. */
 function camposEdicion(): CamposLinea | null {
   setText("editaLineaEstado", "");
   const leidos = leerPorReglas(
-    leerCantidad(fieldValue("editaLineaCantidad"), pasoCantidad(getDecimales())),
+    leerCantidad(fieldValue("editaLineaCantidad"), pasoCantidad(getDecimales()), { sinSigno: true }),
     leerBonificacion(fieldValue("editaLineaBonif1")),
   );
   if (!leidos) return null;
-  // The switch gives the sign; the field shows it at once.
-  const signo = switchIsOn("editaLineaSliderCambioVenta") ? -1 : 1;
-  const campos: CamposLinea = {
-    cantidad: Math.abs(leidos.cantidad) * signo,
+  return {
+    cantidad: leidos.cantidad * signoEdicion(),
     bonif1: leidos.bonif1,
-    univenta: switchIsOn("editaLineaSliderUniVenta") ? "1" : "0",
+    univenta: univentaDe("editaLineaSliderUniVenta"),
     unibulto: fieldValue("editaLineaUnibulto"),
   };
-  setValue("editaLineaCantidad", String(campos.cantidad));
-  return campos;
+}
+
+/** What the edit-line page holds, to tell a change not saved yet. */
+function estadoEdicion(): string {
+  return JSON.stringify([
+    fieldValue("editaLineaCantidad"),
+    fieldValue("editaLineaBonif1"),
+    univentaDe("editaLineaSliderUniVenta"),
+    signoEdicion(),
+  ]);
+}
+
+// What the edit-line page held when built or last saved.
+let edicionGuardada: string | null = null;
+
+/** Whether the edit-line page holds a change not saved yet. */
+export function edicionSinGuardar(): boolean {
+  return edicionGuardada !== null && estadoEdicion() !== edicionGuardada;
+}
+
+/** The edit-line page's preview and marks, again from its fields; "Línea guardada" only while it holds. */
+function alCambiarEdicion(): void {
+  const vista = vistaPreviaCampos({
+    cantidad: fieldValue("editaLineaCantidad"),
+    bonif1: fieldValue("editaLineaBonif1"),
+    signo: signoEdicion(),
+    univenta: univentaDe("editaLineaSliderUniVenta"),
+    unibulto: fieldValue("editaLineaUnibulto"),
+    precio: fieldValue("editaLineaPrecio"),
+    paso: pasoCantidad(getDecimales()),
+  });
+  setValue("editaLineaTotal", vista.total);
+  setText("editaLineaRegla", vista.regla);
+  marcarTipoLinea("editaLineaTipo", signoEdicion() < 0);
+  if (edicionSinGuardar()) setText("editaLineaEstado", "");
 }
 
 const accionGuardarLineaEditada = register({
   name: "guardarLineaEditada",
   perform: async () => {
-    if (await guardarLinea(camposEdicion)) setText("editaLineaEstado", LINEA_GUARDADA);
+    const estado = estadoEdicion();
+    if (await guardarLinea(camposEdicion)) {
+      edicionGuardada = estado;
+      // A change typed while the save ran is not the saved line.
+      if (!edicionSinGuardar()) setText("editaLineaEstado", LINEA_GUARDADA);
+    }
   },
 });
+
+/**
+ * "Atrás" (and "Inicio") of the edit-line page: to the order's lines (or `destino`), once the user
+ * lets go of a change not saved.
+ */
+export function salirDeEdicion(destino = "listaArticulosPedidoPage"): void {
+  if (edicionSinGuardar() && !platform().boxes.confirm(SALIR_SIN_GUARDAR)) return;
+  edicionGuardada = null;
+  pageSet().open(destino);
+}
+
+const accionSalirDeEdicion = register({ name: "salirDeEdicion", perform: salirDeEdicion });
 
 /** Builds the edit-line page for the selected line, or for a fresh line of the selected article. */
 export function render(): void {
@@ -275,8 +344,8 @@ export function render(): void {
     page.header,
     headerBar({
       buttons: [
-        BOTON_INICIO,
-        { label: "Atrás", open: "listaArticulosPedidoPage" },
+        { ...BOTON_INICIO, open: undefined, action: trigger(accionSalirDeEdicion, "homePage") },
+        { label: "Atrás", id: "editaLineaAtras", action: trigger(accionSalirDeEdicion) },
         { label: "Borrar", id: "editaLineaBorrar", action: trigger(accionBorrarLinea) },
         { label: "Guardar", id: "editaLineaGuardar", action: trigger(accionGuardarLineaEditada) },
       ],
@@ -284,8 +353,10 @@ export function render(): void {
   );
   renderInto(
     page.content,
-    html`<p class="articulo-linea">Artículo: ${articulo.numero} - ${articulo.nombre}</p>
-      ${field({ id: "editaLineaCantidad", label: "Cantidad", step: paso, inputmode: "decimal", value: texto(linea.cantidad) })}
+    html`<div class="linea-edicion" @input=${alCambiarEdicion} @change=${alCambiarEdicion}>
+      <p class="articulo-linea">Artículo: ${articulo.numero} - ${articulo.nombre}</p>
+      <p id="editaLineaTipo" class="tipo-linea"></p>
+      ${field({ id: "editaLineaCantidad", label: "Cantidad", step: paso, inputmode: "decimal", value: cantidadSinSigno(linea.cantidad) })}
       ${field({ id: "editaLineaBonif1", label: "Bonificación", inputmode: "decimal", value: texto(linea.bonif1) })}
       ${field({ id: "editaLineaUnibulto", label: "Bultos X", readonly: true, value: texto(linea.unibulto) })}
       ${flipSwitch({ id: "editaLineaSliderUniVenta", label: "Venta X", off: "Unidad", on: "Bulto", checked: esUno(linea.univenta) })}
@@ -296,8 +367,19 @@ export function render(): void {
         on: "Cambio",
         checked: typeof linea.cantidad === "number" && linea.cantidad < 0,
       })}
-      <p id="editaLineaEstado" class="estado-linea" role="status"></p>`,
+      ${field({ id: "editaLineaPrecio", label: "Precio Unitario", readonly: true, value: texto(articulo.preventa1) })}
+      <p id="editaLineaRegla" class="regla-linea" role="status"></p>
+      ${field({ id: "editaLineaTotal", label: "Total", readonly: true })}
+      <p id="editaLineaEstado" class="estado-linea" role="status"></p>
+    </div>`,
   );
+  edicionGuardada = estadoEdicion();
+  alCambiarEdicion();
+}
+
+/** A stored quantity as the edit-line page's field shows it: without its sign, which the switch shows. */
+function cantidadSinSigno(cantidad: unknown): string {
+  return typeof cantidad === "number" ? String(Math.abs(cantidad)) : texto(cantidad).replace(/^[+-]/, "");
 }
 
 export const paginas: readonly PageDefinition[] = [

@@ -70,31 +70,55 @@ function signoDeLinea(nueva: boolean): number {
   return nueva && switchIsOn("sliderVenta") ? -1 : 1;
 }
 
-/** The line's total as the boxes, discount and presentation would store it. */
+/**
+ * Whether the boxes take no typed sign: a new line takes its sign from the add-line switch, and a
+ * stored sale line is a sale; only a stored exchange line shows (and takes) its negative quantities.
+ */
+function cajasSinSigno(nueva: boolean, linea: Pick<LineaPedido, "cantidad">): boolean {
+  return nueva || !(Number(linea.cantidad) < 0);
+}
+
+/** The boxes as a save reads them. */
+function leerCajas(variedades: readonly unknown[], sinSigno: boolean) {
+  return leerCantidadesVariedad(
+    variedades.map((_, i) => fieldValue(idCajaVariedad(i))),
+    pasoCantidad(getDecimales()),
+    { sinSigno },
+  );
+}
+
+/**
+ * The line's total as the boxes, discount and presentation would store it; a box or discount a save
+ * would refuse shows its message instead.
+ */
 function totalEnEdicion(): string {
   if (!lineaEnPagina) return "";
-  const { nueva, articulo } = lineaEnPagina;
+  const { nueva, linea, articulo } = lineaEnPagina;
   const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
+  const leidas = leerCajas(variedades, cajasSinSigno(nueva, linea));
+  if (!leidas.ok && leidas.posicion !== undefined) return leidas.mensaje;
+  const bonif1 = leerBonificacion(fieldValue("bonifVar1"));
+  if (!bonif1.ok) return bonif1.mensaje;
   // As the stored line counts them: the whole units of each box.
   let cantidad = 0;
   for (const [i] of variedades.entries()) {
     const unidades = leerEntero(leerNumeroCampo(fieldValue(idCajaVariedad(i))));
     if (Number.isFinite(unidades)) cantidad += unidades;
   }
-  return textoImporte(
+  return `Total: ${textoImporte(
     calcularLineaTotal({
       cantidad: cantidad * signoDeLinea(nueva),
       precio: articulo.preventa1 ?? 0,
-      bonif1: fieldValue("bonifVar1"),
+      bonif1: bonif1.valor,
       bonif2: 0,
       univenta: switchIsOn("sliderUniventaVar") ? "1" : "0",
       unibulto: fieldValue("unibulto"),
     }),
-  );
+  )}`;
 }
 
 function mostrarTotal(): void {
-  setText("totalLineaVariedades", `Total: ${totalEnEdicion()}`);
+  setText("totalLineaVariedades", totalEnEdicion());
 }
 
 // Attached to each box as it is built, so a rebuilt page never doubles the rule.
@@ -135,9 +159,10 @@ export function render(): void {
   );
   renderInto(
     page.content,
-    html`<p class="articulo-linea">Artículo:${articulo.numero} - ${articulo.nombre} \u00a0\u00a0${textoImporte(articulo.preventa1)}</p>
-      <p id="variedadesTipoLinea" class="tipo-linea">${cambio ? "Cambio" : "Venta"}</p>
-      <ul class="variedades" @input=${mostrarTotal} @change=${mostrarTotal}>
+    html`<div class="linea-variedades" @input=${mostrarTotal} @change=${mostrarTotal}>
+      <p class="articulo-linea">Artículo:${articulo.numero} - ${articulo.nombre} \u00a0\u00a0${textoImporte(articulo.preventa1)}</p>
+      <p id="variedadesTipoLinea" class=${cambio ? "tipo-linea cambio" : "tipo-linea"}>${cambio ? "CAMBIO" : "Venta"}</p>
+      <ul class="variedades">
         ${variedades.map((variedad, i) => {
           const cantidad = buscarLineaVariedadPorVariedad(linea, variedad.id)?.cantidad;
           const id = idCajaVariedad(i);
@@ -167,7 +192,8 @@ export function render(): void {
         off: "Unidad",
         on: "Bulto",
         checked: !(linea.univenta === "0" || linea.univenta === 0),
-      })}`,
+      })}
+    </div>`,
   );
   document.getElementById(idCajaVariedad(0))?.focus();
   mostrarTotal();
@@ -187,12 +213,8 @@ export async function guardarLinea(): Promise<void> {
   const guardada = linea ?? nuevaLinea(idArticulo, articulo.numero);
   // A new line takes the add-line page's switch; a stored one keeps its sign, shown in its boxes.
   const signo = signoDeLinea(nueva);
-  const paso = pasoCantidad(getDecimales());
   const variedades = Array.isArray(articulo.variedades) ? articulo.variedades : [];
-  const leidas = leerCantidadesVariedad(
-    variedades.map((_, i) => fieldValue(idCajaVariedad(i))),
-    paso,
-  );
+  const leidas = leerCajas(variedades, cajasSinSigno(nueva, guardada));
   // A broken box is named before the discount; a line of no quantity only after it.
   if (!leidas.ok && leidas.posicion !== undefined) {
     avisarRegla(leidas.mensaje);

@@ -10,8 +10,9 @@ describe("numeric input rule", () => {
     ["+2", true],
     [".5", true],
     ["5.", true],
-    ["1e3", true],
-    ["1E-2", true],
+    ["1e3", false],
+    ["1E-2", false],
+    ["2e0", false],
     [" 12 ", true],
     ["1e999", false],
     ["1.2.3", false],
@@ -40,6 +41,7 @@ describe("a comma typed as the decimal separator", () => {
     ["", false, 0],
     ["abc", false, 0],
     ["1e999", false, 0],
+    ["1e3", false, 0],
   ])("%j passes the rule: %s, and reads %d", (texto, pasa, numero) => {
     expect(esNumeroValido(conPuntoDecimal(texto))).toBe(pasa);
     expect(leerNumeroCampo(texto)).toBe(numero);

@@ -1,7 +1,7 @@
 // The two input rules attached by control name: numbers in the line fields, clean remarks.
 import { platform } from "../platform/index.js";
 import { onControl } from "../ui/index.js";
-import { conPuntoDecimal, DATO_NUMERICO, esNumeroValido, NUMERO_DECIMAL } from "../util/index.js";
+import { conPuntoDecimal, DATO_NUMERICO, esNumeroValido, NUMERO_DE_CAMPO } from "../util/index.js";
 
 export { conPuntoDecimal, DATO_NUMERICO, esNumeroValido };
 
@@ -10,10 +10,10 @@ export function avisarRegla(mensaje: string): void {
   platform().boxes.titledAlert(mensaje, "Revise el dato", "Continuar");
 }
 
-/** The number in a line field: a comma reads as a point, blank and unreadable text read 0. */
+/** The number in a line field: a comma reads as a point, blank and unreadable text (an exponent too) read 0. */
 export function leerNumeroCampo(texto: string): number {
   const t = conPuntoDecimal(texto).trim();
-  if (t === "" || !NUMERO_DECIMAL.test(t)) return 0;
+  if (t === "" || !NUMERO_DE_CAMPO.test(t)) return 0;
   const numero = Number(t);
   return Number.isFinite(numero) ? numero : 0;
 }

@@ -10,10 +10,10 @@ describe("what a line is, at a glance", () => {
 
   it.each([
     [{ cantidad: 3, univenta: "0", unibulto: "6" }, []],
-    [{ cantidad: -3, univenta: "0", unibulto: "6" }, ["Cambio"]],
+    [{ cantidad: -3, univenta: "0", unibulto: "6" }, ["CAMBIO"]],
     [{ cantidad: 2, univenta: "1", unibulto: "6" }, ["2 Bultos x 6"]],
     [{ cantidad: 1, univenta: 1, unibulto: "12" }, ["1 Bulto x 12"]],
-    [{ cantidad: -1.5, univenta: "1", unibulto: "24" }, ["Cambio", "1.5 Bultos x 24"]],
+    [{ cantidad: -1.5, univenta: "1", unibulto: "24" }, ["CAMBIO", "1.5 Bultos x 24"]],
   ])("%j is labelled %j", (linea, etiquetas) => {
     expect(etiquetasLinea(linea)).toEqual(etiquetas);
   });

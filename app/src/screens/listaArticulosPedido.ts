@@ -35,11 +35,13 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
-/** What a line is, beside its article: "Cambio" for an exchange, and its bulks with their units. */
+const CAMBIO = "CAMBIO";
+
+/** What a line is, beside its article: "CAMBIO" for an exchange, and its bulks with their units. */
 export function etiquetasLinea(linea: Pick<LineaPedido, "cantidad" | "univenta" | "unibulto">): string[] {
   const etiquetas: string[] = [];
   const cantidad = Number(linea.cantidad);
-  if (cantidad < 0) etiquetas.push("Cambio");
+  if (cantidad < 0) etiquetas.push(CAMBIO);
   if (esUno(linea.univenta)) {
     const bultos = Math.abs(cantidad);
     etiquetas.push(`${bultos} ${bultos === 1 ? "Bulto" : "Bultos"} x ${linea.unibulto}`);
@@ -59,7 +61,10 @@ function entrada(linea: LineaPedido): ListEntry {
     content:
       etiquetas.length === 0
         ? nombre
-        : html`${nombre} <span class="etiquetas-linea">${etiquetas.join(" · ")}</span>`,
+        : html`${nombre} <span class="etiquetas-linea">${etiquetas.map(
+            (etiqueta, i) =>
+              html`${i > 0 ? " · " : ""}${etiqueta === CAMBIO ? html`<span class="marca-cambio">${etiqueta}</span>` : etiqueta}`,
+          )}</span>`,
     badge: html`<b>${linea.cantidad}</b> = ${textoImporte(calcularLineaTotal(linea))}`,
     action: trigger(accionLineaSeleccionada, [String(linea.idarticulo), linea.lineaId]),
   };

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { factory, type Pedido, syncTipoPedido } from "../dal/index.js";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { diaDesdeCampo, textoEntradaPedido, toDate } from "./listaPedidos.js";
+import {
+  diaDesdeCampo,
+  leerFechaEntrega,
+  mensajeEntregaAnterior,
+  SIN_FECHA_ENTREGA,
+  textoEntradaPedido,
+  toDate,
+} from "./listaPedidos.js";
 
 describe("delivery date between the order and the date field", () => {
   it.each([
@@ -35,6 +42,28 @@ describe("delivery date between the order and the date field", () => {
     for (const dia of ["01/01/2016", "31/12/2099", "15/06/1999"]) {
       expect(diaDesdeCampo(toDate(dia))).toBe(dia);
     }
+  });
+});
+
+describe("the delivery date rule", () => {
+  it.each([
+    ["2016-03-09", "07/03/2016", { ok: true, valor: "09/03/2016" }],
+    ["2016-03-07", "07/03/2016", { ok: true, valor: "07/03/2016" }],
+    ["2017-01-02", "31/12/2016", { ok: true, valor: "02/01/2017" }],
+    ["2016-03-06", "07/03/2016", { ok: false, mensaje: mensajeEntregaAnterior("07/03/2016") }],
+    ["2015-12-31", "01/01/2016", { ok: false, mensaje: mensajeEntregaAnterior("01/01/2016") }],
+    ["", "07/03/2016", { ok: false, mensaje: SIN_FECHA_ENTREGA }],
+    ["2016-02-30", "07/03/2016", { ok: false, mensaje: SIN_FECHA_ENTREGA }],
+    // An order day that names no day sets no bound.
+    ["2000-01-01", "", { ok: true, valor: "01/01/2000" }],
+  ])("the field %j for an order of %j reads %j", (campo, fechaPedido, lectura) => {
+    expect(leerFechaEntrega(campo, fechaPedido)).toEqual(lectura);
+  });
+
+  it("names the order's day in its message", () => {
+    expect(mensajeEntregaAnterior("07/03/2016")).toBe(
+      "La fecha de entrega no puede ser anterior a la fecha del pedido (07/03/2016)",
+    );
   });
 });
 

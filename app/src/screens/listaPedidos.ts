@@ -2,6 +2,7 @@
 // current selection, which lives in the data layer so that `dal` can use it without any page.
 import {
   armarRecibo,
+  esCambio,
   establecerIdPedidoSeleccionado,
   establecerPedidoBorrador,
   factory,
@@ -21,6 +22,7 @@ import {
   obtenerTipoPedido,
   type Pedido,
   prepararRepeticion,
+  type Repeticion,
   syncPedido,
   textoImporte,
 } from "../dal/index.js";
@@ -38,6 +40,7 @@ import {
   optionValue,
   type PageDefinition,
   renderInto,
+  selectMenu,
   setValue,
   switchIsOn,
   type TemplateResult,
@@ -48,7 +51,8 @@ import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { informarGuardadoRechazado, showDialog } from "./dialogos.js";
 import { textoEstadoEnvio } from "./estadoEnvio.js";
-import { limpiarObservaciones } from "./inputRules.js";
+import { avisarRegla, limpiarObservaciones } from "./inputRules.js";
+import type { Lectura } from "./reglasLinea.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export {
@@ -116,6 +120,29 @@ export function diaDesdeCampo(valor: string): string | null {
   return `${dosCifras(fecha.getDate())}/${dosCifras(fecha.getMonth() + 1)}/${partes[1]}`;
 }
 
+export const SIN_FECHA_ENTREGA = "Indique la fecha de entrega";
+
+/** The message of a delivery day before the order's day `fechaPedido` ("DD/MM/YYYY"). */
+export function mensajeEntregaAnterior(fechaPedido: string): string {
+  return `La fecha de entrega no puede ser anterior a la fecha del pedido (${fechaPedido})`;
+}
+
+/**
+ * The delivery date field read by its rule: the day to store ("DD/MM/YYYY"), or the message of a field
+ * that names no day or a day before the order's `fechaPedido`. An order day that reads as none sets no
+ * lower bound.
+ */
+export function leerFechaEntrega(campo: string, fechaPedido: unknown): Lectura<string> {
+  const dia = diaDesdeCampo(campo);
+  if (dia === null) return { ok: false, mensaje: SIN_FECHA_ENTREGA };
+  const desde = toDate(fechaPedido);
+  // Both "YYYY-MM-DD": the text order is the calendar's.
+  if (desde !== "" && toDate(dia) < desde) {
+    return { ok: false, mensaje: mensajeEntregaAnterior(String(fechaPedido).trim()) };
+  }
+  return { ok: true, valor: dia };
+}
+
 /** An order's entry in the list: day, type description, " - " and total. */
 export function textoEntradaPedido(pedido: Pedido): string {
   const tipo = obtenerTipoPedido(mostrado(pedido.tipoDePedido));
@@ -155,8 +182,46 @@ export function render(): void {
         action: trigger(accionPedidoSeleccionado, pedido.pedidoId),
       })),
     })}
-    ${buttonRow([{ label: "Repetir pedido", id: "repetirUltimoPedido", action: trigger(accionRepetirUltimoPedido) }])}`,
+    <div class="repetir-pedido" @change=${nombrarPedidoARepetir}>
+      ${selectMenu({
+        id: ELEGIDO_A_REPETIR,
+        label: "Pedido a repetir:",
+        options: pedidos.map((pedido) => ({ label: textoPedidoARepetir(pedido), value: pedido.pedidoId })),
+        value: pedidos.at(-1)?.pedidoId,
+      })}
+      ${buttonRow([{ label: textoBotonRepetir(pedidos.at(-1)), id: "repetirUltimoPedido", action: trigger(accionRepetirUltimoPedido) }])}
+    </div>`,
   );
+}
+
+/** Where the order list keeps the order its "Repetir pedido" repeats: the latest, unless another is chosen. */
+const ELEGIDO_A_REPETIR = "pedidoARepetir";
+
+/** An order as the repeat choice names it: day and time, type and total. */
+export function textoPedidoARepetir(pedido: Pedido): string {
+  const hora = mostrado(pedido.horaIn).trim();
+  const entrada = textoEntradaPedido(pedido);
+  return hora === "" ? entrada : entrada.replace(mostrado(pedido.fecha), `${mostrado(pedido.fecha)} ${hora}`);
+}
+
+/** The repeat button's text: which order it repeats. */
+export function textoBotonRepetir(pedido: Pedido | undefined): string {
+  return pedido
+    ? `Repetir pedido del ${mostrado(pedido.fecha)} - $${textoImporte(pedido.total)}`
+    : "Repetir pedido";
+}
+
+function pedidoARepetir(): Pedido | undefined {
+  const pedidos = listarPedidos(obtenerIdClienteSeleccionado());
+  const elegido = fieldValue(ELEGIDO_A_REPETIR);
+  return pedidos.find((pedido) => pedido.pedidoId === elegido) ?? pedidos.at(-1);
+}
+
+// The button follows the choice, so it always says what a tap repeats.
+function nombrarPedidoARepetir(): void {
+  const boton = document.getElementById("repetirUltimoPedido");
+  const texto = boton?.querySelector("span") ?? boton;
+  if (texto) texto.textContent = textoBotonRepetir(pedidoARepetir());
 }
 
 // Where the order stands with the server, beside its entry.
@@ -179,27 +244,56 @@ export function pedidoSeleccionado(codigo: string): void {
   pageSet().open("editaPedidosPage");
 }
 
+/** The question before repeating an order with `cuantos` exchange lines. */
+export function preguntaCambios(cuantos: number): string {
+  return cuantos === 1
+    ? "El pedido tiene 1 línea de cambio. ¿Desea repetirla también?"
+    : `El pedido tiene ${cuantos} líneas de cambio. ¿Desea repetirlas también?`;
+}
+
+/** What a repeated order left out or changed, one kind per line; the empty text when nothing. */
+export function avisoRepeticion(
+  repeticion: Pick<Repeticion, "noDisponibles" | "cambiosOmitidos" | "bonificacionesRechazadas">,
+): string {
+  const partes: string[] = [];
+  if (repeticion.noDisponibles.length > 0)
+    partes.push(`No disponibles: ${repeticion.noDisponibles.join(", ")}`);
+  if (repeticion.cambiosOmitidos.length > 0) {
+    partes.push(`Sin las líneas de cambio: ${repeticion.cambiosOmitidos.join(", ")}`);
+  }
+  if (repeticion.bonificacionesRechazadas.length > 0) {
+    partes.push(
+      `Bonificación fuera de regla, se usó la del artículo: ${repeticion.bonificacionesRechazadas.join(", ")}`,
+    );
+  }
+  return partes.join("\n");
+}
+
 /**
  * Opens the header page on a new, unsaved order of the current client holding `lineas` at today's
- * prices; the lines the catalogue no longer holds are named in a dialog.
+ * prices and the order's discounts; exchange lines come only when the salesperson says so. What was
+ * left out or changed is named in a dialog.
  */
 export function repetirPedido(lineas: readonly LineaAnterior[]): void {
-  const { pedido, noDisponibles } = prepararRepeticion(obtenerIdClienteSeleccionado() ?? "", lineas);
-  const faltan = noDisponibles.length > 0 ? `No disponibles: ${noDisponibles.join(", ")}` : "";
-  if (Object.keys(pedido.lineas).length === 0) {
-    platform().boxes.alert(faltan || "El pedido no tiene líneas para repetir");
+  const boxes = platform().boxes;
+  const cambios = lineas.filter(esCambio).length;
+  const conCambios = cambios > 0 && boxes.confirm(preguntaCambios(cambios));
+  const repeticion = prepararRepeticion(obtenerIdClienteSeleccionado() ?? "", lineas, { conCambios });
+  const aviso = avisoRepeticion(repeticion);
+  if (Object.keys(repeticion.pedido.lineas).length === 0) {
+    boxes.alert(aviso || "El pedido no tiene líneas para repetir");
     return;
   }
   establecerIdPedidoSeleccionado(0);
-  establecerPedidoBorrador(pedido);
+  establecerPedidoBorrador(repeticion.pedido);
   pageSet().open("editaPedidosPage");
-  if (faltan !== "") platform().boxes.alert(faltan);
+  if (aviso !== "") boxes.alert(aviso);
 }
 
-/** "Repetir pedido" of the order list: the client's latest order on the device, again. */
+/** "Repetir pedido" of the order list: the order chosen beside it (the latest unless another is), again. */
 export function repetirUltimoPedido(): void {
-  const ultimo = listarPedidos(obtenerIdClienteSeleccionado()).at(-1);
-  if (ultimo) repetirPedido(lineasDePedido(ultimo));
+  const elegido = pedidoARepetir();
+  if (elegido) repetirPedido(lineasDePedido(elegido));
 }
 
 /** The remarks of the route client `id`, or the empty text when it has none or is not stored. */
@@ -280,7 +374,12 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
   let pedido: Pedido;
   try {
     pedido = obtenerPedidoBorrador(fieldValue(ID_PEDIDO)) ?? obtenerPedido(fieldValue(ID_PEDIDO));
-    const fechaEntrega = diaDesdeCampo(fieldValue("date2"));
+    // A delivery day the field does not name, or one before the order's, is mended before any save.
+    const fechaEntrega = leerFechaEntrega(fieldValue("date2"), pedido.fecha);
+    if (!fechaEntrega.ok) {
+      avisarRegla(fechaEntrega.mensaje);
+      return;
+    }
     pedido.tipoDePedido = optionValue("tipoDePedido") ?? mostrado(pedido.tipoDePedido);
     pedido.vales = switchIsOn("sliderVales") ? "1" : "0";
     pedido.remito = optionValue("remito") ?? mostrado(pedido.remito);
@@ -289,8 +388,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
     const observaciones = limpiarObservaciones(fieldValue("textObserva"));
     setValue("textObserva", observaciones);
     pedido.observaciones = observaciones;
-    // An empty or unreadable date field names no day: the order keeps the one it has.
-    if (fechaEntrega !== null) pedido.fechaEntrega = fechaEntrega;
+    pedido.fechaEntrega = fechaEntrega.valor;
     const guardado = pedido;
     await guardarEnDispositivo(() => {
       guardarPedido(guardado);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { dosDecimales, vistaPreviaLinea } from "./vistaPreviaLinea.js";
+import { dosDecimales, vistaPreviaCampos, vistaPreviaLinea } from "./vistaPreviaLinea.js";
 
 beforeEach(() => {
   memoryPlatform();
@@ -35,5 +35,63 @@ describe("line preview", () => {
     ["a price that is no number", { cantidad: 3, precio: "" }, "", "$ 0,00"],
   ])("%s", (_caso, campos, precioBonificado, total) => {
     expect(vistaPreviaLinea({ ...linea, ...campos })).toEqual({ precioBonificado, total });
+  });
+});
+
+describe("a line page's preview", () => {
+  const campos = {
+    cantidad: "",
+    bonif1: "",
+    signo: 1,
+    univenta: "0",
+    unibulto: "6",
+    precio: "8.40",
+    paso: 1,
+  };
+  const BONIFICACION = "La bonificación debe ser un número entero de -100 a 100";
+
+  it.each([
+    ["a quantity not typed yet", {}, { precioBonificado: "$ 8,40", total: "$ 0,00", regla: "" }],
+    [
+      "an exchange",
+      { cantidad: "4", bonif1: "12", signo: -1 },
+      { precioBonificado: "$ 7,39", total: "-$ 29,57", regla: "" },
+    ],
+    [
+      "a decimal comma",
+      { cantidad: "1,5", paso: 0.5 },
+      { precioBonificado: "$ 8,40", total: "$ 12,60", regla: "" },
+    ],
+    [
+      "a fractional discount",
+      { cantidad: "4", bonif1: "2,5" },
+      { precioBonificado: "", total: "", regla: BONIFICACION },
+    ],
+    [
+      "a discount above 100",
+      { cantidad: "4", bonif1: "150" },
+      { precioBonificado: "", total: "", regla: BONIFICACION },
+    ],
+    [
+      "a quantity off the step",
+      { cantidad: "2.5" },
+      { precioBonificado: "", total: "", regla: "La cantidad debe ser un número entero" },
+    ],
+    [
+      "a typed sign",
+      { cantidad: "-3" },
+      {
+        precioBonificado: "",
+        total: "",
+        regla: "Escriba la cantidad sin signo: el cambio se elige con Venta / Cambio",
+      },
+    ],
+    [
+      "an exponent",
+      { cantidad: "1e3" },
+      { precioBonificado: "", total: "", regla: "Ingrese un dato numérico" },
+    ],
+  ])("%s", (_caso, cambios, vista) => {
+    expect(vistaPreviaCampos({ ...campos, ...cambios })).toEqual(vista);
   });
 });

@@ -81,7 +81,7 @@ describe("list filter rule", () => {
     ["<b>Almacén</b> Este", "almacen", true],
     ["<b>Almacén</b> Este", "ALMACÉN", true],
     ["Ñandú 7", "ñandú", true],
-    ["Ñandú 7", "NANDU", false],
+    ["Ñandú 7", "NANDU", true],
     ["Nandu 7", "ñandu", false],
     ["LIMÓN", "limon", true],
     ["Kiosco", "kiosco norte", false],

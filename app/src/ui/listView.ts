@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { ref } from "lit-html/directives/ref.js";
 import { nextTask } from "../lib/nextTask.js";
-import { foldForSearch } from "../lib/searchFold.js";
+import { foldForSearch, holdsFolded } from "../lib/searchFold.js";
 import type { Content } from "./content.js";
 import { type Action, runAction } from "./controls.js";
 
@@ -313,11 +313,11 @@ export function listView(options: ListOptions): TemplateResult {
 
 /**
  * The filter rule: the whole shown text contains the typed text, whatever the case and the accents
- * (Ñ stays apart from N).
+ * (a typed N also finds Ñ, a typed Ñ only Ñ).
  */
 export function matchesFilter(shownText: string, filterText: string): boolean {
   if (filterText === "") return true;
-  return foldForSearch(shownText).includes(foldForSearch(filterText));
+  return holdsFolded(foldForSearch(shownText), foldForSearch(filterText));
 }
 
 // Worked out and folded once per entry (and again after an in-place change), not at every keystroke,
@@ -346,7 +346,7 @@ function filterText(list: Element | null): string {
 
 /** Whether a folded shown text holds the folded filter text. */
 function holdsFilter(foldedShown: string, foldedFilter: string): boolean {
-  return foldedFilter === "" || foldedShown.includes(foldedFilter);
+  return holdsFolded(foldedShown, foldedFilter);
 }
 
 function filterEntry(entry: HTMLElement, text: string): void {

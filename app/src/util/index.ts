@@ -15,6 +15,7 @@ export {
   leerCantidadesVariedad,
   leerCantidadVariedad,
   mensajePaso,
+  NUMERO_DE_CAMPO,
   pasoCantidad,
   SIN_CANTIDAD,
   VARIEDAD_ENTERA,
