@@ -45,9 +45,9 @@ describe("an edited line", () => {
     await page.locator("#editaLineaPedidoPage .articulo-linea").waitFor();
     // The price and what the line comes to, beside the quantity.
     expect(await page.locator("#editaLineaPrecio").inputValue()).toBe("45.5");
-    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("136.50");
+    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("$ 136,50");
     await page.locator("#editaLineaCantidad").fill("4");
-    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("182.00");
+    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("$ 182,00");
     await guardarEdicion(page);
     expect(await estado(page)).toBe("Línea guardada");
 
@@ -105,7 +105,7 @@ describe("an edited line", () => {
     await page.locator("#cantidad").fill("2");
     await page.locator("#bonif1").fill("10");
     expect(await page.locator("#confirmaRegla").textContent()).toBe("");
-    expect(await page.locator("#totalLinea").inputValue()).toBe("18.00");
+    expect(await page.locator("#totalLinea").inputValue()).toBe("$ 18,00");
   });
 
   it("takes no exponent in a quantity", async () => {
@@ -127,9 +127,9 @@ describe("an edited line", () => {
     await buscarCodigo(page, "1050");
     await page.locator("#editaLineaVariedadesPage").waitFor();
     await page.locator("#cantidadVariedad0").fill("4");
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 12");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: $ 12,00");
     await page.locator("#bonifVar1").fill("50");
-    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: 6");
+    expect(await page.locator("#totalLineaVariedades").textContent()).toBe("Total: $ 6,00");
     await page.locator("#cantidadVariedad1").fill("-3");
     expect(await page.locator("#totalLineaVariedades").textContent()).toBe(SIN_SIGNO);
     await page.locator("#variedadesGuardar").tap();
@@ -156,7 +156,7 @@ describe("the line pages show", () => {
     const total = await page.locator("#totalLinea").boundingBox();
     const guardar = await page.locator("#confirmaAltaLineaPedidoOk").boundingBox();
     expect(total && guardar && total.y + total.height <= guardar.y).toBe(true);
-    expect(await page.locator("#totalLinea").inputValue()).toBe("40.00");
+    expect(await page.locator("#totalLinea").inputValue()).toBe("$ 40,00");
     const colorVenta = await page.locator("#confirmaTipoLinea").evaluate((el) => getComputedStyle(el).color);
     await page.locator("#confirmaAltaLineaPedidoCancel").tap();
 
@@ -166,7 +166,7 @@ describe("the line pages show", () => {
     const colorCambio = await page.locator("#confirmaTipoLinea").evaluate((el) => getComputedStyle(el).color);
     expect(colorCambio).not.toBe(colorVenta);
     await page.locator("#cantidad").fill("2");
-    expect(await page.locator("#totalLinea").inputValue()).toBe("-40.00");
+    expect(await page.locator("#totalLinea").inputValue()).toBe("-$ 40,00");
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await page.locator("#altaLineaPedidoPage:not([hidden])").waitFor();
 
@@ -177,10 +177,10 @@ describe("the line pages show", () => {
     await page.locator("#lineasPedido li").first().tap();
     expect(await page.locator("#editaLineaTipo").textContent()).toBe("CAMBIO");
     expect(await page.locator("#editaLineaCantidad").inputValue()).toBe("2");
-    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("-40.00");
+    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("-$ 40,00");
     await page.locator("#editaLineaSliderCambioVenta").tap();
     expect(await page.locator("#editaLineaTipo").textContent()).toBe("Venta");
-    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("40.00");
+    expect(await page.locator("#editaLineaTotal").inputValue()).toBe("$ 40,00");
   });
 });
 
@@ -196,7 +196,9 @@ describe("Repetir pedido from the order list", () => {
     const { page, alerts, declinarSiguiente } = await abrir("listaPedidosPage", s);
     const original = await pedidoGuardado(page, s.pedidoId);
     const boton = page.locator("#repetirUltimoPedido");
-    expect(await boton.textContent()).toBe(`Repetir pedido del ${original.fecha} - $${original.total}`);
+    expect(await boton.textContent()).toBe(
+      `Repetir pedido del ${original.fecha} - $ ${Number(original.total).toLocaleString("es-AR", { minimumFractionDigits: 2 })}`,
+    );
 
     // Exchanges declined: left out, and said so with the refused discount.
     declinarSiguiente();
@@ -211,17 +213,19 @@ describe("Repetir pedido from the order list", () => {
     // A new order shows the client's remarks first.
     expect(await cerrarAviso(page)).toBe("Entregar antes de las 10");
     // 4 x 10 less 15 %, and 2 x 20 at the article's own discount.
-    expect(await page.locator("#total").inputValue()).toBe("$ 74");
+    expect(await page.locator("#total").inputValue()).toBe("$ 74,00");
     await page.locator("#editaPedidosPage .page-header button", { hasText: "Guardar" }).tap();
     await expect.poll(() => visible(page)).toBe("listaPedidosPage");
 
     // The first order chosen again, with its exchange this time.
     await page.locator("#pedidoARepetir").selectOption(s.pedidoId);
-    expect(await boton.textContent()).toBe(`Repetir pedido del ${original.fecha} - $${original.total}`);
+    expect(await boton.textContent()).toBe(
+      `Repetir pedido del ${original.fecha} - $ ${Number(original.total).toLocaleString("es-AR", { minimumFractionDigits: 2 })}`,
+    );
     await boton.tap();
     await expect.poll(() => visible(page)).toBe("editaPedidosPage");
     expect(await cerrarAviso(page)).toBe("Entregar antes de las 10");
-    expect(await page.locator("#total").inputValue()).toBe("$ 28.5");
+    expect(await page.locator("#total").inputValue()).toBe("$ 28,50");
     await page.locator("#editaPedidosPage .page-header button", { hasText: "Guardar" }).tap();
     await expect.poll(() => visible(page)).toBe("listaPedidosPage");
     expect(await page.locator("#pedidoARepetir option").count()).toBe(3);

@@ -86,7 +86,7 @@ describe("price list", () => {
     expect(await leer(page, "idArticuloDetallesPrecios")).toBe("104");
     expect(await textoDe(page, "#preciosDetallePage .page-content p")).toEqual([
       "Artículo: 104 - AGUA MINERAL 500 CC",
-      "Precio: $ 12.5",
+      "Precio: $ 12,50",
       "Bultos x: 6",
       "Presentación: Bulto",
     ]);
@@ -109,7 +109,7 @@ describe("price list", () => {
     await bloque("10 (10)").locator("li", { hasText: "YOGUR" }).locator("button").tap();
     expect(await textoDe(page, "#preciosDetallePage .page-content p")).toEqual([
       "Artículo: 1050 - YOGUR",
-      "Precio: $ 3.25",
+      "Precio: $ 3,25",
       "Bultos x: 24",
       "Presentación: Unidad",
     ]);

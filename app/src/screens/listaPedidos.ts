@@ -207,7 +207,7 @@ export function textoPedidoARepetir(pedido: Pedido): string {
 /** The repeat button's text: which order it repeats. */
 export function textoBotonRepetir(pedido: Pedido | undefined): string {
   return pedido
-    ? `Repetir pedido del ${mostrado(pedido.fecha)} - $${textoImporte(pedido.total)}`
+    ? `Repetir pedido del ${mostrado(pedido.fecha)} - ${textoImporte(pedido.total)}`
     : "Repetir pedido";
 }
 

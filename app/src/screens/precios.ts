@@ -101,7 +101,7 @@ export function renderPreciosDetalle(): void {
     contenido,
     html`<div class="precios-detalle">
       <p>Artículo: ${articulo.numero} - ${articulo.nombre}</p>
-      <p class="precio-detalle">Precio: $ ${textoImporte(articulo.preventa1)}</p>
+      <p class="precio-detalle">Precio: ${textoImporte(articulo.preventa1)}</p>
       <p>Bultos x: ${texto(articulo.unibulto)}</p>
       <p>Presentación: ${texto(articulo.univenta).trim() === "1" ? "Bulto" : "Unidad"}</p>
       ${
