@@ -90,12 +90,31 @@ describe("guardarPedido", () => {
         '"chksum":"","vales":"0","remito":"1","bonificaciones":"0","observaciones":"",' +
         '"fechaEntrega":"07/03/2016","tipoDePedido":"2","total":81,"lineas":{"l1":{"lineaId":"l1",' +
         '"idarticulo":"305","codigoArticulo":"305","cantidad":3,"precio":"2.50","univenta":"1",' +
-        '"unibulto":"12","bonif1":"10","bonif2":0,"variedades":{}}}}',
+        '"unibulto":"12","bonif1":"10","bonif2":0,"variedades":{}}},"revision":1}',
     );
     expect(memoria.storage.getItem("Cliente - 123")).toBe(
       '{"numero":"123","nombre":"ALMACEN","situacioniva":1,"ordenvisita":"1",' +
         '"situacionivaDescripcion":"R.Inscripto","tienePedido":true,"sincronizar":true}',
     );
+  });
+
+  it("counts the revision up on every save, above the stored version's and the record's own", () => {
+    const revision = () => (JSON.parse(memoria.storage.getItem("Pedido - p1") as string) as Pedido).revision;
+    const p = guardado("123", "p1");
+    expect(revision()).toBe(1);
+    const copiaVieja = obtenerPedido("p1");
+    guardarPedidoLinea("p1", linea(1, "5"));
+    eliminarPedidoLinea("p1", "nada");
+    expect(revision()).toBe(3);
+    // A page that held the order before those saves still ranks its save above them.
+    guardarPedido(copiaVieja);
+    expect(revision()).toBe(4);
+    // An order an older release stored starts counting at its next save; a damaged count starts anew.
+    memoria.storage.setItem("Pedido - p1", JSON.stringify({ ...p, revision: undefined }));
+    guardarPedido(obtenerPedido("p1"));
+    expect(revision()).toBe(1);
+    guardarPedido({ ...obtenerPedido("p1"), revision: "9" as never });
+    expect(revision()).toBe(2);
   });
 
   it("does not write the client again when its flags are already set", () => {
@@ -224,6 +243,8 @@ describe("guardarLineaConVariedades", () => {
     };
   }
 
+  const sinRevision = (texto: string | null) => texto?.replace(/,"revision":\d+/, "");
+
   it.each([
     ["a stored line", true],
     ["a new line", false],
@@ -234,15 +255,18 @@ describe("guardarLineaConVariedades", () => {
       if (almacenada) guardarPedidoLinea("p", linea(9, "3", { lineaId: "l1" }));
       guardarPedidoLinea("p", l);
       for (const v of variedades) guardarLineaVariedad("p", l.lineaId, v);
-      return memoria.storage.getItem("Pedido - p");
+      return sinRevision(memoria.storage.getItem("Pedido - p"));
     })();
     memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07Z") });
     guardarClienteEnStorage({ numero: "123", nombre: "ALMACEN", situacioniva: 1, ordenvisita: "1" });
     guardado("123", "p");
     const { l, variedades } = caso();
     if (almacenada) guardarPedidoLinea("p", linea(9, "3", { lineaId: "l1" }));
+    const revision = obtenerPedido("p").revision as number;
     guardarLineaConVariedades("p", l, variedades);
-    expect(memoria.storage.getItem("Pedido - p")).toBe(esperado);
+    // The same order, saved once instead of once per variety: its revision counts one save.
+    expect(sinRevision(memoria.storage.getItem("Pedido - p"))).toBe(esperado);
+    expect(obtenerPedido("p").revision).toBe(revision + 1);
     expect(obtenerPedidoLinea("p", "l1")?.cantidad).toBe(8);
     expect(obtenerCliente("123")).toMatchObject({ tienePedido: true, sincronizar: true });
     // The caller's records are not the stored ones.
