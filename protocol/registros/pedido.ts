@@ -25,9 +25,9 @@ export const esquemaPedido = registro({
   total: libre<number | "">(),
   /**
    * Counted up by the phone on every save, so that two versions compare: the server keeps the higher.
-   * Absent in orders from older releases.
+   * Absent in orders from older releases; null where a packed upload lists such an order with others.
    */
-  revision: v.optional(
+  revision: v.nullish(
     v.pipe(v.number(enteroDesde1), v.safeInteger(enteroDesde1), v.minValue(1, enteroDesde1)),
   ),
   /** Line id to line. */

@@ -66,6 +66,7 @@ describe("an uploaded order", () => {
     ],
     ["fields of other kinds than this app writes", { horaIn: 9, total: "x", vales: null }, null],
     ["a revision", { revision: 7 }, null],
+    ["no revision, as a packed upload lists an older order among newer ones", { revision: null }, null],
     [
       "a revision that is a text",
       { revision: "7" },

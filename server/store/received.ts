@@ -65,7 +65,7 @@ export function respuestaSubida(resultado: ResultadoSubida): {
 
 type Tipo = Rechazado["tipo"];
 /** One record of an upload: its row's values after the key and the sender, and how often it came. */
-type Llegada = { id: string; valores: Valor[]; registro: object; veces: number; revision?: number };
+type Llegada = { id: string; valores: Valor[]; registro: object; veces: number; revision?: number | null };
 
 /**
  * The records by identifier, the newest version sent winning by `ganaLlegada` and every copy counted,
@@ -75,7 +75,7 @@ function porIdentificador<T extends object>(
   records: readonly T[],
   id: (r: T) => string,
   valores: (r: T) => Valor[],
-  revision: (r: T) => number | undefined = () => undefined,
+  revision: (r: T) => number | null | undefined = () => undefined,
 ): Llegada[] {
   const byId = new Map<string, Llegada>();
   for (const r of records) {

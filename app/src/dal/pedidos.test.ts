@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { unpack } from "../../../protocol/packedArray.js";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { clearData } from "./borrado.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
-import { obtenerUltimoEnvio } from "./cuenta.js";
+import { obtenerUltimoEnvio, setLoginInfo } from "./cuenta.js";
 import {
   type LineaPedido,
   type LineaVariedad,
@@ -27,7 +28,7 @@ import {
   obtenerPedidoLinea,
 } from "./pedidos.js";
 import { establecerIdClienteSeleccionado } from "./seleccion.js";
-import { syncPedidosConServidor } from "./syncRun.js";
+import { syncPedidos, syncPedidosConServidor } from "./syncRun.js";
 
 let memoria: MemoryPlatform;
 let siguiente = 0;
@@ -296,6 +297,30 @@ describe("borrarPedidos", () => {
     expect(memoria.storage.getItem("FueraRuta - 5")).toBe(fuera);
     // The screen says so: the data layer opens no dialog and logs nothing of its own.
     expect(obtenerLog()).toBeUndefined();
+  });
+});
+
+describe("the revisions in an upload", () => {
+  it("go with every order, also when an order an older release saved comes first", async () => {
+    memoria.storage.setItem(
+      "Pedido - viejo",
+      JSON.stringify({ pedidoId: "viejo", codigoCliente: "100", fecha: "06/03/2016", total: 0, lineas: {} }),
+    );
+    guardado("123", "nuevo");
+    guardarPedido(obtenerPedido("nuevo"));
+    let data: unknown;
+    memoria.http.peer = (req) => {
+      data = JSON.parse(req.params?.find(([n]) => n === "data")?.[1] ?? "null");
+      return jsonReply({ ok: true });
+    };
+    await setLoginInfo("ana", "x");
+    await syncPedidos();
+    expect(unpack(data as never).map((p) => [p.pedidoId, p.revision])).toEqual([
+      ["viejo", null],
+      ["nuevo", 2],
+    ]);
+    // The stored order stays as it was.
+    expect(memoria.storage.getItem("Pedido - viejo")).not.toContain("revision");
   });
 });
 

@@ -208,3 +208,14 @@ export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
   }
   return sinEnviar;
 }
+
+/**
+ * The orders as an upload packs them. A packed list names the fields of its first record only, so an
+ * order an older release saved, without a revision, goes with a null one: it must not take the other
+ * orders' revisions out of the list.
+ */
+export function comoSeEnvian(
+  pedidos: readonly Pedido[],
+): Array<Pedido | (Omit<Pedido, "revision"> & { revision: null })> {
+  return pedidos.map((p) => (p.revision === undefined ? { ...p, revision: null } : p));
+}

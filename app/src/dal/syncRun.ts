@@ -22,7 +22,7 @@ import { clientesConPedidoSinEnviar, conEstadoDelDia } from "./estadoRuta.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
-import { listarPedidos } from "./pedidos.js";
+import { comoSeEnvian, listarPedidos } from "./pedidos.js";
 import {
   comprobarRegistros,
   escribirTodoONada,
@@ -162,7 +162,7 @@ async function mensajePedidos(
 ): Promise<MensajePedidos> {
   return {
     login: await loginSerializado(),
-    data: serializar(comprimir(pedidos)),
+    data: serializar(comprimir(comoSeEnvian(pedidos))),
     noventa: serializar(noVentas),
   };
 }

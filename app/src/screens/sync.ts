@@ -269,7 +269,7 @@ export async function sincronizar(): Promise<void> {
   const nombre = NOMBRES_OPCION_SYNC[String(opcion)] ?? "";
   if (resultado === "") {
     establecerVendedor(username);
-    const resumen = antes ? `<p>${escapeMarkup(resumenEnvio(antes))}</p>` : "";
+    const resumen = antes ? escapeMarkup(resumenEnvio(antes)) : "";
     showDialog(`<h1>Sync ${escapeMarkup(nombre)} finalizado</h1>${resumen}`, () =>
       pageSet().open("homePage"),
     );
