@@ -3,7 +3,7 @@
 // a same-day download keeps the day's marks, and "sent" reads the same on the route and the order.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { entrarOficina } from "./oficina.js";
 import { escribir, irASync, leer, sincronizarCatalogo, tocarSync } from "./pasosSync.js";
@@ -14,9 +14,8 @@ import { USUARIO } from "./servidorPrueba.js";
 const HOY_0912 = Date.parse("2016-03-07T09:12:00Z");
 const ruta = usarRuta("loQueSeGuarda", { contexto: { timezoneId: "UTC" }, hora: HOY_0912 });
 let page: Page;
-let context: BrowserContext;
 beforeEach(() => {
-  ({ page, context } = ruta);
+  page = ruta.page;
 });
 
 const linea = () => page.locator("#resumenEnvios").textContent();
