@@ -210,12 +210,13 @@ export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
 }
 
 /**
- * The orders as an upload packs them. A packed list names the fields of its first record only, so an
- * order an older release saved, without a revision, goes with a null one: it must not take the other
- * orders' revisions out of the list.
+ * The orders as an upload packs them. A packed list names the fields of its first record only, so among
+ * orders with revisions one an older release saved, without, goes with a null one: it must not take
+ * the others' revisions out of the list. A list of such orders alone goes as that release sent it.
  */
 export function comoSeEnvian(
   pedidos: readonly Pedido[],
 ): Array<Pedido | (Omit<Pedido, "revision"> & { revision: null })> {
+  if (pedidos.every((p) => p.revision === undefined)) return [...pedidos];
   return pedidos.map((p) => (p.revision === undefined ? { ...p, revision: null } : p));
 }
