@@ -1,7 +1,7 @@
 // What arrives from the devices. Orders and no-sale marks come again with every upload: each is kept
 // once under its identifier, the newest version winning (see `ganaLlegada`), with when it first and
-// last arrived and how many times. A record belongs to the user who first sent it; another user's record under the same
-// identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
+// last arrived and how many times. A record belongs to the user who first sent it; another user's
+// record under the same identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
 // upload arriving at once through several server instances still stores each record once.
 import type { NoVenta } from "../../protocol/registros/noVenta.js";
 import type { Pedido } from "../../protocol/registros/pedido.js";

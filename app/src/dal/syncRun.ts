@@ -172,7 +172,8 @@ export type ResultadoSyncPedido = { enviado: true } | { enviado: false; motivo: 
 
 /**
  * Sends the one order `pedido` (and no no-sale mark) to the server; its client stops waiting for sync
- * once nothing of it is left unsent. Never rejects: a failed request, a refusal or a reply that cannot be read is a refusal with its reason.
+ * once nothing of it is left unsent. Never rejects: a failed request, a refusal or a reply that cannot
+ * be read is a refusal with its reason.
  */
 export async function syncPedido(pedido: Pedido): Promise<ResultadoSyncPedido> {
   let resultado: ResultadoSyncPedido = { enviado: true };
