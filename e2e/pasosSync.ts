@@ -91,11 +91,14 @@ export async function irASync(page: Page, opcion: 1 | 2): Promise<void> {
   await sinEspera(page);
 }
 
-/** Types the credentials (when given), taps "Sync" and waits for the dialog that tells the outcome. */
+/**
+ * Types the credentials (when given), taps "Sync" and waits for the dialog that tells the outcome: a
+ * success by its heading (`resumen` is what follows it: what went), a failure by its whole text.
+ */
 export async function tocarSync(
   page: Page,
   credenciales?: { username: string; password: string },
-): Promise<{ dialogo: string; mensaje: string }> {
+): Promise<{ dialogo: string; mensaje: string; resumen: string }> {
   if (credenciales) {
     await page.locator("#usernameTextBox").fill(credenciales.username);
     await page.locator("#claveTextBox").fill(credenciales.password);
@@ -105,8 +108,14 @@ export async function tocarSync(
   await dialogo.waitFor();
   await sinEspera(page);
   const id = await dialogo.getAttribute("id");
-  const mensaje = (await page.locator(`#${id}Message`).textContent()) ?? "";
-  return { dialogo: id ?? "", mensaje };
+  const texto = (await page.locator(`#${id}Message`).textContent()) ?? "";
+  const [titulo = ""] = await page.locator(`#${id}Message h1`).allTextContents();
+  const exito = titulo.endsWith(" finalizado");
+  return {
+    dialogo: id ?? "",
+    mensaje: exito ? titulo : texto,
+    resumen: exito ? texto.slice(titulo.length).trim() : "",
+  };
 }
 
 /** "Continuar" on the dialog shown. */

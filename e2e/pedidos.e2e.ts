@@ -339,16 +339,17 @@ describe("single-order sync", () => {
     expect(await recibidos()).not.toContain(id);
   });
 
-  it("accepted: the server holds the order, and the client still waits for the next upload", async () => {
+  it("accepted: the server holds the order, and the route drops the client's S, nothing of it left unsent", async () => {
     const id = await sincronizarNuevo();
     expect(await mensajeDelDialogo()).toBe("Pedido sincronizado");
     expect(ruta.cajas).toEqual(["¿Desea sincronizar el pedido?"]);
     await continuarALista();
     expect(await recibidos()).toContain(id);
-    expect(await registro(page, "Cliente - 102")).toMatchObject({ sincronizar: true });
+    expect(await registro(page, "Cliente - 102")).toMatchObject({ sincronizar: false });
     await barra("listaPedidosPage", "Inicio").tap();
     await page.locator("#menuClientes").tap();
-    expect(await page.locator('#clientesPage li[data-key="102"] .badge').textContent()).toBe("S");
+    await page.locator('#clientesPage li[data-key="102"]').waitFor();
+    expect(await page.locator('#clientesPage li[data-key="102"] .badge').count()).toBe(0);
   });
 
   it("refused: a wrong password gets the server's refusal told", async () => {

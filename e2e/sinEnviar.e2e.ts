@@ -168,7 +168,8 @@ describe("the home line", () => {
   it("still counts an order whose client a Clientes/Precios download replaced before the upload", async () => {
     await pedidoNuevo("DESPENSA CENTRO");
     await sincronizarCatalogo(page);
-    expect(await registro("Cliente - 102")).not.toHaveProperty("sincronizar");
+    // The download keeps the client waiting: its order is still unsent.
+    expect(await registro("Cliente - 102")).toMatchObject({ tienePedido: true, sincronizar: true });
     expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: nunca");
     expect(await sincronizarPedidos()).toBe("Sync Pedidos finalizado");
     expect(await linea()).toBe("Pedidos sin enviar: 0 · Último envío: hoy 09:12");
@@ -381,7 +382,7 @@ describe("the copy for a day without a server", () => {
     await continuar(page);
     expect(await visible(page)).toBe("pedidosSinEnviarPage");
     await inicio();
-    expect(await linea()).toBe("Pedidos sin enviar: 1 · Último envío: hoy 09:12");
+    expect(await linea()).toBe("Pedidos sin enviar: 1 · No ventas sin enviar: 1 · Último envío: hoy 09:12");
 
     // Into a fresh database, and out again as it went in.
     const ruta1 = join(process.cwd(), ".tmp", `copia-${process.pid}.json`);
@@ -607,7 +608,9 @@ describe("the browser killed between the server's reply and the receipt", () => 
 
       await syncDe(2);
       await tab.locator("#dialogCallbackPage:not([hidden])").waitFor();
-      expect(await tab.locator("#dialogCallbackPageMessage").textContent()).toBe("Sync Pedidos finalizado");
+      expect(await tab.locator("#dialogCallbackPageMessage").textContent()).toBe(
+        "Sync Pedidos finalizadoEnviados: 1 pedido por $ 0.",
+      );
       await tab.locator("#dialogCallbackPageContinuar").click();
       expect(await tab.locator("#resumenEnvios").textContent()).toMatch(/^Pedidos sin enviar: 0 · /);
       expect(await copias()).toMatchObject([{ veces: 2, pedido: { observaciones: "antes del corte" } }]);

@@ -65,6 +65,15 @@ describe("an uploaded order", () => {
       "order 1: line l: variety v must be an object, not a text",
     ],
     ["fields of other kinds than this app writes", { horaIn: 9, total: "x", vales: null }, null],
+    ["a revision", { revision: 7 }, null],
+    ["no revision, as a packed upload lists an older order among newer ones", { revision: null }, null],
+    [
+      "a revision that is a text",
+      { revision: "7" },
+      "order 1: revision must be a whole number from 1, not a text",
+    ],
+    ["a revision of 0", { revision: 0 }, "order 1: revision must be a whole number from 1, not 0"],
+    ["a revision of 2.5", { revision: 2.5 }, "order 1: revision must be a whole number from 1, not 2.5"],
     [
       "a client code of a million characters",
       { codigoCliente: "c".repeat(1_000_000) },

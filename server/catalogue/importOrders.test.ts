@@ -43,7 +43,11 @@ describe("import-orders", () => {
       archivo("ana", [pedido("a", 5), pedido("b")], [noVenta]),
       AHORA,
     );
-    expect(resultado).toEqual({ guardados: { pedidos: ["a", "b"], noventa: ["nv1"] }, rechazados: [] });
+    expect(resultado).toEqual({
+      guardados: { pedidos: ["a", "b"], noventa: ["nv1"] },
+      rechazados: [],
+      atrasados: [],
+    });
     const { pedidos, noVentas } = await listarRecibidos(temp.db);
     expect(pedidos.map((p) => [p.pedidoId, p.usuario, p.veces, p.pedido])).toEqual([
       ["a", "ana", 2, pedido("a", 5)],
@@ -63,6 +67,7 @@ describe("import-orders", () => {
     expect(resultado).toEqual({
       guardados: { pedidos: ["c"], noventa: [] },
       rechazados: [{ tipo: "pedido", id: "a", propietario: "ana" }],
+      atrasados: [],
     });
     const { pedidos, rechazados } = await listarRecibidos(temp.db);
     expect(pedidos.find((p) => p.pedidoId === "a")).toMatchObject({ usuario: "ana", pedido: { total: 1 } });

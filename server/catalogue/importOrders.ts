@@ -1,5 +1,6 @@
 // `import-orders --user NAME FILE`: a phone's file of unsent orders and no-sale marks, stored as an
-// upload of that user (the same ownership rule and one record per identifier as the endpoint).
+// upload of that user (the same ownership rule, one record per identifier and newest revision kept
+// as the endpoint).
 import { readFileSync } from "node:fs";
 import * as v from "valibot";
 import { esquemaCopiaPedidos } from "../../protocol/copiaPedidos.js";
@@ -69,11 +70,14 @@ export async function ejecutarImportOrders(
   } catch (err) {
     throw new ImportOrdersError(`Cannot read ${archivo}: ${(err as Error).message}`);
   }
-  const { guardados, rechazados } = await importarPedidos(db, usuario, texto, new Date());
+  const { guardados, rechazados, atrasados } = await importarPedidos(db, usuario, texto, new Date());
   const lineas = [
     `Stored for ${usuario.trim()}: ${guardados.pedidos.length} order(s), ${guardados.noventa.length} no-sale mark(s).`,
-    `Kept apart: ${rechazados.length}.`,
+    `Kept apart: ${rechazados.length + atrasados.length}.`,
     ...rechazados.map((r) => `  ${r.tipo} ${r.id}: the identifier belongs to ${r.propietario}`),
+    ...atrasados.map(
+      (a) => `  pedido ${a.id}: revision ${a.revision} is older than the stored revision ${a.guardada}`,
+    ),
   ];
   return lineas.join("\n");
 }

@@ -25,6 +25,43 @@ export async function obtenerPedido(db: Sql, pedidoId: string): Promise<PedidoGu
   return r && pedidoDeFila(r);
 }
 
+/** A version of an order that arrived after a newer one was stored, as it arrived. */
+export type PedidoAtrasado = {
+  revision: number;
+  usuario: string;
+  revisionGuardada: number;
+  primeraRecepcion: string;
+  ultimaRecepcion: string;
+  veces: number;
+  pedido: Record<string, unknown>;
+};
+
+/** The late older versions of the order `pedidoId`, newest revision first. */
+export async function listarAtrasados(db: Sql, pedidoId: string): Promise<PedidoAtrasado[]> {
+  const filas = await db.all<{
+    revision: number;
+    usuario: string;
+    json: string;
+    revision_guardada: number;
+    primera_recepcion: string;
+    ultima_recepcion: string;
+    veces: number;
+  }>(
+    `SELECT revision, usuario, json, revision_guardada, primera_recepcion, ultima_recepcion, veces
+     FROM pedidos_atrasados WHERE pedido_id = ? ORDER BY revision DESC`,
+    [pedidoId],
+  );
+  return filas.map((f) => ({
+    revision: Number(f.revision),
+    usuario: f.usuario,
+    revisionGuardada: Number(f.revision_guardada),
+    primeraRecepcion: f.primera_recepcion,
+    ultimaRecepcion: f.ultima_recepcion,
+    veces: f.veces,
+    pedido: JSON.parse(f.json) as Record<string, unknown>,
+  }));
+}
+
 /** An order sent under an identifier that another user's order holds, as its sender sent it. */
 export async function obtenerApartado(
   db: Sql,

@@ -1,7 +1,7 @@
 // What arrives from the devices. Orders and no-sale marks come again with every upload: each is kept
-// once under its identifier, the latest version winning, with when it first and last arrived and how
-// many times. A record belongs to the user who first sent it; another user's record under the same
-// identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
+// once under its identifier, the newest version winning (see `ganaLlegada`), with when it first and
+// last arrived and how many times. A record belongs to the user who first sent it; another user's
+// record under the same identifier is kept apart. Each is one upsert, never a read and then a write, so that the same
 // upload arriving at once through several server instances still stores each record once.
 import type { NoVenta } from "../../protocol/registros/noVenta.js";
 import type { Pedido } from "../../protocol/registros/pedido.js";
@@ -11,11 +11,35 @@ import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
 export type Rechazado = { tipo: "pedido" | "noventa"; id: string; propietario: string };
 
+/** An order that arrived in an older revision than the one stored: kept for the office, not stored. */
+export type Atrasado = { id: string; revision: number; guardada: number };
+
 /** What an upload did: the identifiers stored, by kind, and the records kept apart. */
 export type ResultadoSubida = {
   guardados: { pedidos: string[]; noventa: string[] };
   rechazados: Rechazado[];
+  atrasados: Atrasado[];
 };
+
+/** Why an order's version was not stored, as the salesperson reads it. */
+export const MOTIVO_ATRASADO = "El servidor ya tiene una versión más nueva de este pedido";
+
+/**
+ * Whether an order arriving in revision `llegada` replaces the one stored in `guardada`: the higher
+ * revision wins (the same one too: it is a copy sent again); when either has none (an older release
+ * made it) the last to arrive wins. `REVISION_GANA` is the same rule in SQL.
+ */
+export function ganaLlegada(
+  guardada: number | null | undefined,
+  llegada: number | null | undefined,
+): boolean {
+  return guardada === null || guardada === undefined || llegada === null || llegada === undefined
+    ? true
+    : llegada >= guardada;
+}
+
+const REVISION_GANA =
+  "(excluded.revision IS NULL OR pedidos.revision IS NULL OR excluded.revision >= pedidos.revision)";
 
 /** Why a record was kept apart, as the salesperson reads it (the owner's name stays in the office). */
 export const MOTIVO_AJENO = "El identificador ya pertenece a otro vendedor";
@@ -34,28 +58,32 @@ export function respuestaSubida(resultado: ResultadoSubida): {
     vistos.add(`${tipo}:${id}`);
     apartados.push({ tipo, id, motivo: MOTIVO_AJENO });
   }
+  for (const { id } of resultado.atrasados) apartados.push({ tipo: "pedido", id, motivo: MOTIVO_ATRASADO });
   const n = resultado.rechazados.length;
   return { ok: true, guardados: resultado.guardados, apartados, ...(n > 0 ? { rechazados: n } : {}) };
 }
 
 type Tipo = Rechazado["tipo"];
 /** One record of an upload: its row's values after the key and the sender, and how often it came. */
-type Llegada = { id: string; valores: Valor[]; registro: object; veces: number };
+type Llegada = { id: string; valores: Valor[]; registro: object; veces: number; revision?: number | null };
 
 /**
- * The records by identifier, the last version sent winning and every copy counted, sorted by
- * identifier: uploads that share records then take their rows' locks in the same order.
+ * The records by identifier, the newest version sent winning by `ganaLlegada` and every copy counted,
+ * sorted by identifier: uploads that share records then take their rows' locks in the same order.
  */
 function porIdentificador<T extends object>(
   records: readonly T[],
   id: (r: T) => string,
   valores: (r: T) => Valor[],
+  revision: (r: T) => number | null | undefined = () => undefined,
 ): Llegada[] {
   const byId = new Map<string, Llegada>();
   for (const r of records) {
     const key = id(r);
     const before = byId.get(key);
-    byId.set(key, { id: key, valores: valores(r), registro: r, veces: (before?.veces ?? 0) + 1 });
+    const veces = (before?.veces ?? 0) + 1;
+    if (before && !ganaLlegada(before.revision, revision(r))) before.veces = veces;
+    else byId.set(key, { id: key, valores: valores(r), registro: r, veces, revision: revision(r) });
   }
   return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
@@ -64,18 +92,21 @@ const TABLAS = {
   pedido: {
     table: "pedidos",
     key: "pedido_id",
-    columns: ["codigo_cliente", "json", "dudas"],
+    columns: ["codigo_cliente", "revision", "json", "dudas"],
+    gana: ` AND ${REVISION_GANA}`,
   },
   noventa: {
     table: "no_ventas",
     key: "id_pedido",
     columns: ["cliente", "motivo", "fecha", "hora", "json"],
+    gana: "",
   },
 } as const;
 
 /**
  * Adds or updates the sender's records of one kind; answers those whose identifier another user
- * holds, with that user. The update applies only to the sender's own row.
+ * holds, with that user, and the sender's own that arrived older than the version stored. The update
+ * applies only to the sender's own row, and only when the arrival wins.
  */
 async function guardarPropios(
   tx: Sql,
@@ -83,30 +114,69 @@ async function guardarPropios(
   usuario: string,
   llegadas: readonly Llegada[],
   when: string,
-): Promise<{ llegada: Llegada; propietario: string }[]> {
-  const { table, key, columns } = TABLAS[tipo];
+): Promise<{
+  ajenos: { llegada: Llegada; propietario: string }[];
+  atrasados: { llegada: Llegada; guardada: number }[];
+}> {
+  const { table, key, columns, gana } = TABLAS[tipo];
   const all = [key, "usuario", ...columns, "primera_recepcion", "ultima_recepcion", "veces"];
   const ajenos: { llegada: Llegada; propietario: string }[] = [];
+  const atrasados: { llegada: Llegada; guardada: number }[] = [];
   for (const lote of lotes(llegadas)) {
     const stored = await tx.all<{ id: string }>(
       `INSERT INTO ${table} (${all.join(", ")}) VALUES ${placeholders(lote.length, all.length)}
        ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(", ")},
          ultima_recepcion = excluded.ultima_recepcion, veces = ${table}.veces + excluded.veces
-       WHERE ${table}.usuario = excluded.usuario
+       WHERE ${table}.usuario = excluded.usuario${gana}
        RETURNING ${key} AS id`,
       lote.flatMap((l) => [l.id, usuario, ...l.valores, when, when, l.veces]),
     );
     const mine = new Set(stored.map((r) => r.id));
     const others = lote.filter((l) => !mine.has(l.id));
     if (others.length === 0) continue;
-    const owners = await tx.all<{ id: string; usuario: string }>(
-      `SELECT ${key} AS id, usuario FROM ${table} WHERE ${key} IN (${others.map(() => "?").join(", ")})`,
+    const owners = await tx.all<{ id: string; usuario: string; revision: number | null }>(
+      `SELECT ${key} AS id, usuario, ${tipo === "pedido" ? "revision" : "NULL AS revision"} FROM ${table}
+       WHERE ${key} IN (${others.map(() => "?").join(", ")})`,
       others.map((l) => l.id),
     );
-    const ownerOf = new Map(owners.map((o) => [o.id, o.usuario]));
-    for (const llegada of others) ajenos.push({ llegada, propietario: ownerOf.get(llegada.id) ?? "" });
+    const ownerOf = new Map(owners.map((o) => [o.id, o]));
+    for (const llegada of others) {
+      const owner = ownerOf.get(llegada.id);
+      if (owner?.usuario === usuario && owner.revision !== null) {
+        atrasados.push({ llegada, guardada: Number(owner.revision) });
+      } else ajenos.push({ llegada, propietario: owner?.usuario ?? "" });
+    }
   }
-  return ajenos;
+  return { ajenos, atrasados };
+}
+
+/** Keeps each order version that arrived older than the one stored, once per revision, for the office. */
+async function guardarAtrasados(
+  tx: Sql,
+  usuario: string,
+  atrasados: readonly { llegada: Llegada; guardada: number }[],
+  when: string,
+): Promise<void> {
+  for (const lote of lotes(atrasados)) {
+    await tx.run(
+      `INSERT INTO pedidos_atrasados (pedido_id, revision, usuario, json, revision_guardada,
+         primera_recepcion, ultima_recepcion, veces)
+       VALUES ${placeholders(lote.length, 8)}
+       ON CONFLICT (pedido_id, revision) DO UPDATE SET usuario = excluded.usuario, json = excluded.json,
+         revision_guardada = excluded.revision_guardada, ultima_recepcion = excluded.ultima_recepcion,
+         veces = pedidos_atrasados.veces + excluded.veces`,
+      lote.flatMap(({ llegada, guardada }) => [
+        llegada.id,
+        llegada.revision ?? 0,
+        usuario,
+        JSON.stringify(llegada.registro),
+        guardada,
+        when,
+        when,
+        llegada.veces,
+      ]),
+    );
+  }
 }
 
 async function apartar(
@@ -154,7 +224,8 @@ export async function guardarSubida(
     pedido: porIdentificador(
       pedidos,
       (p) => p.pedidoId,
-      (p) => [p.codigoCliente.trim(), JSON.stringify(p)],
+      (p) => [p.codigoCliente.trim(), p.revision ?? null, JSON.stringify(p)],
+      (p) => p.revision,
     ),
     noventa: porIdentificador(
       noVentas,
@@ -165,6 +236,7 @@ export async function guardarSubida(
   return db.transaction(async (tx) => {
     const rechazados: Rechazado[] = [];
     const guardados: ResultadoSubida["guardados"] = { pedidos: [], noventa: [] };
+    const atrasados: Atrasado[] = [];
     // Each version's doubts replace the last one's, as its other columns do.
     const conocidos = await leerConocidos(tx, pedidos);
     const conDudas: Record<Tipo, Llegada[]> = {
@@ -175,16 +247,20 @@ export async function guardarSubida(
       noventa: llegadas.noventa,
     };
     for (const tipo of ["pedido", "noventa"] as const) {
-      const ajenos = await guardarPropios(tx, tipo, usuario, conDudas[tipo], when);
+      const { ajenos, atrasados: viejos } = await guardarPropios(tx, tipo, usuario, conDudas[tipo], when);
       await apartar(tx, tipo, usuario, ajenos, when);
-      const apartados = new Set(ajenos.map(({ llegada }) => llegada.id));
+      await guardarAtrasados(tx, usuario, viejos, when);
+      for (const { llegada, guardada } of viejos) {
+        atrasados.push({ id: llegada.id, revision: llegada.revision ?? 0, guardada });
+      }
+      const apartados = new Set([...ajenos, ...viejos].map(({ llegada }) => llegada.id));
       const lista = tipo === "pedido" ? guardados.pedidos : guardados.noventa;
       for (const { id } of llegadas[tipo]) if (!apartados.has(id)) lista.push(id);
       for (const { llegada, propietario } of ajenos) {
         for (let i = 0; i < llegada.veces; i++) rechazados.push({ tipo, id: llegada.id, propietario });
       }
     }
-    return { guardados, rechazados };
+    return { guardados, rechazados, atrasados };
   });
 }
 

@@ -199,6 +199,22 @@ const SQLITE: readonly string[] = [
   ) STRICT;
   CREATE INDEX dispositivos_usuario ON dispositivos (cuentas, usuario, creado);
   `,
+  `
+  -- The revision the phone counted for the order stored (NULL from older releases), and the versions
+  -- that arrived after a newer one was stored: kept for the office, never over the newer.
+  ALTER TABLE pedidos ADD COLUMN revision INTEGER;
+  CREATE TABLE pedidos_atrasados (
+    pedido_id TEXT NOT NULL,
+    revision INTEGER NOT NULL,
+    usuario TEXT NOT NULL,
+    json TEXT NOT NULL,
+    revision_guardada INTEGER NOT NULL,
+    primera_recepcion TEXT NOT NULL,
+    ultima_recepcion TEXT NOT NULL,
+    veces INTEGER NOT NULL,
+    PRIMARY KEY (pedido_id, revision)
+  ) STRICT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -389,6 +405,20 @@ const POSTGRES: readonly string[] = [
     creado BIGINT NOT NULL
   );
   CREATE INDEX dispositivos_usuario ON dispositivos (cuentas, usuario, creado);
+  `,
+  `
+  ALTER TABLE pedidos ADD COLUMN revision BIGINT;
+  CREATE TABLE pedidos_atrasados (
+    pedido_id TEXT COLLATE "C" NOT NULL,
+    revision BIGINT NOT NULL,
+    usuario TEXT COLLATE "C" NOT NULL,
+    json TEXT NOT NULL,
+    revision_guardada BIGINT NOT NULL,
+    primera_recepcion TEXT COLLATE "C" NOT NULL,
+    ultima_recepcion TEXT COLLATE "C" NOT NULL,
+    veces INTEGER NOT NULL,
+    PRIMARY KEY (pedido_id, revision)
+  );
   `,
 ];
 

@@ -101,6 +101,8 @@ describe("the receipt rule", () => {
       { estado: "cambiado", hora: HORA_0920 },
     ],
     [
+      // Each save is a newer revision: the server must get it, or a late copy of the one between
+      // would rank above what it holds.
       "changed back to what was sent",
       async () => {
         const enviado = obtenerPedido("a");
@@ -108,7 +110,7 @@ describe("the receipt rule", () => {
         guardarPedido({ ...enviado, observaciones: "otra" });
         guardarPedido({ ...enviado, observaciones: "" });
       },
-      { estado: "enviado", hora: HORA_0920 },
+      { estado: "cambiado", hora: HORA_0920 },
     ],
     [
       "kept apart by the server",

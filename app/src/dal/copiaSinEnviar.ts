@@ -7,7 +7,7 @@ import { platform } from "../platform/index.js";
 import { estaSinEnviar, obtenerEstadoNoVenta } from "./acuses.js";
 import { getLoginInfo } from "./cuenta.js";
 import { listarNoVenta } from "./noVenta.js";
-import { listarPedidosSinEnviar } from "./pedidos.js";
+import { comoSeEnvian, listarPedidosSinEnviar } from "./pedidos.js";
 
 /** The file of the unsent records: its name, its text, and how many of each kind it holds. */
 export type ArchivoSinEnviar = { nombre: string; texto: string; pedidos: number; noVentas: number };
@@ -30,7 +30,7 @@ export async function crearArchivoSinEnviar(): Promise<ArchivoSinEnviar> {
     formato: FORMATO_COPIA_PEDIDOS,
     usuario,
     creado: ahora.toISOString(),
-    data: comprimir(pedidos),
+    data: comprimir(comoSeEnvian(pedidos)),
     noventa: noVentas,
   };
   const sello =

@@ -22,8 +22,10 @@ export type LineaPedido = Required<Omit<Declarados<RegistroLinea>, "variedades">
   variedades: Record<string, LineaVariedad>;
 };
 
-export type Pedido = Required<Omit<Declarados<RegistroPedido>, "lineas">> & {
+export type Pedido = Required<Omit<Declarados<RegistroPedido>, "lineas" | "revision">> & {
   lineas: Record<string, LineaPedido>;
+  /** Set by every save; absent until the first, and in orders an older release stored. */
+  revision?: number;
 };
 
 /** A new order for `codigoCliente`; a non-empty `pedidoId` is kept as given ("0" too). */

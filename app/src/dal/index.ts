@@ -59,6 +59,7 @@ export {
   syncTrackingConServidor,
   trackingHabilitado,
 } from "./envioPosiciones.js";
+export { listarNoVentaSinEnviar, type NoVentaSinEnviar } from "./estadoRuta.js";
 export {
   bonificacionDeArticulo,
   esCero,

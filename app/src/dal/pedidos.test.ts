@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { unpack } from "../../../protocol/packedArray.js";
 import { jsonReply, type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { clearData } from "./borrado.js";
 import { guardarClienteEnStorage, obtenerCliente } from "./clientes.js";
-import { obtenerUltimoEnvio } from "./cuenta.js";
+import { obtenerUltimoEnvio, setLoginInfo } from "./cuenta.js";
 import {
   type LineaPedido,
   type LineaVariedad,
@@ -27,7 +28,7 @@ import {
   obtenerPedidoLinea,
 } from "./pedidos.js";
 import { establecerIdClienteSeleccionado } from "./seleccion.js";
-import { syncPedidosConServidor } from "./syncRun.js";
+import { syncPedidos, syncPedidosConServidor } from "./syncRun.js";
 
 let memoria: MemoryPlatform;
 let siguiente = 0;
@@ -90,12 +91,31 @@ describe("guardarPedido", () => {
         '"chksum":"","vales":"0","remito":"1","bonificaciones":"0","observaciones":"",' +
         '"fechaEntrega":"07/03/2016","tipoDePedido":"2","total":81,"lineas":{"l1":{"lineaId":"l1",' +
         '"idarticulo":"305","codigoArticulo":"305","cantidad":3,"precio":"2.50","univenta":"1",' +
-        '"unibulto":"12","bonif1":"10","bonif2":0,"variedades":{}}}}',
+        '"unibulto":"12","bonif1":"10","bonif2":0,"variedades":{}}},"revision":1}',
     );
     expect(memoria.storage.getItem("Cliente - 123")).toBe(
       '{"numero":"123","nombre":"ALMACEN","situacioniva":1,"ordenvisita":"1",' +
         '"situacionivaDescripcion":"R.Inscripto","tienePedido":true,"sincronizar":true}',
     );
+  });
+
+  it("counts the revision up on every save, above the stored version's and the record's own", () => {
+    const revision = () => (JSON.parse(memoria.storage.getItem("Pedido - p1") as string) as Pedido).revision;
+    const p = guardado("123", "p1");
+    expect(revision()).toBe(1);
+    const copiaVieja = obtenerPedido("p1");
+    guardarPedidoLinea("p1", linea(1, "5"));
+    eliminarPedidoLinea("p1", "nada");
+    expect(revision()).toBe(3);
+    // A page that held the order before those saves still ranks its save above them.
+    guardarPedido(copiaVieja);
+    expect(revision()).toBe(4);
+    // An order an older release stored starts counting at its next save; a damaged count starts anew.
+    memoria.storage.setItem("Pedido - p1", JSON.stringify({ ...p, revision: undefined }));
+    guardarPedido(obtenerPedido("p1"));
+    expect(revision()).toBe(1);
+    guardarPedido({ ...obtenerPedido("p1"), revision: "9" as never });
+    expect(revision()).toBe(2);
   });
 
   it("does not write the client again when its flags are already set", () => {
@@ -224,6 +244,8 @@ describe("guardarLineaConVariedades", () => {
     };
   }
 
+  const sinRevision = (texto: string | null) => texto?.replace(/,"revision":\d+/, "");
+
   it.each([
     ["a stored line", true],
     ["a new line", false],
@@ -234,15 +256,18 @@ describe("guardarLineaConVariedades", () => {
       if (almacenada) guardarPedidoLinea("p", linea(9, "3", { lineaId: "l1" }));
       guardarPedidoLinea("p", l);
       for (const v of variedades) guardarLineaVariedad("p", l.lineaId, v);
-      return memoria.storage.getItem("Pedido - p");
+      return sinRevision(memoria.storage.getItem("Pedido - p"));
     })();
     memoria = memoryPlatform({ now: new Date("2016-03-07T09:05:07Z") });
     guardarClienteEnStorage({ numero: "123", nombre: "ALMACEN", situacioniva: 1, ordenvisita: "1" });
     guardado("123", "p");
     const { l, variedades } = caso();
     if (almacenada) guardarPedidoLinea("p", linea(9, "3", { lineaId: "l1" }));
+    const revision = obtenerPedido("p").revision as number;
     guardarLineaConVariedades("p", l, variedades);
-    expect(memoria.storage.getItem("Pedido - p")).toBe(esperado);
+    // The same order, saved once instead of once per variety: its revision counts one save.
+    expect(sinRevision(memoria.storage.getItem("Pedido - p"))).toBe(esperado);
+    expect(obtenerPedido("p").revision).toBe(revision + 1);
     expect(obtenerPedidoLinea("p", "l1")?.cantidad).toBe(8);
     expect(obtenerCliente("123")).toMatchObject({ tienePedido: true, sincronizar: true });
     // The caller's records are not the stored ones.
@@ -272,6 +297,30 @@ describe("borrarPedidos", () => {
     expect(memoria.storage.getItem("FueraRuta - 5")).toBe(fuera);
     // The screen says so: the data layer opens no dialog and logs nothing of its own.
     expect(obtenerLog()).toBeUndefined();
+  });
+});
+
+describe("the revisions in an upload", () => {
+  it("go with every order, also when an order an older release saved comes first", async () => {
+    memoria.storage.setItem(
+      "Pedido - viejo",
+      JSON.stringify({ pedidoId: "viejo", codigoCliente: "100", fecha: "06/03/2016", total: 0, lineas: {} }),
+    );
+    guardado("123", "nuevo");
+    guardarPedido(obtenerPedido("nuevo"));
+    let data: unknown;
+    memoria.http.peer = (req) => {
+      data = JSON.parse(req.params?.find(([n]) => n === "data")?.[1] ?? "null");
+      return jsonReply({ ok: true });
+    };
+    await setLoginInfo("ana", "x");
+    await syncPedidos();
+    expect(unpack(data as never).map((p) => [p.pedidoId, p.revision])).toEqual([
+      ["viejo", null],
+      ["nuevo", 2],
+    ]);
+    // The stored order stays as it was.
+    expect(memoria.storage.getItem("Pedido - viejo")).not.toContain("revision");
   });
 });
 

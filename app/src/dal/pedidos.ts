@@ -36,11 +36,13 @@ export function obtenerPedido(id: string): Pedido {
 }
 
 /**
- * Stores the order with its total worked out and flags its route client, all or nothing; returns its
- * `pedidoId`. The writes reach the disk later: `esperarGuardado` tells when they have.
+ * Stores the order with its total worked out and its revision counted up, and flags its route client,
+ * all or nothing; returns its `pedidoId`. The writes reach the disk later: `esperarGuardado` tells
+ * when they have.
  */
 export function guardarPedido(pedido: Pedido): string {
   calcularTotal(pedido);
+  pedido.revision = siguienteRevision(pedido.pedidoId, pedido.revision);
   const claves = [
     clave("Pedido", pedido.pedidoId),
     clave("Cliente", idRecortado(String(pedido.codigoCliente))),
@@ -51,6 +53,14 @@ export function guardarPedido(pedido: Pedido): string {
     marcarClienteParaSincronizar(pedido.codigoCliente, true);
   });
   return pedido.pedidoId;
+}
+
+// One past both the stored version's and the record's own, so that a save from a stale copy still
+// ranks above what the server may have; a damaged count starts again from the stored one.
+function siguienteRevision(pedidoId: string, propia: unknown): number {
+  const guardado = obtenerRegistro<{ revision?: unknown } | null>(clave("Pedido", pedidoId));
+  const contar = (n: unknown) => (Number.isSafeInteger(n) && (n as number) > 0 ? (n as number) : 0);
+  return Math.max(contar(guardado?.revision), contar(propia)) + 1;
 }
 
 /** The orders of the client `codigoCliente` (compared trimmed), or every order; by `codigoCliente`. */
@@ -197,4 +207,16 @@ export function listarPedidosSinEnviar(): PedidoSinEnviar[] {
     sinEnviar.push({ pedido, cliente: cliente || null, estado });
   }
   return sinEnviar;
+}
+
+/**
+ * The orders as an upload packs them. A packed list names the fields of its first record only, so among
+ * orders with revisions one an older release saved, without, goes with a null one: it must not take
+ * the others' revisions out of the list. A list of such orders alone goes as that release sent it.
+ */
+export function comoSeEnvian(
+  pedidos: readonly Pedido[],
+): Array<Pedido | (Omit<Pedido, "revision"> & { revision: null })> {
+  if (pedidos.every((p) => p.revision === undefined)) return [...pedidos];
+  return pedidos.map((p) => (p.revision === undefined ? { ...p, revision: null } : p));
 }

@@ -150,9 +150,9 @@ describe("the app against the reference server", () => {
     expect(await suyo()).toMatchObject([{ veces: 2 }]);
   });
 
-  it("option 3 uploads, then downloads the route again (local flags and marks go with it)", async () => {
+  it("option 3 uploads, then downloads the route again: the day's order and mark stay, none waiting", async () => {
     expect(await correr("1")).toBe("");
-    const nuevo = pedido("2001");
+    const nuevo = pedido("2001", `opcion3-${semilla}`);
     guardarPedido(nuevo);
     establecerNoVenta("2002", "2026-12-21T09:30:00", "09:30:00", "1", `nv3-${semilla}`);
     expect(await correr("3")).toBe("");
@@ -160,8 +160,11 @@ describe("the app against the reference server", () => {
     expect(recibido.pedidos.some((r) => r.pedidoId === nuevo.pedidoId)).toBe(true);
     expect(recibido.noVentas.some((n) => n.idPedido === `nv3-${semilla}`)).toBe(true);
     const cliente = obtenerCliente("2001") as Record<string, unknown>;
+    expect(cliente).toMatchObject({ tienePedido: true });
     expect(cliente.sincronizar).toBeUndefined();
-    expect((obtenerCliente("2002") as Record<string, unknown>).noVenta).toBeUndefined();
+    expect((obtenerCliente("2002") as Record<string, unknown>).noVenta).toMatchObject({
+      idPedido: `nv3-${semilla}`,
+    });
     expect(p.storage.getItem(`Pedido - ${nuevo.pedidoId}`)).not.toBeNull();
   });
 

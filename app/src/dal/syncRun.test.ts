@@ -317,8 +317,10 @@ describe("option 1, Clientes/Precios", () => {
       '{"numero":" B2 ","nombre":"PAN","preventa1":2,"variedades":[{"id":1,"codigo":"01","detalle":"Blanco"}],"idseccion":"S2","id":" B2 "}',
     );
     expect(guardado["Seccion - S2"]).toBe('{"id":"S2","nombre":"LÁCTEOS"}');
-    // The old flags and no-sale marks go with the old clients; the orders stay.
-    expect(guardado["Cliente - 7"]).toBe('{"numero":"7","nombre":"KIOSCO","ordenvisita":"2"}');
+    // The old records go; the orders stay, and the unsent one of 7 keeps its client marked.
+    expect(guardado["Cliente - 7"]).toBe(
+      '{"numero":"7","nombre":"KIOSCO","ordenvisita":"2","tienePedido":true,"sincronizar":true}',
+    );
     expect(guardado["Cliente - 8"]).toBe('{"numero":" 8 ","nombre":"ALMACÉN","ordenvisita":"1"}');
     expect(guardado["Pedido - p1"]).toBeDefined();
     expect(guardado.empresa).toBe(DESCARGA.empresa);

@@ -19,10 +19,11 @@ import {
   registrarUltimoEnvio,
   setLoginInfo,
 } from "./cuenta.js";
+import { clientesConPedidoSinEnviar, conEstadoDelDia } from "./estadoRuta.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
-import { listarPedidos } from "./pedidos.js";
+import { comoSeEnvian, listarPedidos } from "./pedidos.js";
 import {
   comprobarRegistros,
   escribirTodoONada,
@@ -163,7 +164,7 @@ async function mensajePedidos(
 ): Promise<MensajePedidos> {
   return {
     login: await loginSerializado(),
-    data: serializar(comprimir(pedidos)),
+    data: serializar(comprimir(comoSeEnvian(pedidos))),
     noventa: serializar(noVentas),
   };
 }
@@ -172,15 +173,16 @@ async function mensajePedidos(
 export type ResultadoSyncPedido = { enviado: true } | { enviado: false; motivo: string };
 
 /**
- * Sends the one order `pedido` (and no no-sale mark) to the server; the client stays waiting for sync.
- * Never rejects: a failed request, a refusal or a reply that cannot be read is a refusal with its reason.
+ * Sends the one order `pedido` (and no no-sale mark) to the server; its client stops waiting for sync
+ * once nothing of it is left unsent. Never rejects: a failed request, a refusal or a reply that cannot
+ * be read is a refusal with its reason.
  */
 export async function syncPedido(pedido: Pedido): Promise<ResultadoSyncPedido> {
   let resultado: ResultadoSyncPedido = { enviado: true };
   try {
     const enviados = listarEnviados([pedido], []);
     const anotar = (respuesta: RespuestaPedidos) => {
-      const apartado = registrarEnvio(enviados, respuesta, []).find((v) => !v.guardado);
+      const apartado = registrarEnvio(enviados, respuesta, [pedido]).find((v) => !v.guardado);
       if (apartado && !apartado.guardado) {
         resultado = { enviado: false, motivo: `${TEXTO_RECHAZADO}: ${apartado.motivo}` };
       }
@@ -228,8 +230,9 @@ export async function syncPedidosConServidor(
 
 /**
  * Writes the receipts the accepted reply gives and clears the waiting-for-sync flag of the client of each
- * order of `pedidos` that was stored, unless another of its orders was not: one all-or-nothing change.
- * Logs each record kept apart; answers the verdicts.
+ * order of `pedidos` that was stored, unless an order of it is still unsent by the receipts (one not
+ * stored, changed meanwhile, or not in this upload): one all-or-nothing change. Logs each record kept
+ * apart; answers the verdicts.
  */
 function registrarEnvio(
   enviados: readonly Enviado[],
@@ -240,18 +243,20 @@ function registrarEnvio(
   const guardados = new Set(
     veredictos.filter((v) => v.guardado && v.enviado.tipo === "pedido").map((v) => v.enviado.id),
   );
-  const pendientes = new Set(
-    pedidos.filter((p) => !guardados.has(p.pedidoId)).map((p) => idRecortado(String(p.codigoCliente))),
-  );
-  const listos = pedidos.filter((p) => !pendientes.has(idRecortado(String(p.codigoCliente))));
+  const candidatos = [
+    ...new Set(
+      pedidos.filter((p) => guardados.has(p.pedidoId)).map((p) => idRecortado(String(p.codigoCliente))),
+    ),
+  ];
   const claves = [
     ...clavesAcuses(veredictos.map((v) => v.enviado)),
-    ...listos.map((p) => clave("Cliente", idRecortado(String(p.codigoCliente)))),
+    ...candidatos.map((codigo) => clave("Cliente", codigo)),
   ];
   const hora = platform().clock.now();
   escribirTodoONada(claves, () => {
     guardarAcuses(veredictos, hora);
-    for (const pedido of listos) marcarClienteParaSincronizar(pedido.codigoCliente, false);
+    const pendientes = clientesConPedidoSinEnviar();
+    for (const codigo of candidatos) if (!pendientes.has(codigo)) marcarClienteParaSincronizar(codigo, false);
   });
   for (const v of veredictos) {
     if (!v.guardado)
@@ -347,7 +352,8 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
   if (secciones.length > 0) reemplazos.push(["Seccion", secciones]);
   reemplazos.push(
     { clave: CLAVES.empresa, texto: empresa },
-    ["Cliente", clientes.ruta],
+    // The day's state of each client comes along: the download knows nothing of it.
+    ["Cliente", conEstadoDelDia(clientes.ruta)],
     ["FueraRuta", clientes.fueraRuta],
   );
   await reemplazarFamilias(reemplazos);

@@ -1,5 +1,12 @@
 // How the pages name where an order stands with the server, and the unsent orders at stake.
-import { type EstadoEnvio, type PedidoSinEnviar, TEXTO_RECHAZADO, textoImporte } from "../dal/index.js";
+import {
+  type EstadoEnvio,
+  type NoVentaSinEnviar,
+  obtenerEstadoNoVenta,
+  type PedidoSinEnviar,
+  TEXTO_RECHAZADO,
+  textoImporte,
+} from "../dal/index.js";
 import { textoDia, textoHoraMinutos } from "../util/index.js";
 import { mostrado } from "./ruta.js";
 
@@ -35,6 +42,18 @@ export function textoPedidoSinEnviar(sinEnviar: PedidoSinEnviar, ahora: number):
   const total = textoImporte(pedido.total);
   // A damaged record may lack any of them: what it lacks is left out, not shown empty.
   return [nombreCliente(sinEnviar), mostrado(pedido.fecha), total, textoEstadoEnvio(estado, ahora)]
+    .filter((parte) => parte !== "")
+    .join(" · ");
+}
+
+/** One unsent no-sale mark in a line: "No venta", client, day and time, and state. */
+export function textoNoVentaSinEnviar({ marca, cliente }: NoVentaSinEnviar, ahora: number): string {
+  const dia = /^(\d{4})-(\d{1,2})-(\d{1,2})T/.exec(mostrado(marca.fecha));
+  const cuando = dia
+    ? `${dia[3]?.padStart(2, "0")}/${dia[2]?.padStart(2, "0")}/${dia[1]} ${mostrado(marca.hora).slice(0, 5)}`
+    : mostrado(marca.fecha);
+  const nombre = cliente ? mostrado(cliente.nombre).trim() || marca.Id.trim() : `cliente ${marca.Id.trim()}`;
+  return ["No venta", nombre, cuando, textoEstadoEnvio(obtenerEstadoNoVenta(marca), ahora)]
     .filter((parte) => parte !== "")
     .join(" · ");
 }

@@ -21,5 +21,8 @@ describe("the home line of unsent orders", () => {
       "Pedidos sin enviar: 3 · Último envío: hoy 09:12",
     );
     expect(textoResumenEnvios(0, undefined, AHORA)).toBe("Pedidos sin enviar: 0 · Último envío: nunca");
+    expect(textoResumenEnvios(0, undefined, AHORA, 2)).toBe(
+      "Pedidos sin enviar: 0 · No ventas sin enviar: 2 · Último envío: nunca",
+    );
   });
 });

@@ -1,6 +1,11 @@
 // The home page: company line, seller line, the unsent orders and last upload, the five-entry menu
 // and the version.
-import { listarPedidosSinEnviar, obtenerUltimoEnvio, textoDeFallo } from "../dal/index.js";
+import {
+  listarNoVentaSinEnviar,
+  listarPedidosSinEnviar,
+  obtenerUltimoEnvio,
+  textoDeFallo,
+} from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import { button, html, menu, type PageDefinition, setText, type TemplateResult } from "../ui/index.js";
 import { abrirPaginaPrecios, exitFromApp, textoDia, textoHoraMinutos } from "../util/index.js";
@@ -85,24 +90,30 @@ export function textoUltimoEnvio(ultimoEnvio: number | undefined, ahora: number)
   return `${textoDia(ultimoEnvio)} ${hora}`;
 }
 
-/** The home line of the day's work: orders the server has not accepted, and the last accepted upload. */
+/**
+ * The home line of the day's work: orders the server has not accepted, no-sale marks likewise when
+ * there are any, and the last accepted upload.
+ */
 export function textoResumenEnvios(
   sinEnviar: number,
   ultimoEnvio: number | undefined,
   ahora: number,
+  noVentasSinEnviar = 0,
 ): string {
-  return `Pedidos sin enviar: ${sinEnviar} · Último envío: ${textoUltimoEnvio(ultimoEnvio, ahora)}`;
+  const noVentas = noVentasSinEnviar > 0 ? ` · No ventas sin enviar: ${noVentasSinEnviar}` : "";
+  return `Pedidos sin enviar: ${sinEnviar}${noVentas} · Último envío: ${textoUltimoEnvio(ultimoEnvio, ahora)}`;
 }
 
-/** Each showing of the home page: the line of unsent orders, counted from the receipts now. */
+/** Each showing of the home page: the line of unsent orders and marks, counted from the receipts now. */
 export function renderResumenEnvios(): void {
   const ahora = platform().clock.now();
   let texto: string;
   let pendientes = true;
   try {
     const cantidad = listarPedidosSinEnviar().length;
-    texto = textoResumenEnvios(cantidad, obtenerUltimoEnvio(), ahora);
-    pendientes = cantidad > 0;
+    const noVentas = listarNoVentaSinEnviar().length;
+    texto = textoResumenEnvios(cantidad, obtenerUltimoEnvio(), ahora, noVentas);
+    pendientes = cantidad + noVentas > 0;
   } catch (error) {
     // A damaged order must not leave an old count standing as if it were today's.
     texto = `Pedidos sin enviar: no se pudieron leer (${textoDeFallo(error)})`;

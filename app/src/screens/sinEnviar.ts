@@ -1,12 +1,12 @@
 // The page of the orders the server has not stored in the version held now: client, day, total and
 // state, with "Sync Pedidos", and a copy as a file for when there is no server to reach.
-import { crearArchivoSinEnviar, listarPedidosSinEnviar } from "../dal/index.js";
+import { crearArchivoSinEnviar, listarNoVentaSinEnviar, listarPedidosSinEnviar } from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import { buttonRow, html, listView, type PageDefinition, renderInto } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
 import { barraConTitulo, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { showDialog } from "./dialogos.js";
-import { textoPedidoSinEnviar } from "./estadoEnvio.js";
+import { textoNoVentaSinEnviar, textoPedidoSinEnviar } from "./estadoEnvio.js";
 import { tipoSync } from "./sync.js";
 
 export const paginas: readonly PageDefinition[] = [
@@ -18,21 +18,28 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
-/** Each showing of the page: the unsent orders as the receipts say now. */
+/** Each showing of the page: the unsent orders, then the unsent no-sale marks, as the receipts say now. */
 export function render(): void {
   const ahora = platform().clock.now();
   const sinEnviar = listarPedidosSinEnviar();
+  const noVentas = listarNoVentaSinEnviar();
   renderInto(
     pageSet().page("pedidosSinEnviarPage").content,
     html`${
-      sinEnviar.length === 0
+      sinEnviar.length + noVentas.length === 0
         ? html`<p class="aviso">No hay pedidos sin enviar.</p>`
         : listView({
             id: "listaSinEnviar",
-            entries: sinEnviar.map((s) => ({
-              key: s.pedido.pedidoId,
-              content: textoPedidoSinEnviar(s, ahora),
-            })),
+            entries: [
+              ...sinEnviar.map((s) => ({
+                key: s.pedido.pedidoId,
+                content: textoPedidoSinEnviar(s, ahora),
+              })),
+              ...noVentas.map((s) => ({
+                key: `noventa:${s.marca.idPedido}`,
+                content: textoNoVentaSinEnviar(s, ahora),
+              })),
+            ],
           })
     }
       ${buttonRow([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Cliente, type EstadoEnvio, factory, type PedidoSinEnviar } from "../dal/index.js";
 import { memoryPlatform } from "../platform/memory/index.js";
-import { consejo, preguntaSinEnviar } from "./sync.js";
+import { consejo, preguntaDescarga, preguntaSinEnviar } from "./sync.js";
 
 const memoria = memoryPlatform();
 const AHORA = Date.UTC(2016, 2, 8, 10, 0);
@@ -104,5 +104,17 @@ describe("the advice after a failed sync fits the failure", () => {
     const texto = consejo(fallo);
     expect(texto).toContain(paso);
     expect(texto).toMatch(/Los pedidos guardados en el dispositivo no se modificaron\.$/);
+  });
+});
+
+describe("the question before a download over unsent work", () => {
+  it.each([
+    [1, 0, "Hay 1 pedido sin enviar al servidor."],
+    [3, 1, "Hay 3 pedidos y 1 no venta sin enviar al servidor."],
+    [0, 2, "Hay 2 no ventas sin enviar al servidor."],
+  ])("%i order(s) and %i mark(s)", (pedidos, noVentas, inicio) => {
+    const pregunta = preguntaDescarga(pedidos, noVentas);
+    expect(pregunta.startsWith(`${inicio} La descarga`)).toBe(true);
+    expect(pregunta).toMatch(/¿Descargar de todos modos\?$/);
   });
 });

@@ -7,15 +7,21 @@ import {
   clearData,
   establecerOpcionSync,
   getLoginInfo,
+  listarNoVentaSinEnviar,
   listarPedidosSinEnviar,
   NOMBRES_OPCION_SYNC,
+  type NoVentaSinEnviar,
+  obtenerEstadoNoVenta,
+  obtenerEstadoPedido,
   obtenerLog,
   obtenerOpcionSync,
   type PedidoSinEnviar,
   presente,
+  redondearCentimos,
   serverInfo,
   sync,
   textoDeFallo,
+  textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -183,8 +189,74 @@ export function consejo(fallo: string): string {
   return `${punto} ${paso} Los pedidos guardados en el dispositivo no se modificaron.`;
 }
 
+/** What has still to reach the server: the unsent orders and no-sale marks. */
+type Pendientes = { pedidos: PedidoSinEnviar[]; noVentas: NoVentaSinEnviar[] };
+
+function listarPendientes(): Pendientes {
+  return { pedidos: listarPedidosSinEnviar(), noVentas: listarNoVentaSinEnviar() };
+}
+
+const cuantos = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
+
+function cuantosPendientes(pedidos: number, noVentas: number): string {
+  return [
+    pedidos > 0 ? cuantos(pedidos, "pedido", "pedidos") : "",
+    noVentas > 0 ? cuantos(noVentas, "no venta", "no ventas") : "",
+  ]
+    .filter((parte) => parte !== "")
+    .join(" y ");
+}
+
+/** The question before a download while orders or no-sale marks are unsent. */
+export function preguntaDescarga(pedidos: number, noVentas: number): string {
+  return (
+    `Hay ${cuantosPendientes(pedidos, noVentas)} sin enviar al servidor. La descarga de Clientes/Precios ` +
+    "no los envía: quedan en el dispositivo, salvo la no venta de un cliente que no esté en la ruta descargada. " +
+    "¿Descargar de todos modos?"
+  );
+}
+
+/**
+ * What an upload took, of what was unsent before it: each order and mark that is sent now, with the
+ * orders' total, and how many are still unsent.
+ */
+export function resumenEnvio(antes: Pendientes): string {
+  const pedidos = antes.pedidos.filter((s) => obtenerEstadoPedido(s.pedido.pedidoId).estado === "enviado");
+  const noVentas = antes.noVentas.filter((s) => obtenerEstadoNoVenta(s.marca).estado === "enviado");
+  let centimos = 0;
+  for (const { pedido } of pedidos) {
+    const total = Number(pedido.total);
+    if (Number.isFinite(total)) centimos += Math.round(redondearCentimos(total) * 100);
+  }
+  const restantes = listarPendientes();
+  const quedan = restantes.pedidos.length + restantes.noVentas.length;
+  const partes: string[] = [];
+  if (pedidos.length + noVentas.length === 0) partes.push("No había pedidos ni no ventas sin enviar.");
+  else {
+    const importe = pedidos.length > 0 ? ` por $ ${textoImporte(centimos / 100)}` : "";
+    const marcas = noVentas.length > 0 ? ` y ${cuantos(noVentas.length, "no venta", "no ventas")}` : "";
+    partes.push(`Enviados: ${cuantos(pedidos.length, "pedido", "pedidos")}${importe}${marcas}.`);
+  }
+  if (quedan > 0) {
+    partes.push(
+      `Quedan sin enviar: ${cuantosPendientes(restantes.pedidos.length, restantes.noVentas.length)}.`,
+    );
+  }
+  return partes.join(" ");
+}
+
 /** Each showing of the running-sync dialog: runs the sync with what the sync page holds, then tells how it went. */
 export async function sincronizar(): Promise<void> {
+  const opcion = opcionGuardada();
+  // An unreadable order shows in the run's own failure; the summary then has nothing to count.
+  let antes: Pendientes | null = null;
+  if (opcion === 2 || opcion === 3) {
+    try {
+      antes = listarPendientes();
+    } catch {
+      antes = null;
+    }
+  }
   configuration.setUrlBase(fieldValue("direccionServidorSelect"));
   const username = fieldValue("usernameTextBox");
   const clave = fieldValue("claveTextBox");
@@ -194,10 +266,13 @@ export async function sincronizar(): Promise<void> {
     progreso: (texto) => setText("syncP", texto),
     filtro: { dia, username, clave },
   });
-  const nombre = NOMBRES_OPCION_SYNC[String(opcionGuardada())] ?? "";
+  const nombre = NOMBRES_OPCION_SYNC[String(opcion)] ?? "";
   if (resultado === "") {
     establecerVendedor(username);
-    showDialog(`<h1>Sync ${escapeMarkup(nombre)} finalizado</h1>`, () => pageSet().open("homePage"));
+    const resumen = antes ? escapeMarkup(resumenEnvio(antes)) : "";
+    showDialog(`<h1>Sync ${escapeMarkup(nombre)} finalizado</h1>${resumen}`, () =>
+      pageSet().open("homePage"),
+    );
     return;
   }
   showDialog(`<h1>Error al hacer el sync</h1>${escapeMarkup(resultado + consejo(resultado))}`);
@@ -324,11 +399,31 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
-/** "Sync" of the sync page opens the running-sync dialog. */
-const accionAbrirSincronizando = register({
-  name: "abrirSincronizando",
-  perform: () => pageSet().open("sincronizandoPage", { history: false }),
-});
+/**
+ * "Sync" of the sync page opens the running-sync dialog; before a download alone, with orders or
+ * no-sale marks unsent, it asks first, and a "no" changes nothing.
+ */
+export function abrirSincronizando(): void {
+  if (opcionGuardada() === 1) {
+    let pendientes: Pendientes | null = null;
+    try {
+      pendientes = listarPendientes();
+    } catch {
+      // An unreadable order: the download still runs, as the orders themselves stay.
+    }
+    const n = pendientes ? pendientes.pedidos.length + pendientes.noVentas.length : 0;
+    if (
+      pendientes &&
+      n > 0 &&
+      !platform().boxes.confirm(preguntaDescarga(pendientes.pedidos.length, pendientes.noVentas.length))
+    ) {
+      return;
+    }
+  }
+  pageSet().open("sincronizandoPage", { history: false });
+}
+
+const accionAbrirSincronizando = register({ name: "abrirSincronizando", perform: abrirSincronizando });
 const accionRenderSyncPage = register({ name: "renderSyncPage", perform: render });
 const accionRenderLog = register({ name: "renderLog", perform: renderLog });
 const accionSincronizar = register({ name: "sincronizar", perform: sincronizar });

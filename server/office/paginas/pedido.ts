@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nombres } from "../../catalogue/exporter.js";
 import { isObject } from "../../catalogue/json.js";
 import type { RechazadoGuardado } from "../../store/received.js";
-import { obtenerApartado, obtenerPedido } from "../consultas.js";
+import { listarAtrasados, obtenerApartado, obtenerPedido, type PedidoAtrasado } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
 import { campo } from "../formulario.js";
 import { type Html, html, type Valor } from "../html.js";
@@ -18,7 +18,29 @@ type PedidoRecibido = Pick<
 > & {
   propietario?: string;
   dudas?: readonly string[];
+  atrasados?: readonly PedidoAtrasado[];
 };
+
+// The older versions that arrived after this one was stored: not stored over it, but told.
+function seccionAtrasados(atrasados: readonly PedidoAtrasado[]): Html | string {
+  if (atrasados.length === 0) return "";
+  const filas = atrasados.map((a) => {
+    const lineas = isObject(a.pedido.lineas) ? Object.keys(a.pedido.lineas).length : 0;
+    return html`<tr><td class="n">${a.revision}</td><td>${a.usuario}</td><td class="n">${lineas}</td>
+<td class="n">${importe(a.pedido.total)}</td><td>${momento(a.primeraRecepcion)}</td>
+<td>${momento(a.ultimaRecepcion)}</td><td class="n">${a.veces}</td></tr>`;
+  });
+  return html`<section class="informe aviso" aria-labelledby="atrasadosTitulo">
+<h2 id="atrasadosTitulo">Versiones anteriores recibidas después</h2>
+<p>Llegaron cuando el servidor ya tenía una revisión más nueva de este pedido; no se guardaron sobre ella.</p>
+${tabla(
+  `${atrasados.length} versión(es) anterior(es)`,
+  ["Revisión", "Vendedor", "Líneas", "Total", "Primera recepción", "Última recepción", "Veces"],
+  filas,
+  "",
+)}
+</section>`;
+}
 
 /** One order as received: its header, lines and varieties. */
 export function cuerpoPedido(
@@ -34,6 +56,7 @@ export function cuerpoPedido(
   clientes: ReadonlyMap<string, string>,
   articulos: ReadonlyMap<string, string>,
   propietario?: string,
+  atrasados: readonly PedidoAtrasado[] = [],
 ): Html {
   const d = p.pedido;
   const dato = (nombre: string, valor: Valor) => html`<dt>${nombre}</dt><dd>${valor}</dd>`;
@@ -67,7 +90,9 @@ ${dato("Total", importe(d.total))}
 ${dato("Primera recepción", momento(p.primera))}
 ${dato("Última recepción", `${momento(p.ultima)} (${p.veces} vez/veces)`)}
 ${dato("Identificador", texto(d.pedidoId))}
+${d.revision === undefined ? "" : dato("Revisión", texto(d.revision))}
 </dl>
+${seccionAtrasados(atrasados)}
 ${
   p.dudas.length === 0
     ? ""
@@ -109,6 +134,7 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
       await nombres(db, "clientes"),
       await nombres(db, "articulos"),
       encontrado.propietario,
+      encontrado.atrasados,
     );
     return o.enviarPagina(request, reply, "pedidos", titulo, cuerpo);
   }
@@ -119,7 +145,7 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
       request,
       reply,
       "Pedido",
-      p && { ...p, registro: p.pedido },
+      p && { ...p, registro: p.pedido, atrasados: await listarAtrasados(db, id) },
       "No hay ningún pedido con ese identificador.",
     );
   }
