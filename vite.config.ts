@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, join, posix, relative, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { PALABRAS_SERVIDOR } from "./protocol/tablas.js";
 
@@ -125,6 +126,38 @@ function preloadStartChunks(): Plugin {
   };
 }
 
+// Writes a brotli (.br) and a gzip (.gz) copy beside each text file of the build, once everything is
+// written (the worker's list of files names the originals only), for a server that sends them to a
+// browser that accepts them. A file whose copies would save little is left alone.
+function compressFiles(): Plugin {
+  const text = /\.(html|js|css|json|webmanifest|svg|txt)$/;
+  return {
+    name: "tandora-compress-files",
+    apply: "build",
+    writeBundle({ dir }) {
+      if (!dir) return;
+      const files = (readdirSync(dir, { recursive: true, withFileTypes: true }) as import("node:fs").Dirent[])
+        .filter((entry) => entry.isFile() && text.test(entry.name))
+        .map((entry) => join(entry.parentPath, entry.name));
+      for (const file of files) {
+        if (statSync(file).size < 1024) continue;
+        const source = readFileSync(file);
+        const brotli = brotliCompressSync(source, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+          },
+        });
+        const gzip = gzipSync(source, { level: 9 });
+        if (gzip.length > 0.9 * source.length) continue;
+        writeFileSync(`${file}.br`, brotli);
+        writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
+
 // `--mode e2e` builds the test build into dist/e2e: the app with the hook the end-to-end tests and the
 // browser benchmarks reach its pages and store through (app/src/main.ts). The production build in
 // dist/app has none of it.
@@ -141,5 +174,5 @@ export default defineConfig(({ mode }) => ({
     // the build, they are neither shipped nor cached by the worker.
     rolldownOptions: { external: ["html2canvas", "dompurify", "canvg"] },
   },
-  plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), serviceWorker()],
+  plugins: [useConfigFile(), checkConfig(), preloadStartChunks(), serviceWorker(), compressFiles()],
 }));

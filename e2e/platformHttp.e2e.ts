@@ -55,6 +55,18 @@ beforeAll(async () => {
       for (let i = 0; i < bytes.length; i += 65_537) res.write(bytes.subarray(i, i + 65_537));
       res.end();
     },
+    // A piece every 100 ms for a second, then stalled for good unless `fin` is asked.
+    "/goteo": (req, res) => {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      let piezas = 0;
+      const goteo = setInterval(() => {
+        res.write("x");
+        if (++piezas < 10) return;
+        clearInterval(goteo);
+        if (req.url?.includes("fin")) res.end();
+      }, 100);
+      res.on("close", () => clearInterval(goteo));
+    },
     "/lento": (_req, res) => {
       setTimeout(() => res.writeHead(200).end("tarde"), 5000).unref();
     },
@@ -154,6 +166,28 @@ describe("web Http", () => {
       statusText: "Se ha agotado el tiempo de espera (200 ms)",
       body: "",
     });
+  });
+
+  it.each([
+    [
+      "goes on while pieces keep arriving",
+      "goteo?fin",
+      { status: 200, statusText: "OK", body: "x".repeat(10) },
+    ],
+    [
+      "gives up once no piece has come for its idle limit",
+      "goteo",
+      { status: 0, statusText: "Se ha agotado el tiempo de espera (400 ms)", body: "" },
+    ],
+    [
+      "gives up when the headers take longer than its idle limit",
+      "lento",
+      { status: 0, statusText: "Se ha agotado el tiempo de espera (400 ms)", body: "" },
+    ],
+  ])("with a limit on idle time, %s", async (_what, path, reply) => {
+    expect(await send({ method: "GET", url: `${app.base}${path}`, params: [], idleTimeoutMs: 400 })).toEqual(
+      reply,
+    );
   });
 
   it("reaches the server every time, even for a reply the server marks cacheable", async () => {

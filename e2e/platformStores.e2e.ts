@@ -152,7 +152,16 @@ describe("web record store", () => {
     const page = await started(context);
     const antes = await page.evaluate(async () => {
       const storage = harness.storage;
-      for (const key of ["Articulo - 2", "empresa", "Articulo - 1", "Pedido - a", "Articulo - 3"]) {
+      // Enough articles that they are read in several requests, their places among the others'.
+      const muchos = Array.from({ length: 9000 }, (_, i) => `Articulo - m${i}`);
+      for (const key of [
+        "Articulo - 2",
+        "empresa",
+        ...muchos,
+        "Articulo - 1",
+        "Pedido - a",
+        "Articulo - 3",
+      ]) {
         storage.setItem(key, `valor de ${key}`);
       }
       await storage.flushed();

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { get as httpsGet } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeForm } from "../protocol/formEncoding.js";
@@ -964,6 +965,37 @@ describe("base path, the built app and TLS", () => {
       expect(page.headers.get("x-frame-options")).toBe("DENY");
       for (const hidden of ["/.env", "/.git/config"])
         expect((await fetch(`${server.url}${hidden}`)).status, hidden).toBe(404);
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the build's brotli or gzip copy of a file to a browser that accepts it, else the file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-app-"));
+    const codigo = `export const texto = ${JSON.stringify("ñandú ".repeat(2000))};\n`;
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tandora</title>");
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "assets", "pantallas.js"), codigo);
+    writeFileSync(join(dir, "assets", "pantallas.js.br"), brotliCompressSync(codigo));
+    writeFileSync(join(dir, "assets", "pantallas.js.gz"), gzipSync(codigo));
+    const server = await startServer({ db: temp.db, port: 0, appDir: dir, log: () => {} });
+    try {
+      for (const [acepta, codificacion] of [
+        ["br, gzip", "br"],
+        ["gzip", "gzip"],
+        ["identity", null],
+      ] as const) {
+        const r = await fetch(`${server.url}/assets/pantallas.js`, {
+          headers: { "accept-encoding": acepta },
+        });
+        expect(r.status, acepta).toBe(200);
+        expect(r.headers.get("content-encoding"), acepta).toBe(codificacion);
+        expect(r.headers.get("content-type"), acepta).toMatch(/javascript; charset=utf-8/);
+        expect(r.headers.get("vary"), acepta).toMatch(/accept-encoding/i);
+        // fetch decodes what it accepted.
+        expect(await r.text(), acepta).toBe(codigo);
+      }
     } finally {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,16 @@ export const appFiles: FastifyPluginAsync<{ appDir: string | null }> = async (ap
   app.addHook("onSend", async (_request, reply) => {
     reply.header("Content-Security-Policy", "frame-ancestors 'none'");
     reply.header("X-Frame-Options", "DENY");
+    // The same address answers brotli, gzip or plain as the browser accepts: caches keep them apart.
+    reply.header("Vary", "Accept-Encoding");
   });
-  // Dotfiles (.env, .git, ...) that end up in the folder are not served.
-  await app.register(fastifyStatic, { root: appDir, prefix: "/", wildcard: true, dotfiles: "ignore" });
+  // Dotfiles (.env, .git, ...) that end up in the folder are not served. The build writes a .br and a .gz
+  // beside each text file: sent in its place, with its Content-Encoding, to a browser that accepts it.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: "/",
+    wildcard: true,
+    dotfiles: "ignore",
+    preCompressed: true,
+  });
 };

@@ -38,7 +38,13 @@ export function articulosSeccionLista(idSeccion: string): Articulo[] {
 
 /** `articulosSeccionLista`, parsed as asked for. */
 export function articulosSeccion(idSeccion: string): Encontrados {
-  const fichas = buscarFichas((ficha) => ficha.idseccion === idSeccion);
+  // The id as it stands in a text with no escapes.
+  const comoJson = JSON.stringify(String(idSeccion));
+  const fichas = buscarFichas(
+    (ficha) => ficha.idseccion === idSeccion,
+    undefined,
+    (crudo) => crudo.includes(comoJson),
+  );
   return ordenadas(fichas, "nombre");
 }
 
@@ -60,9 +66,19 @@ export function articulosEncontrados(cadena: string): Encontrados {
       (ficha) =>
         ficha.registro &&
         (holdsFolded(ficha.nombre, consultaNombre) || ficha.codigo.includes(consultaCodigo)),
+      undefined,
+      consultaNombre === "" || consultaCodigo === ""
+        ? undefined
+        : (crudo) =>
+            NO_TEXTO.test(crudo) ||
+            holdsFolded(foldForSearch(crudo), consultaNombre) ||
+            crudo.includes(consultaCodigo),
     ),
   );
 }
+
+// A name or code that is not a text (a number in whatever form) is tested on its parsed value.
+const NO_TEXTO = /"(?:nombre|numero)"\s*:\s*(?!")/;
 
 /**
  * Code search: the code exactly as typed (trimmed), or, when the query holds a "-", every code that
@@ -98,6 +114,7 @@ function buscarCodigoContenido(consulta: string): Ficha[] {
   return buscarFichas(
     (ficha) => ficha.registro && ficha.codigo.includes(contenido),
     enClave ? (key) => key.indexOf(contenido, PREFIJO_CLAVE.length) >= 0 : undefined,
+    contenido === "" ? undefined : (crudo) => NO_TEXTO.test(crudo) || crudo.includes(contenido),
   );
 }
 
@@ -174,12 +191,15 @@ function primitivo(valor: unknown): unknown {
 
 /**
  * The fichas of the stored articles that `coincide` accepts, in store order, without parsing their
- * texts again; a damaged text fails the walk as the family walk fails. Afterwards lets go of the fichas
- * of keys no longer stored.
+ * texts again; a damaged text fails the walk as the family walk fails. A text with no ficha yet (right
+ * after start, before `prepararBusquedas` has come to it) is parsed only when `posible`, a test of the
+ * raw text that every text holding a hit passes, lets it through. Afterwards lets go of the fichas of
+ * keys no longer stored.
  */
 function buscarFichas(
   coincide: (ficha: Ficha) => boolean,
   claveCandidata?: (key: string) => boolean,
+  posible?: (crudo: string) => boolean,
 ): Ficha[] {
   const hallados: Ficha[] = [];
   vistas = 0;
@@ -188,6 +208,10 @@ function buscarFichas(
     () => {},
     claveCandidata,
     (texto, key) => {
+      if (posible && fichas.get(key)?.crudo !== texto && !puedeCoincidir(texto, posible)) {
+        vistas++;
+        return false;
+      }
       const ficha = fichaDe(key, texto);
       // A damaged text goes on to the walk's parse, which fails naming its key.
       if (ficha === null) return true;
@@ -197,6 +221,13 @@ function buscarFichas(
   );
   if (fichas.size > 2 * vistas + 100) fichas = new Map();
   return hallados;
+}
+
+// The raw test holds only for a text that has every text field as it stands: no escapes, and whole
+// (a damaged text is mostly cut short, and is parsed so that the walk fails on it).
+function puedeCoincidir(crudo: string, posible: (crudo: string) => boolean): boolean {
+  const entero = crudo.charCodeAt(0) === 0x7b && crudo.charCodeAt(crudo.length - 1) === 0x7d;
+  return !entero || crudo.includes("\\") || posible(crudo);
 }
 
 function encontrados(hallados: readonly Ficha[]): Encontrados {

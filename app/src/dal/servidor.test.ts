@@ -11,6 +11,7 @@ import {
   leerListaEmpaquetadaSinBloquear,
   loginSerializado,
   obtenerTiemposLimite,
+  pedirAlServidor,
   serverInfo,
   serverVersion,
   setUrlBase,
@@ -73,9 +74,9 @@ describe("the chosen server and the time limits", () => {
       const servidor = await import("./servidor.js");
       await servidor.pedirAlServidor("GET", "info", []);
       await servidor.pedirAlServidor("GET", "fullsync", []);
-      expect(memoria.http.requests.map((r) => [r.url, r.timeoutMs])).toEqual([
-        ["http://nube.example:8889/info", 7000],
-        ["http://nube.example:8889/fullsync", 11000],
+      expect(memoria.http.requests.map((r) => [r.url, r.timeoutMs, r.idleTimeoutMs])).toEqual([
+        ["http://nube.example:8889/info", 7000, undefined],
+        ["http://nube.example:8889/fullsync", undefined, 11000],
       ]);
     } finally {
       vi.doUnmock("../../../tandora.config.json");
@@ -204,6 +205,20 @@ describe("a busy server", () => {
       expect(p.http.requests.map((r) => r.timeoutMs)).toEqual([10_000, 8000]);
     },
   );
+
+  it("asks the download once more with its whole limit without receiving, which the wait does not use up", async () => {
+    establecerTiemposLimite({ fullsync: 10_000 });
+    const respuestas = [ocupado(503, 2000), texto("{}", 200, "OK")];
+    p.http.peer = () => respuestas.shift() ?? noReply;
+    const hecho = pedirAlServidor("GET", "fullsync", []);
+    await vi.waitFor(() => expect(p.timers.pending).toBe(1));
+    p.timers.advance(2000);
+    expect((await hecho).status).toBe(200);
+    expect(p.http.requests.map((r) => [r.timeoutMs, r.idleTimeoutMs])).toEqual([
+      [undefined, 10_000],
+      [undefined, 10_000],
+    ]);
+  });
 
   it.each([
     ["a wait past the time limit", ocupado(503, 10_000)],

@@ -65,17 +65,20 @@ export async function pedirAlServidor(
   params: ReadonlyArray<readonly [string, string]>,
 ): Promise<HttpResponse> {
   const { http, clock, timers } = platform();
-  const limite = palabra === "fullsync" ? tiempos.fullsync : tiempos.general;
+  // The download, many megabytes on a slow line, is limited by how long it goes without receiving.
+  const descarga = palabra === "fullsync";
+  const limite = descarga ? tiempos.fullsync : tiempos.general;
   const desde = clock.now();
   const url = urlEndpoint(palabra);
-  const respuesta = await http.request({ method, url, params, timeoutMs: limite });
+  const limitado = (ms: number) => (descarga ? { idleTimeoutMs: ms } : { timeoutMs: ms });
+  const respuesta = await http.request({ method, url, params, ...limitado(limite) });
   // A busy server (429, 503) says when to try again: once, if that still fits in the time limit.
   const espera = respuesta.retryAfterMs;
   if ((respuesta.status !== 429 && respuesta.status !== 503) || espera === undefined) return respuesta;
   const queda = limite - (clock.now() - desde) - espera;
   if (queda <= 0) return respuesta;
   await new Promise<void>((resolve) => timers.setTimeout(resolve, espera));
-  return http.request({ method, url, params, timeoutMs: queda });
+  return http.request({ method, url, params, ...limitado(descarga ? limite : queda) });
 }
 
 /** Sends one request to `endpoint` with these parameter values, each written as its JSON text. */

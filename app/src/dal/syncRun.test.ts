@@ -299,7 +299,7 @@ describe("option 1, Clientes/Precios", () => {
       method: "GET",
       url: `${BASE}fullsync`,
       params: [["data", '{"dia":"3","username":"ana","password":"secreta"}']],
-      timeoutMs: LIMITES.fullsync,
+      idleTimeoutMs: LIMITES.fullsync,
     });
     expect(lineasLog()).toEqual([INICIO["1"], ...DESCARGA_OK, "Fin sync"]);
     expect(progreso).toEqual(lineasLog());

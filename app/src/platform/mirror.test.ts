@@ -41,6 +41,27 @@ describe("record mirror", () => {
         poner(m, tx, "c", "sola");
       },
     ],
+    [
+      "a prefix that takes few keys",
+      (m: Mirror, tx: ReturnType<Mirror["begin"]>) => {
+        m.deletePrefix(tx, "a");
+        poner(m, tx, "a", "otra vez");
+      },
+    ],
+    [
+      "a prefix that takes most keys, written in the same transaction too",
+      (m: Mirror, tx: ReturnType<Mirror["begin"]>) => {
+        for (const key of ["b1", "b2", "b3"]) poner(m, tx, key, key);
+        m.deletePrefix(tx, "b");
+        poner(m, tx, "b2", "después");
+        expect(contenido(m)).toEqual([
+          ["a", "1"],
+          ["c", "3"],
+          ["b2", "después"],
+        ]);
+        expect(m.chars).toBe("a1c3b2después".length);
+      },
+    ],
   ])("takes back a refused transaction exactly (%s): keys, values, key order and size", (_n, cambiar) => {
     const mirror = abierto(ANTES);
     const antes = contenido(mirror);
@@ -130,6 +151,39 @@ describe("record mirror, a family read after the others", () => {
     // The write made before the later records came is still taken back whole when refused.
     mirror.abort(tx);
     expect(contenido(mirror).map(([k]) => k)).toEqual(["Art - 0", "log", "Art - 3", "pedido", "Art - 9"]);
+  });
+
+  // Many records, so that the layout takes several steps; the writes come during the first pause.
+  it.each([
+    ["written and removed", false],
+    ["written, removed, then a transaction refused", true],
+  ])("laid out in steps, keeps what other keys were %s meanwhile", async (_n, rechazar) => {
+    const mirror = new RecordMirror([lugar("log", "l", 0), lugar("pedido", "p", 70_000), lugar("x", "x", 3)]);
+    const antes = mirror.begin();
+    poner(mirror, antes, "log", "cambiado antes");
+    const muchos = Array.from({ length: 30_000 }, (_, i) => lugar(`Art - ${i}`, "a", 2 * i + 1));
+    let pausas = 0;
+    const hecho = mirror.addLaterInSteps(muchos, async () => {
+      if (pausas++ !== 1) return;
+      expect(mirror.get("Art - 0")).toBeNull();
+      const tx = mirror.begin();
+      poner(mirror, tx, "pedido", "p2");
+      poner(mirror, tx, "nueva", "n");
+      mirror.delete(tx, "x");
+      if (rechazar) mirror.abort(antes);
+    });
+    await hecho;
+    expect(pausas).toBeGreaterThan(1);
+    const claves = contenido(mirror).map(([k]) => k);
+    expect(claves.slice(0, 3)).toEqual(["log", "Art - 0", "Art - 1"]);
+    expect(claves.slice(-3)).toEqual(["Art - 29999", "pedido", "nueva"]);
+    expect(claves).toHaveLength(30_003);
+    expect([mirror.get("log"), mirror.get("pedido"), mirror.get("x")]).toEqual([
+      rechazar ? "l" : "cambiado antes",
+      "p2",
+      null,
+    ]);
+    expect(mirror.chars).toBe(contenido(mirror).reduce((n, [k, v]) => n + k.length + (v ?? "").length, 0));
   });
 
   it("tells the keys written at or after a place, by place", () => {

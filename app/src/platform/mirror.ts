@@ -33,6 +33,8 @@ export class RecordMirror {
   // Never goes back, not even after a clear, so that no two records of the disk share a place.
   #nextOrder = 0;
   #chars = 0;
+  /** While later records are laid out in steps: the keys written meanwhile, or whether that cannot hold. */
+  #merging: { touched: Set<string>; spoiled: boolean } | null = null;
 
   constructor(entries: Iterable<readonly [string, Stored]>) {
     this.#items = ordered(Array.isArray(entries) ? entries : [...entries]);
@@ -81,17 +83,72 @@ export class RecordMirror {
    * written or removed meanwhile (the web store refuses that); a key reads already see keeps its value.
    */
   addLater(entries: readonly Entry[]): void {
+    for (const _ of this.#addLater(entries)) {
+      // All at once.
+    }
+  }
+
+  /**
+   * As `addLater`, in steps with `pause` between them, so that the page keeps painting while a large
+   * catalogue is laid out. Until it resolves, reads do not see the added records; writes made meanwhile
+   * to other keys are kept.
+   */
+  async addLaterInSteps(entries: readonly Entry[], pause: () => Promise<void>): Promise<void> {
+    for (const _ of this.#addLater(entries)) await pause();
+  }
+
+  *#addLater(entries: readonly Entry[]): Generator<void, void, void> {
     const added: Entry[] = [];
+    let addedChars = 0;
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i] as Entry;
       const [key, stored] = entry;
       if (this.#items.has(key)) continue;
       added.push(entry);
+      // At once, so that a key written during the steps takes a place after every added one.
       if (stored.order >= this.#nextOrder) this.#nextOrder = stored.order + 1;
-      this.#chars += key.length + stored.value.length;
+      addedChars += key.length + stored.value.length;
     }
     if (added.length === 0) return;
-    this.#items = ordered([...this.#items, ...added]);
+    const later = placeOrder(added);
+    yield;
+    // Both in place order: merged into a new map, a slice at a time, while reads use the current one.
+    const merging = { touched: new Set<string>(), spoiled: false };
+    this.#merging = merging;
+    const live = this.#items;
+    const next = new Map<string, Stored>();
+    const walk = live.entries();
+    let current = walk.next();
+    let i = 0;
+    for (let n = 1; !current.done || i < later.length; n++) {
+      const mine = current.done ? undefined : current.value;
+      const theirs = later[i];
+      if (mine && (!theirs || mine[1].order <= theirs[1].order)) {
+        next.set(mine[0], mine[1]);
+        current = walk.next();
+      } else if (theirs) {
+        next.set(theirs[0], theirs[1]);
+        i++;
+      }
+      if (n % ENTRIES_PER_STEP === 0) {
+        yield;
+        if (merging.spoiled) break;
+      }
+    }
+    this.#merging = null;
+    if (merging.spoiled) {
+      // Taken back or cleared meanwhile: laid out again in one go from what reads see now.
+      this.#items = ordered([...this.#items, ...added.filter(([key]) => !this.#items.has(key))]);
+    } else {
+      // Keys written meanwhile: a kept key keeps its place, a new one's place is after every added one.
+      for (const key of merging.touched) {
+        const stored = this.#items.get(key);
+        if (stored) next.set(key, stored);
+        else next.delete(key);
+      }
+      this.#items = next;
+    }
+    this.#chars += addedChars;
     this.#keys = null;
   }
 
@@ -150,6 +207,7 @@ export class RecordMirror {
   // Back to the disk as it was when no transaction was open, then every open or committed transaction
   // again, in the order they began, as the disk applies them.
   #rebuild(): void {
+    if (this.#merging) this.#merging.spoiled = true;
     const log = this.#log;
     this.#log = [];
     for (let i = log.length - 1; i >= 0; i--) undo(this.#items, log[i] as Change);
@@ -187,6 +245,7 @@ export class RecordMirror {
 
   /** Writes or removes one key; answers what it held. */
   #set(key: string, stored: Stored | undefined): Stored | undefined {
+    this.#merging?.touched.add(key);
     const old = this.#items.get(key);
     this.#chars -= old === undefined ? 0 : key.length + old.value.length;
     if (stored) this.#chars += key.length + stored.value.length;
@@ -197,33 +256,45 @@ export class RecordMirror {
     return old;
   }
 
+  // Answers what it replaced for `undo`: the removed records, or the whole map when most of it went.
   #deletePrefix(prefix: string): Map<string, Stored> {
-    // The removed records in a map rather than a list of pairs: no array per record.
+    if (this.#merging) this.#merging.spoiled = true;
+    const items = this.#items;
+    // One test of each key, no copy of each removed record: taking most of a large map away (the old
+    // catalogue at a download) must stay short, and then the previous map itself is what undo needs.
+    const kept = new Map<string, Stored>();
+    let keptChars = 0;
+    items.forEach((stored, key) => {
+      if (key.startsWith(prefix)) return;
+      // Stops copying once the rest is clearly larger than what goes: then keys are deleted instead.
+      if (kept.size * 2 > items.size) return;
+      kept.set(key, stored);
+      keptChars += key.length + stored.value.length;
+    });
+    if (kept.size * 2 <= items.size) {
+      if (kept.size === items.size) return new Map();
+      this.#items = kept;
+      this.#chars = keptChars;
+      this.#keys = null;
+      return items;
+    }
     const removed = new Map<string, Stored>();
     let chars = 0;
-    this.#items.forEach((stored, key) => {
+    items.forEach((stored, key) => {
       if (key.startsWith(prefix)) {
         removed.set(key, stored);
         chars += key.length + stored.value.length;
       }
     });
     if (removed.size === 0) return removed;
-    if (removed.size > this.#items.size / 2) {
-      // Deleting most of a large map key by key makes it shrink again and again: keep the rest instead.
-      const kept = new Map<string, Stored>();
-      this.#items.forEach((stored, key) => {
-        if (!removed.has(key)) kept.set(key, stored);
-      });
-      this.#items = kept;
-    } else {
-      for (const key of removed.keys()) this.#items.delete(key);
-    }
+    for (const key of removed.keys()) items.delete(key);
     this.#chars -= chars;
     this.#keys = null;
     return removed;
   }
 
   #clear(): Map<string, Stored> {
+    if (this.#merging) this.#merging.spoiled = true;
     const old = this.#items;
     this.#items = new Map();
     this.#keys = null;
@@ -238,42 +309,57 @@ function undo(items: Map<string, Stored>, change: Change): void {
     items.clear();
     for (const [key, stored] of change.old) items.set(key, stored);
   } else if (change.kind === "deletePrefix") {
-    for (const [key, stored] of change.old) items.set(key, stored);
+    // `old` may be the whole map as it was: only its keys under the prefix were taken away.
+    const prefix = change.prefix;
+    change.old.forEach((stored, key) => {
+      if (key.startsWith(prefix)) items.set(key, stored);
+    });
   } else if (change.old === undefined) items.delete(change.key);
   else items.set(change.key, change.old);
 }
 
 type Entry = readonly [string, Stored];
 
+/** Records laid out steps at a time when later records are added: a slow phone repaints in between. */
+const ENTRIES_PER_STEP = 8000;
+
 function ordered(entries: readonly Entry[]): Map<string, Stored> {
+  return new Map(placeOrder(entries));
+}
+
+/** The records by place; records in one place in the order they came. */
+function placeOrder(entries: readonly Entry[]): Entry[] {
+  if (entries.length === 0) return [];
   // Places are whole numbers written one after another, with few gaps where records were removed:
   // laying the records out by place is then linear, where a sort is not. Any other case gets the sort.
+  // Measured from the first place: a catalogue written at one download holds a run of places, however
+  // many downloads came before.
+  let first = Number.POSITIVE_INFINITY;
   let last = -1;
   for (let i = 0; i < entries.length; i++) {
     const order = (entries[i] as Entry)[1].order;
     if (!Number.isSafeInteger(order) || order < 0) return sortedByPlace(entries);
     if (order > last) last = order;
+    if (order < first) first = order;
   }
-  if (last >= 4 * entries.length + 1024) return sortedByPlace(entries);
-  const at = new Int32Array(last + 1).fill(-1);
+  if (last - first >= 4 * entries.length + 1024) return sortedByPlace(entries);
+  const at = new Int32Array(last - first + 1).fill(-1);
   for (let i = 0; i < entries.length; i++) {
-    const order = (entries[i] as Entry)[1].order;
+    const place = (entries[i] as Entry)[1].order - first;
     // Two records in one place: the sort keeps them in the order they came.
-    if (at[order] !== -1) return sortedByPlace(entries);
-    at[order] = i;
+    if (at[place] !== -1) return sortedByPlace(entries);
+    at[place] = i;
   }
-  const result = new Map<string, Stored>();
+  const result: Entry[] = [];
   for (let place = 0; place < at.length; place++) {
     const i = at[place] as number;
-    if (i === -1) continue;
-    const entry = entries[i] as Entry;
-    result.set(entry[0], entry[1]);
+    if (i !== -1) result.push(entries[i] as Entry);
   }
   return result;
 }
 
-function sortedByPlace(entries: readonly Entry[]): Map<string, Stored> {
-  return new Map([...entries].sort((a, b) => a[1].order - b[1].order));
+function sortedByPlace(entries: readonly Entry[]): Entry[] {
+  return [...entries].sort((a, b) => a[1].order - b[1].order);
 }
 
 /** A commit under way, and whether someone waits for its outcome (else a refusal is reported). */

@@ -53,6 +53,11 @@ export type HttpRequest = {
   params: ReadonlyArray<readonly [string, string]>;
   /** Milliseconds after which the request is given up (status 0). */
   timeoutMs?: number;
+  /**
+   * Milliseconds without a byte of the answer (its headers first, then its body) after which the request
+   * is given up (status 0): a large answer on a slow line takes as long as it needs while it arrives.
+   */
+  idleTimeoutMs?: number;
 };
 
 /** A reply, or status 0 with the client's description of the failure in statusText when none came. */

@@ -18,7 +18,23 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
     get && form !== "" ? `${request.url}${request.url.includes("?") ? "&" : "?"}${form}` : request.url;
   const abort = new AbortController();
   const limit = request.timeoutMs;
+  // The limit that ran out, for the description.
+  let expired = limit;
   const timer = limit === undefined ? undefined : setTimeout(() => abort.abort(), limit);
+  const idle = request.idleTimeoutMs;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  // Started again with each piece of the answer.
+  const stillReceiving =
+    idle === undefined
+      ? () => {}
+      : () => {
+          clearTimeout(idleTimer);
+          idleTimer = setTimeout(() => {
+            if (!abort.signal.aborted) expired = idle;
+            abort.abort();
+          }, idle);
+        };
+  stillReceiving();
   try {
     const response = await fetch(url, {
       method: request.method,
@@ -29,8 +45,9 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
         ? {}
         : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
     });
-    // The time limit covers the body too.
-    const body = await readText(response);
+    // Both limits cover the body too.
+    stillReceiving();
+    const body = await readText(response, stillReceiving);
     const retryAfter = Number(response.headers.get("Retry-After") ?? Number.NaN);
     return {
       status: response.status,
@@ -41,11 +58,12 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
   } catch {
     // The browser's own descriptions are English and say no more than this.
     const description = abort.signal.aborted
-      ? `Se ha agotado el tiempo de espera (${limit} ms)`
+      ? `Se ha agotado el tiempo de espera (${expired} ms)`
       : SIN_CONEXION;
     return { status: 0, statusText: description, body: "" };
   } finally {
     clearTimeout(timer);
+    clearTimeout(idleTimer);
   }
 }
 
@@ -53,7 +71,7 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
 // body (10 MB and more) decoded in one go holds the page in one long task.
 const BYTES_PER_TURN = 1 << 20;
 
-async function readText(response: Response): Promise<string> {
+async function readText(response: Response, received: () => void): Promise<string> {
   if (!response.body) return response.text();
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -62,6 +80,7 @@ async function readText(response: Response): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    received();
     parts.push(decoder.decode(value, { stream: true }));
     sinceTurn += value.byteLength;
     if (sinceTurn >= BYTES_PER_TURN) {

@@ -2,6 +2,8 @@
 // synchronous from memory; each write goes to IndexedDB first (so a write the browser refuses at once
 // changes nothing) and then to memory. Writes of one task share one transaction, which is atomic on disk
 // and in memory alike: when the browser refuses its commit, the mirror goes back to what the disk holds.
+
+import { nextTask } from "../../lib/nextTask.js";
 import { RecordMirror, type Stored, type Transaction, waitForCommits } from "../mirror.js";
 import { mensajeAlmacenRechazado, type RecordStorage } from "../ports.js";
 import { openDatabase, requestResult, transactionDone } from "./idb.js";
@@ -76,12 +78,32 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
   return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure, later);
 }
 
+// Records read per request: the browser turns a request's values into objects in one task, a long one
+// for a whole catalogue on a slow phone.
+const RECORDS_PER_READ = 4000;
+
+/** The records in `range`, a slice at a time, each slice's request made once the one before is answered. */
 async function readRecords(records: IDBObjectStore, range: IDBKeyRange | undefined): Promise<Entry[]> {
-  const [keys, values] = await Promise.all([
-    requestResult(records.getAllKeys(range)),
-    requestResult(records.getAll(range)),
-  ]);
-  return keys.map((key, i): Entry => [String(key), readStored(key, values[i])]);
+  const entries: Entry[] = [];
+  let from = range;
+  for (;;) {
+    const [keys, values] = await Promise.all([
+      requestResult(records.getAllKeys(from, RECORDS_PER_READ)),
+      requestResult(records.getAll(from, RECORDS_PER_READ)),
+    ]);
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as IDBValidKey;
+      entries.push([String(key), readStored(key, values[i])]);
+    }
+    if (keys.length < RECORDS_PER_READ) return entries;
+    from = after(keys[keys.length - 1] as IDBValidKey, range);
+  }
+}
+
+/** The part of `range` (the whole store when undefined) after `key`. */
+function after(key: IDBValidKey, range: IDBKeyRange | undefined): IDBKeyRange {
+  if (!range || range.upper === undefined) return IDBKeyRange.lowerBound(key, true);
+  return IDBKeyRange.bound(key, range.upper, true, range.upperOpen);
 }
 
 type Entry = [string, Stored];
@@ -174,7 +196,7 @@ export class WebRecordStorage implements RecordStorage {
     const later = this.#later;
     if (!later) return;
     const entries = await readRecords(this.db.transaction(store, "readonly").objectStore(store), later);
-    this.mirror.addLater(entries);
+    await this.mirror.addLaterInSteps(entries, () => new Promise<void>((resolve) => nextTask(resolve)));
     this.#later = null;
     // A key written meanwhile took a place that a later record may hold too: it moves after them all,
     // so that no two records share a place and the next start lays them out without a sort.
