@@ -1,11 +1,17 @@
 // CSV as spreadsheets write it: a header row, "," or ";" between cells, double quotes around cells
 // that need them ("" for a quote inside).
 
-/** The rows of a CSV text as records keyed by the header; the separator is taken from the header line. */
-export function parseCsv(text: string): { records: Record<string, string>[]; problems: string[] } {
+/**
+ * The rows of a CSV text as records keyed by the header; the separator is taken from the header line
+ * unless given.
+ */
+export function parseCsv(
+  text: string,
+  opts: { separador?: "," | ";" } = {},
+): { records: Record<string, string>[]; problems: string[] } {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const firstLine = body.split(/\r?\n/, 1)[0] ?? "";
-  const sep = firstLine.split(";").length > firstLine.split(",").length ? ";" : ",";
+  const sep = opts.separador ?? (firstLine.split(";").length > firstLine.split(",").length ? ";" : ",");
   const rows: { line: number; cells: string[] }[] = [];
   const problems: string[] = [];
   let cells: string[] = [];
@@ -88,9 +94,14 @@ function cellText(value: unknown): string {
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/** One CSV row with its line end; objects and arrays in cells are written as JSON texts. */
+export function filaCsv(cells: readonly unknown[], separador: "," | ";" = ","): string {
+  return `${cells.map(cellText).join(separador)}\r\n`;
+}
+
 /** A CSV text with a header row; objects and arrays in cells are written as JSON texts. */
 export function writeCsv(columns: readonly string[], rows: readonly Record<string, unknown>[]): string {
-  const lines = [columns.map(cellText).join(",")];
-  for (const row of rows) lines.push(columns.map((c) => cellText(row[c])).join(","));
-  return `${lines.join("\r\n")}\r\n`;
+  let out = filaCsv(columns);
+  for (const row of rows) out += filaCsv(columns.map((c) => row[c]));
+  return out;
 }

@@ -1,7 +1,9 @@
 // The server's command line: `npm run server -- <command> [options]`; `help` lists the commands.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { parseArgs } from "node:util";
 import {
   DEFAULT_BODY_LIMIT,
@@ -9,13 +11,25 @@ import {
   normalizeBasePath,
   startServer,
 } from "../app.js";
-import { exportarCsv, exportarJson } from "../catalogue/exporter.js";
+import {
+  exportarJsonEnPartes,
+  type FormaCsv,
+  noVentasCsvEnPartes,
+  pedidosCsvEnPartes,
+  seleccionDeDias,
+} from "../catalogue/exporter.js";
 import { ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
 import { ejecutarImportOrders } from "../catalogue/importOrders.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js";
 import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
 import { ejecutarComandoOficina } from "../office/comandos.js";
 import { esPostgres, openDatabase } from "../store/db.js";
+import {
+  type ArchivoExportado,
+  anotarExportacion,
+  type Seleccion,
+  ultimaExportacion,
+} from "../store/exportaciones.js";
 import { type Db, MissingDatabaseError } from "../store/sql.js";
 import { conHilosDelServidor } from "./hilos.js";
 
@@ -217,6 +231,13 @@ async function importFiles({ values, positionals, location }: CommandArgs): Prom
   await db.close();
 }
 
+/** `piezas` into `file` (or standard output), waiting for the disk as it goes. */
+async function escribir(piezas: AsyncIterable<string>, file?: string): Promise<void> {
+  await pipeline(Readable.from(piezas), file ? createWriteStream(file) : process.stdout, {
+    end: file !== undefined,
+  });
+}
+
 async function exportOrders({ values, location }: CommandArgs): Promise<void> {
   const db = await openExisting(location);
   const range = { from: text(values, "from"), to: text(values, "to") };
@@ -232,18 +253,32 @@ async function exportOrders({ values, location }: CommandArgs): Promise<void> {
   }
   const format = text(values, "format") ?? "json";
   const out = text(values, "out");
+  const forma: FormaCsv = values.spreadsheet ? "hoja" : "csv";
+  const sinceLast = values["since-last"] === true;
+  if (sinceLast && (range.from || range.to)) fail("--since-last takes no --from or --to.");
+  const cuando = new Date().toISOString();
+  const seleccion = async (de: "pedidos" | "noventa"): Promise<Seleccion> =>
+    // Up to the moment it begins: what arrives meanwhile goes in the next one, never in neither.
+    sinceLast
+      ? { modo: "llegada", desde: (await ultimaExportacion(db, de)) ?? "", hasta: cuando }
+      : seleccionDeDias(range);
+  const anotar = (archivo: ArchivoExportado, sel: Seleccion) =>
+    anotarExportacion(db, { archivo, seleccion: sel, cuando, usuario: "(línea de comandos)" });
   try {
     if (format === "json") {
-      const json = await exportarJson(db, range);
-      if (out) writeFileSync(out, json);
-      else process.stdout.write(json);
+      const sel = await seleccion("pedidos");
+      await escribir(exportarJsonEnPartes(db, sel, range), out);
+      await anotar("pedidos.json", sel);
     } else if (format === "csv") {
       if (!out) fail("A CSV export needs --out FOLDER (pedidos.csv and noventa.csv are written there).");
-      const { pedidos, noVentas, omitidos } = await exportarCsv(db, range);
-      for (const o of omitidos) console.error(`Left out of pedidos.csv, damaged: ${o}`);
+      const [pedidosSel, noVentasSel] = [await seleccion("pedidos"), await seleccion("noventa")];
       mkdirSync(out, { recursive: true });
-      writeFileSync(join(out, "pedidos.csv"), pedidos);
-      writeFileSync(join(out, "noventa.csv"), noVentas);
+      const omitidos: string[] = [];
+      await escribir(pedidosCsvEnPartes(db, pedidosSel, forma, omitidos), join(out, "pedidos.csv"));
+      for (const o of omitidos) console.error(`Left out of pedidos.csv, damaged: ${o}`);
+      await escribir(noVentasCsvEnPartes(db, noVentasSel, forma), join(out, "noventa.csv"));
+      await anotar("pedidos.csv", pedidosSel);
+      await anotar("noventa.csv", noVentasSel);
       console.log(`Wrote ${join(out, "pedidos.csv")} and ${join(out, "noventa.csv")}`);
     } else fail(`--format must be json or csv, not ${format}`);
   } catch (err) {
@@ -347,9 +382,15 @@ export const COMMANDS: readonly Command[] = [
     name: "export-orders",
     usage: [
       "[--db FILE|URL] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]",
-      "(json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv)",
+      "[--since-last] [--spreadsheet]",
+      "(json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv;",
+      "--from/--to are days of first arrival; --since-last takes what arrived or changed since the",
+      "last export instead; --spreadsheet writes the CSV with ';', decimal commas, a UTF-8 BOM and",
+      "local times, a line amount and the order total on its first row only)",
     ],
     options: {
+      "since-last": { type: "boolean" },
+      spreadsheet: { type: "boolean" },
       from: { type: "string" },
       to: { type: "string" },
       format: { type: "string" },
