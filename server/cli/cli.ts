@@ -21,8 +21,8 @@ import {
 import { ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
 import { ejecutarImportOrders } from "../catalogue/importOrders.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js";
-import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
-import { ejecutarComandoOficina } from "../office/comandos.js";
+import { establecerActivo, guardarUsuario, obtenerUsuario } from "../logins/users.js";
+import { cambiarEstadoOficina, ejecutarComandoOficina, listarCuentasOficina } from "../office/comandos.js";
 import { esPostgres, openDatabase } from "../store/db.js";
 import {
   type ArchivoExportado,
@@ -332,6 +332,37 @@ async function officeUser({ values, positionals, location, command }: CommandArg
   console.log(await ejecutarComandoOficina(comando, { ...ctx, abrir: () => openExisting(location) }));
 }
 
+/** user-disable and user-enable: whether a salesperson may sync; disabling ends their remembered devices. */
+async function userState({ positionals, location, command }: CommandArgs): Promise<void> {
+  const username = positionals[0];
+  if (!username) fail(`${command} needs a user name`);
+  const activo = command === "user-enable";
+  const db = await openExisting(location);
+  const found = await establecerActivo(db, username, activo);
+  await db.close();
+  if (!found) fail(`There is no user ${username}.`);
+  console.log(
+    activo ? `Enabled the user ${username}.` : `Disabled the user ${username}; it cannot sync until enabled.`,
+  );
+}
+
+/** office-user-list, office-user-disable and office-user-enable. */
+async function officeUserState({ positionals, location, command }: CommandArgs): Promise<void> {
+  const db = await openExisting(location);
+  try {
+    console.log(
+      command === "office-user-list"
+        ? await listarCuentasOficina(db)
+        : await cambiarEstadoOficina(db, positionals[0], command === "office-user-enable", (m) => {
+            void db.close();
+            return fail(m);
+          }),
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 const files = Object.fromEntries(KINDS.map((k) => [k, { type: "string", multiple: true }] as const));
 
 export const COMMANDS: readonly Command[] = [
@@ -422,6 +453,16 @@ export const COMMANDS: readonly Command[] = [
     run: userPassword,
   },
   {
+    name: "user-disable",
+    usage: ["USERNAME [--db FILE|URL]   (the salesperson cannot sync, and is forgotten on their devices)"],
+    run: userState,
+  },
+  {
+    name: "user-enable",
+    usage: ["USERNAME [--db FILE|URL]   (the salesperson may sync again)"],
+    run: userState,
+  },
+  {
     name: "office-user-add",
     usage: ['USERNAME [--db FILE|URL] [--nombre "Display name"]'],
     options: { nombre: { type: "string" } },
@@ -435,11 +476,28 @@ export const COMMANDS: readonly Command[] = [
     ],
     run: officeUser,
   },
+  {
+    name: "office-user-list",
+    usage: ["[--db FILE|URL]   (the office accounts, enabled or disabled)"],
+    run: officeUserState,
+  },
+  {
+    name: "office-user-disable",
+    usage: ["USERNAME [--db FILE|URL]   (cannot sign in; its sessions end at once)"],
+    run: officeUserState,
+  },
+  {
+    name: "office-user-enable",
+    usage: ["USERNAME [--db FILE|URL]"],
+    run: officeUserState,
+  },
 ];
 
 function help(): string {
+  // The longest name and two spaces, so that no name runs into its usage.
+  const width = Math.max(...COMMANDS.map((c) => c.name.length)) + 2;
   const rows = COMMANDS.flatMap((c) =>
-    c.usage.map((line, i) => `  ${(i === 0 ? c.name : "").padEnd(15)}${line}`),
+    c.usage.map((line, i) => `  ${(i === 0 ? c.name : "").padEnd(width)}${line}`),
   );
   return `Tandora order server\n\n${rows.join("\n")}\n\n${HELP_TAIL}`;
 }

@@ -215,6 +215,8 @@ const SQLITE: readonly string[] = [
   -- Exports by arrival read these in pieces.
   CREATE INDEX pedidos_ultima ON pedidos (ultima_recepcion);
   CREATE INDEX no_ventas_ultima ON no_ventas (ultima_recepcion);
+  -- An office account may be disabled, as a salesperson may.
+  ALTER TABLE oficina_usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
   `,
 ];
 
@@ -420,6 +422,8 @@ const POSTGRES: readonly string[] = [
   CREATE INDEX exportaciones_cuando ON exportaciones (cuando);
   CREATE INDEX pedidos_ultima ON pedidos (ultima_recepcion);
   CREATE INDEX no_ventas_ultima ON no_ventas (ultima_recepcion);
+  -- An office account may be disabled, as a salesperson may.
+  ALTER TABLE oficina_usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
   `,
 ];
 
