@@ -3,22 +3,22 @@
 
 /**
  * The rows of a CSV text as records keyed by the header; the separator is taken from the header line
- * unless given.
+ * unless given. `filas` holds each record's row as a spreadsheet numbers it (the header's is 1; a
+ * blank row counts, a cell over several lines does not).
  */
 export function parseCsv(
   text: string,
   opts: { separador?: "," | ";" } = {},
-): { records: Record<string, string>[]; problems: string[] } {
+): { records: Record<string, string>[]; problems: string[]; filas: number[] } {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const firstLine = body.split(/\r?\n/, 1)[0] ?? "";
   const sep = opts.separador ?? (firstLine.split(";").length > firstLine.split(",").length ? ";" : ",");
-  const rows: { line: number; cells: string[] }[] = [];
+  const rows: { fila: number; cells: string[] }[] = [];
   const problems: string[] = [];
   let cells: string[] = [];
   let cell = "";
   let quoted = false;
-  let line = 1;
-  let rowLine = 1;
+  let fila = 1;
   for (let i = 0; i < body.length; i++) {
     const c = body[i];
     if (quoted) {
@@ -26,10 +26,7 @@ export function parseCsv(
         cell += '"';
         i++;
       } else if (c === '"') quoted = false;
-      else {
-        if (c === "\n") line++;
-        cell += c;
-      }
+      else cell += c;
     } else if (c === '"' && cell === "") quoted = true;
     else if (c === sep) {
       cells.push(cell);
@@ -37,28 +34,30 @@ export function parseCsv(
     } else if (c === "\n" || c === "\r") {
       if (c === "\r" && body[i + 1] === "\n") i++;
       cells.push(cell);
-      rows.push({ line: rowLine, cells });
+      rows.push({ fila, cells });
       cells = [];
       cell = "";
-      line++;
-      rowLine = line;
+      fila++;
     } else cell += c;
   }
-  if (quoted) problems.push(`line ${rowLine}: a quoted cell is not closed`);
+  if (quoted) problems.push(`fila ${fila}: unas comillas abiertas no se cierran`);
   if (cell !== "" || cells.length > 0) {
     cells.push(cell);
-    rows.push({ line: rowLine, cells });
+    rows.push({ fila, cells });
   }
   const filled = rows.filter((r) => r.cells.some((c) => c.trim() !== ""));
   const header = filled.shift();
-  if (!header) return { records: [], problems: [...problems, "the file has no header row"] };
+  if (!header)
+    return { records: [], problems: [...problems, "el archivo no tiene fila de títulos"], filas: [] };
   const names = header.cells.map((n) => n.trim());
   const records: Record<string, string>[] = [];
+  const filas: number[] = [];
   for (const r of filled) {
     if (r.cells.length !== names.length) {
-      problems.push(`line ${r.line}: ${r.cells.length} cells, the header has ${names.length}`);
+      problems.push(`fila ${r.fila}: ${r.cells.length} celdas, y la fila de títulos tiene ${names.length}`);
       continue;
     }
+    filas.push(r.fila);
     const record: Record<string, string> = {};
     names.forEach((n, i) => {
       const v = r.cells[i] as string;
@@ -67,7 +66,7 @@ export function parseCsv(
     });
     records.push(record);
   }
-  return { records, problems };
+  return { records, problems, filas };
 }
 
 // Every C0 control but tab, line feed and carriage return, and DEL.

@@ -185,8 +185,10 @@ it(
     const importTo = postgres ? temp.location : missingLocation().location;
     const failed = await cli(["import", "--articulos", articulos], { db: importTo });
     expect(failed.status).toBe(1);
-    expect(failed.out.split("\n").filter((l) => l.includes("no section has the id S9"))).toEqual([
-      "  articulos: 1: no section has the id S9",
+    // Each row is named with its spreadsheet row; the header is row 1.
+    expect(failed.out.split("\n").filter((l) => l.includes("ninguna sección tiene el id S9"))).toEqual([
+      "  articulos.csv fila 2: artículo 1: ninguna sección tiene el id S9",
+      "  articulos.csv fila 3: artículo 1: ninguna sección tiene el id S9",
     ]);
     expect(failed.out).not.toContain("Created the");
     if (!postgres) expect(existsSync(importTo)).toBe(false);

@@ -18,7 +18,7 @@ import {
   pedidosCsvEnPartes,
   seleccionDeDias,
 } from "../catalogue/exporter.js";
-import { ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
+import { type Codificacion, ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
 import { ejecutarImportOrders } from "../catalogue/importOrders.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js";
 import { establecerActivo, guardarUsuario, obtenerUsuario } from "../logins/users.js";
@@ -214,9 +214,12 @@ async function importFiles({ values, positionals, location }: CommandArgs): Prom
   const sources: Source[] = positionals.map((file) => ({ kind: "bundle", file }));
   for (const kind of KINDS) for (const file of list(values, kind)) sources.push({ kind, file });
   if (sources.length === 0) fail("Name at least one file to import (see help).");
+  const encoding = (text(values, "encoding") ?? "utf-8").toLowerCase();
+  if (encoding !== "utf-8" && encoding !== "windows-1252") fail("--encoding must be utf-8 or windows-1252");
+  const codificacion: Codificacion = encoding;
   const db = await openOrCreate(location, { anunciar: false });
   try {
-    const summary = await importar(db, sources, { replace: values.replace === true });
+    const summary = await importar(db, sources, { replace: values.replace === true, codificacion });
     anunciarCreada(location, db);
     console.log(`Imported into ${db.nombre}: ${JSON.stringify(summary)}`);
   } catch (err) {
@@ -404,9 +407,12 @@ export const COMMANDS: readonly Command[] = [
     usage: [
       "[--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]",
       "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]",
-      "(F is .json or .csv; a bundle is one JSON object with any of those parts)",
+      "[--encoding utf-8|windows-1252]",
+      "(F is .json or .csv; a bundle is one JSON object with any of those parts. Files are UTF-8;",
+      "one that is not is refused, or read as Windows-1252 (ANSI, Latin-1) with --encoding windows-1252.",
+      "Problems are told in Spanish, with each CSV row as a spreadsheet numbers it: the header is fila 1)",
     ],
-    options: { replace: { type: "boolean" }, ...files },
+    options: { replace: { type: "boolean" }, encoding: { type: "string" }, ...files },
     run: importFiles,
   },
   {
