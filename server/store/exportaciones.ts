@@ -10,7 +10,7 @@ export type Seleccion =
   { modo: "dias"; desde?: string; hasta?: string } | { modo: "llegada"; desde: string; hasta: string };
 
 // Rows per piece: a few milliseconds of work, whatever the range.
-export const TAM_PARTE = 500;
+export const TAM_PARTE = 200;
 
 /** The column and bounds a selection filters on; `primera_recepcion` never changes once stored. */
 function filtro(sel: Seleccion): { columna: string; condiciones: string[]; args: string[] } {
