@@ -1,7 +1,7 @@
 // A month's export against a known phone: orders over 36 days stored, then the office downloads
 // pedidos.csv (spreadsheet form) and noventa.csv for the whole range over HTTP while a signed-in
 // phone checks its user every 20 ms. Prints the export's time and size, the server's memory growth
-// during it, and the phone's latencies. Run with `npx tsx bench/exportacion.ts [orders]`.
+// during it, and the phone's latencies. Run with `npx tsx bench/exportacion.ts [orders] [postgres]`.
 import { performance } from "node:perf_hooks";
 import { encodeForm } from "../protocol/formEncoding.js";
 import { type RunningServer, startServer } from "../server/app.js";
@@ -157,6 +157,12 @@ export function mostrarExportacion(titulo: string, figuras: readonly FigurasExpo
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  // `npx tsx bench/exportacion.ts 100000 postgres` measures on the server TANDORA_BENCH_POSTGRES names.
   const n = Number(process.argv[2] ?? 100_000);
-  mostrarExportacion(tituloExportacion(n, "SQLite"), await benchExportacion(n));
+  const pg = process.argv[3] === "postgres" ? process.env.TANDORA_BENCH_POSTGRES : undefined;
+  if (process.argv[3] === "postgres" && !pg) throw new Error("TANDORA_BENCH_POSTGRES names no server");
+  mostrarExportacion(
+    tituloExportacion(n, pg ? "PostgreSQL" : "SQLite"),
+    await benchExportacion(n, pg ? "postgres" : "sqlite", pg),
+  );
 }
