@@ -65,7 +65,7 @@ describe("the Exportar page", () => {
     await guardarSubida(temp.db, "ana", [pedido("a", 7)], [], new Date(2026, 11, 22, 11));
     expect(await exportadoDespuesDe(temp.db, { pedidoId: "a" })).toBe(false);
     expect((await app.inject({ url: "/oficina/exportar", headers: { cookie } })).body).toContain(
-      "desde la última exportación (22/12/2026 10:00:00)",
+      "tras la última exportación (22/12/2026 10:00:00)",
     );
     const llegada = await bajar({ archivo: "pedidos.csv", por: "llegada", forma: "csv" });
     const filas = parseCsv(llegada.body).records;

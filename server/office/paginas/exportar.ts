@@ -28,8 +28,8 @@ const ARCHIVOS: readonly ArchivoExportado[] = ["pedidos.json", "pedidos.csv", "n
 
 export function cuerpoExportar(m: Marco, f: Filtro, ultima: string | undefined, error?: string): Html {
   const desdeUltima = ultima
-    ? `Recibidos o cambiados desde la última exportación (${horaLocal(ultima)})`
-    : "Recibidos o cambiados desde la última exportación (aún no hubo ninguna: todos)";
+    ? `Recibidos o cambiados tras la última exportación (${horaLocal(ultima)})`
+    : "Recibidos o cambiados tras la última exportación (aún no hubo ninguna: todos)";
   return html`${aviso(error, true)}
 <p>Los pedidos y las visitas sin venta recibidos, en los mismos archivos que escribe la línea de comandos (export-orders).</p>
 <form method="get" action="${m.raiz}exportar/archivo" class="tarjeta">
