@@ -250,7 +250,7 @@ describe("exports by arrival", () => {
     lineas: { l1: { lineaId: "l1", codigoArticulo: "1001", cantidad } },
   });
 
-  it("takes an order received again with other contents after a day's export, and says which orders wait for one", async () => {
+  it("takes an order received again with other contents after a day's export, not one resent as it was, and says which wait", async () => {
     await guardarSubida(
       temp.db,
       "ana",
@@ -271,11 +271,12 @@ describe("exports by arrival", () => {
     });
     expect(await exportados("a", "b")).toEqual([true, true]);
 
-    // The next day the phone sends "a" again with a quantity raised, and a new order "c".
+    // The next day the phone sends "a" again with a quantity raised, "b" again as it was (every sync
+    // sends every order), and a new order "c".
     await guardarSubida(
       temp.db,
       "ana",
-      [conCantidad("a", 5), conCantidad("c", 1)],
+      [conCantidad("a", 5), conCantidad("b", 1), conCantidad("c", 1)],
       [],
       new Date(2026, 11, 22, 9),
     );

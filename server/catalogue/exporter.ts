@@ -145,7 +145,13 @@ async function* noVentasEnPartes(db: Sql, sel: Seleccion): AsyncGenerator<NoVent
 }
 
 async function* rechazadosEnPartes(db: Sql, sel: Seleccion) {
-  const q = { columnas: COLUMNAS_RECHAZADO, tabla: "rechazados", claves: ["tipo", "registro_id", "usuario"] };
+  // A record kept apart has no change of its own to follow: each arrival counts.
+  const q = {
+    columnas: COLUMNAS_RECHAZADO,
+    tabla: "rechazados",
+    claves: ["tipo", "registro_id", "usuario"],
+    llegada: "ultima_recepcion",
+  };
   for await (const rows of leerEnPartes<FilaRechazado & Record<string, unknown>>(db, q, sel))
     yield rows.map(rechazadoDeFila);
 }

@@ -5,16 +5,22 @@ import { setImmediate as turno } from "node:timers/promises";
 import { COLUMNAS_PEDIDO, type FilaPedido, type PedidoGuardado, pedidoDeFila } from "./received.js";
 import type { Sql, Valor } from "./sql.js";
 
-/** Which records an export takes: those first received in some days, or those received in a span. */
+/**
+ * Which records an export takes: those first received in some days, or those that arrived in a span,
+ * new or with other contents (a resend of the same contents is no arrival).
+ */
 export type Seleccion =
   { modo: "dias"; desde?: string; hasta?: string } | { modo: "llegada"; desde: string; hasta: string };
 
 // Rows per piece: a few milliseconds of work, whatever the range.
 export const TAM_PARTE = 200;
 
+/** When a stored record's current contents arrived: at first, or at its last change. */
+export const LLEGADA = "COALESCE(cambio, primera_recepcion)";
+
 /** The column and bounds a selection filters on; `primera_recepcion` never changes once stored. */
-function filtro(sel: Seleccion): { columna: string; condiciones: string[]; args: string[] } {
-  const columna = sel.modo === "dias" ? "primera_recepcion" : "ultima_recepcion";
+function filtro(sel: Seleccion, llegada: string): { columna: string; condiciones: string[]; args: string[] } {
+  const columna = sel.modo === "dias" ? "primera_recepcion" : llegada;
   const condiciones: string[] = [];
   const args: string[] = [];
   if (sel.desde !== undefined) {
@@ -28,7 +34,8 @@ function filtro(sel: Seleccion): { columna: string; condiciones: string[]; args:
   return { columna, condiciones, args };
 }
 
-type Consulta = { columnas: string; tabla: string; claves: readonly string[] };
+/** `llegada`: the column or expression an export by arrival filters on (`LLEGADA` unless given). */
+type Consulta = { columnas: string; tabla: string; claves: readonly string[]; llegada?: string };
 
 /**
  * The rows of `tabla` that `sel` selects, ordered by its column and then `claves`, in pieces. Each
@@ -41,7 +48,7 @@ export async function* leerEnPartes<T extends Record<string, unknown>>(
   sel: Seleccion,
   tam = TAM_PARTE,
 ): AsyncGenerator<T[]> {
-  const { columna, condiciones, args } = filtro(sel);
+  const { columna, condiciones, args } = filtro(sel, q.llegada ?? LLEGADA);
   const orden = [columna, ...q.claves];
   let ultima: Valor[] | undefined;
   for (;;) {
@@ -105,18 +112,18 @@ export async function ultimaExportacion(db: Sql, de: "pedidos" | "noventa"): Pro
 
 /**
  * A condition on an order row (its table named `alias`) that holds when an export taken after the
- * order's last arrival carried it: `NOT (...)` of it lists what no export has since its last change.
+ * order's contents last changed carried it: `NOT (...)` of it lists what no export has since.
  */
 export function condicionExportado(alias = "pedidos"): string {
   const primera = `${alias}.primera_recepcion`;
-  const ultima = `${alias}.ultima_recepcion`;
+  const llegada = `COALESCE(${alias}.cambio, ${primera})`;
   return `EXISTS (SELECT 1 FROM exportaciones e
-    WHERE e.archivo IN ('pedidos.json', 'pedidos.csv') AND e.cuando >= ${ultima}
+    WHERE e.archivo IN ('pedidos.json', 'pedidos.csv') AND e.cuando >= ${llegada}
       AND ((e.modo = 'dias' AND (e.desde IS NULL OR ${primera} >= e.desde) AND (e.hasta IS NULL OR ${primera} < e.hasta))
-        OR (e.modo = 'llegada' AND ${ultima} >= e.desde AND ${ultima} < e.hasta)))`;
+        OR (e.modo = 'llegada' AND ${llegada} >= e.desde AND ${llegada} < e.hasta)))`;
 }
 
-/** Whether an export taken after the order's last arrival carried it. */
+/** Whether an export taken after the order's contents last changed carried it. */
 export async function exportadoDespuesDe(db: Sql, pedido: { pedidoId: string }): Promise<boolean> {
   const row = await db.get<{ si: number | boolean }>(
     `SELECT ${condicionExportado("p")} AS si FROM pedidos p WHERE p.pedido_id = ?`,

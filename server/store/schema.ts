@@ -201,7 +201,8 @@ const SQLITE: readonly string[] = [
   `,
   `
   -- Each export written whole: when it began reading, the file, and what it took (the days of first
-  -- arrival, or a span of last arrival); an order last received before a covering export was in it.
+  -- arrival, or a span of arrival with other contents); an order whose contents last changed before
+  -- a covering export began was in it as it is now.
   CREATE TABLE exportaciones (
     id INTEGER PRIMARY KEY,
     cuando TEXT NOT NULL,
@@ -212,9 +213,18 @@ const SQLITE: readonly string[] = [
     usuario TEXT NOT NULL
   ) STRICT;
   CREATE INDEX exportaciones_cuando ON exportaciones (cuando);
+  -- When a record's contents last changed, if ever after its first arrival: the phones send every
+  -- record again with each sync, and only a version with other contents is news to an export. Set
+  -- here rather than by each writer, so that no way of storing a record can forget it.
+  ALTER TABLE pedidos ADD COLUMN cambio TEXT;
+  ALTER TABLE no_ventas ADD COLUMN cambio TEXT;
+  CREATE TRIGGER pedidos_cambio AFTER UPDATE OF json ON pedidos FOR EACH ROW WHEN old.json <> new.json
+  BEGIN UPDATE pedidos SET cambio = new.ultima_recepcion WHERE pedido_id = new.pedido_id; END;
+  CREATE TRIGGER no_ventas_cambio AFTER UPDATE OF json ON no_ventas FOR EACH ROW WHEN old.json <> new.json
+  BEGIN UPDATE no_ventas SET cambio = new.ultima_recepcion WHERE id_pedido = new.id_pedido; END;
   -- Exports by arrival read these in pieces.
-  CREATE INDEX pedidos_ultima ON pedidos (ultima_recepcion);
-  CREATE INDEX no_ventas_ultima ON no_ventas (ultima_recepcion);
+  CREATE INDEX pedidos_llegada ON pedidos (COALESCE(cambio, primera_recepcion), pedido_id);
+  CREATE INDEX no_ventas_llegada ON no_ventas (COALESCE(cambio, primera_recepcion), id_pedido);
   -- An office account may be disabled, as a salesperson may.
   ALTER TABLE oficina_usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
   `,
@@ -420,8 +430,17 @@ const POSTGRES: readonly string[] = [
     usuario TEXT COLLATE "C" NOT NULL
   );
   CREATE INDEX exportaciones_cuando ON exportaciones (cuando);
-  CREATE INDEX pedidos_ultima ON pedidos (ultima_recepcion);
-  CREATE INDEX no_ventas_ultima ON no_ventas (ultima_recepcion);
+  ALTER TABLE pedidos ADD COLUMN cambio TEXT COLLATE "C";
+  ALTER TABLE no_ventas ADD COLUMN cambio TEXT COLLATE "C";
+  CREATE FUNCTION marcar_cambio() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.json <> OLD.json THEN NEW.cambio := NEW.ultima_recepcion; END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER pedidos_cambio BEFORE UPDATE OF json ON pedidos FOR EACH ROW EXECUTE FUNCTION marcar_cambio();
+  CREATE TRIGGER no_ventas_cambio BEFORE UPDATE OF json ON no_ventas FOR EACH ROW EXECUTE FUNCTION marcar_cambio();
+  CREATE INDEX pedidos_llegada ON pedidos ((COALESCE(cambio, primera_recepcion)), pedido_id);
+  CREATE INDEX no_ventas_llegada ON no_ventas ((COALESCE(cambio, primera_recepcion)), id_pedido);
   -- An office account may be disabled, as a salesperson may.
   ALTER TABLE oficina_usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
   `,
