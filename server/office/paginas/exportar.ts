@@ -1,6 +1,6 @@
 // Exportar: the orders and no-sale visits received in some days, or since the last export, as the
 // files the command line's export-orders writes. Rows are streamed as they are read; each download
-// that is written whole is audited and recorded.
+// is audited, and recorded as an export once written whole.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
@@ -99,13 +99,15 @@ export function registrarExportar(app: FastifyInstance, o: ContextoOficina): voi
     const que = porLlegada
       ? `recibidos desde ${sel.desde === "" ? "el principio" : sel.desde} hasta ${sel.hasta}`
       : `del ${desde ?? "principio"} al ${hasta ?? "final"}`;
+    const formaTexto = archivo.endsWith(".csv") ? `, ${forma === "hoja" ? "planilla" : "CSV"}` : "";
+    // Every download is audited as it starts, whether or not it is taken whole.
+    await o.anotar(request, "Exportación", `${archivo}${formaTexto}, ${que}`);
     async function* conRegistro(): AsyncGenerator<string> {
       yield* piezas;
-      // Only a file written whole counts as exported.
+      // Only a file written whole counts as exported; damaged orders are known once all were read.
       await anotarExportacion(db, { archivo, seleccion: sel, cuando, usuario });
-      const forma_ = archivo.endsWith(".csv") ? `, ${forma === "hoja" ? "planilla" : "CSV"}` : "";
-      const dañados = omitidos.length > 0 ? `; dañados, fuera: ${omitidos.join("; ")}` : "";
-      await o.anotar(request, "Exportación", `${archivo}${forma_}, ${que}${dañados}`);
+      if (omitidos.length > 0)
+        await o.anotar(request, "Exportación", `${archivo}: dañados, fuera: ${omitidos.join("; ")}`);
     }
     return reply
       .type(archivo.endsWith(".json") ? "application/json; charset=utf-8" : "text/csv; charset=utf-8")
