@@ -281,3 +281,35 @@ it(
   },
   SLOW,
 );
+
+it(
+  "imports a Windows-1252 file with --encoding windows-1252 and refuses it without, in Spanish, naming its row",
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const secciones = join(dir, "secciones.csv");
+    writeFileSync(secciones, Buffer.from("id;nombre\r\nS1;Panadería\r\n", "latin1"));
+    const [sin, mal] = await Promise.all([
+      cli(["import", "--secciones", secciones]),
+      cli(["import", "--secciones", secciones, "--encoding", "ebcdic"]),
+    ]);
+    expect(sin).toMatchObject({
+      status: 1,
+      out: expect.stringContaining(
+        "No se importó nada:\n  secciones.csv: no está en UTF-8 (fila 2 la primera vez)",
+      ),
+    });
+    expect(mal).toMatchObject({
+      status: 1,
+      out: expect.stringContaining("--encoding must be utf-8 or windows-1252"),
+    });
+    expect(await cli(["import", "--secciones", secciones, "--encoding", "windows-1252"])).toMatchObject({
+      status: 0,
+      out: expect.stringContaining('"windows1252":["secciones.csv"]'),
+    });
+    const db = await openDatabase(temp.location);
+    expect(await db.all("SELECT id, nombre FROM secciones")).toEqual([{ id: "S1", nombre: "Panadería" }]);
+    await db.close();
+  },
+  SLOW,
+);
