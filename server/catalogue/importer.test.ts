@@ -177,7 +177,7 @@ describe("import", () => {
     [
       "a new user without a password",
       () => [...base(), { kind: "usuarios", file: file("u2.csv", "username,nombre\nluis,Luis\n") }],
-      /luis needs a password/,
+      /u2\.csv fila 2: el usuario nuevo luis necesita una contraseña/,
     ],
     [
       "a row with a missing cell",

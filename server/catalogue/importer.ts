@@ -340,6 +340,25 @@ async function checkSections(db: Sql, lote: Lote, plan: Plan, problems: Problems
   }
 }
 
+// What the accounts' checks say (in English, as the command line's user-add shows them), for the clerk.
+const FALLOS_USUARIO: [RegExp, (m: RegExpExecArray) => string][] = [
+  [
+    /^A user name must be 1 to 100 visible characters$/,
+    () => "el nombre de usuario debe tener de 1 a 100 caracteres visibles",
+  ],
+  [/^The password of (.*) must not be empty$/, (m) => `la contraseña de ${m[1]} no debe estar vacía`],
+  [/^The name of (.*) holds a NUL character$/, (m) => `el nombre de ${m[1]} tiene un carácter NUL`],
+  [/^The new user (.*) needs a password$/, (m) => `el usuario nuevo ${m[1]} necesita una contraseña`],
+];
+
+function usuarioEnEspanol(mensaje: string): string {
+  for (const [re, texto] of FALLOS_USUARIO) {
+    const m = re.exec(mensaje);
+    if (m) return texto(m);
+  }
+  return mensaje;
+}
+
 async function prepareUsers(db: Sql, lote: Lote, problems: Problems): Promise<UsuarioHasheado[]> {
   const prepared: UsuarioHasheado[] = [];
   for (const u of lote.usuarios) {
@@ -365,7 +384,7 @@ async function prepareUsers(db: Sql, lote: Lote, problems: Problems): Promise<Us
         }),
       );
     } catch (err) {
-      problems.add(u.where, (err as Error).message);
+      problems.add(u.where, usuarioEnEspanol((err as Error).message));
     }
   }
   duplicates(problems, "usuarios", prepared, (u) => u.username);
