@@ -10,6 +10,7 @@ import { makeTempDatabase } from "../server/store/testing.js";
 import { benchBusquedaNavegador, tamanosBusqueda } from "./busquedaNavegador.js";
 import { benchCatalogue, type Medida, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
+import { benchExportacion, mostrarExportacion, tituloExportacion } from "./exportacion.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { chromium, construirApp } from "./navegador.js";
 import { benchPaginasNavegador } from "./paginasNavegador.js";
@@ -128,6 +129,17 @@ else {
     pg.stop();
     throw err;
   }
+}
+
+// BENCH_EXPORT_ORDERS: the sizes of the export bench, e.g. "100000,1000000" ("0" leaves it out).
+const exportes = (process.env.BENCH_EXPORT_ORDERS ?? "100000")
+  .split(",")
+  .map(Number)
+  .filter((n) => n > 0);
+for (const n of exportes) {
+  mostrarExportacion(tituloExportacion(n, "SQLite"), await benchExportacion(n));
+  if (typeof pg !== "string")
+    mostrarExportacion(tituloExportacion(n, "PostgreSQL"), await benchExportacion(n, "postgres", pg.url));
 }
 
 mostrarStrangers(await benchStrangers());

@@ -111,7 +111,7 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
     it("imports nothing from a file with a bad row, naming it, then the good file", async () => {
       const malo = await importar(page, instancias.trabajo, ARTICULOS_MALOS);
       expect(malo).toContain("No se importó nada");
-      expect(malo).toContain("articulos.csv row 3: univenta");
+      expect(malo).toContain("articulos.csv fila 3: univenta");
       expect(await telefono.articulos(instancias.trabajo, USUARIO)).not.toContain("GALLETITAS DE AGUA");
       const bueno = await importar(page, instancias.trabajo, ARTICULOS_BUENOS);
       expect(bueno).toContain("articulos: 2");

@@ -4,7 +4,7 @@ import { checkArticulo, checkCliente, checkEmpresa, Problems } from "./catalogue
 // A check's verdict: the record it gives, or every problem it found.
 function verdict<T>(check: (p: Problems, where: string, raw: unknown) => T | undefined, raw: unknown) {
   const problems = new Problems();
-  const record = check(problems, "f.csv row 2", raw);
+  const record = check(problems, "f.csv fila 2", raw);
   return problems.list.length > 0 ? problems.list : record;
 }
 
@@ -30,22 +30,25 @@ describe("an article of an import file", () => {
       "every fault of the row, each with its field",
       { numero: "", preventa1: "uno", univenta: "2" },
       [
-        "f.csv row 2: numero must not be empty",
-        "f.csv row 2: nombre is missing",
-        'f.csv row 2: preventa1 must be a number, not "uno"',
-        'f.csv row 2: univenta must be "1" (by the bulk) or "0" (by the unit)',
-        "f.csv row 2: idseccion is missing",
+        "f.csv fila 2: numero no debe estar vacío",
+        "f.csv fila 2: nombre falta",
+        'f.csv fila 2: preventa1 debe ser un número, no "uno"',
+        'f.csv fila 2: univenta debe ser "1" (por bulto) o "0" (por unidad)',
+        "f.csv fila 2: idseccion falta",
       ],
     ],
     [
       "varieties in a cell, each fault named by the variety",
       { ...articulo, variedades: '[{"id":1,"codigo":"01"},{"id":{},"codigo":"02","detalle":"Menta"}]' },
-      ["f.csv row 2: variety 1: detalle is missing", "f.csv row 2: variety 2: id must be a text or a number"],
+      [
+        "f.csv fila 2: variedad 1: detalle falta",
+        "f.csv fila 2: variedad 2: id debe ser un texto o un número",
+      ],
     ],
     [
       "the device's own copy of the code",
       { ...articulo, id: "P1" },
-      ["f.csv row 2: id is set by the device (a copy of numero)"],
+      ["f.csv fila 2: id lo pone el dispositivo (una copia de numero)"],
     ],
   ])("%s", (_caso, raw, esperado) => {
     expect(verdict(checkArticulo, raw)).toEqual(esperado);
@@ -68,14 +71,14 @@ describe("a client of an import file", () => {
       "the device's flags and the routes' visit order",
       { numero: "7", nombre: "Kiosco", sincronizar: true, ordenvisita: "3" },
       [
-        "f.csv row 2: ordenvisita is not part of a client (set by the device or by the routes)",
-        "f.csv row 2: sincronizar is not part of a client (set by the device or by the routes)",
+        "f.csv fila 2: ordenvisita no es parte de un cliente (lo ponen el dispositivo o las rutas)",
+        "f.csv fila 2: sincronizar no es parte de un cliente (lo ponen el dispositivo o las rutas)",
       ],
     ],
     [
       "an active flag neither yes nor no",
       { numero: "7", nombre: "Kiosco", activo: "a veces" },
-      ['f.csv row 2: activo must be yes or no (1/0, sí/no, true/false), not "a veces"'],
+      ['f.csv fila 2: activo debe ser sí o no (1/0, sí/no, true/false), no "a veces"'],
     ],
   ])("%s", (_caso, raw, esperado) => {
     expect(verdict(checkCliente, raw)).toEqual(esperado);
@@ -98,10 +101,14 @@ describe("the company record of an import file", () => {
     [
       "a step of 0",
       { razonsocial: "R", decimales: "0" },
-      "decimales (the quantity step) must be a number above 0",
+      "decimales (el paso de las cantidades) debe ser un número mayor que 0",
     ],
-    ["a blank name", { razonsocial: " " }, "razonsocial (the company name) must be a non-empty text"],
+    [
+      "a blank name",
+      { razonsocial: " " },
+      "razonsocial (el nombre de la empresa) debe ser un texto no vacío",
+    ],
   ])("refuses %s", (_caso, raw, problema) => {
-    expect(verdict(checkEmpresa, raw)).toEqual([`f.csv row 2: ${problema}`]);
+    expect(verdict(checkEmpresa, raw)).toEqual([`f.csv fila 2: ${problema}`]);
   });
 });

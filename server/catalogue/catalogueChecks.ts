@@ -31,8 +31,58 @@ export class Problems {
     issues: readonly v.BaseIssue<unknown>[],
     etiquetas?: Record<string, string>,
   ): void {
-    for (const issue of issues) this.list.push(describirFallo(where, issue, etiquetas));
+    for (const issue of issues)
+      this.list.push(describirFallo(where, { ...issue, message: enEspanol(issue.message) }, etiquetas));
   }
+}
+
+// The record schemas tell their faults in English, as the phones' endpoints answer them; an import is
+// reported to the clerk, in Spanish.
+const CLASES: Record<string, string> = {
+  "a text": "un texto",
+  "a number": "un número",
+  "a boolean": "sí o no",
+  "an array": "una lista",
+  "an object": "un objeto",
+  "a text or a number": "un texto o un número",
+  "a text or null": "un texto o null",
+  null: "null",
+  missing: "nada",
+};
+const MENSAJES: Record<string, string> = {
+  "is missing": "falta",
+  "must not be empty": "no debe estar vacío",
+  "must not hold a NUL character": "no debe tener un carácter NUL",
+  "must not hold half of a surrogate pair": "no debe tener medio par sustituto",
+  "must be an array": "debe ser una lista",
+  "must be an object": "debe ser un objeto",
+  "must be digits": "debe tener solo dígitos",
+  "must be a code": "debe ser un código",
+  "must be a number other than 0": "debe ser un número distinto de 0",
+  "must be a tax status from 1 to 7": "debe ser una situación de IVA de 1 a 7",
+  'must be "1" (by the bulk) or "0" (by the unit)': 'debe ser "1" (por bulto) o "0" (por unidad)',
+  'must be "0" (units) or "1" (bulks)': 'debe ser "0" (unidades) o "1" (bultos)',
+  "must be a list of { codigoVariedad, cantidad }": "debe ser una lista de { codigoVariedad, cantidad }",
+  "must be an object with a text resumen": "debe ser un objeto con un texto resumen",
+  "must be an array of objects with a text resumen": "debe ser una lista de objetos con un texto resumen",
+  "codigoArticulo and cantidad go together": "codigoArticulo y cantidad van juntos",
+  'must be "1" (Sunday) to "7" (Saturday)': 'debe ser de "1" (domingo) a "7" (sábado)',
+  "(the company name) must be a non-empty text": "(el nombre de la empresa) debe ser un texto no vacío",
+  "(the quantity step) must be a number above 0":
+    "(el paso de las cantidades) debe ser un número mayor que 0",
+  'must be 1 (on) or "0" (off)': 'debe ser 1 (sí) o "0" (no)',
+};
+
+/** A record schema's message in Spanish; one this table does not know stays as it is. */
+export function enEspanol(mensaje: string): string {
+  const fijo = MENSAJES[mensaje];
+  if (fijo) return fijo;
+  const largo = /^is longer than (\d+) characters$/.exec(mensaje);
+  if (largo) return `tiene más de ${largo[1]} caracteres`;
+  const clase = /^must be (.+?)(?:, not (.+))?$/.exec(mensaje);
+  const es = clase && CLASES[clase[1] as string];
+  if (clase && es) return `debe ser ${es}${clase[2] ? `, no ${CLASES[clase[2]] ?? clase[2]}` : ""}`;
+  return mensaje;
 }
 
 const SI = new Set(["1", "true", "si", "sí", "s"]);
@@ -51,6 +101,10 @@ export function leerSiNo(value: unknown): boolean | undefined | null {
   if (SI.has(text)) return true;
   return NO.has(text) ? false : null;
 }
+
+// A thousands separator: "12.345,67", "12,345.67", "1.234.567" (a lone "1.234" is a decimal point).
+const CON_MILES =
+  /^-?\d{1,3}(?:(\.\d{3})+,\d+|(,\d{3})+\.\d+|(\.\d{3}){2,}|(,\d{3}){2,}|( \d{3})+([.,]\d+)?)$/;
 
 // A number or a text holding a decimal number; "12,5" (decimal comma) is read as 12.5.
 function leerNumero(value: unknown): number | undefined {
@@ -74,7 +128,7 @@ type Paso = (valor: unknown) => unknown;
 const textoDeArchivo =
   (opciones: { obligatorio?: boolean; recortar?: boolean } = {}): Paso =>
   (valor) => {
-    if (valor === null) return opciones.obligatorio ? new Fallo("is missing") : "";
+    if (valor === null) return opciones.obligatorio ? new Fallo("falta") : "";
     const texto = typeof valor === "number" ? String(valor) : valor;
     return opciones.recortar && typeof texto === "string" ? texto.trim() : texto;
   };
@@ -84,7 +138,13 @@ const numeroDeArchivo =
   (porDefecto: number): Paso =>
   (valor) => {
     if (valor === null || valor === "") return porDefecto;
-    return leerNumero(valor) ?? new Fallo(`must be a number, not ${JSON.stringify(valor)}`);
+    const n = leerNumero(valor);
+    if (n !== undefined) return n;
+    if (typeof valor === "string" && CON_MILES.test(valor.trim()))
+      return new Fallo(
+        `lleva separador de miles (${JSON.stringify(valor)}): escriba el número sin él, con coma o punto decimal (12345,67)`,
+      );
+    return new Fallo(`debe ser un número, no ${JSON.stringify(valor)}`);
   };
 
 // A yes or no; empty is `porDefecto` (undefined: the field is left out).
@@ -93,7 +153,7 @@ const siNoDeArchivo =
   (valor) => {
     const leido = leerSiNo(valor);
     if (leido === null)
-      return new Fallo(`must be yes or no (1/0, sí/no, true/false), not ${JSON.stringify(valor)}`);
+      return new Fallo(`debe ser sí o no (1/0, sí/no, true/false), no ${JSON.stringify(valor)}`);
     return (leido ?? porDefecto) === undefined ? undefined : (leido ?? porDefecto) ? si : no;
   };
 
@@ -107,7 +167,7 @@ const jsonDeCelda =
     try {
       return JSON.parse(valor);
     } catch {
-      return new Fallo("is not a JSON text");
+      return new Fallo("no es un texto JSON");
     }
   };
 
@@ -195,7 +255,7 @@ const filaArticulo = deArchivo<ArticuloImportado>(
       const n = numeroDeArchivo(0)(valor);
       return n instanceof Fallo || reglaBonificacion(n) === undefined
         ? n
-        : new Fallo(`must be a whole number from -100 to 100, not ${JSON.stringify(valor)}`);
+        : new Fallo(`debe ser un número entero de -100 a 100, no ${JSON.stringify(valor)}`);
     },
     idseccion: textoDeArchivo({ obligatorio: true, recortar: true }),
     // An array, or its JSON text from a CSV cell; absent leaves the stored ones.
@@ -203,12 +263,12 @@ const filaArticulo = deArchivo<ArticuloImportado>(
   },
   {
     variedades: v.optional(v.array(filaVariedad, "must be an array")),
-    id: rechazado("is set by the device (a copy of numero)"),
+    id: rechazado("lo pone el dispositivo (una copia de numero)"),
   },
 );
 
-/** How the places inside an article are named in messages ("row 2: variety 1: detalle is missing"). */
-const ETIQUETAS_ARTICULO = { variedades: "variety" };
+/** How the places inside an article are named in messages ("fila 2: variedad 1: detalle falta"). */
+const ETIQUETAS_ARTICULO = { variedades: "variedad" };
 
 /** Checks an article; `variedades` may be an array or a JSON text of one (from a CSV cell). */
 export function checkArticulo(
@@ -240,7 +300,7 @@ const filaCliente = deArchivo<ClienteImportado>(
       if (typeof valor === "string" && /^\d+$/.test(valor.trim())) return Number(valor);
       return valor === null || typeof valor === "number" || typeof valor === "string"
         ? valor
-        : new Fallo("must be 1 to 7");
+        : new Fallo("debe ser de 1 a 7");
     },
     observaciones: textoDeArchivo(),
     activo: siNoDeArchivo(true),
@@ -252,7 +312,7 @@ const filaCliente = deArchivo<ClienteImportado>(
     ...Object.fromEntries(
       NO_DE_CLIENTE.map((campo) => [
         campo,
-        rechazado("is not part of a client (set by the device or by the routes)"),
+        rechazado("no es parte de un cliente (lo ponen el dispositivo o las rutas)"),
       ]),
     ),
   },
@@ -276,7 +336,7 @@ export function checkRuta(problems: Problems, where: string, raw: unknown): Ruta
       ? Object.keys(raw).filter((k) => !Object.hasOwn(esquemaRuta.entries, k))
       : [];
   if (otros.length > 0) {
-    problems.add(where, `unknown fields ${otros.join(", ")}`);
+    problems.add(where, `campos desconocidos ${otros.join(", ")}`);
     return undefined;
   }
   // A route entry is only its four fields.

@@ -1,18 +1,24 @@
 // CSV as spreadsheets write it: a header row, "," or ";" between cells, double quotes around cells
 // that need them ("" for a quote inside).
 
-/** The rows of a CSV text as records keyed by the header; the separator is taken from the header line. */
-export function parseCsv(text: string): { records: Record<string, string>[]; problems: string[] } {
+/**
+ * The rows of a CSV text as records keyed by the header; the separator is taken from the header line
+ * unless given. `filas` holds each record's row as a spreadsheet numbers it (the header's is 1; a
+ * blank row counts, a cell over several lines does not).
+ */
+export function parseCsv(
+  text: string,
+  opts: { separador?: "," | ";" } = {},
+): { records: Record<string, string>[]; problems: string[]; filas: number[] } {
   const body = text.startsWith("\uFEFF") ? text.slice(1) : text;
   const firstLine = body.split(/\r?\n/, 1)[0] ?? "";
-  const sep = firstLine.split(";").length > firstLine.split(",").length ? ";" : ",";
-  const rows: { line: number; cells: string[] }[] = [];
+  const sep = opts.separador ?? (firstLine.split(";").length > firstLine.split(",").length ? ";" : ",");
+  const rows: { fila: number; cells: string[] }[] = [];
   const problems: string[] = [];
   let cells: string[] = [];
   let cell = "";
   let quoted = false;
-  let line = 1;
-  let rowLine = 1;
+  let fila = 1;
   for (let i = 0; i < body.length; i++) {
     const c = body[i];
     if (quoted) {
@@ -20,10 +26,7 @@ export function parseCsv(text: string): { records: Record<string, string>[]; pro
         cell += '"';
         i++;
       } else if (c === '"') quoted = false;
-      else {
-        if (c === "\n") line++;
-        cell += c;
-      }
+      else cell += c;
     } else if (c === '"' && cell === "") quoted = true;
     else if (c === sep) {
       cells.push(cell);
@@ -31,28 +34,30 @@ export function parseCsv(text: string): { records: Record<string, string>[]; pro
     } else if (c === "\n" || c === "\r") {
       if (c === "\r" && body[i + 1] === "\n") i++;
       cells.push(cell);
-      rows.push({ line: rowLine, cells });
+      rows.push({ fila, cells });
       cells = [];
       cell = "";
-      line++;
-      rowLine = line;
+      fila++;
     } else cell += c;
   }
-  if (quoted) problems.push(`line ${rowLine}: a quoted cell is not closed`);
+  if (quoted) problems.push(`fila ${fila}: unas comillas abiertas no se cierran`);
   if (cell !== "" || cells.length > 0) {
     cells.push(cell);
-    rows.push({ line: rowLine, cells });
+    rows.push({ fila, cells });
   }
   const filled = rows.filter((r) => r.cells.some((c) => c.trim() !== ""));
   const header = filled.shift();
-  if (!header) return { records: [], problems: [...problems, "the file has no header row"] };
+  if (!header)
+    return { records: [], problems: [...problems, "el archivo no tiene fila de títulos"], filas: [] };
   const names = header.cells.map((n) => n.trim());
   const records: Record<string, string>[] = [];
+  const filas: number[] = [];
   for (const r of filled) {
     if (r.cells.length !== names.length) {
-      problems.push(`line ${r.line}: ${r.cells.length} cells, the header has ${names.length}`);
+      problems.push(`fila ${r.fila}: ${r.cells.length} celdas, y la fila de títulos tiene ${names.length}`);
       continue;
     }
+    filas.push(r.fila);
     const record: Record<string, string> = {};
     names.forEach((n, i) => {
       const v = r.cells[i] as string;
@@ -61,7 +66,7 @@ export function parseCsv(text: string): { records: Record<string, string>[]; pro
     });
     records.push(record);
   }
-  return { records, problems };
+  return { records, problems, filas };
 }
 
 // Every C0 control but tab, line feed and carriage return, and DEL.
@@ -88,9 +93,14 @@ function cellText(value: unknown): string {
   return /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
+/** One CSV row with its line end; objects and arrays in cells are written as JSON texts. */
+export function filaCsv(cells: readonly unknown[], separador: "," | ";" = ","): string {
+  return `${cells.map(cellText).join(separador)}\r\n`;
+}
+
 /** A CSV text with a header row; objects and arrays in cells are written as JSON texts. */
 export function writeCsv(columns: readonly string[], rows: readonly Record<string, unknown>[]): string {
-  const lines = [columns.map(cellText).join(",")];
-  for (const row of rows) lines.push(columns.map((c) => cellText(row[c])).join(","));
-  return `${lines.join("\r\n")}\r\n`;
+  let out = filaCsv(columns);
+  for (const row of rows) out += filaCsv(columns.map((c) => row[c]));
+  return out;
 }

@@ -1,8 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  anotarExportacion,
+  exportadoDespuesDe,
+  type Seleccion,
+  ultimaExportacion,
+} from "../store/exportaciones.js";
 import { guardarSubida } from "../store/received.js";
 import { makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 import { parseCsv } from "./csv.js";
-import { exportarCsv, exportarJson } from "./exporter.js";
+import {
+  exportarCsv,
+  exportarJson,
+  exportarJsonEnPartes,
+  pedidosCsvEnPartes,
+  seleccionDeDias,
+} from "./exporter.js";
 
 let temp: TempDatabase;
 beforeEach(async () => {
@@ -159,5 +171,141 @@ describe("export-orders", () => {
   ])("writes %s so that no spreadsheet runs it", async (_name, observaciones, cell) => {
     await guardarSubida(temp.db, "ana", [{ ...pedido("f", observaciones), lineas: {} }], [], new Date());
     expect(filas((await exportarCsv(temp.db)).pedidos)[0]?.observaciones).toBe(cell);
+  });
+});
+
+describe("the spreadsheet form", () => {
+  it("reads back with ';' and decimal commas: a BOM, local times said in the header, line amounts, the total once", async () => {
+    const at = new Date(2026, 11, 22, 9, 5, 7);
+    const hoja = {
+      pedidoId: "h",
+      codigoCliente: "2001",
+      fecha: "22/12/2026",
+      tipoDePedido: 2,
+      observaciones: "=SUMA(A1); y, más",
+      total: 38.75,
+      lineas: {
+        l1: { lineaId: "l1", codigoArticulo: "1001", cantidad: 3, precio: "12.50", bonif1: "10" },
+        l2: { lineaId: "l2", codigoArticulo: "1002", cantidad: 2, precio: 2.5 },
+      },
+    };
+    await guardarSubida(temp.db, "ana", [hoja], [noVenta], at);
+    const { pedidos, noVentas } = await exportarCsv(temp.db, {}, "hoja");
+    expect(pedidos.startsWith("\uFEFF")).toBe(true);
+    expect(noVentas.startsWith("\uFEFF")).toBe(true);
+    const { records, problems } = parseCsv(pedidos, { separador: ";" });
+    expect(problems).toEqual([]);
+    const numero = (s: string | undefined) => Number((s ?? "0").replace(",", "."));
+    const [uno, dos] = records as [Record<string, string>, Record<string, string>];
+    const primera = Object.keys(uno).find((k) => k.startsWith("primeraRecepcion"));
+    expect(primera).toMatch(/^primeraRecepcion \(dd\/mm\/aaaa hh:mm:ss, hora local .+\)$/);
+    expect(uno[primera as string]).toBe("22/12/2026 09:05:07");
+    expect(uno).toMatchObject({
+      tipoDePedido: "2",
+      descripcionTipo: "Diferido",
+      precio: "12,50",
+      importe: "33,75",
+      totalPedido: "38,75",
+      observaciones: "'=SUMA(A1); y, más",
+      nombreArticulo: "Agua mineral 1,5 l",
+    });
+    expect([dos.importe, dos.totalPedido, dos.precio]).toEqual(["5", undefined, "2,5"]);
+    // A sum over the rows adds each order once, and the line amounts add up to it.
+    const suma = (col: string) => records.reduce((s, r) => s + numero(r[col]), 0);
+    expect([suma("totalPedido"), suma("importe")]).toEqual([38.75, 38.75]);
+    expect(Object.keys(uno)).not.toContain("total");
+
+    const [marca] = parseCsv(noVentas, { separador: ";" }).records;
+    expect(marca).toMatchObject({ idPedido: "nv1", "fecha (dd/mm/aaaa hh:mm:ss)": "21/12/2026 09:05:00" });
+  });
+});
+
+async function texto(piezas: AsyncIterable<string>): Promise<string> {
+  let out = "";
+  for await (const p of piezas) out += p;
+  return out;
+}
+
+describe("exports by arrival", () => {
+  /** pedidos.csv by arrival since the last export, taken at `cuando` and recorded, as the office does. */
+  async function desdeLaUltima(cuando: Date): Promise<string[]> {
+    const sel: Seleccion = {
+      modo: "llegada",
+      desde: (await ultimaExportacion(temp.db, "pedidos")) ?? "",
+      hasta: cuando.toISOString(),
+    };
+    const csv = await texto(pedidosCsvEnPartes(temp.db, sel, "csv", []));
+    await anotarExportacion(temp.db, {
+      archivo: "pedidos.csv",
+      seleccion: sel,
+      cuando: sel.hasta,
+      usuario: "clara",
+    });
+    return [...new Set(filas(csv).map((r) => `${r.pedidoId}:${r.cantidad}`))];
+  }
+  const exportados = async (...ids: string[]) =>
+    Promise.all(ids.map((pedidoId) => exportadoDespuesDe(temp.db, { pedidoId })));
+  const conCantidad = (id: string, cantidad: number) => ({
+    ...pedido(id, ""),
+    lineas: { l1: { lineaId: "l1", codigoArticulo: "1001", cantidad } },
+  });
+
+  it("takes an order received again with other contents after a day's export, not one resent as it was, and says which wait", async () => {
+    await guardarSubida(
+      temp.db,
+      "ana",
+      [conCantidad("a", 1), conCantidad("b", 1)],
+      [],
+      new Date(2026, 11, 21, 10),
+    );
+    expect(await exportados("a", "b")).toEqual([false, false]);
+    // Yesterday's export by day, taken in the evening.
+    const sel = seleccionDeDias({ from: "2026-12-21", to: "2026-12-21" });
+    await texto(exportarJsonEnPartes(temp.db, sel));
+    const tarde = new Date(2026, 11, 21, 20).toISOString();
+    await anotarExportacion(temp.db, {
+      archivo: "pedidos.json",
+      seleccion: sel,
+      cuando: tarde,
+      usuario: "clara",
+    });
+    expect(await exportados("a", "b")).toEqual([true, true]);
+
+    // The next day the phone sends "a" again with a quantity raised, "b" again as it was (every sync
+    // sends every order), and a new order "c".
+    await guardarSubida(
+      temp.db,
+      "ana",
+      [conCantidad("a", 5), conCantidad("b", 1), conCantidad("c", 1)],
+      [],
+      new Date(2026, 11, 22, 9),
+    );
+    expect(await exportados("a", "b", "c")).toEqual([false, true, false]);
+    // Not in today's export by day: it first arrived yesterday.
+    expect(
+      filas((await exportarCsv(temp.db, { from: "2026-12-22" })).pedidos).map((r) => r.pedidoId),
+    ).toEqual(["c"]);
+
+    expect(await desdeLaUltima(new Date(2026, 11, 22, 12))).toEqual(["a:5", "c:1"]);
+    expect(await exportados("a", "b", "c")).toEqual([true, true, true]);
+    expect(await desdeLaUltima(new Date(2026, 11, 22, 13))).toEqual([]);
+  });
+
+  it("leaves what arrives while an export runs to the next one, never to neither", async () => {
+    await guardarSubida(temp.db, "ana", [conCantidad("a", 1)], [], new Date(2026, 11, 22, 9));
+    // The export began at 10:00; "b" arrived at 10:00:01, while it was being written.
+    await guardarSubida(temp.db, "ana", [conCantidad("b", 1)], [], new Date(2026, 11, 22, 10, 0, 1));
+    expect(await desdeLaUltima(new Date(2026, 11, 22, 10))).toEqual(["a:1"]);
+    expect(await exportados("a", "b")).toEqual([true, false]);
+    expect(await desdeLaUltima(new Date(2026, 11, 22, 11))).toEqual(["b:1"]);
+  });
+
+  it("reads an export in pieces without losing or repeating an order across their edges", async () => {
+    const muchos = Array.from({ length: 1203 }, (_, i) => conCantidad(`p${String(i).padStart(4, "0")}`, 1));
+    // Several share an arrival time, so that pieces break inside a run of equal times.
+    for (let i = 0; i < muchos.length; i += 400)
+      await guardarSubida(temp.db, "ana", muchos.slice(i, i + 400), [], new Date(2026, 11, 22, 9, i));
+    const json = JSON.parse(await exportarJson(temp.db)) as { pedidos: { pedidoId: string }[] };
+    expect(json.pedidos.map((p) => p.pedidoId)).toEqual(muchos.map((p) => p.pedidoId));
   });
 });

@@ -120,7 +120,7 @@ describe("import", () => {
         ...base(),
         { kind: "articulos", file: file("a2.json", '[{"numero":"X1","nombre":"x","idseccion":"S9"}]') },
       ],
-      /no section has the id S9/,
+      /a2\.json articulos registro 1: artículo X1: ninguna sección tiene el id S9/,
     ],
     [
       "the same article twice",
@@ -128,7 +128,7 @@ describe("import", () => {
         ...base(),
         { kind: "articulos", file: file("a2.json", '[{"numero":"P001 ","nombre":"x","idseccion":"S1"}]') },
       ],
-      /P001 appears more than once/,
+      /P001 aparece más de una vez/,
     ],
     [
       "a route to an unknown client",
@@ -136,7 +136,7 @@ describe("import", () => {
         ...base(),
         { kind: "rutas", file: file("r2.csv", "usuario,dia,cliente,ordenvisita\nana,3,9999,1\n") },
       ],
-      /no client 9999/,
+      /r2\.csv fila 2: no hay cliente 9999/,
     ],
     [
       "a previous order's line with a quantity but no article",
@@ -150,7 +150,7 @@ describe("import", () => {
           ),
         },
       ],
-      /pedidoAnterior1\.lineas\[0\] codigoArticulo and cantidad go together/,
+      /pedidoAnterior1\.lineas\[0\] codigoArticulo y cantidad van juntos/,
     ],
     [
       "a previous order's line with varieties that are not a list",
@@ -164,7 +164,7 @@ describe("import", () => {
           ),
         },
       ],
-      /pedidoAnterior1\.lineas\[0\] univenta must be/,
+      /pedidoAnterior1\.lineas\[0\] univenta debe ser/,
     ],
     [
       "a weekday 0",
@@ -172,27 +172,27 @@ describe("import", () => {
         ...base(),
         { kind: "rutas", file: file("r2.csv", "usuario,dia,cliente,ordenvisita\nana,0,3001,1\n") },
       ],
-      /dia must be/,
+      /dia debe ser de "1" \(domingo\)/,
     ],
     [
       "a new user without a password",
       () => [...base(), { kind: "usuarios", file: file("u2.csv", "username,nombre\nluis,Luis\n") }],
-      /luis needs a password/,
+      /u2\.csv fila 2: el usuario nuevo luis necesita una contraseña/,
     ],
     [
       "a row with a missing cell",
       () => [...base(), { kind: "secciones", file: file("s2.csv", "id,nombre\nS2\n") }],
-      /line 2: 1 cells, the header has 2/,
+      /fila 2: 1 celdas, y la fila de títulos tiene 2/,
     ],
     [
       "a quote not closed",
       () => [...base(), { kind: "secciones", file: file("s2.csv", 'id,nombre\nS2,"Bebidas\n') }],
-      /not closed/,
+      /no se cierran/,
     ],
     [
       "a file that is not JSON",
       () => [...base(), { kind: "bundle", file: file("b.json", "{") }],
-      /not valid JSON/,
+      /no es un JSON válido/,
     ],
     [
       "users that are not JSON, without quoting the text (it holds passwords)",
@@ -200,12 +200,12 @@ describe("import", () => {
         ...base(),
         { kind: "usuarios", file: file("u.json", '[{"username":"luis","password":s3creta}]') },
       ],
-      /u\.json: is not valid JSON$/m,
+      /u\.json: no es un JSON válido$/m,
     ],
     [
       "a file of another kind",
       () => [...base(), { kind: "clientes", file: file("c.xlsx", "") }],
-      /must be a .json or a .csv/,
+      /debe ser un archivo \.json o \.csv/,
     ],
     [
       "a variety of an article neither imported nor stored",
@@ -213,7 +213,7 @@ describe("import", () => {
         ...base(),
         { kind: "variedades", file: file("v2.csv", "articulo,id,codigo,detalle\nZ9,1,01,x\n") },
       ],
-      /Z9 is neither imported nor stored/,
+      /Z9 no se importa ni está guardado/,
     ],
     [
       "an article with varieties of its own and in a varieties file",
@@ -225,12 +225,12 @@ describe("import", () => {
         },
         { kind: "variedades", file: file("v2.csv", "articulo,id,codigo,detalle\nP003,1,01,x\n") },
       ],
-      /P003 has varieties in both files/,
+      /P003 tiene variedades en los dos archivos/,
     ],
     [
       "a company CSV with two rows",
       () => [...base(), { kind: "empresa", file: file("empresa.csv", "razonsocial\nUna\nOtra\n") }],
-      /holds 2 company rows/,
+      /tiene 2 filas de empresa/,
     ],
     [
       "a tracking switch that is neither yes nor no",
@@ -238,12 +238,12 @@ describe("import", () => {
         ...base(),
         { kind: "empresa", file: file("empresa.csv", "razonsocial;trackinghabilitado\nUna;quizás\n") },
       ],
-      /trackinghabilitado must be yes or no/,
+      /trackinghabilitado debe ser sí o no/,
     ],
     [
       "an active flag that is neither yes nor no",
       () => [...base(), { kind: "usuarios", file: file("u2.csv", "username,activo\nana,a veces\n") }],
-      /activo must be yes or no/,
+      /activo debe ser sí o no/,
     ],
     [
       "a field the device sets",
@@ -251,7 +251,7 @@ describe("import", () => {
         ...base(),
         { kind: "clientes", file: file("c2.json", '[{"numero":"4","nombre":"x","tienePedido":true}]') },
       ],
-      /tienePedido is not part of a client/,
+      /tienePedido no es parte de un cliente/,
     ],
     [
       "a tax status 8",
@@ -270,7 +270,7 @@ describe("import", () => {
           file: file("a2.csv", "numero;nombre;univenta;bonif1;idseccion\nP003;x;0;5;S1\nP004;y;0;12,5;S1\n"),
         },
       ],
-      /a2\.csv row 3: bonif1 must be a whole number from -100 to 100, not "12,5"/,
+      /a2\.csv fila 3: bonif1 debe ser un número entero de -100 a 100, no "12,5"/,
     ],
     [
       "an article whose default discount is above 100",
@@ -281,7 +281,7 @@ describe("import", () => {
           file: file("a2.json", '[{"numero":"P003","nombre":"x","idseccion":"S1","bonif1":150}]'),
         },
       ],
-      /a2\.json articulos 1: bonif1 must be a whole number from -100 to 100, not 150/,
+      /a2\.json articulos registro 1: bonif1 debe ser un número entero de -100 a 100, no 150/,
     ],
     [
       "a name holding a NUL",
@@ -289,7 +289,7 @@ describe("import", () => {
         ...base(),
         { kind: "clientes", file: file("c2.json", '[{"numero":"4","nombre":"Bar\\u0000"}]') },
       ],
-      /nombre must not hold a NUL character/,
+      /nombre no debe tener un carácter NUL/,
     ],
   ])("writes nothing when a file has %s", async (_name, sources, message) => {
     const before = await counts();
@@ -339,7 +339,7 @@ describe("import", () => {
     const sectionsOnly = file("s.json", JSON.stringify([{ id: "S3", nombre: "Otra" }]));
     await expect(
       importar(temp.db, [{ kind: "secciones", file: sectionsOnly }], { replace: true }),
-    ).rejects.toThrow(/stored articles still use the section S2/);
+    ).rejects.toThrow(/artículos guardados usan aún la sección S2/);
   });
 });
 
@@ -449,5 +449,78 @@ describe("import, again", () => {
     ]);
     expect((await obtenerUsuario(temp.db, "ana"))?.activo).toBe(esperado);
     expect((await listarClientesDelDia(temp.db, "ana", "2")).clientes.length).toBe(esperado ? 1 : 0);
+  });
+});
+
+describe("files as spreadsheets save them", () => {
+  // "Kiosco Ñandú Ávila" in Córdoba, as Excel's plain "CSV" saves it on a Spanish Windows.
+  const latin1 = Buffer.from(
+    "numero;nombre;localidad\r\n4001;Kiosco Ñandú Ávila;Córdoba\r\n4002;Almacén;Salta\r\n",
+    "latin1",
+  );
+  const clientes = (name = "clientes_latin1.csv"): Source[] => {
+    const path = join(dir, name);
+    writeFileSync(path, latin1);
+    return [{ kind: "clientes", file: path }];
+  };
+
+  it("reads a file that is not UTF-8 as Windows-1252 when told, and says so", async () => {
+    const summary = await importar(temp.db, clientes(), { codificacion: "windows-1252" });
+    expect(summary).toEqual({ clientes: 2, windows1252: ["clientes_latin1.csv"] });
+    const rows = await temp.db.all<{ nombre: string; localidad: string }>(
+      "SELECT nombre, localidad FROM clientes ORDER BY clave",
+    );
+    expect(rows).toEqual([
+      { nombre: "Kiosco Ñandú Ávila", localidad: "Córdoba" },
+      { nombre: "Almacén", localidad: "Salta" },
+    ]);
+    // A UTF-8 file stays UTF-8 with the option on.
+    const utf8 = file("c.csv", "numero;nombre\n4003;Ñoño\n");
+    expect(
+      await importar(temp.db, [{ kind: "clientes", file: utf8 }], { codificacion: "windows-1252" }),
+    ).toEqual({
+      clientes: 1,
+    });
+    expect(
+      (await temp.db.get<{ nombre: string }>("SELECT nombre FROM clientes WHERE clave = '4003'"))?.nombre,
+    ).toBe("Ñoño");
+  });
+
+  it("refuses a file that is not UTF-8 otherwise, naming it and its first bad row, and stores nothing", async () => {
+    const err = await importar(temp.db, [...base(), ...clientes()]).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ImportError);
+    expect((err as ImportError).problems).toEqual([
+      expect.stringMatching(
+        /^clientes_latin1\.csv: no está en UTF-8 \(fila 2 la primera vez\); si se guardó como Windows-1252/,
+      ),
+    ]);
+    expect(await counts()).toEqual({ s: 0, a: 0, c: 0, r: 0, u: 0 });
+  });
+
+  it.each([
+    ["12.345,67", "lleva separador de miles"],
+    ["12,345.67", "lleva separador de miles"],
+    ["1.234.567", "lleva separador de miles"],
+    ["doce", 'debe ser un número, no "doce"'],
+  ])("refuses the price %s naming why", async (precio, motivo) => {
+    const articulos = file("a.csv", `numero;nombre;preventa1;idseccion\nP1;Yerba;${precio};S1\n`);
+    const secciones = file("s.csv", "id;nombre\nS1;Almacén\n");
+    await expect(
+      importar(temp.db, [
+        { kind: "secciones", file: secciones },
+        { kind: "articulos", file: articulos },
+      ]),
+    ).rejects.toThrow(`a.csv fila 2: preventa1 ${motivo}`);
+  });
+
+  it("names each row as the spreadsheet numbers it: blank rows count, a cell over two lines does not", async () => {
+    const clientesCsv = file(
+      "c.csv",
+      'numero;nombre;observaciones\r\n4001;Uno;"dos\r\nlíneas"\r\n\r\n4002;;\r\n4003;Tres;\r\n;Cuatro;\r\n',
+    );
+    const err = (await importar(temp.db, [{ kind: "clientes", file: clientesCsv }]).catch(
+      (e) => e,
+    )) as ImportError;
+    expect(err.problems).toEqual(["c.csv fila 4: nombre falta", "c.csv fila 6: numero falta"]);
   });
 });

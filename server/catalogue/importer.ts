@@ -43,7 +43,13 @@ export const KINDS = [
 ] as const;
 export type Kind = (typeof KINDS)[number];
 export type Source = { kind: Kind | "bundle"; file: string };
-export type ImportSummary = Partial<Record<Kind, number>> & { removed?: Partial<Record<Kind, number>> };
+/** How a file that is not valid UTF-8 is taken: refused, or read as Windows-1252 (ANSI, Latin-1). */
+export type Codificacion = "utf-8" | "windows-1252";
+export type ImportSummary = Partial<Record<Kind, number>> & {
+  removed?: Partial<Record<Kind, number>>;
+  /** The files that were not UTF-8 and were read as Windows-1252, as asked. */
+  windows1252?: string[];
+};
 
 export class ImportError extends Error {
   readonly problems: string[];
@@ -51,7 +57,7 @@ export class ImportError extends Error {
     // A problem two records share (two rows of one article naming a missing section) is told once.
     const unicos = [...new Set(problems)];
     super(
-      `Nothing was imported:\n  ${unicos.slice(0, 50).join("\n  ")}${unicos.length > 50 ? `\n  ... and ${unicos.length - 50} more` : ""}`,
+      `No se importó nada:\n  ${unicos.slice(0, 50).join("\n  ")}${unicos.length > 50 ? `\n  ... y ${unicos.length - 50} más` : ""}`,
     );
     this.problems = unicos;
   }
@@ -61,16 +67,20 @@ type Raw = { kind: Kind; where: string; record: unknown };
 
 function readCsvSource(source: Source, name: string, text: string, problems: Problems): Raw[] {
   if (source.kind === "bundle") {
-    problems.add(name, `a CSV file must be given with one of ${KINDS.map((k) => `--${k}`).join(", ")}`);
+    problems.add(name, `un archivo CSV se da con una de ${KINDS.map((k) => `--${k}`).join(", ")}`);
     return [];
   }
-  const { records, problems: csvProblems } = parseCsv(text);
+  const { records, problems: csvProblems, filas } = parseCsv(text);
   for (const p of csvProblems) problems.add(name, p);
   if (source.kind === "empresa" && records.length !== 1) {
-    problems.add(name, `holds ${records.length} company rows; it needs exactly one below its header`);
+    problems.add(name, `tiene ${records.length} filas de empresa; debe tener una sola bajo los títulos`);
     return [];
   }
-  return records.map((record, i) => ({ kind: source.kind as Kind, where: `${name} row ${i + 2}`, record }));
+  return records.map((record, i) => ({
+    kind: source.kind as Kind,
+    where: `${name} fila ${filas[i]}`,
+    record,
+  }));
 }
 
 function readJsonSource(source: Source, name: string, text: string, problems: Problems): Raw[] {
@@ -84,45 +94,96 @@ function readJsonSource(source: Source, name: string, text: string, problems: Pr
     problems.add(
       name,
       secret
-        ? `is not valid JSON${at ? ` (at ${at})` : ""}`
-        : `is not valid JSON (${(err as Error).message})`,
+        ? `no es un JSON válido${at ? ` (en ${at})` : ""}`
+        : `no es un JSON válido (${(err as Error).message})`,
     );
     return [];
   }
   const lists: [Kind, unknown][] = [];
   if (source.kind === "bundle") {
     if (!isObject(value)) {
-      problems.add(name, `must be an object with any of ${KINDS.join(", ")}`);
+      problems.add(name, `debe ser un objeto con cualquiera de ${KINDS.join(", ")}`);
       return [];
     }
     for (const [k, v] of Object.entries(value)) {
       if ((KINDS as readonly string[]).includes(k)) lists.push([k as Kind, v]);
-      else problems.add(name, `unknown part ${k} (known: ${KINDS.join(", ")})`);
+      else problems.add(name, `parte desconocida ${k} (se conocen: ${KINDS.join(", ")})`);
     }
   } else lists.push([source.kind, value]);
   const raws: Raw[] = [];
   for (const [kind, v] of lists) {
     if (kind === "empresa") raws.push({ kind, where: `${name} empresa`, record: v });
-    else if (!Array.isArray(v)) problems.add(name, `${kind} must be an array of records`);
+    else if (!Array.isArray(v)) problems.add(name, `${kind} debe ser una lista de registros`);
     else
-      for (const [i, record] of v.entries()) raws.push({ kind, where: `${name} ${kind} ${i + 1}`, record });
+      for (const [i, record] of v.entries())
+        raws.push({ kind, where: `${name} ${kind} registro ${i + 1}`, record });
   }
   return raws;
 }
 
-function readSource(source: Source, problems: Problems): Raw[] {
-  const name = basename(source.file);
-  let text: string;
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+const WINDOWS_1252 = new TextDecoder("windows-1252");
+
+/**
+ * A file's text. One that is not valid UTF-8 is read as Windows-1252 when the user says it is, else
+ * refused with the row of its first bad byte: read as UTF-8 each accent would become U+FFFD.
+ */
+function decodificar(
+  name: string,
+  data: Buffer,
+  codificacion: Codificacion,
+  problems: Problems,
+  comoWindows1252: string[],
+): string | undefined {
   try {
-    text = readFileSync(source.file, "utf8");
+    return UTF8.decode(data);
+  } catch {
+    if (codificacion === "windows-1252") {
+      comoWindows1252.push(name);
+      return WINDOWS_1252.decode(data);
+    }
+  }
+  // The longest prefix that is valid UTF-8 (a character cut at its end still counts), found by halves:
+  // the first bad byte is the one after it.
+  let lo = 0;
+  for (let hi = data.length; lo < hi; ) {
+    const mid = (lo + hi + 1) >> 1;
+    try {
+      new TextDecoder("utf-8", { fatal: true }).decode(data.subarray(0, mid), { stream: true });
+      lo = mid;
+    } catch {
+      hi = mid - 1;
+    }
+  }
+  let fila = 1;
+  for (let i = 0; i < lo; i++) if (data[i] === 0x0a) fila++;
+  problems.add(
+    name,
+    `no está en UTF-8 (fila ${fila} la primera vez); si se guardó como Windows-1252 (ANSI, Latin-1), elija esa codificación, o guárdelo como CSV UTF-8`,
+  );
+  return undefined;
+}
+
+function readSource(
+  source: Source,
+  codificacion: Codificacion,
+  problems: Problems,
+  comoWindows1252: string[],
+): Raw[] {
+  const name = basename(source.file);
+  let data: Buffer;
+  try {
+    data = readFileSync(source.file);
   } catch (err) {
-    problems.add(name, `cannot be read (${(err as Error).message})`);
+    problems.add(name, `no se puede leer (${(err as Error).message})`);
     return [];
   }
+  const text = decodificar(name, data, codificacion, problems, comoWindows1252);
+  if (text === undefined) return [];
   const ext = extname(source.file).toLowerCase();
   if (ext === ".csv") return readCsvSource(source, name, text, problems);
   if (ext === ".json") return readJsonSource(source, name, text, problems);
-  problems.add(name, "must be a .json or a .csv file");
+  problems.add(name, "debe ser un archivo .json o .csv");
   return [];
 }
 
@@ -137,18 +198,32 @@ type Lote = {
   clientes: ClienteImportado[];
   rutas: Ruta[];
   usuarios: { where: string; record: Json }[];
+  /** Where each checked article and route entry was read, for messages found later. */
+  donde: WeakMap<object, string>;
 };
 
 function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
-  const lote: Lote = { secciones: [], articulos: [], variedades: [], clientes: [], rutas: [], usuarios: [] };
-  const push = <T>(list: T[], item: T | undefined) => {
-    if (item !== undefined) list.push(item);
+  const lote: Lote = {
+    secciones: [],
+    articulos: [],
+    variedades: [],
+    clientes: [],
+    rutas: [],
+    usuarios: [],
+    donde: new WeakMap(),
+  };
+  let where = "";
+  const push = <T extends object>(list: T[], item: T | undefined) => {
+    if (item === undefined) return;
+    list.push(item);
+    lote.donde.set(item, where);
   };
   for (const r of raws) {
+    where = r.where;
     switch (r.kind) {
       case "empresa": {
         const e = checkEmpresa(problems, r.where, r.record);
-        if (lote.empresa) problems.add(r.where, "a second company record");
+        if (lote.empresa) problems.add(r.where, "un segundo registro de empresa");
         lote.empresa = e ?? lote.empresa;
         break;
       }
@@ -160,12 +235,12 @@ function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
         break;
       case "variedades": {
         if (!isObject(r.record)) {
-          problems.add(r.where, "a variety must be an object");
+          problems.add(r.where, "una variedad debe ser un objeto");
           break;
         }
         const { articulo, ...rest } = r.record;
         if (typeof articulo !== "string" || articulo.trim() === "") {
-          problems.add(r.where, "articulo (the article's numero) is missing");
+          problems.add(r.where, "falta articulo (el numero del artículo)");
           break;
         }
         const variedad = checkVariedad(problems, r.where, rest);
@@ -180,7 +255,7 @@ function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
         break;
       case "usuarios":
         if (isObject(r.record)) lote.usuarios.push({ where: r.where, record: r.record });
-        else problems.add(r.where, "a user must be an object");
+        else problems.add(r.where, "un usuario debe ser un objeto");
         break;
     }
   }
@@ -191,7 +266,7 @@ function duplicates<T>(problems: Problems, kind: string, items: readonly T[], ke
   const seen = new Set<string>();
   for (const item of items) {
     const k = key(item);
-    if (seen.has(k)) problems.add(kind, `${k} appears more than once`);
+    if (seen.has(k)) problems.add(kind, `${k} aparece más de una vez`);
     seen.add(k);
   }
 }
@@ -224,9 +299,9 @@ async function attachVarieties(
     if (!list) {
       const a = imported.get(v.articulo);
       if (a?.variedades !== undefined)
-        problems.add(v.where, `the article ${v.articulo} has varieties in both files`);
+        problems.add(v.where, `el artículo ${v.articulo} tiene variedades en los dos archivos`);
       else if (!a && !stored.has(v.articulo)) {
-        problems.add(v.where, `the article ${v.articulo} is neither imported nor stored`);
+        problems.add(v.where, `el artículo ${v.articulo} no se importa ni está guardado`);
         continue;
       }
       list = [];
@@ -249,30 +324,56 @@ async function checkSections(db: Sql, lote: Lote, plan: Plan, problems: Problems
     for (const id of await keys(db, "SELECT id AS k FROM secciones")) sectionIds.add(id);
   for (const a of lote.articulos) {
     if (!sectionIds.has(a.idseccion))
-      problems.add("articulos", `${a.numero.trim()}: no section has the id ${a.idseccion}`);
+      problems.add(
+        lote.donde.get(a) ?? "articulos",
+        `artículo ${a.numero.trim()}: ninguna sección tiene el id ${a.idseccion}`,
+      );
   }
   if (replacing(plan, "secciones") && !plan.present.has("articulos")) {
     for (const id of await keys(db, "SELECT DISTINCT idseccion AS k FROM articulos")) {
       if (!sectionIds.has(id))
-        problems.add("secciones", `stored articles still use the section ${id}; import the articles too`);
+        problems.add(
+          "secciones",
+          `artículos guardados usan aún la sección ${id}; importe también los artículos`,
+        );
     }
   }
+}
+
+// What the accounts' checks say (in English, as the command line's user-add shows them), for the clerk.
+const FALLOS_USUARIO: [RegExp, (m: RegExpExecArray) => string][] = [
+  [
+    /^A user name must be 1 to 100 visible characters$/,
+    () => "el nombre de usuario debe tener de 1 a 100 caracteres visibles",
+  ],
+  [/^The password of (.*) must not be empty$/, (m) => `la contraseña de ${m[1]} no debe estar vacía`],
+  [/^The name of (.*) holds a NUL character$/, (m) => `el nombre de ${m[1]} tiene un carácter NUL`],
+  [/^The new user (.*) needs a password$/, (m) => `el usuario nuevo ${m[1]} necesita una contraseña`],
+];
+
+function usuarioEnEspanol(mensaje: string): string {
+  for (const [re, texto] of FALLOS_USUARIO) {
+    const m = re.exec(mensaje);
+    if (m) return texto(m);
+  }
+  return mensaje;
 }
 
 async function prepareUsers(db: Sql, lote: Lote, problems: Problems): Promise<UsuarioHasheado[]> {
   const prepared: UsuarioHasheado[] = [];
   for (const u of lote.usuarios) {
     const { username, password, nombre, activo, ...rest } = u.record;
-    if (Object.keys(rest).length > 0) problems.add(u.where, `unknown fields ${Object.keys(rest).join(", ")}`);
+    if (Object.keys(rest).length > 0)
+      problems.add(u.where, `campos desconocidos ${Object.keys(rest).join(", ")}`);
     if (typeof username !== "string" && typeof username !== "number") {
-      problems.add(u.where, "username is missing");
+      problems.add(u.where, "falta username");
       continue;
     }
     const active = leerSiNo(activo);
-    if (active === null) problems.add(u.where, "activo must be yes or no (1/0, sí/no, true/false)");
+    if (active === null) problems.add(u.where, "activo debe ser sí o no (1/0, sí/no, true/false)");
     if (password !== undefined && typeof password !== "string")
-      problems.add(u.where, "password must be a text");
-    if (nombre !== undefined && typeof nombre !== "string") problems.add(u.where, "nombre must be a text");
+      problems.add(u.where, "password debe ser un texto");
+    if (nombre !== undefined && typeof nombre !== "string") problems.add(u.where, "nombre debe ser un texto");
     try {
       prepared.push(
         await prepararUsuario(db, {
@@ -283,7 +384,7 @@ async function prepareUsers(db: Sql, lote: Lote, problems: Problems): Promise<Us
         }),
       );
     } catch (err) {
-      problems.add(u.where, (err as Error).message);
+      problems.add(u.where, usuarioEnEspanol((err as Error).message));
     }
   }
   duplicates(problems, "usuarios", prepared, (u) => u.username);
@@ -304,9 +405,11 @@ async function checkRoutes(
   if (!replacing(plan, "clientes"))
     for (const k of await keys(db, "SELECT clave AS k FROM clientes")) clientKeys.add(k);
   for (const r of lote.rutas) {
-    if (!userNames.has(r.usuario)) problems.add("rutas", `no user ${r.usuario}`);
+    const donde = lote.donde.get(r) ?? "rutas";
+    if (!userNames.has(r.usuario))
+      problems.add(donde, `no hay usuario ${r.usuario} (se crean con --usuarios o user-add)`);
     if (!clientKeys.has(r.cliente))
-      problems.add("rutas", `no client ${r.cliente} (user ${r.usuario}, day ${r.dia})`);
+      problems.add(donde, `no hay cliente ${r.cliente} (usuario ${r.usuario}, día ${r.dia})`);
   }
 }
 
@@ -388,10 +491,11 @@ async function write(
 export async function importar(
   db: Sql,
   sources: readonly Source[],
-  opts: { replace?: boolean } = {},
+  opts: { replace?: boolean; codificacion?: Codificacion } = {},
 ): Promise<ImportSummary> {
   const problems = new Problems();
-  const raws = sources.flatMap((s) => readSource(s, problems));
+  const comoWindows1252: string[] = [];
+  const raws = sources.flatMap((s) => readSource(s, opts.codificacion ?? "utf-8", problems, comoWindows1252));
   const plan: Plan = { replace: opts.replace === true, present: new Set(raws.map((r) => r.kind)) };
   const lote = checkRecords(raws, problems);
   duplicates(problems, "secciones", lote.secciones, (s) => s.id);
@@ -403,7 +507,7 @@ export async function importar(
   const usuarios = await prepareUsers(db, lote, problems);
   await checkRoutes(db, lote, usuarios, plan, problems);
   if (problems.list.length > 0) throw new ImportError(problems.list);
-  if (raws.length === 0) throw new ImportError(["no records were given"]);
+  if (raws.length === 0) throw new ImportError(["no se dio ningún registro"]);
 
   const removed = await write(db, lote, sueltas, usuarios, plan);
   const summary: ImportSummary = lote.empresa ? { empresa: 1 } : {};
@@ -418,5 +522,6 @@ export async function importar(
     if (plan.present.has(kind)) summary[kind] = n;
   }
   if (Object.keys(removed).length > 0) summary.removed = removed;
+  if (comoWindows1252.length > 0) summary.windows1252 = comoWindows1252;
   return summary;
 }

@@ -1,12 +1,15 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { parseCsv } from "../catalogue/csv.js";
 import { comprobarCredenciales } from "../logins/users.js";
 import { comprobarUsuarioOficina } from "../office/cuentas.js";
+import { crearSesion, obtenerSesion } from "../office/sesiones.js";
 import { openDatabase } from "../store/db.js";
 import { direccionVisible } from "../store/postgresDb.js";
+import { guardarSubida } from "../store/received.js";
 import { MissingDatabaseError } from "../store/sql.js";
 import {
   ALMACEN_DE_PRUEBA,
@@ -182,8 +185,10 @@ it(
     const importTo = postgres ? temp.location : missingLocation().location;
     const failed = await cli(["import", "--articulos", articulos], { db: importTo });
     expect(failed.status).toBe(1);
-    expect(failed.out.split("\n").filter((l) => l.includes("no section has the id S9"))).toEqual([
-      "  articulos: 1: no section has the id S9",
+    // Each row is named with its spreadsheet row; the header is row 1.
+    expect(failed.out.split("\n").filter((l) => l.includes("ninguna sección tiene el id S9"))).toEqual([
+      "  articulos.csv fila 2: artículo 1: ninguna sección tiene el id S9",
+      "  articulos.csv fila 3: artículo 1: ninguna sección tiene el id S9",
     ]);
     expect(failed.out).not.toContain("Created the");
     if (!postgres) expect(existsSync(importTo)).toBe(false);
@@ -192,6 +197,119 @@ it(
       status: 1,
       out: `${postgres ? direccionVisible(temp.location) : temp.location} holds no imported company and nothing received: import the company's files first (see help), or check --db.\n`,
     });
+  },
+  SLOW,
+);
+
+it(
+  "lists its commands each apart from its usage, and disables and enables salespeople and office accounts",
+  async () => {
+    const help = await cli(["help"], { db: null });
+    for (const name of ["office-user-add", "office-user-disable", "user-disable", "export-orders"])
+      expect(help.out).toMatch(new RegExp(`^  ${name} {2,}\\S`, "m"));
+    await cli(["user-add", "ana"], { input: "clave de ana\n" });
+    await cli(["office-user-add", "clara", "--nombre", "Clara"], { input: "clave de clara\n" });
+    await cli(["office-user-add", "luis"], { input: "clave de luis\n" });
+    let db = await openDatabase(temp.location);
+    const token = await crearSesion(db, "clara", new Date());
+    await db.close();
+
+    const [ana, clara, nadie] = await Promise.all([
+      cli(["user-disable", "ana"]),
+      cli(["office-user-disable", "clara"]),
+      cli(["office-user-disable", "nadie"]),
+    ]);
+    expect(ana).toMatchObject({ status: 0, out: expect.stringContaining("Disabled the user ana") });
+    expect(clara).toMatchObject({
+      status: 0,
+      out: expect.stringContaining("Disabled the office user clara"),
+    });
+    expect(nadie).toMatchObject({ status: 1, out: expect.stringContaining("There is no office user nadie") });
+    expect((await cli(["office-user-list"])).out).toBe("clara  disabled  Clara\nluis   enabled\n");
+    db = await openDatabase(temp.location);
+    expect(await comprobarCredenciales(db, "ana", "clave de ana")).toBeUndefined();
+    expect(await comprobarUsuarioOficina(db, "clara", "clave de clara")).toBeUndefined();
+    expect(await obtenerSesion(db, token, new Date())).toBeUndefined();
+    await db.close();
+
+    await Promise.all([cli(["user-enable", "ana"]), cli(["office-user-enable", "clara"])]);
+    db = await openDatabase(temp.location);
+    expect(await comprobarCredenciales(db, "ana", "clave de ana")).toBe("ana");
+    expect(await comprobarUsuarioOficina(db, "clara", "clave de clara")).toBe("clara");
+    await db.close();
+  },
+  SLOW,
+);
+
+it(
+  "exports what arrived or changed since the last export, in the spreadsheet form when asked",
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const pedido = (pedidoId: string, cantidad: number) => ({
+      pedidoId,
+      codigoCliente: "2001",
+      fecha: "21/12/2026",
+      total: 0,
+      lineas: { l1: { lineaId: "l1", codigoArticulo: "1001", cantidad: cantidad + 0.5 } },
+    });
+    let db = await openDatabase(temp.location);
+    await guardarSubida(db, "ana", [pedido("a", 1), pedido("b", 1)], [], new Date(Date.now() - 60_000));
+    await db.close();
+    const ids = (file: string) =>
+      parseCsv(readFileSync(file, "utf8")).records.map((r) => `${r.pedidoId} ${r.cantidad}`);
+
+    expect(await cli(["export-orders", "--format", "csv", "--out", join(dir, "1")])).toMatchObject({
+      status: 0,
+    });
+    expect(ids(join(dir, "1", "pedidos.csv"))).toEqual(["a 1.5", "b 1.5"]);
+    db = await openDatabase(temp.location);
+    await guardarSubida(db, "ana", [pedido("a", 4)], [], new Date());
+    await db.close();
+    const segunda = join(dir, "2");
+    expect(
+      await cli(["export-orders", "--format", "csv", "--since-last", "--spreadsheet", "--out", segunda]),
+    ).toMatchObject({ status: 0 });
+    expect(readFileSync(join(segunda, "pedidos.csv"), "utf8").startsWith("\uFEFFpedidoId;usuario;")).toBe(
+      true,
+    );
+    expect(ids(join(segunda, "pedidos.csv"))).toEqual(["a 4,5"]);
+    expect(await cli(["export-orders", "--since-last", "--from", "2026-12-01"])).toMatchObject({
+      status: 1,
+      out: expect.stringContaining("--since-last takes no --from or --to"),
+    });
+  },
+  SLOW,
+);
+
+it(
+  "imports a Windows-1252 file with --encoding windows-1252 and refuses it without, in Spanish, naming its row",
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tandora-cli-"));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const secciones = join(dir, "secciones.csv");
+    writeFileSync(secciones, Buffer.from("id;nombre\r\nS1;Panadería\r\n", "latin1"));
+    const [sin, mal] = await Promise.all([
+      cli(["import", "--secciones", secciones]),
+      cli(["import", "--secciones", secciones, "--encoding", "ebcdic"]),
+    ]);
+    expect(sin).toMatchObject({
+      status: 1,
+      out: expect.stringContaining(
+        "No se importó nada:\n  secciones.csv: no está en UTF-8 (fila 2 la primera vez)",
+      ),
+    });
+    expect(mal).toMatchObject({
+      status: 1,
+      out: expect.stringContaining("--encoding must be utf-8 or windows-1252"),
+    });
+    expect(await cli(["import", "--secciones", secciones, "--encoding", "windows-1252"])).toMatchObject({
+      status: 0,
+      out: expect.stringContaining('"windows1252":["secciones.csv"]'),
+    });
+    const db = await openDatabase(temp.location);
+    expect(await db.all("SELECT id, nombre FROM secciones")).toEqual([{ id: "S1", nombre: "Panadería" }]);
+    await db.close();
   },
   SLOW,
 );

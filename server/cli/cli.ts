@@ -1,7 +1,9 @@
 // The server's command line: `npm run server -- <command> [options]`; `help` lists the commands.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { parseArgs } from "node:util";
 import {
   DEFAULT_BODY_LIMIT,
@@ -9,13 +11,25 @@ import {
   normalizeBasePath,
   startServer,
 } from "../app.js";
-import { exportarCsv, exportarJson } from "../catalogue/exporter.js";
-import { ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
+import {
+  exportarJsonEnPartes,
+  type FormaCsv,
+  noVentasCsvEnPartes,
+  pedidosCsvEnPartes,
+  seleccionDeDias,
+} from "../catalogue/exporter.js";
+import { type Codificacion, ImportError, importar, KINDS, type Source } from "../catalogue/importer.js";
 import { ejecutarImportOrders } from "../catalogue/importOrders.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js";
-import { guardarUsuario, obtenerUsuario } from "../logins/users.js";
-import { ejecutarComandoOficina } from "../office/comandos.js";
+import { establecerActivo, guardarUsuario, obtenerUsuario } from "../logins/users.js";
+import { cambiarEstadoOficina, ejecutarComandoOficina, listarCuentasOficina } from "../office/comandos.js";
 import { esPostgres, openDatabase } from "../store/db.js";
+import {
+  type ArchivoExportado,
+  anotarExportacion,
+  type Seleccion,
+  ultimaExportacion,
+} from "../store/exportaciones.js";
 import { type Db, MissingDatabaseError } from "../store/sql.js";
 import { conHilosDelServidor } from "./hilos.js";
 
@@ -200,9 +214,12 @@ async function importFiles({ values, positionals, location }: CommandArgs): Prom
   const sources: Source[] = positionals.map((file) => ({ kind: "bundle", file }));
   for (const kind of KINDS) for (const file of list(values, kind)) sources.push({ kind, file });
   if (sources.length === 0) fail("Name at least one file to import (see help).");
+  const encoding = (text(values, "encoding") ?? "utf-8").toLowerCase();
+  if (encoding !== "utf-8" && encoding !== "windows-1252") fail("--encoding must be utf-8 or windows-1252");
+  const codificacion: Codificacion = encoding;
   const db = await openOrCreate(location, { anunciar: false });
   try {
-    const summary = await importar(db, sources, { replace: values.replace === true });
+    const summary = await importar(db, sources, { replace: values.replace === true, codificacion });
     anunciarCreada(location, db);
     console.log(`Imported into ${db.nombre}: ${JSON.stringify(summary)}`);
   } catch (err) {
@@ -215,6 +232,13 @@ async function importFiles({ values, positionals, location }: CommandArgs): Prom
     throw err;
   }
   await db.close();
+}
+
+/** `piezas` into `file` (or standard output), waiting for the disk as it goes. */
+async function escribir(piezas: AsyncIterable<string>, file?: string): Promise<void> {
+  await pipeline(Readable.from(piezas), file ? createWriteStream(file) : process.stdout, {
+    end: file !== undefined,
+  });
 }
 
 async function exportOrders({ values, location }: CommandArgs): Promise<void> {
@@ -232,18 +256,32 @@ async function exportOrders({ values, location }: CommandArgs): Promise<void> {
   }
   const format = text(values, "format") ?? "json";
   const out = text(values, "out");
+  const forma: FormaCsv = values.spreadsheet ? "hoja" : "csv";
+  const sinceLast = values["since-last"] === true;
+  if (sinceLast && (range.from || range.to)) fail("--since-last takes no --from or --to.");
+  const cuando = new Date().toISOString();
+  const seleccion = async (de: "pedidos" | "noventa"): Promise<Seleccion> =>
+    // Up to the moment it begins: what arrives meanwhile goes in the next one, never in neither.
+    sinceLast
+      ? { modo: "llegada", desde: (await ultimaExportacion(db, de)) ?? "", hasta: cuando }
+      : seleccionDeDias(range);
+  const anotar = (archivo: ArchivoExportado, sel: Seleccion) =>
+    anotarExportacion(db, { archivo, seleccion: sel, cuando, usuario: "(línea de comandos)" });
   try {
     if (format === "json") {
-      const json = await exportarJson(db, range);
-      if (out) writeFileSync(out, json);
-      else process.stdout.write(json);
+      const sel = await seleccion("pedidos");
+      await escribir(exportarJsonEnPartes(db, sel, range), out);
+      await anotar("pedidos.json", sel);
     } else if (format === "csv") {
       if (!out) fail("A CSV export needs --out FOLDER (pedidos.csv and noventa.csv are written there).");
-      const { pedidos, noVentas, omitidos } = await exportarCsv(db, range);
-      for (const o of omitidos) console.error(`Left out of pedidos.csv, damaged: ${o}`);
+      const [pedidosSel, noVentasSel] = [await seleccion("pedidos"), await seleccion("noventa")];
       mkdirSync(out, { recursive: true });
-      writeFileSync(join(out, "pedidos.csv"), pedidos);
-      writeFileSync(join(out, "noventa.csv"), noVentas);
+      const omitidos: string[] = [];
+      await escribir(pedidosCsvEnPartes(db, pedidosSel, forma, omitidos), join(out, "pedidos.csv"));
+      for (const o of omitidos) console.error(`Left out of pedidos.csv, damaged: ${o}`);
+      await escribir(noVentasCsvEnPartes(db, noVentasSel, forma), join(out, "noventa.csv"));
+      await anotar("pedidos.csv", pedidosSel);
+      await anotar("noventa.csv", noVentasSel);
       console.log(`Wrote ${join(out, "pedidos.csv")} and ${join(out, "noventa.csv")}`);
     } else fail(`--format must be json or csv, not ${format}`);
   } catch (err) {
@@ -297,6 +335,37 @@ async function officeUser({ values, positionals, location, command }: CommandArg
   console.log(await ejecutarComandoOficina(comando, { ...ctx, abrir: () => openExisting(location) }));
 }
 
+/** user-disable and user-enable: whether a salesperson may sync; disabling ends their remembered devices. */
+async function userState({ positionals, location, command }: CommandArgs): Promise<void> {
+  const username = positionals[0];
+  if (!username) fail(`${command} needs a user name`);
+  const activo = command === "user-enable";
+  const db = await openExisting(location);
+  const found = await establecerActivo(db, username, activo);
+  await db.close();
+  if (!found) fail(`There is no user ${username}.`);
+  console.log(
+    activo ? `Enabled the user ${username}.` : `Disabled the user ${username}; it cannot sync until enabled.`,
+  );
+}
+
+/** office-user-list, office-user-disable and office-user-enable. */
+async function officeUserState({ positionals, location, command }: CommandArgs): Promise<void> {
+  const db = await openExisting(location);
+  try {
+    console.log(
+      command === "office-user-list"
+        ? await listarCuentasOficina(db)
+        : await cambiarEstadoOficina(db, positionals[0], command === "office-user-enable", (m) => {
+            void db.close();
+            return fail(m);
+          }),
+    );
+  } finally {
+    await db.close();
+  }
+}
+
 const files = Object.fromEntries(KINDS.map((k) => [k, { type: "string", multiple: true }] as const));
 
 export const COMMANDS: readonly Command[] = [
@@ -338,18 +407,27 @@ export const COMMANDS: readonly Command[] = [
     usage: [
       "[--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]",
       "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]",
-      "(F is .json or .csv; a bundle is one JSON object with any of those parts)",
+      "[--encoding utf-8|windows-1252]",
+      "(F is .json or .csv; a bundle is one JSON object with any of those parts. Files are UTF-8;",
+      "one that is not is refused, or read as Windows-1252 (ANSI, Latin-1) with --encoding windows-1252.",
+      "Problems are told in Spanish, with each CSV row as a spreadsheet numbers it: the header is fila 1)",
     ],
-    options: { replace: { type: "boolean" }, ...files },
+    options: { replace: { type: "boolean" }, encoding: { type: "string" }, ...files },
     run: importFiles,
   },
   {
     name: "export-orders",
     usage: [
       "[--db FILE|URL] [--from YYYY-MM-DD] [--to YYYY-MM-DD] [--format json|csv] [--out PATH]",
-      "(json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv)",
+      "[--since-last] [--spreadsheet]",
+      "(json to PATH or standard output; csv needs --out FOLDER: pedidos.csv, noventa.csv;",
+      "--from/--to are days of first arrival; --since-last takes what arrived or changed since the",
+      "last export instead; --spreadsheet writes the CSV with ';', decimal commas, a UTF-8 BOM and",
+      "local times, a line amount and the order total on its first row only)",
     ],
     options: {
+      "since-last": { type: "boolean" },
+      spreadsheet: { type: "boolean" },
       from: { type: "string" },
       to: { type: "string" },
       format: { type: "string" },
@@ -381,6 +459,16 @@ export const COMMANDS: readonly Command[] = [
     run: userPassword,
   },
   {
+    name: "user-disable",
+    usage: ["USERNAME [--db FILE|URL]   (the salesperson cannot sync, and is forgotten on their devices)"],
+    run: userState,
+  },
+  {
+    name: "user-enable",
+    usage: ["USERNAME [--db FILE|URL]   (the salesperson may sync again)"],
+    run: userState,
+  },
+  {
     name: "office-user-add",
     usage: ['USERNAME [--db FILE|URL] [--nombre "Display name"]'],
     options: { nombre: { type: "string" } },
@@ -394,11 +482,28 @@ export const COMMANDS: readonly Command[] = [
     ],
     run: officeUser,
   },
+  {
+    name: "office-user-list",
+    usage: ["[--db FILE|URL]   (the office accounts, enabled or disabled)"],
+    run: officeUserState,
+  },
+  {
+    name: "office-user-disable",
+    usage: ["USERNAME [--db FILE|URL]   (cannot sign in; its sessions end at once)"],
+    run: officeUserState,
+  },
+  {
+    name: "office-user-enable",
+    usage: ["USERNAME [--db FILE|URL]"],
+    run: officeUserState,
+  },
 ];
 
 function help(): string {
+  // The longest name and two spaces, so that no name runs into its usage.
+  const width = Math.max(...COMMANDS.map((c) => c.name.length)) + 2;
   const rows = COMMANDS.flatMap((c) =>
-    c.usage.map((line, i) => `  ${(i === 0 ? c.name : "").padEnd(15)}${line}`),
+    c.usage.map((line, i) => `  ${(i === 0 ? c.name : "").padEnd(width)}${line}`),
   );
   return `Tandora order server\n\n${rows.join("\n")}\n\n${HELP_TAIL}`;
 }

@@ -118,9 +118,7 @@ export function leerFilaCredencial(
   username: string,
   tabla: TablaCuentas = "usuarios",
 ): Promise<FilaCredencial | undefined> {
-  // Office accounts have no state of their own: they are active while they exist.
-  const activo = tabla === "usuarios" ? "activo" : "1 AS activo";
-  return db.get<FilaCredencial>(`SELECT hash, salt, params, ${activo} FROM ${tabla} WHERE username = ?`, [
+  return db.get<FilaCredencial>(`SELECT hash, salt, params, activo FROM ${tabla} WHERE username = ?`, [
     username.trim(),
   ]);
 }

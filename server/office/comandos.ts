@@ -1,6 +1,11 @@
-// The office's commands of the server's command line: office-user-add and office-user-passwd.
+// The office's commands of the server's command line: office-user-add, -passwd, -list, -disable, -enable.
 import type { Db } from "../store/sql.js";
-import { guardarUsuarioOficina, obtenerUsuarioOficina } from "./cuentas.js";
+import {
+  establecerActivoOficina,
+  guardarUsuarioOficina,
+  listarUsuariosOficina,
+  obtenerUsuarioOficina,
+} from "./cuentas.js";
 
 export const COMANDOS_OFICINA = ["office-user-add", "office-user-passwd"] as const;
 
@@ -38,4 +43,29 @@ export async function ejecutarComandoOficina(
   return command === "office-user-add"
     ? `Added the office user ${username}.`
     : `Changed the password of the office user ${username}; their sessions were closed.`;
+}
+
+/** The office accounts, one a line: user name, state, name. */
+export async function listarCuentasOficina(db: Db): Promise<string> {
+  const cuentas = await listarUsuariosOficina(db);
+  if (cuentas.length === 0) return "There are no office users (office-user-add adds one).";
+  const ancho = Math.max(...cuentas.map((c) => c.username.length));
+  return cuentas
+    .map((c) => `${c.username.padEnd(ancho)}  ${c.activo ? "enabled " : "disabled"}  ${c.nombre}`.trimEnd())
+    .join("\n");
+}
+
+/** Disables or enables an office account; answers the line to print. */
+export async function cambiarEstadoOficina(
+  db: Db,
+  username: string | undefined,
+  activo: boolean,
+  fail: (message: string) => never,
+): Promise<string> {
+  const command = activo ? "office-user-enable" : "office-user-disable";
+  if (!username) fail(`${command} needs a user name`);
+  if (!(await establecerActivoOficina(db, username, activo))) fail(`There is no office user ${username}.`);
+  return activo
+    ? `Enabled the office user ${username}.`
+    : `Disabled the office user ${username}; their sessions were closed.`;
 }

@@ -45,6 +45,33 @@ export async function guardarUsuarioOficina(
   });
 }
 
+/** Every office account, by user name, with whether it may sign in. */
+export async function listarUsuariosOficina(db: Sql): Promise<(UsuarioOficina & { activo: boolean })[]> {
+  const rows = await db.all<{ username: string; nombre: string; activo: number }>(
+    "SELECT username, nombre, activo FROM oficina_usuarios ORDER BY username",
+  );
+  return rows.map((r) => ({ username: r.username, nombre: r.nombre, activo: r.activo === 1 }));
+}
+
+/**
+ * Lets an office account sign in again, or stops it: a disabled one's sessions and remembered browsers
+ * end at once. False when there is no such account.
+ */
+export async function establecerActivoOficina(db: Sql, username: string, activo: boolean): Promise<boolean> {
+  const name = username.trim();
+  return db.transaction(async (tx) => {
+    const n = await tx.run("UPDATE oficina_usuarios SET activo = ? WHERE username = ?", [
+      activo ? 1 : 0,
+      name,
+    ]);
+    if (!activo) {
+      await tx.run("DELETE FROM oficina_sesiones WHERE usuario = ?", [name]);
+      await olvidarDispositivos(tx, "oficina_usuarios", name);
+    }
+    return n > 0;
+  });
+}
+
 /** The office user name when the credentials are right, else undefined (in the same time either way). */
 export function comprobarUsuarioOficina(
   db: Sql,

@@ -226,7 +226,7 @@ describe("import", () => {
   async function subir(
     s: { cookie: string },
     fields: Record<string, string>,
-    archivo: { name: string; text: string },
+    archivo: { name: string; text: string | Uint8Array<ArrayBuffer> },
     veces = 1,
     a: FastifyInstance = app,
   ) {
@@ -254,6 +254,28 @@ describe("import", () => {
     expect(r.statusCode).toBe(200);
     expect(r.body).toContain("De secciones.csv:");
     expect(await secciones()).toContain("S9");
+  });
+
+  it("reads a Windows-1252 file when the clerk says so, refuses it otherwise in Spanish with its row, and audits which", async () => {
+    const s = await sesion();
+    const archivo = {
+      name: "secciones.csv",
+      text: new Uint8Array(Buffer.from("id;nombre\r\nS7;Panadería\r\n", "latin1")),
+    };
+    const rehusado = await subir(s, { _csrf: s.csrf }, archivo);
+    expect(rehusado.statusCode).toBe(422);
+    expect(rehusado.body).toContain("secciones.csv: no está en UTF-8 (fila 2 la primera vez)");
+    expect(await secciones()).not.toContain("S7");
+    const leido = await subir(s, { _csrf: s.csrf, codificacion: "windows-1252" }, archivo);
+    expect(leido.statusCode).toBe(200);
+    expect(leido.body).toContain("Leídos como Windows-1252: secciones.csv");
+    expect(await temp.db.get<{ nombre: string }>("SELECT nombre FROM secciones WHERE id = 'S7'")).toEqual({
+      nombre: "Panadería",
+    });
+    const [ultima] = await temp.db.all<{ detalle: string }>(
+      "SELECT detalle FROM oficina_auditoria WHERE accion = 'Importación' ORDER BY id DESC LIMIT 1",
+    );
+    expect(ultima?.detalle).toContain('"windows1252":["secciones.csv"]');
   });
 
   it("refuses an upload without the form's token and imports nothing", async () => {

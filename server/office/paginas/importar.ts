@@ -42,7 +42,10 @@ export function cuerpoImportar(m: Marco, informe?: Informe): Html {
     resultado = html`<section class="informe aviso" aria-labelledby="informeTitulo">
 <h2 id="informeTitulo">Importado</h2>
 <p>De ${informe.archivos.join(", ")}:</p>
-<ul>${Object.entries(cuentas).map(([k, n]) => html`<li>${k}: ${String(n)}</li>`)}</ul>
+<ul>${Object.entries(cuentas)
+      .filter(([k]) => k !== "windows1252")
+      .map(([k, n]) => html`<li>${k}: ${String(n)}</li>`)}</ul>
+${cuentas.windows1252 ? html`<p>Leídos como Windows-1252: ${cuentas.windows1252.join(", ")}</p>` : ""}
 ${quitados.length > 0 ? html`<p>Quitados:</p><ul>${quitados.map(([k, n]) => html`<li>${k}: ${String(n)}</li>`)}</ul>` : ""}
 </section>`;
   }
@@ -57,6 +60,7 @@ ${campoCsrf(m)}
 ${partes}
 <div><label for="archivo-conjunto">Conjuntos JSON (un objeto con cualquiera de esas partes)</label><input id="archivo-conjunto" name="conjunto" type="file" accept=".json" multiple></div>
 <div class="opcion"><input id="reemplazar" name="reemplazar" type="checkbox" value="1"><label for="reemplazar">Reemplazar: quitar lo que los archivos ya no tienen</label></div>
+<div class="opcion"><input id="windows1252" name="codificacion" type="checkbox" value="windows-1252"><label for="windows1252">Si un archivo no está en UTF-8, leerlo como Windows-1252 (ANSI, Latin-1, el «CSV» común de Excel)</label></div>
 <button type="submit">Importar</button>
 </form>`;
 }
@@ -96,7 +100,10 @@ export function registrarImportar(app: FastifyInstance, o: ContextoOficina): voi
           writeFileSync(file, s.archivo.data);
           return { kind: s.kind, file };
         });
-        const resumen = await importar(db, sources, { replace: campo(request.body, "reemplazar") === "1" });
+        const resumen = await importar(db, sources, {
+          replace: campo(request.body, "reemplazar") === "1",
+          codificacion: campo(request.body, "codificacion") === "windows-1252" ? "windows-1252" : "utf-8",
+        });
         informe = { resumen, archivos: nombresArchivos };
       } catch (err) {
         if (!(err instanceof ImportError)) throw err;
