@@ -12,8 +12,19 @@ import {
   registro,
   sinLista,
 } from "../../protocol/registros/campos.js";
-import { type Cliente, esquemaCliente, esquemaMarcasCliente } from "../../protocol/registros/cliente.js";
+import {
+  CAMPOS_CUENTA_CLIENTE,
+  type Cliente,
+  esquemaCliente,
+  esquemaMarcasCliente,
+} from "../../protocol/registros/cliente.js";
 import { type Empresa, esquemaEmpresa } from "../../protocol/registros/empresa.js";
+import {
+  esquemaFacturaImportada,
+  esquemaSaldo,
+  type FacturaImportada,
+  type Saldo,
+} from "../../protocol/registros/factura.js";
 import { esquemaRuta, type Ruta } from "../../protocol/registros/ruta.js";
 import { esquemaSeccion, type Seccion } from "../../protocol/registros/seccion.js";
 import { esquemaVariedad, type Variedad } from "../../protocol/registros/variedad.js";
@@ -220,7 +231,9 @@ export function checkArticulo(
 }
 
 /** An imported client: without its place in a route, with whether the company still visits it. */
-export type ClienteImportado = Required<Omit<Declarados<Cliente>, "ordenvisita">> & { activo: boolean };
+export type ClienteImportado = Required<
+  Omit<Declarados<Cliente>, "ordenvisita" | (typeof CAMPOS_CUENTA_CLIENTE)[number]>
+> & { activo: boolean };
 
 // The fields the device sets on a client, and the visit order the routes give it.
 const NO_DE_CLIENTE = [...campos(esquemaMarcasCliente), "ordenvisita"];
@@ -254,6 +267,9 @@ const filaCliente = deArchivo<ClienteImportado>(
         campo,
         rechazado("is not part of a client (set by the device or by the routes)"),
       ]),
+    ),
+    ...Object.fromEntries(
+      CAMPOS_CUENTA_CLIENTE.map((campo) => [campo, rechazado("is imported apart (saldos, facturas)")]),
     ),
   },
 );
@@ -302,4 +318,51 @@ export function checkEmpresa(problems: Problems, where: string, raw: unknown): E
   return Object.fromEntries(
     orden.filter((campo) => valores[campo] !== undefined).map((campo) => [campo, valores[campo]]),
   ) as Empresa;
+}
+
+// A day as spreadsheets write it: "YYYY-MM-DD", or "DD/MM/YYYY" as Spanish locales do, kept as the first.
+const diaDeArchivo: Paso = (valor) => {
+  if (valor === null) return new Fallo("is missing");
+  if (typeof valor !== "string") return valor;
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(valor.trim());
+  return m
+    ? `${m[3]}-${(m[2] as string).padStart(2, "0")}-${(m[1] as string).padStart(2, "0")}`
+    : valor.trim();
+};
+
+const filaSaldo = deArchivo<Saldo>(esquemaSaldo, {
+  cliente: textoDeArchivo({ obligatorio: true, recortar: true }),
+  saldo: numeroDeArchivo(0),
+  limitecredito: (valor) => (valor === null || valor === "" ? null : numeroDeArchivo(0)(valor)),
+});
+
+export function checkSaldo(problems: Problems, where: string, raw: unknown): Saldo | undefined {
+  return comprobar(filaSaldo, problems, where, raw);
+}
+
+const importeObligatorio: Paso = (valor) =>
+  valor === null || valor === "" ? new Fallo("is missing") : numeroDeArchivo(0)(valor);
+
+const filaFactura = deArchivo<FacturaImportada>(esquemaFacturaImportada, {
+  cliente: textoDeArchivo({ obligatorio: true, recortar: true }),
+  numero: textoDeArchivo({ obligatorio: true, recortar: true }),
+  fecha: diaDeArchivo,
+  vencimiento: diaDeArchivo,
+  importe: importeObligatorio,
+  pendiente: importeObligatorio,
+});
+
+export function checkFactura(problems: Problems, where: string, raw: unknown): FacturaImportada | undefined {
+  // A file that leaves pendiente out tells an invoice nothing of which was paid yet.
+  if (raw !== null && typeof raw === "object" && !Array.isArray(raw)) {
+    const { pendiente, importe } = raw as Record<string, unknown>;
+    if (pendiente === undefined || pendiente === "") raw = { ...raw, pendiente: importe };
+  }
+  const factura = comprobar(filaFactura, problems, where, raw);
+  if (!factura) return undefined;
+  if (factura.vencimiento < factura.fecha) {
+    problems.add(where, "vencimiento must not come before fecha");
+    return undefined;
+  }
+  return factura;
 }

@@ -337,7 +337,8 @@ export const COMMANDS: readonly Command[] = [
     name: "import",
     usage: [
       "[--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]",
-      "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]",
+      "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [--saldos F] [--facturas F]",
+      "[BUNDLE.json ...]",
       "(F is .json or .csv; a bundle is one JSON object with any of those parts)",
     ],
     options: { replace: { type: "boolean" }, ...files },

@@ -215,6 +215,24 @@ const SQLITE: readonly string[] = [
     PRIMARY KEY (pedido_id, revision)
   ) STRICT;
   `,
+  `
+  -- The clients' accounts as the company imports them, each import in place of the one before.
+  CREATE TABLE saldos (
+    cliente TEXT PRIMARY KEY,
+    saldo REAL NOT NULL,
+    limitecredito REAL
+  ) STRICT;
+  CREATE TABLE facturas (
+    cliente TEXT NOT NULL,
+    numero TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    vencimiento TEXT NOT NULL,
+    importe REAL NOT NULL,
+    pendiente REAL NOT NULL,
+    extra TEXT NOT NULL,
+    PRIMARY KEY (cliente, numero)
+  ) STRICT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -418,6 +436,23 @@ const POSTGRES: readonly string[] = [
     ultima_recepcion TEXT COLLATE "C" NOT NULL,
     veces INTEGER NOT NULL,
     PRIMARY KEY (pedido_id, revision)
+  );
+  `,
+  `
+  CREATE TABLE saldos (
+    cliente TEXT COLLATE "C" PRIMARY KEY,
+    saldo DOUBLE PRECISION NOT NULL,
+    limitecredito DOUBLE PRECISION
+  );
+  CREATE TABLE facturas (
+    cliente TEXT COLLATE "C" NOT NULL,
+    numero TEXT COLLATE "C" NOT NULL,
+    fecha TEXT COLLATE "C" NOT NULL,
+    vencimiento TEXT COLLATE "C" NOT NULL,
+    importe DOUBLE PRECISION NOT NULL,
+    pendiente DOUBLE PRECISION NOT NULL,
+    extra TEXT NOT NULL,
+    PRIMARY KEY (cliente, numero)
   );
   `,
 ];
