@@ -61,8 +61,8 @@ export type CuentaCliente = {
 export async function listarCuentas(db: Sql, claves: readonly string[]): Promise<Map<string, CuentaCliente>> {
   const cuentas = new Map<string, CuentaCliente>();
   const de = (clave: string) => {
-    let cuenta = cuentas.get(clave);
-    if (!cuenta) cuentas.set(clave, (cuenta = {}));
+    const cuenta = cuentas.get(clave) ?? {};
+    cuentas.set(clave, cuenta);
     return cuenta;
   };
   for (const lote of lotes([...new Set(claves)])) {
@@ -79,7 +79,7 @@ export async function listarCuentas(db: Sql, claves: readonly string[]): Promise
     );
     for (const { cliente, extra, ...f } of facturas) {
       const cuenta = de(cliente);
-      (cuenta.facturas ??= []).push({ ...f, ...(JSON.parse(extra) as object) });
+      cuenta.facturas = [...(cuenta.facturas ?? []), { ...f, ...(JSON.parse(extra) as object) }];
     }
   }
   return cuentas;
