@@ -304,6 +304,7 @@ export function checkRuta(problems: Problems, where: string, raw: unknown): Ruta
 const filaEmpresa = deArchivo<Empresa>(esquemaEmpresa, {
   decimales: (valor) => (valor === null || valor === "" ? undefined : (leerNumero(valor) ?? valor)),
   trackinghabilitado: siNoDeArchivo(undefined, 1, "0"),
+  bloqueocredito: siNoDeArchivo(undefined, 1, "0"),
 });
 
 /**
