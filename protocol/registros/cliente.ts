@@ -1,6 +1,7 @@
 // A client, route or off-route, as the server sends it; the device adds its own flags to route clients.
 import * as v from "valibot";
 import { esObjeto, registro, sinLista, texto, textoNoVacio, textoONumero } from "./campos.js";
+import { esquemaFactura, esquemaSaldo } from "./factura.js";
 import { esquemaMarcaNoVenta } from "./noVenta.js";
 
 const esCodigo = (x: unknown) => (typeof x === "string" && x.trim() !== "") || Number.isFinite(x);
@@ -77,7 +78,15 @@ export const esquemaCliente = registro({
   pedidoAnterior1: v.optional(v.nullable(sinLista(esquemaResumenPedido))),
   /** Shown only when `pedidoAnterior1` is there. */
   pedidoAnterior2: v.optional(v.nullable(sinLista(esquemaResumenPedido))),
+  // The client's account, from a company that imports it; null where a packed list gives it to others.
+  saldo: v.optional(v.nullable(esquemaSaldo.entries.saldo)),
+  limitecredito: esquemaSaldo.entries.limitecredito,
+  /** The open invoices, oldest first. */
+  facturas: v.optional(v.nullable(v.array(sinLista(esquemaFactura), "must be an array of invoices"))),
 });
+
+/** The client fields of its account: imported apart from the client, as balances and invoices. */
+export const CAMPOS_CUENTA_CLIENTE = ["saldo", "limitecredito", "facturas"] as const;
 
 export type Cliente = v.InferOutput<typeof esquemaCliente>;
 

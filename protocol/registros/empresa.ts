@@ -18,6 +18,8 @@ export const esquemaEmpresa = registro(
     // Written as 1 or "0", the two values the app reads as on and off (it reads the number 0 as not
     // set, hence on).
     trackinghabilitado: v.optional(v.picklist([1, "0"], 'must be 1 (on) or "0" (off)')),
+    /** 1: an order over the client's available credit is refused, not only warned of. */
+    bloqueocredito: v.optional(v.picklist([1, "0"], 'must be 1 (on) or "0" (off)')),
   },
   "must be an object",
 );

@@ -12,8 +12,19 @@ import {
   registro,
   sinLista,
 } from "../../protocol/registros/campos.js";
-import { type Cliente, esquemaCliente, esquemaMarcasCliente } from "../../protocol/registros/cliente.js";
+import {
+  CAMPOS_CUENTA_CLIENTE,
+  type Cliente,
+  esquemaCliente,
+  esquemaMarcasCliente,
+} from "../../protocol/registros/cliente.js";
 import { type Empresa, esquemaEmpresa } from "../../protocol/registros/empresa.js";
+import {
+  esquemaFacturaImportada,
+  esquemaSaldo,
+  type FacturaImportada,
+  type Saldo,
+} from "../../protocol/registros/factura.js";
 import { esquemaRuta, type Ruta } from "../../protocol/registros/ruta.js";
 import { esquemaSeccion, type Seccion } from "../../protocol/registros/seccion.js";
 import { esquemaVariedad, type Variedad } from "../../protocol/registros/variedad.js";
@@ -46,6 +57,9 @@ const CLASES: Record<string, string> = {
   "an object": "un objeto",
   "a text or a number": "un texto o un número",
   "a text or null": "un texto o null",
+  "a day YYYY-MM-DD": "un día AAAA-MM-DD o DD/MM/AAAA",
+  "an amount": "un importe",
+  "an amount or null": "un importe o null",
   null: "null",
   missing: "nada",
 };
@@ -71,6 +85,7 @@ const MENSAJES: Record<string, string> = {
   "(the quantity step) must be a number above 0":
     "(el paso de las cantidades) debe ser un número mayor que 0",
   'must be 1 (on) or "0" (off)': 'debe ser 1 (sí) o "0" (no)',
+  "must not be below 0": "no puede ser menor que 0",
 };
 
 /** A record schema's message in Spanish; one this table does not know stays as it is. */
@@ -280,7 +295,9 @@ export function checkArticulo(
 }
 
 /** An imported client: without its place in a route, with whether the company still visits it. */
-export type ClienteImportado = Required<Omit<Declarados<Cliente>, "ordenvisita">> & { activo: boolean };
+export type ClienteImportado = Required<
+  Omit<Declarados<Cliente>, "ordenvisita" | (typeof CAMPOS_CUENTA_CLIENTE)[number]>
+> & { activo: boolean };
 
 // The fields the device sets on a client, and the visit order the routes give it.
 const NO_DE_CLIENTE = [...campos(esquemaMarcasCliente), "ordenvisita"];
@@ -315,6 +332,9 @@ const filaCliente = deArchivo<ClienteImportado>(
         rechazado("no es parte de un cliente (lo ponen el dispositivo o las rutas)"),
       ]),
     ),
+    ...Object.fromEntries(
+      CAMPOS_CUENTA_CLIENTE.map((campo) => [campo, rechazado("se importa aparte (saldos, facturas)")]),
+    ),
   },
 );
 
@@ -348,6 +368,7 @@ export function checkRuta(problems: Problems, where: string, raw: unknown): Ruta
 const filaEmpresa = deArchivo<Empresa>(esquemaEmpresa, {
   decimales: (valor) => (valor === null || valor === "" ? undefined : (leerNumero(valor) ?? valor)),
   trackinghabilitado: siNoDeArchivo(undefined, 1, "0"),
+  bloqueocredito: siNoDeArchivo(undefined, 1, "0"),
 });
 
 /**
@@ -362,4 +383,51 @@ export function checkEmpresa(problems: Problems, where: string, raw: unknown): E
   return Object.fromEntries(
     orden.filter((campo) => valores[campo] !== undefined).map((campo) => [campo, valores[campo]]),
   ) as Empresa;
+}
+
+// A day as spreadsheets write it: "YYYY-MM-DD", or "DD/MM/YYYY" as Spanish locales do, kept as the first.
+const diaDeArchivo: Paso = (valor) => {
+  if (valor === null) return new Fallo("is missing");
+  if (typeof valor !== "string") return valor;
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(valor.trim());
+  return m
+    ? `${m[3]}-${(m[2] as string).padStart(2, "0")}-${(m[1] as string).padStart(2, "0")}`
+    : valor.trim();
+};
+
+const filaSaldo = deArchivo<Saldo>(esquemaSaldo, {
+  cliente: textoDeArchivo({ obligatorio: true, recortar: true }),
+  saldo: numeroDeArchivo(0),
+  limitecredito: (valor) => (valor === null || valor === "" ? null : numeroDeArchivo(0)(valor)),
+});
+
+export function checkSaldo(problems: Problems, where: string, raw: unknown): Saldo | undefined {
+  return comprobar(filaSaldo, problems, where, raw);
+}
+
+const importeObligatorio: Paso = (valor) =>
+  valor === null || valor === "" ? new Fallo("is missing") : numeroDeArchivo(0)(valor);
+
+const filaFactura = deArchivo<FacturaImportada>(esquemaFacturaImportada, {
+  cliente: textoDeArchivo({ obligatorio: true, recortar: true }),
+  numero: textoDeArchivo({ obligatorio: true, recortar: true }),
+  fecha: diaDeArchivo,
+  vencimiento: diaDeArchivo,
+  importe: importeObligatorio,
+  pendiente: importeObligatorio,
+});
+
+export function checkFactura(problems: Problems, where: string, raw: unknown): FacturaImportada | undefined {
+  // A file that leaves pendiente out tells an invoice nothing of which was paid yet.
+  if (raw !== null && typeof raw === "object" && !Array.isArray(raw)) {
+    const { pendiente, importe } = raw as Record<string, unknown>;
+    if (pendiente === undefined || pendiente === "") raw = { ...raw, pendiente: importe };
+  }
+  const factura = comprobar(filaFactura, problems, where, raw);
+  if (!factura) return undefined;
+  if (factura.vencimiento < factura.fecha) {
+    problems.add(where, "vencimiento no puede ser anterior a fecha");
+    return undefined;
+  }
+  return factura;
 }

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { basename, extname } from "node:path";
 import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { FacturaImportada, Saldo } from "../../protocol/registros/factura.js";
 import type { Ruta } from "../../protocol/registros/ruta.js";
 import type { Variedad } from "../../protocol/registros/variedad.js";
 import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "../logins/users.js";
@@ -15,6 +16,7 @@ import {
   guardarVariedades,
   marcarCambioCatalogo,
 } from "../store/catalogueStore.js";
+import { guardarFacturas, guardarSaldos } from "../store/cuentasStore.js";
 import { lotes, type Sql } from "../store/sql.js";
 import {
   type ArticuloImportado,
@@ -22,7 +24,9 @@ import {
   checkArticulo,
   checkCliente,
   checkEmpresa,
+  checkFactura,
   checkRuta,
+  checkSaldo,
   checkSeccion,
   checkVariedad,
   leerSiNo,
@@ -40,6 +44,8 @@ export const KINDS = [
   "clientes",
   "rutas",
   "usuarios",
+  "saldos",
+  "facturas",
 ] as const;
 export type Kind = (typeof KINDS)[number];
 export type Source = { kind: Kind | "bundle"; file: string };
@@ -200,6 +206,8 @@ type Lote = {
   usuarios: { where: string; record: Json }[];
   /** Where each checked article and route entry was read, for messages found later. */
   donde: WeakMap<object, string>;
+  saldos: Saldo[];
+  facturas: FacturaImportada[];
 };
 
 function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
@@ -211,6 +219,8 @@ function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
     rutas: [],
     usuarios: [],
     donde: new WeakMap(),
+    saldos: [],
+    facturas: [],
   };
   let where = "";
   const push = <T extends object>(list: T[], item: T | undefined) => {
@@ -256,6 +266,12 @@ function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
       case "usuarios":
         if (isObject(r.record)) lote.usuarios.push({ where: r.where, record: r.record });
         else problems.add(r.where, "un usuario debe ser un objeto");
+        break;
+      case "saldos":
+        push(lote.saldos, checkSaldo(problems, r.where, r.record));
+        break;
+      case "facturas":
+        push(lote.facturas, checkFactura(problems, r.where, r.record));
         break;
     }
   }
@@ -413,6 +429,20 @@ async function checkRoutes(
   }
 }
 
+// Balances and invoices name clients imported with them or stored (those removed by this import not).
+async function checkAccounts(db: Sql, lote: Lote, plan: Plan, problems: Problems): Promise<void> {
+  if (lote.saldos.length === 0 && lote.facturas.length === 0) return;
+  const clientKeys = new Set(lote.clientes.map((c) => c.numero.trim()));
+  if (!replacing(plan, "clientes"))
+    for (const k of await keys(db, "SELECT clave AS k FROM clientes")) clientKeys.add(k);
+  for (const s of lote.saldos)
+    if (!clientKeys.has(s.cliente))
+      problems.add(lote.donde.get(s) ?? "saldos", `no hay cliente ${s.cliente}`);
+  for (const f of lote.facturas)
+    if (!clientKeys.has(f.cliente))
+      problems.add(lote.donde.get(f) ?? "facturas", `no hay cliente ${f.cliente} (factura ${f.numero})`);
+}
+
 // Deletes the stored rows of `table` whose key is not in `keep`; answers how many went.
 async function removeOthers(
   db: Sql,
@@ -463,6 +493,8 @@ async function write(
     await guardarClientes(tx, lote.clientes);
     for (const u of usuarios) await escribirUsuario(tx, u);
     await guardarRutas(tx, lote.rutas);
+    if (plan.present.has("saldos")) await guardarSaldos(tx, lote.saldos);
+    if (plan.present.has("facturas")) await guardarFacturas(tx, lote.facturas);
     if (replacing(plan, "secciones"))
       removed.secciones = await removeOthers(
         tx,
@@ -486,7 +518,8 @@ async function write(
  * Imports the files. Sections, articles and clients are added or updated by their code, and what the
  * files do not mention stays as stored (an article's varieties among it). With `replace`, records of
  * an imported kind that the files no longer hold are removed. A user named in the routes gets
- * exactly the routes given for them. Users are added or updated, never removed.
+ * exactly the routes given for them. Users are added or updated, never removed. A file of balances
+ * or of open invoices is the company's whole ledger of its kind: it replaces the stored one.
  */
 export async function importar(
   db: Sql,
@@ -501,11 +534,14 @@ export async function importar(
   duplicates(problems, "secciones", lote.secciones, (s) => s.id);
   duplicates(problems, "articulos", lote.articulos, (a) => a.numero.trim());
   duplicates(problems, "clientes", lote.clientes, (c) => c.numero.trim());
+  duplicates(problems, "saldos", lote.saldos, (s) => `el saldo del cliente ${s.cliente}`);
+  duplicates(problems, "facturas", lote.facturas, (f) => `la factura ${f.numero} del cliente ${f.cliente}`);
   duplicates(problems, "rutas", lote.rutas, (r) => `${r.usuario} day ${r.dia} client ${r.cliente}`);
   const sueltas = await attachVarieties(db, lote, plan, problems);
   await checkSections(db, lote, plan, problems);
   const usuarios = await prepareUsers(db, lote, problems);
   await checkRoutes(db, lote, usuarios, plan, problems);
+  await checkAccounts(db, lote, plan, problems);
   if (problems.list.length > 0) throw new ImportError(problems.list);
   if (raws.length === 0) throw new ImportError(["no se dio ningún registro"]);
 
@@ -518,6 +554,8 @@ export async function importar(
     ["clientes", lote.clientes.length],
     ["rutas", lote.rutas.length],
     ["usuarios", usuarios.length],
+    ["saldos", lote.saldos.length],
+    ["facturas", lote.facturas.length],
   ] as const) {
     if (plan.present.has(kind)) summary[kind] = n;
   }

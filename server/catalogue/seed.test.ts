@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEMO_USER, demoCatalogo, demoClientes, demoRutas } from "./seed.js";
+import { DEMO_USER, demoCatalogo, demoClientes, demoCuentas, demoRutas } from "./seed.js";
 
 const { secciones, articulos } = demoCatalogo();
 const clientes = demoClientes(articulos);
@@ -47,5 +47,24 @@ describe("the demo company", () => {
     expect(readme).toContain(
       `(\`seed-demo\`: ${articulos.length} articles in ${secciones.length} sections, ${clientes.length} clients of which ${activos} active, a route of ${lunes} clients for every day of the week, user "demo" with password "demo")`,
     );
+  });
+
+  it("gives a third of the active clients an account: some overdue, some over their limit, balances as their invoices add up", () => {
+    const hoy = new Date("2027-01-04T12:00:00Z");
+    const { saldos, facturas } = demoCuentas(clientes, hoy);
+    expect(saldos.length).toBe(Math.ceil(clientes.filter((c) => c.activo).length / 3));
+    for (const s of saldos) {
+      const suyas = facturas.filter((f) => f.cliente === s.cliente);
+      expect(suyas.length).toBeGreaterThan(0);
+      expect(Math.round(s.saldo * 100)).toBe(suyas.reduce((t, f) => t + Math.round(f.pendiente * 100), 0));
+    }
+    const vencidas = facturas.filter((f) => f.vencimiento < "2027-01-04").length;
+    expect(vencidas).toBeGreaterThan(5);
+    expect(facturas.length - vencidas).toBeGreaterThan(5);
+    expect(
+      saldos.filter((s) => s.saldo > (s.limitecredito ?? Number.POSITIVE_INFINITY)).length,
+    ).toBeGreaterThan(2);
+    expect(saldos.filter((s) => s.limitecredito == null).length).toBeGreaterThan(0);
+    expect(demoCuentas(clientes, hoy)).toEqual({ saldos, facturas });
   });
 });

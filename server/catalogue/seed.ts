@@ -3,6 +3,7 @@
 
 import { formatearImporte } from "../../protocol/importes.js";
 import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { FacturaImportada, Saldo } from "../../protocol/registros/factura.js";
 import type { Ruta } from "../../protocol/registros/ruta.js";
 import { guardarUsuario } from "../logins/users.js";
 import {
@@ -12,12 +13,15 @@ import {
   guardarRutas,
   guardarSecciones,
 } from "../store/catalogueStore.js";
+import { guardarFacturas, guardarSaldos } from "../store/cuentasStore.js";
 import type { Sql } from "../store/sql.js";
 import {
   type ArticuloImportado,
   type ClienteImportado,
   checkArticulo,
   checkCliente,
+  checkFactura,
+  checkSaldo,
   Problems,
   type SeccionImportada,
 } from "./catalogueChecks.js";
@@ -372,8 +376,66 @@ export function demoRutas(usuario: string, clientes: readonly ClienteImportado[]
   return rutas;
 }
 
+/** "YYYY-MM-DD" of the day `dias` after `hoy` (before it when negative). */
+function diaDesde(hoy: Date, dias: number): string {
+  return new Date(Date.UTC(hoy.getUTCFullYear(), hoy.getUTCMonth(), hoy.getUTCDate() + dias))
+    .toISOString()
+    .slice(0, 10);
+}
+
+/**
+ * Every third active client's account: one to three open invoices, due from 40 days before `hoy` to
+ * 25 after it (so that a demo always shows some overdue), a balance of what they leave pending, and a
+ * credit limit, a few of them already passed.
+ */
+export function demoCuentas(
+  clientes: readonly ClienteImportado[],
+  hoy: Date,
+): { saldos: Saldo[]; facturas: FacturaImportada[] } {
+  const rnd = random(4417);
+  const problems = new Problems();
+  const saldos: Saldo[] = [];
+  const facturas: FacturaImportada[] = [];
+  let factura = 1;
+  clientes
+    .filter((c) => c.activo)
+    .filter((_, i) => i % 3 === 0)
+    .forEach((c, i) => {
+      const cliente = c.numero.trim();
+      let pendientes = 0;
+      for (let n = 1 + Math.floor(rnd() * 3); n > 0; n--) {
+        const vence = -40 + Math.floor(rnd() * 66);
+        const importe = Math.round(20000 + rnd() * 180000) / 100;
+        const pendiente = rnd() < 0.3 ? Math.round(importe * 50) / 100 : importe;
+        pendientes += Math.round(pendiente * 100);
+        const raw = {
+          cliente,
+          numero: `A-0001-${String(factura++).padStart(8, "0")}`,
+          fecha: diaDesde(hoy, vence - 30),
+          vencimiento: diaDesde(hoy, vence),
+          importe,
+          pendiente,
+        };
+        const f = checkFactura(problems, `demo invoice of ${cliente}`, raw);
+        if (f) facturas.push(f);
+      }
+      const saldo = pendientes / 100;
+      // One in five is already over its limit; one in seven has none.
+      const limite =
+        i % 7 === 3
+          ? null
+          : i % 5 === 1
+            ? Math.floor(saldo / 1000) * 1000
+            : Math.ceil(saldo / 10000) * 10000 + 20000;
+      const s = checkSaldo(problems, `demo balance of ${cliente}`, { cliente, saldo, limitecredito: limite });
+      if (s) saldos.push(s);
+    });
+  if (problems.list.length > 0) throw new Error(problems.list.join("\n"));
+  return { saldos, facturas };
+}
+
 /** Writes the demo company into `db` (in one transaction) and adds the demo user. */
-export async function seedDemo(db: Sql, opts: { password?: string } = {}): Promise<void> {
+export async function seedDemo(db: Sql, opts: { password?: string; hoy?: Date } = {}): Promise<void> {
   await guardarUsuario(db, {
     username: DEMO_USER,
     password: opts.password ?? DEFAULT_DEMO_PASSWORD,
@@ -388,5 +450,8 @@ export async function seedDemo(db: Sql, opts: { password?: string } = {}): Promi
     await guardarArticulos(tx, articulos);
     await guardarClientes(tx, clientes);
     await guardarRutas(tx, demoRutas(DEMO_USER, clientes));
+    const { saldos, facturas } = demoCuentas(clientes, opts.hoy ?? new Date());
+    await guardarSaldos(tx, saldos);
+    await guardarFacturas(tx, facturas);
   });
 }

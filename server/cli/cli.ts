@@ -406,8 +406,8 @@ export const COMMANDS: readonly Command[] = [
     name: "import",
     usage: [
       "[--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]",
-      "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [BUNDLE.json ...]",
-      "[--encoding utf-8|windows-1252]",
+      "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [--saldos F] [--facturas F]",
+      "[BUNDLE.json ...] [--encoding utf-8|windows-1252]",
       "(F is .json or .csv; a bundle is one JSON object with any of those parts. Files are UTF-8;",
       "one that is not is refused, or read as Windows-1252 (ANSI, Latin-1) with --encoding windows-1252.",
       "Problems are told in Spanish, with each CSV row as a spreadsheet numbers it: the header is fila 1)",

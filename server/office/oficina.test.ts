@@ -278,6 +278,36 @@ describe("import", () => {
     expect(ultima?.detalle).toContain('"windows1252":["secciones.csv"]');
   });
 
+  it("takes the clients' balances and open invoices, and writes neither when one file fails", async () => {
+    const s = await sesion();
+    const enviar = async (facturas: string) => {
+      const fd = new FormData();
+      fd.append("_csrf", s.csrf);
+      fd.append("saldos", new Blob(["cliente;saldo;limitecredito\n2001;1500;5000\n"]), "saldos.csv");
+      fd.append("facturas", new Blob([facturas]), "facturas.csv");
+      const request = new Request("http://localhost/", { method: "POST", body: fd });
+      return app.inject({
+        method: "POST",
+        url: "/oficina/importar",
+        headers: { cookie: s.cookie, "content-type": request.headers.get("content-type") as string },
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+    };
+    const cabecera = "cliente;numero;fecha;vencimiento;importe\n";
+    const fallida = await enviar(
+      `${cabecera}2001;A-1;2026-12-01;2026-12-31;1500\n9999;B-1;2026-12-01;2026-12-31;1\n`,
+    );
+    expect(fallida.statusCode).toBe(422);
+    expect(fallida.body).toContain("no hay cliente 9999");
+    expect(await temp.db.all("SELECT cliente FROM saldos")).toEqual([]);
+    const r = await enviar(`${cabecera}2001;A-1;2026-12-01;2026-12-31;1500\n`);
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain("<li>saldos: 1</li>");
+    expect(await temp.db.all("SELECT cliente, numero, pendiente FROM facturas")).toEqual([
+      { cliente: "2001", numero: "A-1", pendiente: 1500 },
+    ]);
+  });
+
   it("refuses an upload without the form's token and imports nothing", async () => {
     const s = await sesion();
     const before = await secciones();

@@ -3,6 +3,7 @@
 import { packBest } from "../../protocol/packedArray.js";
 import type { Json } from "../catalogue/json.js";
 import { versionCatalogo } from "../store/catalogueStore.js";
+import { listarCuentas } from "../store/cuentasStore.js";
 import type { Db, Sql } from "../store/sql.js";
 
 function parse(text: string): Json {
@@ -112,7 +113,13 @@ export async function listarClientesDelDia(
      ORDER BY c.nombre, c.clave`,
     [usuario, dia],
   );
-  return { clientes: ruta.map(clienteRecord), fueraRuta: fuera.map(clienteRecord) };
+  // Accounts only where the company imported one: a client without stays as older servers sent it.
+  const cuentas = await listarCuentas(
+    db,
+    [...ruta, ...fuera].map((c) => c.clave),
+  );
+  const conCuenta = (c: ClienteRow): Json => ({ ...clienteRecord(c), ...cuentas.get(c.clave) });
+  return { clientes: ruta.map(conCuenta), fueraRuta: fuera.map(conCuenta) };
 }
 
 /**

@@ -244,6 +244,24 @@ const SQLITE: readonly string[] = [
   -- An office account may be disabled, as a salesperson may.
   ALTER TABLE oficina_usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
   `,
+  `
+  -- The clients' accounts as the company imports them, each import in place of the one before.
+  CREATE TABLE saldos (
+    cliente TEXT PRIMARY KEY,
+    saldo REAL NOT NULL,
+    limitecredito REAL
+  ) STRICT;
+  CREATE TABLE facturas (
+    cliente TEXT NOT NULL,
+    numero TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    vencimiento TEXT NOT NULL,
+    importe REAL NOT NULL,
+    pendiente REAL NOT NULL,
+    extra TEXT NOT NULL,
+    PRIMARY KEY (cliente, numero)
+  ) STRICT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -473,6 +491,23 @@ const POSTGRES: readonly string[] = [
   CREATE INDEX no_ventas_llegada ON no_ventas ((COALESCE(cambio, primera_recepcion)), id_pedido);
   -- An office account may be disabled, as a salesperson may.
   ALTER TABLE oficina_usuarios ADD COLUMN activo INTEGER NOT NULL DEFAULT 1;
+  `,
+  `
+  CREATE TABLE saldos (
+    cliente TEXT COLLATE "C" PRIMARY KEY,
+    saldo DOUBLE PRECISION NOT NULL,
+    limitecredito DOUBLE PRECISION
+  );
+  CREATE TABLE facturas (
+    cliente TEXT COLLATE "C" NOT NULL,
+    numero TEXT COLLATE "C" NOT NULL,
+    fecha TEXT COLLATE "C" NOT NULL,
+    vencimiento TEXT COLLATE "C" NOT NULL,
+    importe DOUBLE PRECISION NOT NULL,
+    pendiente DOUBLE PRECISION NOT NULL,
+    extra TEXT NOT NULL,
+    PRIMARY KEY (cliente, numero)
+  );
   `,
 ];
 

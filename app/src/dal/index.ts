@@ -40,6 +40,14 @@ export {
 } from "./clientes.js";
 export { type ArchivoSinEnviar, crearArchivoSinEnviar } from "./copiaSinEnviar.js";
 export {
+  type CuentaCliente,
+  controlarCredito,
+  creditoBloquea,
+  type ExcesoCredito,
+  type FacturaCliente,
+  obtenerCuentaCliente,
+} from "./credito.js";
+export {
   EMPRESA_SIN_SINCRONIZAR,
   type Empresa,
   establecerOpcionSync,

@@ -1,6 +1,7 @@
 // The client screens: the route list, the off-route list, a client's details and the order statistics.
 import {
   type Cliente,
+  type CuentaCliente,
   clientesFueraRutaLista,
   clientesLista,
   establecerIdClienteSeleccionado,
@@ -8,6 +9,7 @@ import {
   leerLineasAnteriores,
   listarPedidos,
   obtenerCliente,
+  obtenerCuentaCliente,
   obtenerIdClienteSeleccionado,
   type Pedido,
   presente,
@@ -205,6 +207,49 @@ function bloquePedidoAnterior(pedido: Record<string, unknown>, posicion: 1 | 2):
   </section>`;
 }
 
+/** "2026-12-20" as "20/12/2026"; another text as it is. */
+function textoFecha(dia: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dia);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : dia;
+}
+
+/** The client's account: balance, what is overdue, the limit, and what is available after unsent orders. */
+export function bloqueCuenta(cuenta: CuentaCliente | null): TemplateResult | typeof nothing {
+  if (!cuenta) return nothing;
+  const fila = (id: string, etiqueta: string, valor: string, resaltar = false) =>
+    html`<p class="dato${resaltar ? " cuenta-alerta" : ""}" id=${id}><strong>${etiqueta}</strong> ${valor}</p>`;
+  const excedido = cuenta.disponible !== null && cuenta.disponible < 0;
+  return html`<section class="cuenta-cliente" aria-label="Cuenta del cliente">
+    ${fila("cuentaSaldo", "Saldo:", textoImporte(cuenta.saldo))}
+    ${fila("cuentaVencido", cuenta.vencido > 0 ? "Vencido (atrasado):" : "Vencido:", textoImporte(cuenta.vencido), cuenta.vencido > 0)}
+    ${fila("cuentaLimite", "Límite de crédito:", cuenta.limite === null ? "Sin límite" : textoImporte(cuenta.limite))}
+    ${cuenta.sinEnviar !== 0 ? fila("cuentaSinEnviar", "Pedidos sin enviar:", textoImporte(cuenta.sinEnviar)) : nothing}
+    ${
+      cuenta.disponible === null
+        ? nothing
+        : fila(
+            "cuentaDisponible",
+            excedido ? "Disponible (excedido):" : "Disponible:",
+            textoImporte(cuenta.disponible),
+            excedido,
+          )
+    }
+    ${
+      cuenta.facturas.length > 0
+        ? html`<ul class="facturas" id="facturasCliente">
+            ${cuenta.facturas.map(
+              (f) =>
+                html`<li class=${f.vencida ? "factura vencida" : "factura"}>
+                  <span>${f.numero} · ${textoFecha(f.fecha)} · vence ${textoFecha(f.vencimiento)}</span>
+                  <span>Pendiente ${textoImporte(f.pendiente)} de ${textoImporte(f.importe)}${f.vencida ? html` <strong>VENCIDA</strong>` : nothing}</span>
+                </li>`,
+            )}
+          </ul>`
+        : nothing
+    }
+  </section>`;
+}
+
 /** The current client's details and its two previous orders. */
 export function renderClientesDetalle(): void {
   const cliente = obtenerCliente(obtenerIdClienteSeleccionado());
@@ -234,6 +279,7 @@ export function renderClientesDetalle(): void {
         ${linea("Localidad: ", cliente.localidad)} ${linea("Cuit: ", cliente.cuit)}
         ${linea("Iva: ", cliente.situacionivaDescripcion)}
       </div>
+      ${bloqueCuenta(obtenerCuentaCliente(cliente))}
       ${buttonRow([{ label: "Cómo llegar", id: "comoLlegar", action: trigger(accionComoLlegar) }])}
       ${
         esObjeto(anterior1)

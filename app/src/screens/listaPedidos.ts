@@ -2,6 +2,9 @@
 // current selection, which lives in the data layer so that `dal` can use it without any page.
 import {
   armarRecibo,
+  controlarCredito,
+  creditoBloquea,
+  type ExcesoCredito,
   esCambio,
   establecerIdPedidoSeleccionado,
   establecerPedidoBorrador,
@@ -366,6 +369,31 @@ function mostrarPedido(avisarObservaciones: boolean): void {
   }
 }
 
+/** What an order over the client's available credit is told, with every amount that counts. */
+export function textoExcesoCredito(exceso: ExcesoCredito): string {
+  const otros = exceso.sinEnviar !== 0 ? `, otros pedidos sin enviar ${textoImporte(exceso.sinEnviar)}` : "";
+  return (
+    `El pedido (${textoImporte(exceso.total)}) supera el crédito disponible (${textoImporte(exceso.disponible)}): ` +
+    `límite ${textoImporte(exceso.limite)}, saldo ${textoImporte(exceso.saldo)}${otros}.`
+  );
+}
+
+/**
+ * Whether the header may be saved as far as the client's credit goes: over it, the company either
+ * refuses it or the salesperson is asked.
+ */
+function creditoPermiteGuardar(pedido: Pedido): boolean {
+  const cliente = obtenerCliente(pedido.codigoCliente);
+  const exceso = cliente ? controlarCredito(cliente, pedido.pedidoId, pedido.total) : null;
+  if (!exceso) return true;
+  const boxes = platform().boxes;
+  if (creditoBloquea()) {
+    boxes.alert(`${textoExcesoCredito(exceso)} La empresa no permite guardarlo.`);
+    return false;
+  }
+  return boxes.confirm(`${textoExcesoCredito(exceso)} ¿Guardar igual?`);
+}
+
 /**
  * Saves the header shown on the page, then goes on by `redirigir`: 0 to the order's lines, 1 to the
  * order list, 3 to the single-order sync. Nothing moves on before the store has committed the save.
@@ -389,6 +417,7 @@ export async function aplicarPedido(redirigir: number): Promise<void> {
     setValue("textObserva", observaciones);
     pedido.observaciones = observaciones;
     pedido.fechaEntrega = fechaEntrega.valor;
+    if (!creditoPermiteGuardar(pedido)) return;
     const guardado = pedido;
     await guardarEnDispositivo(() => {
       guardarPedido(guardado);

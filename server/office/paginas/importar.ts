@@ -24,6 +24,8 @@ export const PARTES_IMPORTACION = [
   ["clientes", "Clientes"],
   ["rutas", "Rutas"],
   ["usuarios", "Usuarios"],
+  ["saldos", "Saldos y límites de crédito"],
+  ["facturas", "Facturas pendientes"],
 ] as const;
 
 export type Informe =
