@@ -222,7 +222,6 @@ const SQLITE: readonly string[] = [
   `,
 ];
 
-
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
 // does, whatever the database's locale; the columns that are ANY there keep a JSON value here.
 const POSTGRES: readonly string[] = [
