@@ -73,8 +73,8 @@ export function navegacion(
       : `Filas ${entero.format(desde)} a ${entero.format(desde + mostradas - 1)} de ${entero.format(cuenta)} · página ${p.pagina + 1} de ${paginas}`;
   return html`<nav class="paginas" aria-label="Páginas de la lista">
 <p>${texto}</p>
-${p.pagina > 0 ? html`<a href="${enlace(Math.min(p.pagina, paginas) - 1)}" rel="prev">Anterior</a>` : ""}
-${p.pagina + 1 < paginas ? html`<a href="${enlace(p.pagina + 1)}" rel="next">Siguiente</a>` : ""}
+${p.pagina > 0 ? html`<a class="paso" href="${enlace(Math.min(p.pagina, paginas) - 1)}" rel="prev">Anterior</a>` : ""}
+${p.pagina + 1 < paginas ? html`<a class="paso" href="${enlace(p.pagina + 1)}" rel="next">Siguiente</a>` : ""}
 </nav>`;
 }
 

@@ -62,7 +62,7 @@ export function cuerpoPedidos(
 ): Html {
   const filas = pagina.filas.map(
     (o) => html`<tr${o.cambio === null ? "" : html` class="cambiado"`}>
-<td><a href="${enlacePedido(m.raiz, o.pedidoId)}">${cliente(o.codigoCliente, clientes)}</a></td>
+<td><a class="nombre" href="${enlacePedido(m.raiz, o.pedidoId)}">${cliente(o.codigoCliente, clientes)}</a></td>
 <td>${texto(o.pedido.fecha)}</td><td>${texto(o.pedido.fechaEntrega)}</td><td>${tipoPedido(o.pedido.tipoDePedido)}</td>
 <td class="n">${importe(o.pedido.total)}</td><td>${o.usuario}</td>
 <td class="momento">${recepcion(o)}</td>
@@ -71,7 +71,9 @@ export function cuerpoPedidos(
   const filasApartadas = apartados.filas.map((r) => {
     const c = cliente(texto(r.tipo === "pedido" ? r.registro.codigoCliente : r.registro.Id).trim(), clientes);
     const enlace =
-      r.tipo === "pedido" ? html`<a href="${enlaceApartado(m.raiz, r.usuario, r.id)}">${c}</a>` : c;
+      r.tipo === "pedido"
+        ? html`<a class="nombre" href="${enlaceApartado(m.raiz, r.usuario, r.id)}">${c}</a>`
+        : c;
     return html`<tr>
 <td>${enlace}</td><td>${r.tipo === "pedido" ? "Pedido" : "No venta"}</td><td>${texto(r.registro.fecha)}</td>
 <td class="n">${r.tipo === "pedido" ? importe(r.registro.total) : ""}</td><td>${r.usuario}</td><td>${r.propietario}</td>
