@@ -278,8 +278,11 @@ export function mostrarOficina(titulo: string, filas: readonly FilaOficina[]): v
   }
 }
 
+/** The numbers of orders the office is timed at: BENCH_OFICINA_TAMANOS, else 100,000 and 1,000,000. */
+export const TAMANOS_OFICINA = (process.env.BENCH_OFICINA_TAMANOS ?? "100000,1000000").split(",").map(Number);
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const tamanos = (process.env.BENCH_OFICINA_TAMANOS ?? "100000,1000000").split(",").map(Number);
+  const tamanos = TAMANOS_OFICINA;
   const postgres = process.env.TANDORA_BENCH_POSTGRES;
   for (const n of tamanos) {
     const t = performance.now();
