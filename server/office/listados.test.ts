@@ -94,15 +94,21 @@ describe("pages of orders", () => {
     expect(await ids({ orden })).toEqual(esperado);
   });
 
-  it("pages through the selection, each page with the count and sum of all of it", async () => {
-    const paginas = await Promise.all(
-      [0, 1, 2, 3].map((pagina) =>
-        paginaPedidos(temp.db, seleccion({ orden: "total-desc", porPagina: 2, pagina })),
-      ),
-    );
-    expect(paginas.map((p) => p.filas.map((f) => f.pedidoId))).toEqual([["a", "c"], ["b", "e"], ["d"], []]);
-    for (const p of paginas) expect(p).toMatchObject({ cuenta: 5, suma: 72.5 });
-  });
+  it.each<[Orden, string[][]]>([
+    ["total-desc", [["a", "c"], ["b", "e"], ["d"], []]],
+    ["fecha", [["a", "b"], ["c", "d"], ["e"], []]],
+    ["fecha-desc", [["e", "d"], ["c", "b"], ["a"], []]],
+    ["vendedor", [["a", "b"], ["c", "d"], ["e"], []]],
+  ])(
+    "pages through the selection sorted by %s, each page with the count and sum of all of it",
+    async (orden, esperado) => {
+      const paginas = await Promise.all(
+        [0, 1, 2, 3].map((pagina) => paginaPedidos(temp.db, seleccion({ orden, porPagina: 2, pagina }))),
+      );
+      expect(paginas.map((p) => p.filas.map((f) => f.pedidoId))).toEqual(esperado);
+      for (const p of paginas) expect(p).toMatchObject({ cuenta: 5, suma: 72.5 });
+    },
+  );
 
   it.each([
     [{ vendedor: "luis" }, ["c", "d", "e"], 32.5],
@@ -171,8 +177,12 @@ describe("an order received again", () => {
     const anterior = await obtenerAnterior(temp.db, "m");
     expect(anterior?.cambio).toBe(DIA(28).toISOString());
     expect(anterior?.anterior).toMatchObject({ total: 10, lineas: { l1: { cantidad: 2 } } });
-    // Counted once over days that hold both its arrivals.
-    expect(await paginaPedidos(temp.db, seleccion(RANGO(26, 28)))).toMatchObject({ cuenta: 1, suma: 15 });
+    // Counted and listed once over days that hold both its arrivals, at its change.
+    for (const orden of ["fecha", "fecha-desc", "total"] as const) {
+      const p = await paginaPedidos(temp.db, seleccion({ ...RANGO(25, 28), orden }));
+      expect(p).toMatchObject({ cuenta: 2, suma: 16 });
+      expect(p.filas.map((f) => f.pedidoId)).toEqual(orden === "fecha-desc" ? ["m", "x"] : ["x", "m"]);
+    }
     expect(await resumirRecibidos(temp.db, RANGO(28).desde, RANGO(28).hasta)).toEqual([
       { usuario: "ana", pedidos: 1, total: 15, dudosos: 1, cambiados: 1, noVentas: 0 },
     ]);

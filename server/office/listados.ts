@@ -53,16 +53,31 @@ export type Seleccion = {
   porPagina: number;
 };
 
-// The moment that dates an order in the lists: its last change of contents, or its first arrival.
-const RECIBIDO = "COALESCE(cambio, primera_recepcion)";
+// An order's moment in a range, which sorts it and places it in one of the range's pieces: its last
+// change of contents when that falls in the range, else its first arrival. Takes the range twice.
+const MOMENTO = "CASE WHEN cambio >= ? AND cambio < ? THEN cambio ELSE primera_recepcion END";
 
-const ORDEN_PEDIDOS: Record<Orden, string> = {
-  fecha: `${RECIBIDO}, pedido_id`,
-  "fecha-desc": `${RECIBIDO} DESC, pedido_id DESC`,
-  vendedor: `usuario, ${RECIBIDO}, pedido_id`,
-  "total-desc": "total DESC NULLS LAST, pedido_id",
-  total: "total NULLS LAST, pedido_id",
+// The sorts that need the whole range at once; those by date go a piece at a time.
+const ORDEN_GLOBAL: Partial<Record<Orden, { sql: string; conRango: boolean }>> = {
+  vendedor: { sql: `usuario, ${MOMENTO}, pedido_id`, conRango: true },
+  "total-desc": { sql: "total DESC NULLS LAST, pedido_id", conRango: false },
+  total: { sql: "total NULLS LAST, pedido_id", conRango: false },
 };
+
+const DIA_MS = 86_400_000;
+
+/** [desde, hasta) in pieces of a day at most, in order. */
+function trozos(desde: string, hasta: string): [string, string][] {
+  const fin = Date.parse(hasta);
+  const out: [string, string][] = [];
+  for (let t = Date.parse(desde); t < fin; t += DIA_MS) {
+    out.push([new Date(t).toISOString(), new Date(Math.min(fin, t + DIA_MS)).toISOString()]);
+  }
+  return out;
+}
+
+/** Lets the requests that wait (a phone's among them) run between two statements of a long read. */
+const ceder = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const ORDEN_NO_VENTAS: Record<Orden, string> = {
   fecha: "primera_recepcion, id_pedido",
@@ -122,62 +137,105 @@ type FilaListado = {
  * One page of the orders that arrived in the selection's range (first received then, or changed
  * then), with how many the selection holds and the sum of their totals.
  */
-export function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<PedidoListado>> {
-  const { where, args } = condiciones(
-    db,
-    s,
-    "((primera_recepcion >= ? AND primera_recepcion < ?) OR (cambio >= ? AND cambio < ?))",
-    "codigo_cliente",
-  );
-  const todos = [s.desde, s.hasta, s.desde, s.hasta, ...args];
-  return db.transaction(
-    async (tx) => {
-      const resumen = await tx.get<{ n: number | string; suma: number | null }>(
-        `SELECT COUNT(*) AS n, SUM(total) AS suma FROM pedidos WHERE ${where}`,
-        todos,
-      );
-      // The page's keys from the index alone; only its own rows are read whole.
-      const claves = await tx.all<{ pedido_id: string }>(
-        `SELECT pedido_id FROM pedidos WHERE ${where} ORDER BY ${ORDEN_PEDIDOS[s.orden]} LIMIT ? OFFSET ?`,
-        [...todos, s.porPagina, s.pagina * s.porPagina],
-      );
-      const ids = claves.map((c) => c.pedido_id);
-      const filas =
-        ids.length === 0
-          ? []
-          : await tx.all<FilaListado>(
-              `SELECT pedido_id, usuario, codigo_cliente, json, total, primera_recepcion, ultima_recepcion,
-                 cambio, dudas FROM pedidos WHERE pedido_id ${enLista(db.dialecto)}`,
-              [JSON.stringify(ids)],
-            );
-      const porId = new Map(filas.map((f) => [f.pedido_id, f]));
-      return {
-        cuenta: Number(resumen?.n ?? 0),
-        suma: Number(resumen?.suma ?? 0),
-        filas: ids.flatMap((id) => {
-          const f = porId.get(id);
-          return f
-            ? [
-                {
-                  pedidoId: f.pedido_id,
-                  usuario: f.usuario,
-                  codigoCliente: f.codigo_cliente,
-                  pedido: JSON.parse(f.json) as Record<string, unknown>,
-                  total: f.total,
-                  primeraRecepcion: f.primera_recepcion,
-                  ultimaRecepcion: f.ultima_recepcion,
-                  cambio: f.cambio,
-                  dudas: JSON.parse(f.dudas) as string[],
-                },
-              ]
-            : [];
-        }),
-      };
-    },
-    { soloLectura: true },
-  );
+export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<PedidoListado>> {
+  const f = condiciones(db, s, "1 = 1", "codigo_cliente");
+  // SQLite answers a statement without yielding: a long range is counted and paged a day at a time,
+  // each day its own statement, so that nothing waits for the whole range. The pieces are read at
+  // slightly different moments; an upload between two of them may be counted in one and not listed.
+  const enTrozo = ([a, b]: [string, string]) => ({
+    sql: `((cambio >= ? AND cambio < ?) OR (primera_recepcion >= ? AND primera_recepcion < ?
+      AND (cambio IS NULL OR cambio < ? OR cambio >= ?))) AND ${f.where}`,
+    args: [a, b, a, b, s.desde, s.hasta, ...f.args],
+  });
+  const partes = trozos(s.desde, s.hasta);
+  const cuentas: number[] = [];
+  let suma = 0;
+  for (const parte of partes) {
+    if (cuentas.length > 0) await ceder();
+    const t = enTrozo(parte);
+    const r = await db.get<{ n: number | string; suma: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(total) AS suma FROM pedidos WHERE ${t.sql}`,
+      t.args,
+    );
+    cuentas.push(Number(r?.n ?? 0));
+    suma += Number(r?.suma ?? 0);
+  }
+  const cuenta = cuentas.reduce((x, y) => x + y, 0);
+  const primera = s.pagina * s.porPagina;
+  const ids: string[] = [];
+  const global = ORDEN_GLOBAL[s.orden];
+  if (global) {
+    await ceder();
+    const claves = await db.all<{ pedido_id: string }>(
+      `SELECT pedido_id FROM pedidos
+       WHERE ((primera_recepcion >= ? AND primera_recepcion < ?) OR (cambio >= ? AND cambio < ?)) AND ${f.where}
+       ORDER BY ${global.sql} LIMIT ? OFFSET ?`,
+      [
+        s.desde,
+        s.hasta,
+        s.desde,
+        s.hasta,
+        ...f.args,
+        ...(global.conRango ? [s.desde, s.hasta] : []),
+        s.porPagina,
+        primera,
+      ],
+    );
+    ids.push(...claves.map((c) => c.pedido_id));
+  } else {
+    // By date: the page's rows are in the pieces that the counts place them in.
+    const desc = s.orden === "fecha-desc";
+    const orden = partes.map((_, i) => (desc ? partes.length - 1 - i : i));
+    let antes = 0;
+    for (const i of orden) {
+      if (ids.length >= s.porPagina) break;
+      const n = cuentas[i] ?? 0;
+      const desdeAqui = primera + ids.length - antes;
+      if (desdeAqui >= 0 && desdeAqui < n) {
+        await ceder();
+        const t = enTrozo(partes[i] as [string, string]);
+        const d = desc ? " DESC" : "";
+        const claves = await db.all<{ pedido_id: string }>(
+          `SELECT pedido_id FROM pedidos WHERE ${t.sql} ORDER BY ${MOMENTO}${d}, pedido_id${d} LIMIT ? OFFSET ?`,
+          [...t.args, s.desde, s.hasta, s.porPagina - ids.length, desdeAqui],
+        );
+        ids.push(...claves.map((c) => c.pedido_id));
+      }
+      antes += n;
+    }
+  }
+  const filas =
+    ids.length === 0
+      ? []
+      : await db.all<FilaListado>(
+          `SELECT pedido_id, usuario, codigo_cliente, json, total, primera_recepcion, ultima_recepcion,
+             cambio, dudas FROM pedidos WHERE pedido_id ${enLista(db.dialecto)}`,
+          [JSON.stringify(ids)],
+        );
+  const porId = new Map(filas.map((x) => [x.pedido_id, x]));
+  return {
+    cuenta,
+    suma,
+    filas: ids.flatMap((id) => {
+      const x = porId.get(id);
+      return x
+        ? [
+            {
+              pedidoId: x.pedido_id,
+              usuario: x.usuario,
+              codigoCliente: x.codigo_cliente,
+              pedido: JSON.parse(x.json) as Record<string, unknown>,
+              total: x.total,
+              primeraRecepcion: x.primera_recepcion,
+              ultimaRecepcion: x.ultima_recepcion,
+              cambio: x.cambio,
+              dudas: JSON.parse(x.dudas) as string[],
+            },
+          ]
+        : [];
+    }),
+  };
 }
-
 export type NoVentaListada = {
   idPedido: string;
   usuario: string;
