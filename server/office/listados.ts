@@ -66,6 +66,23 @@ const ORDEN_GLOBAL: Partial<Record<Orden, { sql: string; conRango: boolean }>> =
 
 const DIA_MS = 86_400_000;
 
+// Pages past this many rows in a sort by salesperson or total are sorted over the whole range at once.
+const MEZCLA_MAXIMA = 2_000;
+
+type Clave = { pedido_id: string; usuario: string; total: number | null; momento: string };
+
+const texto = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const importe = (a: number | null, b: number | null, sentido: 1 | -1) =>
+  a === null ? (b === null ? 0 : 1) : b === null ? -1 : sentido * (a - b);
+
+/** The orders of ORDEN_GLOBAL as the database sorts them (texts by their characters' codes). */
+const COMPARAR: Record<"vendedor" | "total-desc" | "total", (a: Clave, b: Clave) => number> = {
+  vendedor: (a, b) =>
+    texto(a.usuario, b.usuario) || texto(a.momento, b.momento) || texto(a.pedido_id, b.pedido_id),
+  "total-desc": (a, b) => importe(a.total, b.total, -1) || texto(a.pedido_id, b.pedido_id),
+  total: (a, b) => importe(a.total, b.total, 1) || texto(a.pedido_id, b.pedido_id),
+};
+
 /** [desde, hasta) in pieces of a day at most, in order. */
 function trozos(desde: string, hasta: string): [string, string][] {
   const fin = Date.parse(hasta);
@@ -164,7 +181,30 @@ export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<Pedid
   const primera = s.pagina * s.porPagina;
   const ids: string[] = [];
   const global = ORDEN_GLOBAL[s.orden];
-  if (global) {
+  if (global && partes.length > 1 && primera + s.porPagina <= MEZCLA_MAXIMA) {
+    // A page near the top: each piece's first rows, merged as the database sorts them.
+    const candidatas: Clave[] = [];
+    for (const parte of partes) {
+      await ceder();
+      const t = enTrozo(parte);
+      candidatas.push(
+        ...(await db.all<Clave>(
+          `SELECT pedido_id, usuario, total, ${MOMENTO} AS momento FROM pedidos WHERE ${t.sql}
+           ORDER BY ${global.sql} LIMIT ?`,
+          // The selected moment's range first: it comes first in the statement.
+          [
+            s.desde,
+            s.hasta,
+            ...t.args,
+            ...(global.conRango ? [s.desde, s.hasta] : []),
+            primera + s.porPagina,
+          ],
+        )),
+      );
+    }
+    candidatas.sort(COMPARAR[s.orden as keyof typeof COMPARAR]);
+    ids.push(...candidatas.slice(primera, primera + s.porPagina).map((c) => c.pedido_id));
+  } else if (global) {
     await ceder();
     const claves = await db.all<{ pedido_id: string }>(
       `SELECT pedido_id FROM pedidos
