@@ -124,16 +124,22 @@ const percentil = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 
-/** Sends the phone's request every 5 ms until `trabajo` ends, each one's time into `ms`. */
+/**
+ * Sends the phone's request every 5 ms until `trabajo` ends, each one's time into `ms`, counted from
+ * when it was due: a request that could not even be sent while the server was busy counts that wait.
+ */
 async function mientras(
   trabajo: Promise<unknown>,
   telefono: () => Promise<unknown>,
   ms: number[],
 ): Promise<void> {
   const enCurso: Promise<unknown>[] = [];
+  let debida = performance.now();
   const pedir = () => {
-    const t = performance.now();
-    enCurso.push(telefono().then(() => ms.push(performance.now() - t)));
+    for (const ahora = performance.now(); debida <= ahora; debida += 5) {
+      const desde = debida;
+      enCurso.push(telefono().then(() => ms.push(performance.now() - desde)));
+    }
   };
   pedir();
   const reloj = setInterval(pedir, 5);
