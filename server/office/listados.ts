@@ -169,10 +169,16 @@ export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<Pedid
   let suma = 0;
   for (const parte of partes) {
     if (cuentas.length > 0) await ceder();
-    const t = enTrozo(parte);
+    // The piece's two halves are apart by construction: each is counted on its own index.
+    const [a, b] = parte;
     const r = await db.get<{ n: number | string; suma: number | null }>(
-      `SELECT COUNT(*) AS n, SUM(total) AS suma FROM pedidos WHERE ${t.sql}`,
-      t.args,
+      `SELECT SUM(n) AS n, SUM(suma) AS suma FROM (
+         SELECT COUNT(*) AS n, SUM(total) AS suma FROM pedidos WHERE cambio >= ? AND cambio < ? AND ${f.where}
+         UNION ALL
+         SELECT COUNT(*) AS n, SUM(total) AS suma FROM pedidos WHERE primera_recepcion >= ? AND primera_recepcion < ?
+           AND (cambio IS NULL OR cambio < ? OR cambio >= ?) AND ${f.where}
+       ) mitades`,
+      [a, b, ...f.args, a, b, s.desde, s.hasta, ...f.args],
     );
     cuentas.push(Number(r?.n ?? 0));
     suma += Number(r?.suma ?? 0);
@@ -184,23 +190,27 @@ export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<Pedid
   if (global && partes.length > 1 && primera + s.porPagina <= MEZCLA_MAXIMA) {
     // A page near the top: each piece's first rows, merged as the database sorts them.
     const candidatas: Clave[] = [];
-    for (const parte of partes) {
-      await ceder();
-      const t = enTrozo(parte);
-      candidatas.push(
-        ...(await db.all<Clave>(
-          `SELECT pedido_id, usuario, total, ${MOMENTO} AS momento FROM pedidos WHERE ${t.sql}
-           ORDER BY ${global.sql} LIMIT ?`,
-          // The selected moment's range first: it comes first in the statement.
-          [
-            s.desde,
-            s.hasta,
-            ...t.args,
-            ...(global.conRango ? [s.desde, s.hasta] : []),
-            primera + s.porPagina,
-          ],
-        )),
-      );
+    const porMomento = (m: string) => (s.orden === "vendedor" ? `usuario, ${m}, pedido_id` : global.sql);
+    for (const [a, b] of partes) {
+      // The piece's two halves, each on its own index: changed in it, and first received in it.
+      const mitades: [string, string, Valor[]][] = [
+        ["cambio", "cambio >= ? AND cambio < ?", [a, b]],
+        [
+          "primera_recepcion",
+          "primera_recepcion >= ? AND primera_recepcion < ? AND (cambio IS NULL OR cambio < ? OR cambio >= ?)",
+          [a, b, s.desde, s.hasta],
+        ],
+      ];
+      for (const [momento, donde, args] of mitades) {
+        await ceder();
+        candidatas.push(
+          ...(await db.all<Clave>(
+            `SELECT pedido_id, usuario, total, ${momento} AS momento FROM pedidos WHERE ${donde} AND ${f.where}
+             ORDER BY ${porMomento(momento)} LIMIT ?`,
+            [...args, ...f.args, primera + s.porPagina],
+          )),
+        );
+      }
     }
     candidatas.sort(COMPARAR[s.orden as keyof typeof COMPARAR]);
     ids.push(...candidatas.slice(primera, primera + s.porPagina).map((c) => c.pedido_id));
