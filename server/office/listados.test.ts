@@ -110,6 +110,13 @@ describe("pages of orders", () => {
     },
   );
 
+  it.each<[Orden, string[]]>([
+    ["total-desc", ["a", "c", "b", "d"]],
+    ["vendedor", ["a", "b", "c", "d"]],
+  ])("sorts one day by %s too", async (orden, esperado) => {
+    expect(await ids({ ...RANGO(20), orden })).toEqual(esperado);
+  });
+
   it.each([
     [{ vendedor: "luis" }, ["c", "d", "e"], 32.5],
     [{ ...RANGO(21) }, ["e"], 7],

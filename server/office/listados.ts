@@ -57,7 +57,8 @@ export type Seleccion = {
 // change of contents when that falls in the range, else its first arrival. Takes the range twice.
 const MOMENTO = "CASE WHEN cambio >= ? AND cambio < ? THEN cambio ELSE primera_recepcion END";
 
-// The sorts that need the whole range at once; those by date go a piece at a time.
+// The sorts by salesperson or total: a page near the top is merged from each piece's first rows, a
+// deeper one sorted over the whole range at once. Those by date go a piece at a time.
 const ORDEN_GLOBAL: Partial<Record<Orden, { sql: string; conRango: boolean }>> = {
   vendedor: { sql: `usuario, ${MOMENTO}, pedido_id`, conRango: true },
   "total-desc": { sql: "total DESC NULLS LAST, pedido_id", conRango: false },
