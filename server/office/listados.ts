@@ -412,11 +412,15 @@ export async function obtenerAnterior(
   return { cambio: r.cambio, anterior: JSON.parse(r.anterior) as Record<string, unknown> };
 }
 
-/** The names of these clients that the catalogue knows. */
-export async function nombresDeClientes(db: Sql, codigos: readonly string[]): Promise<Map<string, string>> {
+/** The names that the catalogue knows of these clients or articles. */
+export async function nombresDe(
+  db: Sql,
+  tabla: "clientes" | "articulos",
+  codigos: readonly string[],
+): Promise<Map<string, string>> {
   if (codigos.length === 0) return new Map();
   const filas = await db.all<{ clave: string; nombre: string }>(
-    `SELECT clave, nombre FROM clientes WHERE clave ${enLista(db.dialecto)}`,
+    `SELECT clave, nombre FROM ${tabla} WHERE clave ${enLista(db.dialecto)}`,
     [JSON.stringify([...new Set(codigos)])],
   );
   return new Map(filas.map((f) => [f.clave, f.nombre]));

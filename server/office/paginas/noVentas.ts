@@ -9,7 +9,7 @@ import { type Html, html } from "../html.js";
 import {
   clientesBuscados,
   type NoVentaListada,
-  nombresDeClientes,
+  nombresDe,
   type Pagina,
   paginaNoVentas,
 } from "../listados.js";
@@ -69,8 +69,9 @@ export function registrarNoVentas(app: FastifyInstance, o: ContextoOficina): voi
       clientes: buscados,
       ...p,
     });
-    const clientes = await nombresDeClientes(
+    const clientes = await nombresDe(
       db,
+      "clientes",
       pagina.filas.map((n) => n.cliente),
     );
     const cuerpo = cuerpoNoVentas(o.marco(request), f, p, vendedores, pagina, clientes);

@@ -1,14 +1,13 @@
 // One order's page as received: a stored order, or one kept apart under another salesperson's
 // identifier (then with the identifier's owner).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { nombres } from "../../catalogue/exporter.js";
 import { isObject } from "../../catalogue/json.js";
 import type { RechazadoGuardado } from "../../store/received.js";
 import { obtenerApartado, obtenerPedido } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
 import { campo } from "../formulario.js";
 import { type Html, html, type Valor } from "../html.js";
-import { obtenerAnterior } from "../listados.js";
+import { nombresDe, obtenerAnterior } from "../listados.js";
 import type { Marco } from "../marco.js";
 import { cliente, importe, momento, tabla, texto, tipoPedido } from "../vistas.js";
 
@@ -21,6 +20,12 @@ type PedidoRecibido = Pick<
   dudas?: readonly string[];
   cambio?: Cambio;
 };
+
+/** The article codes of an order's lines. */
+function codigosDeLineas(pedido: Record<string, unknown>): string[] {
+  const lineas = isObject(pedido.lineas) ? Object.values(pedido.lineas) : [];
+  return lineas.map((l) => texto(isObject(l) ? l.codigoArticulo : "").trim());
+}
 
 export type Cambio = { cambio: string; anterior: Record<string, unknown> };
 
@@ -157,8 +162,11 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
         veces: encontrado.veces,
         dudas: encontrado.dudas ?? [],
       },
-      await nombres(db, "clientes"),
-      await nombres(db, "articulos"),
+      await nombresDe(db, "clientes", [texto(encontrado.registro.codigoCliente).trim()]),
+      await nombresDe(db, "articulos", [
+        ...codigosDeLineas(encontrado.registro),
+        ...codigosDeLineas(encontrado.cambio?.anterior ?? {}),
+      ]),
       encontrado.propietario,
       encontrado.cambio,
     );

@@ -10,7 +10,7 @@ import { type Html, html } from "../html.js";
 import {
   clientesBuscados,
   listarApartados,
-  nombresDeClientes,
+  nombresDe,
   type Pagina,
   type PedidoListado,
   paginaPedidos,
@@ -175,7 +175,7 @@ export function registrarPedidos(app: FastifyInstance, o: ContextoOficina): void
       vendedores,
       pagina,
       apartados,
-      await nombresDeClientes(db, codigos),
+      await nombresDe(db, "clientes", codigos),
     );
     return o.enviarPagina(request, reply, "pedidos", "Pedidos", cuerpo);
   });
