@@ -13,6 +13,7 @@ import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { benchExportacion, mostrarExportacion, tituloExportacion } from "./exportacion.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { chromium, construirApp } from "./navegador.js";
+import { benchOficina, mostrarOficina, TAMANOS_OFICINA } from "./oficina.js";
 import { benchPaginasNavegador } from "./paginasNavegador.js";
 import {
   benchLockout,
@@ -86,6 +87,12 @@ if (!soloServidor) {
 console.log("\nOrder server: in-process, seeded demo database; medians");
 const servidor = await benchServer(Math.max(5, Math.round(repeticiones / 2)));
 for (const [what, ms] of Object.entries(servidor)) console.log(`${what.padEnd(70)} ${ms.toFixed(1)}`);
+for (const n of TAMANOS_OFICINA) {
+  mostrarOficina(
+    `Office pages, SQLite, ${n.toLocaleString("en")} orders over 36 days`,
+    await benchOficina(n),
+  );
+}
 
 async function postgresServer(): Promise<{ url: string; stop(): void } | string> {
   if (process.env.TANDORA_BENCH_POSTGRES) return { url: process.env.TANDORA_BENCH_POSTGRES, stop: () => {} };
@@ -125,6 +132,11 @@ else {
   try {
     fila("PostgreSQL, 1 instance", await medir("postgres", 1, pg.url));
     fila("PostgreSQL, 3 instances", await medir("postgres", 3, pg.url));
+    const n = TAMANOS_OFICINA[0] ?? 100_000;
+    mostrarOficina(
+      `Office pages, PostgreSQL, ${n.toLocaleString("en")} orders over 36 days`,
+      await benchOficina(n, 7, pg.url),
+    );
   } catch (err) {
     pg.stop();
     throw err;

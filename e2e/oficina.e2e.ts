@@ -128,7 +128,7 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
       await page.goto(`${instancias.trabajo.url}oficina/`);
       const fila = page.locator("tbody tr", { hasText: USUARIO.username });
       // Its total is not what its one line makes, so the order is counted as doubted.
-      expect(await fila.locator("td").allTextContents()).toEqual(["1", "$ 1.234,50", "0", "1"]);
+      expect(await fila.locator("td").allTextContents()).toEqual(["1", "$ 1.234,50", "0", "1", "0"]);
 
       await page.getByRole("link", { name: "Pedidos" }).click();
       // The client's stored name holds markup, shown as text.
@@ -280,6 +280,12 @@ describe("layout and accessibility", () => {
     [servidor, browser] = await Promise.all([iniciarServidor("oficina-aspecto"), launchBrowser()]);
     await servidor.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`);
     await telefono.subir(servidor, USUARIO, "pedidos", [pedido()]);
+    // Received again with a quantity raised: the list marks it and its page shows the change.
+    const otra = pedido();
+    const lineas = otra.lineas as Record<string, Record<string, unknown>>;
+    otra.lineas = { l1: { ...lineas.l1, cantidad: 9 } };
+    otra.total = 1272;
+    await telefono.subir(servidor, USUARIO, "pedidos", [otra]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -306,6 +312,22 @@ describe("layout and accessibility", () => {
         for (const h of await accesibilidad(page)) hallazgos.push(`${nombre}: ${h}`);
         const ancho = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
         if (ancho > 0) hallazgos.push(`${nombre}: scrolls sideways by ${ancho}px`);
+        // The lists and an order's lines fit their box too, without a scroll of their own.
+        const tablas = await page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>(".tabla")].map((t) => ({
+            nombre: t.getAttribute("aria-label") ?? "",
+            sobra: t.scrollWidth - t.clientWidth,
+            alto: Math.max(
+              0,
+              ...[...t.querySelectorAll("tbody tr")].map((f) => f.getBoundingClientRect().height),
+            ),
+          })),
+        );
+        for (const t of tablas) {
+          if (t.sobra > 0)
+            hallazgos.push(`${nombre}: the table "${t.nombre}" scrolls sideways by ${t.sobra}px`);
+          if (t.alto > 100) hallazgos.push(`${nombre}: a row of "${t.nombre}" is ${t.alto}px high`);
+        }
       };
       await page.goto(`${servidor.url}oficina/`);
       await revisar();

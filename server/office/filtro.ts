@@ -36,12 +36,13 @@ export function camposFechas(f: Filtro): Html {
 <div><label for="hasta">Hasta</label><input id="hasta" name="hasta" type="date" value="${f.hasta}"></div>`;
 }
 
-/** The filter's form; without salespeople to choose from, the days only. */
+/** The filter's form; without salespeople to choose from, the days only; `extra`, more fields. */
 export function formularioRango(
   m: Marco,
   accion: string,
   f: Filtro,
   vendedores: readonly string[] | null,
+  extra: Html | string = "",
 ): Html {
   const opciones = (vendedores ?? []).map(
     (v) => html`<option value="${v}"${v === f.vendedor ? html` selected` : ""}>${v}</option>`,
@@ -54,6 +55,7 @@ ${
     : html`<div><label for="vendedor">Vendedor</label><select id="vendedor" name="vendedor"><option value="">Todos</option>${opciones}</select></div>
 <div><label for="cliente">Cliente</label><input id="cliente" name="cliente" value="${f.cliente}" placeholder="Código o nombre"></div>`
 }
+${extra}
 <div><button type="submit">Buscar</button></div>
 </form>`;
 }

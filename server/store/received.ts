@@ -6,6 +6,7 @@
 import type { NoVenta } from "../../protocol/registros/noVenta.js";
 import type { Pedido } from "../../protocol/registros/pedido.js";
 import type { Posicion } from "../../protocol/registros/posicion.js";
+import { NUMERO_DECIMAL } from "../../protocol/reglasLinea.js";
 import { dudasDePedido, leerConocidos } from "./dudas.js";
 import { lotes, placeholders, type Sql, type Valor } from "./sql.js";
 
@@ -74,7 +75,6 @@ type Llegada = { id: string; valores: Valor[]; registro: object; veces: number; 
 function porIdentificador<T extends object>(
   records: readonly T[],
   id: (r: T) => string,
-  valores: (r: T) => Valor[],
   revision: (r: T) => number | null | undefined = () => undefined,
 ): Llegada[] {
   const byId = new Map<string, Llegada>();
@@ -83,23 +83,53 @@ function porIdentificador<T extends object>(
     const before = byId.get(key);
     const veces = (before?.veces ?? 0) + 1;
     if (before && !ganaLlegada(before.revision, revision(r))) before.veces = veces;
-    else byId.set(key, { id: key, valores: valores(r), registro: r, veces, revision: revision(r) });
+    else byId.set(key, { id: key, valores: [], registro: r, veces, revision: revision(r) });
   }
   return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+// Records whose rows are made between two turns of the event loop: a large upload's JSON and doubts
+// take long enough to hold every other request up if made at once.
+const TROZO = 500;
+
+/** `llegadas` with their rows' values, made a slice at a time with a yield between slices. */
+async function conValores(
+  llegadas: readonly Llegada[],
+  valores: (registro: object) => Valor[],
+): Promise<Llegada[]> {
+  const out: Llegada[] = [];
+  for (let i = 0; i < llegadas.length; i += TROZO) {
+    if (i > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (const l of llegadas.slice(i, i + TROZO)) out.push({ ...l, valores: valores(l.registro) });
+  }
+  return out;
+}
+
+/** An order's total as money for the lists' sums, or null when it holds no number ("" reads 0). */
+export function totalGuardado(total: unknown): number | null {
+  if (typeof total === "number") return Number.isFinite(total) ? total : null;
+  if (typeof total !== "string") return null;
+  const t = total.trim();
+  if (t === "") return 0;
+  return NUMERO_DECIMAL.test(t) && Number.isFinite(Number(t)) ? Number(t) : null;
 }
 
 const TABLAS = {
   pedido: {
     table: "pedidos",
     key: "pedido_id",
-    columns: ["codigo_cliente", "revision", "json", "dudas"],
+    columns: ["codigo_cliente", "revision", "json", "dudas", "total"],
     gana: ` AND ${REVISION_GANA}`,
+    // A version with other contents keeps the one it replaces and when it came.
+    changes: `anterior = CASE WHEN pedidos.json <> excluded.json THEN pedidos.json ELSE pedidos.anterior END,
+      cambio = CASE WHEN pedidos.json <> excluded.json THEN excluded.ultima_recepcion ELSE pedidos.cambio END,`,
   },
   noventa: {
     table: "no_ventas",
     key: "id_pedido",
     columns: ["cliente", "motivo", "fecha", "hora", "json"],
     gana: "",
+    changes: "",
   },
 } as const;
 
@@ -118,14 +148,14 @@ async function guardarPropios(
   ajenos: { llegada: Llegada; propietario: string }[];
   atrasados: { llegada: Llegada; guardada: number }[];
 }> {
-  const { table, key, columns, gana } = TABLAS[tipo];
+  const { table, key, columns, gana, changes } = TABLAS[tipo];
   const all = [key, "usuario", ...columns, "primera_recepcion", "ultima_recepcion", "veces"];
   const ajenos: { llegada: Llegada; propietario: string }[] = [];
   const atrasados: { llegada: Llegada; guardada: number }[] = [];
   for (const lote of lotes(llegadas)) {
     const stored = await tx.all<{ id: string }>(
       `INSERT INTO ${table} (${all.join(", ")}) VALUES ${placeholders(lote.length, all.length)}
-       ON CONFLICT (${key}) DO UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(", ")},
+       ON CONFLICT (${key}) DO UPDATE SET ${changes} ${columns.map((c) => `${c} = excluded.${c}`).join(", ")},
          ultima_recepcion = excluded.ultima_recepcion, veces = ${table}.veces + excluded.veces
        WHERE ${table}.usuario = excluded.usuario${gana}
        RETURNING ${key} AS id`,
@@ -220,34 +250,42 @@ export async function guardarSubida(
   at: Date,
 ): Promise<ResultadoSubida> {
   const when = at.toISOString();
+  // What the server knows of the catalogue, read before the upload's rows are made: the doubts are
+  // advice to the office, and the rows are made outside the transaction so that it stays short.
+  const conocidos = await leerConocidos(db, pedidos);
   const llegadas: Record<Tipo, Llegada[]> = {
-    pedido: porIdentificador(
-      pedidos,
-      (p) => p.pedidoId,
-      (p) => [p.codigoCliente.trim(), p.revision ?? null, JSON.stringify(p)],
-      (p) => p.revision,
+    // Each version's doubts replace the last one's, as its other columns do.
+    pedido: await conValores(
+      porIdentificador(
+        pedidos,
+        (p) => p.pedidoId,
+        (p) => p.revision,
+      ),
+      (r) => {
+        const p = r as Pedido;
+        return [
+          p.codigoCliente.trim(),
+          p.revision ?? null,
+          JSON.stringify(p),
+          JSON.stringify(dudasDePedido(p, conocidos)),
+          totalGuardado(p.total),
+        ];
+      },
     ),
-    noventa: porIdentificador(
-      noVentas,
-      (n) => n.idPedido,
-      (n) => [n.Id.trim(), n.chksum, n.fecha, n.hora, JSON.stringify(n)],
+    noventa: await conValores(
+      porIdentificador(noVentas, (n) => n.idPedido),
+      (r) => {
+        const n = r as NoVenta;
+        return [n.Id.trim(), n.chksum, n.fecha, n.hora, JSON.stringify(n)];
+      },
     ),
   };
   return db.transaction(async (tx) => {
     const rechazados: Rechazado[] = [];
     const guardados: ResultadoSubida["guardados"] = { pedidos: [], noventa: [] };
     const atrasados: Atrasado[] = [];
-    // Each version's doubts replace the last one's, as its other columns do.
-    const conocidos = await leerConocidos(tx, pedidos);
-    const conDudas: Record<Tipo, Llegada[]> = {
-      pedido: llegadas.pedido.map((l) => ({
-        ...l,
-        valores: [...l.valores, JSON.stringify(dudasDePedido(l.registro as Pedido, conocidos))],
-      })),
-      noventa: llegadas.noventa,
-    };
     for (const tipo of ["pedido", "noventa"] as const) {
-      const { ajenos, atrasados: viejos } = await guardarPropios(tx, tipo, usuario, conDudas[tipo], when);
+      const { ajenos, atrasados: viejos } = await guardarPropios(tx, tipo, usuario, llegadas[tipo], when);
       await apartar(tx, tipo, usuario, ajenos, when);
       await guardarAtrasados(tx, usuario, viejos, when);
       for (const { llegada, guardada } of viejos) {

@@ -262,6 +262,26 @@ const SQLITE: readonly string[] = [
     PRIMARY KEY (cliente, numero)
   ) STRICT;
   `,
+  `
+  -- Each order's total as money, for the lists' sums and sorts; when its contents last changed
+  -- after the first arrival, and the version that change replaced.
+  ALTER TABLE pedidos ADD COLUMN total REAL;
+  ALTER TABLE pedidos ADD COLUMN anterior TEXT;
+  UPDATE pedidos SET total = CASE
+    WHEN json_type(json, '$.total') IN ('integer', 'real') THEN json_extract(json, '$.total')
+    WHEN json_type(json, '$.total') = 'text' AND trim(json_extract(json, '$.total')) = '' THEN 0
+    WHEN json_type(json, '$.total') = 'text'
+      AND ltrim(trim(json_extract(json, '$.total')), '-') GLOB '[0-9]*'
+      AND ltrim(trim(json_extract(json, '$.total')), '-') NOT GLOB '*[^0-9.]*'
+      THEN CAST(trim(json_extract(json, '$.total')) AS REAL)
+  END;
+  -- The lists count, sum and page a range from these alone.
+  DROP INDEX pedidos_primera;
+  CREATE INDEX pedidos_lista ON pedidos (primera_recepcion, usuario, total, codigo_cliente, cambio, pedido_id);
+  CREATE INDEX pedidos_por_cambio ON pedidos (cambio, usuario, total, codigo_cliente, primera_recepcion, pedido_id);
+  DROP INDEX no_ventas_primera;
+  CREATE INDEX no_ventas_lista ON no_ventas (primera_recepcion, usuario, cliente, id_pedido);
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -508,6 +528,21 @@ const POSTGRES: readonly string[] = [
     extra TEXT NOT NULL,
     PRIMARY KEY (cliente, numero)
   );
+  `,
+  `
+  ALTER TABLE pedidos ADD COLUMN total DOUBLE PRECISION, ADD COLUMN anterior TEXT;
+  UPDATE pedidos SET total = CASE
+    WHEN json_typeof(json::json -> 'total') = 'number' THEN (json::json ->> 'total')::double precision
+    WHEN json_typeof(json::json -> 'total') = 'string' AND btrim(json::json ->> 'total') = '' THEN 0
+    WHEN json_typeof(json::json -> 'total') = 'string'
+      AND btrim(json::json ->> 'total') ~ '^-{0,1}[0-9]+([.][0-9]+){0,1}$'
+      THEN btrim(json::json ->> 'total')::double precision
+  END;
+  DROP INDEX pedidos_primera;
+  CREATE INDEX pedidos_lista ON pedidos (primera_recepcion, usuario, total, codigo_cliente, cambio, pedido_id);
+  CREATE INDEX pedidos_por_cambio ON pedidos (cambio, usuario, total, codigo_cliente, primera_recepcion, pedido_id);
+  DROP INDEX no_ventas_primera;
+  CREATE INDEX no_ventas_lista ON no_ventas (primera_recepcion, usuario, cliente, id_pedido);
   `,
 ];
 

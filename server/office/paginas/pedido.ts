@@ -1,13 +1,13 @@
 // One order's page as received: a stored order, or one kept apart under another salesperson's
 // identifier (then with the identifier's owner).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { nombres } from "../../catalogue/exporter.js";
 import { isObject } from "../../catalogue/json.js";
 import type { RechazadoGuardado } from "../../store/received.js";
 import { listarAtrasados, obtenerApartado, obtenerPedido, type PedidoAtrasado } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
 import { campo } from "../formulario.js";
 import { type Html, html, type Valor } from "../html.js";
+import { nombresDe, obtenerAnterior } from "../listados.js";
 import type { Marco } from "../marco.js";
 import { cliente, importe, momento, tabla, texto, tipoPedido } from "../vistas.js";
 
@@ -19,6 +19,7 @@ type PedidoRecibido = Pick<
   propietario?: string;
   dudas?: readonly string[];
   atrasados?: readonly PedidoAtrasado[];
+  cambio?: Cambio;
 };
 
 // The older versions that arrived after this one was stored: not stored over it, but told.
@@ -42,6 +43,59 @@ ${tabla(
 </section>`;
 }
 
+/** The article codes of an order's lines. */
+function codigosDeLineas(pedido: Record<string, unknown>): string[] {
+  const lineas = isObject(pedido.lineas) ? Object.values(pedido.lineas) : [];
+  return lineas.map((l) => texto(isObject(l) ? l.codigoArticulo : "").trim());
+}
+
+export type Cambio = { cambio: string; anterior: Record<string, unknown> };
+
+/** A line's fields that a change shows, as text. */
+function resumenLinea(l: unknown): { articulo: string; cantidad: string; precio: string; resto: string } {
+  const x = isObject(l) ? l : {};
+  const { codigoArticulo, cantidad, precio, ...resto } = x;
+  return {
+    articulo: texto(codigoArticulo).trim(),
+    cantidad: texto(cantidad),
+    precio: importe(precio),
+    resto: JSON.stringify(resto),
+  };
+}
+
+/** What the last version received changed in the one before: its total and the lines that differ. */
+export function cuerpoCambio(
+  c: Cambio,
+  actual: Record<string, unknown>,
+  articulos: ReadonlyMap<string, string>,
+): Html {
+  const antes = isObject(c.anterior.lineas) ? c.anterior.lineas : {};
+  const ahora = isObject(actual.lineas) ? actual.lineas : {};
+  const ids = [...new Set([...Object.keys(antes), ...Object.keys(ahora)])];
+  const filas = ids.flatMap((id) => {
+    const a = id in antes ? resumenLinea(antes[id]) : undefined;
+    const b = id in ahora ? resumenLinea(ahora[id]) : undefined;
+    if (a && b && JSON.stringify(a) === JSON.stringify(b)) return [];
+    const que = !a ? "Agregada" : !b ? "Quitada" : "Cambiada";
+    const articulo = (b ?? a)?.articulo ?? "";
+    return [
+      html`<tr><td>${que}</td><td>${articulo} ${articulos.get(articulo) ?? ""}</td>
+<td class="n">${a?.cantidad ?? ""}</td><td class="n">${b?.cantidad ?? ""}</td>
+<td class="n">${a?.precio ?? ""}</td><td class="n">${b?.precio ?? ""}</td></tr>`,
+    ];
+  });
+  return html`<section class="informe cambio" aria-labelledby="cambioTitulo">
+<h2 id="cambioTitulo">Cambiado el ${momento(c.cambio)}</h2>
+<p>Llegó otra vez con otro contenido. Total antes: ${importe(c.anterior.total)}; ahora: ${importe(actual.total)}.</p>
+${tabla(
+  `${filas.length} línea(s) cambiada(s)`,
+  ["Cambio", "Artículo", "Cantidad antes", "Cantidad ahora", "Precio antes", "Precio ahora"],
+  filas,
+  "Las líneas son las mismas; cambiaron otros datos del pedido.",
+)}
+</section>`;
+}
+
 /** One order as received: its header, lines and varieties. */
 export function cuerpoPedido(
   m: Marco,
@@ -57,6 +111,7 @@ export function cuerpoPedido(
   articulos: ReadonlyMap<string, string>,
   propietario?: string,
   atrasados: readonly PedidoAtrasado[] = [],
+  cambio?: Cambio,
 ): Html {
   const d = p.pedido;
   const dato = (nombre: string, valor: Valor) => html`<dt>${nombre}</dt><dd>${valor}</dd>`;
@@ -101,6 +156,7 @@ ${
 <ul>${p.dudas.map((duda) => html`<li>${duda}</li>`)}</ul>
 </section>`
 }
+${cambio === undefined ? "" : cuerpoCambio(cambio, d, articulos)}
 ${tabla(
   `${lineas.length} línea(s)`,
   ["Artículo", "Nombre", "Cantidad", "Precio", "Univenta", "Unibulto", "Bonif. 1", "Bonif. 2", "Variedades"],
@@ -131,21 +187,26 @@ export function registrarPedido(app: FastifyInstance, o: ContextoOficina): void 
         veces: encontrado.veces,
         dudas: encontrado.dudas ?? [],
       },
-      await nombres(db, "clientes"),
-      await nombres(db, "articulos"),
+      await nombresDe(db, "clientes", [texto(encontrado.registro.codigoCliente).trim()]),
+      await nombresDe(db, "articulos", [
+        ...codigosDeLineas(encontrado.registro),
+        ...codigosDeLineas(encontrado.cambio?.anterior ?? {}),
+      ]),
       encontrado.propietario,
       encontrado.atrasados,
+      encontrado.cambio,
     );
     return o.enviarPagina(request, reply, "pedidos", titulo, cuerpo);
   }
 
   async function pedido(request: FastifyRequest, reply: FastifyReply, id: string) {
     const p = await obtenerPedido(db, id);
+    const cambio = p && (await obtenerAnterior(db, id));
     return paginaDePedido(
       request,
       reply,
       "Pedido",
-      p && { ...p, registro: p.pedido, atrasados: await listarAtrasados(db, id) },
+      p && { ...p, registro: p.pedido, atrasados: await listarAtrasados(db, id), cambio },
       "No hay ningún pedido con ese identificador.",
     );
   }

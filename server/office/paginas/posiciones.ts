@@ -1,9 +1,9 @@
 // Posiciones: the last positions each salesperson's phone reported.
 import type { FastifyInstance } from "fastify";
-import { nombres } from "../../catalogue/exporter.js";
 import { listarPosiciones, type PosicionRecibida } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
 import { type Html, html } from "../html.js";
+import { nombresDe } from "../listados.js";
 import { cliente, momento, tabla } from "../vistas.js";
 
 export function cuerpoPosiciones(
@@ -29,7 +29,13 @@ ${tabla(
 export function registrarPosiciones(app: FastifyInstance, o: ContextoOficina): void {
   const { db } = o;
   app.get("/posiciones", async (request, reply) => {
-    const cuerpo = cuerpoPosiciones(await listarPosiciones(db), await nombres(db, "clientes"));
+    const posiciones = await listarPosiciones(db);
+    const clientes = await nombresDe(
+      db,
+      "clientes",
+      posiciones.flatMap((p) => (p.codigocliente ? [p.codigocliente] : [])),
+    );
+    const cuerpo = cuerpoPosiciones(posiciones, clientes);
     return o.enviarPagina(request, reply, "posiciones", "Posiciones", cuerpo);
   });
 }
