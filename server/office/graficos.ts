@@ -9,10 +9,10 @@ const ANCHO = 640;
 const ALTO = 260;
 const MARGEN = { arriba: 16, derecha: 12, abajo: 48, izquierda: 64 };
 
-/** The tick values of an axis from 0 to at least `maximo`: 0 and four round steps. */
-export function marcasEje(maximo: number): number[] {
+/** The tick values of an axis from 0 to at least `maximo`: 0 and four round steps (whole, for counts). */
+export function marcasEje(maximo: number, enteros = false): number[] {
   if (!(maximo > 0)) return [0, 1];
-  const paso0 = maximo / 4;
+  const paso0 = enteros ? Math.max(1, maximo / 4) : maximo / 4;
   const potencia = 10 ** Math.floor(Math.log10(paso0));
   const paso = [1, 2, 2.5, 5, 10].map((m) => m * potencia).find((p) => p >= paso0) ?? 10 * potencia;
   return Array.from({ length: Math.ceil(maximo / paso) + 1 }, (_, i) => Number((i * paso).toPrecision(12)));
@@ -30,9 +30,10 @@ export function graficoBarras(
   titulo: string,
   etiquetas: readonly string[],
   series: readonly Serie[],
+  enteros = false,
 ): Html {
   const maximo = Math.max(0, ...series.flatMap((s) => s.valores));
-  const marcas = marcasEje(maximo);
+  const marcas = marcasEje(maximo, enteros);
   const tope = marcas[marcas.length - 1] ?? 1;
   const anchoUtil = ANCHO - MARGEN.izquierda - MARGEN.derecha;
   const altoUtil = ALTO - MARGEN.arriba - MARGEN.abajo;

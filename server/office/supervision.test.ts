@@ -111,6 +111,11 @@ describe("the day's figures", () => {
     expect(marcasEje(maximo)).toEqual(marcas);
   });
 
+  it("counts an axis of counts in whole steps", () => {
+    expect(marcasEje(1, true)).toEqual([0, 1]);
+    expect(marcasEje(3, true)).toEqual([0, 1, 2, 3]);
+  });
+
   it.each([
     ["2026-12-20", "1"],
     ["2026-12-21", "2"],

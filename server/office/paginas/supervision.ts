@@ -227,7 +227,7 @@ function cuerpoGraficos(d: DatosSupervision): Html {
   );
   return html`<section aria-labelledby="tituloGraficos"><h2 id="tituloGraficos">El día en gráficos</h2>
 <div class="graficos">
-<figure>${graficoBarras("graficoHoras", `Pedidos por hora del ${d.dia}`, horas, [{ nombre: "Pedidos", valores: d.porHora.map((h) => h.pedidos) }])}
+<figure>${graficoBarras("graficoHoras", `Pedidos por hora del ${d.dia}`, horas, [{ nombre: "Pedidos", valores: d.porHora.map((h) => h.pedidos) }], true)}
 <figcaption>Pedidos por hora</figcaption></figure>
 ${tablaHoras}
 <figure>${graficoBarras(
@@ -245,6 +245,7 @@ ${tablaVendedores}
     `Motivos de no venta del ${d.dia}`,
     d.motivos.map((m) => m.motivo),
     [{ nombre: "Visitas sin venta", valores: d.motivos.map((m) => m.veces) }],
+    true,
   )}<figcaption>Motivos de no venta</figcaption></figure>
 ${tablaMotivos}
 </div></section>`;
