@@ -203,7 +203,17 @@ describe("no-sale visit", () => {
     await expect
       .poll(() => reportes.filter((r) => r.codigocliente !== null))
       .toEqual([
-        { codigocliente: "104", pedidoid: null, latitud: -34.6037, longitud: -58.3816, velocidad: 1.5 },
+        {
+          codigocliente: "104",
+          pedidoid: null,
+          latitud: -34.6037,
+          longitud: -58.3816,
+          velocidad: 1.5,
+          // The fix's own time, what the phone holds unsent (the mark is no order) and its release.
+          tomada: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+          sinEnviar: 0,
+          version: expect.any(String),
+        },
       ]);
 
     await continuar();

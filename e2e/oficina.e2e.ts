@@ -148,8 +148,10 @@ function recorrido(nombre: string, preparar: () => Promise<Instancias>): void {
       expect(linea[8]).toBe("01: 4");
 
       await page.getByRole("link", { name: "Posiciones" }).click();
+      // A report without the fix's own time (an older phone's) leaves that cell empty.
       expect(await page.locator("tbody tr").first().locator("td").allTextContents()).toEqual([
         USUARIO.username,
+        "",
         expect.any(String),
         "-34.603700",
         "-58.381600",

@@ -143,7 +143,49 @@ describe("a position report", () => {
     [
       "the edges of the globe, no speed nor client",
       { latitud: -90, longitud: 180, extra: 1 },
-      [{ codigocliente: null, pedidoid: null, latitud: -90, longitud: 180, velocidad: null }],
+      [
+        {
+          codigocliente: null,
+          pedidoid: null,
+          latitud: -90,
+          longitud: 180,
+          velocidad: null,
+          tomada: null,
+          sinEnviar: null,
+          version: null,
+        },
+      ],
+    ],
+    [
+      "the fix's own time, the unsent orders and the release of a newer phone",
+      { latitud: 1, longitud: 2, tomada: "2027-01-04T09:15:00.000Z", sinEnviar: 3, version: "4.1.0" },
+      [
+        {
+          codigocliente: null,
+          pedidoid: null,
+          latitud: 1,
+          longitud: 2,
+          velocidad: null,
+          tomada: "2027-01-04T09:15:00.000Z",
+          sinEnviar: 3,
+          version: "4.1.0",
+        },
+      ],
+    ],
+    [
+      "a fix time that is no time",
+      { latitud: 0, longitud: 0, tomada: "ayer" },
+      "position 1: tomada must be an ISO time",
+    ],
+    [
+      "a negative count of unsent orders",
+      { latitud: 0, longitud: 0, sinEnviar: -1 },
+      "position 1: sinEnviar must be a whole number from 0 or null, not -1",
+    ],
+    [
+      "a count of unsent orders that is a text",
+      { latitud: 0, longitud: 0, sinEnviar: "2" },
+      "position 1: sinEnviar must be a whole number from 0 or null, not a text",
     ],
     [
       "a latitude past the pole",

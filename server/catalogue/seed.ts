@@ -350,6 +350,10 @@ export function demoClientes(articulos: readonly ArticuloImportado[]): ClienteIm
       activo: i < 150,
       pedidoAnterior1: conAnterior ? resumen(rnd, articulos, 7) : undefined,
       pedidoAnterior2: conAnterior && i % 8 === 0 ? resumen(rnd, articulos, 14) : undefined,
+      // Where the shop is, around Villa María, for the supervisor's track; no draw of the random source,
+      // so that every other field stays as it was.
+      latitud: Number((-32.38 - ((i * 37) % 60) / 1000).toFixed(5)),
+      longitud: Number((-63.27 + ((i * 53) % 70) / 1000).toFixed(5)),
     };
     const c = checkCliente(problems, `demo client ${numero}`, raw);
     if (c) clientes.push(c);
@@ -358,17 +362,21 @@ export function demoClientes(articulos: readonly ArticuloImportado[]): ClienteIm
   return clientes;
 }
 
-/** Monday to Saturday each visit 25 of the 150 active clients; Sunday a short route of 25 from all of them. */
-export function demoRutas(usuario: string, clientes: readonly ClienteImportado[]): Ruta[] {
+/**
+ * Monday to Saturday each visit 25 of the 150 active clients; Sunday a short route of 25 from all of
+ * them. `giro` moves the weekdays' slices on, so that each salesperson of the team has his own.
+ */
+export function demoRutas(usuario: string, clientes: readonly ClienteImportado[], giro = 0): Ruta[] {
   const activos = clientes.filter((c) => c.activo);
   const rutas: Ruta[] = [];
   for (let d = 2; d <= 7; d++) {
-    activos.slice((d - 2) * 25, (d - 1) * 25).forEach((c, i) => {
+    const parte = (d - 2 + giro) % 6;
+    activos.slice(parte * 25, (parte + 1) * 25).forEach((c, i) => {
       rutas.push({ usuario, dia: String(d), cliente: c.numero.trim(), ordenvisita: String((i + 1) * 10) });
     });
   }
   activos
-    .filter((_, i) => i % 6 === 0)
+    .filter((_, i) => i % 6 === giro % 6)
     .slice(0, 25)
     .forEach((c, i) => {
       rutas.push({ usuario, dia: "1", cliente: c.numero.trim(), ordenvisita: String(i + 1) });
@@ -434,7 +442,13 @@ export function demoCuentas(
   return { saldos, facturas };
 }
 
-/** Writes the demo company into `db` (in one transaction) and adds the demo user. */
+/** The demo user's team mates, with their own routes, for the supervisor's pages. */
+export const DEMO_EQUIPO = [
+  { username: "demo2", nombre: "Segunda vendedora de demostración", giro: 2 },
+  { username: "demo3", nombre: "Tercer vendedor de demostración", giro: 4 },
+] as const;
+
+/** Writes the demo company into `db` (in one transaction) and adds the demo user and his team. */
 export async function seedDemo(db: Sql, opts: { password?: string; hoy?: Date } = {}): Promise<void> {
   await guardarUsuario(db, {
     username: DEMO_USER,
@@ -442,6 +456,13 @@ export async function seedDemo(db: Sql, opts: { password?: string; hoy?: Date } 
     nombre: "Vendedor de demostración",
     activo: true,
   });
+  for (const { username, nombre } of DEMO_EQUIPO)
+    await guardarUsuario(db, {
+      username,
+      password: opts.password ?? DEFAULT_DEMO_PASSWORD,
+      nombre,
+      activo: true,
+    });
   const { secciones, articulos } = demoCatalogo();
   const clientes = demoClientes(articulos);
   await db.transaction(async (tx) => {
@@ -449,7 +470,10 @@ export async function seedDemo(db: Sql, opts: { password?: string; hoy?: Date } 
     await guardarSecciones(tx, secciones);
     await guardarArticulos(tx, articulos);
     await guardarClientes(tx, clientes);
-    await guardarRutas(tx, demoRutas(DEMO_USER, clientes));
+    await guardarRutas(tx, [
+      ...demoRutas(DEMO_USER, clientes),
+      ...DEMO_EQUIPO.flatMap(({ username, giro }) => demoRutas(username, clientes, giro)),
+    ]);
     const { saldos, facturas } = demoCuentas(clientes, opts.hoy ?? new Date());
     await guardarSaldos(tx, saldos);
     await guardarFacturas(tx, facturas);

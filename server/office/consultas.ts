@@ -78,6 +78,8 @@ export async function obtenerApartado(
 export type PosicionRecibida = {
   usuario: string;
   recibido: string;
+  /** When the phone took the fix, by its clock; null from older phones. */
+  tomada: string | null;
   codigocliente: string | null;
   pedidoid: string | null;
   latitud: number;
@@ -88,7 +90,7 @@ export type PosicionRecibida = {
 /** The latest `porVendedor` positions of each salesperson, by salesperson, newest first. */
 export function listarPosiciones(db: Sql, porVendedor = 10): Promise<PosicionRecibida[]> {
   return db.all<PosicionRecibida>(
-    `SELECT usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad FROM (
+    `SELECT usuario, recibido, tomada, codigocliente, pedidoid, latitud, longitud, velocidad FROM (
        SELECT p.*, ROW_NUMBER() OVER (PARTITION BY usuario ORDER BY id DESC) AS n FROM posiciones p
      ) ultimas WHERE n <= ? ORDER BY usuario, n`,
     [porVendedor],

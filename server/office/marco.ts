@@ -11,6 +11,7 @@ const SECCIONES = [
   ["pedidos", "Pedidos"],
   ["noventas", "No ventas"],
   ["posiciones", "Posiciones"],
+  ["supervision", "Supervisión"],
   ["vendedores", "Vendedores"],
   ["importar", "Importar"],
   ["exportar", "Exportar"],

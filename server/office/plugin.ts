@@ -23,6 +23,7 @@ import { registrarNoVentas } from "./paginas/noVentas.js";
 import { registrarPedido } from "./paginas/pedido.js";
 import { registrarPedidos } from "./paginas/pedidos.js";
 import { registrarPosiciones } from "./paginas/posiciones.js";
+import { registrarSupervision } from "./paginas/supervision.js";
 import { registrarVendedores } from "./paginas/vendedores.js";
 import { COOKIE, mismoOrigen, ponerCabeceras } from "./seguridad.js";
 import { csrfValido, obtenerSesion } from "./sesiones.js";
@@ -47,6 +48,7 @@ const PAGINAS: readonly PaginaOficina[] = [
   registrarPedido,
   registrarNoVentas,
   registrarPosiciones,
+  registrarSupervision,
   registrarVendedores,
   registrarImportar,
   registrarExportar,

@@ -26,6 +26,7 @@ import type { LoginLimits } from "../logins/loginLimiter.js";
 import { originRules } from "../requestRules.js";
 import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/received.js";
 import type { Db } from "../store/sql.js";
+import { anotarSincronizacion } from "../store/supervision.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
 import {
   BadRequest,
@@ -225,6 +226,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
       registro: "no-sale record",
     });
     const resultado = await guardarSubida(db, user, lista, noVentas, now());
+    await anotarSincronizacion(db, user, now());
     const { rechazados } = resultado;
     if (rechazados.length > 0) {
       const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);

@@ -312,9 +312,21 @@ export async function guardarPosiciones(
   await db.transaction(async (tx) => {
     for (const lote of lotes(posiciones)) {
       await tx.run(
-        `INSERT INTO posiciones (usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad)
-         VALUES ${placeholders(lote.length, 7)}`,
-        lote.flatMap((p) => [usuario, when, p.codigocliente, p.pedidoid, p.latitud, p.longitud, p.velocidad]),
+        `INSERT INTO posiciones (usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad,
+           tomada, sin_enviar, version)
+         VALUES ${placeholders(lote.length, 10)}`,
+        lote.flatMap((p) => [
+          usuario,
+          when,
+          p.codigocliente,
+          p.pedidoid,
+          p.latitud,
+          p.longitud,
+          p.velocidad,
+          p.tomada,
+          p.sinEnviar,
+          p.version,
+        ]),
       );
     }
   });

@@ -282,6 +282,30 @@ const SQLITE: readonly string[] = [
   DROP INDEX no_ventas_primera;
   CREATE INDEX no_ventas_lista ON no_ventas (primera_recepcion, usuario, cliente, id_pedido);
   `,
+  `
+  -- What newer phones add to a position: when the fix was taken (by the phone's clock), the orders it
+  -- held unsent and its release. NULL from older phones.
+  ALTER TABLE posiciones ADD COLUMN tomada TEXT;
+  ALTER TABLE posiciones ADD COLUMN sin_enviar INTEGER;
+  ALTER TABLE posiciones ADD COLUMN version TEXT;
+  -- When each salesperson's phone last uploaded its orders, whatever the upload held.
+  CREATE TABLE sincronizaciones (
+    usuario TEXT PRIMARY KEY,
+    ultima TEXT NOT NULL
+  ) STRICT;
+  -- A salesperson's target amount for a month ("YYYY-MM").
+  CREATE TABLE objetivos (
+    usuario TEXT NOT NULL,
+    mes TEXT NOT NULL,
+    importe REAL NOT NULL,
+    PRIMARY KEY (usuario, mes)
+  ) STRICT;
+  -- The supervisor's settings, by name.
+  CREATE TABLE ajustes_supervision (
+    clave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL
+  ) STRICT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -543,6 +567,25 @@ const POSTGRES: readonly string[] = [
   CREATE INDEX pedidos_por_cambio ON pedidos (cambio, usuario, total, codigo_cliente, primera_recepcion, pedido_id);
   DROP INDEX no_ventas_primera;
   CREATE INDEX no_ventas_lista ON no_ventas (primera_recepcion, usuario, cliente, id_pedido);
+  `,
+  `
+  ALTER TABLE posiciones ADD COLUMN tomada TEXT COLLATE "C";
+  ALTER TABLE posiciones ADD COLUMN sin_enviar INTEGER;
+  ALTER TABLE posiciones ADD COLUMN version TEXT COLLATE "C";
+  CREATE TABLE sincronizaciones (
+    usuario TEXT COLLATE "C" PRIMARY KEY,
+    ultima TEXT COLLATE "C" NOT NULL
+  );
+  CREATE TABLE objetivos (
+    usuario TEXT COLLATE "C" NOT NULL,
+    mes TEXT COLLATE "C" NOT NULL,
+    importe DOUBLE PRECISION NOT NULL,
+    PRIMARY KEY (usuario, mes)
+  );
+  CREATE TABLE ajustes_supervision (
+    clave TEXT COLLATE "C" PRIMARY KEY,
+    valor TEXT NOT NULL
+  );
   `,
 ];
 

@@ -1,20 +1,24 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Posicion } from "../../../protocol/registros/posicion.js";
+import { unpack } from "../../../protocol/packedArray.js";
 import { getUrlServerOptions } from "../base/ajustesDeCompilacion.js";
 import { type MemoryPlatform, memoryPlatform } from "../platform/memory/index.js";
 import { setLoginInfo } from "./cuenta.js";
-import { syncTracking, trackingHabilitado } from "./envioPosiciones.js";
+import { type PosicionTomada, syncTracking, trackingHabilitado } from "./envioPosiciones.js";
+import { pedido } from "./factory.js";
 import { obtenerLog } from "./logStore.js";
+import { guardarPedido } from "./pedidos.js";
 import { obtenerTiemposLimite } from "./servidor.js";
 
 const BASE = getUrlServerOptions()[0] as string;
-const REGISTRO: Posicion = {
+const REGISTRO: PosicionTomada = {
   codigocliente: null,
   pedidoid: null,
   latitud: -34.6037,
   longitud: -58.3816,
   velocidad: null,
+  tomada: "2016-03-07T09:00:00.000Z",
 };
+const CAMPOS = '["codigocliente","pedidoid","latitud","longitud","velocidad","tomada","sinEnviar","version"]';
 
 let p: MemoryPlatform;
 
@@ -68,10 +72,7 @@ describe("syncTracking", () => {
         url: `${BASE}tracking`,
         params: [
           ["login", '{"username":null,"password":null}'],
-          [
-            "data",
-            '[["codigocliente","pedidoid","latitud","longitud","velocidad"],[null,null,-34.6037,-58.3816,null]]',
-          ],
+          ["data", `[${CAMPOS},[null,null,-34.6037,-58.3816,null,"2016-03-07T09:00:00.000Z",0,"1.0.0"]]`],
         ],
         timeoutMs: obtenerTiemposLimite().general,
       },
@@ -80,13 +81,21 @@ describe("syncTracking", () => {
         url: `${BASE}tracking`,
         params: [
           ["login", '{"username":"ana","password":"secreta"}'],
-          [
-            "data",
-            '[["codigocliente","pedidoid","latitud","longitud","velocidad"],["7","p-1",-34.6037,-58.3816,2.5]]',
-          ],
+          ["data", `[${CAMPOS},["7","p-1",-34.6037,-58.3816,2.5,"2016-03-07T09:00:00.000Z",0,"1.0.0"]]`],
         ],
         timeoutMs: obtenerTiemposLimite().general,
       },
+    ]);
+  });
+
+  it("tells on every record how many orders the phone holds unsent", async () => {
+    guardarPedido(pedido("2001", "A"));
+    guardarPedido(pedido("2002", "B"));
+    await syncTracking([REGISTRO, { ...REGISTRO, latitud: 1 }]);
+    const enviados = unpack(JSON.parse(p.http.requests[0]?.params?.[1]?.[1] ?? "[]"));
+    expect(enviados.map((r) => [r.latitud, r.sinEnviar])).toEqual([
+      [-34.6037, 2],
+      [1, 2],
     ]);
   });
 

@@ -5,7 +5,9 @@ import type { Posicion } from "../../../protocol/registros/posicion.js";
 import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
 import { NUMERO_DECIMAL } from "../base/numeros.js";
+import { platform } from "../platform/index.js";
 import { getTracking } from "./cuenta.js";
+import { listarPedidosSinEnviar } from "./pedidos.js";
 import { loginSerializado, pedirEndpointConTextos } from "./servidor.js";
 
 /** The two parameters of a position upload, each a JSON text. */
@@ -26,12 +28,20 @@ export function trackingHabilitado(): boolean {
   return false;
 }
 
-/** Uploads the records when tracking is enabled and there is any; never fails. */
-export async function syncTracking(lista: readonly Posicion[]): Promise<void> {
+/** A fix as taken: the report adds what the phone holds when it is sent. */
+export type PosicionTomada = Omit<Posicion, "sinEnviar" | "version">;
+
+/**
+ * Uploads the records when tracking is enabled and there is any, each with the orders held unsent
+ * and the release running, for the office to tell a phone that stopped syncing; never fails.
+ */
+export async function syncTracking(lista: readonly PosicionTomada[]): Promise<void> {
   try {
     if (!trackingHabilitado()) return;
     if (lista.length === 0) return;
-    const data = serializar(comprimir(lista));
+    const sinEnviar = listarPedidosSinEnviar().length;
+    const version = platform().releases.version;
+    const data = serializar(comprimir(lista.map((p): Posicion => ({ ...p, sinEnviar, version }))));
     await syncTrackingConServidor({ data, login: await loginSerializado() });
   } catch {
     // A report that cannot be built or sent is dropped.

@@ -63,6 +63,7 @@ export {
 } from "./cuenta.js";
 export {
   type MensajeTracking,
+  type PosicionTomada,
   syncTracking,
   syncTrackingConServidor,
   trackingHabilitado,

@@ -193,9 +193,20 @@ describe("the app against the reference server", () => {
       );
     const antes = await filas();
     await syncTracking([
-      { codigocliente: "2001", pedidoid: null, latitud: -31.4201, longitud: -64.1888, velocidad: 0.8 },
+      {
+        codigocliente: "2001",
+        pedidoid: null,
+        latitud: -31.4201,
+        longitud: -64.1888,
+        velocidad: 0.8,
+        tomada: "2016-03-07T08:59:30.000Z",
+      },
     ]);
     expect(await filas()).toBe(antes + 1);
+    // The fix's own time and what the phone held arrive beside the position.
+    expect(
+      await tmp.db.get("SELECT tomada, sin_enviar, version FROM posiciones WHERE latitud = ?", [-31.4201]),
+    ).toEqual({ tomada: "2016-03-07T08:59:30.000Z", sin_enviar: 0, version: "1.0.0" });
   });
 
   it("with no server listening, the run fails with the status 0 and keeps the clients", async () => {

@@ -100,6 +100,8 @@ export type Position = {
   speed: number | null;
   /** Radius in metres, or null when the service gives none. */
   accuracy: number | null;
+  /** When the fix was taken (milliseconds since 1970), when the service says. */
+  timestamp?: number;
 };
 
 export type BackgroundLocationSettings = {

@@ -3,6 +3,15 @@ import type { Position } from "../platform/index.js";
 
 const T0 = Date.UTC(2026, 0, 15, 10, 0, 0);
 const AQUI: Position = { latitude: -34.6, longitude: -58.4, speed: 1.5, accuracy: 8 };
+// What every report adds: the clock's time when the service gives none, nothing unsent, the release.
+const SIN_LUGAR = {
+  codigocliente: null,
+  pedidoid: null,
+  latitud: -34.6,
+  longitud: -58.4,
+  sinEnviar: 0,
+  version: "1.0.0",
+};
 
 // The throttle lives in module memory, as in the app: every test starts the app afresh.
 async function arrancar(empresa?: string) {
@@ -41,9 +50,7 @@ describe("activarTracking", () => {
     t.p.geolocation.deliverCurrent({ ...AQUI, accuracy: 500 });
     await asentar();
     // The start-up fix carries its speed and is not judged by accuracy.
-    expect(t.enviados()).toEqual([
-      { codigocliente: null, pedidoid: null, latitud: -34.6, longitud: -58.4, velocidad: 1.5 },
-    ]);
+    expect(t.enviados()).toEqual([{ ...SIN_LUGAR, velocidad: 1.5, tomada: "2026-01-15T10:00:00.000Z" }]);
     t.p.geolocation.failBackground(new Error("sin GPS"));
     expect(t.p.boxes.calls).toEqual([]);
   });
@@ -141,8 +148,20 @@ describe("event fixes", () => {
     await t.on_success_pedido({ ...AQUI, speed: null });
     await t.on_success_noventa(AQUI);
     expect(t.enviados()).toEqual([
-      { codigocliente: "7", pedidoid: "p-1", latitud: -34.6, longitud: -58.4, velocidad: null },
-      { codigocliente: "7", pedidoid: null, latitud: -34.6, longitud: -58.4, velocidad: 1.5 },
+      {
+        ...SIN_LUGAR,
+        codigocliente: "7",
+        pedidoid: "p-1",
+        velocidad: null,
+        tomada: "2026-01-15T10:00:00.000Z",
+      },
+      { ...SIN_LUGAR, codigocliente: "7", velocidad: 1.5, tomada: "2026-01-15T10:00:00.000Z" },
     ]);
+  });
+
+  it("carry the fix's own time when the service gives one", async () => {
+    const t = await arrancar();
+    await t.on_success_noventa({ ...AQUI, timestamp: T0 - 45_000 });
+    expect(t.enviados()[0]?.tomada).toBe("2026-01-15T09:59:15.000Z");
   });
 });

@@ -1,9 +1,9 @@
 // Starting the position reports, their one-minute throttle and the handlers of the position fixes.
 
-import type { Posicion } from "../../../protocol/registros/posicion.js";
 import {
   obtenerIdClienteSeleccionado,
   obtenerIdPedidoSeleccionado,
+  type PosicionTomada,
   syncTracking,
   trackingHabilitado,
 } from "../dal/index.js";
@@ -35,8 +35,17 @@ function registro(
   codigocliente: string | null,
   pedidoid: string | null,
   velocidad: number | null,
-): Posicion {
-  return { codigocliente, pedidoid, latitud: position.latitude, longitud: position.longitude, velocidad };
+): PosicionTomada {
+  // The fix's own time, else the moment it reached the app: the report may leave much later.
+  const tomada = new Date(position.timestamp ?? platform().clock.now()).toISOString();
+  return {
+    codigocliente,
+    pedidoid,
+    latitud: position.latitude,
+    longitud: position.longitude,
+    velocidad,
+    tomada,
+  };
 }
 
 /** Starts tracking when the company record enables it: the start-up fix, then the background service. */
@@ -67,7 +76,7 @@ export function on_success(position: Position): Promise<void> {
 }
 
 /** The throttle of start-up and background fixes: passes the list on, or drops it within a minute of the last. */
-export function grabarTracking(lista: readonly Posicion[]): Promise<void> {
+export function grabarTracking(lista: readonly PosicionTomada[]): Promise<void> {
   const ahora = platform().clock.now();
   if (lastUpdateTime !== undefined && ahora - lastUpdateTime < minFrequency) return Promise.resolve();
   lastUpdateTime = ahora;

@@ -12,7 +12,9 @@ export function cuerpoPosiciones(
 ): Html {
   const coordenada = (n: number) => n.toFixed(6);
   const filas = posiciones.map(
-    (p) => html`<tr><td>${p.usuario}</td><td>${momento(p.recibido)}</td>
+    (
+      p,
+    ) => html`<tr><td>${p.usuario}</td><td>${p.tomada === null ? "" : momento(p.tomada)}</td><td>${momento(p.recibido)}</td>
 <td class="n">${coordenada(p.latitud)}</td><td class="n">${coordenada(p.longitud)}</td>
 <td class="n">${p.velocidad === null ? "" : p.velocidad}</td>
 <td>${p.codigocliente === null ? "" : cliente(p.codigocliente, clientes)}</td><td>${p.pedidoid ?? ""}</td></tr>`,
@@ -20,7 +22,7 @@ export function cuerpoPosiciones(
   return html`<p>Las últimas posiciones informadas por cada vendedor, la más reciente primero.</p>
 ${tabla(
   `${posiciones.length} posición(es)`,
-  ["Vendedor", "Recibida", "Latitud", "Longitud", "Velocidad", "Cliente", "Pedido"],
+  ["Vendedor", "Tomada", "Recibida", "Latitud", "Longitud", "Velocidad", "Cliente", "Pedido"],
   filas,
   "Ningún vendedor informó su posición.",
 )}`;

@@ -22,12 +22,13 @@ export const webTimers: Timers = {
   pause: () => new Promise<void>((resolve) => nextTask(resolve)),
 };
 
-function toPosition({ coords }: GeolocationPosition): Position {
+function toPosition({ coords, timestamp }: GeolocationPosition): Position {
   return {
     latitude: coords.latitude,
     longitude: coords.longitude,
     speed: Number.isFinite(coords.speed) ? coords.speed : null,
     accuracy: Number.isFinite(coords.accuracy) ? coords.accuracy : null,
+    ...(Number.isFinite(timestamp) ? { timestamp } : {}),
   };
 }
 
