@@ -9,6 +9,7 @@ import { nombres } from "../catalogue/exporter.js";
 import { LIMITES_LOGIN } from "../logins/loginLimiter.js";
 import { guardarUsuario } from "../logins/users.js";
 import { guardarClientes } from "../store/catalogueStore.js";
+import { anotarExportacion } from "../store/exportaciones.js";
 import { guardarSubida } from "../store/received.js";
 import { makeTempDatabase, type TempDatabase } from "../store/testing.js";
 import { guardarUsuarioOficina } from "./cuentas.js";
@@ -275,4 +276,17 @@ describe("the pages", () => {
     );
     expect(await ver("pedidos/a")).not.toContain("Cambiado el");
   });
+});
+
+it("marks an order no export has carried since its last change, and none once one has", async () => {
+  const sinExportar = async () =>
+    (await paginaPedidos(temp.db, seleccion({}))).filas.filter((f) => !f.exportado).map((f) => f.pedidoId);
+  expect(await sinExportar()).toContain("a");
+  await anotarExportacion(temp.db, {
+    archivo: "pedidos.csv",
+    seleccion: { modo: "dias" },
+    cuando: "2099-01-01T00:00:00.000Z",
+    usuario: "clara",
+  });
+  expect(await sinExportar()).toEqual([]);
 });

@@ -1,5 +1,6 @@
 // The office's lists of what arrived, read a page at a time: the count, the sum and the page's rows
 // are worked out by the database from the lists' indexes, never by reading the whole range.
+import { condicionExportado } from "../store/exportaciones.js";
 import {
   COLUMNAS_RECHAZADO,
   type FilaRechazado,
@@ -135,6 +136,8 @@ export type PedidoListado = {
   /** When its contents last changed after the first arrival; null when never. */
   cambio: string | null;
   dudas: string[];
+  /** Whether an export taken after its last change carried it. */
+  exportado: boolean;
 };
 
 export type Pagina<T> = { filas: T[]; cuenta: number; suma: number };
@@ -149,6 +152,7 @@ type FilaListado = {
   ultima_recepcion: string;
   cambio: string | null;
   dudas: string;
+  exportado: number | boolean;
 };
 
 /**
@@ -260,7 +264,8 @@ export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<Pedid
       ? []
       : await db.all<FilaListado>(
           `SELECT pedido_id, usuario, codigo_cliente, json, total, primera_recepcion, ultima_recepcion,
-             cambio, dudas FROM pedidos WHERE pedido_id ${enLista(db.dialecto)}`,
+             cambio, dudas, ${condicionExportado("pedidos")} AS exportado
+           FROM pedidos WHERE pedido_id ${enLista(db.dialecto)}`,
           [JSON.stringify(ids)],
         );
   const porId = new Map(filas.map((x) => [x.pedido_id, x]));
@@ -281,6 +286,7 @@ export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<Pedid
               ultimaRecepcion: x.ultima_recepcion,
               cambio: x.cambio,
               dudas: JSON.parse(x.dudas) as string[],
+              exportado: x.exportado === true || x.exportado === 1,
             },
           ]
         : [];

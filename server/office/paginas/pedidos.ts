@@ -38,9 +38,9 @@ function listaDudas(dudas: readonly string[]): Html | string {
   return html`<ul class="dudas">${dudas.map((duda) => html`<li>${duda}</li>`)}</ul>`;
 }
 
-/** Whether an order went out in an export since its last change: not recorded yet, so nothing shown. */
-function marcaExportacion(_p: PedidoListado): Html | string {
-  return "";
+/** An order no export has carried since its last change says so. */
+function marcaExportacion(p: PedidoListado): Html | string {
+  return p.exportado ? "" : html`<br><span class="sin-exportar">Sin exportar</span>`;
 }
 
 /** When an order arrived, and when its contents last changed, if they did. */
