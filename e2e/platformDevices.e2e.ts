@@ -177,7 +177,11 @@ describe("web geolocation", () => {
     await context.setGeolocation(near);
     await context.setGeolocation(far);
     await expect.poll(() => latitudes(page)).toEqual([start.latitude, far.latitude]);
-    expect(await page.evaluate(() => seen.positions[1])).toEqual({ ...far, speed: null });
+    expect(await page.evaluate(() => seen.positions[1])).toEqual({
+      ...far,
+      speed: null,
+      timestamp: expect.any(Number),
+    });
     await context.close();
   });
 
@@ -196,7 +200,7 @@ describe("web geolocation", () => {
     const position = await page.evaluate(
       () => new Promise((resolve) => harness.platform?.geolocation.getCurrentPosition(resolve)),
     );
-    expect(position).toEqual({ ...far, speed: null });
+    expect(position).toEqual({ ...far, speed: null, timestamp: expect.any(Number) });
     await context.close();
   });
 });
