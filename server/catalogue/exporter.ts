@@ -9,9 +9,12 @@ import { calcularLineaTotal } from "../../protocol/reglasLinea.js";
 import { descripcionPorCodigo, MOTIVOS_NO_VENTA, TIPOS_PEDIDO } from "../../protocol/tablas.js";
 import { leerEnPartes, pedidosEnPartes, type Seleccion } from "../store/exportaciones.js";
 import {
+  COLUMNAS_NO_VENTA,
   COLUMNAS_RECHAZADO,
+  type FilaNoVenta,
   type FilaRechazado,
   type NoVentaGuardada,
+  noVentaDeFila,
   type PedidoGuardado,
   rechazadoDeFila,
 } from "../store/received.js";
@@ -114,34 +117,10 @@ async function* listaJson<T>(piezas: AsyncIterable<T[]>): AsyncGenerator<string>
   yield first ? "[]" : "\n  ]";
 }
 
-const COLUMNAS_NO_VENTA =
-  "id_pedido, usuario, cliente, motivo, fecha, hora, primera_recepcion, ultima_recepcion, veces";
-type FilaNoVenta = {
-  id_pedido: string;
-  usuario: string;
-  cliente: string;
-  motivo: string;
-  fecha: string;
-  hora: string;
-  primera_recepcion: string;
-  ultima_recepcion: string;
-  veces: number;
-};
-
 async function* noVentasEnPartes(db: Sql, sel: Seleccion): AsyncGenerator<NoVentaGuardada[]> {
   const q = { columnas: COLUMNAS_NO_VENTA, tabla: "no_ventas", claves: ["id_pedido"] };
   for await (const rows of leerEnPartes<FilaNoVenta & Record<string, unknown>>(db, q, sel))
-    yield rows.map((r) => ({
-      idPedido: r.id_pedido,
-      usuario: r.usuario,
-      cliente: r.cliente,
-      motivo: r.motivo,
-      fecha: r.fecha,
-      hora: r.hora,
-      primeraRecepcion: r.primera_recepcion,
-      ultimaRecepcion: r.ultima_recepcion,
-      veces: r.veces,
-    }));
+    yield rows.map(noVentaDeFila);
 }
 
 async function* rechazadosEnPartes(db: Sql, sel: Seleccion) {

@@ -383,6 +383,36 @@ export type NoVentaGuardada = {
   veces: number;
 };
 
+/** A stored no-sale mark's row as `COLUMNAS_NO_VENTA` selects it. */
+export type FilaNoVenta = {
+  id_pedido: string;
+  usuario: string;
+  cliente: string;
+  motivo: string;
+  fecha: string;
+  hora: string;
+  primera_recepcion: string;
+  ultima_recepcion: string;
+  veces: number;
+};
+
+export const COLUMNAS_NO_VENTA =
+  "id_pedido, usuario, cliente, motivo, fecha, hora, primera_recepcion, ultima_recepcion, veces";
+
+export function noVentaDeFila(r: FilaNoVenta): NoVentaGuardada {
+  return {
+    idPedido: r.id_pedido,
+    usuario: r.usuario,
+    cliente: r.cliente,
+    motivo: r.motivo,
+    fecha: r.fecha,
+    hora: r.hora,
+    primeraRecepcion: r.primera_recepcion,
+    ultimaRecepcion: r.ultima_recepcion,
+    veces: r.veces,
+  };
+}
+
 export type RechazadoGuardado = {
   tipo: Rechazado["tipo"];
   id: string;
@@ -448,32 +478,11 @@ export async function listarRecibidos(
         )
       ).map(pedidoDeFila);
       const noVentas = (
-        await tx.all<{
-          id_pedido: string;
-          usuario: string;
-          cliente: string;
-          motivo: string;
-          fecha: string;
-          hora: string;
-          primera_recepcion: string;
-          ultima_recepcion: string;
-          veces: number;
-        }>(
-          `SELECT id_pedido, usuario, cliente, motivo, fecha, hora, primera_recepcion, ultima_recepcion, veces
-           FROM no_ventas ${where} ORDER BY primera_recepcion, id_pedido`,
+        await tx.all<FilaNoVenta>(
+          `SELECT ${COLUMNAS_NO_VENTA} FROM no_ventas ${where} ORDER BY primera_recepcion, id_pedido`,
           args,
         )
-      ).map((r) => ({
-        idPedido: r.id_pedido,
-        usuario: r.usuario,
-        cliente: r.cliente,
-        motivo: r.motivo,
-        fecha: r.fecha,
-        hora: r.hora,
-        primeraRecepcion: r.primera_recepcion,
-        ultimaRecepcion: r.ultima_recepcion,
-        veces: r.veces,
-      }));
+      ).map(noVentaDeFila);
       const rechazados = (
         await tx.all<FilaRechazado>(
           `SELECT ${COLUMNAS_RECHAZADO} FROM rechazados ${where}
