@@ -89,12 +89,13 @@ export function stockDe(numero: unknown, idvariedad?: unknown): number | undefin
   return e.variedades[codigo]?.[String(idvariedad).trim()];
 }
 
-/** How old the stock is, in words: "hace 5 min", "hace 3 h", "hace 2 días"; "" when its time is unknown. */
+/** How old the stock is, in words: "hace un momento", "hace 5 min", "hace 3 h", "hace 2 días"; "" when its time is unknown. */
 export function edadExistencias(ahora = platform().clock.now()): string {
   const fecha = obtenerExistencias().fecha;
   const desde = fecha === null ? Number.NaN : Date.parse(fecha);
   if (!Number.isFinite(desde)) return "";
   const minutos = Math.max(0, Math.floor((ahora - desde) / 60_000));
+  if (minutos < 1) return "hace un momento";
   if (minutos < 60) return `hace ${minutos} min`;
   const horas = Math.floor(minutos / 60);
   if (horas < 48) return `hace ${horas} h`;
