@@ -13,6 +13,7 @@ const SECCIONES = [
   ["posiciones", "Posiciones"],
   ["vendedores", "Vendedores"],
   ["importar", "Importar"],
+  ["existencias", "Stock"],
   ["exportar", "Exportar"],
   ["auditoria", "Auditoría"],
 ] as const;
