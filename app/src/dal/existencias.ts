@@ -56,6 +56,12 @@ export function obtenerExistencias(): Existencias {
  * field (an older server): the caller decides what to keep then. A broken record fails, named.
  */
 export async function existenciasDeRespuesta(respuesta: unknown): Promise<string | null> {
+  return (await leerExistenciasDeRespuesta(respuesta))?.texto ?? null;
+}
+
+async function leerExistenciasDeRespuesta(
+  respuesta: unknown,
+): Promise<{ texto: string; existencias: Existencias } | null> {
   if (campoRespuesta(respuesta, "existencias") === undefined) return null;
   const lista = await leerListaEmpaquetadaSinBloquear(respuesta, "existencias");
   const fecha = campoRespuesta(respuesta, "fechaExistencias");
@@ -78,7 +84,8 @@ export async function existenciasDeRespuesta(respuesta: unknown): Promise<string
       variedades[numero.trim()] = porVariedad;
     }
   });
-  return JSON.stringify({ fecha: typeof fecha === "string" ? fecha : null, articulos, variedades });
+  const existencias = { fecha: typeof fecha === "string" ? fecha : null, articulos, variedades };
+  return { texto: JSON.stringify(existencias), existencias };
 }
 
 /** An article's stock (of a variety when `idvariedad` is given), or undefined when none is held. */
@@ -194,11 +201,13 @@ export async function actualizarExistencias(): Promise<ResultadoStock> {
   }
   try {
     if (!respuestaCorrecta(respuesta)) throw new Error(describirFalloHttp(respuesta));
-    const texto = await existenciasDeRespuesta(await leerRespuestaSinBloquear(respuesta));
-    if (texto === null) return { estado: "sinServicio" };
-    guardarTexto(CLAVES.existencias, texto);
+    const leida = await leerExistenciasDeRespuesta(await leerRespuestaSinBloquear(respuesta));
+    if (leida === null) return { estado: "sinServicio" };
+    guardarTexto(CLAVES.existencias, leida.texto);
     await esperarGuardado();
-    const e = obtenerExistencias();
+    // What was just written is what the next read would parse.
+    leidas = leida;
+    const e = leida.existencias;
     const registros =
       Object.keys(e.articulos).length +
       Object.values(e.variedades).reduce((n, porVariedad) => n + Object.keys(porVariedad).length, 0);
