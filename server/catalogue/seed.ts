@@ -3,6 +3,7 @@
 
 import { formatearImporte } from "../../protocol/importes.js";
 import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { Existencia } from "../../protocol/registros/existencia.js";
 import type { Ruta } from "../../protocol/registros/ruta.js";
 import { guardarUsuario } from "../logins/users.js";
 import {
@@ -12,6 +13,7 @@ import {
   guardarRutas,
   guardarSecciones,
 } from "../store/catalogueStore.js";
+import { guardarExistencias } from "../store/existencias.js";
 import type { Sql } from "../store/sql.js";
 import {
   type ArticuloImportado,
@@ -372,6 +374,17 @@ export function demoRutas(usuario: string, clientes: readonly ClienteImportado[]
   return rutas;
 }
 
+/**
+ * A stock for every article and variety, from none to a few dozen, so that the phone's warning shows
+ * on an ordinary order; counted when the demo is seeded.
+ */
+export function demoExistencias(articulos: readonly ArticuloImportado[]): Existencia[] {
+  return articulos.flatMap((a, i) => [
+    { numero: a.numero, stock: (i * 37) % 61 },
+    ...(a.variedades ?? []).map((v, j) => ({ numero: a.numero, variedad: v.id, stock: (i + j * 7) % 13 })),
+  ]);
+}
+
 /** Writes the demo company into `db` (in one transaction) and adds the demo user. */
 export async function seedDemo(db: Sql, opts: { password?: string } = {}): Promise<void> {
   await guardarUsuario(db, {
@@ -388,5 +401,6 @@ export async function seedDemo(db: Sql, opts: { password?: string } = {}): Promi
     await guardarArticulos(tx, articulos);
     await guardarClientes(tx, clientes);
     await guardarRutas(tx, demoRutas(DEMO_USER, clientes));
+    await guardarExistencias(tx, demoExistencias(articulos), new Date());
   });
 }
