@@ -252,7 +252,7 @@ export function resumenEnvio(antes: Pendientes): string {
   const partes: string[] = [];
   if (pedidos.length + noVentas.length === 0) partes.push("No había pedidos ni no ventas sin enviar.");
   else {
-    const importe = pedidos.length > 0 ? ` por $ ${textoImporte(centimos / 100)}` : "";
+    const importe = pedidos.length > 0 ? ` por ${textoImporte(centimos / 100)}` : "";
     const marcas = noVentas.length > 0 ? ` y ${cuantos(noVentas.length, "no venta", "no ventas")}` : "";
     partes.push(`Enviados: ${cuantos(pedidos.length, "pedido", "pedidos")}${importe}${marcas}.`);
   }
