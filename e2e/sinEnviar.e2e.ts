@@ -609,7 +609,7 @@ describe("the browser killed between the server's reply and the receipt", () => 
       await syncDe(2);
       await tab.locator("#dialogCallbackPage:not([hidden])").waitFor();
       expect(await tab.locator("#dialogCallbackPageMessage").textContent()).toBe(
-        "Sync Pedidos finalizadoEnviados: 1 pedido por $ 0.",
+        "Sync Pedidos finalizadoEnviados: 1 pedido por $ 0,00.",
       );
       await tab.locator("#dialogCallbackPageContinuar").click();
       expect(await tab.locator("#resumenEnvios").textContent()).toMatch(/^Pedidos sin enviar: 0 · /);
