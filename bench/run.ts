@@ -10,6 +10,7 @@ import { makeTempDatabase } from "../server/store/testing.js";
 import { benchBusquedaNavegador, tamanosBusqueda } from "./busquedaNavegador.js";
 import { benchCatalogue, type Medida, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
+import { benchExistenciasServidor, benchExistenciasTelefono } from "./existencias.js";
 import { benchExportacion, mostrarExportacion, tituloExportacion } from "./exportacion.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
 import { chromium, construirApp } from "./navegador.js";
@@ -34,6 +35,10 @@ if (!soloServidor) {
   mostrar(
     `Catalogue: 10,000 articles (a tenth with varieties), 1,000 route clients, memory platform; medians of ${repeticiones} runs`,
     await benchCatalogue(repeticiones),
+  );
+  mostrar(
+    "Stock and usual purchases on the phone, 100,000 articles, memory platform; medians",
+    await benchExistenciasTelefono(Math.max(5, Math.round(repeticiones / 2))),
   );
 
   const busqueda: Medida[] = [];
@@ -93,6 +98,9 @@ for (const n of TAMANOS_OFICINA) {
     await benchOficina(n),
   );
 }
+console.log("\nStock and suggestions on the order server: SQLite, 100,000 articles; medians");
+for (const [what, ms] of Object.entries(await benchExistenciasServidor()))
+  console.log(`${what.padEnd(70)} ${ms.toFixed(1)}`);
 
 async function postgresServer(): Promise<{ url: string; stop(): void } | string> {
   if (process.env.TANDORA_BENCH_POSTGRES) return { url: process.env.TANDORA_BENCH_POSTGRES, stop: () => {} };

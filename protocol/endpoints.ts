@@ -36,6 +36,15 @@ export const esquemaRespuestaFullSync = v.looseObject({
   clientes: textoDeLista,
   fueraRuta: textoDeLista,
   empresa: v.optional(v.unknown()),
+  /** From a newer server: the stock (a packed array of stock records) and when it was counted. */
+  existencias: textoDeLista,
+  fechaExistencias: v.optional(v.nullable(v.string())),
+});
+
+/** The stock alone, without the rest of the download: what a newer server answers. */
+export const esquemaRespuestaExistencias = v.looseObject({
+  existencias: textoDeLista,
+  fechaExistencias: v.optional(v.nullable(v.string())),
 });
 
 // The replies whose one field the app reads by the truth rule (any JSON value).
@@ -85,6 +94,7 @@ export const ENDPOINTS = {
     { login: esquemaCredenciales, data: esquemaListaEmpaquetada },
     v.unknown(),
   ),
+  existencias: endpoint("existencias", "GET", { data: esquemaCredenciales }, esquemaRespuestaExistencias),
 } as const satisfies { readonly [P in PalabraServidor]: Endpoint };
 
 /** The parameter that carries the credentials of an upload; sent first, so it can be read first. */

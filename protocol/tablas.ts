@@ -1,7 +1,14 @@
 // Words and fixed tables that the app and the order server both rely on.
 
 /** The endpoint words below a server's base address. */
-export const PALABRAS_SERVIDOR = ["usuariovalido", "info", "fullsync", "pedidos", "tracking"] as const;
+export const PALABRAS_SERVIDOR = [
+  "usuariovalido",
+  "info",
+  "fullsync",
+  "pedidos",
+  "tracking",
+  "existencias",
+] as const;
 export type PalabraServidor = (typeof PALABRAS_SERVIDOR)[number];
 
 /** The six no-sale reasons; a reason's code is its place in the list, counted from 1. */

@@ -160,7 +160,17 @@ const listas = (body: Record<string, string>, campo: string) =>
 describe("fullsync", () => {
   it("sends the catalogue with every article's varieties, each list packed at its best level", async () => {
     const body = await descarga("2");
-    expect(Object.keys(body)).toEqual(["articulos", "secciones", "clientes", "fueraRuta", "empresa"]);
+    expect(Object.keys(body)).toEqual([
+      "articulos",
+      "secciones",
+      "clientes",
+      "fueraRuta",
+      "empresa",
+      "existencias",
+      "fechaExistencias",
+    ]);
+    // No stock was ever imported: none, counted at no time.
+    expect([listas(body, "existencias"), body.fechaExistencias]).toEqual([[], null]);
     for (const k of ["articulos", "secciones", "clientes", "fueraRuta"]) {
       const list = listas(body, k);
       expect(JSON.parse(body[k] as string), k).toEqual(pack(list, bestLevel(list)));
@@ -196,6 +206,7 @@ describe("fullsync", () => {
       ordenvisita: "10",
       pedidoAnterior1: FIXTURE.clientes[1].pedidoAnterior1,
       pedidoAnterior2: null,
+      pedidoSugerido: null,
     });
     expect(listas(body, "fueraRuta").map((c) => [c.numero, c.nombre, c.ordenvisita])).toEqual([
       ["2004", "Bar El Puerto", "0"],

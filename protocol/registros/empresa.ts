@@ -20,6 +20,15 @@ export const esquemaEmpresa = registro(
     trackinghabilitado: v.optional(v.picklist([1, "0"], 'must be 1 (on) or "0" (off)')),
     /** 1: an order over the client's available credit is refused, not only warned of. */
     bloqueocredito: v.optional(v.picklist([1, "0"], 'must be 1 (on) or "0" (off)')),
+    /** How many of a client's latest orders the server looks at for what it usually buys (default 6). */
+    pedidosSugerido: v.optional(
+      v.pipe(
+        v.number("must be a whole number from 2 to 100"),
+        v.integer("must be a whole number from 2 to 100"),
+        v.minValue(2, "must be a whole number from 2 to 100"),
+        v.maxValue(100, "must be a whole number from 2 to 100"),
+      ),
+    ),
   },
   "must be an object",
 );

@@ -3,6 +3,7 @@
 
 import { formatearImporte } from "../../protocol/importes.js";
 import type { Empresa } from "../../protocol/registros/empresa.js";
+import type { Existencia } from "../../protocol/registros/existencia.js";
 import type { FacturaImportada, Saldo } from "../../protocol/registros/factura.js";
 import type { Ruta } from "../../protocol/registros/ruta.js";
 import { guardarUsuario } from "../logins/users.js";
@@ -14,6 +15,7 @@ import {
   guardarSecciones,
 } from "../store/catalogueStore.js";
 import { guardarFacturas, guardarSaldos } from "../store/cuentasStore.js";
+import { guardarExistencias } from "../store/existencias.js";
 import type { Sql } from "../store/sql.js";
 import {
   type ArticuloImportado,
@@ -442,6 +444,17 @@ export function demoCuentas(
   return { saldos, facturas };
 }
 
+/**
+ * A stock for every article and variety, from none to a few dozen, so that the phone's warning shows
+ * on an ordinary order; counted when the demo is seeded.
+ */
+export function demoExistencias(articulos: readonly ArticuloImportado[]): Existencia[] {
+  return articulos.flatMap((a, i) => [
+    { numero: a.numero, stock: (i * 37) % 61 },
+    ...(a.variedades ?? []).map((v, j) => ({ numero: a.numero, variedad: v.id, stock: (i + j * 7) % 13 })),
+  ]);
+}
+
 /** The demo user's team mates, with their own routes, for the supervisor's pages. */
 export const DEMO_EQUIPO = [
   { username: "demo2", nombre: "Segunda vendedora de demostración", giro: 2 },
@@ -477,5 +490,6 @@ export async function seedDemo(db: Sql, opts: { password?: string; hoy?: Date } 
     const { saldos, facturas } = demoCuentas(clientes, opts.hoy ?? new Date());
     await guardarSaldos(tx, saldos);
     await guardarFacturas(tx, facturas);
+    await guardarExistencias(tx, demoExistencias(articulos), new Date());
   });
 }

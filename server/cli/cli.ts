@@ -11,6 +11,7 @@ import {
   normalizeBasePath,
   startServer,
 } from "../app.js";
+import { ExistenciasError, importarExistencias } from "../catalogue/existencias.js";
 import {
   exportarJsonEnPartes,
   type FormaCsv,
@@ -303,6 +304,33 @@ async function importOrders({ values, positionals, location }: CommandArgs): Pro
   await db.close();
 }
 
+/** import-stock: the stock file alone, replacing the stock held; --taken says when it was counted. */
+async function importStock({ values, positionals, location }: CommandArgs): Promise<void> {
+  const file = positionals[0];
+  if (!file) fail("Name the stock file to import (see help).");
+  const taken = text(values, "taken");
+  const toma = taken === undefined ? new Date() : new Date(taken);
+  if (Number.isNaN(toma.getTime())) fail(`--taken must be a date and time (2026-03-01T08:00), not ${taken}`);
+  let contenido: string;
+  try {
+    contenido = readFileSync(file, "utf8");
+  } catch (err) {
+    return fail(`${file} cannot be read: ${(err as Error).message}`);
+  }
+  const db = await openExisting(location);
+  try {
+    const r = await importarExistencias(db, contenido, { json: /\.json$/i.test(file), toma });
+    console.log(`Imported the stock of ${r.existencias} articles and varieties into ${db.nombre}.`);
+    if (r.desconocidos.length > 0)
+      console.log(`Not in the catalogue (kept): ${r.desconocidos.slice(0, 20).join(", ")}`);
+  } catch (err) {
+    await db.close();
+    if (err instanceof ExistenciasError) fail(err.message);
+    throw err;
+  }
+  await db.close();
+}
+
 /** user-add and user-passwd: a user's password, asked for, and (when adding) its name and state. */
 async function userPassword({ values, positionals, location, command }: CommandArgs): Promise<void> {
   const username = positionals[0];
@@ -443,6 +471,15 @@ export const COMMANDS: readonly Command[] = [
     ],
     options: { user: { type: "string" } },
     run: importOrders,
+  },
+  {
+    name: "import-stock",
+    usage: [
+      "[--db FILE|URL] [--taken 2026-03-01T08:00] FILE",
+      "(.csv with numero, variedad, stock, or .json; replaces the stock; --taken: when counted)",
+    ],
+    options: { taken: { type: "string" } },
+    run: importStock,
   },
   {
     name: "user-add",

@@ -14,6 +14,7 @@ const SECCIONES = [
   ["supervision", "Supervisión"],
   ["vendedores", "Vendedores"],
   ["importar", "Importar"],
+  ["existencias", "Stock"],
   ["exportar", "Exportar"],
   ["auditoria", "Auditoría"],
 ] as const;

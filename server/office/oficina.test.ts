@@ -521,3 +521,63 @@ it("adds a salesperson only with the password typed twice alike, and never one t
   const lista = await app.inject({ url: "/oficina/vendedores", headers: { cookie: s.cookie } });
   expect(lista.body).toContain("<td>Pedro &lt;P&gt;</td>");
 });
+
+describe("stock", () => {
+  async function subirStock(
+    s: { cookie: string },
+    fields: Record<string, string>,
+    archivo?: { name: string; text: string },
+  ) {
+    const fd = new FormData();
+    for (const [k, v] of Object.entries(fields)) fd.append(k, v);
+    if (archivo) fd.append("existencias", new Blob([archivo.text], { type: "text/csv" }), archivo.name);
+    const request = new Request("http://localhost/", { method: "POST", body: fd });
+    return app.inject({
+      method: "POST",
+      url: "/oficina/existencias",
+      headers: { cookie: s.cookie, "content-type": request.headers.get("content-type") as string },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+  }
+  const stockDe = async () =>
+    (await temp.db.all("SELECT articulo, variedad, stock FROM existencias ORDER BY articulo")).map((r) => [
+      r.articulo,
+      r.variedad,
+      r.stock,
+    ]);
+
+  it("imports the stock file alone with when it was counted, audits it, and refuses a broken one whole", async () => {
+    const s = await sesion();
+    const r = await subirStock(
+      s,
+      { _csrf: s.csrf, contado: "2026-12-22T07:30" },
+      { name: "stock.csv", text: "numero;variedad;stock\n1001;;12\n1002;;0\n" },
+    );
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain("2 artículos y variedades.");
+    expect(r.body).toContain("contado el 2026-12-22 07:30 (UTC)");
+    expect(await stockDe()).toEqual([
+      ["1001", "", 12],
+      ["1002", "", 0],
+    ]);
+    const auditoria = await temp.db.all<{ accion: string }>(
+      "SELECT accion FROM oficina_auditoria WHERE accion = 'Importación de stock'",
+    );
+    expect(auditoria).toHaveLength(1);
+
+    const mala = await subirStock(
+      s,
+      { _csrf: s.csrf },
+      { name: "stock.csv", text: "numero,stock\n1001,<b>x</b>\n" },
+    );
+    expect(mala.statusCode).toBe(422);
+    expect(mala.body).toContain("stock record 1: stock must be a number");
+    expect(await stockDe()).toEqual([
+      ["1001", "", 12],
+      ["1002", "", 0],
+    ]);
+    expect((await subirStock(s, {}, { name: "stock.csv", text: "numero,stock\n1001,1\n" })).statusCode).toBe(
+      403,
+    );
+  });
+});

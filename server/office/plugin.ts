@@ -16,6 +16,7 @@ import { campo } from "./formulario.js";
 import { enviar, type Marco, pagina, paginaError } from "./marco.js";
 import { registrarAuditoria } from "./paginas/auditoria.js";
 import { registrarEntrar } from "./paginas/entrar.js";
+import { registrarExistencias } from "./paginas/existencias.js";
 import { registrarExportar } from "./paginas/exportar.js";
 import { registrarHoy } from "./paginas/hoy.js";
 import { registrarImportar } from "./paginas/importar.js";
@@ -51,6 +52,7 @@ const PAGINAS: readonly PaginaOficina[] = [
   registrarSupervision,
   registrarVendedores,
   registrarImportar,
+  registrarExistencias,
   registrarExportar,
   registrarAuditoria,
 ];

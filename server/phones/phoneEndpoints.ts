@@ -28,6 +28,7 @@ import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/rece
 import type { Db } from "../store/sql.js";
 import { anotarSincronizacion } from "../store/supervision.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
+import { existenciasEmpaquetadas } from "./existenciasEmpaquetadas.js";
 import {
   BadRequest,
   bodyOf,
@@ -39,6 +40,7 @@ import {
   ServidorOcupado,
   unpackParam,
 } from "./params.js";
+import { pedidosParaSugerir, sugeridosDeClientes } from "./sugerido.js";
 
 export type PhoneEndpointsOptions = {
   db: Db;
@@ -112,7 +114,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   }
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).send({ ok: false, error: "The user name or the password is wrong" });
-  const { usuariovalido, info, fullsync, pedidos, tracking } = ENDPOINTS;
+  const { usuariovalido, info, fullsync, pedidos, tracking, existencias } = ENDPOINTS;
   // Each route at its endpoint's word, with its endpoint's method.
   const ruta = <E extends Endpoint>(
     endpoint: E,
@@ -199,13 +201,32 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     if (user === undefined) return reply;
     const { clientes, fueraRuta } = await listarClientesDelDia(db, user, dia);
     const catalogo = await catalogoEmpaquetado(db);
+    // What each route client usually buys; off-route clients are too many to work out every time.
+    const sugeridos = await sugeridosDeClientes(
+      db,
+      clientes.map((c) => String(c.numero).trim()),
+      pedidosParaSugerir(catalogo.empresa),
+    );
+    for (const c of clientes) c.pedidoSugerido = sugeridos.get(String(c.numero).trim()) ?? null;
+    const stock = await existenciasEmpaquetadas(db);
     return {
       articulos: catalogo.articulos,
       secciones: catalogo.secciones,
       clientes: textoEmpaquetado(clientes),
       fueraRuta: textoEmpaquetado(fueraRuta),
       empresa: catalogo.empresa,
+      existencias: stock.existencias,
+      fechaExistencias: stock.fechaExistencias,
     } satisfies RespuestaDe<typeof fullsync>;
+  });
+
+  // The stock alone: a light request a phone makes often, between full downloads.
+  ruta(existencias, async (request, reply) => {
+    const nombre = parametro(existencias, "data");
+    const cred = leerCredenciales(nombre, leerParametro(queryOf(request), nombre));
+    const user = await login(request, reply, cred, unauthorized);
+    if (user === undefined) return reply;
+    return (await existenciasEmpaquetadas(db)) satisfies RespuestaDe<typeof existencias>;
   });
 
   // An upload's login is found and checked before anything else of its body is read.

@@ -306,6 +306,23 @@ const SQLITE: readonly string[] = [
     valor TEXT NOT NULL
   ) STRICT;
   `,
+  `
+  -- The stock as the company last counted it: per article (variedad '') and per variety id, replaced
+  -- whole by every stock import; toma says when it was counted, n counts the imports.
+  CREATE TABLE existencias (
+    articulo TEXT NOT NULL,
+    variedad TEXT NOT NULL DEFAULT '',
+    stock REAL NOT NULL,
+    PRIMARY KEY (articulo, variedad)
+  ) STRICT;
+  CREATE TABLE existencias_toma (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    toma TEXT NOT NULL,
+    n INTEGER NOT NULL
+  ) STRICT;
+  -- A client's latest orders, for what it usually buys.
+  CREATE INDEX pedidos_cliente ON pedidos (codigo_cliente, primera_recepcion);
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -586,6 +603,20 @@ const POSTGRES: readonly string[] = [
     clave TEXT COLLATE "C" PRIMARY KEY,
     valor TEXT NOT NULL
   );
+  `,
+  `
+  CREATE TABLE existencias (
+    articulo TEXT COLLATE "C" NOT NULL,
+    variedad TEXT COLLATE "C" NOT NULL DEFAULT '',
+    stock DOUBLE PRECISION NOT NULL,
+    PRIMARY KEY (articulo, variedad)
+  );
+  CREATE TABLE existencias_toma (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    toma TEXT NOT NULL,
+    n BIGINT NOT NULL
+  );
+  CREATE INDEX pedidos_cliente ON pedidos (codigo_cliente, primera_recepcion);
   `,
 ];
 

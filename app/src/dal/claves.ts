@@ -36,6 +36,8 @@ export const CLAVES = {
   pedidoActual: "CurrentPedidoId",
   lineaActual: "CurrentLineaId",
   articuloDetallesPrecios: "idArticuloDetallesPrecios",
+  /** The stock as last downloaded or refreshed, with when it was counted (./existencias.ts). */
+  existencias: "existencias",
   /** When the server last accepted an order upload: ms since the epoch, as a text. */
   ultimoEnvio: "ultimoEnvio",
 } as const;

@@ -70,6 +70,17 @@ export {
 } from "./envioPosiciones.js";
 export { listarNoVentaSinEnviar, type NoVentaSinEnviar } from "./estadoRuta.js";
 export {
+  actualizarExistencias,
+  avisoDeStock,
+  type Existencias,
+  edadExistencias,
+  excesosDeStock,
+  obtenerExistencias,
+  type ResultadoStock,
+  stockDe,
+  textoStock,
+} from "./existencias.js";
+export {
   bonificacionDeArticulo,
   esCero,
   factory,
@@ -155,6 +166,7 @@ export {
   setUrlBase,
   textoDeFallo,
 } from "./servidor.js";
+export { lineasSugeridas, type SueleComprar, sueleComprar } from "./sugerido.js";
 export {
   type ClaseDeFallo,
   clasificarFallo,

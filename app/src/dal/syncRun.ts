@@ -20,6 +20,7 @@ import {
   setLoginInfo,
 } from "./cuenta.js";
 import { clientesConPedidoSinEnviar, conEstadoDelDia } from "./estadoRuta.js";
+import { existenciasDeRespuesta } from "./existencias.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
@@ -280,6 +281,8 @@ type Descarga = {
   secciones: Seccion[];
   empresa: string;
   clientes: ClientesDescargados;
+  /** The stock record's text; "" from an older server, which sends none. */
+  existencias: string;
 };
 
 /**
@@ -333,14 +336,15 @@ async function leerDescarga(http: HttpResponse): Promise<Descarga> {
   const clientes = ClientesDescargados.leer(respuesta);
   const empresa = campoRespuesta(respuesta, "empresa");
   // A company record that is not a text is stored as the empty text, which reads as no record.
-  return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes };
+  const existencias = (await existenciasDeRespuesta(respuesta)) ?? "";
+  return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes, existencias };
 }
 
 // The whole download is one change of the store: a refusal at any step puts back what every family
 // and the company record held, in memory and on disk, and the page shows the new company name only
 // once it is stored. The steps are slices of one transaction, so the page answers while it is written.
 async function guardarDescarga(descarga: Descarga): Promise<void> {
-  const { articulos, secciones, empresa, clientes } = descarga;
+  const { articulos, secciones, empresa, clientes, existencias } = descarga;
   log("Inicio guardarClientesEnStorage");
   // The log line is on disk before the change, so it is no part of what a refusal puts back and cannot
   // be what leaves the old records no room to come back.
@@ -355,6 +359,7 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
     // The day's state of each client comes along: the download knows nothing of it.
     ["Cliente", conEstadoDelDia(clientes.ruta)],
     ["FueraRuta", clientes.fueraRuta],
+    { clave: CLAVES.existencias, texto: existencias },
   );
   await reemplazarFamilias(reemplazos);
   avisar({ tipo: "empresaGuardada", nombre: getNombreEmpresa() });

@@ -12,6 +12,7 @@ import {
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
   textoImporte,
+  textoStock,
 } from "../dal/index.js";
 import { platform, type TimerHandle } from "../platform/index.js";
 import {
@@ -136,8 +137,10 @@ export function selectorBusqueda(): void {
  */
 export function textoResultado(articulo: Articulo): string {
   const base = `${articulo.numero} - ${articulo.nombre} ${textoImporte(articulo.preventa1)}`;
-  if (!esUno(articulo.univenta)) return base;
-  return `${base} por unidad, Bulto x ${articulo.unibulto ?? ""}`;
+  const stock = textoStock(articulo.numero);
+  const conStock = (texto: string) => (stock === "" ? texto : `${texto} · ${stock}`);
+  if (!esUno(articulo.univenta)) return conStock(base);
+  return conStock(`${base} por unidad, Bulto x ${articulo.unibulto ?? ""}`);
 }
 
 function entrada(articulo: Articulo) {

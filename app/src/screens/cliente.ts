@@ -7,6 +7,7 @@ import {
   establecerIdClienteSeleccionado,
   getEmpresa,
   leerLineasAnteriores,
+  lineasSugeridas,
   listarPedidos,
   obtenerCliente,
   obtenerCuentaCliente,
@@ -280,7 +281,13 @@ export function renderClientesDetalle(): void {
         ${linea("Iva: ", cliente.situacionivaDescripcion)}
       </div>
       ${bloqueCuenta(obtenerCuentaCliente(cliente))}
-      ${buttonRow([{ label: "Cómo llegar", id: "comoLlegar", action: trigger(accionComoLlegar) }])}
+      ${buttonRow([
+        { label: "Cómo llegar", id: "comoLlegar", action: trigger(accionComoLlegar) },
+        // Offered when the server worked out what the client usually buys.
+        ...(lineasSugeridas(mostrado(cliente.numero).trim()).length > 0
+          ? [{ label: "Pedido sugerido", id: "pedidoSugerido", action: trigger(accionPedidoSugerido) }]
+          : []),
+      ])}
       ${
         esObjeto(anterior1)
           ? html`${bloquePedidoAnterior(anterior1, 1)}${esObjeto(anterior2) ? bloquePedidoAnterior(anterior2, 2) : nothing}`
@@ -312,6 +319,12 @@ export function repetirPedidoAnterior(posicion: 1 | 2): void {
   if (!cliente) return;
   const lineas = leerLineasAnteriores(posicion === 1 ? cliente.pedidoAnterior1 : cliente.pedidoAnterior2);
   if (lineas) repetirPedido(lineas);
+}
+
+/** "Pedido sugerido": a new order with what the client usually buys, at today's prices. */
+export function pedidoSugerido(): void {
+  const lineas = lineasSugeridas(obtenerIdClienteSeleccionado() ?? "");
+  if (lineas.length > 0) repetirPedido(lineas);
 }
 
 export type InfoPedidos = {
@@ -386,6 +399,7 @@ const accionDetallesCliente = register({ name: "detallesCliente", perform: detal
 const accionAgregarCliente = register({ name: "agregarCliente", perform: agregarCliente });
 const accionLinkDestino = register({ name: "linkDestino", perform: linkDestino });
 const accionComoLlegar = register({ name: "comoLlegar", perform: comoLlegar });
+const accionPedidoSugerido = register({ name: "pedidoSugerido", perform: pedidoSugerido });
 const accionRepetirPedidoAnterior = register({
   name: "repetirPedidoAnterior",
   perform: repetirPedidoAnterior,

@@ -1,6 +1,7 @@
 // The confirm-line page of a new line and the edit-line page of a stored one.
 import {
   type Articulo,
+  avisoDeStock,
   bonificacionDeArticulo,
   eliminarPedidoLinea,
   esCero,
@@ -16,6 +17,7 @@ import {
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
   obtenerPedidoLinea,
+  textoStock,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -74,6 +76,7 @@ function contenidoConfirmacion(): TemplateResult {
       ${flipSwitch({ id: "sliderUniVenta", off: "Unidades", on: "Bultos" })}
     </div>
     <p id="confirmaRegla" class="regla-linea" role="status"></p>
+    <p id="confirmaStock" class="stock"></p>
     ${field({ id: "totalLinea", label: "Total", readonly: true, disabled: true })}
     ${buttonRow([
       { label: "Guardar", id: "confirmaAltaLineaPedidoOk", action: trigger(accionGuardarLineaConfirmada) },
@@ -106,6 +109,7 @@ export function enviarAConfirmacionGuardarLinea(options: OpcionesConfirmacion): 
   setValue("articuloPrecioUnitario", texto(articulo.preventa1));
   setValue("articuloUnidadesPorBulto", texto(articulo.unibulto));
   setValue("bonif1", bonificacionDeArticulo(articulo));
+  setText("confirmaStock", textoStock(articulo.numero));
   marcarTipoLinea("confirmaTipoLinea", signoVenta() < 0);
   pageSet().open("confirmaAltaLineaPedidoPage");
   setSwitch("sliderUniVenta", esUno(articulo.univenta));
@@ -219,6 +223,9 @@ export async function guardarLinea(leerCampos: () => CamposLinea | null): Promis
   if (!campos) return false;
   Object.assign(linea, campos);
   linea.precio = articulo.preventa1 ?? 0;
+  // The stock may have changed since it was counted: passing it is asked about, never refused.
+  const aviso = avisoDeStock(obtenerPedido(pedidoId), linea, articulo);
+  if (aviso !== null && !platform().boxes.confirm(aviso)) return false;
   const guardada = linea;
   return guardadoConfirmado(
     guardarEnDispositivo(() => guardarPedidoLinea(pedidoId, guardada), "No se pudo guardar la línea"),
@@ -355,6 +362,7 @@ export function render(): void {
     page.content,
     html`<div class="linea-edicion" @input=${alCambiarEdicion} @change=${alCambiarEdicion}>
       <p class="articulo-linea">Artículo: ${articulo.numero} - ${articulo.nombre}</p>
+      <p id="editaLineaStock" class="stock">${textoStock(articulo.numero)}</p>
       <p id="editaLineaTipo" class="tipo-linea"></p>
       ${field({ id: "editaLineaCantidad", label: "Cantidad", step: paso, inputmode: "decimal", value: cantidadSinSigno(linea.cantidad) })}
       ${field({ id: "editaLineaBonif1", label: "Bonificación", inputmode: "decimal", value: texto(linea.bonif1) })}

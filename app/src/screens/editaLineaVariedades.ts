@@ -1,6 +1,7 @@
 // The varieties page: one quantity box per variety of the chosen article.
 import {
   type Articulo,
+  avisoDeStock,
   calcularLineaTotal,
   factory,
   getDecimales,
@@ -16,6 +17,7 @@ import {
   obtenerPedido,
   obtenerPedidoLinea,
   textoImporte,
+  textoStock,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 import {
@@ -25,6 +27,7 @@ import {
   flipSwitch,
   headerBar,
   html,
+  nothing,
   type PageDefinition,
   renderInto,
   runAction,
@@ -161,6 +164,7 @@ export function render(): void {
     page.content,
     html`<div class="linea-variedades" @input=${mostrarTotal} @change=${mostrarTotal}>
       <p class="articulo-linea">Artículo:${articulo.numero} - ${articulo.nombre} \u00a0\u00a0${textoImporte(articulo.preventa1)}</p>
+      ${stockDeLinea(articulo)}
       <p id="variedadesTipoLinea" class=${cambio ? "tipo-linea cambio" : "tipo-linea"}>${cambio ? "CAMBIO" : "Venta"}</p>
       <ul class="variedades">
         ${variedades.map((variedad, i) => {
@@ -168,6 +172,7 @@ export function render(): void {
           const id = idCajaVariedad(i);
           return html`<li class="variedad">
             <label for=${id} class="nombre-variedad">${variedad.codigo} - ${variedad.detalle}</label>
+            ${stockDeVariedad(articulo, variedad.id, i)}
             <input
               id=${id}
               name=${id}
@@ -197,6 +202,16 @@ export function render(): void {
   );
   document.getElementById(idCajaVariedad(0))?.focus();
   mostrarTotal();
+}
+
+function stockDeLinea(articulo: Articulo) {
+  const texto = textoStock(articulo.numero);
+  return texto === "" ? nothing : html`<p id="variedadesStock" class="stock">${texto}</p>`;
+}
+
+function stockDeVariedad(articulo: Articulo, idVariedad: unknown, i: number) {
+  const texto = textoStock(articulo.numero, idVariedad);
+  return texto === "" ? nothing : html`<span id=${`stockVariedad${i}`} class="stock">${texto}</span>`;
 }
 
 /** Saves the line, then one variety line per variety of the article; then shows the add-line page. */
@@ -248,6 +263,14 @@ export async function guardarLinea(): Promise<void> {
     lineaVariedad.codigoVariedad = variedad.codigo as LineaVariedad["codigoVariedad"];
     return lineaVariedad;
   });
+  // The stock may have changed since it was counted: passing it is asked about, never refused.
+  const probada = {
+    ...guardada,
+    cantidad: lineasVariedad.reduce((n, lv) => n + Number(lv.cantidad), 0),
+    variedades: Object.fromEntries(lineasVariedad.map((lv) => [lv.lineaVariedadId, lv])),
+  };
+  const aviso = avisoDeStock(obtenerPedido(pedidoId), probada, articulo);
+  if (aviso !== null && !platform().boxes.confirm(aviso)) return;
   // The line and its variety lines are one change of the order, so the device keeps all of them or none.
   const guardado = guardarEnDispositivo(
     () => guardarLineaConVariedades(pedidoId, guardada, lineasVariedad),

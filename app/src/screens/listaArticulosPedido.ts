@@ -1,19 +1,35 @@
 // The order-lines page: the lines of the current order and its total.
 import {
+  avisoDeStock,
   calcularLineaTotal,
   establecerIdArticuloSeleccionado,
   establecerIdLineaSeleccionada,
+  guardarEnDispositivo,
+  guardarPedidoLinea,
   type LineaPedido,
   obtenerArticulo,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
+  prepararRepeticion,
+  type SueleComprar,
+  sueleComprar,
   textoImporte,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
-import { headerBar, html, type ListEntry, listView, type PageDefinition, renderInto } from "../ui/index.js";
+import {
+  headerBar,
+  html,
+  type ListEntry,
+  listView,
+  nothing,
+  type PageDefinition,
+  renderInto,
+  type TemplateResult,
+} from "../ui/index.js";
 import { on_success_pedido } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
+import { guardadoConfirmado } from "./dialogos.js";
 import { esUno, lineaNueva, SIN_ARTICULO } from "./editaLineaPedido.js";
 
 /** The order event fix: reported for the current client and order as they are when it comes. */
@@ -93,8 +109,50 @@ export function render(): void {
         filter: "Ingrese valor a buscar",
         numbered: true,
         entries: lineas.map(entrada),
-      })}`,
+      })}
+      ${bloqueSueleComprar(sueleComprar(pedido))}`,
   );
+}
+
+function cantidadUsual(linea: SueleComprar): string {
+  return linea.univenta === "1"
+    ? `${linea.cantidad} ${linea.cantidad === 1 ? "Bulto" : "Bultos"}`
+    : String(linea.cantidad);
+}
+
+// What the client usually buys and this order lacks: one tap adds it with its usual quantity.
+function bloqueSueleComprar(faltan: readonly SueleComprar[]): TemplateResult | typeof nothing {
+  if (faltan.length === 0) return nothing;
+  return html`<section class="suele-comprar">
+    <h3>Suele comprar</h3>
+    ${listView({
+      id: "sueleComprar",
+      entries: faltan.map((linea) => ({
+        key: linea.codigoArticulo,
+        content: `${linea.codigoArticulo} ${linea.nombre}`,
+        badge: cantidadUsual(linea),
+        action: trigger(accionAgregarSugerida, linea.codigoArticulo),
+      })),
+    })}
+  </section>`;
+}
+
+/** A tap on a "Suele comprar" entry: its line, at today's price, added to the order once it is on disk. */
+export async function agregarSugerida(codigoArticulo: string): Promise<void> {
+  const pedidoId = obtenerIdPedidoSeleccionado();
+  const pedido = obtenerPedido(pedidoId);
+  const usual = sueleComprar(pedido).find((l) => l.codigoArticulo === codigoArticulo);
+  const articulo = obtenerArticulo(codigoArticulo);
+  if (!usual || !articulo) return;
+  const linea = Object.values(prepararRepeticion(String(pedido.codigoCliente), [usual]).pedido.lineas)[0];
+  if (!linea) return;
+  const aviso = avisoDeStock(pedido, linea, articulo);
+  if (aviso !== null && !platform().boxes.confirm(aviso)) return;
+  const guardado = guardarEnDispositivo(
+    () => guardarPedidoLinea(pedidoId, linea),
+    "No se pudo guardar la línea",
+  );
+  if (await guardadoConfirmado(guardado)) render();
 }
 
 /** Opens a line: its varieties page when its article has varieties, else the edit-line page. */
@@ -119,6 +177,7 @@ const accionLineaSeleccionada = register({
   perform: ([idArticulo, lineaId]: [string, string]) => lineaSeleccionada(idArticulo, lineaId),
 });
 const accionLineaNueva = register({ name: "lineaNueva", perform: lineaNueva });
+const accionAgregarSugerida = register({ name: "agregarSugerida", perform: agregarSugerida });
 
 export const filas: readonly FilaManejador[] = [
   { pagina: "listaArticulosPedidoPage", evento: "shown", accion: accionRenderListaArticulosPedidoPage },

@@ -1,10 +1,12 @@
 // The sync screens (option menu, sync page, the dialog of a running sync, the log) and the
 // maintenance pages (options, deleting every order).
 import {
+  actualizarExistencias,
   borrarPedidos,
   type ClaseDeFallo,
   clasificarFallo,
   clearData,
+  edadExistencias,
   establecerOpcionSync,
   getLoginInfo,
   listarNoVentaSinEnviar,
@@ -117,6 +119,23 @@ async function limpiar(): Promise<void> {
 export function tipoSync(op: number): void {
   establecerOpcionSync(String(op));
   pageSet().open("syncPage");
+}
+
+/**
+ * "Sync Stock": the stock alone, with the user of the last sync. An older server without it leaves the
+ * stock of the last download, and says so.
+ */
+export async function syncStock(): Promise<void> {
+  // A failure rejects with its Spanish reason, which the app shows in its dialog.
+  const r = await actualizarExistencias();
+  if (r.estado === "sinServicio") {
+    platform().boxes.alert("El servidor no envía el stock aparte: queda el de la última descarga.");
+    return;
+  }
+  const edad = edadExistencias();
+  platform().boxes.alert(
+    `Stock actualizado: ${r.registros} artículos y variedades${edad === "" ? "" : `, contado ${edad}`}.`,
+  );
 }
 
 function opcionGuardada(): number {
@@ -317,6 +336,13 @@ export const paginas: readonly PageDefinition[] = [
           icon: `${IMAGENES}download.png`,
           action: trigger(accionTipoSync, 2),
         },
+        {
+          id: "tipoSync3",
+          title: "Sync Stock",
+          text: "Trae del servidor el stock, sin descargar lo demás",
+          icon: `${IMAGENES}upload.png`,
+          action: trigger(accionSyncStock),
+        },
       ]),
   },
   {
@@ -428,6 +454,7 @@ const accionRenderSyncPage = register({ name: "renderSyncPage", perform: render 
 const accionRenderLog = register({ name: "renderLog", perform: renderLog });
 const accionSincronizar = register({ name: "sincronizar", perform: sincronizar });
 const accionTipoSync = register({ name: "tipoSync", perform: tipoSync });
+const accionSyncStock = register({ name: "syncStock", perform: syncStock });
 const accionIngresarLog = register({ name: "ingresarLog", perform: ingresarLog });
 const accionLimpiar = register({ name: "limpiar", perform: limpiar });
 const accionBorrarPedidosConfirmado = register({
