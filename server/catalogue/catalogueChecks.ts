@@ -25,6 +25,7 @@ import {
   type FacturaImportada,
   type Saldo,
 } from "../../protocol/registros/factura.js";
+import { esquemaObjetivo, type Objetivo } from "../../protocol/registros/objetivo.js";
 import { esquemaRuta, type Ruta } from "../../protocol/registros/ruta.js";
 import { esquemaSeccion, type Seccion } from "../../protocol/registros/seccion.js";
 import { esquemaVariedad, type Variedad } from "../../protocol/registros/variedad.js";
@@ -86,6 +87,7 @@ const MENSAJES: Record<string, string> = {
     "(el paso de las cantidades) debe ser un número mayor que 0",
   'must be 1 (on) or "0" (off)': 'debe ser 1 (sí) o "0" (no)',
   "must not be below 0": "no puede ser menor que 0",
+  "must be a month YYYY-MM": "debe ser un mes AAAA-MM (2027-01)",
 };
 
 /** A record schema's message in Spanish; one this table does not know stays as it is. */
@@ -430,4 +432,31 @@ export function checkFactura(problems: Problems, where: string, raw: unknown): F
     return undefined;
   }
   return factura;
+}
+
+// A month as spreadsheets may write it: "YYYY-MM", or "MM/YYYY" as Spanish locales do, kept as the first.
+const mesDeArchivo: Paso = (valor) => {
+  if (valor === null) return new Fallo("falta");
+  if (typeof valor !== "string") return valor;
+  const m = /^(\d{1,2})\/(\d{4})$/.exec(valor.trim());
+  return m ? `${m[2]}-${(m[1] as string).padStart(2, "0")}` : valor.trim();
+};
+
+const filaObjetivo = deArchivo<Objetivo>(esquemaObjetivo, {
+  usuario: textoDeArchivo({ obligatorio: true, recortar: true }),
+  mes: mesDeArchivo,
+  objetivo: importeObligatorio,
+});
+
+export function checkObjetivo(problems: Problems, where: string, raw: unknown): Objetivo | undefined {
+  const objetivo = comprobar(filaObjetivo, problems, where, raw);
+  const otros =
+    raw !== null && typeof raw === "object"
+      ? Object.keys(raw).filter((k) => !Object.hasOwn(esquemaObjetivo.entries, k))
+      : [];
+  if (otros.length > 0) {
+    problems.add(where, `campos desconocidos ${otros.join(", ")}`);
+    return undefined;
+  }
+  return objetivo && { usuario: objetivo.usuario, mes: objetivo.mes, objetivo: objetivo.objetivo };
 }

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { basename, extname } from "node:path";
 import type { Empresa } from "../../protocol/registros/empresa.js";
 import type { FacturaImportada, Saldo } from "../../protocol/registros/factura.js";
+import type { Objetivo } from "../../protocol/registros/objetivo.js";
 import type { Ruta } from "../../protocol/registros/ruta.js";
 import type { Variedad } from "../../protocol/registros/variedad.js";
 import { escribirUsuario, prepararUsuario, type UsuarioHasheado } from "../logins/users.js";
@@ -18,6 +19,7 @@ import {
 } from "../store/catalogueStore.js";
 import { guardarFacturas, guardarSaldos } from "../store/cuentasStore.js";
 import { lotes, type Sql } from "../store/sql.js";
+import { guardarObjetivos } from "../store/supervision.js";
 import {
   type ArticuloImportado,
   type ClienteImportado,
@@ -25,6 +27,7 @@ import {
   checkCliente,
   checkEmpresa,
   checkFactura,
+  checkObjetivo,
   checkRuta,
   checkSaldo,
   checkSeccion,
@@ -46,6 +49,7 @@ export const KINDS = [
   "usuarios",
   "saldos",
   "facturas",
+  "objetivos",
 ] as const;
 export type Kind = (typeof KINDS)[number];
 export type Source = { kind: Kind | "bundle"; file: string };
@@ -208,6 +212,7 @@ type Lote = {
   donde: WeakMap<object, string>;
   saldos: Saldo[];
   facturas: FacturaImportada[];
+  objetivos: Objetivo[];
 };
 
 function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
@@ -221,6 +226,7 @@ function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
     donde: new WeakMap(),
     saldos: [],
     facturas: [],
+    objetivos: [],
   };
   let where = "";
   const push = <T extends object>(list: T[], item: T | undefined) => {
@@ -272,6 +278,9 @@ function checkRecords(raws: readonly Raw[], problems: Problems): Lote {
         break;
       case "facturas":
         push(lote.facturas, checkFactura(problems, r.where, r.record));
+        break;
+      case "objetivos":
+        push(lote.objetivos, checkObjetivo(problems, r.where, r.record));
         break;
     }
   }
@@ -443,6 +452,24 @@ async function checkAccounts(db: Sql, lote: Lote, plan: Plan, problems: Problems
       problems.add(lote.donde.get(f) ?? "facturas", `no hay cliente ${f.cliente} (factura ${f.numero})`);
 }
 
+// A target belongs to a salesperson stored or imported with it.
+async function checkTargets(
+  db: Sql,
+  lote: Lote,
+  usuarios: readonly UsuarioHasheado[],
+  problems: Problems,
+): Promise<void> {
+  if (lote.objetivos.length === 0) return;
+  const userNames = await keys(db, "SELECT username AS k FROM usuarios");
+  for (const u of usuarios) userNames.add(u.username);
+  for (const o of lote.objetivos)
+    if (!userNames.has(o.usuario))
+      problems.add(
+        lote.donde.get(o) ?? "objetivos",
+        `no hay usuario ${o.usuario} (se crean con --usuarios o user-add)`,
+      );
+}
+
 // Deletes the stored rows of `table` whose key is not in `keep`; answers how many went.
 async function removeOthers(
   db: Sql,
@@ -495,6 +522,23 @@ async function write(
     await guardarRutas(tx, lote.rutas);
     if (plan.present.has("saldos")) await guardarSaldos(tx, lote.saldos);
     if (plan.present.has("facturas")) await guardarFacturas(tx, lote.facturas);
+    if (replacing(plan, "objetivos")) {
+      // Only the months the file names: a file of this month's targets leaves past months' alone.
+      let n = 0;
+      for (const mes of new Set(lote.objetivos.map((o) => o.mes))) {
+        const quedan = new Set(lote.objetivos.filter((o) => o.mes === mes).map((o) => o.usuario));
+        for (const { k } of await tx.all<{ k: string }>("SELECT usuario AS k FROM objetivos WHERE mes = ?", [
+          mes,
+        ]))
+          if (!quedan.has(k))
+            n += await tx.run("DELETE FROM objetivos WHERE usuario = ? AND mes = ?", [k, mes]);
+      }
+      removed.objetivos = n;
+    }
+    await guardarObjetivos(
+      tx,
+      lote.objetivos.map((o) => ({ usuario: o.usuario, mes: o.mes, importe: o.objetivo })),
+    );
     if (replacing(plan, "secciones"))
       removed.secciones = await removeOthers(
         tx,
@@ -519,7 +563,8 @@ async function write(
  * files do not mention stays as stored (an article's varieties among it). With `replace`, records of
  * an imported kind that the files no longer hold are removed. A user named in the routes gets
  * exactly the routes given for them. Users are added or updated, never removed. A file of balances
- * or of open invoices is the company's whole ledger of its kind: it replaces the stored one.
+ * or of open invoices is the company's whole ledger of its kind: it replaces the stored one. Targets
+ * are set by salesperson and month; with `replace`, the other targets of the months a file names go.
  */
 export async function importar(
   db: Sql,
@@ -536,12 +581,14 @@ export async function importar(
   duplicates(problems, "clientes", lote.clientes, (c) => c.numero.trim());
   duplicates(problems, "saldos", lote.saldos, (s) => `el saldo del cliente ${s.cliente}`);
   duplicates(problems, "facturas", lote.facturas, (f) => `la factura ${f.numero} del cliente ${f.cliente}`);
+  duplicates(problems, "objetivos", lote.objetivos, (o) => `el objetivo de ${o.usuario} en ${o.mes}`);
   duplicates(problems, "rutas", lote.rutas, (r) => `${r.usuario} day ${r.dia} client ${r.cliente}`);
   const sueltas = await attachVarieties(db, lote, plan, problems);
   await checkSections(db, lote, plan, problems);
   const usuarios = await prepareUsers(db, lote, problems);
   await checkRoutes(db, lote, usuarios, plan, problems);
   await checkAccounts(db, lote, plan, problems);
+  await checkTargets(db, lote, usuarios, problems);
   if (problems.list.length > 0) throw new ImportError(problems.list);
   if (raws.length === 0) throw new ImportError(["no se dio ningún registro"]);
 
@@ -556,6 +603,7 @@ export async function importar(
     ["usuarios", usuarios.length],
     ["saldos", lote.saldos.length],
     ["facturas", lote.facturas.length],
+    ["objetivos", lote.objetivos.length],
   ] as const) {
     if (plan.present.has(kind)) summary[kind] = n;
   }

@@ -435,6 +435,7 @@ export const COMMANDS: readonly Command[] = [
     usage: [
       "[--db FILE|URL] [--replace] [--empresa F] [--secciones F] [--articulos F]",
       "[--variedades F] [--clientes F] [--rutas F] [--usuarios F] [--saldos F] [--facturas F]",
+      "[--objetivos F] (usuario, mes YYYY-MM, objetivo: a salesperson's amount for the month)",
       "[BUNDLE.json ...] [--encoding utf-8|windows-1252]",
       "(F is .json or .csv; a bundle is one JSON object with any of those parts. Files are UTF-8;",
       "one that is not is refused, or read as Windows-1252 (ANSI, Latin-1) with --encoding windows-1252.",

@@ -308,6 +308,31 @@ describe("import", () => {
     ]);
   });
 
+  it("takes the salespeople's monthly targets, and writes none when a row fails", async () => {
+    const s = await sesion();
+    const enviar = async (objetivos: string) => {
+      const fd = new FormData();
+      fd.append("_csrf", s.csrf);
+      fd.append("objetivos", new Blob([objetivos]), "objetivos.csv");
+      const request = new Request("http://localhost/", { method: "POST", body: fd });
+      return app.inject({
+        method: "POST",
+        url: "/oficina/importar",
+        headers: { cookie: s.cookie, "content-type": request.headers.get("content-type") as string },
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+    };
+    const leer = () => temp.db.all("SELECT usuario, mes, importe FROM objetivos WHERE mes = '2031-05'");
+    const fallida = await enviar("usuario;mes;objetivo\nana;2031-05;1000\nnadie;2031-05;5\n");
+    expect(fallida.statusCode).toBe(422);
+    expect(fallida.body).toContain("objetivos.csv fila 3: no hay usuario nadie");
+    expect(await leer()).toEqual([]);
+    const r = await enviar("usuario;mes;objetivo\nana;05/2031;1000,5\n");
+    expect(r.statusCode).toBe(200);
+    expect(r.body).toContain("<li>objetivos: 1</li>");
+    expect(await leer()).toEqual([{ usuario: "ana", mes: "2031-05", importe: 1000.5 }]);
+  });
+
   it("refuses an upload without the form's token and imports nothing", async () => {
     const s = await sesion();
     const before = await secciones();

@@ -26,6 +26,7 @@ export const PARTES_IMPORTACION = [
   ["usuarios", "Usuarios"],
   ["saldos", "Saldos y límites de crédito"],
   ["facturas", "Facturas pendientes"],
+  ["objetivos", "Objetivos mensuales de los vendedores"],
 ] as const;
 
 export type Informe =
