@@ -6,6 +6,7 @@ import * as v from "valibot";
 import { registroCerrado } from "./registros/campos.js";
 import { esquemaCredenciales } from "./registros/credenciales.js";
 import { esquemaDia } from "./registros/dia.js";
+import { esquemaEstadoTelefono } from "./registros/estadoTelefono.js";
 import { esquemaNoVenta } from "./registros/noVenta.js";
 import { esquemaRespuestaPedidos } from "./registros/respuestaPedidos.js";
 import { serializar } from "./serializar.js";
@@ -85,7 +86,13 @@ export const ENDPOINTS = {
   pedidos: endpoint(
     "pedidos",
     "POST",
-    { login: esquemaCredenciales, data: esquemaListaEmpaquetada, noventa: v.array(esquemaNoVenta) },
+    {
+      login: esquemaCredenciales,
+      data: esquemaListaEmpaquetada,
+      noventa: v.array(esquemaNoVenta),
+      // Sent last by newer phones; a server reads an upload without it as one from an older phone.
+      estado: v.optional(esquemaEstadoTelefono),
+    },
     esquemaRespuestaPedidos,
   ),
   tracking: endpoint(
@@ -106,10 +113,15 @@ export function parametro<E extends Endpoint>(_endpoint: E, nombre: keyof E["par
   return nombre;
 }
 
+// The parameters a request may leave out: those whose schema takes their absence.
+type Opcionales<E extends Endpoint> = {
+  [K in keyof E["parametros"]]: undefined extends v.InferInput<E["parametros"][K]> ? K : never;
+}[keyof E["parametros"]];
+
 /** The values of an endpoint's parameters, before they are written as JSON texts. */
 export type ValoresDe<E extends Endpoint> = {
-  [K in keyof E["parametros"]]: v.InferInput<E["parametros"][K]>;
-};
+  [K in Exclude<keyof E["parametros"], Opcionales<E>>]: v.InferInput<E["parametros"][K]>;
+} & { [K in Opcionales<E>]?: v.InferInput<E["parametros"][K]> };
 
 /** What an endpoint's reply holds once checked. */
 export type RespuestaDe<E extends Endpoint> = v.InferOutput<E["respuesta"]>;
@@ -120,22 +132,28 @@ export function codificarParametros<E extends Endpoint>(
   valores: ValoresDe<E>,
 ): Array<readonly [string, string]> {
   const textos = Object.fromEntries(
-    Object.entries(valores as Record<string, unknown>).map(([nombre, valor]) => [nombre, serializar(valor)]),
+    Object.entries(valores as Record<string, unknown>)
+      .filter(([, valor]) => valor !== undefined)
+      .map(([nombre, valor]) => [nombre, serializar(valor)]),
   );
   return enOrden(endpoint, textos as TextosDe<E>);
 }
 
-/** The parameters as JSON texts already written. */
-export type TextosDe<E extends Endpoint> = { [K in keyof E["parametros"]]: string };
+/** The parameters as JSON texts already written; one a request may leave out may be absent. */
+export type TextosDe<E extends Endpoint> = {
+  [K in Exclude<keyof E["parametros"], Opcionales<E>>]: string;
+} & { [K in Opcionales<E>]?: string };
 
 /** The form parameters from their JSON texts, in the declared order. */
 export function enOrden<E extends Endpoint>(
   endpoint: E,
   textos: TextosDe<E>,
 ): Array<readonly [string, string]> {
-  return Object.keys(endpoint.parametros).map(
-    (nombre) => [nombre, (textos as Record<string, string>)[nombre] as string] as const,
-  );
+  const porNombre = textos as Record<string, string | undefined>;
+  return Object.keys(endpoint.parametros).flatMap((nombre) => {
+    const texto = porNombre[nombre];
+    return texto === undefined ? [] : [[nombre, texto] as const];
+  });
 }
 
 /** Where a value breaks its schema: the first issue, with the path to it ("login.username: ..."). */

@@ -7,6 +7,7 @@ import { checkCliente, Problems } from "../catalogue/catalogueChecks.js";
 import { LIMITES_LOGIN } from "../logins/loginLimiter.js";
 import { guardarUsuario } from "../logins/users.js";
 import { guardarClientes } from "../store/catalogueStore.js";
+import { listarEstadoTelefonos } from "../store/supervision.js";
 import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 import { guardarUsuarioOficina } from "./cuentas.js";
 import { marcasEje } from "./graficos.js";
@@ -74,9 +75,8 @@ describe("a route's progress", () => {
 describe("a quiet phone", () => {
   const ahora = new Date("2026-12-21T12:00:00Z");
   const estado = (sinEnviar: number | null, ultimaSincronizacion: string | null) => ({
-    usuario: "ana",
     ultimaSincronizacion,
-    posicion: { recibido: "", tomada: null, sinEnviar, version: null, latitud: 0, longitud: 0 },
+    sinEnviar,
   });
   it.each([
     ["unsent orders and no sync for 61 minutes", 2, "2026-12-21T10:59:00Z", true],
@@ -350,5 +350,85 @@ describe("the supervisor's page", () => {
     });
     expect(bien.statusCode).toBe(303);
     expect(await ver()).toContain("no sincroniza hace más de 90 minutos");
+  });
+});
+
+describe("what a phone tells with its order upload", () => {
+  let temp: TempDatabase;
+  let app: FastifyInstance;
+  let at = new Date("2026-12-21T12:00:00Z");
+  const ana = FIXTURE.usuario;
+  const beto = { username: "beto", password: "clave de beto" };
+  const FORM = { "content-type": "application/x-www-form-urlencoded" };
+  const orden = (id: string) => ({
+    pedidoId: id,
+    codigoCliente: "2002",
+    fecha: "21/12/2026",
+    total: 1,
+    lineas: {},
+  });
+  const enviar = async (
+    url: "/pedidos" | "/tracking",
+    cred: { username: string; password: string },
+    campos: Record<string, string>,
+  ) => {
+    at = new Date(at.getTime() + 60_000);
+    const r = await app.inject({
+      method: "POST",
+      url,
+      headers: FORM,
+      payload: encodeForm(Object.entries({ login: JSON.stringify(cred), ...campos })),
+    });
+    expect(r.statusCode).toBe(200);
+  };
+  const subir = (cred: { username: string; password: string }, ids: string[], estado?: string) =>
+    enviar("/pedidos", cred, {
+      data: JSON.stringify(packBest(ids.map(orden))),
+      noventa: "[]",
+      ...(estado === undefined ? {} : { estado }),
+    });
+  const estadoDe = async (usuario: string) => {
+    const [e] = await listarEstadoTelefonos(temp.db, [usuario]);
+    return { sinEnviar: e?.sinEnviar, version: e?.version };
+  };
+
+  beforeAll(async () => {
+    temp = await makeFixtureDatabase();
+    await guardarUsuario(temp.db, { ...beto, nombre: "Beto" });
+    app = await buildApp({ db: temp.db, appDir: null, log: () => {}, now: () => at });
+  });
+  afterAll(async () => {
+    await app.close();
+    await temp.remove();
+  });
+
+  it("keeps the count the upload tells, adds the upload's orders the server did not store, and takes the newest report", async () => {
+    await subir(ana, ["a1"], JSON.stringify({ sinEnviar: 3, version: "4.2.0" }));
+    expect(await estadoDe("ana")).toEqual({ sinEnviar: 3, version: "4.2.0" });
+    // beto's a1 is ana's: kept apart, so beto's phone still holds it.
+    await subir(beto, ["a1", "b1"], JSON.stringify({ sinEnviar: 0, version: "4.2.0" }));
+    expect(await estadoDe("beto")).toEqual({ sinEnviar: 1, version: "4.2.0" });
+    // A later position report is newer than the upload.
+    await enviar("/tracking", ana, {
+      data: JSON.stringify(packBest([{ latitud: -31, longitud: -64, sinEnviar: 1, version: "4.2.1" }])),
+    });
+    expect(await estadoDe("ana")).toEqual({ sinEnviar: 1, version: "4.2.1" });
+    await subir(ana, ["a2"], JSON.stringify({ sinEnviar: 0, version: "4.2.1" }));
+    expect(await estadoDe("ana")).toEqual({ sinEnviar: 0, version: "4.2.1" });
+  });
+
+  it.each([
+    ["no such parameter (an older phone)", undefined],
+    ["one that is no JSON", "{sin"],
+    ["a count that is no count", JSON.stringify({ sinEnviar: -1 })],
+    ["a list", "[]"],
+  ])("stores the orders of an upload with %s, and tells nothing of the phone", async (_caso, estado) => {
+    const u = `u${Math.random().toString(36).slice(2, 8)}`;
+    await guardarUsuario(temp.db, { username: u, password: "clave", nombre: u });
+    await subir({ username: u, password: "clave" }, [`${u}-1`], estado);
+    expect(await estadoDe(u)).toEqual({ sinEnviar: null, version: null });
+    expect(await temp.db.get("SELECT usuario FROM pedidos WHERE pedido_id = ?", [`${u}-1`])).toEqual({
+      usuario: u,
+    });
   });
 });

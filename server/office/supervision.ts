@@ -81,8 +81,12 @@ export function calcularAvance(
  * Whether a phone went quiet: it said it holds unsent orders, and its last order upload (if any) is
  * more than `minutos` before `ahora`.
  */
-export function estaCallado(e: EstadoTelefono, ahora: Date, minutos: number): boolean {
-  const sinEnviar = e.posicion?.sinEnviar ?? 0;
+export function estaCallado(
+  e: Pick<EstadoTelefono, "sinEnviar" | "ultimaSincronizacion">,
+  ahora: Date,
+  minutos: number,
+): boolean {
+  const sinEnviar = e.sinEnviar ?? 0;
   if (sinEnviar <= 0) return false;
   if (e.ultimaSincronizacion === null) return true;
   return ahora.getTime() - new Date(e.ultimaSincronizacion).getTime() > minutos * 60_000;

@@ -28,6 +28,7 @@ import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/rece
 import type { Db } from "../store/sql.js";
 import { anotarSincronizacion } from "../store/supervision.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
+import { estadoDeSubida } from "./estadoSubida.js";
 import { existenciasEmpaquetadas } from "./existenciasEmpaquetadas.js";
 import {
   BadRequest,
@@ -247,7 +248,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
       registro: "no-sale record",
     });
     const resultado = await guardarSubida(db, user, lista, noVentas, now());
-    await anotarSincronizacion(db, user, now());
+    await anotarSincronizacion(db, user, now(), estadoDeSubida(form, lista, resultado));
     const { rechazados } = resultado;
     if (rechazados.length > 0) {
       const ids = rechazados.slice(0, 5).map((r) => `${r.tipo} ${r.id} (of ${r.propietario})`);

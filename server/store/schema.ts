@@ -323,6 +323,11 @@ const SQLITE: readonly string[] = [
   -- A client's latest orders, for what it usually buys.
   CREATE INDEX pedidos_cliente ON pedidos (codigo_cliente, primera_recepcion);
   `,
+  `
+  -- What a newer phone tells with its order upload: the orders it still holds unsent and its release.
+  ALTER TABLE sincronizaciones ADD COLUMN sin_enviar INTEGER;
+  ALTER TABLE sincronizaciones ADD COLUMN version TEXT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -617,6 +622,10 @@ const POSTGRES: readonly string[] = [
     n BIGINT NOT NULL
   );
   CREATE INDEX pedidos_cliente ON pedidos (codigo_cliente, primera_recepcion);
+  `,
+  `
+  ALTER TABLE sincronizaciones ADD COLUMN sin_enviar INTEGER;
+  ALTER TABLE sincronizaciones ADD COLUMN version TEXT COLLATE "C";
   `,
 ];
 

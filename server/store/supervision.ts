@@ -4,12 +4,24 @@
 // answers as fast as a small one.
 import { type Sql, ultimoPorClave } from "./sql.js";
 
-/** Notes that `usuario`'s phone uploaded its orders at `at`, whatever the upload held. */
-export async function anotarSincronizacion(db: Sql, usuario: string, at: Date): Promise<void> {
+/** What a phone told of itself: the orders it holds unsent and its release (null: it did not say). */
+export type EstadoDicho = { sinEnviar: number | null; version: string | null };
+
+/**
+ * Notes that `usuario`'s phone uploaded its orders at `at`, whatever the upload held, with what it
+ * told of itself (an older phone tells nothing).
+ */
+export async function anotarSincronizacion(
+  db: Sql,
+  usuario: string,
+  at: Date,
+  estado: EstadoDicho = { sinEnviar: null, version: null },
+): Promise<void> {
   await db.run(
-    `INSERT INTO sincronizaciones (usuario, ultima) VALUES (?, ?)
-     ON CONFLICT (usuario) DO UPDATE SET ultima = excluded.ultima`,
-    [usuario, at.toISOString()],
+    `INSERT INTO sincronizaciones (usuario, ultima, sin_enviar, version) VALUES (?, ?, ?, ?)
+     ON CONFLICT (usuario) DO UPDATE SET ultima = excluded.ultima, sin_enviar = excluded.sin_enviar,
+       version = excluded.version`,
+    [usuario, at.toISOString(), estado.sinEnviar, estado.version],
   );
 }
 
@@ -26,14 +38,22 @@ export type EstadoTelefono = {
   usuario: string;
   ultimaSincronizacion: string | null;
   posicion: UltimaPosicion | null;
+  /**
+   * What the phone told last, by its newest report (an order upload or a position) that told it: the
+   * orders it holds unsent and its release; null when none did (an older phone).
+   */
+  sinEnviar: number | null;
+  version: string | null;
 };
 
-/** Each of `usuarios`' last sync and last position received. */
+/** Each of `usuarios`' last sync and last position received, and what the phone told last. */
 export async function listarEstadoTelefonos(db: Sql, usuarios: readonly string[]): Promise<EstadoTelefono[]> {
   const syncs = new Map(
-    (await db.all<{ usuario: string; ultima: string }>("SELECT usuario, ultima FROM sincronizaciones")).map(
-      (r) => [r.usuario, r.ultima],
-    ),
+    (
+      await db.all<{ usuario: string; ultima: string; sin_enviar: number | null; version: string | null }>(
+        "SELECT usuario, ultima, sin_enviar, version FROM sincronizaciones",
+      )
+    ).map((r) => [r.usuario, r]),
   );
   const estados: EstadoTelefono[] = [];
   for (const usuario of usuarios) {
@@ -49,19 +69,34 @@ export async function listarEstadoTelefonos(db: Sql, usuarios: readonly string[]
        WHERE usuario = ? ORDER BY recibido DESC, id DESC LIMIT 1`,
       [usuario],
     );
+    const s = syncs.get(usuario);
+    const posicion: UltimaPosicion | null = p
+      ? {
+          recibido: p.recibido,
+          tomada: p.tomada,
+          sinEnviar: p.sin_enviar === null ? null : Number(p.sin_enviar),
+          version: p.version,
+          latitud: Number(p.latitud),
+          longitud: Number(p.longitud),
+        }
+      : null;
+    // Both times are the server's: the later report is what the phone holds now.
+    const dichos = [
+      s && {
+        cuando: s.ultima,
+        sinEnviar: s.sin_enviar === null ? null : Number(s.sin_enviar),
+        version: s.version,
+      },
+      posicion && { cuando: posicion.recibido, sinEnviar: posicion.sinEnviar, version: posicion.version },
+    ]
+      .filter((d) => !!d)
+      .sort((a, b) => (a.cuando < b.cuando ? 1 : a.cuando > b.cuando ? -1 : 0));
     estados.push({
       usuario,
-      ultimaSincronizacion: syncs.get(usuario) ?? null,
-      posicion: p
-        ? {
-            recibido: p.recibido,
-            tomada: p.tomada,
-            sinEnviar: p.sin_enviar === null ? null : Number(p.sin_enviar),
-            version: p.version,
-            latitud: Number(p.latitud),
-            longitud: Number(p.longitud),
-          }
-        : null,
+      ultimaSincronizacion: s?.ultima ?? null,
+      posicion,
+      sinEnviar: dichos.find((d) => d.sinEnviar !== null)?.sinEnviar ?? null,
+      version: dichos.find((d) => d.version !== null)?.version ?? null,
     });
   }
   return estados;

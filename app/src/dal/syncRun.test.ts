@@ -220,6 +220,8 @@ describe("option 2, Pedidos", () => {
         ["login", LOGIN],
         ["data", DATA_PEDIDOS],
         ["noventa", NOVENTA_5],
+        // What the phone still holds once these are in, for the office.
+        ["estado", '{"sinEnviar":0,"version":"1.0.0"}'],
       ],
       timeoutMs: LIMITES.general,
     });
@@ -250,7 +252,12 @@ describe("option 2, Pedidos", () => {
     sembrar();
     p.storage.setItem("opcionSync", "2");
     expect(await sync(opciones())).toBe("");
-    expect(p.http.paramsOf(1)).toEqual({ data: "[[]]", noventa: NOVENTA_5, login: LOGIN });
+    expect(p.http.paramsOf(1)).toEqual({
+      data: "[[]]",
+      noventa: NOVENTA_5,
+      login: LOGIN,
+      estado: '{"sinEnviar":0,"version":"1.0.0"}',
+    });
     expect(p.storage.getItem("Cliente - 5")).toBe(CLIENTE_5);
     expect(insignias).toEqual([]);
   });
@@ -568,8 +575,18 @@ describe("syncPedido", () => {
           ["login", LOGIN],
           ["data", '[["pedidoId","codigoCliente","fecha","lineas"],["p9","5","15/01/2026",{}]]'],
           ["noventa", "[]"],
+          ["estado", '{"sinEnviar":0,"version":"1.0.0"}'],
         ],
       ]);
     },
   );
+
+  it("tells the unsent orders it holds besides the one it sends, and its release", async () => {
+    iniciar({ pedidos: OK }, { version: "4.2.0" });
+    await setLoginInfo("ana", "secreta");
+    guardarPedidos();
+    p.storage.setItem("Pedido - p9", JSON.stringify(pedido));
+    await syncPedido(pedido);
+    expect(p.http.paramsOf(0).estado).toBe('{"sinEnviar":2,"version":"4.2.0"}');
+  });
 });

@@ -24,7 +24,7 @@ import { existenciasDeRespuesta } from "./existencias.js";
 import type { Pedido } from "./factory.js";
 import { log } from "./log.js";
 import { listarNoVenta, syncNoVenta, syncTipoPedido } from "./noVenta.js";
-import { comoSeEnvian, listarPedidos } from "./pedidos.js";
+import { comoSeEnvian, listarPedidos, listarPedidosSinEnviar } from "./pedidos.js";
 import {
   comprobarRegistros,
   escribirTodoONada,
@@ -163,10 +163,14 @@ async function mensajePedidos(
   pedidos: readonly Pedido[],
   noVentas: readonly NoVenta[],
 ): Promise<MensajePedidos> {
+  // The office tells a phone that stopped syncing by what it still holds once this upload is in.
+  const enviados = new Set(pedidos.map((p) => String(p.pedidoId)));
+  const sinEnviar = listarPedidosSinEnviar().filter((s) => !enviados.has(String(s.pedido.pedidoId))).length;
   return {
     login: await loginSerializado(),
     data: serializar(comprimir(comoSeEnvian(pedidos))),
     noventa: serializar(noVentas),
+    estado: serializar({ sinEnviar, version: platform().releases.version }),
   };
 }
 

@@ -75,8 +75,8 @@ function cuerpoTelefonos(d: DatosSupervision): Html {
 <td>${t.ultimaSincronizacion ? html`${momento(t.ultimaSincronizacion)}<br><span class="nota">${hace(t.ultimaSincronizacion, d.ahora)}</span>` : "Nunca"}</td>
 <td>${p ? html`${p.tomada ? momento(p.tomada) : "—"}<br><span class="nota">${hace(p.tomada ?? p.recibido, d.ahora)}</span>` : "Ninguna"}</td>
 <td>${p ? momento(p.recibido) : ""}</td>
-<td>${p?.version ?? ""}</td>
-<td class="n">${p?.sinEnviar ?? ""}</td>
+<td>${t.version ?? ""}</td>
+<td class="n">${t.sinEnviar ?? ""}</td>
 <td>${callado ? html`<strong>⚠ Sin sincronizar</strong>` : "Al día"}</td></tr>`;
   });
   return html`<section aria-labelledby="tituloTelefonos"><h2 id="tituloTelefonos">Teléfonos</h2>
