@@ -35,9 +35,15 @@ async function llenar(db: Sql, pedidos: number): Promise<void> {
     for (let i = 0; i < CLIENTES; i += LOTE) {
       const filas = Array.from({ length: Math.min(LOTE, CLIENTES - i) }, (_, j) => i + j);
       await tx.run(
-        `INSERT INTO clientes (clave, numero, nombre) VALUES ${placeholders(filas.length, 3)}
+        `INSERT INTO clientes (clave, numero, nombre, extra) VALUES ${placeholders(filas.length, 4)}
          ON CONFLICT (clave) DO NOTHING`,
-        filas.flatMap((n) => [String(5000 + n), String(5000 + n), nombreCliente(n)]),
+        filas.flatMap((n) => [
+          String(5000 + n),
+          String(5000 + n),
+          nombreCliente(n),
+          // Where the company placed the client, for the Supervisión page's track.
+          JSON.stringify({ latitud: -31.3 - (n % 60) / 300, longitud: -64.1 - Math.floor(n / 60) / 300 }),
+        ]),
       );
     }
   });
@@ -116,7 +122,61 @@ async function llenar(db: Sql, pedidos: number): Promise<void> {
       );
     }
   });
+  await llenarRecorridos(db, inicio);
   await db.run("ANALYZE");
+}
+
+// Each salesperson's route (40 clients a weekday, with coordinates) and a fix every two minutes of a
+// ten-hour day, each of the 36 days: what the Supervisión page reads besides the orders.
+async function llenarRecorridos(db: Sql, inicio: number): Promise<void> {
+  const enRuta = 40;
+  const fijos = 300;
+  for (const usuario of VENDEDORES.slice(1))
+    await guardarUsuario(db, { username: usuario, password: clave(usuario) });
+  await db.transaction(async (tx) => {
+    for (const [u, usuario] of VENDEDORES.entries())
+      for (let dia = 1; dia <= 7; dia++) {
+        const filas = Array.from({ length: enRuta }, (_, i) => [
+          usuario,
+          String(dia),
+          String(5000 + (((u * 7 + dia) * enRuta + i) % CLIENTES)),
+          String(i + 1),
+        ]);
+        await tx.run(
+          `INSERT INTO rutas (usuario, dia, cliente, ordenvisita) VALUES ${placeholders(filas.length, 4)}
+           ON CONFLICT DO NOTHING`,
+          filas.flat(),
+        );
+      }
+  });
+  for (let d = 0; d < DIAS; d++) {
+    await db.transaction(async (tx) => {
+      for (const [u, usuario] of VENDEDORES.entries())
+        for (let k = 0; k < fijos; k += LOTE) {
+          const n = Math.min(LOTE, fijos - k);
+          await tx.run(
+            `INSERT INTO posiciones (usuario, recibido, codigocliente, pedidoid, latitud, longitud, velocidad,
+               tomada, sin_enviar, version) VALUES ${placeholders(n, 10)}`,
+            Array.from({ length: n }, (_, j) => {
+              const i = k + j;
+              const tomada = new Date(inicio + d * 86_400_000 + i * 120_000).toISOString();
+              return [
+                usuario,
+                tomada,
+                i % 8 === 0 ? String(5000 + (((u * 7 + 1) * enRuta + i / 8) % CLIENTES)) : null,
+                null,
+                -31.3 - ((i + u * 20) % 60) / 300,
+                -64.1 - Math.floor(i / 60) / 300,
+                null,
+                tomada,
+                i % 50,
+                "4.2.0",
+              ];
+            }).flat(),
+          );
+        }
+    });
+  }
 }
 
 const percentil = (xs: number[], p: number) => {
@@ -195,6 +255,12 @@ export async function benchOficina(pedidos: number, reps = 7, postgres?: string)
         ["Posiciones", "posiciones"],
         ["Vendedores", "vendedores"],
         ["Auditoría", "auditoria"],
+        ["Supervisión, today", "supervision"],
+        ["Supervisión, today, ana's track", `supervision?dia=${hoy}&vendedor=ana`],
+        [
+          "Supervisión, 20 days back, luis's track",
+          `supervision?dia=${diaTexto(new Date(HOY.getFullYear(), HOY.getMonth(), HOY.getDate() - 20))}&vendedor=luis`,
+        ],
       ];
       const filas: FilaOficina[] = [];
       for (const [nombre, url] of paginas) {

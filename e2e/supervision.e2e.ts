@@ -8,7 +8,9 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { packBest } from "../protocol/packedArray.js";
+import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
 import { DEMO_EQUIPO, DEMO_USER, demoCatalogo, demoClientes, demoRutas } from "../server/catalogue/seed.js";
+import { makeEmptyPostgres } from "../server/store/testing.js";
 import { accesibilidad } from "./accesibilidad.js";
 import { esperarInicio, launchBrowser } from "./browser.js";
 import { entrarOficina, telefono } from "./oficina.js";
@@ -48,19 +50,16 @@ const lugarDe = (numero: string) => {
 const hace = (minutos: number) => new Date(Date.now() - minutos * 60_000).toISOString();
 
 let browser: Browser;
-let demo: ServidorPrueba;
 
 beforeAll(async () => {
-  [demo, browser] = await Promise.all([iniciarServidor("supervision", DEMO), launchBrowser()]);
-  expect((await demo.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`)).code).toBe(0);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await demo?.close();
 });
 
 /** The demo salesperson takes an order at the first client of today's route, in the app, and syncs it. */
-async function trabajarEnLaApp(): Promise<void> {
+async function trabajarEnLaApp(demo: ServidorPrueba): Promise<void> {
   const primero = rutaDe(DEMO_USER)[0] as string;
   const lugar = lugarDe(primero);
   const context = await contextoConServidor(browser, { [OPCION_1]: demo });
@@ -116,132 +115,179 @@ const posicion = (
   version: "4.0.0",
 });
 
-describe("the supervisor's day", () => {
-  let context: BrowserContext;
-  let page: Page;
-  const ruta2 = rutaDe(DEMO2?.username ?? "", 2);
-  const fuera = rutaDe(DEMO_USER)[5] as string;
+type Abierto = { demo: ServidorPrueba; cerrar: () => Promise<void> };
 
-  beforeAll(async () => {
-    const [a, b] = ruta2 as [string, string];
-    await trabajarEnLaApp();
-    // demo2: an order and a no-sale visit on the route, an order off it, positions at each.
-    const credenciales = DEMO2 as { username: string; password: string };
-    const marca = await fetch(`${demo.baseUrl}pedidos`, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        login: JSON.stringify(credenciales),
-        data: JSON.stringify(packBest([pedido("p-demo2-1", a, 12500), pedido("p-demo2-2", fuera, 3000)])),
-        noventa: JSON.stringify([
-          { Id: b, chksum: "3", fecha: "", hora: "10:20:00", idPedido: "nv-demo2-1" },
-        ]),
-      }),
+/** The day walked on a demo company that `abrir` starts; `capturas`: the README's screenshots too. */
+function diaDelSupervisor(almacen: string, abrir: () => Promise<Abierto>, capturas: boolean): void {
+  describe(`the supervisor's day, ${almacen}`, () => {
+    let context: BrowserContext;
+    let page: Page;
+    let demo: ServidorPrueba;
+    let cerrar = async () => {};
+    const ruta2 = rutaDe(DEMO2?.username ?? "", 2);
+    const fuera = rutaDe(DEMO_USER)[5] as string;
+
+    beforeAll(async () => {
+      ({ demo, cerrar } = await abrir());
+      expect((await demo.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`)).code).toBe(0);
+      const [a, b] = ruta2 as [string, string];
+      await trabajarEnLaApp(demo);
+      // demo2: an order and a no-sale visit on the route, an order off it, positions at each.
+      const credenciales = DEMO2 as { username: string; password: string };
+      const marca = await fetch(`${demo.baseUrl}pedidos`, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({
+          login: JSON.stringify(credenciales),
+          data: JSON.stringify(packBest([pedido("p-demo2-1", a, 12500), pedido("p-demo2-2", fuera, 3000)])),
+          noventa: JSON.stringify([
+            { Id: b, chksum: "3", fecha: "", hora: "10:20:00", idPedido: "nv-demo2-1" },
+          ]),
+        }),
+      });
+      expect(marca.status).toBe(200);
+      await telefono.subir(demo, credenciales, "tracking", [
+        posicion(null, 120, 0, lugarDe(a)),
+        posicion(a, 90, 0),
+        posicion(b, 60, 0),
+        posicion(fuera, 30, 0),
+      ]);
+      // demo3: two orders taken, none sent, and no sync all day.
+      await telefono.subir(demo, DEMO3 as { username: string; password: string }, "tracking", [
+        posicion(null, 200, 2),
+        posicion(null, 100, 2),
+      ]);
+      // axe is put into the page, which the office's policy would refuse.
+      context = await browser.newContext({ viewport: ESCRITORIO, bypassCSP: true });
+      page = await context.newPage();
+      await entrarOficina(page, demo, CLARA);
+      await page.getByRole("link", { name: "Supervisión" }).click();
     });
-    expect(marca.status).toBe(200);
-    await telefono.subir(demo, credenciales, "tracking", [
-      posicion(null, 120, 0, lugarDe(a)),
-      posicion(a, 90, 0),
-      posicion(b, 60, 0),
-      posicion(fuera, 30, 0),
-    ]);
-    // demo3: two orders taken, none sent, and no sync all day.
-    await telefono.subir(demo, DEMO3 as { username: string; password: string }, "tracking", [
-      posicion(null, 200, 2),
-      posicion(null, 100, 2),
-    ]);
-    // axe is put into the page, which the office's policy would refuse.
-    context = await browser.newContext({ viewport: ESCRITORIO, bypassCSP: true });
-    page = await context.newPage();
-    await entrarOficina(page, demo, CLARA);
-    await page.getByRole("link", { name: "Supervisión" }).click();
-  });
-  afterAll(async () => {
-    await context?.close();
-  });
+    afterAll(async () => {
+      await context?.close();
+      await cerrar();
+    });
 
-  const fila = (tabla: string, usuario: string) =>
-    page
-      .getByRole("region", { name: tabla })
-      .locator("tbody tr", { has: page.getByRole("rowheader", { name: usuario, exact: true }) });
+    const fila = (tabla: string, usuario: string) =>
+      page
+        .getByRole("region", { name: tabla })
+        .locator("tbody tr", { has: page.getByRole("rowheader", { name: usuario, exact: true }) });
 
-  it("shows each route's progress with the right counts", async () => {
-    const celdas = async (usuario: string) =>
-      (await fila(`Avance del ${diaDe()}`, usuario).locator("td").allTextContents()).slice(0, 5);
-    expect(await celdas(DEMO_USER)).toEqual(["25", "1", "0", "0", "24"]);
-    expect(await celdas("demo2")).toEqual(["25", "1", "1", "1", "23"]);
-    expect(await celdas("demo3")).toEqual(["25", "0", "0", "0", "25"]);
-    expect(await fila(`Avance del ${diaDe()}`, "demo2").locator("td").last().textContent()).toBe(
-      "$ 15.500,00",
-    );
-    // A client opens to its order.
-    await page
-      .getByRole("region", { name: "Clientes de demo2" })
-      .getByRole("link", { name: "Pedido $ 12.500,00" })
-      .click();
-    expect(await page.locator("h1").textContent()).toBe("Pedido");
-    await page.goBack();
+    it("shows each route's progress with the right counts", async () => {
+      const celdas = async (usuario: string) =>
+        (await fila(`Avance del ${diaDe()}`, usuario).locator("td").allTextContents()).slice(0, 5);
+      expect(await celdas(DEMO_USER)).toEqual(["25", "1", "0", "0", "24"]);
+      expect(await celdas("demo2")).toEqual(["25", "1", "1", "1", "23"]);
+      expect(await celdas("demo3")).toEqual(["25", "0", "0", "0", "25"]);
+      expect(await fila(`Avance del ${diaDe()}`, "demo2").locator("td").last().textContent()).toBe(
+        "$ 15.500,00",
+      );
+      // A client opens to its order.
+      await page
+        .getByRole("region", { name: "Clientes de demo2" })
+        .getByRole("link", { name: "Pedido $ 12.500,00" })
+        .click();
+      expect(await page.locator("h1").textContent()).toBe("Pedido");
+      await page.goBack();
+    });
+
+    it("highlights the quiet phone with its unsent orders", async () => {
+      const quieto = fila("Estado de los teléfonos", "demo3");
+      expect(await quieto.getAttribute("class")).toBe("callado");
+      expect(await quieto.locator("td").nth(4).textContent()).toBe("2");
+      expect(await quieto.locator("td").last().textContent()).toBe("⚠ Sin sincronizar");
+      // The app's own reports: the fix's time by the phone, and its release.
+      const app = fila("Estado de los teléfonos", DEMO_USER);
+      expect(await app.getAttribute("class")).toBeNull();
+      expect(await app.locator("td").nth(1).textContent()).toMatch(
+        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\dhace \d+ min$/,
+      );
+      expect(await app.locator("td").nth(3).textContent()).not.toBe("");
+    });
+
+    it("draws the track and the charts as SVG, with their tables", async () => {
+      await page.locator("#vendedorRecorrido").selectOption("demo2");
+      await page.getByRole("button", { name: "Ver el recorrido" }).click();
+      const recorrido = page.locator("svg#graficoRecorrido");
+      expect(await recorrido.getAttribute("role")).toBe("img");
+      expect(await recorrido.locator("circle.posicion").count()).toBe(4);
+      expect(await recorrido.locator("circle.visita").count()).toBe(3);
+      expect(await recorrido.locator("rect.cliente").count()).toBe(25);
+      expect(
+        await page.getByRole("region", { name: "Posiciones de demo2" }).locator("tbody tr").count(),
+      ).toBe(4);
+      for (const [id, tabla] of [
+        ["graficoHoras", "Pedidos e importe por hora"],
+        ["graficoVendedores", "Vendido por vendedor"],
+        ["graficoMotivos", "Motivos de no venta"],
+      ] as const) {
+        expect(await page.locator(`svg#${id}`).getAttribute("role")).toBe("img");
+        expect(await page.getByRole("region", { name: tabla }).isVisible()).toBe(true);
+      }
+      expect(
+        await page
+          .getByRole("region", { name: "Motivos de no venta" })
+          .locator("tr", { hasText: "No quiso comprar" })
+          .locator("td")
+          .textContent(),
+      ).toBe("1");
+    });
+
+    it.each([
+      ["escritorio", ESCRITORIO],
+      ["tableta", TABLETA],
+    ])("passes axe on the %s and leaves a screenshot", async (nombre, viewport) => {
+      await page.setViewportSize(viewport);
+      expect(await accesibilidad(page)).toEqual([]);
+      if (!capturas) return;
+      mkdirSync(CAPTURAS, { recursive: true });
+      await page.screenshot({ path: join(CAPTURAS, `oficina-supervision-${nombre}.png`) });
+      for (const [parte, titulo] of [
+        ["recorrido", "Recorrido de demo2"],
+        ["graficos", "El día en gráficos"],
+      ] as const)
+        await page
+          .getByRole("region", { name: titulo })
+          .screenshot({ path: join(CAPTURAS, `oficina-supervision-${parte}-${nombre}.png`) });
+    });
   });
+}
 
-  it("highlights the quiet phone with its unsent orders", async () => {
-    const quieto = fila("Estado de los teléfonos", "demo3");
-    expect(await quieto.getAttribute("class")).toBe("callado");
-    expect(await quieto.locator("td").nth(4).textContent()).toBe("2");
-    expect(await quieto.locator("td").last().textContent()).toBe("⚠ Sin sincronizar");
-    // The app's own reports: the fix's time by the phone, and its release.
-    const app = fila("Estado de los teléfonos", DEMO_USER);
-    expect(await app.getAttribute("class")).toBeNull();
-    expect(await app.locator("td").nth(1).textContent()).toMatch(
-      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\dhace \d+ min$/,
-    );
-    expect(await app.locator("td").nth(3).textContent()).not.toBe("");
-  });
+diaDelSupervisor(
+  "on SQLite",
+  async () => {
+    const demo = await iniciarServidor("supervision", DEMO);
+    return { demo, cerrar: () => demo.close() };
+  },
+  true,
+);
 
-  it("draws the track and the charts as SVG, with their tables", async () => {
-    await page.locator("#vendedorRecorrido").selectOption("demo2");
-    await page.getByRole("button", { name: "Ver el recorrido" }).click();
-    const recorrido = page.locator("svg#graficoRecorrido");
-    expect(await recorrido.getAttribute("role")).toBe("img");
-    expect(await recorrido.locator("circle.posicion").count()).toBe(4);
-    expect(await recorrido.locator("circle.visita").count()).toBe(3);
-    expect(await recorrido.locator("rect.cliente").count()).toBe(25);
-    expect(await page.getByRole("region", { name: "Posiciones de demo2" }).locator("tbody tr").count()).toBe(
-      4,
-    );
-    for (const [id, tabla] of [
-      ["graficoHoras", "Pedidos e importe por hora"],
-      ["graficoVendedores", "Vendido por vendedor"],
-      ["graficoMotivos", "Motivos de no venta"],
-    ] as const) {
-      expect(await page.locator(`svg#${id}`).getAttribute("role")).toBe("img");
-      expect(await page.getByRole("region", { name: tabla }).isVisible()).toBe(true);
+diaDelSupervisor(
+  "on PostgreSQL",
+  async () => {
+    // npm test passes its cluster; a run of this file alone makes one of its own.
+    let servidorPg = process.env.TANDORA_TEST_POSTGRES;
+    let detener = () => {};
+    if (!servidorPg) {
+      const bin = ensurePostgres();
+      if (!bin) throw new Error("No PostgreSQL for the supervisor's day");
+      const cluster = await startCluster(bin, { durable: false });
+      servidorPg = cluster.url;
+      detener = cluster.stop;
     }
-    expect(
-      await page
-        .getByRole("region", { name: "Motivos de no venta" })
-        .locator("tr", { hasText: "No quiso comprar" })
-        .locator("td")
-        .textContent(),
-    ).toBe("1");
-  });
-
-  it.each([
-    ["escritorio", ESCRITORIO],
-    ["tableta", TABLETA],
-  ])("passes axe on the %s and leaves a screenshot", async (nombre, viewport) => {
-    await page.setViewportSize(viewport);
-    expect(await accesibilidad(page)).toEqual([]);
-    mkdirSync(CAPTURAS, { recursive: true });
-    await page.screenshot({ path: join(CAPTURAS, `oficina-supervision-${nombre}.png`) });
-    for (const [parte, titulo] of [
-      ["recorrido", "Recorrido de demo2"],
-      ["graficos", "El día en gráficos"],
-    ] as const)
-      await page
-        .getByRole("region", { name: titulo })
-        .screenshot({ path: join(CAPTURAS, `oficina-supervision-${parte}-${nombre}.png`) });
-  });
-});
+    const base = await makeEmptyPostgres(servidorPg);
+    const demo = await iniciarServidor("supervision-pg", DEMO, { db: base.location });
+    return {
+      demo,
+      async cerrar() {
+        await demo.close();
+        await base.remove();
+        detener();
+      },
+    };
+  },
+  false,
+);
 
 function diaDe(): string {
   const dos = (n: number) => String(n).padStart(2, "0");

@@ -192,16 +192,17 @@ export async function listarNoVentasEntre(db: Sql, from: string, to: string): Pr
   }));
 }
 
-/** The amount of each salesperson's orders first received in [from, to). */
+/**
+ * The amount of each salesperson's orders first received in [from, to), summed in the database from
+ * the lists' money column (an order whose total is no number counts 0), as the Pedidos page sums.
+ */
 export async function sumarPorVendedor(db: Sql, from: string, to: string): Promise<Map<string, number>> {
-  const filas = await db.all<{ usuario: string; total: unknown }>(
-    `SELECT usuario, ${campoJson(db, "total")} AS total FROM pedidos
-     WHERE primera_recepcion >= ? AND primera_recepcion < ?`,
+  const filas = await db.all<{ usuario: string; suma: unknown }>(
+    `SELECT usuario, SUM(COALESCE(total, 0)) AS suma FROM pedidos
+     WHERE primera_recepcion >= ? AND primera_recepcion < ? GROUP BY usuario`,
     [from, to],
   );
-  const sumas = new Map<string, number>();
-  for (const f of filas) sumas.set(f.usuario, (sumas.get(f.usuario) ?? 0) + importeDe(f.total));
-  return sumas;
+  return new Map(filas.map((f) => [f.usuario, Number(f.suma)]));
 }
 
 /** An order's total as a number; 0 when it holds none. */
