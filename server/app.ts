@@ -15,6 +15,7 @@ import { appFiles } from "./appFiles.js";
 import type { LoginLimits } from "./logins/loginLimiter.js";
 import { verifyPassword } from "./logins/passwords.js";
 import { oficina } from "./office/plugin.js";
+import { leerTeselas } from "./office/teselas.js";
 import { pathOf } from "./phones/params.js";
 import { phoneEndpoints } from "./phones/phoneEndpoints.js";
 import { originSet, requestRules } from "./requestRules.js";
@@ -47,6 +48,8 @@ export type ServerOptions = {
   host?: string;
   /** Failed-login limits; the defaults are LIMITES_LOGIN of ./loginLimiter.ts. */
   loginLimits?: LoginLimits;
+  /** A map tile server's template ("https://tiles.example/{z}/{x}/{y}.png") for the office's track. */
+  tiles?: string;
 };
 
 export type RunningServer = {
@@ -83,6 +86,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   const allowed = originSet(options.allowedOrigins);
   const log = options.log ?? ((line: string) => console.log(line));
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const teselas = options.tiles === undefined ? undefined : leerTeselas(options.tiles);
 
   // The framework's own logger would write request URLs, and GET parameters carry the password.
   // Its default replies to an unknown or undecodable address quote the query, and so the password.
@@ -127,6 +131,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     loginLimits: options.loginLimits,
     bodyLimit,
     log,
+    teselas,
   });
   await app.register(appFiles, {
     appDir: options.appDir === undefined ? join(root, "dist", "app") : options.appDir,

@@ -24,6 +24,7 @@ import { ejecutarImportOrders } from "../catalogue/importOrders.js";
 import { DEFAULT_DEMO_PASSWORD, DEMO_USER, seedDemo } from "../catalogue/seed.js";
 import { establecerActivo, guardarUsuario, obtenerUsuario } from "../logins/users.js";
 import { cambiarEstadoOficina, ejecutarComandoOficina, listarCuentasOficina } from "../office/comandos.js";
+import { leerTeselas } from "../office/teselas.js";
 import { esPostgres, openDatabase } from "../store/db.js";
 import {
   type ArchivoExportado,
@@ -171,8 +172,17 @@ async function start({ values, location }: CommandArgs): Promise<void> {
   };
   const tls =
     certFile && keyFile ? { cert: read("--tls-cert", certFile), key: read("--tls-key", keyFile) } : undefined;
+  const tiles = text(values, "tiles");
+  if (tiles !== undefined) {
+    try {
+      leerTeselas(tiles);
+    } catch (err) {
+      fail(`--tiles: ${(err as Error).message}`);
+    }
+  }
   const db = values.create ? await openOrCreate(location) : await openExisting(location);
   const server = await startServer({
+    tiles,
     db,
     tls,
     trustProxy: values["trust-proxy"] === true,
@@ -404,6 +414,7 @@ export const COMMANDS: readonly Command[] = [
       "[--allowed-origins https://a.example,https://b.example] [--body-limit BYTES] [--no-app]",
       "[--unverified-memory BYTES] (held at once for bodies whose login is not checked yet)",
       "[--tls-cert FILE --tls-key FILE] [--trust-proxy]",
+      "[--tiles https://tiles.example/{z}/{x}/{y}.png] (a map tile server drawn under the office's track)",
       "(the database must exist; --create starts with an empty one when it does not)",
     ],
     options: {
@@ -418,6 +429,7 @@ export const COMMANDS: readonly Command[] = [
       "tls-cert": { type: "string" },
       "tls-key": { type: "string" },
       "trust-proxy": { type: "boolean" },
+      tiles: { type: "string" },
     },
     run: start,
   },

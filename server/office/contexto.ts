@@ -6,6 +6,7 @@ import type { Sql } from "../store/sql.js";
 import type { Html } from "./html.js";
 import type { Marco, SeccionOficina } from "./marco.js";
 import type { Sesion } from "./sesiones.js";
+import type { Teselas } from "./teselas.js";
 
 /** A session as a request holds it: with the cookie's token, which sign-out needs. */
 export type SesionAbierta = Sesion & { token: string };
@@ -17,6 +18,8 @@ export type ContextoOficina = {
   raiz: string;
   /** The phones' failed-login limits, which the sign-in keeps too. */
   loginLimits?: LoginLimits;
+  /** The company's map tile server, when one was named on start. */
+  teselas?: Teselas;
   /** The session of a request past the session hook (every route but the public ones). */
   sesion(request: FastifyRequest): SesionAbierta;
   marco(request: FastifyRequest): Marco;

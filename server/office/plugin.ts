@@ -28,6 +28,7 @@ import { registrarSupervision } from "./paginas/supervision.js";
 import { registrarVendedores } from "./paginas/vendedores.js";
 import { COOKIE, mismoOrigen, ponerCabeceras } from "./seguridad.js";
 import { csrfValido, obtenerSesion } from "./sesiones.js";
+import type { Teselas } from "./teselas.js";
 
 export type OpcionesOficina = {
   db: Sql;
@@ -37,6 +38,8 @@ export type OpcionesOficina = {
   /** Largest upload in bytes. */
   bodyLimit: number;
   log: (line: string) => void;
+  /** The company's map tile server, drawn under the track; none by default. */
+  teselas?: Teselas;
 };
 
 const CSS = readFileSync(join(import.meta.dirname, "oficina.css"), "utf8");
@@ -100,6 +103,7 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     now,
     raiz,
     loginLimits: opts.loginLimits,
+    teselas: opts.teselas,
     sesion: sesionDe,
     marco,
     enviarPagina: (request, reply, seccion, titulo, cuerpo, code = 200) =>
@@ -107,7 +111,7 @@ export async function oficina(app: FastifyInstance, opts: OpcionesOficina): Prom
     anotar: (request, accion, detalle) => anotar(db, sesionDe(request).usuario, accion, detalle, now()),
   };
 
-  app.addHook("onSend", async (_request, reply) => ponerCabeceras(reply));
+  app.addHook("onSend", async (_request, reply) => ponerCabeceras(reply, opts.teselas?.origen));
 
   app.addHook("onRequest", async (request, reply) => {
     const ruta = (request.routeOptions.url ?? "").slice(raiz.length);

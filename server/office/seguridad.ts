@@ -4,13 +4,14 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 /** The session cookie's name. */
 export const COOKIE = "tandora_oficina";
 
-// No script, no frames, forms only to this server.
-const CSP =
-  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+// No script, no frames, forms only to this server; images from it, and from the company's tile
+// server when one is named.
+const csp = (origenImagenes?: string) =>
+  `default-src 'none'; style-src 'self'; img-src 'self'${origenImagenes ? ` ${origenImagenes}` : ""}; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`;
 
-export function ponerCabeceras(reply: FastifyReply): void {
+export function ponerCabeceras(reply: FastifyReply, origenImagenes?: string): void {
   reply.header("Cache-Control", "no-store");
-  reply.header("Content-Security-Policy", CSP);
+  reply.header("Content-Security-Policy", csp(origenImagenes));
   reply.header("Referrer-Policy", "same-origin");
   reply.header("X-Frame-Options", "DENY");
 }

@@ -40,6 +40,7 @@ import {
   sumarDias,
   type Visita,
 } from "../supervision.js";
+import type { Teselas } from "../teselas.js";
 import { aviso, cliente, enlacePedido, importe, momento, tabla } from "../vistas.js";
 
 const DIA = /^\d{4}-\d{2}-\d{2}$/;
@@ -59,6 +60,8 @@ export type DatosSupervision = {
   comparacion: readonly { usuario: string; hoy: number; antes: number }[];
   motivos: readonly { motivo: string; veces: number }[];
   objetivos: readonly { usuario: string; avance: AvanceObjetivo | null }[];
+  /** The company's map tiles under the track, when it named a tile server. */
+  teselas?: Teselas;
 };
 
 const porcentaje = (n: number) => `${(n * 100).toLocaleString("es-AR", { maximumFractionDigits: 1 })} %`;
@@ -191,7 +194,8 @@ function cuerpoRecorrido(m: Marco, d: DatosSupervision): Html {
           puntos,
           deRuta,
           visitas,
-        )}<figcaption>Línea: las posiciones en orden; cuadrados: los clientes de la ruta; círculos grandes: las visitas.</figcaption></figure>`;
+          d.teselas,
+        )}<figcaption>Línea: las posiciones en orden; cuadrados: los clientes de la ruta; círculos grandes: las visitas.${d.teselas ? ` Mapa: ${d.teselas.origen}.` : ""}</figcaption></figure>`;
   return html`<section aria-labelledby="tituloRecorrido"><h2 id="tituloRecorrido">Recorrido de ${r.usuario}</h2>
 ${elegir}
 ${dibujo}
@@ -375,6 +379,7 @@ export async function leerSupervision(
     comparacion,
     motivos,
     objetivos,
+    ...(o.teselas ? { teselas: o.teselas } : {}),
   };
 }
 
