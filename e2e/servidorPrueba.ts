@@ -64,6 +64,8 @@ export type OpcionesServidor = {
   basePath?: string;
   /** A database to use instead of a new SQLite file (a postgres:// address that instances share). */
   db?: string;
+  /** More options for start (e.g. ["--tiles", template]). */
+  inicio?: readonly string[];
 };
 
 /**
@@ -98,6 +100,7 @@ export async function iniciarServidor(
         "start",
         ...["--db", db, "--port", port, "--base-path", basePath],
         ...["--allowed-origins", OPCION_1.slice(0, -1), "--no-app"],
+        ...(opciones.inicio ?? []),
       ],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
     );

@@ -293,3 +293,56 @@ function diaDe(): string {
   const dos = (n: number) => String(n).padStart(2, "0");
   return `${hoy.getFullYear()}-${dos(hoy.getMonth() + 1)}-${dos(hoy.getDate())}`;
 }
+
+describe("the track on the company's tiles", () => {
+  let servidor: ServidorPrueba;
+  const TESELAS = "http://teselas.prueba";
+  // A 1x1 PNG, whatever tile is asked for.
+  const PNG = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+    "base64",
+  );
+  beforeAll(async () => {
+    servidor = await iniciarServidor("supervision-teselas", DEMO, {
+      inicio: ["--tiles", `${TESELAS}/{z}/{x}/{y}.png`],
+    });
+    expect((await servidor.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`)).code).toBe(0);
+    const ruta = rutaDe(DEMO2?.username ?? "", 2);
+    await telefono.subir(servidor, DEMO2 as { username: string; password: string }, "tracking", [
+      posicion(ruta[0] as string, 60, 0),
+      posicion(ruta[1] as string, 30, 0),
+    ]);
+  });
+  afterAll(async () => {
+    await servidor?.close();
+  });
+
+  it("loads the tiles under the track, which the page's policy lets in, and nothing from elsewhere", async () => {
+    // The office's own policy holds here: no bypass.
+    const context = await browser.newContext({ viewport: ESCRITORIO });
+    const teselas: string[] = [];
+    const otras: string[] = [];
+    await context.route(`${TESELAS}/**`, (route) => {
+      teselas.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: "image/png", body: PNG });
+    });
+    const page = await context.newPage();
+    page.on("request", (r) => {
+      if (!r.url().startsWith(servidor.url) && !r.url().startsWith(TESELAS)) otras.push(r.url());
+    });
+    const bloqueos: string[] = [];
+    page.on("console", (m) => {
+      if (/Content Security Policy/i.test(m.text())) bloqueos.push(m.text());
+    });
+    await entrarOficina(page, servidor, CLARA);
+    await page.goto(`${servidor.url}oficina/supervision?vendedor=demo2`);
+    const imagenes = page.locator("svg#graficoRecorrido image.tesela");
+    expect(await imagenes.count()).toBeGreaterThan(0);
+    await expect.poll(() => teselas.length).toBe(await imagenes.count());
+    expect(teselas.every((u) => /^http:\/\/teselas\.prueba\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
+    expect(bloqueos).toEqual([]);
+    expect(otras).toEqual([]);
+    expect(await page.locator("svg#graficoRecorrido circle.posicion").count()).toBe(2);
+    await context.close();
+  });
+});
