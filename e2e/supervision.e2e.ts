@@ -118,153 +118,150 @@ const posicion = (
 type Abierto = { demo: ServidorPrueba; cerrar: () => Promise<void> };
 
 /** The day walked on a demo company that `abrir` starts; `capturas`: the README's screenshots too. */
-function diaDelSupervisor(almacen: string, abrir: () => Promise<Abierto>, capturas: boolean): void {
-  describe(`the supervisor's day, ${almacen}`, () => {
-    let context: BrowserContext;
-    let page: Page;
-    let demo: ServidorPrueba;
-    let cerrar = async () => {};
-    const ruta2 = rutaDe(DEMO2?.username ?? "", 2);
-    const fuera = rutaDe(DEMO_USER)[5] as string;
+const diaDelSupervisor = (abrir: () => Promise<Abierto>, capturas: boolean) => () => {
+  let context: BrowserContext;
+  let page: Page;
+  let demo: ServidorPrueba;
+  let cerrar = async () => {};
+  const ruta2 = rutaDe(DEMO2?.username ?? "", 2);
+  const fuera = rutaDe(DEMO_USER)[5] as string;
 
-    beforeAll(async () => {
-      ({ demo, cerrar } = await abrir());
-      expect((await demo.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`)).code).toBe(0);
-      const [a, b] = ruta2 as [string, string];
-      await trabajarEnLaApp(demo);
-      // demo2: an order and a no-sale visit on the route, an order off it, positions at each.
-      const credenciales = DEMO2 as { username: string; password: string };
-      const marca = await fetch(`${demo.baseUrl}pedidos`, {
-        method: "POST",
-        headers: { "Content-Type": "application/x-www-form-urlencoded" },
-        body: new URLSearchParams({
-          login: JSON.stringify(credenciales),
-          data: JSON.stringify(packBest([pedido("p-demo2-1", a, 12500), pedido("p-demo2-2", fuera, 3000)])),
-          noventa: JSON.stringify([
-            { Id: b, chksum: "3", fecha: "", hora: "10:20:00", idPedido: "nv-demo2-1" },
-          ]),
-        }),
-      });
-      expect(marca.status).toBe(200);
-      await telefono.subir(demo, credenciales, "tracking", [
-        posicion(null, 120, 0, lugarDe(a)),
-        posicion(a, 90, 0),
-        posicion(b, 60, 0),
-        posicion(fuera, 30, 0),
-      ]);
-      // demo3: two orders taken, none sent, and no sync all day.
-      await telefono.subir(demo, DEMO3 as { username: string; password: string }, "tracking", [
-        posicion(null, 200, 2),
-        posicion(null, 100, 2),
-      ]);
-      // axe is put into the page, which the office's policy would refuse.
-      context = await browser.newContext({ viewport: ESCRITORIO, bypassCSP: true });
-      page = await context.newPage();
-      await entrarOficina(page, demo, CLARA);
-      await page.getByRole("link", { name: "Supervisión" }).click();
+  beforeAll(async () => {
+    ({ demo, cerrar } = await abrir());
+    expect((await demo.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`)).code).toBe(0);
+    const [a, b] = ruta2 as [string, string];
+    await trabajarEnLaApp(demo);
+    // demo2: an order and a no-sale visit on the route, an order off it, positions at each.
+    const credenciales = DEMO2 as { username: string; password: string };
+    const marca = await fetch(`${demo.baseUrl}pedidos`, {
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        login: JSON.stringify(credenciales),
+        data: JSON.stringify(packBest([pedido("p-demo2-1", a, 12500), pedido("p-demo2-2", fuera, 3000)])),
+        noventa: JSON.stringify([
+          { Id: b, chksum: "3", fecha: "", hora: "10:20:00", idPedido: "nv-demo2-1" },
+        ]),
+      }),
     });
-    afterAll(async () => {
-      await context?.close();
-      await cerrar();
-    });
-
-    const fila = (tabla: string, usuario: string) =>
-      page
-        .getByRole("region", { name: tabla })
-        .locator("tbody tr", { has: page.getByRole("rowheader", { name: usuario, exact: true }) });
-
-    it("shows each route's progress with the right counts", async () => {
-      const celdas = async (usuario: string) =>
-        (await fila(`Avance del ${diaDe()}`, usuario).locator("td").allTextContents()).slice(0, 5);
-      expect(await celdas(DEMO_USER)).toEqual(["25", "1", "0", "0", "24"]);
-      expect(await celdas("demo2")).toEqual(["25", "1", "1", "1", "23"]);
-      expect(await celdas("demo3")).toEqual(["25", "0", "0", "0", "25"]);
-      expect(await fila(`Avance del ${diaDe()}`, "demo2").locator("td").last().textContent()).toBe(
-        "$ 15.500,00",
-      );
-      // A client opens to its order.
-      await page
-        .getByRole("region", { name: "Clientes de demo2" })
-        .getByRole("link", { name: "Pedido $ 12.500,00" })
-        .click();
-      expect(await page.locator("h1").textContent()).toBe("Pedido");
-      await page.goBack();
-    });
-
-    it("highlights the quiet phone with its unsent orders", async () => {
-      const quieto = fila("Estado de los teléfonos", "demo3");
-      expect(await quieto.getAttribute("class")).toBe("callado");
-      expect(await quieto.locator("td").nth(4).textContent()).toBe("2");
-      expect(await quieto.locator("td").last().textContent()).toBe("⚠ Sin sincronizar");
-      // The app's own reports: the fix's time by the phone, and its release.
-      const app = fila("Estado de los teléfonos", DEMO_USER);
-      expect(await app.getAttribute("class")).toBeNull();
-      expect(await app.locator("td").nth(1).textContent()).toMatch(
-        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\dhace \d+ min$/,
-      );
-      expect(await app.locator("td").nth(3).textContent()).not.toBe("");
-    });
-
-    it("draws the track and the charts as SVG, with their tables", async () => {
-      await page.locator("#vendedorRecorrido").selectOption("demo2");
-      await page.getByRole("button", { name: "Ver el recorrido" }).click();
-      const recorrido = page.locator("svg#graficoRecorrido");
-      expect(await recorrido.getAttribute("role")).toBe("img");
-      expect(await recorrido.locator("circle.posicion").count()).toBe(4);
-      expect(await recorrido.locator("circle.visita").count()).toBe(3);
-      expect(await recorrido.locator("rect.cliente").count()).toBe(25);
-      expect(
-        await page.getByRole("region", { name: "Posiciones de demo2" }).locator("tbody tr").count(),
-      ).toBe(4);
-      for (const [id, tabla] of [
-        ["graficoHoras", "Pedidos e importe por hora"],
-        ["graficoVendedores", "Vendido por vendedor"],
-        ["graficoMotivos", "Motivos de no venta"],
-      ] as const) {
-        expect(await page.locator(`svg#${id}`).getAttribute("role")).toBe("img");
-        expect(await page.getByRole("region", { name: tabla }).isVisible()).toBe(true);
-      }
-      expect(
-        await page
-          .getByRole("region", { name: "Motivos de no venta" })
-          .locator("tr", { hasText: "No quiso comprar" })
-          .locator("td")
-          .textContent(),
-      ).toBe("1");
-    });
-
-    it.each([
-      ["escritorio", ESCRITORIO],
-      ["tableta", TABLETA],
-    ])("passes axe on the %s and leaves a screenshot", async (nombre, viewport) => {
-      await page.setViewportSize(viewport);
-      expect(await accesibilidad(page)).toEqual([]);
-      if (!capturas) return;
-      mkdirSync(CAPTURAS, { recursive: true });
-      await page.screenshot({ path: join(CAPTURAS, `oficina-supervision-${nombre}.png`) });
-      for (const [parte, titulo] of [
-        ["recorrido", "Recorrido de demo2"],
-        ["graficos", "El día en gráficos"],
-      ] as const)
-        await page
-          .getByRole("region", { name: titulo })
-          .screenshot({ path: join(CAPTURAS, `oficina-supervision-${parte}-${nombre}.png`) });
-    });
+    expect(marca.status).toBe(200);
+    await telefono.subir(demo, credenciales, "tracking", [
+      posicion(null, 120, 0, lugarDe(a)),
+      posicion(a, 90, 0),
+      posicion(b, 60, 0),
+      posicion(fuera, 30, 0),
+    ]);
+    // demo3: two orders taken, none sent, and no sync all day.
+    await telefono.subir(demo, DEMO3 as { username: string; password: string }, "tracking", [
+      posicion(null, 200, 2),
+      posicion(null, 100, 2),
+    ]);
+    // axe is put into the page, which the office's policy would refuse.
+    context = await browser.newContext({ viewport: ESCRITORIO, bypassCSP: true });
+    page = await context.newPage();
+    await entrarOficina(page, demo, CLARA);
+    await page.getByRole("link", { name: "Supervisión" }).click();
   });
-}
+  afterAll(async () => {
+    await context?.close();
+    await cerrar();
+  });
 
-diaDelSupervisor(
-  "on SQLite",
-  async () => {
+  const fila = (tabla: string, usuario: string) =>
+    page
+      .getByRole("region", { name: tabla })
+      .locator("tbody tr", { has: page.getByRole("rowheader", { name: usuario, exact: true }) });
+
+  it("shows each route's progress with the right counts", async () => {
+    const celdas = async (usuario: string) =>
+      (await fila(`Avance del ${diaDe()}`, usuario).locator("td").allTextContents()).slice(0, 5);
+    expect(await celdas(DEMO_USER)).toEqual(["25", "1", "0", "0", "24"]);
+    expect(await celdas("demo2")).toEqual(["25", "1", "1", "1", "23"]);
+    expect(await celdas("demo3")).toEqual(["25", "0", "0", "0", "25"]);
+    expect(await fila(`Avance del ${diaDe()}`, "demo2").locator("td").last().textContent()).toBe(
+      "$ 15.500,00",
+    );
+    // A client opens to its order.
+    await page
+      .getByRole("region", { name: "Clientes de demo2" })
+      .getByRole("link", { name: "Pedido $ 12.500,00" })
+      .click();
+    expect(await page.locator("h1").textContent()).toBe("Pedido");
+    await page.goBack();
+  });
+
+  it("highlights the quiet phone with its unsent orders", async () => {
+    const quieto = fila("Estado de los teléfonos", "demo3");
+    expect(await quieto.getAttribute("class")).toBe("callado");
+    expect(await quieto.locator("td").nth(4).textContent()).toBe("2");
+    expect(await quieto.locator("td").last().textContent()).toBe("⚠ Sin sincronizar");
+    // The app's own reports: the fix's time by the phone, and its release.
+    const app = fila("Estado de los teléfonos", DEMO_USER);
+    expect(await app.getAttribute("class")).toBeNull();
+    expect(await app.locator("td").nth(1).textContent()).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\dhace \d+ min$/,
+    );
+    expect(await app.locator("td").nth(3).textContent()).not.toBe("");
+  });
+
+  it("draws the track and the charts as SVG, with their tables", async () => {
+    await page.locator("#vendedorRecorrido").selectOption("demo2");
+    await page.getByRole("button", { name: "Ver el recorrido" }).click();
+    const recorrido = page.locator("svg#graficoRecorrido");
+    expect(await recorrido.getAttribute("role")).toBe("img");
+    expect(await recorrido.locator("circle.posicion").count()).toBe(4);
+    expect(await recorrido.locator("circle.visita").count()).toBe(3);
+    expect(await recorrido.locator("rect.cliente").count()).toBe(25);
+    expect(await page.getByRole("region", { name: "Posiciones de demo2" }).locator("tbody tr").count()).toBe(
+      4,
+    );
+    for (const [id, tabla] of [
+      ["graficoHoras", "Pedidos e importe por hora"],
+      ["graficoVendedores", "Vendido por vendedor"],
+      ["graficoMotivos", "Motivos de no venta"],
+    ] as const) {
+      expect(await page.locator(`svg#${id}`).getAttribute("role")).toBe("img");
+      expect(await page.getByRole("region", { name: tabla }).isVisible()).toBe(true);
+    }
+    expect(
+      await page
+        .getByRole("region", { name: "Motivos de no venta" })
+        .locator("tr", { hasText: "No quiso comprar" })
+        .locator("td")
+        .textContent(),
+    ).toBe("1");
+  });
+
+  it.each([
+    ["escritorio", ESCRITORIO],
+    ["tableta", TABLETA],
+  ])("passes axe on the %s and leaves a screenshot", async (nombre, viewport) => {
+    await page.setViewportSize(viewport);
+    expect(await accesibilidad(page)).toEqual([]);
+    if (!capturas) return;
+    mkdirSync(CAPTURAS, { recursive: true });
+    await page.screenshot({ path: join(CAPTURAS, `oficina-supervision-${nombre}.png`) });
+    for (const [parte, titulo] of [
+      ["recorrido", "Recorrido de demo2"],
+      ["graficos", "El día en gráficos"],
+    ] as const)
+      await page
+        .getByRole("region", { name: titulo })
+        .screenshot({ path: join(CAPTURAS, `oficina-supervision-${parte}-${nombre}.png`) });
+  });
+};
+
+describe(
+  "the supervisor's day, on SQLite",
+  diaDelSupervisor(async () => {
     const demo = await iniciarServidor("supervision", DEMO);
     return { demo, cerrar: () => demo.close() };
-  },
-  true,
+  }, true),
 );
 
-diaDelSupervisor(
-  "on PostgreSQL",
-  async () => {
+describe(
+  "the supervisor's day, on PostgreSQL",
+  diaDelSupervisor(async () => {
     // npm test passes its cluster; a run of this file alone makes one of its own.
     let servidorPg = process.env.TANDORA_TEST_POSTGRES;
     let detener = () => {};
@@ -285,8 +282,7 @@ diaDelSupervisor(
         detener();
       },
     };
-  },
-  false,
+  }, false),
 );
 
 function diaDe(): string {
