@@ -15,7 +15,7 @@ describe("the endpoint declarations", () => {
     }
   });
 
-  it("encode each value as its JSON text in the declared order, whatever order the values come in", () => {
+  it("encode each value as its JSON text in the declared order, whatever order the values come in, leaving out an optional one not given", () => {
     const params = codificarParametros(ENDPOINTS.pedidos, {
       noventa: [],
       data: [["pedidoId"]],
@@ -26,6 +26,14 @@ describe("the endpoint declarations", () => {
       ["data", '[["pedidoId"]]'],
       ["noventa", "[]"],
     ]);
+    const conEstado = codificarParametros(ENDPOINTS.pedidos, {
+      estado: { sinEnviar: 2, version: "4.2.0" },
+      noventa: [],
+      data: [["pedidoId"]],
+      login: LOGIN,
+    });
+    expect(conEstado.map(([nombre]) => nombre)).toEqual(["login", "data", "noventa", "estado"]);
+    expect(conEstado[3]).toEqual(["estado", '{"sinEnviar":2,"version":"4.2.0"}']);
   });
 
   it("read back on the server what they encode", () => {
