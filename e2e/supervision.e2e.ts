@@ -28,7 +28,10 @@ import {
 const CLARA = { username: "clara", password: "clave de clara" };
 const ESCRITORIO = { width: 1280, height: 800 };
 const TABLETA = { width: 820, height: 1180 };
-const CAPTURAS = join(import.meta.dirname, "..", "docs", "screenshots");
+// The README's pictures are refreshed only when asked (TANDORA_CAPTURAS=1); a test run leaves docs/ alone.
+const CAPTURAS = process.env.TANDORA_CAPTURAS
+  ? join(import.meta.dirname, "..", "docs", "screenshots")
+  : join(import.meta.dirname, "..", ".tmp", "capturas");
 
 const [DEMO2, DEMO3] = DEMO_EQUIPO.map((u) => ({ username: u.username, password: "demo" }));
 const clientes = demoClientes(demoCatalogo().articulos);
