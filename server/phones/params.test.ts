@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { completar } from "../../protocol/pasos.js";
-import { leerFormularioPasos, numeroInexacto } from "./params.js";
+import { leerFormularioPasos, leerParametro, numeroInexacto } from "./params.js";
 
 describe("numbers a double cannot keep", () => {
   it.each([
@@ -39,5 +39,41 @@ describe("a form read in pieces", () => {
     expect(() => completar(leerFormularioPasos("a=%5B1%5D&b=2&a=%ZZ", 2))).toThrow(
       "The parameter a is given more than once",
     );
+  });
+});
+
+describe("a long list parsed a run of elements at a time", () => {
+  // Texts past the length parsed in one step; each element holds what could mislead a cut.
+  const fila = (i: number) => `["p-${i}", "a, b] [c", {"x": [${i}, "\\"", {"y": ","}]}, null, -0.5e1]`;
+  const filas = (n: number) => Array.from({ length: n }, (_, i) => fila(i));
+  const lista = (n: number) => `[${filas(n).join(",")}]`;
+  const leido = (texto: string) => {
+    try {
+      return leerParametro(new Map([["data", texto]]), "data");
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+  const comoJson = (texto: string) => {
+    try {
+      return JSON.parse(texto) as unknown;
+    } catch {
+      return "The parameter data is not a JSON text";
+    }
+  };
+
+  it.each([
+    ["a list", lista(3000)],
+    ["a list with spaces and line breaks around", ` \r\n\t${lista(3000).replaceAll(",[", ",\n [")}\n `],
+    ["an object", `{"a": ${lista(3000)}}`],
+    ["a list with an empty element", `[${filas(1500).join(",")},,${filas(1500).join(",")}]`],
+    ["a list with a comma at its end", `[${filas(3000).join(",")},]`],
+    ["a list with a bracket closed by a brace", `[${filas(1500).join(",")},[1},${filas(1500).join(",")}]`],
+    ["a list with a string left open", `[${filas(3000).join(",")},"abc]`],
+    ["a list followed by more", `${lista(3000)} [1]`],
+    ["two lists", `${lista(1500)},${lista(1500)}`],
+  ])("%s reads as JSON.parse reads it", (_caso, texto) => {
+    expect(texto.length).toBeGreaterThan(1 << 17);
+    expect(leido(texto)).toEqual(comoJson(texto));
   });
 });

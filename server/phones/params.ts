@@ -374,6 +374,59 @@ function* numeroInexactoPasos(text: string): Generator<void, { inicio: number; t
   return undefined;
 }
 
+// The characters of a JSON list parsed in one step.
+const TROZO_JSON = 1 << 16;
+
+const espacioJson = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * `leerJson` as steps. A long text that is a list is parsed a run of its elements at a time: it is cut
+ * at commas between elements (outside strings, one level deep), and each run parsed as a list of its
+ * own. That the runs all parse, none empty, inside the list's own brackets, is what makes the whole
+ * text a JSON text; when they do not, the whole is parsed at once for its own answer.
+ */
+function* leerJsonPasos(name: string, text: string | undefined): Generator<void, unknown> {
+  if (text === undefined || text.length <= TROZO_JSON) return leerJson(name, text);
+  let a = 0;
+  let z = text.length;
+  while (a < z && espacioJson(text.charCodeAt(a))) a++;
+  while (z > a && espacioJson(text.charCodeAt(z - 1))) z--;
+  if (text.charCodeAt(a) !== 91 || text.charCodeAt(z - 1) !== 93) return leerJson(name, text);
+  const cortes: number[] = [a];
+  let depth = 0;
+  let inText = false;
+  let paso = a + CARACTERES_POR_PASO;
+  for (let i = a; i < z - 1; i++) {
+    if (i >= paso) {
+      yield;
+      paso = i + CARACTERES_POR_PASO;
+    }
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) depth++;
+    else if (c === 93 || c === 125) depth--;
+    else if (c === 44 && depth === 1 && i - (cortes[cortes.length - 1] as number) >= TROZO_JSON)
+      cortes.push(i);
+  }
+  cortes.push(z - 1);
+  const valor: unknown[] = [];
+  for (let k = 0; k + 1 < cortes.length; k++) {
+    yield;
+    let parte: unknown;
+    try {
+      parte = JSON.parse(`[${text.slice((cortes[k] as number) + 1, cortes[k + 1])}]`);
+    } catch {
+      return leerJson(name, text);
+    }
+    if (!Array.isArray(parte) || (parte.length === 0 && cortes.length > 2)) return leerJson(name, text);
+    for (const x of parte) valor.push(x);
+  }
+  return valor;
+}
+
 /** The keys and indexes that lead to the value beginning at `posicion` of a JSON text known to parse. */
 function rutaHasta(text: string, posicion: number): (string | number)[] {
   const pila: { indice: number; clave?: string; esperaClave: boolean; objeto: boolean }[] = [];
@@ -448,8 +501,7 @@ export function* leerParametroPasos(
   if (text !== undefined && (yield* nestingPasos(text)) > MAX_DEPTH) {
     throw new BadRequest(`The parameter ${name} is nested more than ${MAX_DEPTH} levels deep`);
   }
-  const valor = leerJson(name, text);
-  yield;
+  const valor = yield* leerJsonPasos(name, text);
   const malo = text === undefined ? undefined : yield* numeroInexactoPasos(text);
   if (text !== undefined && malo !== undefined) {
     const ruta = rutaHasta(text, malo.inicio);
