@@ -211,7 +211,14 @@ async function mientras(
   }
 }
 
-export type FilaOficina = { pagina: string; p50: number; max: number; kib: number; telefonoPeor: number };
+export type FilaOficina = {
+  pagina: string;
+  p50: number;
+  max: number;
+  kib: number;
+  telefonoPeor: number;
+  telefonoP99: number;
+};
 
 /** Each office page's time (median and worst of `reps`), its size, and a phone's check during it. */
 export async function benchOficina(pedidos: number, reps = 7, postgres?: string): Promise<FilaOficina[]> {
@@ -263,7 +270,8 @@ export async function benchOficina(pedidos: number, reps = 7, postgres?: string)
         ],
       ];
       const filas: FilaOficina[] = [];
-      for (const [nombre, url] of paginas) {
+      // BENCH_OFICINA_SOLO_SUBIDAS=1: the uploads alone.
+      for (const [nombre, url] of process.env.BENCH_OFICINA_SOLO_SUBIDAS === "1" ? [] : paginas) {
         const tiempos: number[] = [];
         const telefonoMs: number[] = [];
         let bytes = 0;
@@ -282,6 +290,7 @@ export async function benchOficina(pedidos: number, reps = 7, postgres?: string)
           max: Math.max(...tiempos),
           kib: bytes / 1024,
           telefonoPeor: Math.max(...telefonoMs),
+          telefonoP99: percentil(telefonoMs, 99),
         });
       }
       // Three phones upload a large day each at once: each upload is stored whole, in one transaction.
@@ -328,6 +337,7 @@ export async function benchOficina(pedidos: number, reps = 7, postgres?: string)
         max: Math.max(...tiempos),
         kib: subidas.reduce((n, b) => n + b.length, 0) / 1024,
         telefonoPeor: Math.max(...telefonoMs),
+        telefonoP99: percentil(telefonoMs, 99),
       });
       return filas;
     } finally {
@@ -341,11 +351,11 @@ export async function benchOficina(pedidos: number, reps = 7, postgres?: string)
 export function mostrarOficina(titulo: string, filas: readonly FilaOficina[]): void {
   console.log(`\n${titulo}`);
   console.log(
-    `${"page".padEnd(48)}${"p50 ms".padStart(9)}${"max ms".padStart(9)}${"KiB".padStart(9)}${"phone worst ms".padStart(14)}`,
+    `${"page".padEnd(48)}${"p50 ms".padStart(9)}${"max ms".padStart(9)}${"KiB".padStart(9)}${"phone worst ms".padStart(16)}${"phone p99 ms".padStart(14)}`,
   );
   for (const f of filas) {
     console.log(
-      `${f.pagina.padEnd(48)}${f.p50.toFixed(1).padStart(9)}${f.max.toFixed(1).padStart(9)}${f.kib.toFixed(1).padStart(9)}${f.telefonoPeor.toFixed(1).padStart(14)}`,
+      `${f.pagina.padEnd(48)}${f.p50.toFixed(1).padStart(9)}${f.max.toFixed(1).padStart(9)}${f.kib.toFixed(1).padStart(9)}${f.telefonoPeor.toFixed(1).padStart(16)}${f.telefonoP99.toFixed(1).padStart(14)}`,
     );
   }
 }

@@ -2,6 +2,7 @@
 // order server. Element 0 is the header (column names, each optionally followed by its enum),
 // elements 1..N are the rows. The layout must match what servers in the field read and write byte
 // for byte, so every rule below is deliberate.
+import { completar } from "./pasos.js";
 
 export type PackRecord = Readonly<Record<string, unknown>>;
 export type PackedArray = unknown[];
@@ -160,6 +161,17 @@ export type UnpackOptions = {
  * values are to be read, not changed (copy one before changing it).
  */
 export function unpack(value: unknown, options: UnpackOptions = {}): Record<string, unknown>[] {
+  return completar(unpackPasos(value, options));
+}
+
+// Rows unpacked between two steps of `unpackPasos`.
+const FILAS_POR_PASO = 64;
+
+/** `unpack` as steps: it yields every few rows (see ./pasos.ts). */
+export function* unpackPasos(
+  value: unknown,
+  options: UnpackOptions = {},
+): Generator<void, Record<string, unknown>[]> {
   if (!Array.isArray(value))
     throw new PackedArrayError(`Una lista empaquetada debe ser una lista, no ${describe(value)}`);
   if (value.length === 0)
@@ -198,6 +210,7 @@ export function unpack(value: unknown, options: UnpackOptions = {}): Record<stri
   let size = 2;
   const records: Record<string, unknown>[] = [];
   for (let i = 1; i < value.length; i++) {
+    if (i % FILAS_POR_PASO === 0) yield;
     const row: unknown = value[i];
     if (!Array.isArray(row))
       throw new PackedArrayError(`La fila ${i} debe ser una lista, no ${describe(row)}`);

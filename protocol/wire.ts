@@ -2,6 +2,7 @@
 // against their schemas (./registros/). A check fails with a WireError whose message names the record
 // and the field; it never changes its input.
 import * as v from "valibot";
+import { completar } from "./pasos.js";
 import { clase, describirFallo, sinLista } from "./registros/campos.js";
 import { type Credenciales, esquemaCredenciales } from "./registros/credenciales.js";
 import { esquemaPedido, type Pedido } from "./registros/pedido.js";
@@ -63,6 +64,20 @@ const pedidoSinLista = sinLista(esquemaPedido);
 
 /** Uploaded orders (already unpacked), checked; each is given back as sent, since it is stored as sent. */
 export function leerPedidos(lista: readonly unknown[]): Pedido[] {
-  leerRegistros(pedidoSinLista, lista, { lista: "data", registro: "order" }, ETIQUETAS_PEDIDO);
+  return completar(leerPedidosPasos(lista));
+}
+
+// Orders checked between two steps of `leerPedidosPasos`.
+const PEDIDOS_POR_PASO = 16;
+
+/** `leerPedidos` as steps: it yields every few orders (see ./pasos.ts). */
+export function* leerPedidosPasos(lista: readonly unknown[]): Generator<void, Pedido[]> {
+  if (!Array.isArray(lista)) throw new WireError(`data must be an array, not ${clase(lista)}`);
+  for (let i = 0; i < lista.length; i++) {
+    if (i % PEDIDOS_POR_PASO === PEDIDOS_POR_PASO - 1) yield;
+    // A hole is skipped, as `leerRegistros` skips it.
+    if (!(i in lista)) continue;
+    leerRegistro(pedidoSinLista, lista[i], `order ${i + 1}`, ETIQUETAS_PEDIDO);
+  }
   return lista as Pedido[];
 }

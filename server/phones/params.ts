@@ -3,7 +3,8 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyRequest } from "fastify";
 import { PARAMETRO_LOGIN } from "../../protocol/endpoints.js";
-import { PackedArrayError, unpack } from "../../protocol/packedArray.js";
+import { PackedArrayError, unpackPasos } from "../../protocol/packedArray.js";
+import { completar } from "../../protocol/pasos.js";
 import type { Credenciales } from "../../protocol/registros/credenciales.js";
 import { leerCredenciales, leerJson } from "../../protocol/wire.js";
 
@@ -13,14 +14,70 @@ export class BadRequest extends Error {}
 // An order is nested about seven levels deep (list, row, lines, line, varieties, variety, value).
 export const MAX_DEPTH = 32;
 
-function readForm(text: string): Map<string, string> {
+// The characters of a form value decoded between two steps of `leerFormularioPasos`.
+const TROZO_FORMULARIO = 1 << 17;
+// The parameters read between two steps.
+const PARES_POR_PASO = 256;
+
+/** One name or value of a form, decoded as URLSearchParams decodes it. */
+const decodificar = (parte: string) => new URLSearchParams(`v=${parte}`).get("v") ?? "";
+
+/**
+ * A long value decoded piece by piece: each piece ends before a character that is neither a `%` nor
+ * inside a `%XX`, so that no character's bytes are split. A piece that is not all well-formed escapes
+ * of UTF-8 has the whole value decoded at once, as URLSearchParams decodes it.
+ */
+function* decodificarPasos(parte: string, trozo: number): Generator<void, string> {
+  const trozos: string[] = [];
+  let a = 0;
+  while (a < parte.length) {
+    let b = Math.min(parte.length, a + trozo);
+    while (b < parte.length && (parte[b] === "%" || parte[b - 1] === "%" || parte[b - 2] === "%")) b++;
+    try {
+      trozos.push(decodeURIComponent(parte.slice(a, b).replaceAll("+", " ")));
+    } catch {
+      return decodificar(parte);
+    }
+    a = b;
+    yield;
+  }
+  return trozos.join("");
+}
+
+/**
+ * A form (application/x-www-form-urlencoded) read as URLSearchParams reads it, as steps (see
+ * protocol/pasos.ts); a parameter given twice is a 400. `trozo` is for tests.
+ */
+export function* leerFormularioPasos(
+  text: string,
+  trozo = TROZO_FORMULARIO,
+): Generator<void, Map<string, string>> {
   const form = new Map<string, string>();
-  for (const [name, value] of new URLSearchParams(text)) {
-    if (form.has(name)) throw new BadRequest(`The parameter ${name} is given more than once`);
-    form.set(name, value);
+  const valores: [string, string][] = [];
+  const cuerpo = text.startsWith("?") ? text.slice(1) : text;
+  for (let a = 0; a <= cuerpo.length; ) {
+    const fin = cuerpo.indexOf("&", a);
+    const b = fin < 0 ? cuerpo.length : fin;
+    if (b > a) {
+      const par = cuerpo.slice(a, b);
+      const igual = par.indexOf("=");
+      const name = decodificar(igual < 0 ? par : par.slice(0, igual));
+      if (form.has(name)) throw new BadRequest(`The parameter ${name} is given more than once`);
+      form.set(name, "");
+      valores.push([name, igual < 0 ? "" : par.slice(igual + 1)]);
+      if (valores.length % PARES_POR_PASO === 0) yield;
+    }
+    a = b + 1;
+  }
+  for (let i = 0; i < valores.length; i++) {
+    const [name, valor] = valores[i] as [string, string];
+    form.set(name, valor.length > trozo ? yield* decodificarPasos(valor, trozo) : decodificar(valor));
+    if (i % PARES_POR_PASO === PARES_POR_PASO - 1) yield;
   }
   return form;
 }
+
+const readForm = (text: string) => completar(leerFormularioPasos(text));
 
 /** The request's path without its query, which may carry the password. */
 export function pathOf(request: FastifyRequest): string {
@@ -42,7 +99,12 @@ function bodyBytes(request: FastifyRequest): Buffer {
 }
 
 export function bodyOf(request: FastifyRequest): Map<string, string> {
-  return readForm(bodyBytes(request).toString("utf8"));
+  return completar(bodyPasos(request));
+}
+
+/** `bodyOf` as steps. */
+export function bodyPasos(request: FastifyRequest): Generator<void, Map<string, string>> {
+  return leerFormularioPasos(bodyBytes(request).toString("utf8"));
 }
 
 /** The longest `login` taken, as sent (form-encoded): a user name, a password and their JSON. */
@@ -234,12 +296,24 @@ export function leerCuerpo(
   });
 }
 
+// The characters of a JSON text scanned between two steps.
+const CARACTERES_POR_PASO = 1 << 15;
+
 /** How deeply arrays and objects nest in a JSON text, read without parsing it. */
 export function nesting(text: string): number {
+  return completar(nestingPasos(text));
+}
+
+function* nestingPasos(text: string): Generator<void, number> {
   let depth = 0;
   let max = 0;
   let inText = false;
+  let paso = CARACTERES_POR_PASO;
   for (let i = 0; i < text.length; i++) {
+    if (i >= paso) {
+      yield;
+      paso = i + CARACTERES_POR_PASO;
+    }
     const c = text.charCodeAt(i);
     if (inText) {
       if (c === 92)
@@ -273,8 +347,17 @@ function inexacto(token: string): boolean {
  * doubles, one that underflows to 0, an integer beyond 2^53. Read without parsing, as `nesting` is.
  */
 export function numeroInexacto(text: string): { inicio: number; token: string } | undefined {
+  return completar(numeroInexactoPasos(text));
+}
+
+function* numeroInexactoPasos(text: string): Generator<void, { inicio: number; token: string } | undefined> {
   let inText = false;
+  let paso = CARACTERES_POR_PASO;
   for (let i = 0; i < text.length; i++) {
+    if (i >= paso) {
+      yield;
+      paso = i + CARACTERES_POR_PASO;
+    }
     const c = text.charCodeAt(i);
     if (inText) {
       if (c === 92) i++;
@@ -289,6 +372,59 @@ export function numeroInexacto(text: string): { inicio: number; token: string } 
     }
   }
   return undefined;
+}
+
+// The characters of a JSON list parsed in one step.
+const TROZO_JSON = 1 << 16;
+
+const espacioJson = (c: number) => c === 32 || c === 9 || c === 10 || c === 13;
+
+/**
+ * `leerJson` as steps. A long text that is a list is parsed a run of its elements at a time: it is cut
+ * at commas between elements (outside strings, one level deep), and each run parsed as a list of its
+ * own. That the runs all parse, none empty, inside the list's own brackets, is what makes the whole
+ * text a JSON text; when they do not, the whole is parsed at once for its own answer.
+ */
+function* leerJsonPasos(name: string, text: string | undefined): Generator<void, unknown> {
+  if (text === undefined || text.length <= TROZO_JSON) return leerJson(name, text);
+  let a = 0;
+  let z = text.length;
+  while (a < z && espacioJson(text.charCodeAt(a))) a++;
+  while (z > a && espacioJson(text.charCodeAt(z - 1))) z--;
+  if (text.charCodeAt(a) !== 91 || text.charCodeAt(z - 1) !== 93) return leerJson(name, text);
+  const cortes: number[] = [a];
+  let depth = 0;
+  let inText = false;
+  let paso = a + CARACTERES_POR_PASO;
+  for (let i = a; i < z - 1; i++) {
+    if (i >= paso) {
+      yield;
+      paso = i + CARACTERES_POR_PASO;
+    }
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92) i++;
+      else if (c === 34) inText = false;
+    } else if (c === 34) inText = true;
+    else if (c === 91 || c === 123) depth++;
+    else if (c === 93 || c === 125) depth--;
+    else if (c === 44 && depth === 1 && i - (cortes[cortes.length - 1] as number) >= TROZO_JSON)
+      cortes.push(i);
+  }
+  cortes.push(z - 1);
+  const valor: unknown[] = [];
+  for (let k = 0; k + 1 < cortes.length; k++) {
+    yield;
+    let parte: unknown;
+    try {
+      parte = JSON.parse(`[${text.slice((cortes[k] as number) + 1, cortes[k + 1])}]`);
+    } catch {
+      return leerJson(name, text);
+    }
+    if (!Array.isArray(parte) || (parte.length === 0 && cortes.length > 2)) return leerJson(name, text);
+    for (const x of parte) valor.push(x);
+  }
+  return valor;
 }
 
 /** The keys and indexes that lead to the value beginning at `posicion` of a JSON text known to parse. */
@@ -352,12 +488,21 @@ export function leerParametro(
   name: string,
   opciones: { empaquetado?: boolean } = {},
 ): unknown {
+  return completar(leerParametroPasos(form, name, opciones));
+}
+
+/** `leerParametro` as steps (the JSON text itself is parsed in one). */
+export function* leerParametroPasos(
+  form: Map<string, string>,
+  name: string,
+  opciones: { empaquetado?: boolean } = {},
+): Generator<void, unknown> {
   const text = form.get(name);
-  if (text !== undefined && nesting(text) > MAX_DEPTH) {
+  if (text !== undefined && (yield* nestingPasos(text)) > MAX_DEPTH) {
     throw new BadRequest(`The parameter ${name} is nested more than ${MAX_DEPTH} levels deep`);
   }
-  const valor = leerJson(name, text);
-  const malo = text === undefined ? undefined : numeroInexacto(text);
+  const valor = yield* leerJsonPasos(name, text);
+  const malo = text === undefined ? undefined : yield* numeroInexactoPasos(text);
   if (text !== undefined && malo !== undefined) {
     const ruta = rutaHasta(text, malo.inicio);
     const campo = opciones.empaquetado ? campoEmpaquetado(valor, ruta) : escribirRuta(ruta) || "its value";
@@ -370,8 +515,17 @@ export function leerParametro(
 
 /** The records of a packed list; `maxSize` bounds the length of their JSON text. */
 export function unpackParam(name: string, value: unknown, maxSize: number): Record<string, unknown>[] {
+  return completar(unpackParamPasos(name, value, maxSize));
+}
+
+/** `unpackParam` as steps. */
+export function* unpackParamPasos(
+  name: string,
+  value: unknown,
+  maxSize: number,
+): Generator<void, Record<string, unknown>[]> {
   try {
-    return unpack(value, { maxSize });
+    return yield* unpackPasos(value, { maxSize });
   } catch (err) {
     if (err instanceof PackedArrayError)
       throw new BadRequest(`The parameter ${name} is not a packed array: ${err.message}`);

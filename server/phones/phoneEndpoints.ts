@@ -16,7 +16,7 @@ import { esquemaNoVenta } from "../../protocol/registros/noVenta.js";
 import { esquemaPosicion } from "../../protocol/registros/posicion.js";
 import {
   leerCredenciales,
-  leerPedidos,
+  leerPedidosPasos,
   leerRegistro,
   leerRegistros,
   WireError,
@@ -28,18 +28,20 @@ import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/rece
 import type { Db } from "../store/sql.js";
 import { anotarSincronizacion } from "../store/supervision.js";
 import { catalogoEmpaquetado, listarClientesDelDia, textoEmpaquetado } from "./download.js";
+import { enPartes } from "./enPartes.js";
 import { estadoDeSubida } from "./estadoSubida.js";
 import { existenciasEmpaquetadas } from "./existenciasEmpaquetadas.js";
 import {
   BadRequest,
-  bodyOf,
+  bodyPasos,
   leerCuerpo,
   leerLogin,
   leerParametro,
+  leerParametroPasos,
   MemoriaSinLogin,
   queryOf,
   ServidorOcupado,
-  unpackParam,
+  unpackParamPasos,
 } from "./params.js";
 import { pedidosParaSugerir, sugeridosDeClientes } from "./sugerido.js";
 
@@ -238,12 +240,14 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   ruta(pedidos, async (request, reply) => {
     const user = await usuarioDeSubida(request, reply);
     if (user === undefined) return reply;
-    const form = bodyOf(request);
+    // A large upload is read and checked in steps, between which other phones are answered.
+    const form = await enPartes(bodyPasos(request));
     const data = parametro(pedidos, "data");
-    const empaquetado = leerParametro(form, data, { empaquetado: true });
-    const lista = leerPedidos(unpackParam(data, empaquetado, EXPANSION * bodyLimit));
+    const empaquetado = await enPartes(leerParametroPasos(form, data, { empaquetado: true }));
+    const registros = await enPartes(unpackParamPasos(data, empaquetado, EXPANSION * bodyLimit));
+    const lista = await enPartes(leerPedidosPasos(registros));
     const noventa = parametro(pedidos, "noventa");
-    const noVentas = leerRegistros(noVentaSinLista, leerParametro(form, noventa), {
+    const noVentas = leerRegistros(noVentaSinLista, await enPartes(leerParametroPasos(form, noventa)), {
       lista: noventa,
       registro: "no-sale record",
     });
@@ -262,12 +266,12 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   ruta(tracking, async (request, reply) => {
     const user = await usuarioDeSubida(request, reply);
     if (user === undefined) return reply;
-    const form = bodyOf(request);
+    const form = await enPartes(bodyPasos(request));
     const data = parametro(tracking, "data");
-    const empaquetado = leerParametro(form, data, { empaquetado: true });
+    const empaquetado = await enPartes(leerParametroPasos(form, data, { empaquetado: true }));
     const posiciones = leerRegistros(
       posicionSinLista,
-      unpackParam(data, empaquetado, EXPANSION * bodyLimit),
+      await enPartes(unpackParamPasos(data, empaquetado, EXPANSION * bodyLimit)),
       {
         lista: data,
         registro: "position",
