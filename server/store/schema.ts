@@ -323,6 +323,28 @@ const SQLITE: readonly string[] = [
   -- A client's latest orders, for what it usually buys.
   CREATE INDEX pedidos_cliente ON pedidos (codigo_cliente, primera_recepcion);
   `,
+  `
+  -- The payments collected on the route, each once by its identifier, owned by who sent it first;
+  -- json is the record as sent. A receipt number is never stored for two payments.
+  CREATE TABLE cobros (
+    cobro_id TEXT PRIMARY KEY,
+    usuario TEXT NOT NULL,
+    recibo TEXT NOT NULL UNIQUE,
+    cliente TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    hora TEXT NOT NULL,
+    importe REAL NOT NULL,
+    metodo TEXT NOT NULL,
+    json TEXT NOT NULL,
+    recibido TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX cobros_dia ON cobros (fecha, usuario, hora);
+  -- The last receipt series handed to each user: every download takes the next one.
+  CREATE TABLE series_recibos (
+    usuario TEXT PRIMARY KEY,
+    ultima INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -617,6 +639,25 @@ const POSTGRES: readonly string[] = [
     n BIGINT NOT NULL
   );
   CREATE INDEX pedidos_cliente ON pedidos (codigo_cliente, primera_recepcion);
+  `,
+  `
+  CREATE TABLE cobros (
+    cobro_id TEXT COLLATE "C" PRIMARY KEY,
+    usuario TEXT COLLATE "C" NOT NULL,
+    recibo TEXT COLLATE "C" NOT NULL UNIQUE,
+    cliente TEXT COLLATE "C" NOT NULL,
+    fecha TEXT COLLATE "C" NOT NULL,
+    hora TEXT COLLATE "C" NOT NULL,
+    importe DOUBLE PRECISION NOT NULL,
+    metodo TEXT COLLATE "C" NOT NULL,
+    json TEXT NOT NULL,
+    recibido TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX cobros_dia ON cobros (fecha, usuario, hora);
+  CREATE TABLE series_recibos (
+    usuario TEXT COLLATE "C" PRIMARY KEY,
+    ultima BIGINT NOT NULL
+  );
   `,
 ];
 
