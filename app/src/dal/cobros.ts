@@ -146,6 +146,8 @@ export async function registrarCobro(datos: DatosCobro): Promise<Cobro> {
   const leido = v.safeParse(esquemaCobro, candidato);
   if (!leido.success) throw new Error(motivoEnEspanol(leido.issues[0]?.message ?? ""));
   const cobro = leido.output;
+  // An identifier already stored would overwrite a payment: nothing is worth that risk.
+  if (obtenerCobro(cobro.cobroId)) throw new Error("No se pudo dar un identificador nuevo al cobro");
   const claves = [clave("Cobro", cobro.cobroId), CLAVES.serieRecibos];
   escribirTodoONada(claves, () => {
     guardarRegistro(claves[0] as string, cobro);

@@ -9,6 +9,7 @@ import {
   edadExistencias,
   establecerOpcionSync,
   getLoginInfo,
+  listarCobrosSinEnviar,
   listarNoVentaSinEnviar,
   listarPedidosSinEnviar,
   NOMBRES_OPCION_SYNC,
@@ -80,20 +81,32 @@ export function preguntaSinEnviar(sinEnviar: readonly PedidoSinEnviar[], ahora: 
   return [pregunta, ...lineas].join("\n");
 }
 
-/** True when no order would be lost unsent, or the salesperson agrees to lose them. */
+/** True when no order or payment would be lost unsent, or the salesperson agrees to lose them. */
 function confirmarSinEnviar(): boolean {
   let sinEnviar: PedidoSinEnviar[];
+  let cobros: number;
   try {
     sinEnviar = listarPedidosSinEnviar();
+    cobros = listarCobrosSinEnviar().length;
   } catch (error) {
     // A damaged order must not bar the way out of a damaged store: the question says what is known.
     return platform().boxes.confirm(
       `No se pudieron leer los pedidos guardados (${textoDeFallo(error)}). ¿Borrarlos de todos modos?`,
     );
   }
+  if (sinEnviar.length === 0 && cobros === 0) return true;
+  // Money collected weighs more than an order: it is asked about on its own, first.
+  if (cobros > 0 && !platform().boxes.confirm(preguntaCobrosSinEnviar(cobros))) return false;
   return (
     sinEnviar.length === 0 || platform().boxes.confirm(preguntaSinEnviar(sinEnviar, platform().clock.now()))
   );
+}
+
+/** The question before a wipe that would take unsent payments with it. */
+export function preguntaCobrosSinEnviar(n: number): string {
+  return n === 1
+    ? "Hay 1 cobro sin enviar al servidor. ¿Borrarlo de todos modos?"
+    : `Hay ${n} cobros sin enviar al servidor. ¿Borrarlos de todos modos?`;
 }
 
 /** "Borrar Pedidos": deletes every order, after asking when some have not reached the server. */
