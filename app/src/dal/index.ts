@@ -140,6 +140,12 @@ export {
   textoUnidades,
 } from "./recibo.js";
 export {
+  lineasTextoReciboCobro,
+  NOMBRES_METODO,
+  nombreArchivoReciboCobro,
+  renglonesReciboCobro,
+} from "./reciboCobro.js";
+export {
   eliminarLista,
   esperarGuardado,
   guardarEnDispositivo,
