@@ -95,7 +95,7 @@ export function render(): void {
           abiertas.length === 0
             ? html`<p class="sin-datos">Sin facturas pendientes: el cobro queda a cuenta</p>`
             : abiertas.map(
-                (f) => html`<label class="option">
+                (f) => html`<label class="factura-elegible">
                   <input type="checkbox" name="cobroFactura" .value=${f.numero} />
                   <span>${f.numero} · vence ${f.vencimiento} · pendiente ${textoImporte(pendientes.get(f.numero) ?? 0)}</span>
                 </label>`,

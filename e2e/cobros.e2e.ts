@@ -1,0 +1,204 @@
+// Collecting on the route: the company imports balances and invoices from its command line, a phone
+// collects a cheque applied to two invoices and a cash payment on account, shares the receipt, sends
+// the payments with Sync Pedidos, and the office shows them and the salesperson's day's close.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser } from "./browser.js";
+import { entrarOficina } from "./oficina.js";
+import {
+  continuar,
+  irASync,
+  leer,
+  sincronizarCatalogo,
+  sinEspera,
+  textoDe,
+  tocarSync,
+  visible,
+} from "./pasosSync.js";
+import { claves, fijarPosicion } from "./ruta.js";
+import {
+  abrirApp,
+  contextoConServidor,
+  iniciarServidor,
+  OPCION_1,
+  type ServidorPrueba,
+  USUARIO,
+} from "./servidorPrueba.js";
+
+const CLARA = { username: "clara", password: "clave de clara" };
+type Compartido = {
+  title: string;
+  text: string;
+  files: Array<{ name: string; type: string; bytes: number[] }>;
+};
+
+let browser: Browser;
+let servidor: ServidorPrueba;
+let dir: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [servidor, browser] = await Promise.all([iniciarServidor("cobros"), launchBrowser()]);
+  dir = mkdtempSync(join(tmpdir(), "tandora-cobros-"));
+  const saldos = join(dir, "saldos.csv");
+  const facturas = join(dir, "facturas.json");
+  writeFileSync(saldos, "cliente;saldo;limitecredito\n101;18000;20000\n");
+  writeFileSync(
+    facturas,
+    JSON.stringify([
+      {
+        cliente: "101",
+        numero: "A-0001",
+        fecha: "2016-01-20",
+        vencimiento: "2016-02-20",
+        importe: 8000,
+        pendiente: 6000.5,
+      },
+      { cliente: "101", numero: "A-0002", fecha: "2016-03-01", vencimiento: "2016-03-31", importe: 12000 },
+    ]),
+  );
+  const importado = await servidor.cli(["import", "--saldos", saldos, "--facturas", facturas]);
+  expect(importado.code, importado.stderr).toBe(0);
+  const alta = await servidor.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`);
+  expect(alta.code, alta.stderr).toBe(0);
+  context = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
+  await context.clock.setFixedTime(Date.parse("2016-03-07T10:00:00Z"));
+  await fijarPosicion(context);
+  await context.addInitScript(() => {
+    // A share sheet that keeps what it is handed, the files as their bytes.
+    const compartidos: unknown[] = [];
+    Object.assign(window, { compartidos });
+    Object.defineProperty(Navigator.prototype, "canShare", { configurable: true, value: () => true });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (data: ShareData) => {
+        const files = await Promise.all(
+          (data.files ?? []).map(async (f) => ({
+            name: f.name,
+            type: f.type,
+            bytes: Array.from(new Uint8Array(await f.arrayBuffer())),
+          })),
+        );
+        compartidos.push({ title: data.title, text: data.text, files });
+      },
+    });
+  });
+  context.on("page", (p) => p.on("dialog", (dialog) => void dialog.accept()));
+  page = await abrirApp(context);
+  await sincronizarCatalogo(page);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await servidor?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The texts a PDF shows, read from its uncompressed text objects. */
+function textosPdf(pdf: string): string[] {
+  return Array.from(pdf.matchAll(/\(((?:[^()\\]|\\.)*)\)\s*Tj/g), (m) =>
+    (m[1] ?? "").replace(/\\([0-7]{1,3}|.)/g, (_, c: string) =>
+      /^[0-7]+$/.test(c) ? String.fromCharCode(Number.parseInt(c, 8)) : c,
+    ),
+  );
+}
+
+async function cobrarA(cliente: string): Promise<void> {
+  await page.locator("#menuClientes").tap();
+  await page.locator("#clientesPage .entry-button", { hasText: cliente }).tap();
+  await page.locator("#clientesDetallePage:not([hidden])").waitFor();
+  await page.locator("#cobrar").tap();
+  await page.locator("#cobroPage:not([hidden]) #cobroImporte").waitFor();
+}
+
+async function guardar(): Promise<string[]> {
+  await page.locator("#guardarCobro").tap();
+  await expect.poll(() => visible(page)).toBe("reciboCobroPage");
+  await sinEspera(page);
+  return (await page.locator("#textoReciboCobro").innerText()).split("\n").filter((l) => l.trim() !== "");
+}
+
+describe("collecting on the route", () => {
+  it("collects a cheque over two invoices and cash on account, shares the receipt, sends both, and the office closes the day", async () => {
+    // A cheque that settles the older invoice whole and part of the newer one.
+    await cobrarA("KIOSCO");
+    await page.locator("#cobroImporte").fill("7000");
+    await page.locator("#cobroMetodo").selectOption("cheque");
+    await page.locator("#cobroChequeNumero").fill("00012345");
+    await page.locator("#cobroChequeBanco").fill("Banco Nación");
+    await page.locator("#cobroChequeFecha").fill("2016-03-15");
+    for (const f of await page.locator('input[name="cobroFactura"]').all()) await f.check();
+    const recibo = await guardar();
+    expect(recibo).toEqual(
+      expect.arrayContaining([
+        "Recibo N° vendedor-1-0001",
+        "Forma de pago: Cheque",
+        "  Cheque N° 00012345",
+        "  Banco: Banco Nación",
+        "Factura A-0001: $ 6.000,50",
+        "Factura A-0002: $ 999,50",
+        "Total recibido: $ 7.000,00",
+      ]),
+    );
+    await page.locator("#compartirReciboCobro").tap();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { compartidos: unknown[] }).compartidos.length))
+      .toBe(1);
+    const [compartido] = await page.evaluate(
+      () => (window as unknown as { compartidos: Compartido[] }).compartidos,
+    );
+    expect(compartido?.title).toBe("Recibo vendedor-1-0001");
+    expect(compartido?.text.split("\n").filter((l) => l.trim() !== "")).toEqual(recibo);
+    const [pdf] = compartido?.files ?? [];
+    expect(pdf).toMatchObject({ name: "recibo-vendedor-1-0001.pdf", type: "application/pdf" });
+    expect(textosPdf(String.fromCharCode(...(pdf?.bytes ?? [])))).toEqual(recibo.map((l) => l.trim()));
+
+    // Cash with no invoice chosen stays on account; the next number of the series.
+    await page.locator("#volverCliente").tap();
+    await page.locator("#cobrar").tap();
+    await page.locator("#cobroPage:not([hidden]) #cobroImporte").fill("500");
+    expect(await textoDe(page, "#cobroFacturas .factura-elegible")).toEqual([
+      "A-0002 · vence 2016-03-31 · pendiente $ 11.000,50",
+    ]);
+    const efectivo = await guardar();
+    expect(efectivo).toEqual(
+      expect.arrayContaining(["Recibo N° vendedor-1-0002", "A cuenta: $ 500,00", "Forma de pago: Efectivo"]),
+    );
+    // The unsent payments are credit the phone counts: 20,000 - 18,000 + 7,500.
+    await page.locator("#volverCliente").tap();
+    expect(await textoDe(page, "#cuentaDisponible")).toEqual(["Disponible: $ 9.500,00"]);
+
+    await page.locator("#clientesDetallePage .page-header button", { hasText: "Inicio" }).tap();
+    await page.locator("#homePage:not([hidden])").waitFor();
+    expect(await page.locator("#resumenEnvios").innerText()).toContain("Cobros sin enviar: 2");
+    await irASync(page, 2);
+    const { mensaje } = await tocarSync(page, USUARIO);
+    expect(mensaje).toBe("Sync Pedidos finalizado");
+    await continuar(page);
+    expect((await claves(page, "Acuse - cobro:")).length).toBe(2);
+    expect(await leer(page, "serieRecibos")).toBe(JSON.stringify({ serie: "vendedor-1", siguiente: 3 }));
+
+    const oficina = await browser.newContext({ locale: "es-ES" });
+    try {
+      const o = await oficina.newPage();
+      await entrarOficina(o, servidor, CLARA);
+      await o.goto(`${servidor.url}oficina/cobranzas?dia=2016-03-07`);
+      const cuerpo = await o.locator("#contenido").innerText();
+      expect(cuerpo).toContain("2 cobro(s) del 2016-03-07 por $ 7.500,00");
+      expect(cuerpo).toContain("vendedor-1-0001");
+      expect(cuerpo).toContain("A-0001: $ 6.000,50; A-0002: $ 999,50");
+      expect(cuerpo).toContain("A cuenta: $ 500,00");
+      await o.getByRole("link", { name: "Cierre del día de vendedor (imprimible)" }).click();
+      const cierre = await o.locator("#contenido").innerText();
+      expect(cierre).toContain("Efectivo: $ 500,00 (1 cobro(s))");
+      expect(cierre).toContain("Cheques: $ 7.000,00 (1 cheque(s))");
+      expect(cierre).toContain("Total a entregar: $ 7.500,00");
+    } finally {
+      await oficina.close();
+    }
+  });
+});
