@@ -65,7 +65,18 @@ beforeAll(async () => {
   expect(importado.code, importado.stderr).toBe(0);
   const alta = await servidor.cli(["office-user-add", CLARA.username], `${CLARA.password}\n`);
   expect(alta.code, alta.stderr).toBe(0);
-  context = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
+  [context, page] = await telefono();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await servidor?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A phone of the salesperson that has downloaded the route: its boxes accepted, its share sheet kept. */
+async function telefono(): Promise<[BrowserContext, Page]> {
+  const context = await contextoConServidor(browser, { [OPCION_1]: servidor }, { timezoneId: "UTC" });
   await context.clock.setFixedTime(Date.parse("2016-03-07T10:00:00Z"));
   await fijarPosicion(context);
   await context.addInitScript(() => {
@@ -88,15 +99,10 @@ beforeAll(async () => {
     });
   });
   context.on("page", (p) => p.on("dialog", (dialog) => void dialog.accept()));
-  page = await abrirApp(context);
+  const page = await abrirApp(context);
   await sincronizarCatalogo(page);
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await servidor?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+  return [context, page];
+}
 
 /** The texts a PDF shows, read from its uncompressed text objects. */
 function textosPdf(pdf: string): string[] {
@@ -199,6 +205,102 @@ describe("collecting on the route", () => {
       expect(cierre).toContain("Total a entregar: $ 7.500,00");
     } finally {
       await oficina.close();
+    }
+  });
+
+  it("never gives a receipt number twice across a restart, a wipe and two phones, and stores a payment once when its answer is lost", async () => {
+    const efectivo = async (importe: string): Promise<string> => {
+      await cobrarA("KIOSCO");
+      await page.locator("#cobroImporte").fill(importe);
+      const lineas = await guardar();
+      return (lineas.find((l) => l.startsWith("Recibo N° ")) ?? "").slice("Recibo N° ".length);
+    };
+    const casa = async () => {
+      await page.evaluate(() =>
+        (
+          window as unknown as { tandoraPrueba: { paginas: { open(n: string): void } } }
+        ).tandoraPrueba.paginas.open("homePage"),
+      );
+      await page.locator("#homePage:not([hidden])").waitFor();
+    };
+    const primero = page;
+    const { serie, siguiente } = JSON.parse((await leer(primero, "serieRecibos")) ?? "{}") as {
+      serie: string;
+      siguiente: number;
+    };
+    const [segundo, abierta] = await telefono();
+    let paginaSegundo = abierta;
+    try {
+      page = paginaSegundo;
+      const numeros = [await efectivo("10")];
+      // A restart: the app opened again on the same storage.
+      await page.close();
+      page = await abrirApp(segundo);
+      paginaSegundo = page;
+      numeros.push(await efectivo("20"));
+      // "Limpiar" (agreeing to lose the two unsent payments), then the next download.
+      await casa();
+      await page.evaluate(() =>
+        (
+          window as unknown as { tandoraPrueba: { paginas: { open(n: string): void } } }
+        ).tandoraPrueba.paginas.open("logPage"),
+      );
+      await page.locator("#limpiarButton").tap();
+      await page.locator("#homePage:not([hidden])").waitFor();
+      await sinEspera(page);
+      expect(await leer(page, "serieRecibos")).toBeNull();
+      await sincronizarCatalogo(page);
+      numeros.push(await efectivo("30"));
+      // The first phone goes on in its own series.
+      page = primero;
+      await casa();
+      numeros.push(await efectivo("40"));
+      const otraSerie = (n: number) => `vendedor-${n}`;
+      expect(serie).toMatch(/^vendedor-\d+$/);
+      const [a, b] = [Number(serie.split("-")[1]) + 1, Number(serie.split("-")[1]) + 2].map(otraSerie);
+      expect(numeros).toEqual([
+        `${a}-0001`,
+        `${a}-0002`,
+        `${b}-0001`,
+        `${serie}-${String(siguiente).padStart(4, "0")}`,
+      ]);
+
+      // The server stores the upload but its answer never reaches the phone: sent again, stored once.
+      await casa();
+      await context.route(`${OPCION_1}cobros`, async (route) => {
+        await route.fetch({ url: `${servidor.baseUrl}cobros`, maxRedirects: 0 });
+        await route.abort("connectionreset");
+      });
+      await irASync(page, 2);
+      expect((await tocarSync(page, USUARIO)).mensaje).not.toBe("Sync Pedidos finalizado");
+      await continuar(page);
+      await context.unroute(`${OPCION_1}cobros`);
+      await casa();
+      await irASync(page, 2);
+      expect((await tocarSync(page, USUARIO)).mensaje).toBe("Sync Pedidos finalizado");
+      await continuar(page);
+      // The second phone sends its own.
+      page = paginaSegundo;
+      await casa();
+      await irASync(page, 2);
+      expect((await tocarSync(page, USUARIO)).mensaje).toBe("Sync Pedidos finalizado");
+      await continuar(page);
+
+      const oficina = await browser.newContext({ locale: "es-ES" });
+      try {
+        const o = await oficina.newPage();
+        await entrarOficina(o, servidor, CLARA);
+        const r = await oficina.request.get(`${servidor.url}oficina/cobranzas.json?dia=2016-03-07`);
+        const recibos = ((await r.json()) as Array<{ recibo: string }>).map((c) => c.recibo);
+        // The wiped payments are gone with the wipe; the others are there once each.
+        expect(recibos.filter((n) => numeros.includes(n)).sort()).toEqual([numeros[2], numeros[3]].sort());
+        expect(new Set(recibos).size).toBe(recibos.length);
+      } finally {
+        await oficina.close();
+      }
+    } finally {
+      page = primero;
+      await segundo.close();
     }
   });
 });
