@@ -182,8 +182,9 @@ describe("collecting on the route", () => {
     await page.locator("#homePage:not([hidden])").waitFor();
     expect(await page.locator("#resumenEnvios").innerText()).toContain("Cobros sin enviar: 2");
     await irASync(page, 2);
-    const { mensaje } = await tocarSync(page, USUARIO);
+    const { mensaje, resumen } = await tocarSync(page, USUARIO);
     expect(mensaje).toBe("Sync Pedidos finalizado");
+    expect(resumen).toContain("Cobros enviados: 2 por $ 7.500,00.");
     await continuar(page);
     expect((await claves(page, "Acuse - cobro:")).length).toBe(2);
     expect(await leer(page, "serieRecibos")).toBe(JSON.stringify({ serie: "vendedor-1", siguiente: 3 }));

@@ -4,6 +4,7 @@ import {
   actualizarExistencias,
   borrarPedidos,
   type ClaseDeFallo,
+  type Cobro,
   clasificarFallo,
   clearData,
   edadExistencias,
@@ -221,11 +222,15 @@ export function consejo(fallo: string): string {
   return `${punto} ${paso} Los pedidos guardados en el dispositivo no se modificaron.`;
 }
 
-/** What has still to reach the server: the unsent orders and no-sale marks. */
-type Pendientes = { pedidos: PedidoSinEnviar[]; noVentas: NoVentaSinEnviar[] };
+/** What has still to reach the server: the unsent orders, no-sale marks and payments. */
+type Pendientes = { pedidos: PedidoSinEnviar[]; noVentas: NoVentaSinEnviar[]; cobros: Cobro[] };
 
 function listarPendientes(): Pendientes {
-  return { pedidos: listarPedidosSinEnviar(), noVentas: listarNoVentaSinEnviar() };
+  return {
+    pedidos: listarPedidosSinEnviar(),
+    noVentas: listarNoVentaSinEnviar(),
+    cobros: listarCobrosSinEnviar(),
+  };
 }
 
 const cuantos = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
@@ -274,6 +279,14 @@ export function resumenEnvio(antes: Pendientes): string {
       `Quedan sin enviar: ${cuantosPendientes(restantes.pedidos.length, restantes.noVentas.length)}.`,
     );
   }
+  // Payments are told apart: the money handed over is what the salesperson checks first.
+  const pendientesAhora = new Set(restantes.cobros.map((c) => c.cobroId));
+  const cobrosEnviados = antes.cobros.filter((c) => !pendientesAhora.has(c.cobroId));
+  if (cobrosEnviados.length > 0) {
+    const suma = cobrosEnviados.reduce((t, c) => t + Math.round(c.importe * 100), 0) / 100;
+    partes.push(`Cobros enviados: ${cobrosEnviados.length} por ${textoImporte(suma)}.`);
+  }
+  if (restantes.cobros.length > 0) partes.push(`Cobros sin enviar: ${restantes.cobros.length}.`);
   return partes.join(" ");
 }
 
