@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser } from "./browser.js";
+import { startKillableChromium } from "./harness/server.js";
 import { entrarOficina } from "./oficina.js";
 import {
   continuar,
@@ -18,7 +19,7 @@ import {
   tocarSync,
   visible,
 } from "./pasosSync.js";
-import { claves, fijarPosicion } from "./ruta.js";
+import { abrirEnNavegador, claves, fijarPosicion } from "./ruta.js";
 import {
   abrirApp,
   contextoConServidor,
@@ -302,6 +303,53 @@ describe("collecting on the route", () => {
     } finally {
       page = primero;
       await segundo.close();
+    }
+  });
+
+  it("keeps a payment saved whole or not at all when the browser is killed during its save", async () => {
+    const perfil = mkdtempSync(join(tmpdir(), "tandora-cobro-corte-"));
+    let chromium = await startKillableChromium(perfil);
+    try {
+      let tab = await abrirEnNavegador(chromium.context, servidor);
+      // This browser has no touch screen: clicks stand for the taps.
+      await tab.locator("#menuSync").click();
+      await tab.locator("#tipoSync1").click();
+      await tab.locator("#syncPage").waitFor();
+      await tab.locator("#usernameTextBox").fill(USUARIO.username);
+      await tab.locator("#claveTextBox").fill(USUARIO.password);
+      await tab.locator("#syncButton").click();
+      await tab.locator("#dialogCallbackPageContinuar").click();
+      const serie = (JSON.parse((await leer(tab, "serieRecibos")) ?? "{}") as { serie: string }).serie;
+      let antes = 0;
+      // Killed at once after the tap, a little later, and once the receipt shows (the save reported).
+      for (const espera of [0, 5, 20, -1]) {
+        await tab.locator("#menuClientes").click();
+        await tab.locator("#clientesPage .entry-button", { hasText: "KIOSCO" }).click();
+        await tab.locator("#cobrar").click();
+        await tab.locator("#cobroPage:not([hidden]) #cobroImporte").fill("25");
+        await tab.locator("#guardarCobro").click();
+        if (espera < 0) await tab.locator("#reciboCobroPage:not([hidden])").waitFor();
+        else await new Promise((r) => setTimeout(r, espera));
+        await chromium.kill();
+        chromium = await startKillableChromium(perfil);
+        tab = await abrirEnNavegador(chromium.context, servidor);
+        const cobros = await Promise.all(
+          (await claves(tab, "Cobro - ")).map(
+            async (k) => JSON.parse((await leer(tab, k)) ?? "{}") as { recibo: string },
+          ),
+        );
+        const { siguiente } = JSON.parse((await leer(tab, "serieRecibos")) ?? "{}") as { siguiente: number };
+        // Every number counted off is on a stored payment, and every stored payment took its own.
+        expect(cobros.map((c) => c.recibo).sort()).toEqual(
+          Array.from({ length: siguiente - 1 }, (_, i) => `${serie}-${String(i + 1).padStart(4, "0")}`),
+        );
+        // One whose receipt showed before the kill is there.
+        if (espera < 0) expect(cobros.length).toBe(antes + 1);
+        antes = cobros.length;
+      }
+    } finally {
+      await chromium.kill();
+      rmSync(perfil, { recursive: true, force: true });
     }
   });
 });
