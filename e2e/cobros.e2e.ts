@@ -41,6 +41,8 @@ let servidor: ServidorPrueba;
 let dir: string;
 let context: BrowserContext;
 let page: Page;
+/** Every box a phone raised (all accepted), in order. */
+const cajas: string[] = [];
 
 beforeAll(async () => {
   [servidor, browser] = await Promise.all([iniciarServidor("cobros"), launchBrowser()]);
@@ -99,7 +101,12 @@ async function telefono(): Promise<[BrowserContext, Page]> {
       },
     });
   });
-  context.on("page", (p) => p.on("dialog", (dialog) => void dialog.accept()));
+  context.on("page", (p) =>
+    p.on("dialog", (dialog) => {
+      cajas.push(dialog.message());
+      void dialog.accept();
+    }),
+  );
   const page = await abrirApp(context);
   await sincronizarCatalogo(page);
   return [context, page];
@@ -248,6 +255,7 @@ describe("collecting on the route", () => {
         ).tandoraPrueba.paginas.open("logPage"),
       );
       await page.locator("#limpiarButton").tap();
+      expect(cajas.at(-1)).toBe("Hay 2 cobros sin enviar al servidor. ¿Borrarlos de todos modos?");
       await page.locator("#homePage:not([hidden])").waitFor();
       await sinEspera(page);
       expect(await leer(page, "serieRecibos")).toBeNull();

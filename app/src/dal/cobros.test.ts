@@ -15,6 +15,8 @@ import {
 import { obtenerCuentaCliente } from "./credito.js";
 import { setLoginInfo } from "./cuenta.js";
 import { syncCobros } from "./envioCobros.js";
+import { borrarPedidos } from "./pedidos.js";
+import { lineasTextoReciboCobro } from "./reciboCobro.js";
 import { descargar } from "./testing.js";
 
 let memoria: MemoryPlatform;
@@ -91,6 +93,13 @@ describe("receipt numbers", () => {
     await clearData();
     await expect(registrarCobro(efectivo(10))).rejects.toThrow("No hay numeración de recibos");
     expect(listarCobros()).toEqual([]);
+  });
+
+  it("goes on counting after Borrar Pedidos, which removes the payments", async () => {
+    await registrarCobro(efectivo(10));
+    await borrarPedidos();
+    expect(listarCobros()).toEqual([]);
+    expect((await registrarCobro(efectivo(10))).recibo).toBe("ana-7-0002");
   });
 
   it("stores neither the payment nor a used number when the device refuses the save", async () => {
@@ -219,5 +228,56 @@ describe("sending payments", () => {
     await registrarCobro(efectivo(5));
     await expect(syncCobros()).rejects.toThrow("El servidor no aceptó los cobros");
     expect(listarCobrosSinEnviar().length).toBe(1);
+  });
+});
+
+describe("the payment's receipt", () => {
+  it.each([
+    [
+      "a cheque over two invoices",
+      {
+        ...efectivo(1000, [
+          { factura: "A-1", importe: 600 },
+          { factura: "A-2", importe: 400 },
+        ]),
+        metodo: "cheque",
+        chequeNumero: "777",
+        chequeBanco: "Banco Sur",
+        chequeFecha: "2016-03-20",
+      },
+      [
+        "Forma de pago: Cheque",
+        "  Cheque N° 777",
+        "  Banco: Banco Sur",
+        "  Fecha de cobro: 20/03/2016",
+        "",
+        "Factura A-1: $ 600,00",
+        "Factura A-2: $ 400,00",
+      ],
+    ],
+    [
+      "a transfer partly on account, with remarks",
+      {
+        ...efectivo(150, [{ factura: "A-1", importe: 100 }]),
+        metodo: "transferencia",
+        referencia: "TRF-9",
+        observaciones: "Resto a cuenta",
+      },
+      [
+        "Forma de pago: Transferencia",
+        "  Referencia: TRF-9",
+        "",
+        "Factura A-1: $ 100,00",
+        "A cuenta: $ 50,00",
+        "Observaciones: Resto a cuenta",
+      ],
+    ],
+  ] as const)("tells %s", async (_caso, datos, medio) => {
+    const lineas = lineasTextoReciboCobro(await registrarCobro(datos as DatosCobro));
+    expect(lineas).toContain("Recibo N° ana-7-0001");
+    expect(lineas).toContain("Cliente: 101 - CON CUENTA");
+    const desde = lineas.indexOf(medio[0]);
+    expect(lineas.slice(desde, desde + medio.length)).toEqual(medio);
+    expect(lineas.at(-1)).toMatch(/^Total recibido: \$ /);
   });
 });
