@@ -3,6 +3,7 @@
 // upload of that user.
 import * as v from "valibot";
 import { esquemaListaEmpaquetada } from "./endpoints.js";
+import { esquemaCobro } from "./registros/cobro.js";
 import { esquemaNoVenta } from "./registros/noVenta.js";
 
 /** What the file says it is, so that no other JSON file is taken for one. */
@@ -17,6 +18,8 @@ export const esquemaCopiaPedidos = v.object({
   data: esquemaListaEmpaquetada,
   /** The upload's `noventa`: the no-sale marks. */
   noventa: v.array(esquemaNoVenta),
+  /** The payments collected and unsent; a file of an older release has none. */
+  cobros: v.optional(v.array(esquemaCobro), []),
 });
 
 export type CopiaPedidos = v.InferOutput<typeof esquemaCopiaPedidos>;

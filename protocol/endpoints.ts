@@ -4,6 +4,7 @@
 // the parameters with the same record schemas.
 import * as v from "valibot";
 import { registroCerrado } from "./registros/campos.js";
+import { esquemaCobro, esquemaRespuestaCobros } from "./registros/cobro.js";
 import { esquemaCredenciales } from "./registros/credenciales.js";
 import { esquemaDia } from "./registros/dia.js";
 import { esquemaEstadoTelefono } from "./registros/estadoTelefono.js";
@@ -40,6 +41,8 @@ export const esquemaRespuestaFullSync = v.looseObject({
   /** From a newer server: the stock (a packed array of stock records) and when it was counted. */
   existencias: textoDeLista,
   fechaExistencias: v.optional(v.nullable(v.string())),
+  /** From a newer server: a receipt series never handed out before, for the payments collected next. */
+  serieRecibos: v.optional(v.nullable(v.string())),
 });
 
 /** The stock alone, without the rest of the download: what a newer server answers. */
@@ -102,6 +105,12 @@ export const ENDPOINTS = {
     v.unknown(),
   ),
   existencias: endpoint("existencias", "GET", { data: esquemaCredenciales }, esquemaRespuestaExistencias),
+  cobros: endpoint(
+    "cobros",
+    "POST",
+    { login: esquemaCredenciales, data: v.array(esquemaCobro) },
+    esquemaRespuestaCobros,
+  ),
 } as const satisfies { readonly [P in PalabraServidor]: Endpoint };
 
 /** The parameter that carries the credentials of an upload; sent first, so it can be read first. */

@@ -8,6 +8,7 @@ export const PALABRAS_SERVIDOR = [
   "pedidos",
   "tracking",
   "existencias",
+  "cobros",
 ] as const;
 export type PalabraServidor = (typeof PALABRAS_SERVIDOR)[number];
 

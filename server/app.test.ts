@@ -168,6 +168,7 @@ describe("fullsync", () => {
       "empresa",
       "existencias",
       "fechaExistencias",
+      "serieRecibos",
     ]);
     // No stock was ever imported: none, counted at no time.
     expect([listas(body, "existencias"), body.fechaExistencias]).toEqual([[], null]);

@@ -22,15 +22,28 @@ const pedido = (pedidoId: string, total = 10) => ({
 });
 const noVenta = { Id: "2002", chksum: "2", fecha: "2026-12-21T09:05:00", hora: "09:05:00", idPedido: "nv1" };
 
-function archivo(usuario: string, pedidos: object[], noventa: object[] = []): string {
+function archivo(usuario: string, pedidos: object[], noventa: object[] = [], cobros?: object[]): string {
   return JSON.stringify({
     formato: FORMATO_COPIA_PEDIDOS,
     usuario,
     creado: "2026-12-22T10:00:00.000Z",
     data: packBest(pedidos as never),
     noventa,
+    ...(cobros ? { cobros } : {}),
   });
 }
+const sinCobros = { guardados: [], apartados: [] };
+const cobro = (cobroId: string, recibo: string) => ({
+  cobroId,
+  recibo,
+  cliente: "2001",
+  fecha: "2026-12-22",
+  hora: "09:30:00",
+  importe: 250,
+  metodo: "efectivo",
+  aplicado: [],
+  observaciones: "",
+});
 
 const AHORA = new Date(2026, 11, 22, 12);
 
@@ -47,6 +60,7 @@ describe("import-orders", () => {
       guardados: { pedidos: ["a", "b"], noventa: ["nv1"] },
       rechazados: [],
       atrasados: [],
+      cobros: sinCobros,
     });
     const { pedidos, noVentas } = await listarRecibidos(temp.db);
     expect(pedidos.map((p) => [p.pedidoId, p.usuario, p.veces, p.pedido])).toEqual([
@@ -68,10 +82,23 @@ describe("import-orders", () => {
       guardados: { pedidos: ["c"], noventa: [] },
       rechazados: [{ tipo: "pedido", id: "a", propietario: "ana" }],
       atrasados: [],
+      cobros: sinCobros,
     });
     const { pedidos, rechazados } = await listarRecibidos(temp.db);
     expect(pedidos.find((p) => p.pedidoId === "a")).toMatchObject({ usuario: "ana", pedido: { total: 1 } });
     expect(rechazados).toMatchObject([{ id: "a", usuario: "luis", propietario: "ana" }]);
+  });
+
+  it("stores the file's payments with its orders, or nothing when one of them is refused", async () => {
+    const texto = archivo("ana", [pedido("a")], [], [cobro("k1", "ana-1-0001")]);
+    expect((await importarPedidos(temp.db, "ana", texto, AHORA)).cobros).toEqual({
+      guardados: ["k1"],
+      apartados: [],
+    });
+    const malo = archivo("ana", [pedido("z")], [], [{ ...cobro("k2", "ana-1-0002"), importe: -1 }]);
+    await expect(importarPedidos(temp.db, "ana", malo, AHORA)).rejects.toThrow();
+    const { pedidos } = await listarRecibidos(temp.db);
+    expect(pedidos.map((p) => p.pedidoId)).toEqual(["a"]);
   });
 
   it.each([

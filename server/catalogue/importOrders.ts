@@ -10,6 +10,7 @@ import type { NoVenta } from "../../protocol/registros/noVenta.js";
 import type { Pedido } from "../../protocol/registros/pedido.js";
 import { leerPedidos, WireError } from "../../protocol/wire.js";
 import { obtenerUsuario } from "../logins/users.js";
+import { guardarCobros, type ResultadoCobros } from "../store/cobros.js";
 import { guardarSubida, type ResultadoSubida } from "../store/received.js";
 import type { Sql } from "../store/sql.js";
 
@@ -25,7 +26,7 @@ export async function importarPedidos(
   usuario: string,
   texto: string,
   at: Date,
-): Promise<ResultadoSubida> {
+): Promise<ResultadoSubida & { cobros: ResultadoCobros }> {
   let valor: unknown;
   try {
     valor = JSON.parse(texto);
@@ -53,7 +54,11 @@ export async function importarPedidos(
     }
     throw err;
   }
-  return guardarSubida(db, usuario.trim(), pedidos, noVentas, at);
+  // The orders and the payments of the file are stored together or not at all.
+  return db.transaction(async (tx) => {
+    const subida = await guardarSubida(tx, usuario.trim(), pedidos, noVentas, at);
+    return { ...subida, cobros: await guardarCobros(tx, usuario.trim(), copia.cobros, at) };
+  });
 }
 
 /** The command: reads FILE, stores it, and answers the summary it prints. */
@@ -70,11 +75,12 @@ export async function ejecutarImportOrders(
   } catch (err) {
     throw new ImportOrdersError(`Cannot read ${archivo}: ${(err as Error).message}`);
   }
-  const { guardados, rechazados, atrasados } = await importarPedidos(db, usuario, texto, new Date());
+  const { guardados, rechazados, atrasados, cobros } = await importarPedidos(db, usuario, texto, new Date());
   const lineas = [
-    `Stored for ${usuario.trim()}: ${guardados.pedidos.length} order(s), ${guardados.noventa.length} no-sale mark(s).`,
-    `Kept apart: ${rechazados.length + atrasados.length}.`,
+    `Stored for ${usuario.trim()}: ${guardados.pedidos.length} order(s), ${guardados.noventa.length} no-sale mark(s)${cobros.guardados.length + cobros.apartados.length > 0 ? `, ${cobros.guardados.length} payment(s)` : ""}.`,
+    `Kept apart: ${rechazados.length + atrasados.length + cobros.apartados.length}.`,
     ...rechazados.map((r) => `  ${r.tipo} ${r.id}: the identifier belongs to ${r.propietario}`),
+    ...cobros.apartados.map((a) => `  cobro ${a.id}: ${a.motivo}`),
     ...atrasados.map(
       (a) => `  pedido ${a.id}: revision ${a.revision} is older than the stored revision ${a.guardada}`,
     ),

@@ -10,6 +10,7 @@ const SECCIONES = [
   ["", "Hoy"],
   ["pedidos", "Pedidos"],
   ["noventas", "No ventas"],
+  ["cobranzas", "Cobranzas"],
   ["posiciones", "Posiciones"],
   ["supervision", "Supervisión"],
   ["vendedores", "Vendedores"],

@@ -15,6 +15,7 @@ import type { ContextoOficina, PaginaOficina, SesionAbierta } from "./contexto.j
 import { campo } from "./formulario.js";
 import { enviar, type Marco, pagina, paginaError } from "./marco.js";
 import { registrarAuditoria } from "./paginas/auditoria.js";
+import { registrarCobranzas } from "./paginas/cobranzas.js";
 import { registrarEntrar } from "./paginas/entrar.js";
 import { registrarExistencias } from "./paginas/existencias.js";
 import { registrarExportar } from "./paginas/exportar.js";
@@ -51,6 +52,7 @@ const PAGINAS: readonly PaginaOficina[] = [
   registrarPedidos,
   registrarPedido,
   registrarNoVentas,
+  registrarCobranzas,
   registrarPosiciones,
   registrarSupervision,
   registrarVendedores,

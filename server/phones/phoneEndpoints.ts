@@ -11,6 +11,7 @@ import {
   type RespuestaDe,
 } from "../../protocol/endpoints.js";
 import { sinLista } from "../../protocol/registros/campos.js";
+import { esquemaCobro } from "../../protocol/registros/cobro.js";
 import type { Credenciales } from "../../protocol/registros/credenciales.js";
 import { esquemaNoVenta } from "../../protocol/registros/noVenta.js";
 import { esquemaPosicion } from "../../protocol/registros/posicion.js";
@@ -24,6 +25,7 @@ import {
 import { Login } from "../logins/login.js";
 import type { LoginLimits } from "../logins/loginLimiter.js";
 import { originRules } from "../requestRules.js";
+import { guardarCobros, siguienteSerieRecibos } from "../store/cobros.js";
 import { guardarPosiciones, guardarSubida, respuestaSubida } from "../store/received.js";
 import type { Db } from "../store/sql.js";
 import { anotarSincronizacion } from "../store/supervision.js";
@@ -117,7 +119,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
   }
   const unauthorized = (reply: FastifyReply) =>
     reply.code(401).send({ ok: false, error: "The user name or the password is wrong" });
-  const { usuariovalido, info, fullsync, pedidos, tracking, existencias } = ENDPOINTS;
+  const { usuariovalido, info, fullsync, pedidos, tracking, existencias, cobros } = ENDPOINTS;
   // Each route at its endpoint's word, with its endpoint's method.
   const ruta = <E extends Endpoint>(
     endpoint: E,
@@ -212,6 +214,9 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
     );
     for (const c of clientes) c.pedidoSugerido = sugeridos.get(String(c.numero).trim()) ?? null;
     const stock = await existenciasEmpaquetadas(db);
+    // Every download takes a series of its own: a wiped phone, or a second phone of the user, never
+    // numbers a receipt another one did.
+    const serieRecibos = await siguienteSerieRecibos(db, user);
     return {
       articulos: catalogo.articulos,
       secciones: catalogo.secciones,
@@ -220,6 +225,7 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
       empresa: catalogo.empresa,
       existencias: stock.existencias,
       fechaExistencias: stock.fechaExistencias,
+      serieRecibos,
     } satisfies RespuestaDe<typeof fullsync>;
   });
 
@@ -261,6 +267,22 @@ export const phoneEndpoints: FastifyPluginAsync<PhoneEndpointsOptions> = async (
       );
     }
     return respuestaSubida(resultado) satisfies RespuestaDe<typeof pedidos>;
+  });
+
+  ruta(cobros, async (request, reply) => {
+    const user = await usuarioDeSubida(request, reply);
+    if (user === undefined) return reply;
+    const data = parametro(cobros, "data");
+    const form = await enPartes(bodyPasos(request));
+    const lista = leerRegistros(esquemaCobro, await enPartes(leerParametroPasos(form, data)), {
+      lista: data,
+      registro: "payment",
+    });
+    const resultado = await guardarCobros(db, user, lista, now());
+    if (resultado.apartados.length > 0) {
+      log(`cobros: ${resultado.apartados.length} payment(s) from ${user} kept apart`);
+    }
+    return resultado satisfies RespuestaDe<typeof cobros>;
   });
 
   ruta(tracking, async (request, reply) => {

@@ -328,6 +328,28 @@ const SQLITE: readonly string[] = [
   ALTER TABLE sincronizaciones ADD COLUMN sin_enviar INTEGER;
   ALTER TABLE sincronizaciones ADD COLUMN version TEXT;
   `,
+  `
+  -- The payments collected on the route, each once by its identifier, owned by who sent it first;
+  -- json is the record as sent. A receipt number is never stored for two payments.
+  CREATE TABLE cobros (
+    cobro_id TEXT PRIMARY KEY,
+    usuario TEXT NOT NULL,
+    recibo TEXT NOT NULL UNIQUE,
+    cliente TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    hora TEXT NOT NULL,
+    importe REAL NOT NULL,
+    metodo TEXT NOT NULL,
+    json TEXT NOT NULL,
+    recibido TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX cobros_dia ON cobros (fecha, usuario, hora);
+  -- The last receipt series handed to each user: every download takes the next one.
+  CREATE TABLE series_recibos (
+    usuario TEXT PRIMARY KEY,
+    ultima INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];
 
 // The same tables on PostgreSQL. Texts compare and sort by their characters' codes ("C"), as SQLite
@@ -626,6 +648,25 @@ const POSTGRES: readonly string[] = [
   `
   ALTER TABLE sincronizaciones ADD COLUMN sin_enviar INTEGER;
   ALTER TABLE sincronizaciones ADD COLUMN version TEXT COLLATE "C";
+  `,
+  `
+  CREATE TABLE cobros (
+    cobro_id TEXT COLLATE "C" PRIMARY KEY,
+    usuario TEXT COLLATE "C" NOT NULL,
+    recibo TEXT COLLATE "C" NOT NULL UNIQUE,
+    cliente TEXT COLLATE "C" NOT NULL,
+    fecha TEXT COLLATE "C" NOT NULL,
+    hora TEXT COLLATE "C" NOT NULL,
+    importe DOUBLE PRECISION NOT NULL,
+    metodo TEXT COLLATE "C" NOT NULL,
+    json TEXT NOT NULL,
+    recibido TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX cobros_dia ON cobros (fecha, usuario, hora);
+  CREATE TABLE series_recibos (
+    usuario TEXT COLLATE "C" PRIMARY KEY,
+    ultima BIGINT NOT NULL
+  );
   `,
 ];
 

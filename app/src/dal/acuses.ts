@@ -10,7 +10,7 @@ import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
 import { eliminarLista, guardarRegistro, obtenerRegistro } from "./recordStore.js";
 
-export type TipoRegistro = "pedido" | "noventa";
+export type TipoRegistro = "pedido" | "noventa" | "cobro";
 
 /** One receipt: the version the server answered for, and when; `motivo` when it kept the record apart. */
 export type Acuse = { registro: string; huella: string; hora: number; motivo?: string };
@@ -32,6 +32,12 @@ function claveAcuse(tipo: TipoRegistro, id: string): string {
 /** The digest of the order `pedidoId` as stored now, or null when it is not stored. */
 export function huellaPedido(pedidoId: string): string | null {
   const texto = platform().storage.getItem(clave("Pedido", pedidoId));
+  return texto === null ? null : calcularHuella(texto);
+}
+
+/** The digest of the payment `cobroId` as stored now, or null when it is not stored. */
+export function huellaCobro(cobroId: string): string | null {
+  const texto = platform().storage.getItem(clave("Cobro", cobroId));
   return texto === null ? null : calcularHuella(texto);
 }
 
@@ -86,6 +92,11 @@ export function obtenerEstadoPedido(pedidoId: string): EstadoEnvio {
   return calcularEstadoEnvio(obtenerAcuse("pedido", pedidoId), huellaPedido(pedidoId));
 }
 
+/** Where the stored payment `cobroId` stands with the server. */
+export function obtenerEstadoCobro(cobroId: string): EstadoEnvio {
+  return calcularEstadoEnvio(obtenerAcuse("cobro", cobroId), huellaCobro(cobroId));
+}
+
 /** Where the no-sale mark stands with the server. */
 export function obtenerEstadoNoVenta(marca: NoVenta): EstadoEnvio {
   return calcularEstadoEnvio(obtenerAcuse("noventa", marca.idPedido), huellaNoVenta(marca));
@@ -114,13 +125,30 @@ export function leerVeredictos(
   }
   const porTipo = (tipo: TipoRegistro) =>
     new Set(tipo === "pedido" ? guardados?.pedidos : guardados?.noventa);
-  const almacenados = { pedido: porTipo("pedido"), noventa: porTipo("noventa") };
+  // Payments go in an upload of their own (`leerVeredictosCobros`).
+  const almacenados = { pedido: porTipo("pedido"), noventa: porTipo("noventa"), cobro: new Set<string>() };
   const motivos = new Map((apartados ?? []).map((a) => [`${a.tipo}:${a.id}`, a.motivo]));
   const veredictos: Veredicto[] = [];
   for (const enviado of enviados) {
     const motivo = motivos.get(`${enviado.tipo}:${enviado.id}`);
     if (motivo !== undefined) veredictos.push({ enviado, guardado: false, motivo });
     else if (almacenados[enviado.tipo].has(enviado.id)) veredictos.push({ enviado, guardado: true });
+  }
+  return veredictos;
+}
+
+/** Each payment sent, as the payments upload's reply names it; one it does not name stays unsent. */
+export function leerVeredictosCobros(
+  enviados: readonly Enviado[],
+  respuesta: { guardados: readonly string[]; apartados: ReadonlyArray<{ id: string; motivo: string }> },
+): Veredicto[] {
+  const guardados = new Set(respuesta.guardados);
+  const motivos = new Map(respuesta.apartados.map((a) => [a.id, a.motivo]));
+  const veredictos: Veredicto[] = [];
+  for (const enviado of enviados) {
+    const motivo = motivos.get(enviado.id);
+    if (motivo !== undefined) veredictos.push({ enviado, guardado: false, motivo });
+    else if (guardados.has(enviado.id)) veredictos.push({ enviado, guardado: true });
   }
   return veredictos;
 }

@@ -17,6 +17,8 @@ export const FAMILIAS = {
   TipoPedido: { campo: "Codigo", recortado: false },
   /** What the server named as stored or kept apart: one per order ("pedido:ID") and no-sale mark. */
   Acuse: { campo: "registro", recortado: false },
+  /** A payment collected on the device. */
+  Cobro: { campo: "cobroId", recortado: false },
 } as const satisfies Record<string, { campo: string; recortado: boolean }>;
 export type Familia = keyof typeof FAMILIAS;
 
@@ -40,6 +42,8 @@ export const CLAVES = {
   existencias: "existencias",
   /** When the server last accepted an order upload: ms since the epoch, as a text. */
   ultimoEnvio: "ultimoEnvio",
+  /** The receipt series of the last download and its next count (./cobros.ts). */
+  serieRecibos: "serieRecibos",
 } as const;
 
 /** An id as keys use it: without white space (no-break spaces included) at either end. */

@@ -5,12 +5,19 @@ import { serializar } from "../../../protocol/serializar.js";
 import { comprimir } from "../base/comprimir.js";
 import { platform } from "../platform/index.js";
 import { estaSinEnviar, obtenerEstadoNoVenta } from "./acuses.js";
+import { listarCobrosSinEnviar } from "./cobros.js";
 import { getLoginInfo } from "./cuenta.js";
 import { listarNoVenta } from "./noVenta.js";
 import { comoSeEnvian, listarPedidosSinEnviar } from "./pedidos.js";
 
 /** The file of the unsent records: its name, its text, and how many of each kind it holds. */
-export type ArchivoSinEnviar = { nombre: string; texto: string; pedidos: number; noVentas: number };
+export type ArchivoSinEnviar = {
+  nombre: string;
+  texto: string;
+  pedidos: number;
+  noVentas: number;
+  cobros: number;
+};
 
 function dosCifras(n: number): string {
   return String(n).padStart(2, "0");
@@ -23,6 +30,7 @@ function dosCifras(n: number): string {
 export async function crearArchivoSinEnviar(): Promise<ArchivoSinEnviar> {
   const pedidos = listarPedidosSinEnviar().map(({ pedido }) => pedido);
   const noVentas = listarNoVenta().filter((marca) => estaSinEnviar(obtenerEstadoNoVenta(marca)));
+  const cobros = listarCobrosSinEnviar();
   const { username } = await getLoginInfo();
   const usuario = typeof username === "string" ? username : "";
   const ahora = new Date(platform().clock.now());
@@ -32,6 +40,7 @@ export async function crearArchivoSinEnviar(): Promise<ArchivoSinEnviar> {
     creado: ahora.toISOString(),
     data: comprimir(comoSeEnvian(pedidos)),
     noventa: noVentas,
+    cobros,
   };
   const sello =
     `${ahora.getFullYear()}${dosCifras(ahora.getMonth() + 1)}${dosCifras(ahora.getDate())}-` +
@@ -42,5 +51,6 @@ export async function crearArchivoSinEnviar(): Promise<ArchivoSinEnviar> {
     texto: `${serializar(copia)}\n`,
     pedidos: pedidos.length,
     noVentas: noVentas.length,
+    cobros: cobros.length,
   };
 }

@@ -6,6 +6,7 @@ import { esquemaFactura, type Factura } from "../../../protocol/registros/factur
 import { ahora, strZ } from "../base/ids.js";
 import { presente } from "../base/valores.js";
 import type { Cliente } from "./clientes.js";
+import { totalCobrosSinEnviar } from "./cobros.js";
 import { getEmpresa } from "./cuenta.js";
 import { listarPedidosSinEnviar } from "./pedidos.js";
 import { redondearCentimos } from "./totals.js";
@@ -21,7 +22,9 @@ export type CuentaCliente = {
   vencido: number;
   /** The totals of this phone's orders for the client that the server has not stored yet. */
   sinEnviar: number;
-  /** The limit less the balance and the unsent orders; null without a limit. */
+  /** What this phone collected from the client that the server has not stored yet. */
+  cobrosSinEnviar: number;
+  /** The limit less the balance and the unsent orders, plus the unsent payments; null without a limit. */
   disponible: number | null;
 };
 
@@ -58,6 +61,7 @@ export function obtenerCuentaCliente(cliente: Cliente, excepto?: string): Cuenta
       .filter(({ pedido }) => String(pedido.codigoCliente).trim() === numero && pedido.pedidoId !== excepto)
       .reduce((s, { pedido }) => s + totalPedido(pedido.total), 0),
   );
+  const cobrosSinEnviar = totalCobrosSinEnviar(numero);
   const limite = esImporte(registro.limitecredito) ? registro.limitecredito : null;
   const deuda = esImporte(saldo) ? saldo : 0;
   return {
@@ -66,7 +70,8 @@ export function obtenerCuentaCliente(cliente: Cliente, excepto?: string): Cuenta
     facturas: conEstado,
     vencido,
     sinEnviar,
-    disponible: limite === null ? null : redondearCentimos(limite - deuda - sinEnviar),
+    cobrosSinEnviar,
+    disponible: limite === null ? null : redondearCentimos(limite - deuda - sinEnviar + cobrosSinEnviar),
   };
 }
 

@@ -38,6 +38,18 @@ export {
   promoverClienteFueraRuta,
   removerClienteFueraRutaEnStorage,
 } from "./clientes.js";
+export {
+  type Cobro,
+  type DatosCobro,
+  listarCobros,
+  listarCobrosSinEnviar,
+  type MetodoCobro,
+  obtenerCobro,
+  obtenerSerieRecibos,
+  pendientesDeFacturas,
+  registrarCobro,
+  repartirCobro,
+} from "./cobros.js";
 export { type ArchivoSinEnviar, crearArchivoSinEnviar } from "./copiaSinEnviar.js";
 export {
   type CuentaCliente,
@@ -127,6 +139,12 @@ export {
   renglonesRecibo,
   textoUnidades,
 } from "./recibo.js";
+export {
+  lineasTextoReciboCobro,
+  NOMBRES_METODO,
+  nombreArchivoReciboCobro,
+  renglonesReciboCobro,
+} from "./reciboCobro.js";
 export {
   eliminarLista,
   esperarGuardado,

@@ -83,7 +83,7 @@ export function eliminarPedidos(): void {
 }
 
 /**
- * Removes every order and every receipt, and clears the has-order flag and no-sale mark of every route
+ * Removes every order, payment and receipt (the receipt series stays: its numbers are never given again), and clears the has-order flag and no-sale mark of every route
  * client, all or nothing; once that is on disk, says so in a dialog. A refusal of the device fails the promise and
  * leaves orders and clients as they were.
  */
@@ -92,10 +92,12 @@ export async function borrarPedidos(): Promise<void> {
   const claves = [
     ...listarClaves("Pedido"),
     ...listarClaves("Acuse"),
+    ...listarClaves("Cobro"),
     ...clientes.map((c) => clave("Cliente", idRecortado(c.numero))),
   ];
   escribirTodoONada(claves, () => {
     eliminarPedidos();
+    eliminarLista("Cobro");
     eliminarAcuses();
     for (const { numero } of clientes) {
       establecerTienePedido(numero, false);

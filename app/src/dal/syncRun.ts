@@ -12,6 +12,7 @@ import type { Articulo, Seccion } from "./articulos.js";
 import { avisar, escucharAvisos } from "./avisos.js";
 import { CLAVES, clave, idRecortado } from "./claves.js";
 import { ClientesDescargados, marcarClienteParaSincronizar } from "./clientes.js";
+import { textoSerieNueva } from "./cobros.js";
 import {
   getLoginInfo,
   getNombreEmpresa,
@@ -19,6 +20,7 @@ import {
   registrarUltimoEnvio,
   setLoginInfo,
 } from "./cuenta.js";
+import { syncCobros } from "./envioCobros.js";
 import { clientesConPedidoSinEnviar, conEstadoDelDia } from "./estadoRuta.js";
 import { existenciasDeRespuesta } from "./existencias.js";
 import type { Pedido } from "./factory.js";
@@ -123,7 +125,10 @@ export async function sync(options: OpcionesSync): Promise<string> {
       const { dia, username, clave: password } = options.filtro;
       await setLoginInfo(username, password);
       await controlarUsuarioValido();
-      if (opcion === 2 || opcion === 3) await syncPedidos();
+      if (opcion === 2 || opcion === 3) {
+        await syncPedidos();
+        await syncCobros();
+      }
       if (opcion === 1 || opcion === 3) {
         syncNoVenta();
         syncTipoPedido();
@@ -287,6 +292,8 @@ type Descarga = {
   clientes: ClientesDescargados;
   /** The stock record's text; "" from an older server, which sends none. */
   existencias: string;
+  /** A new receipt series; null from an older server, which sends none. */
+  serieRecibos: string | null;
 };
 
 /**
@@ -341,14 +348,23 @@ async function leerDescarga(http: HttpResponse): Promise<Descarga> {
   const empresa = campoRespuesta(respuesta, "empresa");
   // A company record that is not a text is stored as the empty text, which reads as no record.
   const existencias = (await existenciasDeRespuesta(respuesta)) ?? "";
-  return { articulos, secciones, empresa: typeof empresa === "string" ? empresa : "", clientes, existencias };
+  const serie = campoRespuesta(respuesta, "serieRecibos");
+  const serieRecibos = typeof serie === "string" && serie.trim() !== "" ? serie : null;
+  return {
+    articulos,
+    secciones,
+    empresa: typeof empresa === "string" ? empresa : "",
+    clientes,
+    existencias,
+    serieRecibos,
+  };
 }
 
 // The whole download is one change of the store: a refusal at any step puts back what every family
 // and the company record held, in memory and on disk, and the page shows the new company name only
 // once it is stored. The steps are slices of one transaction, so the page answers while it is written.
 async function guardarDescarga(descarga: Descarga): Promise<void> {
-  const { articulos, secciones, empresa, clientes, existencias } = descarga;
+  const { articulos, secciones, empresa, clientes, existencias, serieRecibos } = descarga;
   log("Inicio guardarClientesEnStorage");
   // The log line is on disk before the change, so it is no part of what a refusal puts back and cannot
   // be what leaves the old records no room to come back.
@@ -365,6 +381,9 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
     ["FueraRuta", clientes.fueraRuta],
     { clave: CLAVES.existencias, texto: existencias },
   );
+  // Without a new series the one held goes on: no server hands the same series out twice.
+  if (serieRecibos !== null)
+    reemplazos.push({ clave: CLAVES.serieRecibos, texto: textoSerieNueva(serieRecibos) });
   await reemplazarFamilias(reemplazos);
   avisar({ tipo: "empresaGuardada", nombre: getNombreEmpresa() });
   log("Fin guardarClientesEnStorage");

@@ -48,6 +48,8 @@ export type Catalogo = {
   clientes?: readonly object[];
   fueraRuta?: readonly object[];
   empresa?: Record<string, unknown>;
+  /** The receipt series the download hands out, when the server is one that does. */
+  serieRecibos?: string;
 };
 
 /** A platform whose order server is a scripted peer (the memory platform). */
@@ -74,6 +76,7 @@ export async function descargar(p: ConPar, catalogo: Catalogo): Promise<void> {
     clientes: empaquetar(catalogo.clientes),
     fueraRuta: empaquetar(catalogo.fueraRuta),
     empresa: catalogo.empresa ? JSON.stringify(catalogo.empresa) : "",
+    ...(catalogo.serieRecibos === undefined ? {} : { serieRecibos: catalogo.serieRecibos }),
   });
   const respuesta: HttpResponse = { status: 200, statusText: "OK", body };
   const peer = p.http.peer;

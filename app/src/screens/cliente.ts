@@ -283,6 +283,7 @@ export function renderClientesDetalle(): void {
       ${bloqueCuenta(obtenerCuentaCliente(cliente))}
       ${buttonRow([
         { label: "Cómo llegar", id: "comoLlegar", action: trigger(accionComoLlegar) },
+        { label: "Cobrar", id: "cobrar", open: "cobroPage" },
         // Offered when the server worked out what the client usually buys.
         ...(lineasSugeridas(mostrado(cliente.numero).trim()).length > 0
           ? [{ label: "Pedido sugerido", id: "pedidoSugerido", action: trigger(accionPedidoSugerido) }]

@@ -25,6 +25,7 @@ import { actionManager, trigger } from "./actions.js";
 import * as almacenamiento from "./almacenamiento.js";
 import * as altaLineaPedido from "./altaLineaPedido.js";
 import * as cliente from "./cliente.js";
+import * as cobros from "./cobros.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
 import * as dialogos from "./dialogos.js";
 import { showDialog } from "./dialogos.js";
@@ -61,6 +62,7 @@ const PANTALLAS: readonly Pantalla[] = [
   editaLineaVariedades,
   altaLineaPedido,
   almacenamiento,
+  cobros,
 ];
 
 /** Fields under the numeric input rule. */

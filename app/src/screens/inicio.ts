@@ -1,6 +1,7 @@
 // The home page: company line, seller line, the unsent orders and last upload, the five-entry menu
 // and the version.
 import {
+  listarCobrosSinEnviar,
   listarNoVentaSinEnviar,
   listarPedidosSinEnviar,
   obtenerUltimoEnvio,
@@ -99,9 +100,11 @@ export function textoResumenEnvios(
   ultimoEnvio: number | undefined,
   ahora: number,
   noVentasSinEnviar = 0,
+  cobrosSinEnviar = 0,
 ): string {
   const noVentas = noVentasSinEnviar > 0 ? ` · No ventas sin enviar: ${noVentasSinEnviar}` : "";
-  return `Pedidos sin enviar: ${sinEnviar}${noVentas} · Último envío: ${textoUltimoEnvio(ultimoEnvio, ahora)}`;
+  const cobros = cobrosSinEnviar > 0 ? ` · Cobros sin enviar: ${cobrosSinEnviar}` : "";
+  return `Pedidos sin enviar: ${sinEnviar}${noVentas}${cobros} · Último envío: ${textoUltimoEnvio(ultimoEnvio, ahora)}`;
 }
 
 /** Each showing of the home page: the line of unsent orders and marks, counted from the receipts now. */
@@ -112,8 +115,9 @@ export function renderResumenEnvios(): void {
   try {
     const cantidad = listarPedidosSinEnviar().length;
     const noVentas = listarNoVentaSinEnviar().length;
-    texto = textoResumenEnvios(cantidad, obtenerUltimoEnvio(), ahora, noVentas);
-    pendientes = cantidad + noVentas > 0;
+    const cobros = listarCobrosSinEnviar().length;
+    texto = textoResumenEnvios(cantidad, obtenerUltimoEnvio(), ahora, noVentas, cobros);
+    pendientes = cantidad + noVentas + cobros > 0;
   } catch (error) {
     // A damaged order must not leave an old count standing as if it were today's.
     texto = `Pedidos sin enviar: no se pudieron leer (${textoDeFallo(error)})`;

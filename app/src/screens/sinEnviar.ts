@@ -1,6 +1,12 @@
 // The page of the orders the server has not stored in the version held now: client, day, total and
 // state, with "Sync Pedidos", and a copy as a file for when there is no server to reach.
-import { crearArchivoSinEnviar, listarNoVentaSinEnviar, listarPedidosSinEnviar } from "../dal/index.js";
+import {
+  crearArchivoSinEnviar,
+  listarCobrosSinEnviar,
+  listarNoVentaSinEnviar,
+  listarPedidosSinEnviar,
+  textoImporte,
+} from "../dal/index.js";
 import { errorMessage, platform } from "../platform/index.js";
 import { buttonRow, html, listView, type PageDefinition, renderInto } from "../ui/index.js";
 import { register, trigger } from "./actions.js";
@@ -23,10 +29,11 @@ export function render(): void {
   const ahora = platform().clock.now();
   const sinEnviar = listarPedidosSinEnviar();
   const noVentas = listarNoVentaSinEnviar();
+  const cobros = listarCobrosSinEnviar();
   renderInto(
     pageSet().page("pedidosSinEnviarPage").content,
     html`${
-      sinEnviar.length + noVentas.length === 0
+      sinEnviar.length + noVentas.length + cobros.length === 0
         ? html`<p class="aviso">No hay pedidos sin enviar.</p>`
         : listView({
             id: "listaSinEnviar",
@@ -38,6 +45,10 @@ export function render(): void {
               ...noVentas.map((s) => ({
                 key: `noventa:${s.marca.idPedido}`,
                 content: textoNoVentaSinEnviar(s, ahora),
+              })),
+              ...cobros.map((c) => ({
+                key: `cobro:${c.cobroId}`,
+                content: `Cobro ${c.recibo} · cliente ${c.cliente} · ${textoImporte(c.importe)} · ${c.fecha} ${c.hora.slice(0, 5)}`,
               })),
             ],
           })
@@ -69,7 +80,8 @@ export async function compartirSinEnviar(): Promise<void> {
     }
   }
   if (!compartido) sharing.download(file);
-  const cuantos = `${archivo.pedidos} pedido(s) y ${archivo.noVentas} no venta(s) en ${archivo.nombre}`;
+  const cobros = archivo.cobros > 0 ? `, ${archivo.cobros} cobro(s)` : "";
+  const cuantos = `${archivo.pedidos} pedido(s)${cobros} y ${archivo.noVentas} no venta(s) en ${archivo.nombre}`;
   showDialog(
     `<h2>${compartido ? "Pedidos compartidos" : "Pedidos descargados"}</h2>${cuantos}. ` +
       "Siguen sin enviar hasta el próximo Sync Pedidos.",

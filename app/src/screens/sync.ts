@@ -4,11 +4,13 @@ import {
   actualizarExistencias,
   borrarPedidos,
   type ClaseDeFallo,
+  type Cobro,
   clasificarFallo,
   clearData,
   edadExistencias,
   establecerOpcionSync,
   getLoginInfo,
+  listarCobrosSinEnviar,
   listarNoVentaSinEnviar,
   listarPedidosSinEnviar,
   NOMBRES_OPCION_SYNC,
@@ -80,20 +82,32 @@ export function preguntaSinEnviar(sinEnviar: readonly PedidoSinEnviar[], ahora: 
   return [pregunta, ...lineas].join("\n");
 }
 
-/** True when no order would be lost unsent, or the salesperson agrees to lose them. */
+/** True when no order or payment would be lost unsent, or the salesperson agrees to lose them. */
 function confirmarSinEnviar(): boolean {
   let sinEnviar: PedidoSinEnviar[];
+  let cobros: number;
   try {
     sinEnviar = listarPedidosSinEnviar();
+    cobros = listarCobrosSinEnviar().length;
   } catch (error) {
     // A damaged order must not bar the way out of a damaged store: the question says what is known.
     return platform().boxes.confirm(
       `No se pudieron leer los pedidos guardados (${textoDeFallo(error)}). ¿Borrarlos de todos modos?`,
     );
   }
+  if (sinEnviar.length === 0 && cobros === 0) return true;
+  // Money collected weighs more than an order: it is asked about on its own, first.
+  if (cobros > 0 && !platform().boxes.confirm(preguntaCobrosSinEnviar(cobros))) return false;
   return (
     sinEnviar.length === 0 || platform().boxes.confirm(preguntaSinEnviar(sinEnviar, platform().clock.now()))
   );
+}
+
+/** The question before a wipe that would take unsent payments with it. */
+export function preguntaCobrosSinEnviar(n: number): string {
+  return n === 1
+    ? "Hay 1 cobro sin enviar al servidor. ¿Borrarlo de todos modos?"
+    : `Hay ${n} cobros sin enviar al servidor. ¿Borrarlos de todos modos?`;
 }
 
 /** "Borrar Pedidos": deletes every order, after asking when some have not reached the server. */
@@ -208,11 +222,15 @@ export function consejo(fallo: string): string {
   return `${punto} ${paso} Los pedidos guardados en el dispositivo no se modificaron.`;
 }
 
-/** What has still to reach the server: the unsent orders and no-sale marks. */
-type Pendientes = { pedidos: PedidoSinEnviar[]; noVentas: NoVentaSinEnviar[] };
+/** What has still to reach the server: the unsent orders, no-sale marks and payments. */
+type Pendientes = { pedidos: PedidoSinEnviar[]; noVentas: NoVentaSinEnviar[]; cobros: Cobro[] };
 
 function listarPendientes(): Pendientes {
-  return { pedidos: listarPedidosSinEnviar(), noVentas: listarNoVentaSinEnviar() };
+  return {
+    pedidos: listarPedidosSinEnviar(),
+    noVentas: listarNoVentaSinEnviar(),
+    cobros: listarCobrosSinEnviar(),
+  };
 }
 
 const cuantos = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
@@ -261,6 +279,14 @@ export function resumenEnvio(antes: Pendientes): string {
       `Quedan sin enviar: ${cuantosPendientes(restantes.pedidos.length, restantes.noVentas.length)}.`,
     );
   }
+  // Payments are told apart: the money handed over is what the salesperson checks first.
+  const pendientesAhora = new Set(restantes.cobros.map((c) => c.cobroId));
+  const cobrosEnviados = antes.cobros.filter((c) => !pendientesAhora.has(c.cobroId));
+  if (cobrosEnviados.length > 0) {
+    const suma = cobrosEnviados.reduce((t, c) => t + Math.round(c.importe * 100), 0) / 100;
+    partes.push(`Cobros enviados: ${cobrosEnviados.length} por ${textoImporte(suma)}.`);
+  }
+  if (restantes.cobros.length > 0) partes.push(`Cobros sin enviar: ${restantes.cobros.length}.`);
   return partes.join(" ");
 }
 

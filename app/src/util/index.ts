@@ -34,5 +34,5 @@ export {
   on_success_pedido,
 } from "./capturaPosiciones.js";
 export { configuration, esClaveAdministrador } from "./configuration.js";
-export { crearPdfRecibo, nombreArchivoRecibo } from "./reciboPdf.js";
+export { crearPdfDeRenglones, crearPdfRecibo, nombreArchivoRecibo } from "./reciboPdf.js";
 export { abrirPaginaPrecios, exitFromApp, type Navegacion } from "./shell.js";

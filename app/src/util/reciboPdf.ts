@@ -29,7 +29,12 @@ const ENTRE_GRUPOS = 3;
  * The receipt as a one-or-more-page A4 PDF, its text kept as text. A group (an order line with its
  * varieties, the client's block) starts a new page rather than be parted, unless it is taller than a page.
  */
-export async function crearPdfRecibo(recibo: Recibo): Promise<File> {
+export function crearPdfRecibo(recibo: Recibo): Promise<File> {
+  return crearPdfDeRenglones(renglonesRecibo(recibo), nombreArchivoRecibo(recibo));
+}
+
+/** Groups of receipt lines as such a PDF, under the file name `nombre`. */
+export async function crearPdfDeRenglones(grupos: RenglonRecibo[][], nombre: string): Promise<File> {
   const { jsPDF } = await import("jspdf");
   const doc = new jsPDF({ unit: "mm", format: "a4" });
   const arriba = MARGEN + 5;
@@ -43,7 +48,7 @@ export async function crearPdfRecibo(recibo: Recibo): Promise<File> {
       alto: estilo.tamano * 0.45,
     };
   };
-  for (const grupo of renglonesRecibo(recibo)) {
+  for (const grupo of grupos) {
     const alto = grupo.reduce((suma, r) => {
       const { renglones, alto: renglon } = partir(r);
       return suma + ESTILOS[r.estilo].antes + renglones.length * renglon;
@@ -67,5 +72,5 @@ export async function crearPdfRecibo(recibo: Recibo): Promise<File> {
     y += ENTRE_GRUPOS;
   }
   const bytes = doc.output("arraybuffer");
-  return new File([bytes], nombreArchivoRecibo(recibo), { type: "application/pdf" });
+  return new File([bytes], nombre, { type: "application/pdf" });
 }
