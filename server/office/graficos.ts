@@ -1,30 +1,45 @@
 // Pictures drawn on the server as SVG markup: the office pages run no script, and the server may have
-// no internet for map tiles (a company with a tile server of its own may name it). Each picture is named for screen readers; its numbers go in a table
-// beside it. Every text in them is escaped by ./html.ts.
-import { type Html, html } from "./html.js";
+// no internet for map tiles (a company with a tile server of its own may name it). The charts are
+// Vega-Lite's, the track is drawn here. Each picture is named for screen readers; its numbers go in a
+// table beside it. Every text in them is escaped.
+import * as vega from "vega";
+import { compile, type TopLevelSpec } from "vega-lite";
+import { escapar, Html, html } from "./html.js";
 import { type Teselas, urlTesela } from "./teselas.js";
 
 export type Serie = { nombre: string; valores: readonly number[] };
 
-const ANCHO = 640;
-const ALTO = 260;
-const MARGEN = { arriba: 16, derecha: 12, abajo: 48, izquierda: 64 };
-
-/** The tick values of an axis from 0 to at least `maximo`: 0 and four round steps (whole, for counts). */
-export function marcasEje(maximo: number, enteros = false): number[] {
-  if (!(maximo > 0)) return [0, 1];
-  const paso0 = enteros ? Math.max(1, maximo / 4) : maximo / 4;
-  const potencia = 10 ** Math.floor(Math.log10(paso0));
-  const paso = [1, 2, 2.5, 5, 10].map((m) => m * potencia).find((p) => p >= paso0) ?? 10 * potencia;
-  return Array.from({ length: Math.ceil(maximo / paso) + 1 }, (_, i) => Number((i * paso).toPrecision(12)));
+/** A Vega-Lite chart rendered on the server to SVG, named for screen readers by its title. */
+async function dibujar(id: string, titulo: string, spec: TopLevelSpec): Promise<Html> {
+  const vista = new vega.View(vega.parse(compile(spec).spec), { renderer: "none" });
+  try {
+    // Vega writes its texts escaped; the markup is its own.
+    const svg = await vista.toSVG();
+    const abre = svg.indexOf(">") + 1;
+    const raiz = svg
+      .slice(0, abre)
+      .replace(' class="marks"', "")
+      .replace(
+        "<svg ",
+        `<svg id="${escapar(id)}" class="grafico" role="img" aria-labelledby="${escapar(id)}-titulo" `,
+      );
+    return new Html(`${raiz}<title id="${escapar(id)}-titulo">${escapar(titulo)}</title>${svg.slice(abre)}`);
+  } finally {
+    vista.finalize();
+  }
 }
 
-const numeroCorto = (n: number) =>
-  n >= 1_000_000 ? `${n / 1_000_000} M` : n >= 1000 ? `${n / 1000} mil` : String(n);
+const AJUSTES: TopLevelSpec["config"] = {
+  font: "sans-serif",
+  view: { stroke: null },
+  axis: { labelFontSize: 12, titleFontSize: 12, grid: true, gridColor: "#e1e5ea" },
+  legend: { labelFontSize: 12, orient: "bottom", title: null },
+};
+const COLORES = ["#1f5f8b", "#b35c00"];
 
 /**
- * A bar chart: one group of bars per label, one bar per series (told apart by colour and by fill
- * pattern, as the legend says).
+ * A bar chart: one group of bars per label, one bar per series (told apart by colour and by the
+ * legend; the numbers are in a table beside it).
  */
 export function graficoBarras(
   id: string,
@@ -32,42 +47,78 @@ export function graficoBarras(
   etiquetas: readonly string[],
   series: readonly Serie[],
   enteros = false,
-): Html {
-  const maximo = Math.max(0, ...series.flatMap((s) => s.valores));
-  const marcas = marcasEje(maximo, enteros);
-  const tope = marcas[marcas.length - 1] ?? 1;
-  const anchoUtil = ANCHO - MARGEN.izquierda - MARGEN.derecha;
-  const altoUtil = ALTO - MARGEN.arriba - MARGEN.abajo;
-  const grupo = anchoUtil / Math.max(1, etiquetas.length);
-  const barra = (grupo * 0.8) / Math.max(1, series.length);
-  const y = (v: number) => MARGEN.arriba + altoUtil - (v / tope) * altoUtil;
-  const ejes = marcas.map(
-    (m) =>
-      html`<line class="guia" x1="${MARGEN.izquierda}" x2="${ANCHO - MARGEN.derecha}" y1="${y(m).toFixed(1)}" y2="${y(m).toFixed(1)}"/><text class="eje" x="${MARGEN.izquierda - 6}" y="${(y(m) + 4).toFixed(1)}" text-anchor="end">${numeroCorto(m)}</text>`,
+): Promise<Html> {
+  const valores = series.flatMap((s) =>
+    s.valores.map((valor, i) => ({ etiqueta: etiquetas[i] ?? "", serie: s.nombre, valor })),
   );
-  // The second series is striped, so that it differs by more than its colour.
-  const relleno = (si: number) => (si === 1 ? html` fill="url(#${id}-rayas)"` : "");
-  const barras = series.map((s, si) =>
-    s.valores.map((v, i) => {
-      const x = MARGEN.izquierda + i * grupo + grupo * 0.1 + si * barra;
-      return html`<rect class="serie${si}"${relleno(si)} x="${x.toFixed(1)}" y="${y(v).toFixed(1)}" width="${Math.max(1, barra - 1).toFixed(1)}" height="${(y(0) - y(v)).toFixed(1)}"><title>${s.nombre}, ${etiquetas[i] ?? ""}: ${v}</title></rect>`;
-    }),
-  );
-  const rotulos = etiquetas.map(
-    (e, i) =>
-      html`<text class="eje" x="${(MARGEN.izquierda + (i + 0.5) * grupo).toFixed(1)}" y="${ALTO - MARGEN.abajo + 16}" text-anchor="middle">${e}</text>`,
-  );
-  const leyenda = series.map(
-    (s, si) =>
-      html`<rect class="serie${si}"${relleno(si)} x="${MARGEN.izquierda + si * 200}" y="${ALTO - 18}" width="12" height="12"/><text class="eje" x="${MARGEN.izquierda + si * 200 + 18}" y="${ALTO - 8}">${s.nombre}</text>`,
-  );
-  return html`<svg id="${id}" class="grafico" viewBox="0 0 ${ANCHO} ${ALTO}" role="img" aria-labelledby="${id}-titulo" xmlns="http://www.w3.org/2000/svg">
-<title id="${id}-titulo">${titulo}</title>
-<defs><pattern id="${id}-rayas" width="6" height="6" patternUnits="userSpaceOnUse" patternTransform="rotate(45)"><rect class="fondo-rayas" width="6" height="6"/><line class="raya" x1="0" y1="0" x2="0" y2="6"/></pattern></defs>
-${ejes}${barras}
-<line class="eje" x1="${MARGEN.izquierda}" x2="${ANCHO - MARGEN.derecha}" y1="${y(0)}" y2="${y(0)}"/>
-${rotulos}${leyenda}
-</svg>`;
+  const nombres = series.map((s) => s.nombre);
+  return dibujar(id, titulo, {
+    width: 560,
+    height: 200,
+    data: { values: valores },
+    mark: { type: "bar" },
+    encoding: {
+      x: { field: "etiqueta", type: "nominal", sort: [...etiquetas], title: null, axis: { labelAngle: 0 } },
+      ...(series.length > 1 ? { xOffset: { field: "serie", sort: nombres } } : {}),
+      y: {
+        field: "valor",
+        type: "quantitative",
+        title: null,
+        axis: enteros ? { format: "d", tickMinStep: 1 } : { format: "~s" },
+      },
+      color: {
+        field: "serie",
+        type: "nominal",
+        sort: nombres,
+        scale: { domain: nombres, range: COLORES },
+        legend: series.length > 1 ? {} : null,
+      },
+    },
+    config: AJUSTES,
+  });
+}
+
+/** Orders (bars, left axis) and amount (a line, right axis) per hour of the day. */
+export function graficoPorHora(
+  id: string,
+  titulo: string,
+  horas: readonly { hora: number; pedidos: number; importe: number }[],
+): Promise<Html> {
+  const filas = horas.map((h) => ({ hora: `${h.hora}:00`, pedidos: h.pedidos, importe: h.importe }));
+  const x = { field: "hora", type: "ordinal" as const, sort: filas.map((h) => h.hora), title: null };
+  return dibujar(id, titulo, {
+    width: 560,
+    height: 200,
+    data: { values: filas },
+    layer: [
+      {
+        mark: { type: "bar", color: COLORES[0] },
+        encoding: {
+          x,
+          y: {
+            field: "pedidos",
+            type: "quantitative",
+            title: "Pedidos",
+            axis: { format: "d", tickMinStep: 1 },
+          },
+        },
+      },
+      {
+        mark: { type: "line", color: COLORES[1], strokeWidth: 3, point: { filled: true, color: COLORES[1] } },
+        encoding: {
+          x,
+          y: {
+            field: "importe",
+            type: "quantitative",
+            title: "Importe",
+            axis: { format: "~s", orient: "right" },
+          },
+        },
+      },
+    ],
+    resolve: { scale: { y: "independent" } },
+    config: AJUSTES,
+  });
 }
 
 export type PuntoRecorrido = { latitud: number; longitud: number; titulo: string };

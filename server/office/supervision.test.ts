@@ -10,7 +10,6 @@ import { guardarClientes } from "../store/catalogueStore.js";
 import { listarEstadoTelefonos } from "../store/supervision.js";
 import { FIXTURE, makeFixtureDatabase, type TempDatabase } from "../store/testing.js";
 import { guardarUsuarioOficina } from "./cuentas.js";
-import { marcasEje } from "./graficos.js";
 import { leerImporte } from "./paginas/supervision.js";
 import {
   calcularAvance,
@@ -100,20 +99,6 @@ describe("the day's figures", () => {
     const llegada = new Date("2026-12-21T13:00:00.000Z").getHours();
     expect(horas.find((h) => h.hora === llegada)?.pedidos).toBe(1);
     expect(horas[horas.length - 1]?.hora).toBe(18);
-  });
-
-  it.each([
-    [0, [0, 1]],
-    [7, [0, 2, 4, 6, 8]],
-    [1500, [0, 500, 1000, 1500]],
-    [0.3, [0, 0.1, 0.2, 0.3]],
-  ])("an axis up to %s has the marks %j", (maximo, marcas) => {
-    expect(marcasEje(maximo)).toEqual(marcas);
-  });
-
-  it("counts an axis of counts in whole steps", () => {
-    expect(marcasEje(1, true)).toEqual([0, 1]);
-    expect(marcasEje(3, true)).toEqual([0, 1, 2, 3]);
   });
 
   it.each([
@@ -305,6 +290,10 @@ describe("the supervisor's page", () => {
     const pagina = await ver();
     for (const id of ["graficoHoras", "graficoVendedores", "graficoMotivos"])
       expect(pagina).toMatch(new RegExp(`<svg id="${id}" class="grafico"[^>]*role="img"`));
+    // Orders and amount on two axes of one chart, each titled.
+    const horas = /<svg id="graficoHoras"[\s\S]*?<\/svg>/.exec(pagina)?.[0] ?? "";
+    expect(horas).toMatch(/>Pedidos<\/text>[\s\S]*>Importe<\/text>|>Importe<\/text>[\s\S]*>Pedidos<\/text>/);
+    expect(horas).toMatch(/<title id="graficoHoras-titulo">Pedidos e importe por hora del /);
     expect(pagina).toMatch(/<th scope="row">9:00<\/th><td class="n">2<\/td><td class="n">\$ 2\.000,00<\/td>/);
     // 4000 a week before, nothing the three before that: a mean of 1000.
     expect(pagina).toMatch(

@@ -25,7 +25,7 @@ import {
 import { diaLocal } from "../consultas.js";
 import type { ContextoOficina } from "../contexto.js";
 import { campo } from "../formulario.js";
-import { graficoBarras, graficoRecorrido } from "../graficos.js";
+import { graficoBarras, graficoPorHora, graficoRecorrido } from "../graficos.js";
 import { type Html, html } from "../html.js";
 import { campoCsrf, type Marco } from "../marco.js";
 import {
@@ -62,6 +62,8 @@ export type DatosSupervision = {
   objetivos: readonly { usuario: string; avance: AvanceObjetivo | null }[];
   /** The company's map tiles under the track, when it named a tile server. */
   teselas?: Teselas;
+  /** The day's charts, drawn. */
+  graficos: { horas: Html; vendedores: Html; motivos: Html };
 };
 
 const porcentaje = (n: number) => `${(n * 100).toLocaleString("es-AR", { maximumFractionDigits: 1 })} %`;
@@ -204,7 +206,7 @@ ${tabla(`Posiciones de ${r.usuario}`, ["Tomada (teléfono)", "Recibida", "Latitu
 }
 
 function cuerpoGraficos(d: DatosSupervision): Html {
-  const horas = d.porHora.map((h) => `${h.hora}`);
+  const g = d.graficos;
   const tablaHoras = tabla(
     "Pedidos e importe por hora",
     ["Hora", "Pedidos", "Importe"],
@@ -231,26 +233,12 @@ function cuerpoGraficos(d: DatosSupervision): Html {
   );
   return html`<section aria-labelledby="tituloGraficos"><h2 id="tituloGraficos">El día en gráficos</h2>
 <div class="graficos">
-<figure>${graficoBarras("graficoHoras", `Pedidos por hora del ${d.dia}`, horas, [{ nombre: "Pedidos", valores: d.porHora.map((h) => h.pedidos) }], true)}
-<figcaption>Pedidos por hora</figcaption></figure>
+<figure>${g.horas}
+<figcaption>Pedidos e importe por hora</figcaption></figure>
 ${tablaHoras}
-<figure>${graficoBarras(
-    "graficoVendedores",
-    `Vendido por vendedor el ${d.dia} y promedio del mismo día de las cuatro semanas anteriores`,
-    d.comparacion.map((c) => c.usuario),
-    [
-      { nombre: "Este día", valores: d.comparacion.map((c) => Math.round(c.hoy)) },
-      { nombre: "Promedio 4 semanas", valores: d.comparacion.map((c) => Math.round(c.antes)) },
-    ],
-  )}<figcaption>Vendido por vendedor contra el mismo día de las cuatro semanas anteriores</figcaption></figure>
+<figure>${g.vendedores}<figcaption>Vendido por vendedor contra el mismo día de las cuatro semanas anteriores</figcaption></figure>
 ${tablaVendedores}
-<figure>${graficoBarras(
-    "graficoMotivos",
-    `Motivos de no venta del ${d.dia}`,
-    d.motivos.map((m) => m.motivo),
-    [{ nombre: "Visitas sin venta", valores: d.motivos.map((m) => m.veces) }],
-    true,
-  )}<figcaption>Motivos de no venta</figcaption></figure>
+<figure>${g.motivos}<figcaption>Motivos de no venta</figcaption></figure>
 ${tablaMotivos}
 </div></section>`;
 }
@@ -366,6 +354,7 @@ export async function leerSupervision(
           : calcularObjetivo(objetivo, mes.get(usuario) ?? 0, hoy.get(usuario) ?? 0, dia),
     };
   });
+  const horas = porHora(pedidos);
   return {
     dia,
     ahora,
@@ -375,11 +364,30 @@ export async function leerSupervision(
     avances,
     clientes,
     recorrido: elegido === undefined ? null : { usuario: elegido, posiciones },
-    porHora: porHora(pedidos),
+    porHora: horas,
     comparacion,
     motivos,
     objetivos,
     ...(o.teselas ? { teselas: o.teselas } : {}),
+    graficos: {
+      horas: await graficoPorHora("graficoHoras", `Pedidos e importe por hora del ${dia}`, horas),
+      vendedores: await graficoBarras(
+        "graficoVendedores",
+        `Vendido por vendedor el ${dia} y promedio del mismo día de las cuatro semanas anteriores`,
+        comparacion.map((c) => c.usuario),
+        [
+          { nombre: "Este día", valores: comparacion.map((c) => Math.round(c.hoy)) },
+          { nombre: "Promedio 4 semanas", valores: comparacion.map((c) => Math.round(c.antes)) },
+        ],
+      ),
+      motivos: await graficoBarras(
+        "graficoMotivos",
+        `Motivos de no venta del ${dia}`,
+        motivos.map((m) => m.motivo),
+        [{ nombre: "Visitas sin venta", valores: motivos.map((m) => m.veces) }],
+        true,
+      ),
+    },
   };
 }
 
