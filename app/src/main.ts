@@ -51,9 +51,19 @@ async function arrancar(): Promise<void> {
     return;
   }
   const [
-    { actionManager, iniciarApp, migrarDatos, registrarVersion, showDialog, vigilarActualizaciones },
+    {
+      actionManager,
+      iniciarApp,
+      migrarDatos,
+      prepararAvisoAlmacen,
+      registrarVersion,
+      showDialog,
+      vigilarActualizaciones,
+    },
     ui,
   ] = modulos;
+  // The browser answers while the data are made ready, so the home page is painted with its warning.
+  const avisoAlmacen = prepararAvisoAlmacen();
   // What an older release stored is brought to this one's form before any screen reads it.
   try {
     await migrarDatos();
@@ -62,6 +72,7 @@ async function arrancar(): Promise<void> {
     return;
   }
   const anterior = await registrarVersion(plataforma.releases.version).catch(() => null);
+  await avisoAlmacen;
   const app = document.getElementById("app") ?? document.body;
   const paginas = iniciarApp(app);
   vigilarActualizaciones(anterior);

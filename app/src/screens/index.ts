@@ -41,6 +41,7 @@ import * as sync from "./sync.js";
 
 export { migrarDatos, registrarVersion } from "../dal/index.js";
 export { vigilarActualizaciones } from "./actualizacion.js";
+export { prepararAvisoAlmacen } from "./almacenamiento.js";
 
 /**
  * The screen modules. Their handler rows are registered in this order, the order in which the
