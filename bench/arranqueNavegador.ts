@@ -24,7 +24,7 @@ type Resultado = {
 };
 
 /**
- * Put before the app's own scripts at every load: it taps "Clientes" in the first task after the
+ * Put before the app's own scripts at every load: it taps "Precios" in the first task after the
  * home page is painted, or makes the "leche" search in the task after the test hook is set (the
  * whole store read), as the round stored in sessionStorage says. No named inner functions: the
  * bundler would wrap them in a helper the page does not have.
@@ -41,19 +41,19 @@ function alCargar(): void {
     new Promise<number>((resolve) => {
       const t0 = performance.now();
       const visto = new MutationObserver(() => {
-        const pagina = document.getElementById("clientesPage");
+        const pagina = document.getElementById("preciosPage");
         if (!pagina || pagina.hidden) return;
         visto.disconnect();
         void pagina.offsetHeight;
         resolve(performance.now() - t0);
       });
       visto.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["hidden"] });
-      (document.getElementById("menuClientes") as HTMLElement).click();
+      (document.getElementById("menuPrecios") as HTMLElement).click();
     });
   if (ronda === "toque" || ronda === "toqueTardio") {
     const menu = new MutationObserver(() => {
       const inicio = document.getElementById("homePage");
-      if (!inicio || inicio.hidden || !document.getElementById("menuClientes")) return;
+      if (!inicio || inicio.hidden || !document.getElementById("menuPrecios")) return;
       menu.disconnect();
       // The frame's callbacks run before its paint; a task they post runs after it.
       requestAnimationFrame(() =>
@@ -166,7 +166,7 @@ export async function benchArranqueNavegador(
     const de = (tipo: Ronda, campo: keyof Resultado) => mediana(rondas[tipo].map((r) => r[campo] as number));
     return [
       {
-        nombre: `first tap ("Clientes") after the home page paints, ${articulos} articles (${lento}x CPU)`,
+        nombre: `first tap ("Precios") after the home page paints, ${articulos} articles (${lento}x CPU)`,
         ms: de("toque", "toque"),
         pisoMs: de("toqueTardio", "toque"),
         piso: "the same first tap of a start, made once start-up is over",
