@@ -55,6 +55,7 @@ async function arrancar(): Promise<void> {
       actionManager,
       iniciarApp,
       migrarDatos,
+      pantallasCargadas,
       prepararAvisoAlmacen,
       registrarVersion,
       showDialog,
@@ -80,6 +81,12 @@ async function arrancar(): Promise<void> {
     await plataforma.storage.loaded();
   } catch (error) {
     mostrarFallo("No se pueden abrir los datos", errorMessage(error));
+    return;
+  }
+  try {
+    await pantallasCargadas();
+  } catch (error) {
+    mostrarFallo("No se puede iniciar Tandora", errorMessage(error));
     return;
   }
   // End-to-end tests reach the pages and the store through this, and only when they ask for it; it
