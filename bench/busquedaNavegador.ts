@@ -11,7 +11,7 @@ import { articulo, type Medida, mediana } from "./catalogue.js";
 import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 
 /** The stored texts of a catalogue of `articulos` and its 40 sections, as the full download leaves them. */
-async function registrosCatalogo(articulos: number): Promise<Array<[string, string]>> {
+export async function registrosCatalogo(articulos: number): Promise<Array<[string, string]>> {
   const memoria = memoryPlatform();
   await descargar(memoria, {
     secciones: Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` })),

@@ -7,9 +7,11 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
 import { makeTempDatabase } from "../server/store/testing.js";
+import { benchArranqueNavegador } from "./arranqueNavegador.js";
 import { benchBusquedaNavegador, tamanosBusqueda } from "./busquedaNavegador.js";
 import { benchCatalogue, type Medida, mostrar } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
+import { medirDesplazamiento } from "./desplazamiento.js";
 import { benchExistenciasServidor, benchExistenciasTelefono } from "./existencias.js";
 import { benchExportacion, mostrarExportacion, tituloExportacion } from "./exportacion.js";
 import { benchIngestion, CARGA, type Ingestion } from "./ingestion.js";
@@ -77,6 +79,18 @@ if (!soloServidor) {
       inicios.push(...((await benchPaginasNavegador(rondasPaginas, true, articulos)) ?? []));
     }
     if (inicios.length > 0) mostrar("Cold start in Chromium at other catalogue sizes; medians", inicios);
+    const arranque: Medida[] = [];
+    for (const lento of [1, 4])
+      for (const articulos of tamanos)
+        arranque.push(...((await benchArranqueNavegador(articulos, rondasPaginas, lento)) ?? []));
+    mostrar("The first tap and the first search right after a cold start in Chromium; medians", arranque);
+    for (const lento of [1, 4]) {
+      const desplazamiento = await medirDesplazamiento(lento);
+      if (desplazamiento)
+        console.log(
+          `Home page layout shift at a cold start (${lento}x CPU): ${desplazamiento.cls.toFixed(3)}`,
+        );
+    }
     const assets = join(import.meta.dirname, "..", "dist", "app", "assets");
     console.log("\nThe app's assets, gzip");
     for (const ext of [".js", ".css"]) {

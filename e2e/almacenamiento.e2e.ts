@@ -36,6 +36,28 @@ describe("storage warnings", () => {
     expect(lineas[1]).toMatch(/^Espacio usado: [\d,]+ [KMG]B de [\d,]+ [KMG]B$/);
   });
 
+  it("builds the home page with the warning already in place, so that nothing moves once it is painted", async () => {
+    const page = ruta.page;
+    // What the home page held the moment its menu was first put in the document.
+    await page.addInitScript(() => {
+      const w = window as unknown as { avisoAlCrear?: string | null };
+      new MutationObserver((_, observador) => {
+        if (!document.querySelector("#homeMenu")) return;
+        const caja = document.querySelector<HTMLElement>("#avisoAlmacen");
+        w.avisoAlCrear = caja && !caja.hidden ? (caja.textContent ?? "").trim() : null;
+        observador.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator("#homePage").waitFor();
+    const alCrear = await page.evaluate(
+      () => (window as unknown as { avisoAlCrear?: string | null }).avisoAlCrear,
+    );
+    expect(alCrear).toContain("El navegador no garantiza conservar los datos");
+    // The showing's own read writes the same warning again, once.
+    await expect.poll(() => page.locator("#avisoAlmacen p").count()).toBe(1);
+  });
+
   it("warns when less than a tenth of a lowered allowance is left, and not of persistence once granted", async () => {
     // Permissions are the browser's to grant, for the test's own context; the quota is the page's.
     await concederPersistencia(ruta.browser, ORIGEN);

@@ -22,4 +22,28 @@ describe("home page", () => {
     expect(await page.title()).toBe("Tandora");
     await expect.poll(() => page.locator("#homePage").isVisible()).toBe(true);
   });
+
+  it("is shown before the other screens are loaded, and a menu entry tapped meanwhile opens its page once they are", async () => {
+    const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+    const page = await context.newPage();
+    let soltar: () => void = () => {};
+    const retenido = new Promise<void>((resolve) => {
+      soltar = resolve;
+    });
+    const pedidos: string[] = [];
+    await page.route(/pantallasDiferidas-[^/]*\.js$/, async (route) => {
+      pedidos.push(route.request().url());
+      await retenido;
+      await route.continue();
+    });
+    await page.goto(app.base);
+    await page.locator("#menuOpciones").waitFor();
+    await expect.poll(() => pedidos.length).toBe(1);
+    expect(await page.locator("#opcionesPage").count()).toBe(0);
+    await page.locator("#menuOpciones").tap();
+    soltar();
+    await page.locator("#opcionesPage").waitFor();
+    expect(await page.locator("#homePage").isVisible()).toBe(false);
+    await context.close();
+  });
 });

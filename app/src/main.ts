@@ -51,9 +51,20 @@ async function arrancar(): Promise<void> {
     return;
   }
   const [
-    { actionManager, iniciarApp, migrarDatos, registrarVersion, showDialog, vigilarActualizaciones },
+    {
+      actionManager,
+      iniciarApp,
+      migrarDatos,
+      pantallasCargadas,
+      prepararAvisoAlmacen,
+      registrarVersion,
+      showDialog,
+      vigilarActualizaciones,
+    },
     ui,
   ] = modulos;
+  // The browser answers while the data are made ready, so the home page is painted with its warning.
+  const avisoAlmacen = prepararAvisoAlmacen();
   // What an older release stored is brought to this one's form before any screen reads it.
   try {
     await migrarDatos();
@@ -62,6 +73,7 @@ async function arrancar(): Promise<void> {
     return;
   }
   const anterior = await registrarVersion(plataforma.releases.version).catch(() => null);
+  await avisoAlmacen;
   const app = document.getElementById("app") ?? document.body;
   const paginas = iniciarApp(app);
   vigilarActualizaciones(anterior);
@@ -69,6 +81,12 @@ async function arrancar(): Promise<void> {
     await plataforma.storage.loaded();
   } catch (error) {
     mostrarFallo("No se pueden abrir los datos", errorMessage(error));
+    return;
+  }
+  try {
+    await pantallasCargadas();
+  } catch (error) {
+    mostrarFallo("No se puede iniciar Tandora", errorMessage(error));
     return;
   }
   // End-to-end tests reach the pages and the store through this, and only when they ask for it; it

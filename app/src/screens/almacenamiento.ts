@@ -1,6 +1,6 @@
 // What the browser tells of the app's storage: on the options page, whether it keeps the data and how
 // much room they have; on the home page, a warning when it may wipe them or the room runs out.
-import { platform, type StorageEstimate } from "../platform/index.js";
+import { platform, type StorageEstimate, type TimerHandle } from "../platform/index.js";
 import { html, type PageDefinition, renderInto, type TemplateResult } from "../ui/index.js";
 import { register } from "./actions.js";
 import { type FilaManejador, paginas as pageSet } from "./comunes.js";
@@ -57,9 +57,42 @@ async function leerAlmacen(): Promise<[boolean | null, StorageEstimate | null]> 
   return Promise.all([storageStatus.persisted(), storageStatus.estimate()]);
 }
 
-/** The home page's warning line, written once the browser has answered. */
+/** How long start-up waits for the browser's answers before it shows the home page without them. */
+const ESPERA_RESPUESTAS_MS = 150;
+
+/** The warnings known when the home page is built, so that it is painted with them in place. */
+let avisosAlCrear: readonly string[] = [];
+
+/**
+ * Asks the browser for the home page's warnings ahead of the home page: started with start-up's
+ * other reads, they are in before it is built (the answers take longer than building the page, and a
+ * warning that came after the first paint would push the menu down). Resolves after the answers or a
+ * short wait, whichever comes first; never rejects.
+ */
+export async function prepararAvisoAlmacen(): Promise<void> {
+  const leidos = leerAlmacen().then(
+    (respuestas) => {
+      avisosAlCrear = avisosAlmacen(...respuestas);
+    },
+    () => {},
+  );
+  let espera: TimerHandle | undefined;
+  const limite = new Promise<void>((resolve) => {
+    espera = platform().timers.setTimeout(resolve, ESPERA_RESPUESTAS_MS);
+  });
+  await Promise.race([leidos, limite]);
+  if (espera) platform().timers.clearTimeout(espera);
+}
+
+function parrafos(avisos: readonly string[]): TemplateResult {
+  return html`${avisos.map((aviso) => html`<p>${aviso}</p>`)}`;
+}
+
+/** The home page's warning line, with the warnings already known; rewritten at each showing. */
 export function contenidoAvisoAlmacen(): TemplateResult {
-  return html`<div id="avisoAlmacen" class="aviso-almacen" role="alert" hidden></div>`;
+  return html`<div id="avisoAlmacen" class="aviso-almacen" role="alert" ?hidden=${avisosAlCrear.length === 0}>
+    ${parrafos(avisosAlCrear)}
+  </div>`;
 }
 
 /** Writes the home page's storage warnings; never fails, since the browser's answers never do. */
@@ -67,7 +100,7 @@ export async function renderAvisoAlmacen(): Promise<void> {
   const avisos = avisosAlmacen(...(await leerAlmacen()));
   const destino = pageSet().page("homePage").content.querySelector<HTMLElement>("#avisoAlmacen");
   if (!destino) return;
-  renderInto(destino, html`${avisos.map((aviso) => html`<p>${aviso}</p>`)}`);
+  renderInto(destino, parrafos(avisos));
   destino.hidden = avisos.length === 0;
 }
 

@@ -17,53 +17,31 @@ import {
   runAction,
   setActionRunner,
   setBusyText,
-  setEntryBadge,
+  setNavigator,
   setText,
 } from "../ui/index.js";
 import { activarTracking } from "../util/index.js";
 import { actionManager, trigger } from "./actions.js";
-import * as almacenamiento from "./almacenamiento.js";
-import * as altaLineaPedido from "./altaLineaPedido.js";
-import * as cliente from "./cliente.js";
-import * as cobros from "./cobros.js";
 import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
 import * as dialogos from "./dialogos.js";
 import { showDialog } from "./dialogos.js";
-import * as editaLineaPedido from "./editaLineaPedido.js";
-import * as editaLineaVariedades from "./editaLineaVariedades.js";
 import * as inicio from "./inicio.js";
 import { adjuntarReglaNumerica, adjuntarReglaObservaciones } from "./inputRules.js";
-import * as listaArticulosPedido from "./listaArticulosPedido.js";
-import * as listaPedidos from "./listaPedidos.js";
-import * as noVenta from "./noVenta.js";
-import * as precios from "./precios.js";
-import * as sinEnviar from "./sinEnviar.js";
-import * as sync from "./sync.js";
 
 export { migrarDatos, registrarVersion } from "../dal/index.js";
 export { vigilarActualizaciones } from "./actualizacion.js";
+export { prepararAvisoAlmacen } from "./almacenamiento.js";
 
 /**
- * The screen modules. Their handler rows are registered in this order, the order in which the
- * modules first appear in the handler table; no two rows share a page and event, so the
- * interleaving of the table needs no more than that.
+ * The screen modules the home page needs; the others (pantallasDiferidas.ts) come once it is painted.
+ * Their handler rows are registered in this order, these first, the order in which the modules first
+ * appear in the handler table; no two rows share a page and event, so the interleaving of the table
+ * needs no more than that.
  */
-const PANTALLAS: readonly Pantalla[] = [
-  inicio,
-  dialogos,
-  sync,
-  sinEnviar,
-  noVenta,
-  cliente,
-  precios,
-  listaPedidos,
-  listaArticulosPedido,
-  editaLineaPedido,
-  editaLineaVariedades,
-  altaLineaPedido,
-  almacenamiento,
-  cobros,
-];
+const PANTALLAS: readonly Pantalla[] = [inicio, dialogos];
+
+/** The other screens loaded and in the page set: every tap waits for it. */
+let diferidas: Promise<void> = Promise.resolve();
 
 /** Fields under the numeric input rule. */
 export const CAMPOS_NUMERICOS = ["cantidad", "editaLineaCantidad", "bonif1", "editaLineaBonif1"] as const;
@@ -80,19 +58,18 @@ function informarFallo(error: unknown): void {
 }
 
 /** The page work of what the data layer reports. */
-function mostrarAviso(pages: PageSet, aviso: AvisoDatos): void {
+function mostrarAviso(aviso: AvisoDatos): void {
   switch (aviso.tipo) {
     case "registro":
       // A running sync writes its line after this; outside a run the line empties.
       setText("syncP", "");
       return;
-    case "clienteMarcado":
-      setEntryBadge(pages.page("clientesPage").content, aviso.numero.trim(), aviso.sincronizar ? "S" : null);
-      return;
     case "empresaGuardada":
       inicio.escribirTituloInicio(aviso.nombre);
-      precios.descartarListaPrecios();
       void prepararBusquedas();
+      return;
+    default:
+      // The other screens' work is theirs (mostrarAvisoDiferido).
       return;
   }
 }
@@ -138,17 +115,27 @@ export function iniciarApp(container: HTMLElement): PageSet {
     { defaultTitle: "Tandora" },
   );
   usarPaginas(pages);
-  escucharAvisos((aviso) => mostrarAviso(pages, aviso));
+  escucharAvisos(mostrarAviso);
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
   actionManager.markStarted();
+  diferidas = import("./pantallasDiferidas.js").then(({ PANTALLAS_DIFERIDAS, mostrarAvisoDiferido }) => {
+    pages.add(PANTALLAS_DIFERIDAS.flatMap((pantalla) => pantalla.paginas));
+    for (const pantalla of PANTALLAS_DIFERIDAS) for (const fila of pantalla.filas) registrar(pages, fila);
+    escucharAvisos((aviso) => mostrarAvisoDiferido(pages, aviso));
+  });
+  // A page reached before its screen is loaded opens once it is.
+  setNavigator((name) => {
+    if (pages.has(name)) pages.open(name);
+    else void diferidas.then(() => pages.open(name));
+  });
   // The rest of the store (the catalogue) is read now that the home page is up; every tap waits for
   // it, so each page finds the store whole. Then the other pages' fixed markup is built, and the
   // catalogue is read for the searches, a slice per task.
   const leido = platform().storage.loaded();
-  actionManager.holdUntil(leido);
+  actionManager.holdUntil(Promise.all([leido, diferidas]));
   // A store that cannot be read whole is told by start-up, which shows the failure instead of the pages.
-  void leido.then(
+  void Promise.all([leido, diferidas]).then(
     async () => {
       await platform().timers.pause();
       pages.buildAll();
@@ -157,6 +144,11 @@ export function iniciarApp(container: HTMLElement): PageSet {
     () => {},
   );
   return pages;
+}
+
+/** Resolves once the screens the home page does not show are loaded; rejects when they cannot be. */
+export function pantallasCargadas(): Promise<void> {
+  return diferidas;
 }
 
 export { actionManager } from "./actions.js";

@@ -32,6 +32,7 @@ export {
   onControl,
   runAction,
   setActionRunner,
+  setNavigator,
 } from "./controls.js";
 export {
   type FieldOptions,

@@ -187,3 +187,34 @@ describe("scroll position", () => {
     expect(window.scrollY).toBe(0);
   });
 });
+
+describe("pages added after start", () => {
+  it("are hidden roots in the set that open, build and go back like the first ones, and refuse a name taken", () => {
+    expect(pages.has("tarde")).toBe(false);
+    expect(() => pages.open("tarde")).toThrow("Unknown page tarde");
+    pages.add([
+      { name: "tarde", kind: "page", title: "Tarde", content: () => html`<p id="tardeP">Tarde</p>` },
+    ]);
+    expect(pages.has("tarde")).toBe(true);
+    expect(container.querySelector("#tarde")?.hasAttribute("hidden")).toBe(true);
+    expect(container.querySelector("#tardeP")).toBeNull();
+    pages.on("tarde", "shown", () => calls.push("shown tarde"));
+    pages.open("inicio");
+    pages.open("tarde");
+    expect(visibleRoots()).toEqual(["tarde"]);
+    expect(container.querySelector("#tardeP")?.textContent).toBe("Tarde");
+    expect(document.title).toBe("Tarde");
+    pages.back();
+    expect(visibleRoots()).toEqual(["inicio"]);
+    expect(calls).toEqual(["created inicio", "shown inicio", "shown tarde", "shown inicio"]);
+    expect(() => pages.add([{ name: "lista", kind: "page", title: "Otra" }])).toThrow("Duplicate page lista");
+  });
+
+  it("are built by buildAll with the others", () => {
+    pages.add([
+      { name: "tarde", kind: "page", title: "Tarde", content: () => html`<p id="tardeP">Tarde</p>` },
+    ]);
+    pages.buildAll();
+    expect(container.querySelector("#tardeP")).not.toBeNull();
+  });
+});

@@ -38,6 +38,10 @@ export type OpenOptions = {
 
 export type PageSet = {
   page(name: string): Page;
+  /** Whether `name` is one of the set's pages. */
+  has(name: string): boolean;
+  /** Puts more pages in the set, as `createPageSet` puts its own: pages loaded after start. */
+  add(definitions: readonly PageDefinition[]): void;
   /** Shows `name`; nothing happens when it is the visible page already. */
   open(name: string, options?: OpenOptions): void;
   /** Removes the newest history entry and shows the page of the one before it. */
@@ -74,7 +78,11 @@ export function createPageSet(
   const history = new PageHistory();
   const unbuilt = new Map<string, PageDefinition>();
 
-  for (const def of definitions) {
+  function add(definitions: readonly PageDefinition[]): void {
+    for (const def of definitions) addOne(def);
+  }
+
+  function addOne(def: PageDefinition): void {
     if (pages.has(def.name)) throw new Error(`Duplicate page ${def.name}`);
     const root = document.createElement("section");
     root.id = def.name;
@@ -98,6 +106,7 @@ export function createPageSet(
     pages.set(def.name, { name: def.name, kind: def.kind, title: def.title, root, header, content });
     unbuilt.set(def.name, def);
   }
+  add(definitions);
 
   function build(def: PageDefinition, { root, header, content }: Page): void {
     unbuilt.delete(def.name);
@@ -158,6 +167,8 @@ export function createPageSet(
 
   const set: PageSet = {
     page,
+    has: (name) => pages.has(name),
+    add,
     open(name, options = {}) {
       page(name);
       if (history.open(name, options.history !== false)) show(name);

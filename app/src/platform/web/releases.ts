@@ -31,6 +31,8 @@ class WebReleases implements Releases {
   #registration: Promise<ServiceWorkerRegistration | null>;
   #applying = false;
   #told: ServiceWorker | null = null;
+  /** The version of the worker told of, for a listener that comes after it was told. */
+  #toldVersion: string | null = null;
 
   constructor() {
     const container = navigator.serviceWorker;
@@ -72,6 +74,7 @@ class WebReleases implements Releases {
     if (!waiting || !registration.active || waiting === this.#told) return;
     this.#told = waiting;
     const version = (await versionOf(waiting)) ?? "nueva";
+    this.#toldVersion = version;
     for (const listener of this.#ready) listener(version);
   }
 
@@ -88,6 +91,8 @@ class WebReleases implements Releases {
 
   onReady(listener: (version: string) => void): void {
     this.#ready.add(listener);
+    // A worker found waiting before anyone listened is still waiting to be told of.
+    if (this.#toldVersion !== null) listener(this.#toldVersion);
   }
 
   onForeground(listener: () => void): void {
