@@ -89,6 +89,7 @@ describe("home page", () => {
       await storage.flushed();
     });
     await page.reload();
+    await esperarInicio(page);
     await expect.poll(() => page.locator("#apptitle").textContent()).toBe("DISTRIBUIDORA <b>NORTE</b>");
     expect(await page.locator("#apptitle b").count()).toBe(0);
   });
@@ -293,6 +294,7 @@ describe("log page", () => {
       await storage.flushed();
     });
     await page.reload();
+    await esperarInicio(page);
     await expect.poll(() => page.locator("#apptitle").textContent()).toBe("DISTRIBUIDORA NORTE");
     await page.evaluate(() => window.tandoraPrueba.paginas.open("logPage"));
     await page.locator("#limpiarButton").tap();
@@ -301,6 +303,7 @@ describe("log page", () => {
     expect(await page.evaluate(() => window.tandoraPrueba.storage.getItem("empresa"))).toBeNull();
     await page.evaluate(() => window.tandoraPrueba.storage.flushed());
     await page.reload();
+    await esperarInicio(page);
     await expect.poll(() => page.locator("#apptitle").textContent()).toBe("Empresa sin Sincronizar");
     expect(alerts).toEqual([]);
   });
@@ -408,6 +411,8 @@ describe("back button", () => {
   it("leaves the page as it was, typed text included, and never walks the page history", async () => {
     await tapMenu("Sync");
     await page.evaluate(() => window.tandoraPrueba.paginas.open("syncPage"));
+    // The page's showing fills in what is stored once it has read it: typed before that, it is lost.
+    await page.waitForFunction(() => !document.documentElement.classList.contains("is-busy"));
     await page.locator("#usernameTextBox").fill("ana");
     await page.goBack();
     await page.goBack();
