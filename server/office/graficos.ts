@@ -3,15 +3,19 @@
 // Vega-Lite's, the track is drawn here. Each picture is named for screen readers; its numbers go in a
 // table beside it. Every text in them is escaped.
 import * as vega from "vega";
-import { compile, type TopLevelSpec } from "vega-lite";
+import { compile, type TopLevelSpec as DefinicionGrafico } from "vega-lite";
 import { escapar, Html, html } from "./html.js";
 import { type Teselas, urlTesela } from "./teselas.js";
 
 export type Serie = { nombre: string; valores: readonly number[] };
 
 /** A Vega-Lite chart rendered on the server to SVG, named for screen readers by its title. */
-async function dibujar(id: string, titulo: string, spec: TopLevelSpec): Promise<Html> {
-  const vista = new vega.View(vega.parse(compile(spec).spec), { renderer: "none" });
+async function dibujar(id: string, titulo: string, definicion: DefinicionGrafico): Promise<Html> {
+  // What Vega draws is the compiler's one answer besides the definition it normalized.
+  const { normalized: _normalizada, ...compilada } = compile(definicion);
+  const [paraVega] = Object.values(compilada);
+  if (!paraVega) throw new Error(`The chart ${id} compiled to nothing`);
+  const vista = new vega.View(vega.parse(paraVega), { renderer: "none" });
   try {
     // Vega writes its texts escaped; the markup is its own.
     const svg = await vista.toSVG();
@@ -29,7 +33,7 @@ async function dibujar(id: string, titulo: string, spec: TopLevelSpec): Promise<
   }
 }
 
-const AJUSTES: TopLevelSpec["config"] = {
+const AJUSTES: DefinicionGrafico["config"] = {
   font: "sans-serif",
   view: { stroke: null },
   axis: { labelFontSize: 12, titleFontSize: 12, grid: true, gridColor: "#e1e5ea" },

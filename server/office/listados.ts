@@ -3,7 +3,9 @@
 import { condicionExportado } from "../store/exportaciones.js";
 import {
   COLUMNAS_RECHAZADO,
+  type FilaNoVenta,
   type FilaRechazado,
+  type NoVentaGuardada,
   type RechazadoGuardado,
   rechazadoDeFila,
 } from "../store/received.js";
@@ -293,15 +295,7 @@ export async function paginaPedidos(db: Sql, s: Seleccion): Promise<Pagina<Pedid
     }),
   };
 }
-export type NoVentaListada = {
-  idPedido: string;
-  usuario: string;
-  cliente: string;
-  motivo: string;
-  fecha: string;
-  hora: string;
-  primeraRecepcion: string;
-};
+export type NoVentaListada = Omit<NoVentaGuardada, "ultimaRecepcion" | "veces">;
 
 /** One page of the no-sale visits first received in the selection's range, and how many it holds. */
 export function paginaNoVentas(db: Sql, s: Seleccion): Promise<Pagina<NoVentaListada>> {
@@ -313,15 +307,7 @@ export function paginaNoVentas(db: Sql, s: Seleccion): Promise<Pagina<NoVentaLis
         `SELECT COUNT(*) AS n FROM no_ventas WHERE ${where}`,
         todos,
       );
-      const filas = await tx.all<{
-        id_pedido: string;
-        usuario: string;
-        cliente: string;
-        motivo: string;
-        fecha: string;
-        hora: string;
-        primera_recepcion: string;
-      }>(
+      const filas = await tx.all<Omit<FilaNoVenta, "ultima_recepcion" | "veces">>(
         `SELECT id_pedido, usuario, cliente, motivo, fecha, hora, primera_recepcion FROM no_ventas
          WHERE id_pedido IN (
            SELECT id_pedido FROM no_ventas WHERE ${where} ORDER BY ${ORDEN_NO_VENTAS[s.orden]} LIMIT ? OFFSET ?

@@ -35,10 +35,11 @@ import {
   switchIsOn,
   type TemplateResult,
 } from "../ui/index.js";
+import { type Lectura, leerBonificacion, leerCantidad, pasoCantidad } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { guardadoConfirmado } from "./dialogos.js";
-import { avisarRegla, type Lectura, leerBonificacion, leerCantidad, pasoCantidad } from "./reglasLinea.js";
+import { avisarRegla } from "./inputRules.js";
 import { vistaPreviaCampos } from "./vistaPreviaLinea.js";
 
 export const SIN_ARTICULO = "No se puede editar la linea especificada";

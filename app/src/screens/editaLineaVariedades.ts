@@ -34,12 +34,12 @@ import {
   setText,
   switchIsOn,
 } from "../ui/index.js";
+import { leerBonificacion, leerCantidadesVariedad, pasoCantidad } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { guardadoConfirmado } from "./dialogos.js";
 import { borrarLinea as borrarLineaPedido, lineaNuevaDeArticulo, SIN_ARTICULO } from "./editaLineaPedido.js";
-import { leerNumeroCampo, validarNumero } from "./inputRules.js";
-import { avisarRegla, leerBonificacion, leerCantidadesVariedad, pasoCantidad } from "./reglasLinea.js";
+import { avisarRegla, leerNumeroCampo, validarNumero } from "./inputRules.js";
 
 export const paginas: readonly PageDefinition[] = [
   { name: "editaLineaVariedadesPage", kind: "page", title: "Variedades" },

@@ -49,13 +49,12 @@ import {
   type TemplateResult,
   textArea,
 } from "../ui/index.js";
-import { crearPdfRecibo, MAX_TEXTO } from "../util/index.js";
+import { crearPdfRecibo, type Lectura, MAX_TEXTO } from "../util/index.js";
 import { register, trigger } from "./actions.js";
 import { BOTON_INICIO, type FilaManejador, paginas as pageSet } from "./comunes.js";
 import { informarGuardadoRechazado, showDialog } from "./dialogos.js";
 import { textoEstadoEnvio } from "./estadoEnvio.js";
 import { avisarRegla, limpiarObservaciones } from "./inputRules.js";
-import type { Lectura } from "./reglasLinea.js";
 import { establecerEstiloEnRuta, mostrado } from "./ruta.js";
 
 export {

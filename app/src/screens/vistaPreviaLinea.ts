@@ -7,7 +7,7 @@ import {
   presente,
   textoImporte,
 } from "../dal/index.js";
-import { leerBonificacion, leerCantidad } from "./reglasLinea.js";
+import { leerBonificacion, leerCantidad } from "../util/index.js";
 
 /** The amount as every page writes one; a value that is not a number writes as nothing. */
 export function dosDecimales(valor: number): string {
