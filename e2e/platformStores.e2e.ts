@@ -174,6 +174,9 @@ describe("web record store", () => {
       const listar = () => Array.from({ length: storage.length }, (_, i) => storage.key(i) as string);
       const alAbrir = listar();
       const ausente = storage.getItem("Articulo - 1");
+      // Asked of the disk for the part not read yet, of memory for the rest.
+      const prefijos = ["Articulo", "Articulo - m8", "Articulo - x", "Art", "Pedido", "Ped - ", "", "Z"];
+      const contiene = await Promise.all(prefijos.map((prefijo) => storage.holdsPrefix(prefijo)));
       const rechazos = [
         () => storage.setItem("Articulo - 9", "x"),
         () => storage.removeItem("Articulo - 1"),
@@ -194,12 +197,14 @@ describe("web record store", () => {
       return {
         alAbrir,
         ausente,
+        contiene,
         rechazos,
         cargado: listar().map((key) => [key, storage.getItem(key)]),
       };
     });
     expect(visto.alAbrir).toEqual(["empresa", "Pedido - a"]);
     expect(visto.ausente).toBeNull();
+    expect(visto.contiene).toEqual([true, true, false, true, true, false, true, false]);
     expect(visto.rechazos).toEqual([
       '"Articulo - 9" no se puede cambiar hasta que se terminen de leer los datos',
       '"Articulo - 1" no se puede cambiar hasta que se terminen de leer los datos',

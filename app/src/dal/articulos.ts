@@ -17,6 +17,11 @@ export function obtenerArticulo(idarticulo: string): Articulo | false {
   return esRegistro(articulo) ? articulo : false;
 }
 
+/** Whether any article is stored; it answers while the catalogue is still being read after start. */
+export function hayArticulos(): Promise<boolean> {
+  return platform().storage.holdsPrefix(PREFIJO_CLAVE);
+}
+
 export function articulosLista(): Articulo[] {
   return obtenerLista<Articulo>("Articulo");
 }

@@ -19,6 +19,7 @@ export {
   articulosSeccion,
   articulosSeccionLista,
   type Encontrados,
+  hayArticulos,
   obtenerArticulo,
   prepararBusquedas,
   type Seccion,

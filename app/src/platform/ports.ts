@@ -34,6 +34,11 @@ export interface RecordStorage {
    * until then the part reads as absent and a write to it throws. Rejects when a record is damaged.
    */
   loaded(): Promise<void>;
+  /**
+   * Whether some key begins with `prefix`, the part not read yet included (asked of the disk, which
+   * no write to that part can have changed): it answers before `loaded()` does.
+   */
+  holdsPrefix(prefix: string): Promise<boolean>;
 }
 
 /** A protected store for secrets (the password), kept apart from the record store. */

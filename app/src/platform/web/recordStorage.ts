@@ -190,6 +190,25 @@ export class WebRecordStorage implements RecordStorage {
     return this.#loaded;
   }
 
+  async holdsPrefix(prefix: string): Promise<boolean> {
+    const prefix_ = String(prefix);
+    if (this.mirror.holdsPrefix(prefix_)) return true;
+    const later = this.#later;
+    if (!later) return false;
+    const range = prefixRange(prefix_);
+    if (!range) {
+      await this.loaded();
+      return this.mirror.holdsPrefix(prefix_);
+    }
+    // Only the keys of both ranges can be in the part not read yet.
+    const lower = indexedDB.cmp(range.lower, later.lower) > 0 ? range.lower : later.lower;
+    const upper = indexedDB.cmp(range.upper, later.upper) < 0 ? range.upper : later.upper;
+    if (indexedDB.cmp(lower, upper) >= 0) return false;
+    const records = this.db.transaction(store, "readonly").objectStore(store);
+    const key = await requestResult(records.getKey(IDBKeyRange.bound(lower, upper, false, true)));
+    return key !== undefined;
+  }
+
   // Read in a transaction of its own, which writes made meanwhile wait for: it sees the disk as it was
   // at start. A record of the later keys written meanwhile would hide from it: such writes are refused.
   async #readLater(): Promise<void> {
