@@ -74,8 +74,13 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
   const parts = later
     ? [IDBKeyRange.upperBound(later.lower, true), IDBKeyRange.lowerBound(later.upper)]
     : [undefined];
-  const entries = (await Promise.all(parts.map((range) => readRecords(records, range)))).flat();
-  return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure, later);
+  // The first key read later tells at once whether that part holds any record.
+  const [first, ...read] = await Promise.all([
+    later ? requestResult(records.getKey(later)) : undefined,
+    ...parts.map((range) => readRecords(records, range)),
+  ]);
+  const laterHolds = first !== undefined;
+  return new WebRecordStorage(db, new RecordMirror(read.flat()), options.onFailure, later, laterHolds);
 }
 
 // Records read per request: the browser turns a request's values into objects in one task, a long one
@@ -160,6 +165,8 @@ export class WebRecordStorage implements RecordStorage {
   readonly #pending = new Set<Pending>();
   /** The keys read later, while they are not read yet. */
   #later: IDBKeyRange | null;
+  /** Whether the keys read later held any record when the store opened (none can be written since). */
+  readonly #laterHolds: boolean;
   #loaded: Promise<void> | null = null;
   /** Where new keys' places began when the store opened without the later records. */
   readonly #placeAtOpen: number;
@@ -169,8 +176,10 @@ export class WebRecordStorage implements RecordStorage {
     private readonly mirror: RecordMirror,
     private readonly onFailure: (failure: StorageFailure) => void,
     later: IDBKeyRange | null = null,
+    laterHolds = false,
   ) {
     this.#later = later;
+    this.#laterHolds = laterHolds;
     this.#placeAtOpen = mirror.nextPlace;
     // The browser closed the database under us (its data cleared, say): every later write fails.
     db.onclose = () => {
@@ -195,6 +204,8 @@ export class WebRecordStorage implements RecordStorage {
     if (this.mirror.holdsPrefix(prefix_)) return true;
     const later = this.#later;
     if (!later) return false;
+    // A prefix of every key read later: known since the store opened.
+    if (String(later.lower).startsWith(prefix_)) return this.#laterHolds;
     const range = prefixRange(prefix_);
     if (!range) {
       await this.loaded();
