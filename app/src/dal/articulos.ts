@@ -100,7 +100,6 @@ function puedeTenerTexto(crudo: string, nombre: string, codigo: string, codigoMa
 
 const CABECERA = '{"numero":"';
 const ENTRE = '","nombre":"';
-const OTRA_CLAVE = /"n(?:umero|ombre)"/g;
 
 /**
  * The name of a text with no escapes that begins as the app writes an article, its code and then its
@@ -112,8 +111,10 @@ function nombreDeCabecera(crudo: string): string | null {
   if (!crudo.startsWith(ENTRE, finCodigo)) return null;
   const desde = finCodigo + ENTRE.length;
   const fin = crudo.indexOf('"', desde);
-  OTRA_CLAVE.lastIndex = fin;
-  return OTRA_CLAVE.test(crudo) ? null : crudo.slice(desde, fin);
+  for (let otra = crudo.indexOf('"n', fin + 1); otra >= 0; otra = crudo.indexOf('"n', otra + 2)) {
+    if (crudo.startsWith('"numero"', otra) || crudo.startsWith('"nombre"', otra)) return null;
+  }
+  return crudo.slice(desde, fin);
 }
 
 /**
