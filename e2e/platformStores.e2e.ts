@@ -192,12 +192,15 @@ describe("web record store", () => {
       });
       // A new key written meanwhile takes a place a later record holds: it moves after them all.
       storage.setItem("nueva", "n");
+      const vistos: string[] = [];
+      storage.onLaterRecord((key, value) => vistos.push(`${key}=${value}`));
       await storage.loaded();
       await storage.flushed();
       return {
         alAbrir,
         ausente,
         contiene,
+        vistos,
         rechazos,
         cargado: listar().map((key) => [key, storage.getItem(key)]),
       };
@@ -212,6 +215,12 @@ describe("web record store", () => {
       '"" no se puede cambiar hasta que se terminen de leer los datos',
     ]);
     expect(visto.cargado).toEqual([...antes, ["nueva", "n"]]);
+    // Each record read later is seen once, as it comes from the disk: in key order.
+    const later = antes
+      .filter(([key]) => key.startsWith("Articulo"))
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([key, value]) => `${key}=${value}`);
+    expect(visto.vistos).toEqual(later);
     // What the disk holds after a restart reads in the same order, whole.
     await page.reload();
     const despues = await page.evaluate(async () => {

@@ -295,6 +295,16 @@ function profundidad(crudo: string, hasta: number): number {
 }
 
 /**
+ * From now on, works out the ficha of each article the store reads after start as it comes from the
+ * disk, so that the first search after start finds them made.
+ */
+export function prepararBusquedasAlLeer(): void {
+  platform().storage.onLaterRecord((key, texto) => {
+    if (key.startsWith("Articulo") && texto !== "undefined") fichaDe(key, texto);
+  });
+}
+
+/**
  * Works out the fichas of the stored catalogue in short tasks, so that the first search after start or
  * after a download costs what a later one does; the page answers between two slices.
  */

@@ -22,6 +22,7 @@ export {
   hayArticulos,
   obtenerArticulo,
   prepararBusquedas,
+  prepararBusquedasAlLeer,
   type Seccion,
   seccionesLista,
   type Variedad,

@@ -6,6 +6,7 @@ import {
   getNombreEmpresa,
   obtenerUsuario,
   prepararBusquedas,
+  prepararBusquedasAlLeer,
   textoDeFallo,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
@@ -132,6 +133,7 @@ export function iniciarApp(container: HTMLElement): PageSet {
   // The rest of the store (the catalogue) is read now that the home page is up. Taps wait only for
   // the other screens; an action that needs the catalogue also waits for its read. Then the other
   // pages' fixed markup is built, and the catalogue is read for the searches, a slice per task.
+  prepararBusquedasAlLeer();
   const leido = platform().storage.loaded();
   actionManager.holdUntil(diferidas);
   actionManager.waitForCatalogue(leido);

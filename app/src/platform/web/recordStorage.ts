@@ -88,7 +88,11 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
 const RECORDS_PER_READ = 4000;
 
 /** The records in `range`, a slice at a time, each slice's request made once the one before is answered. */
-async function readRecords(records: IDBObjectStore, range: IDBKeyRange | undefined): Promise<Entry[]> {
+async function readRecords(
+  records: IDBObjectStore,
+  range: IDBKeyRange | undefined,
+  visit?: (key: string, value: string) => void,
+): Promise<Entry[]> {
   const entries: Entry[] = [];
   let from = range;
   for (;;) {
@@ -96,9 +100,17 @@ async function readRecords(records: IDBObjectStore, range: IDBKeyRange | undefin
       requestResult(records.getAllKeys(from, RECORDS_PER_READ)),
       requestResult(records.getAll(from, RECORDS_PER_READ)),
     ]);
+    const primero = entries.length;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i] as IDBValidKey;
       entries.push([String(key), readStored(key, values[i])]);
+    }
+    // Once the slice is known sound: a damaged record fails the read before its slice is seen.
+    if (visit) {
+      for (let i = primero; i < entries.length; i++) {
+        const entry = entries[i] as Entry;
+        visit(entry[0], entry[1].value);
+      }
     }
     if (keys.length < RECORDS_PER_READ) return entries;
     from = after(keys[keys.length - 1] as IDBValidKey, range);
@@ -199,6 +211,12 @@ export class WebRecordStorage implements RecordStorage {
     return this.#loaded;
   }
 
+  readonly #laterVisits: Array<(key: string, value: string) => void> = [];
+
+  onLaterRecord(visit: (key: string, value: string) => void): void {
+    this.#laterVisits.push(visit);
+  }
+
   async holdsPrefix(prefix: string): Promise<boolean> {
     const prefix_ = String(prefix);
     if (this.mirror.holdsPrefix(prefix_)) return true;
@@ -225,7 +243,16 @@ export class WebRecordStorage implements RecordStorage {
   async #readLater(): Promise<void> {
     const later = this.#later;
     if (!later) return;
-    const entries = await readRecords(this.db.transaction(store, "readonly").objectStore(store), later);
+    const visits = this.#laterVisits;
+    const entries = await readRecords(
+      this.db.transaction(store, "readonly").objectStore(store),
+      later,
+      visits.length === 0
+        ? undefined
+        : (key, value) => {
+            for (const visit of visits) visit(key, value);
+          },
+    );
     await this.mirror.addLaterInSteps(entries, () => new Promise<void>((resolve) => nextTask(resolve)));
     this.#later = null;
     // A key written meanwhile took a place that a later record may hold too: it moves after them all,
