@@ -189,7 +189,7 @@ export async function benchBusquedaNavegador(
 
 /** The sizes the search is measured at. */
 export function tamanosBusqueda(): number[] {
-  return (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
+  return (process.env.BENCH_SIZES ?? "10000,40000,100000").split(",").map(Number);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -118,8 +118,8 @@ async function buscar(
       for (let r = 0; r < repeticiones; r++) {
         let t = performance.now();
         for (let v = 0; v < veces; v++) {
-          if (que === "texto") sumidero += dal.articulosBuscar("leche").length;
-          else if (que === "seccion") sumidero += dal.articulosSeccionLista("7").length;
+          if (que === "texto") sumidero += dal.articulosEncontrados("leche").length;
+          else if (que === "seccion") sumidero += dal.articulosSeccion("7").length;
           else sumidero += dal.articulosBuscarCodigo("100432").length;
         }
         app.push((performance.now() - t) / veces);

@@ -174,6 +174,9 @@ describe("web record store", () => {
       const listar = () => Array.from({ length: storage.length }, (_, i) => storage.key(i) as string);
       const alAbrir = listar();
       const ausente = storage.getItem("Articulo - 1");
+      // Asked of the disk for the part not read yet, of memory for the rest.
+      const prefijos = ["Articulo", "Articulo - m8", "Articulo - x", "Art", "Pedido", "Ped - ", "", "Z"];
+      const contiene = await Promise.all(prefijos.map((prefijo) => storage.holdsPrefix(prefijo)));
       const rechazos = [
         () => storage.setItem("Articulo - 9", "x"),
         () => storage.removeItem("Articulo - 1"),
@@ -189,17 +192,22 @@ describe("web record store", () => {
       });
       // A new key written meanwhile takes a place a later record holds: it moves after them all.
       storage.setItem("nueva", "n");
+      const vistos: string[] = [];
+      storage.onLaterRecord((key, value) => vistos.push(`${key}=${value}`));
       await storage.loaded();
       await storage.flushed();
       return {
         alAbrir,
         ausente,
+        contiene,
+        vistos,
         rechazos,
         cargado: listar().map((key) => [key, storage.getItem(key)]),
       };
     });
     expect(visto.alAbrir).toEqual(["empresa", "Pedido - a"]);
     expect(visto.ausente).toBeNull();
+    expect(visto.contiene).toEqual([true, true, false, true, true, false, true, false]);
     expect(visto.rechazos).toEqual([
       '"Articulo - 9" no se puede cambiar hasta que se terminen de leer los datos',
       '"Articulo - 1" no se puede cambiar hasta que se terminen de leer los datos',
@@ -207,6 +215,12 @@ describe("web record store", () => {
       '"" no se puede cambiar hasta que se terminen de leer los datos',
     ]);
     expect(visto.cargado).toEqual([...antes, ["nueva", "n"]]);
+    // Each record read later is seen once, as it comes from the disk: in key order.
+    const later = antes
+      .filter(([key]) => key.startsWith("Articulo"))
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([key, value]) => `${key}=${value}`);
+    expect(visto.vistos).toEqual(later);
     // What the disk holds after a restart reads in the same order, whole.
     await page.reload();
     const despues = await page.evaluate(async () => {

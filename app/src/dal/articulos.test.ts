@@ -8,6 +8,7 @@ import {
   type Articulo,
   articulosBuscar,
   articulosBuscarCodigo,
+  articulosEncontrados,
   articulosLista,
   articulosPorCodigo,
   articulosSeccionLista,
@@ -172,6 +173,14 @@ describe("searches", () => {
     expect(() => articulosBuscarCodigo("1")).toThrow(/dañado/);
     expect(() => articulosBuscar("1")).toThrow(/dañado/);
   });
+
+  it("raises a damaged text that reads as a whole article once its hit is read", () => {
+    memoryPlatform().storage.setItem("Articulo - 2", '{"numero":"2","nombre":"LECHE",,"idseccion":"5"}');
+    const hits = articulosEncontrados("leche");
+    expect(hits.length).toBe(1);
+    expect(() => hits.at(0)).toThrow('El registro "Articulo - 2" está dañado y no se puede leer');
+    expect(() => articulosSeccionLista("5")).toThrow(/"Articulo - 2" está dañado/);
+  });
   // Records as the app writes them and as other writers might have: escapes, numbers in other forms.
   const nombre = fc.oneof(
     fc
@@ -221,6 +230,19 @@ describe("searches", () => {
       '{"numero":12,"nombre":"DOCE"}',
       '{"numero":{"a":1},"nombre":"OBJETO"}',
       '{"numero":"0012","nombre":"CEROS"}',
+      // Read off raw only when each key stands once at the top level with a text.
+      '{"numero":"13","x":{"nombre":"A"},"nombre":"B","idseccion":"5"}',
+      '{"numero":"14","x":{"nombre":"A","idseccion":"5"}}',
+      '{"x":{"numero":"1"},"numero":1E2,"nombre":"N","idseccion":"6"}',
+      '{"numero":"16","nombre":"A{B","d":"}]","idseccion":"6"}',
+      '{"numero":"17","d":"\\"nombre\\":\\"A\\"","nombre":"Z","idseccion":"5"}',
+      '{"numero" :"18","nombre":"A","idseccion": "5"}',
+      '{"numero":"19","nombre":"ÁRBOL Ñ","idseccion":"5"}',
+      '{"numero":"20","nombre":"a","x":"nombre","idseccion":5}',
+      '{"numero":"21","nombre":"SIN SECCION"}',
+      '{"numero":"22","nombre":"A","nombre":"LECHE","idseccion":"5"}',
+      '{"numero":"23","nombre":"B","numero":1E2}',
+      '{"numero":"24","nombre":"C","v":[{"idseccion":"5"}],"idseccion":"6"}',
       "null",
       "0",
       '"5"',
@@ -250,8 +272,11 @@ describe("searches", () => {
           ),
         ),
         fc.constantFrom("5", '5"', "6", ""),
-        (textos, q, s) => {
+        fc.boolean(),
+        (textos, q, s, seccionPrimero) => {
           storage.clear();
+          // Each search, the first over texts it has not seen, reads them raw; the next, as seen.
+          if (seccionPrimero) articulosSeccionLista(s);
           for (const [i, t] of textos.entries()) storage.setItem(`Articulo - ${i}`, t);
           const todos = textos.map((t) => JSON.parse(t) as unknown);
           const consulta = String(q);

@@ -7,7 +7,7 @@ import { ordenarPorValor } from "../base/orden.js";
 import { foldForSearch, holdsFolded } from "../lib/searchFold.js";
 import { platform } from "../platform/index.js";
 import { clave } from "./claves.js";
-import { esRegistro, obtenerLista, obtenerRegistro, recorrerFamilia } from "./recordStore.js";
+import { esRegistro, leerTexto, obtenerLista, obtenerRegistro, recorrerFamilia } from "./recordStore.js";
 
 export type { Articulo, Seccion, Variedad };
 
@@ -15,6 +15,12 @@ export type { Articulo, Seccion, Variedad };
 export function obtenerArticulo(idarticulo: string): Articulo | false {
   const articulo = obtenerRegistro<Articulo | null>(clave("Articulo", idarticulo));
   return esRegistro(articulo) ? articulo : false;
+}
+
+/** Whether any article is stored; it answers while the catalogue is still being read after start. */
+export function hayArticulos(): Promise<boolean> {
+  // The family's own prefix, as the family walk takes it.
+  return platform().storage.holdsPrefix("Articulo");
 }
 
 export function articulosLista(): Articulo[] {
@@ -61,6 +67,9 @@ export function articulosEncontrados(cadena: string): Encontrados {
   const texto = String(cadena ?? "");
   const consultaNombre = foldForSearch(texto.trim()).trim();
   const consultaCodigo = texto.trim();
+  // A text that holds the code holds it upper-cased once upper-cased itself, unless the code splits a
+  // character of two code units, whose halves both change with its case.
+  const codigoMayusculas = MEDIO_CARACTER.test(consultaCodigo) ? null : consultaCodigo.toUpperCase();
   return encontrados(
     buscarFichas(
       (ficha) =>
@@ -69,16 +78,60 @@ export function articulosEncontrados(cadena: string): Encontrados {
       undefined,
       consultaNombre === "" || consultaCodigo === ""
         ? undefined
-        : (crudo) =>
-            NO_TEXTO.test(crudo) ||
-            holdsFolded(foldForSearch(crudo), consultaNombre) ||
-            crudo.includes(consultaCodigo),
+        : (crudo) => puedeTenerTexto(crudo, consultaNombre, consultaCodigo, codigoMayusculas),
     ),
   );
 }
 
-// A name or code that is not a text (a number in whatever form) is tested on its parsed value.
-const NO_TEXTO = /"(?:nombre|numero)"\s*:\s*(?!")/;
+/** Whether a stored text with no escapes may be a hit of the text search, from its raw text alone. */
+function puedeTenerTexto(crudo: string, nombre: string, codigo: string, codigoMayusculas: string | null) {
+  const mayusculas = crudo.toUpperCase();
+  if (mayusculas.includes(nombre)) return true;
+  if (codigoMayusculas === null) {
+    if (crudo.includes(codigo)) return true;
+  } else if (codigoMayusculas !== nombre && mayusculas.includes(codigoMayusculas)) return true;
+  const escrito = nombreDeCabecera(crudo);
+  if (escrito !== null) return NO_LLANO.test(escrito) && holdsFolded(foldForSearch(escrito), nombre);
+  // A code that is no text is compared by its number's text, which it may not be written as.
+  const numero = campo(crudo, '"numero"', false);
+  if (typeof numero !== "string" && numero !== AUSENTE) return true;
+  return nombrePuedeContener(crudo, nombre);
+}
+
+const CABECERA = '{"numero":"';
+const ENTRE = '","nombre":"';
+
+/**
+ * The name of a text with no escapes that begins as the app writes an article, its code and then its
+ * name, both texts, with neither key anywhere after them; otherwise null.
+ */
+function nombreDeCabecera(crudo: string): string | null {
+  if (!crudo.startsWith(CABECERA)) return null;
+  const finCodigo = crudo.indexOf('"', CABECERA.length);
+  if (!crudo.startsWith(ENTRE, finCodigo)) return null;
+  const desde = finCodigo + ENTRE.length;
+  const fin = crudo.indexOf('"', desde);
+  for (let otra = crudo.indexOf('"n', fin + 1); otra >= 0; otra = crudo.indexOf('"n', otra + 2)) {
+    if (crudo.startsWith('"numero"', otra) || crudo.startsWith('"nombre"', otra)) return null;
+  }
+  return crudo.slice(desde, fin);
+}
+
+/**
+ * Whether the name of a stored text with no escapes, whose upper case does not hold `consulta`, may
+ * yet hold it once folded: a text with no character past U+00BF is its own folded form upper-cased.
+ * A key that stands once is the name's when the record has a text name.
+ */
+function nombrePuedeContener(crudo: string, consulta: string): boolean {
+  const nombre = campo(crudo, '"nombre"', false);
+  if (typeof nombre !== "string") return nombre !== AUSENTE;
+  return NO_LLANO.test(nombre) && holdsFolded(foldForSearch(nombre), consulta);
+}
+
+const MEDIO_CARACTER = /[\ud800-\udfff]/;
+
+// A character whose folded form may differ from its upper case.
+const NO_LLANO = /[\u00c0-\uffff]/;
 
 /**
  * Code search: the code exactly as typed (trimmed), or, when the query holds a "-", every code that
@@ -89,9 +142,10 @@ export function articulosBuscarCodigo(cadena: string): Articulo[] {
   if (consulta.includes("-")) return todos(encontrados(buscarCodigoContenido(consulta)));
   // Only the record under the key that holds the code itself can match: one read, no walk.
   const key = clave("Articulo", consulta);
+  const texto = platform().storage.getItem(key);
   // The walk's rule for damaged entries holds here too: the text "undefined" is passed over.
-  if (platform().storage.getItem(key) === "undefined") return [];
-  const articulo = obtenerRegistro<unknown>(key);
+  if (texto === null || texto === "undefined") return [];
+  const articulo = leerTexto<unknown>(key, texto);
   return esRegistro(articulo) && (articulo as Articulo).numero === consulta ? [articulo as Articulo] : [];
 }
 
@@ -114,7 +168,8 @@ function buscarCodigoContenido(consulta: string): Ficha[] {
   return buscarFichas(
     (ficha) => ficha.registro && ficha.codigo.includes(contenido),
     enClave ? (key) => key.indexOf(contenido, PREFIJO_CLAVE.length) >= 0 : undefined,
-    contenido === "" ? undefined : (crudo) => NO_TEXTO.test(crudo) || crudo.includes(contenido),
+    // A code that is a number holds the text of that number as it is written.
+    contenido === "" ? undefined : (crudo) => crudo.includes(contenido),
   );
 }
 
@@ -125,6 +180,7 @@ const PREFIJO_CLAVE = clave("Articulo", "");
  * record, its folded name and its code as texts, and the raw values the lists sort by.
  */
 type Ficha = {
+  readonly key: string;
   readonly crudo: string;
   readonly registro: boolean;
   readonly nombre: string;
@@ -144,6 +200,12 @@ function fichaDe(key: string, crudo: string): Ficha | null {
   vistas++;
   const guardada = fichas.get(key);
   if (guardada !== undefined && guardada.crudo === crudo) return guardada;
+  const ficha = fichaSinParse(key, crudo) ?? fichaParseada(key, crudo);
+  if (ficha !== null) fichas.set(key, ficha);
+  return ficha;
+}
+
+function fichaParseada(key: string, crudo: string): Ficha | null {
   let valor: unknown;
   try {
     valor = JSON.parse(crudo);
@@ -152,7 +214,8 @@ function fichaDe(key: string, crudo: string): Ficha | null {
   }
   const registro = esRegistro(valor);
   const campos = (registro ? valor : {}) as Record<string, unknown>;
-  const ficha: Ficha = {
+  return {
+    key,
     crudo,
     registro,
     nombre: foldForSearch(comoTexto(campos.nombre)),
@@ -161,8 +224,84 @@ function fichaDe(key: string, crudo: string): Ficha | null {
     // Only a primitive is kept: the sort reads any other value as the empty text, as it reads a record.
     orden: { numero: primitivo(campos.numero), nombre: primitivo(campos.nombre) },
   };
-  fichas.set(key, ficha);
-  return ficha;
+}
+
+/**
+ * The ficha read off the raw text of an object with no escapes, whose code and name are texts that
+ * stand once each at its top level, as the app writes an article; null for any other text. With no
+ * escapes, every quote opens or closes a text, so a key's place and depth show without a parse.
+ */
+function fichaSinParse(key: string, crudo: string): Ficha | null {
+  const ultimo = crudo.length - 1;
+  if (crudo.charCodeAt(0) !== 0x7b || crudo.charCodeAt(ultimo) !== 0x7d || crudo.includes("\\")) return null;
+  const escrito = nombreDeCabecera(crudo);
+  const numero =
+    escrito === null
+      ? campo(crudo, '"numero"', true)
+      : crudo.slice(CABECERA.length, crudo.indexOf('"', CABECERA.length));
+  const nombre = escrito ?? campo(crudo, '"nombre"', true);
+  const idseccion = campo(crudo, '"idseccion"', true);
+  if (typeof numero !== "string" || typeof nombre !== "string" || idseccion === DUDOSO) return null;
+  return {
+    key,
+    crudo,
+    registro: true,
+    nombre: foldForSearch(nombre),
+    codigo: numero,
+    idseccion: typeof idseccion === "string" ? idseccion : null,
+    orden: { numero, nombre },
+  };
+}
+
+// What `campo` finds when a key holds no text.
+const AUSENTE = 0;
+const OTRO = 1;
+const DUDOSO = 2;
+
+/**
+ * A field of a text with no escapes: its text; AUSENTE when the key is nowhere; OTRO when the key
+ * stands once and holds something other than a text; DUDOSO when it stands more than once, is not
+ * followed by its colon, or (with `arriba`) is not at the top level.
+ */
+function campo(crudo: string, clave: string, arriba: boolean): string | number {
+  const en = crudo.indexOf(clave);
+  if (en < 0) return AUSENTE;
+  const dos = clave.length;
+  if (crudo.indexOf(clave, en + 1) >= 0 || crudo.charCodeAt(en + dos) !== 0x3a) return DUDOSO;
+  if (arriba && !antesDeAnidado(crudo, en) && profundidad(crudo, en) !== 1) return DUDOSO;
+  if (crudo.charCodeAt(en + dos + 1) !== 0x22) return OTRO;
+  return crudo.slice(en + dos + 2, crudo.indexOf('"', en + dos + 2));
+}
+
+/** Whether no brace or bracket stands between the text's opening brace and place `en`. */
+function antesDeAnidado(crudo: string, en: number): boolean {
+  const objeto = crudo.indexOf("{", 1);
+  const lista = crudo.indexOf("[", 1);
+  return (objeto < 0 || objeto > en) && (lista < 0 || lista > en);
+}
+
+/** How many objects and lists hold place `hasta` of a text with no escapes, or -1 inside a text. */
+function profundidad(crudo: string, hasta: number): number {
+  let nivel = 0;
+  let enTexto = false;
+  for (let i = 0; i < hasta; i++) {
+    const c = crudo.charCodeAt(i);
+    if (c === 0x22) enTexto = !enTexto;
+    else if (enTexto) continue;
+    else if (c === 0x7b || c === 0x5b) nivel++;
+    else if (c === 0x7d || c === 0x5d) nivel--;
+  }
+  return enTexto ? -1 : nivel;
+}
+
+/**
+ * From now on, works out the ficha of each article the store reads after start as it comes from the
+ * disk, so that the first search after start finds them made.
+ */
+export function prepararBusquedasAlLeer(): void {
+  platform().storage.onLaterRecord((key, texto) => {
+    if (key.startsWith("Articulo") && texto !== "undefined") fichaDe(key, texto);
+  });
 }
 
 /**
@@ -171,19 +310,23 @@ function fichaDe(key: string, crudo: string): Ficha | null {
  */
 export async function prepararBusquedas(): Promise<void> {
   const storage = platform().storage;
+  const clock = platform().clock;
   for (let i = 0; i < storage.length; ) {
-    for (const fin = Math.min(storage.length, i + FICHAS_POR_TAREA); i < fin; i++) {
-      const key = storage.key(i);
-      if (key === null || !key.startsWith("Articulo")) continue;
-      const texto = storage.getItem(key);
-      if (texto !== null && texto !== "undefined") fichaDe(key, texto);
-    }
+    const hasta = clock.now() + MS_POR_TAREA;
+    do {
+      for (const fin = Math.min(storage.length, i + 100); i < fin; i++) {
+        const key = storage.key(i);
+        if (key === null || !key.startsWith("Articulo")) continue;
+        const texto = storage.getItem(key);
+        if (texto !== null && texto !== "undefined") fichaDe(key, texto);
+      }
+    } while (i < storage.length && clock.now() < hasta);
     await platform().timers.pause();
   }
 }
 
-// About 10 ms of parsing on a phone four times slower than a desktop.
-const FICHAS_POR_TAREA = 250;
+// Work per task that leaves the frame's time free on a phone four times slower than a desktop.
+const MS_POR_TAREA = 8;
 
 function primitivo(valor: unknown): unknown {
   return typeof valor === "object" && valor !== null ? {} : valor;
@@ -237,7 +380,9 @@ function encontrados(hallados: readonly Ficha[]): Encontrados {
     at(i) {
       let articulo = articulos[i];
       if (articulo === undefined) {
-        articulo = JSON.parse((hallados[i] as Ficha).crudo) as Articulo;
+        const ficha = hallados[i] as Ficha;
+        // A text read off raw was not parsed: a damaged one fails here, naming its key.
+        articulo = leerTexto<Articulo>(ficha.key, ficha.crudo);
         articulos[i] = articulo;
       }
       return articulo;

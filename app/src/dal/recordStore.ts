@@ -183,7 +183,8 @@ export async function reemplazarFamilias(reemplazos: ReadonlyArray<Reemplazo>): 
   }
 }
 
-function leerTexto<T>(key: string, texto: string): T {
+/** The record a stored text holds; a damaged text fails, naming its key. */
+export function leerTexto<T>(key: string, texto: string): T {
   try {
     return JSON.parse(texto) as T;
   } catch (cause) {

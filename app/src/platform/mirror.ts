@@ -65,6 +65,12 @@ export class RecordMirror {
     return this.#items.keys();
   }
 
+  /** Whether some key begins with `prefix`. */
+  holdsPrefix(prefix: string): boolean {
+    for (const key of this.#items.keys()) if (key.startsWith(prefix)) return true;
+    return false;
+  }
+
   get(key: string): string | null {
     return this.#items.get(key)?.value ?? null;
   }

@@ -34,6 +34,16 @@ export interface RecordStorage {
    * until then the part reads as absent and a write to it throws. Rejects when a record is damaged.
    */
   loaded(): Promise<void>;
+  /**
+   * Whether some key begins with `prefix`, the part not read yet included (asked of the disk, which
+   * no write to that part can have changed): it answers before `loaded()` does.
+   */
+  holdsPrefix(prefix: string): Promise<boolean>;
+  /**
+   * From now on, `visit` sees each record of the part read after the others (see `loaded`) as it comes
+   * from the disk, before reads see it. A store that reads every record at open never calls it.
+   */
+  onLaterRecord(visit: (key: string, value: string) => void): void;
 }
 
 /** A protected store for secrets (the password), kept apart from the record store. */

@@ -34,4 +34,26 @@ describe("actions", () => {
     actionManager.run(trigger(accion, "3"));
     expect(hechos).toEqual(["1", "2", "3"]);
   });
+
+  it("that need the catalogue wait for its read, and every run after one of them waits its turn", async () => {
+    const hechos: string[] = [];
+    const lee = register({ name: "pruebaLeeCatalogo", perform: (n: string) => hechos.push(`lee ${n}`) });
+    const sin = register({
+      name: "pruebaSinCatalogo",
+      perform: (n: string) => hechos.push(`sin ${n}`),
+      sinCatalogo: true,
+    });
+    let leido: () => void = () => {};
+    actionManager.waitForCatalogue(new Promise<void>((resolve) => (leido = resolve)));
+    actionManager.run(trigger(sin, "1"));
+    actionManager.run(trigger(lee, "2"));
+    actionManager.run(trigger(sin, "3"));
+    await Promise.resolve();
+    expect(hechos).toEqual(["sin 1"]);
+    leido();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hechos).toEqual(["sin 1", "lee 2", "sin 3"]);
+    actionManager.run(trigger(lee, "4"));
+    expect(hechos).toEqual(["sin 1", "lee 2", "sin 3", "lee 4"]);
+  });
 });

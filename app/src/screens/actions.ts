@@ -26,8 +26,12 @@ export function trigger<V>(action: Action<V>, ...value: V extends void ? [] : [V
 // page's controls by id, so they must all be built.
 let started = false;
 
-// While set, what the actions wait for (the rest of the store being read): they run, in order, after it.
+// While set, what the actions wait for (the screens not yet loaded, or the catalogue for a run that
+// needs it): they run, in order, after it.
 let antes: Promise<unknown> | null = null;
+
+// While set, the catalogue is still being read: an action not marked `sinCatalogo` waits for it.
+let catalogo: Promise<unknown> | null = null;
 
 // How a rejection is shown; start-up installs the dialog.
 let reportFailure: (error: unknown) => void = () => {};
@@ -37,7 +41,12 @@ export const actionManager = {
   executeAction(name: string, value?: unknown): unknown {
     const action = registered.get(name);
     if (!action) throw new Error(`No action is named ${name}`);
-    return (action.perform as (value: unknown) => unknown)(value);
+    const perform = action.perform as (value: unknown) => unknown;
+    if (catalogo === null || action.sinCatalogo) return perform(value);
+    // Its promise keeps the busy lock until it has run; every run after it waits its turn.
+    const hecho = catalogo.then(() => perform(value));
+    actionManager.holdUntil(catalogo);
+    return hecho;
   },
 
   /**
@@ -74,8 +83,20 @@ export const actionManager = {
     const soltar = () => {
       if (antes === esperado) antes = null;
     };
-    const esperado: Promise<unknown> = work.then(soltar, soltar);
+    const esperado: Promise<unknown> = Promise.allSettled([antes, work]).then(soltar);
     antes = esperado;
+  },
+
+  /**
+   * Until `lectura` (the catalogue's read) settles, an action that reads or writes the catalogue runs
+   * once it has, and every run after it waits its turn; those marked `sinCatalogo` run at once.
+   */
+  waitForCatalogue(lectura: Promise<unknown>): void {
+    const soltar = () => {
+      if (catalogo === esperado) catalogo = null;
+    };
+    const esperado: Promise<unknown> = lectura.then(soltar, soltar);
+    catalogo = esperado;
   },
 
   /** From now on every run first builds all the pages. */

@@ -117,6 +117,7 @@ async function renderEstadoAlmacen(): Promise<void> {
 
 const accionRenderEstadoAlmacen = register({
   name: "renderEstadoAlmacen",
+  sinCatalogo: true,
   // The browser answers at once; the page need not wait under the busy lock.
   perform: () => void renderEstadoAlmacen(),
 });

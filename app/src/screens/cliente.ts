@@ -385,7 +385,7 @@ export function renderinfoPedidosPage(): void {
   );
 }
 
-const accionRenderClientesPage = register({ name: "renderClientesPage", perform: render });
+const accionRenderClientesPage = register({ name: "renderClientesPage", perform: render, sinCatalogo: true });
 const accionRenderFueraRuta = register({ name: "renderFueraRuta", perform: renderFueraRuta });
 const accionRenderClientesDetalle = register({
   name: "renderClientesDetalle",
@@ -395,7 +395,11 @@ const accionRenderinfoPedidosPage = register({
   name: "renderinfoPedidosPage",
   perform: renderinfoPedidosPage,
 });
-const accionAlternarSinVisitar = register({ name: "alternarSinVisitar", perform: alternarSinVisitar });
+const accionAlternarSinVisitar = register({
+  name: "alternarSinVisitar",
+  perform: alternarSinVisitar,
+  sinCatalogo: true,
+});
 const accionDetallesCliente = register({ name: "detallesCliente", perform: detallesCliente });
 const accionAgregarCliente = register({ name: "agregarCliente", perform: agregarCliente });
 const accionLinkDestino = register({ name: "linkDestino", perform: linkDestino });

@@ -11,7 +11,15 @@ import {
 } from "../ui/index.js";
 
 /** What a tap or a page event does (see actions.ts); `perform` may answer a promise, which holds the busy lock. */
-export type Action<V = void> = { readonly name: string; readonly perform: (value: V) => unknown };
+/**
+ * `sinCatalogo`: it neither reads nor writes the catalogue, so it runs while the catalogue is still
+ * being read after start; any other action waits for that.
+ */
+export type Action<V = void> = {
+  readonly name: string;
+  readonly perform: (value: V) => unknown;
+  readonly sinCatalogo?: true;
+};
 
 /** One row of the handler table: a page event, or an event on a named control, and the action it runs. */
 export type FilaManejador =

@@ -6,6 +6,7 @@ import {
   getNombreEmpresa,
   obtenerUsuario,
   prepararBusquedas,
+  prepararBusquedasAlLeer,
   textoDeFallo,
 } from "../dal/index.js";
 import { platform } from "../platform/index.js";
@@ -129,20 +130,22 @@ export function iniciarApp(container: HTMLElement): PageSet {
     if (pages.has(name)) pages.open(name);
     else void diferidas.then(() => pages.open(name));
   });
-  // The rest of the store (the catalogue) is read now that the home page is up; every tap waits for
-  // it, so each page finds the store whole. Then the other pages' fixed markup is built, and the
-  // catalogue is read for the searches, a slice per task.
+  // The rest of the store (the catalogue) is read now that the home page is up. Taps wait only for
+  // the other screens; an action that needs the catalogue also waits for its read. Then the other
+  // pages' fixed markup is built, and the catalogue is read for the searches, a slice per task.
+  prepararBusquedasAlLeer();
   const leido = platform().storage.loaded();
-  actionManager.holdUntil(Promise.all([leido, diferidas]));
+  actionManager.holdUntil(diferidas);
+  actionManager.waitForCatalogue(leido);
   // A store that cannot be read whole is told by start-up, which shows the failure instead of the pages.
-  void Promise.all([leido, diferidas]).then(
-    async () => {
+  void diferidas
+    .then(async () => {
       await platform().timers.pause();
       pages.buildAll();
+      await leido;
       await prepararBusquedas();
-    },
-    () => {},
-  );
+    })
+    .catch(() => {});
   return pages;
 }
 

@@ -131,6 +131,7 @@ export function renderResumenEnvios(): void {
 
 const accionMostrarInicio = register({
   name: "mostrarInicio",
+  sinCatalogo: true,
   perform: () => {
     renderResumenEnvios();
     alMostrarInicio();
@@ -140,8 +141,13 @@ const accionMostrarInicio = register({
 const accionAbrirPaginaPrecios = register({
   name: "abrirPaginaPrecios",
   perform: () => abrirPaginaPrecios(navegacion),
+  sinCatalogo: true,
 });
-const accionExitFromApp = register({ name: "exitFromApp", perform: () => exitFromApp(navegacion) });
+const accionExitFromApp = register({
+  name: "exitFromApp",
+  perform: () => exitFromApp(navegacion),
+  sinCatalogo: true,
+});
 
 // The rest of the home page's initialisation is start-up's own work, not a row of the table.
 export const filas: readonly FilaManejador[] = [

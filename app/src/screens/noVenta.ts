@@ -84,7 +84,7 @@ async function mostrarNoVentaGuardada(
   );
 }
 
-const accionRenderNoventaPage = register({ name: "renderNoventaPage", perform: render });
+const accionRenderNoventaPage = register({ name: "renderNoventaPage", perform: render, sinCatalogo: true });
 const accionDetallesnoVenta = register({ name: "detallesnoVenta", perform: detallesnoVenta });
 
 export const filas: readonly FilaManejador[] = [

@@ -50,7 +50,7 @@ export function render(): void {
     html`${secciones.map((seccion, i) =>
       collapsible({
         heading: `${texto(seccion.nombre)} (${texto(seccion.numero)})`,
-        onToggle: () => runAction(() => articulosPorSeccion(ids[i] as string)),
+        onToggle: () => runAction(trigger(accionArticulosPorSeccion, ids[i] as string)),
       }),
     )}`,
   );
@@ -136,9 +136,10 @@ export const paginas: readonly PageDefinition[] = [
   },
 ];
 
-const accionMostrarLista = register({ name: "mostrarLista", perform: mostrarLista });
+const accionMostrarLista = register({ name: "mostrarLista", perform: mostrarLista, sinCatalogo: true });
 const accionRenderPreciosDetalle = register({ name: "renderPreciosDetalle", perform: renderPreciosDetalle });
 const accionDetallesprecios = register({ name: "detallesprecios", perform: detallesprecios });
+const accionArticulosPorSeccion = register({ name: "articulosPorSeccion", perform: articulosPorSeccion });
 
 export const filas: readonly FilaManejador[] = [
   { pagina: "preciosPage", evento: "shown", accion: accionMostrarLista },

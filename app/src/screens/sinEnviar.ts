@@ -90,7 +90,7 @@ export async function compartirSinEnviar(): Promise<void> {
   );
 }
 
-const accionRender = register({ name: "renderPedidosSinEnviar", perform: render });
+const accionRender = register({ name: "renderPedidosSinEnviar", perform: render, sinCatalogo: true });
 const accionSyncPedidos = register({ name: "syncPedidosSinEnviar", perform: () => tipoSync(2) });
 const accionCompartir = register({ name: "compartirSinEnviar", perform: compartirSinEnviar });
 

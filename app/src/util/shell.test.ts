@@ -36,20 +36,20 @@ describe("home menu actions", () => {
     expect(shown[1]).toEqual({ page: "homePage" });
   });
 
-  it("Precios without articles shows its dialog, whose follow-up opens the home page", () => {
+  it("Precios without articles shows its dialog, whose follow-up opens the home page", async () => {
     memoryPlatform();
     const shown = watchPages();
-    abrirPaginaPrecios(navegacion);
+    await abrirPaginaPrecios(navegacion);
     expect(shown[0]?.dialog).toBe("<h2>No hay información de artículos para mostrar</h2>");
     shown[0]?.callback?.();
     expect(shown.slice(1)).toEqual([{ page: "homePage" }]);
   });
 
-  it("Precios with an article opens the price list without a dialog", () => {
+  it("Precios with an article opens the price list without a dialog", async () => {
     const memory = memoryPlatform();
     memory.storage.setItem("Articulo - 1", JSON.stringify({ id: "1", numero: "1", nombre: "AGUA" }));
     const shown = watchPages();
-    abrirPaginaPrecios(navegacion);
+    await abrirPaginaPrecios(navegacion);
     expect(shown).toEqual([{ page: "preciosPage" }]);
   });
 });

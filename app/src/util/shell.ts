@@ -1,5 +1,5 @@
 // The two home-menu actions that may end in a dialog instead of a page.
-import { articulosLista } from "../dal/index.js";
+import { hayArticulos } from "../dal/index.js";
 import { platform } from "../platform/index.js";
 
 /** How the home-menu actions show their outcome: the screens pass in their page set and dialog. */
@@ -22,8 +22,8 @@ export function exitFromApp(navegacion: Navegacion): void {
 }
 
 /** "Precios": the price list, or a dialog back to the home page when no article is stored. */
-export function abrirPaginaPrecios(navegacion: Navegacion): void {
-  if (articulosLista().length > 0) {
+export async function abrirPaginaPrecios(navegacion: Navegacion): Promise<void> {
+  if (await hayArticulos()) {
     navegacion.abrirPagina("preciosPage");
     return;
   }

@@ -54,6 +54,12 @@ export class MemoryRecordStorage implements RecordStorage {
   /** Every record is in memory from the start. */
   async loaded(): Promise<void> {}
 
+  onLaterRecord(): void {}
+
+  async holdsPrefix(prefix: string): Promise<boolean> {
+    return this.#mirror.holdsPrefix(String(prefix));
+  }
+
   getItem(key: string): string | null {
     return this.#mirror.get(String(key));
   }

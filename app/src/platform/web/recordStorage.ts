@@ -74,8 +74,13 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
   const parts = later
     ? [IDBKeyRange.upperBound(later.lower, true), IDBKeyRange.lowerBound(later.upper)]
     : [undefined];
-  const entries = (await Promise.all(parts.map((range) => readRecords(records, range)))).flat();
-  return new WebRecordStorage(db, new RecordMirror(entries), options.onFailure, later);
+  // The first key read later tells at once whether that part holds any record.
+  const [first, ...read] = await Promise.all([
+    later ? requestResult(records.getKey(later)) : undefined,
+    ...parts.map((range) => readRecords(records, range)),
+  ]);
+  const laterHolds = first !== undefined;
+  return new WebRecordStorage(db, new RecordMirror(read.flat()), options.onFailure, later, laterHolds);
 }
 
 // Records read per request: the browser turns a request's values into objects in one task, a long one
@@ -83,7 +88,11 @@ export async function openWebRecordStorage(options: WebRecordStorageOptions): Pr
 const RECORDS_PER_READ = 4000;
 
 /** The records in `range`, a slice at a time, each slice's request made once the one before is answered. */
-async function readRecords(records: IDBObjectStore, range: IDBKeyRange | undefined): Promise<Entry[]> {
+async function readRecords(
+  records: IDBObjectStore,
+  range: IDBKeyRange | undefined,
+  visit?: (key: string, value: string) => void,
+): Promise<Entry[]> {
   const entries: Entry[] = [];
   let from = range;
   for (;;) {
@@ -91,9 +100,17 @@ async function readRecords(records: IDBObjectStore, range: IDBKeyRange | undefin
       requestResult(records.getAllKeys(from, RECORDS_PER_READ)),
       requestResult(records.getAll(from, RECORDS_PER_READ)),
     ]);
+    const primero = entries.length;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i] as IDBValidKey;
       entries.push([String(key), readStored(key, values[i])]);
+    }
+    // Once the slice is known sound: a damaged record fails the read before its slice is seen.
+    if (visit) {
+      for (let i = primero; i < entries.length; i++) {
+        const entry = entries[i] as Entry;
+        visit(entry[0], entry[1].value);
+      }
     }
     if (keys.length < RECORDS_PER_READ) return entries;
     from = after(keys[keys.length - 1] as IDBValidKey, range);
@@ -160,6 +177,8 @@ export class WebRecordStorage implements RecordStorage {
   readonly #pending = new Set<Pending>();
   /** The keys read later, while they are not read yet. */
   #later: IDBKeyRange | null;
+  /** Whether the keys read later held any record when the store opened (none can be written since). */
+  readonly #laterHolds: boolean;
   #loaded: Promise<void> | null = null;
   /** Where new keys' places began when the store opened without the later records. */
   readonly #placeAtOpen: number;
@@ -169,8 +188,10 @@ export class WebRecordStorage implements RecordStorage {
     private readonly mirror: RecordMirror,
     private readonly onFailure: (failure: StorageFailure) => void,
     later: IDBKeyRange | null = null,
+    laterHolds = false,
   ) {
     this.#later = later;
+    this.#laterHolds = laterHolds;
     this.#placeAtOpen = mirror.nextPlace;
     // The browser closed the database under us (its data cleared, say): every later write fails.
     db.onclose = () => {
@@ -190,12 +211,48 @@ export class WebRecordStorage implements RecordStorage {
     return this.#loaded;
   }
 
+  readonly #laterVisits: Array<(key: string, value: string) => void> = [];
+
+  onLaterRecord(visit: (key: string, value: string) => void): void {
+    this.#laterVisits.push(visit);
+  }
+
+  async holdsPrefix(prefix: string): Promise<boolean> {
+    const prefix_ = String(prefix);
+    if (this.mirror.holdsPrefix(prefix_)) return true;
+    const later = this.#later;
+    if (!later) return false;
+    // A prefix of every key read later: known since the store opened.
+    if (String(later.lower).startsWith(prefix_)) return this.#laterHolds;
+    const range = prefixRange(prefix_);
+    if (!range) {
+      await this.loaded();
+      return this.mirror.holdsPrefix(prefix_);
+    }
+    // Only the keys of both ranges can be in the part not read yet.
+    const lower = indexedDB.cmp(range.lower, later.lower) > 0 ? range.lower : later.lower;
+    const upper = indexedDB.cmp(range.upper, later.upper) < 0 ? range.upper : later.upper;
+    if (indexedDB.cmp(lower, upper) >= 0) return false;
+    const records = this.db.transaction(store, "readonly").objectStore(store);
+    const key = await requestResult(records.getKey(IDBKeyRange.bound(lower, upper, false, true)));
+    return key !== undefined;
+  }
+
   // Read in a transaction of its own, which writes made meanwhile wait for: it sees the disk as it was
   // at start. A record of the later keys written meanwhile would hide from it: such writes are refused.
   async #readLater(): Promise<void> {
     const later = this.#later;
     if (!later) return;
-    const entries = await readRecords(this.db.transaction(store, "readonly").objectStore(store), later);
+    const visits = this.#laterVisits;
+    const entries = await readRecords(
+      this.db.transaction(store, "readonly").objectStore(store),
+      later,
+      visits.length === 0
+        ? undefined
+        : (key, value) => {
+            for (const visit of visits) visit(key, value);
+          },
+    );
     await this.mirror.addLaterInSteps(entries, () => new Promise<void>((resolve) => nextTask(resolve)));
     this.#later = null;
     // A key written meanwhile took a place that a later record may hold too: it moves after them all,
