@@ -36,15 +36,16 @@ describe("storage warnings", () => {
     expect(lineas[1]).toMatch(/^Espacio usado: [\d,]+ [KMG]B de [\d,]+ [KMG]B$/);
   });
 
-  it("builds the home page with the warning already in place, so that nothing moves once it is painted", async () => {
+  it("builds the home page with the warning already in place, so that nothing moves or is painted again", async () => {
     const page = ruta.page;
     // What the home page held the moment its menu was first put in the document.
     await page.addInitScript(() => {
-      const w = window as unknown as { avisoAlCrear?: string | null };
+      const w = window as unknown as { avisoAlCrear?: string | null; parrafoAlCrear?: Element | null };
       new MutationObserver((_, observador) => {
         if (!document.querySelector("#homeMenu")) return;
         const caja = document.querySelector<HTMLElement>("#avisoAlmacen");
         w.avisoAlCrear = caja && !caja.hidden ? (caja.textContent ?? "").trim() : null;
+        w.parrafoAlCrear = caja?.querySelector("p") ?? null;
         observador.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
@@ -54,8 +55,20 @@ describe("storage warnings", () => {
       () => (window as unknown as { avisoAlCrear?: string | null }).avisoAlCrear,
     );
     expect(alCrear).toContain("El navegador no garantiza conservar los datos");
-    // The showing's own read writes the same warning again, once.
-    await expect.poll(() => page.locator("#avisoAlmacen p").count()).toBe(1);
+    // The showing's own read finds the same warning and leaves the paragraph painted first in place:
+    // a new one would be a later paint of the page's largest text. The browser answers in order, so
+    // once a read made now is answered, the showing's is too.
+    await page.waitForFunction(() => "tandoraPrueba" in window);
+    const mismo = await page.evaluate(async () => {
+      await Promise.all([navigator.storage.persisted(), navigator.storage.estimate()]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const w = window as unknown as { parrafoAlCrear?: Element | null };
+      return (
+        document.querySelectorAll("#avisoAlmacen p").length === 1 &&
+        document.querySelector("#avisoAlmacen p") === w.parrafoAlCrear
+      );
+    });
+    expect(mismo).toBe(true);
   });
 
   it("warns when less than a tenth of a lowered allowance is left, and not of persistence once granted", async () => {

@@ -23,6 +23,24 @@ describe("home page", () => {
     await expect.poll(() => page.locator("#homePage").isVisible()).toBe(true);
   });
 
+  it("asks for the other screens only once it has painted its first content, so they never hold that paint", async () => {
+    const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
+    const page = await context.newPage();
+    await page.goto(app.base);
+    await page.locator("#menuOpciones").waitFor();
+    const tiempos = () =>
+      page.evaluate(() => ({
+        pintado: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+        pedido: performance
+          .getEntriesByType("resource")
+          .find((entrada) => /pantallasDiferidas-[^/]*\.js$/.test(entrada.name))?.startTime,
+      }));
+    await expect.poll(async () => (await tiempos()).pedido).toBeDefined();
+    const { pintado, pedido } = await tiempos();
+    expect(pedido).toBeGreaterThan(pintado ?? Number.POSITIVE_INFINITY);
+    await context.close();
+  });
+
   it("is shown before the other screens are loaded, and a menu entry tapped meanwhile opens its page once they are", async () => {
     const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
     const page = await context.newPage();

@@ -100,4 +100,44 @@ describe("offline app", () => {
     expect(offline).toBe("failed");
     await context.close();
   });
+
+  it("caches the assets the first page loaded without asking for them again, the rest afresh", async () => {
+    // As the reference server does, the assets (named by their content) are kept for good.
+    const servido = await serveDist(undefined, {
+      headers: (path) => ({
+        "Cache-Control": path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+      }),
+    });
+    const pedidos: string[] = [];
+    servido.server.on("request", (req) => pedidos.push(new URL(req.url ?? "/", "http://x").pathname));
+    const context = await browser.newContext(phone);
+    try {
+      const page = await context.newPage();
+      await page.goto(servido.base);
+      await page.locator("#homePage").waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener("controllerchange", resolve),
+          );
+        }
+      });
+      const veces = (ruta: string) => pedidos.filter((pedido) => pedido === ruta).length;
+      const cargados = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entrada) => new URL(entrada.name).pathname)
+          .filter((ruta) => ruta.startsWith("/assets/")),
+      );
+      expect(cargados.length).toBeGreaterThan(2);
+      for (const ruta of cargados) expect(veces(ruta), ruta).toBe(1);
+      // The page itself is asked again by the worker: its copy may be an older release's.
+      expect(veces("/")).toBe(2);
+    } finally {
+      await context.close();
+      servido.server.closeAllConnections();
+      await servido.close();
+    }
+  });
 });

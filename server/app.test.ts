@@ -983,7 +983,7 @@ describe("base path, the built app and TLS", () => {
     }
   });
 
-  it("sends the build's brotli or gzip copy of a file to a browser that accepts it, else the file", async () => {
+  it("sends the build's brotli or gzip copy of a file to a browser that accepts it, else the file, and keeps the assets for good", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tandora-app-"));
     const codigo = `export const texto = ${JSON.stringify("ñandú ".repeat(2000))};\n`;
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tandora</title>");
@@ -1005,8 +1005,18 @@ describe("base path, the built app and TLS", () => {
         expect(r.headers.get("content-encoding"), acepta).toBe(codificacion);
         expect(r.headers.get("content-type"), acepta).toMatch(/javascript; charset=utf-8/);
         expect(r.headers.get("vary"), acepta).toMatch(/accept-encoding/i);
+        expect(r.headers.get("cache-control"), acepta).toBe("public, max-age=31536000, immutable");
         // fetch decodes what it accepted.
         expect(await r.text(), acepta).toBe(codigo);
+      }
+      // Named by their content, the build's assets are kept for good; the page and the rest are checked.
+      for (const [ruta, estado] of [
+        ["/", 200],
+        ["/assets/falta.js", 404],
+      ] as const) {
+        const r = await fetch(`${server.url}${ruta}`);
+        expect(r.status, ruta).toBe(estado);
+        expect(r.headers.get("cache-control") ?? "", ruta).not.toContain("immutable");
       }
     } finally {
       await server.close();

@@ -100,8 +100,12 @@ export async function renderAvisoAlmacen(): Promise<void> {
   const avisos = avisosAlmacen(...(await leerAlmacen()));
   const destino = pageSet().page("homePage").content.querySelector<HTMLElement>("#avisoAlmacen");
   if (!destino) return;
-  renderInto(destino, parrafos(avisos));
   destino.hidden = avisos.length === 0;
+  // The same warnings are left as painted: new paragraphs would be painted again, a later paint of
+  // the page's largest text.
+  const mostrados = Array.from(destino.querySelectorAll("p"), (p) => p.textContent);
+  if (mostrados.length === avisos.length && mostrados.every((texto, i) => texto === avisos[i])) return;
+  renderInto(destino, parrafos(avisos));
 }
 
 /** The options page's storage block. */

@@ -1,6 +1,7 @@
 // What every screen shares: the handler row type, the page set it opens pages in, and the few
 // texts and bar buttons that several pages show.
 import { nextTask } from "../lib/nextTask.js";
+import { platform } from "../platform/index.js";
 import {
   type ButtonOptions,
   type HighlightStyle,
@@ -58,6 +59,31 @@ export function enfocarTrasPintar(pagina: string, id: string): void {
       document.getElementById(id)?.focus();
     }),
   );
+}
+
+/**
+ * Resolves once the page has shown its first content (its first contentful paint), so that what is
+ * fetched then neither competes with that paint nor holds it; after a frame where the browser does
+ * not report paints, and after a short wait when no frame comes (a hidden page paints none).
+ */
+export function trasPrimerPintado(): Promise<void> {
+  return new Promise((resolve) => {
+    const espera = platform().timers.setTimeout(resolve, 500);
+    const listo = (): void => {
+      platform().timers.clearTimeout(espera);
+      resolve();
+    };
+    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
+      requestAnimationFrame(() => nextTask(listo));
+      return;
+    }
+    const observador = new PerformanceObserver((lista) => {
+      if (lista.getEntriesByName("first-contentful-paint").length === 0) return;
+      observador.disconnect();
+      listo();
+    });
+    observador.observe({ type: "paint", buffered: true });
+  });
 }
 
 /** Where the menu icons live, relative to the app's page. */

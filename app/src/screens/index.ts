@@ -23,7 +23,7 @@ import {
 } from "../ui/index.js";
 import { activarTracking } from "../util/index.js";
 import { actionManager, trigger } from "./actions.js";
-import { type FilaManejador, type Pantalla, paginas, usarPaginas } from "./comunes.js";
+import { type FilaManejador, type Pantalla, paginas, trasPrimerPintado, usarPaginas } from "./comunes.js";
 import * as dialogos from "./dialogos.js";
 import { showDialog } from "./dialogos.js";
 import * as inicio from "./inicio.js";
@@ -120,11 +120,13 @@ export function iniciarApp(container: HTMLElement): PageSet {
   pages.on("homePage", "created", () => inicializarInicio(pages));
   pages.open("homePage");
   actionManager.markStarted();
-  diferidas = import("./pantallasDiferidas.js").then(({ PANTALLAS_DIFERIDAS, mostrarAvisoDiferido }) => {
-    pages.add(PANTALLAS_DIFERIDAS.flatMap((pantalla) => pantalla.paginas));
-    for (const pantalla of PANTALLAS_DIFERIDAS) for (const fila of pantalla.filas) registrar(pages, fila);
-    escucharAvisos((aviso) => mostrarAvisoDiferido(pages, aviso));
-  });
+  diferidas = trasPrimerPintado()
+    .then(() => import("./pantallasDiferidas.js"))
+    .then(({ PANTALLAS_DIFERIDAS, mostrarAvisoDiferido }) => {
+      pages.add(PANTALLAS_DIFERIDAS.flatMap((pantalla) => pantalla.paginas));
+      for (const pantalla of PANTALLAS_DIFERIDAS) for (const fila of pantalla.filas) registrar(pages, fila);
+      escucharAvisos((aviso) => mostrarAvisoDiferido(pages, aviso));
+    });
   // A page reached before its screen is loaded opens once it is.
   setNavigator((name) => {
     if (pages.has(name)) pages.open(name);

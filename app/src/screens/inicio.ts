@@ -23,7 +23,7 @@ function cabecera(): TemplateResult {
 
 function contenido(): TemplateResult {
   return html`<div class="home-brand">
-      <img src=${`${IMAGENES}tandora.png`} alt="" width="44" height="44" />
+      <img src=${`${IMAGENES}tandora.png`} alt="" width="44" height="44" fetchpriority="low" />
       <span class="home-name">Tandora</span>
     </div>
     <p id="vendedor" class="vendedor">Vendedor:</p>

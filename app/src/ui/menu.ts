@@ -14,6 +14,10 @@ export type MenuEntry = {
   action?: Action;
 };
 
+/**
+ * The icons are drawn beside their text, which says it all: fetched at low priority, they leave the
+ * line to the code a tap waits for.
+ */
 export function menu(entries: readonly MenuEntry[], id?: string): TemplateResult {
   return html`<ul class="menu" id=${ifDefined(id)}>
     ${entries.map(
@@ -25,7 +29,7 @@ export function menu(entries: readonly MenuEntry[], id?: string): TemplateResult
           data-open=${ifDefined(entry.open)}
           @click=${tapAction(entry.action)}
         >
-          <img src=${entry.icon} alt="" width="56" height="56" />
+          <img src=${entry.icon} alt="" width="56" height="56" fetchpriority="low" />
           <span class="menu-text"><strong>${entry.title}</strong><span>${entry.text}</span></span>
         </button>
       </li>`,

@@ -17,7 +17,14 @@ self.addEventListener("install", (event) => {
     (async () => {
       const cache = await caches.open(CACHE);
       const files = ["./", ...(precache?.files ?? [])];
-      await cache.addAll(files.map((file) => new Request(new URL(file, scope), { cache: "reload" })));
+      // A file under assets/ is named by its content, so the copy the page has just loaded is this
+      // release's own and is taken as it is; the others are fetched afresh.
+      await cache.addAll(
+        files.map(
+          (file) =>
+            new Request(new URL(file, scope), { cache: file.startsWith("assets/") ? "default" : "reload" }),
+        ),
+      );
       // The first release takes over at once; a later one waits until a page of the app, at a moment
       // that interrupts no work, asks for it ("activar").
       if (!self.registration.active) await self.skipWaiting();
