@@ -111,13 +111,19 @@ function preloadStartChunks(): Plugin {
           files.push(fileName);
         };
         for (const fileName of chunk.dynamicImports) visit(fileName);
+        const start = files.length;
+        // The screens the home page does not show, which start-up asks for once it has painted: fetched
+        // meanwhile at low priority, so that a tap right after the paint finds them at hand.
+        for (const found of Object.values(bundle))
+          if (found.type === "chunk" && found.name === "pantallasDiferidas") visit(found.fileName);
         const from = posix.dirname(path);
-        return files.map((fileName) => ({
+        return files.map((fileName, i) => ({
           tag: "link",
           attrs: {
             rel: "modulepreload",
             crossorigin: true,
             href: `./${posix.relative(from, `/${fileName}`)}`,
+            ...(i >= start ? { fetchpriority: "low" } : {}),
           },
           injectTo: "head" as const,
         }));

@@ -23,21 +23,22 @@ describe("home page", () => {
     await expect.poll(() => page.locator("#homePage").isVisible()).toBe(true);
   });
 
-  it("asks for the other screens only once it has painted its first content, so they never hold that paint", async () => {
+  it("fetches the other screens at low priority, so they never hold its first paint", async () => {
     const context = await browser.newContext({ ...phone, serviceWorkers: "block" });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    const prioridades = new Map<string, string>();
+    cdp.on("Network.requestWillBeSent", ({ request }) => {
+      const archivo = /\/(pantallasDiferidas|screens|ui)-[^/]*\.js$/.exec(request.url)?.[1];
+      if (archivo) prioridades.set(archivo, request.initialPriority);
+    });
     await page.goto(app.base);
     await page.locator("#menuOpciones").waitFor();
-    const tiempos = () =>
-      page.evaluate(() => ({
-        pintado: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
-        pedido: performance
-          .getEntriesByType("resource")
-          .find((entrada) => /pantallasDiferidas-[^/]*\.js$/.test(entrada.name))?.startTime,
-      }));
-    await expect.poll(async () => (await tiempos()).pedido).toBeDefined();
-    const { pintado, pedido } = await tiempos();
-    expect(pedido).toBeGreaterThan(pintado ?? Number.POSITIVE_INFINITY);
+    await expect.poll(() => prioridades.get("pantallasDiferidas")).toBe("Low");
+    // What the home page runs is fetched first.
+    expect(prioridades.get("screens")).toBe("High");
+    expect(prioridades.get("ui")).toBe("High");
     await context.close();
   });
 

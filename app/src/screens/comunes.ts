@@ -62,27 +62,19 @@ export function enfocarTrasPintar(pagina: string, id: string): void {
 }
 
 /**
- * Resolves once the page has shown its first content (its first contentful paint), so that what is
- * fetched then neither competes with that paint nor holds it; after a frame where the browser does
- * not report paints, and after a short wait when no frame comes (a hidden page paints none).
+ * Resolves once the page has painted its first frame, so that the work started then neither competes
+ * with that paint nor holds it; after a short wait when no frame comes (a hidden page paints none).
  */
 export function trasPrimerPintado(): Promise<void> {
   return new Promise((resolve) => {
     const espera = platform().timers.setTimeout(resolve, 500);
-    const listo = (): void => {
-      platform().timers.clearTimeout(espera);
-      resolve();
-    };
-    if (!globalThis.PerformanceObserver?.supportedEntryTypes?.includes("paint")) {
-      requestAnimationFrame(() => nextTask(listo));
-      return;
-    }
-    const observador = new PerformanceObserver((lista) => {
-      if (lista.getEntriesByName("first-contentful-paint").length === 0) return;
-      observador.disconnect();
-      listo();
-    });
-    observador.observe({ type: "paint", buffered: true });
+    // A frame's callbacks run before its paint; a task they post, after it.
+    requestAnimationFrame(() =>
+      nextTask(() => {
+        platform().timers.clearTimeout(espera);
+        resolve();
+      }),
+    );
   });
 }
 
