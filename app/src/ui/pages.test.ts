@@ -168,24 +168,18 @@ describe("a handler that opens another page", () => {
 });
 
 describe("scroll position", () => {
-  // As a user's scroll: the browser tells of it with a scroll event before the next tap.
-  function desplazar(y: number): void {
-    window.scrollTo(0, y);
-    window.dispatchEvent(new Event("scroll"));
-  }
-
   it("comes back where a page was left; a page shown first and every dialog start at the top", () => {
     pages.open("inicio");
-    desplazar(600);
+    window.scrollTo(0, 600);
     pages.open("lista");
     expect(window.scrollY).toBe(0);
-    desplazar(250);
+    window.scrollTo(0, 250);
     pages.open("inicio");
     expect(window.scrollY).toBe(600);
     pages.open("aviso", { history: false });
     expect(window.scrollY).toBe(0);
     // A long message read to its end.
-    desplazar(300);
+    window.scrollTo(0, 300);
     pages.back();
     expect(pages.visible).toBe("lista");
     expect(window.scrollY).toBe(250);

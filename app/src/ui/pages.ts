@@ -77,11 +77,6 @@ export function createPageSet(
   const scroll = new Map<string, number>();
   const history = new PageHistory();
   const unbuilt = new Map<string, PageDefinition>();
-  // Where the visible page is scrolled to, as the last scroll event or our own scroll left it: reading
-  // window.scrollY as a page changes would lay out the page being left (with whatever changed since the
-  // last frame) for nothing, as the page shown next is laid out anew.
-  let desplazamiento = window.scrollY;
-  window.addEventListener("scroll", () => (desplazamiento = window.scrollY), { passive: true });
 
   function add(definitions: readonly PageDefinition[]): void {
     for (const def of definitions) addOne(def);
@@ -151,7 +146,8 @@ export function createPageSet(
 
   function show(name: string): void {
     const target = page(name);
-    const actual = desplazamiento;
+    // Read before anything changes, while the layout is still the one painted.
+    const actual = window.scrollY;
     for (const other of pages.values()) {
       if (other !== target && !other.root.hidden) {
         scroll.set(other.name, actual);
@@ -161,9 +157,8 @@ export function createPageSet(
     target.root.hidden = false;
     document.title = target.title ?? options.defaultTitle;
     const y = target.kind === "dialog" ? 0 : (scroll.get(name) ?? 0);
-    window.scrollTo(0, y);
-    // To the top needs no layout; elsewhere the scroll has laid the page out and may have stopped short.
-    desplazamiento = y === 0 ? 0 : window.scrollY;
+    // Scrolling lays the new page out at once; where it stays put, its first layout comes when due.
+    if (y !== actual) window.scrollTo(0, y);
     whileRestoringScroll(y, () => {
       if (!created.has(name)) {
         created.add(name);
