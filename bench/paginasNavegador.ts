@@ -4,7 +4,8 @@
 // - route list and order lines: the entries the page built (class and text) with plain DOM calls, laid
 //   out; and the time until the whole list is in the page beside all its entries built that way;
 // - saving a 30-variety line: one strict IndexedDB transaction writing the order's stored text to a bare
-//   store, then the add-line page shown in place of the varieties page with plain DOM calls, laid out;
+//   copy of the store, then the add-line page shown in place of the varieties page with plain DOM calls,
+//   laid out;
 // - cold start: a page of the same origin that opens a bare IndexedDB copy of the store and reads
 //   every record.
 import type { Page } from "playwright-core";
@@ -165,7 +166,7 @@ export function llenarVariedades(page: Page, vuelta: number): Promise<void> {
 /**
  * Taps "Guardar" on the filled varieties page and waits for the add-line page and the flushed store.
  * The floor, from the varieties page shown again: the order's stored text written in one strict
- * transaction of a bare IndexedDB store (`escritura`), then the add-line page shown in its place with
+ * transaction of the bare IndexedDB copy of the store (`escritura`), then the add-line page shown in its place with
  * plain DOM calls and laid out (`piso`).
  */
 export function tocarGuardar(page: Page, vuelta: number, conPiso = true): Promise<ParGuardar> {
@@ -191,9 +192,10 @@ export function tocarGuardar(page: Page, vuelta: number, conPiso = true): Promis
       if (!texto.includes(`"cantidad":${((variedades - 1 + vuelta) % 5) + 1}`))
         throw new Error("no se guardó");
       if (!conPiso) return { app, piso: Number.NaN, escritura: Number.NaN };
+      // The bare copy of the whole store (`copiarAlmacen`): a write costs what it costs in a store that size.
       const w = window as unknown as { pisoDb?: IDBDatabase };
       w.pisoDb ??= await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("piso", 1);
+        const open = indexedDB.open("pisoInicio", 1);
         open.onupgradeneeded = () => open.result.createObjectStore("r");
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
