@@ -147,10 +147,13 @@ export async function prepararVariedades(page: Page): Promise<void> {
   );
 }
 
-/** Opens the varieties page afresh and fills its 30 boxes with the quantities of round `vuelta`. */
+/**
+ * Opens the varieties page afresh and fills its 30 boxes with the quantities of round `vuelta`; returns
+ * once the page is laid out and painted, as typing is long before the tap.
+ */
 export function llenarVariedades(page: Page, vuelta: number): Promise<void> {
   return page.evaluate(
-    ({ vuelta, variedades }) => {
+    async ({ vuelta, variedades }) => {
       const { paginas } = (window as unknown as Prueba).tandoraPrueba;
       paginas.open("homePage");
       paginas.open("editaLineaVariedadesPage");
@@ -158,6 +161,13 @@ export function llenarVariedades(page: Page, vuelta: number): Promise<void> {
         const caja = document.getElementById(`cantidadVariedad${v}`) as HTMLInputElement;
         caja.value = String(((v + vuelta) % 5) + 1);
       }
+      void document.body.offsetHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = resolve;
+        canal.port2.postMessage(0);
+      });
     },
     { vuelta, variedades: VARIEDADES },
   );
@@ -201,9 +211,10 @@ export function tocarGuardar(page: Page, vuelta: number, conPiso = true): Promis
         open.onerror = () => reject(open.error);
       });
       const db = w.pisoDb;
-      // The varieties page back as the tap found it: shown, laid out, and a task later.
+      // The varieties page back as the tap found it: shown, laid out and painted.
       paginas.open("editaLineaVariedadesPage");
       void document.body.offsetHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
       await new Promise((resolve) => {
         const canal = new MessageChannel();
         canal.port1.onmessage = resolve;
