@@ -3,7 +3,9 @@
 // same page:
 // - route list and order lines: the entries the page built (class and text) with plain DOM calls, laid
 //   out; and the time until the whole list is in the page beside all its entries built that way;
-// - saving a 30-variety line: one IndexedDB transaction writing the order's stored text to a bare store;
+// - saving a 30-variety line: one strict IndexedDB transaction writing the order's stored text to a bare
+//   copy of the store, then the add-line page shown in place of the varieties page with plain DOM calls,
+//   laid out;
 // - cold start: a page of the same origin that opens a bare IndexedDB copy of the store and reads
 //   every record.
 import type { Page } from "playwright-core";
@@ -51,6 +53,7 @@ export async function registros(cuantos = ARTICULOS): Promise<Array<[string, str
 }
 
 type Par = { app: number; piso: number };
+type ParGuardar = Par & { escritura: number };
 type ParLista = Par & { construidas: number; todas: number; pisoTodas: number };
 
 /**
@@ -114,19 +117,72 @@ function lista(page: Page, pagina: string, total: number): Promise<ParLista> {
 }
 
 /**
- * Fills the 30 boxes of the varieties page, taps "Guardar" and waits for the add-line page and the
- * flushed store; then writes the order's stored text in one transaction of a bare IndexedDB store.
+ * Waits until the page has nothing left to do: the work that follows a start (the searches made ready
+ * in the background) would otherwise fall into the saves timed after it.
  */
-function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
+export async function esperarReposo(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const hasta = performance.now() + 120_000;
+    let seguidos = 0;
+    while (seguidos < 3 && performance.now() < hasta) {
+      // A whole idle period of 50 ms is one no task was waiting for.
+      const libre = await new Promise<number>((resolve) =>
+        requestIdleCallback((plazo) => resolve(plazo.timeRemaining()), { timeout: 1000 }),
+      );
+      seguidos = libre >= 45 ? seguidos + 1 : 0;
+    }
+  });
+}
+
+/** Selects the order, line and article of the varieties page. */
+export async function prepararVariedades(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ articulo, lineaId }) => {
+      const { storage } = (window as unknown as Prueba).tandoraPrueba;
+      storage.setItem("CurrentPedidoId", "pedido-variedades");
+      storage.setItem("CurrentLineaId", lineaId);
+      storage.setItem("CurrentArticuloId", articulo);
+    },
+    { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
+  );
+}
+
+/**
+ * Opens the varieties page afresh and fills its 30 boxes with the quantities of round `vuelta`; returns
+ * once the page is laid out and painted, as typing is long before the tap.
+ */
+export function llenarVariedades(page: Page, vuelta: number): Promise<void> {
   return page.evaluate(
     async ({ vuelta, variedades }) => {
-      const { paginas, storage } = (window as unknown as Prueba).tandoraPrueba;
+      const { paginas } = (window as unknown as Prueba).tandoraPrueba;
       paginas.open("homePage");
       paginas.open("editaLineaVariedadesPage");
       for (let v = 0; v < variedades; v++) {
         const caja = document.getElementById(`cantidadVariedad${v}`) as HTMLInputElement;
         caja.value = String(((v + vuelta) % 5) + 1);
       }
+      void document.body.offsetHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = resolve;
+        canal.port2.postMessage(0);
+      });
+    },
+    { vuelta, variedades: VARIEDADES },
+  );
+}
+
+/**
+ * Taps "Guardar" on the filled varieties page and waits for the add-line page and the flushed store.
+ * The floor, from the varieties page shown again: the order's stored text written in one strict
+ * transaction of the bare IndexedDB copy of the store (`escritura`), then the add-line page shown in its place with
+ * plain DOM calls and laid out (`piso`).
+ */
+export function tocarGuardar(page: Page, vuelta: number, conPiso = true): Promise<ParGuardar> {
+  return page.evaluate(
+    async ({ vuelta, variedades, conPiso }) => {
+      const { paginas, storage } = (window as unknown as Prueba).tandoraPrueba;
       const boton = document.getElementById("variedadesGuardar") as HTMLElement;
       let t = performance.now();
       boton.click();
@@ -145,24 +201,52 @@ function guardarVariedades(page: Page, vuelta: number): Promise<Par> {
       const texto = storage.getItem("Pedido - pedido-variedades") ?? "";
       if (!texto.includes(`"cantidad":${((variedades - 1 + vuelta) % 5) + 1}`))
         throw new Error("no se guardó");
+      if (!conPiso) return { app, piso: Number.NaN, escritura: Number.NaN };
+      // The bare copy of the whole store (`copiarAlmacen`): a write costs what it costs in a store that size.
       const w = window as unknown as { pisoDb?: IDBDatabase };
       w.pisoDb ??= await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("piso", 1);
+        const open = indexedDB.open("pisoInicio", 1);
         open.onupgradeneeded = () => open.result.createObjectStore("r");
         open.onsuccess = () => resolve(open.result);
         open.onerror = () => reject(open.error);
       });
+      const db = w.pisoDb;
+      // The varieties page back as the tap found it: shown, laid out and painted.
+      paginas.open("editaLineaVariedadesPage");
+      void document.body.offsetHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await new Promise((resolve) => {
+        const canal = new MessageChannel();
+        canal.port1.onmessage = resolve;
+        canal.port2.postMessage(0);
+      });
+      const desde = document.getElementById("editaLineaVariedadesPage") as HTMLElement;
+      const hacia = document.getElementById("altaLineaPedidoPage") as HTMLElement;
       t = performance.now();
-      const tx = w.pisoDb.transaction("r", "readwrite", { durability: "strict" });
+      const tx = db.transaction("r", "readwrite", { durability: "strict" });
       tx.objectStore("r").put({ value: texto, order: 0 }, "Pedido - pedido-variedades");
       await new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
         tx.onabort = () => reject(tx.error);
       });
-      return { app, piso: performance.now() - t };
+      const escritura = performance.now() - t;
+      // The page change done plainly: one page hidden, the other shown, laid out.
+      desde.hidden = true;
+      hacia.hidden = false;
+      void document.body.offsetHeight;
+      const piso = performance.now() - t;
+      hacia.hidden = true;
+      desde.hidden = false;
+      return { app, piso, escritura };
     },
-    { vuelta, variedades: VARIEDADES },
+    { vuelta, variedades: VARIEDADES, conPiso },
   );
+}
+
+/** Fills the 30 boxes of the varieties page, taps "Guardar" and times it beside its floor. */
+export async function guardarVariedades(page: Page, vuelta: number): Promise<ParGuardar> {
+  await llenarVariedades(page, vuelta);
+  return tocarGuardar(page, vuelta);
 }
 
 // Notes the moments, from the start of navigation, when the home page is visible ("benchListo") and
@@ -282,12 +366,13 @@ async function medirInicio(page: Page, base: string, repeticiones: number): Prom
 
 /**
  * The figures at 1x and 4x; the app must be built already. Null when no Chromium is at hand. With
- * `soloInicio`, only the cold start and its floor.
+ * `soloInicio`, only the cold start and its floor; with `soloGuardar`, only the save and its floor.
  */
 export async function benchPaginasNavegador(
   repeticiones = 5,
   soloInicio = false,
   articulos = ARTICULOS,
+  soloGuardar = false,
 ): Promise<Medida[] | null> {
   if (!chromium()) return null;
   const servido = await serveDist();
@@ -307,7 +392,7 @@ export async function benchPaginasNavegador(
       await frenar(context, page, lento);
       await cargarApp(page, `${servido.base}?e2e`);
       const donde = `${lento}x CPU`;
-      if (!soloInicio) {
+      if (!soloInicio && !soloGuardar) {
         for (const [pagina, nombre, pedidoId, total] of [
           ["clientesPage", "route list, 1,000 clients", "", CLIENTES],
           ["listaArticulosPedidoPage", "order lines, 200-line order", "pedido-grande", 200],
@@ -331,25 +416,30 @@ export async function benchPaginasNavegador(
             piso: "all the entries (class, text) with plain DOM calls in one go, laid out",
           });
         }
-        await page.evaluate(
-          ({ articulo, lineaId }) => {
-            const { storage } = (window as unknown as Prueba).tandoraPrueba;
-            storage.setItem("CurrentPedidoId", "pedido-variedades");
-            storage.setItem("CurrentLineaId", lineaId);
-            storage.setItem("CurrentArticuloId", articulo);
-          },
-          { articulo: ARTICULO_VARIEDADES, lineaId: LINEA_VARIEDADES },
-        );
-        const pares: Par[] = [];
+      }
+      if (!soloInicio) {
+        await esperarReposo(page);
+        await prepararVariedades(page);
+        const pares: ParGuardar[] = [];
         for (let r = 0; r <= repeticiones; r++) pares.push(await guardarVariedades(page, r));
         pares.shift();
-        medidas.push({
-          nombre: `save a ${VARIEDADES}-variety line, Guardar to add-line page and flushed (${donde})`,
-          ms: mediana(pares.map((p) => p.app)),
-          pisoMs: mediana(pares.map((p) => p.piso)),
-          piso: "one IndexedDB transaction writing the order's stored text",
-        });
+        const guardar = `save a ${VARIEDADES}-variety line, ${articulos} articles, Guardar to add-line page and flushed (${donde})`;
+        medidas.push(
+          {
+            nombre: guardar,
+            ms: mediana(pares.map((p) => p.app)),
+            pisoMs: mediana(pares.map((p) => p.piso)),
+            piso: "one strict IndexedDB transaction writing the order's stored text, then the page change with plain DOM calls, laid out",
+          },
+          {
+            nombre: `${guardar}, beside the write alone`,
+            ms: mediana(pares.map((p) => p.app)),
+            pisoMs: mediana(pares.map((p) => p.escritura)),
+            piso: "one strict IndexedDB transaction writing the order's stored text",
+          },
+        );
       }
+      if (soloGuardar) continue;
       const inicio = await medirInicio(page, servido.base, repeticiones);
       medidas.push(
         {
@@ -383,6 +473,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     for (const articulos of (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number)) {
       const medidas = await benchPaginasNavegador(rondas, true, articulos);
       if (medidas) mostrar(`Cold start in Chromium, ${articulos} articles, 1,000 clients; medians`, medidas);
+    }
+  } else if (process.env.BENCH_SOLO_GUARDAR === "1") {
+    // BENCH_SOLO_GUARDAR=1 times the 30-variety save alone, at each of BENCH_SIZES.
+    for (const articulos of (process.env.BENCH_SIZES ?? "10000,40000,100000").split(",").map(Number)) {
+      const medidas = await benchPaginasNavegador(rondas, false, articulos, true);
+      if (medidas)
+        mostrar(`Saving a line in Chromium, ${articulos} articles, 1,000 clients; medians`, medidas);
     }
   } else {
     const medidas = await benchPaginasNavegador(rondas);

@@ -79,6 +79,12 @@ if (!soloServidor) {
       inicios.push(...((await benchPaginasNavegador(rondasPaginas, true, articulos)) ?? []));
     }
     if (inicios.length > 0) mostrar("Cold start in Chromium at other catalogue sizes; medians", inicios);
+    const guardados: Medida[] = [];
+    for (const articulos of tamanos.filter((n) => n !== 10_000)) {
+      guardados.push(...((await benchPaginasNavegador(rondasPaginas, false, articulos, true)) ?? []));
+    }
+    if (guardados.length > 0)
+      mostrar("Saving a 30-variety line in Chromium at other catalogue sizes; medians", guardados);
     const arranque: Medida[] = [];
     for (const lento of [1, 4])
       for (const articulos of tamanos)

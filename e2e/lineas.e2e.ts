@@ -33,7 +33,7 @@ async function buscarCodigo(page: Page, codigo: string): Promise<void> {
 /** "Guardar" on the edit-line page, which stays open: done once the page takes taps again. */
 async function guardarEdicion(page: Page): Promise<void> {
   await page.locator("#editaLineaGuardar").tap();
-  await page.locator("#busyOverlay").waitFor({ state: "hidden" });
+  await page.waitForFunction(() => !document.documentElement.classList.contains("is-busy"));
 }
 
 /** On the confirm-line page: quantity, discount (the article's when none is given), then "Guardar", back on the add-line page. */
@@ -307,7 +307,7 @@ describe("confirming a line", () => {
     await page.locator("#confirmaAltaLineaPedidoOk").tap();
     await expect.poll(() => page.evaluate(() => "soltar" in window)).toBe(true);
     expect(await visible(page)).toBe("confirmaAltaLineaPedidoPage");
-    expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
+    await page.locator("#busyOverlay").waitFor({ state: "visible" });
     await page.evaluate(() => (window as unknown as { soltar: () => void }).soltar());
     await page.locator("#altaLineaPedidoPage").waitFor();
     expect(await page.locator("#altaTotalPedido").textContent()).toBe("Total: $ 20,00");

@@ -30,7 +30,7 @@ async function buscarCodigo(page: Page, codigo: string): Promise<void> {
 
 async function guardarEdicion(page: Page): Promise<void> {
   await page.locator("#editaLineaGuardar").tap();
-  await page.locator("#busyOverlay").waitFor({ state: "hidden" });
+  await page.waitForFunction(() => !document.documentElement.classList.contains("is-busy"));
 }
 
 const estado = (page: Page) => page.locator("#editaLineaEstado").textContent();

@@ -451,7 +451,7 @@ describe("handlers that answer a promise", () => {
           ),
       ),
     );
-    expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
+    await page.locator("#busyOverlay").waitFor({ state: "visible" });
     expect(await page.locator("#busyOverlay").textContent()).toContain("Espere");
     await page.evaluate(() => window.terminar());
     await page.locator("#dialogCallbackPage").waitFor();

@@ -219,7 +219,7 @@ describe("controls", () => {
     await page.evaluate(() => {
       void ui.busyLock.run(new Promise<void>((resolve) => Object.assign(window, { terminar: resolve })));
     });
-    expect(await page.locator("#busyOverlay").isVisible()).toBe(true);
+    await page.locator("#busyOverlay").waitFor({ state: "visible" });
     expect(await page.locator("#busyOverlay").textContent()).toContain("Espere…");
     await page.locator("#enviar").tap({ force: true });
     await page.keyboard.press("Enter");

@@ -104,6 +104,22 @@ describe("serializar beside a number JSON writes with an exponent", () => {
     expect(conExponente(v)).toBe(comoJson(v));
   });
 
+  it.each([
+    [1e21, "1000000000000000000000"],
+    [[1, -1.5e-7], "[1,-0.00000015]"],
+    [{ a: { b: 1e-7 } }, '{"a":{"b":0.0000001}}'],
+    [{ id: "5c1e-4a2e-9", l: [2e-7, "3e+5"] }, '{"id":"5c1e-4a2e-9","l":[0.0000002,"3e+5"]}'],
+  ])("writes the exponent of a number out wherever it stands: %j", (valor, texto) => {
+    expect(serializar(valor)).toBe(texto);
+  });
+
+  it.each([
+    [{ lineaId: "00000000-0000-4000-8000-00000000001e", codigo: "1e-5" }],
+    [{ texto: "a:1e-5,[2e+3", n: [1, 2.5] }],
+  ])("writes texts that read like an exponent as JSON does: %j", (valor) => {
+    expect(serializar(valor)).toBe(JSON.stringify(valor));
+  });
+
   it("writes any value as JSON does", () => {
     const valor = fc.anything({
       withBoxedValues: true,

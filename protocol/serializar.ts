@@ -14,7 +14,10 @@ export function serializar(objetoASerializar: unknown): string {
   return texto;
 }
 
-const CON_EXPONENTE = /\de[+-]/;
+// A number JSON.stringify writes with an exponent, found where a number can start: the whole text, or
+// after ":", "," or "[". Inside a text the same letters (an id such as "…41e-…") only cost the slow
+// writer, never a wrong result.
+const CON_EXPONENTE = /(?:^|[:,[])-?\d+(?:\.\d+)?e[+-]/;
 
 /** Whole numbers without exponent, other numbers in the shortest positional form; no -0, NaN or Infinity. */
 export function numeroJson(x: number): string {

@@ -118,6 +118,34 @@ describe("guardarPedido", () => {
     expect(revision()).toBe(2);
   });
 
+  it.each([
+    ["guardarPedidoLinea", () => guardarPedidoLinea("p1", linea(1, "5", { lineaId: "l1" }))],
+    ["guardarLineaVariedad", () => guardarLineaVariedad("p1", "l1", lineaVariedad())],
+    ["guardarLineaConVariedades", () => guardarLineaConVariedades("p1", linea(2, "5"), [lineaVariedad()])],
+    ["eliminarPedidoLinea", () => eliminarPedidoLinea("p1", "l1")],
+  ])("%s counts one revision above the stored one, a damaged or missing one included", (_, cambiar) => {
+    const revision = () => (JSON.parse(memoria.storage.getItem("Pedido - p1") as string) as Pedido).revision;
+    const p = guardado("123", "p1");
+    guardarPedidoLinea("p1", linea(1, "5", { lineaId: "l1" }));
+    expect(revision()).toBe(2);
+    cambiar();
+    expect(revision()).toBe(3);
+    for (const [guardada, siguiente] of [
+      ["7", 1],
+      [undefined, 1],
+      [41, 42],
+    ] as const) {
+      const { revision: _r, ...sin } = obtenerPedido("p1");
+      memoria.storage.setItem(
+        "Pedido - p1",
+        JSON.stringify({ ...sin, ...(guardada === undefined ? {} : { revision: guardada }) }),
+      );
+      cambiar();
+      expect(revision()).toBe(siguiente);
+    }
+    expect(obtenerPedido("p1").pedidoId).toBe(p.pedidoId);
+  });
+
   it("does not write the client again when its flags are already set", () => {
     const p = guardado("123", "p1");
     const escrituras = vi.spyOn(memoria.storage, "setItem");

@@ -41,8 +41,14 @@ export function obtenerPedido(id: string): Pedido {
  * when they have.
  */
 export function guardarPedido(pedido: Pedido): string {
+  const guardado = obtenerRegistro<{ revision?: unknown } | null>(clave("Pedido", pedido.pedidoId));
+  return guardarTrasRevision(pedido, guardado?.revision);
+}
+
+// Stores the order as `guardarPedido` does, given the revision the store holds for it now.
+function guardarTrasRevision(pedido: Pedido, revisionGuardada: unknown): string {
   calcularTotal(pedido);
-  pedido.revision = siguienteRevision(pedido.pedidoId, pedido.revision);
+  pedido.revision = siguienteRevision(revisionGuardada, pedido.revision);
   const claves = [
     clave("Pedido", pedido.pedidoId),
     clave("Cliente", idRecortado(String(pedido.codigoCliente))),
@@ -57,10 +63,16 @@ export function guardarPedido(pedido: Pedido): string {
 
 // One past both the stored version's and the record's own, so that a save from a stale copy still
 // ranks above what the server may have; a damaged count starts again from the stored one.
-function siguienteRevision(pedidoId: string, propia: unknown): number {
-  const guardado = obtenerRegistro<{ revision?: unknown } | null>(clave("Pedido", pedidoId));
+function siguienteRevision(guardada: unknown, propia: unknown): number {
   const contar = (n: unknown) => (Number.isSafeInteger(n) && (n as number) > 0 ? (n as number) : 0);
-  return Math.max(contar(guardado?.revision), contar(propia)) + 1;
+  return Math.max(contar(guardada), contar(propia)) + 1;
+}
+
+// The stored order, read for a change made in this same task: what it holds is what the store holds
+// when the change is saved, its revision included, so the save need not read it again.
+function leerParaCambiar(pedidoId: string): { pedido: Pedido; revision: unknown } {
+  const pedido = obtenerPedido(pedidoId);
+  return { pedido, revision: pedido.revision };
 }
 
 /** The orders of the client `codigoCliente` (compared trimmed), or every order; by `codigoCliente`. */
@@ -112,14 +124,15 @@ export async function borrarPedidos(): Promise<void> {
 
 /** Puts `lineaPedido` into the order under its `lineaId` (in place when already there) and saves the order. */
 export function guardarPedidoLinea(pedidoId: string, lineaPedido: LineaPedido): void {
-  guardarLineaEn(obtenerPedido(pedidoId), lineaPedido);
+  guardarLineaEn(leerParaCambiar(pedidoId), lineaPedido);
 }
 
 /** Removes the line `lineaId` when the order holds it, and saves the order in any case. */
 export function eliminarPedidoLinea(pedidoId: string, lineaId: string): void {
-  const pedido = obtenerPedido(pedidoId);
+  const leido = leerParaCambiar(pedidoId);
+  const { pedido } = leido;
   if (Object.hasOwn(pedido.lineas, lineaId)) delete pedido.lineas[lineaId];
-  guardarPedido(pedido);
+  guardarTrasRevision(pedido, leido.revision);
 }
 
 /** The line `lineaId` of the order, or undefined. */
@@ -138,11 +151,11 @@ export function listarPedidoLineas(pedidoId: string): LineaPedido[] {
  */
 export function guardarLineaVariedad(pedidoId: string, lineaId: string, lineaVariedad: LineaVariedad): void {
   // One read serves both the line lookup and the save: nothing can change the order in between.
-  const pedido = obtenerPedido(pedidoId);
-  const linea = lineaDe(pedido, lineaId);
+  const leido = leerParaCambiar(pedidoId);
+  const linea = lineaDe(leido.pedido, lineaId);
   if (!linea) return;
   archivarVariedades(linea, [lineaVariedad]);
-  guardarLineaEn(pedido, linea);
+  guardarLineaEn(leido, linea);
 }
 
 /**
@@ -155,11 +168,11 @@ export function guardarLineaConVariedades(
   linea: LineaPedido,
   lineasVariedad: readonly LineaVariedad[],
 ): void {
-  const pedido = obtenerPedido(pedidoId);
+  const leido = leerParaCambiar(pedidoId);
   // The stored line is a copy: later changes to the caller's record do not reach it, as after a save.
   const guardada = structuredClone(linea);
   if (lineasVariedad.length > 0) archivarVariedades(guardada, structuredClone(lineasVariedad));
-  guardarLineaEn(pedido, guardada);
+  guardarLineaEn(leido, guardada);
 }
 
 // Files each variety line under its `lineaVariedadId` and sets the line's quantity to their sum.
@@ -171,9 +184,12 @@ function archivarVariedades(linea: LineaPedido, lineasVariedad: readonly LineaVa
   recalcularTotalesLinea(linea);
 }
 
-function guardarLineaEn(pedido: Pedido, linea: LineaPedido): void {
+function guardarLineaEn(
+  { pedido, revision }: { pedido: Pedido; revision: unknown },
+  linea: LineaPedido,
+): void {
   ponerEntrada(pedido.lineas, linea.lineaId, linea);
-  guardarPedido(pedido);
+  guardarTrasRevision(pedido, revision);
 }
 
 function lineaDe(pedido: Pedido, lineaId: string): LineaPedido | undefined {

@@ -15,7 +15,6 @@ import {
   obtenerIdLineaSeleccionada,
   obtenerIdPedidoSeleccionado,
   obtenerPedido,
-  obtenerPedidoLinea,
   textoImporte,
   textoStock,
 } from "../dal/index.js";
@@ -223,7 +222,10 @@ export async function guardarLinea(): Promise<void> {
     platform().boxes.alert(SIN_ARTICULO);
     return;
   }
-  const linea = obtenerPedidoLinea(pedidoId, obtenerIdLineaSeleccionada());
+  // One read serves the line and the stock check: nothing changes the order before the save.
+  const pedido = obtenerPedido(pedidoId);
+  const lineaId = obtenerIdLineaSeleccionada();
+  const linea = Object.hasOwn(pedido.lineas, lineaId) ? pedido.lineas[lineaId] : undefined;
   const nueva = !linea;
   const guardada = linea ?? nuevaLinea(idArticulo, articulo.numero);
   // A new line takes the add-line page's switch; a stored one keeps its sign, shown in its boxes.
@@ -269,7 +271,8 @@ export async function guardarLinea(): Promise<void> {
     cantidad: lineasVariedad.reduce((n, lv) => n + Number(lv.cantidad), 0),
     variedades: Object.fromEntries(lineasVariedad.map((lv) => [lv.lineaVariedadId, lv])),
   };
-  const aviso = avisoDeStock(obtenerPedido(pedidoId), probada, articulo);
+  // The stock check passes over the line's own stored version, so the changes above do not count.
+  const aviso = avisoDeStock(pedido, probada, articulo);
   if (aviso !== null && !platform().boxes.confirm(aviso)) return;
   // The line and its variety lines are one change of the order, so the device keeps all of them or none.
   const guardado = guardarEnDispositivo(

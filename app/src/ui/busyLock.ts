@@ -24,10 +24,15 @@ export type BusyLock = {
   run<T>(work: Promise<T> | (() => Promise<T>)): Promise<T>;
 };
 
+/** How long work runs before the screen says it waits: a quicker one would only flash the layer. */
+export const ESPERA_AVISO_MS = 100;
+
 let depth = 0;
 let waitingText = "…";
 let overlay: HTMLElement | null = null;
 let listening = false;
+// The frame that looks whether the layer is due yet.
+let aviso: number | null = null;
 
 function swallow(event: Event): void {
   if (depth === 0) return;
@@ -35,12 +40,35 @@ function swallow(event: Event): void {
   event.stopImmediatePropagation();
 }
 
+// Taps and keys are refused at once; the layer that says so comes only if the work lasts.
 function showWaiting(on: boolean): void {
   if (typeof document === "undefined") return;
   if (!listening) {
     listening = true;
     for (const type of blocked) window.addEventListener(type, swallow, { capture: true, passive: false });
   }
+  document.documentElement.classList.toggle("is-busy", on);
+  if (!on) {
+    if (aviso !== null) cancelAnimationFrame(aviso);
+    aviso = null;
+    if (overlay) overlay.hidden = true;
+    return;
+  }
+  if (aviso !== null || (overlay !== null && !overlay.hidden)) return;
+  const desde = performance.now();
+  // Looked at frame by frame: the layer is painted in the first frame past the wait, as it would be.
+  const mirar = (ahora: number): void => {
+    if (ahora - desde < ESPERA_AVISO_MS) {
+      aviso = requestAnimationFrame(mirar);
+      return;
+    }
+    aviso = null;
+    if (depth > 0) showLayer();
+  };
+  aviso = requestAnimationFrame(mirar);
+}
+
+function showLayer(): void {
   if (!overlay) {
     overlay = document.createElement("div");
     overlay.id = "busyOverlay";
@@ -56,8 +84,7 @@ function showWaiting(on: boolean): void {
     overlay.append(box);
     document.body.append(overlay);
   }
-  overlay.hidden = !on;
-  document.documentElement.classList.toggle("is-busy", on);
+  overlay.hidden = false;
 }
 
 /** The text the screen shows while the lock is held; set it before the first use. */

@@ -146,16 +146,19 @@ export function createPageSet(
 
   function show(name: string): void {
     const target = page(name);
+    // Read before anything changes, while the layout is still the one painted.
+    const actual = window.scrollY;
     for (const other of pages.values()) {
       if (other !== target && !other.root.hidden) {
-        scroll.set(other.name, window.scrollY);
+        scroll.set(other.name, actual);
         other.root.hidden = true;
       }
     }
     target.root.hidden = false;
     document.title = target.title ?? options.defaultTitle;
     const y = target.kind === "dialog" ? 0 : (scroll.get(name) ?? 0);
-    window.scrollTo(0, y);
+    // Scrolling lays the new page out at once; where it stays put, its first layout comes when due.
+    if (y !== actual) window.scrollTo(0, y);
     whileRestoringScroll(y, () => {
       if (!created.has(name)) {
         created.add(name);
