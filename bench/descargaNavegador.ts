@@ -19,7 +19,8 @@ declare const harness: Harness;
 
 const CLIENTES = 1_000;
 
-function respuesta(articulos: number): string {
+/** The download reply for a catalogue of `articulos` articles. */
+export function respuestaDescarga(articulos: number): string {
   const lista = Array.from({ length: articulos }, (_, i) => articulo(i));
   const secciones = Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` }));
   const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
@@ -155,7 +156,7 @@ async function buscar(
 }
 
 async function medirTamano(browser: Browser, articulos: number, repeticiones: number): Promise<Medida[]> {
-  const texto = respuesta(articulos);
+  const texto = respuestaDescarga(articulos);
   const responder = (body: string) => (_req: IncomingMessage, res: ServerResponse) =>
     res.writeHead(200, { "Content-Type": "application/json" }).end(body);
   const servido = await serveHarness(`bench-${articulos}`, {

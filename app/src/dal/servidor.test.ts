@@ -9,6 +9,7 @@ import {
   getUrlBase,
   leerListaEmpaquetada,
   leerListaEmpaquetadaSinBloquear,
+  leerTramosEmpaquetadosSinBloquear,
   loginSerializado,
   obtenerTiemposLimite,
   pedirAlServidor,
@@ -310,6 +311,23 @@ describe("a packed list read in pieces", () => {
     expect(await leerListaEmpaquetadaSinBloquear(respuesta, "lista")).toEqual(
       leerListaEmpaquetada(respuesta, "lista"),
     );
+  });
+
+  it.each([
+    ["a short list", filas(3)],
+    ["a list of many pieces", filas(4500)],
+  ])("%s converted piece by piece reads as the list converted at once", async (_n, texto) => {
+    const respuesta = { lista: texto };
+    const desdes: number[] = [];
+    const convertidos = await leerTramosEmpaquetadosSinBloquear(respuesta, "lista", (tramo, desde) => {
+      desdes.push(desde);
+      return tramo.map((fila, i) => `${desde + i}:${fila.numero}:${fila.tipo}`);
+    });
+    expect(convertidos).toEqual(
+      leerListaEmpaquetada(respuesta, "lista").map((fila, i) => `${i}:${fila.numero}:${fila.tipo}`),
+    );
+    expect(desdes[0]).toBe(0);
+    expect(new Set(desdes).size).toBe(desdes.length);
   });
 
   it.each([

@@ -139,10 +139,23 @@ const FILAS_POR_TRAMO = 2000;
  * As `leerListaEmpaquetada`, with the field's text parsed and its rows unpacked without holding the
  * page: the page gets its turn between pieces. The whole list is read and checked before it resolves.
  */
-export async function leerListaEmpaquetadaSinBloquear(
+export function leerListaEmpaquetadaSinBloquear(
   respuesta: unknown,
   campo: string,
 ): Promise<Record<string, unknown>[]> {
+  return leerTramosEmpaquetadosSinBloquear(respuesta, campo, (tramo) => tramo);
+}
+
+/**
+ * As `leerListaEmpaquetadaSinBloquear`, with each piece of records turned into what `convertir` makes
+ * of it as soon as it is unpacked (`desde`: the index of its first record in the whole list), so that
+ * the records themselves need not outlive their piece. A failure of `convertir` fails the read.
+ */
+export async function leerTramosEmpaquetadosSinBloquear<T>(
+  respuesta: unknown,
+  campo: string,
+  convertir: (tramo: Record<string, unknown>[], desde: number) => readonly T[],
+): Promise<T[]> {
   const texto = campoRespuesta(respuesta, campo);
   if (texto === undefined || texto === null || texto === "") return [];
   const nombre = `el campo ${campo} de la respuesta`;
@@ -155,22 +168,23 @@ export async function leerListaEmpaquetadaSinBloquear(
       throw new Error(`${nombre} no es una lista empaquetada válida`, { cause });
     }
   };
-  if (!Array.isArray(valor) || valor.length <= FILAS_POR_TRAMO) return desempaquetar(valor);
+  const todo = (): T[] => [...convertir(desempaquetar(valor), 0)];
+  if (!Array.isArray(valor) || valor.length <= FILAS_POR_TRAMO) return todo();
   const { timers } = platform();
   const cabecera: unknown = valor[0];
-  const registros: Record<string, unknown>[] = [];
+  const hechos: T[] = [];
   for (let desde = 1; desde < valor.length; desde += FILAS_POR_TRAMO) {
     let tramo: Record<string, unknown>[];
     try {
       tramo = unpack([cabecera, ...valor.slice(desde, desde + FILAS_POR_TRAMO)]);
     } catch {
       // The codec names the row of the whole list in its description: it reads the whole list again.
-      return desempaquetar(valor);
+      return todo();
     }
-    for (const registro of tramo) registros.push(registro);
+    for (const hecho of convertir(tramo, desde - 1)) hechos.push(hecho);
     await timers.pause();
   }
-  return registros;
+  return hechos;
 }
 
 /** A reply field, or undefined when the reply is not an object that has it. */

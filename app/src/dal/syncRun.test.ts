@@ -417,6 +417,16 @@ describe("option 1, Clientes/Precios", () => {
       `${alObtener}No se guardó nada: el registro 1 de los artículos no tiene un texto en "numero"`,
     ],
     [
+      "an article without a code in a later piece of a long catalogue",
+      descarga({
+        articulos: JSON.stringify([
+          ["numero", "nombre"],
+          ...Array.from({ length: 4500 }, (_, i) => [i === 4321 ? 7 : String(i), "X"]),
+        ]),
+      }),
+      `${alObtener}No se guardó nada: el registro 4322 de los artículos no tiene un texto en "numero"`,
+    ],
+    [
       "a section without an id",
       descarga({ secciones: '[["id","nombre"],[7,"X"]]' }),
       `${alObtener}No se guardó nada: el registro 1 de las secciones no tiene un texto en "id"`,
