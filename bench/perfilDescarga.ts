@@ -50,7 +50,28 @@ try {
       for (const e of lista.getEntries())
         marca("long task " + e.duration.toFixed(0) + " ms from " + (e.startTime - window.t0).toFixed(0));
     }).observe({ type: "longtask" });
-    const { json, http } = harness.platform;
+    // Shorter holds too, by the gaps of a message loop, as bench/descargaNavegador.ts measures them.
+    let ultimo = performance.now();
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      const ahora = performance.now();
+      if (ahora - ultimo > 25 && window.t0 > 0) marca("held " + (ahora - ultimo).toFixed(0) + " ms");
+      ultimo = ahora;
+      canal.port2.postMessage(0);
+    };
+    canal.port2.postMessage(0);
+    const { json, http, storage } = harness.platform;
+    const removePrefix = storage.removePrefix.bind(storage);
+    storage.removePrefix = (prefix) => {
+      const a = performance.now();
+      removePrefix(prefix);
+      marca("removePrefix " + prefix + " " + (performance.now() - a).toFixed(0) + " ms");
+    };
+    const inSlices = storage.inSlices.bind(storage);
+    storage.inSlices = (pasos) => {
+      marca("inSlices");
+      return inSlices(pasos).finally(() => marca("committed"));
+    };
     const parse = json.parse.bind(json);
     json.parse = async (texto) => {
       marca("parse " + texto.length + " chars");

@@ -9,6 +9,7 @@ import {
   getUrlBase,
   leerListaEmpaquetada,
   leerListaEmpaquetadaSinBloquear,
+  leerRespuestaSinBloquear,
   leerTramosEmpaquetadosSinBloquear,
   loginSerializado,
   obtenerTiemposLimite,
@@ -293,6 +294,24 @@ describe("serverVersion / serverInfo", () => {
       expect(lineasLog()).toEqual([texto]);
     },
   );
+});
+
+describe("a large reply read without holding the page", () => {
+  it.each([
+    [
+      "parsed by the device as it was received",
+      { status: 200, statusText: "OK", body: "", value: { a: [1] } },
+    ],
+    ["as its text", { status: 200, statusText: "OK", body: '{"a":[1]}' }],
+  ])("reads the same %s", async (_n, respuesta) => {
+    expect(await leerRespuestaSinBloquear(respuesta)).toEqual({ a: [1] });
+  });
+
+  it("says where a text that is no JSON fails", async () => {
+    await expect(leerRespuestaSinBloquear({ status: 200, statusText: "OK", body: '{"a":' })).rejects.toThrow(
+      "La respuesta del servidor no es un texto JSON válido (el texto se corta antes de terminar)",
+    );
+  });
 });
 
 describe("a packed list read in pieces", () => {

@@ -70,7 +70,8 @@ export async function pedirAlServidor(
   const limite = descarga ? tiempos.fullsync : tiempos.general;
   const desde = clock.now();
   const url = urlEndpoint(palabra);
-  const limitado = (ms: number) => (descarga ? { idleTimeoutMs: ms } : { timeoutMs: ms });
+  // Its reply is read as JSON away from the page where the device can.
+  const limitado = (ms: number) => (descarga ? { idleTimeoutMs: ms, json: true } : { timeoutMs: ms });
   const respuesta = await http.request({ method, url, params, ...limitado(limite) });
   // A busy server (429, 503) says when to try again: once, if that still fits in the time limit.
   const espera = respuesta.retryAfterMs;
@@ -127,8 +128,12 @@ export function leerListaEmpaquetada(respuesta: unknown, campo: string): Record<
   }
 }
 
-/** As `leerRespuesta`, with a large body parsed without holding the page. */
-export function leerRespuestaSinBloquear(respuesta: HttpResponse): Promise<unknown> {
+/**
+ * As `leerRespuesta`, with a large body parsed without holding the page (or already parsed, when the
+ * request asked for its value).
+ */
+export async function leerRespuestaSinBloquear(respuesta: HttpResponse): Promise<unknown> {
+  if (respuesta.value !== undefined) return respuesta.value;
   return leerTextoJsonSinBloquear(respuesta.body, "La respuesta del servidor");
 }
 

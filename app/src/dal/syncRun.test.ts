@@ -307,6 +307,7 @@ describe("option 1, Clientes/Precios", () => {
       url: `${BASE}fullsync`,
       params: [["data", '{"dia":"3","username":"ana","password":"secreta"}']],
       idleTimeoutMs: LIMITES.fullsync,
+      json: true,
     });
     expect(lineasLog()).toEqual([INICIO["1"], ...DESCARGA_OK, "Fin sync"]);
     expect(progreso).toEqual(lineasLog());

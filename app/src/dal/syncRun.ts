@@ -392,6 +392,8 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
   // Without a new series the one held goes on: no server hands the same series out twice.
   if (serieRecibos !== null)
     reemplazos.push({ clave: CLAVES.serieRecibos, texto: textoSerieNueva(serieRecibos) });
+  // Reading the day's state walked the whole store: the removal of the old catalogue gets a task of its own.
+  await platform().timers.pause();
   await reemplazarFamilias(reemplazos);
   avisar({ tipo: "empresaGuardada", nombre: getNombreEmpresa() });
   log("Fin guardarClientesEnStorage");
