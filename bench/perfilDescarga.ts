@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { launchBrowser, phone } from "../e2e/browser.js";
 import type { Harness } from "../e2e/harness/page.js";
 import { serveHarness } from "../e2e/harness/server.js";
-import { respuestaDescarga } from "./descargaNavegador.js";
+import { respuestaDescarga, vigilado } from "./descargaNavegador.js";
 import { chromium } from "./navegador.js";
 
 declare const harness: Harness;
@@ -87,6 +87,11 @@ try {
       return v;
     };
   })()`);
+  // As in the benchmark, the floor's run just before (its garbage is the app's to collect).
+  await vigilado(page, "piso");
+  await vigilado(page, "app");
+  await vigilado(page, "piso");
+  await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
   await cdp.send("Profiler.start");

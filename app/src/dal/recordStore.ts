@@ -130,7 +130,7 @@ export function eliminarLista(entidad: Familia): void {
 }
 
 /** Records written per step of a replacement: small enough that a slow phone repaints between steps. */
-export const REGISTROS_POR_TRAMO = 200;
+export const REGISTROS_POR_TRAMO = 400;
 
 /** A family replaced by a list, or one key given a plain text, as one piece of a replacement. */
 export type Reemplazo =
