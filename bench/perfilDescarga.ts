@@ -1,6 +1,8 @@
 // A CPU profile of the app's full download in Chromium at 4x CPU (or BENCH_CPU), on the harness page of
 // bench/descargaNavegador.ts, at 100,000 articles (or BENCH_SIZES' first size): self time by function,
-// the heaviest first, and the longest stretches the page spent busy with what ran in each.
+// the heaviest first, the longest stretches the page spent busy with what ran in each, and a timeline of
+// the reply, the parses, the store's removals and commit and every hold of the page over 25 ms. As in the
+// benchmark, the profiled download follows one of the app's and the floor's, and a collected heap.
 //   npx tsx bench/perfilDescarga.ts
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { launchBrowser, phone } from "../e2e/browser.js";
