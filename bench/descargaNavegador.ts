@@ -1,6 +1,6 @@
 // The full download and the catalogue searches in Chromium, on the real web record store, at 1,000,
 // 10,000 and 40,000 articles, at full speed and with the CPU slowed 4x over CDP. Each figure sits beside
-// a floor measured alternately in the same page:
+// a floor measured alternately in the same page, each run starting from a collected heap:
 // - download: the same reply fetched, parsed and unpacked, each record written as its JSON text into a
 //   bare IndexedDB store in one transaction, with one range delete per family, until it commits;
 // - longest task: the longest gap between two messages a MessageChannel loop posts to itself while the
@@ -19,7 +19,8 @@ declare const harness: Harness;
 
 const CLIENTES = 1_000;
 
-function respuesta(articulos: number): string {
+/** The download reply for a catalogue of `articulos` articles. */
+export function respuestaDescarga(articulos: number): string {
   const lista = Array.from({ length: articulos }, (_, i) => articulo(i));
   const secciones = Array.from({ length: 40 }, (_, i) => ({ id: String(i), nombre: `SECCION ${i}` }));
   const clientes = Array.from({ length: CLIENTES }, (_, i) => cliente(i));
@@ -35,7 +36,7 @@ function respuesta(articulos: number): string {
 type Vuelta = { ms: number; tarea: number };
 
 /** Runs `accion` in the page with the message loop watching; its time and the longest gap seen. */
-async function vigilado(page: Page, accion: "app" | "piso"): Promise<Vuelta> {
+export async function vigilado(page: Page, accion: "app" | "piso"): Promise<Vuelta> {
   return page.evaluate(async (accion) => {
     let ultimo = performance.now();
     let mayor = 0;
@@ -155,7 +156,7 @@ async function buscar(
 }
 
 async function medirTamano(browser: Browser, articulos: number, repeticiones: number): Promise<Medida[]> {
-  const texto = respuesta(articulos);
+  const texto = respuestaDescarga(articulos);
   const responder = (body: string) => (_req: IncomingMessage, res: ServerResponse) =>
     res.writeHead(200, { "Content-Type": "application/json" }).end(body);
   const servido = await serveHarness(`bench-${articulos}`, {
@@ -174,12 +175,22 @@ async function medirTamano(browser: Browser, articulos: number, repeticiones: nu
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: lento });
       const app: Vuelta[] = [];
       const piso: Vuelta[] = [];
+      // Each run from a collected heap, so that none pays for collecting the garbage of the run before.
+      const vuelta = async (accion: "app" | "piso") => {
+        await cdp.send("HeapProfiler.collectGarbage");
+        return vigilado(page, accion);
+      };
       // One warm-up of each, then alternating runs.
-      await vigilado(page, "app");
-      await vigilado(page, "piso");
+      await vuelta("app");
+      await vuelta("piso");
       for (let r = 0; r < repeticiones; r++) {
-        app.push(await vigilado(page, "app"));
-        piso.push(await vigilado(page, "piso"));
+        app.push(await vuelta("app"));
+        piso.push(await vuelta("piso"));
+      }
+      if (process.env.BENCH_DETAIL) {
+        const cada = (v: Vuelta[]) =>
+          v.map((x) => `${x.ms.toFixed(0)} ms (task ${x.tarea.toFixed(0)})`).join(", ");
+        console.error(`${articulos} articles, ${lento}x: app ${cada(app)}; floor ${cada(piso)}`);
       }
       const fallos = await page.evaluate(() => harness.failures.length);
       if (fallos > 0) throw new Error("el almacén rechazó escrituras durante la medida");

@@ -184,10 +184,38 @@ describe("web Http", () => {
       "lento",
       { status: 0, statusText: "Se ha agotado el tiempo de espera (400 ms)", body: "" },
     ],
-  ])("with a limit on idle time, %s", async (_what, path, reply) => {
-    expect(await send({ method: "GET", url: `${app.base}${path}`, params: [], idleTimeoutMs: 400 })).toEqual(
-      reply,
-    );
+  ])("with a limit on idle time, %s, on the page and in the worker alike", async (_what, path, reply) => {
+    for (const json of [false, true]) {
+      const request = { method: "GET", url: `${app.base}${path}`, params: [], idleTimeoutMs: 400 } as const;
+      // The worker hands a body that is not one JSON text back as its text.
+      expect(await send(json ? { ...request, json } : request)).toEqual(reply);
+    }
+  });
+
+  it.each(["GET", "POST"] as const)(
+    "asked for JSON, sends %s parameters the same and answers the parsed body instead of its text",
+    async (method) => {
+      const reply = await send({ method, url: `${app.base}echo`, params, json: true });
+      expect(reply).toMatchObject({ status: 200, body: "" });
+      expect(reply.value).toEqual(
+        method === "GET"
+          ? { method, query: `?${encoded}`, body: "", contentType: null }
+          : {
+              method,
+              query: "",
+              body: encoded,
+              contentType: "application/x-www-form-urlencoded;charset=UTF-8",
+            },
+      );
+    },
+  );
+
+  it("asked for JSON, gives the status, status text and body of a server failure", async () => {
+    expect(await send({ method: "POST", url: `${app.base}fallo`, params, json: true })).toEqual({
+      status: 500,
+      statusText: "Fallo interno",
+      body: "boom",
+    });
   });
 
   it("reaches the server every time, even for a reply the server marks cacheable", async () => {

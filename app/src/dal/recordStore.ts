@@ -130,11 +130,13 @@ export function eliminarLista(entidad: Familia): void {
 }
 
 /** Records written per step of a replacement: small enough that a slow phone repaints between steps. */
-export const REGISTROS_POR_TRAMO = 200;
+export const REGISTROS_POR_TRAMO = 400;
 
 /** A family replaced by a list, or one key given a plain text, as one piece of a replacement. */
 export type Reemplazo =
-  readonly [Familia, readonly object[]] | { readonly clave: string; readonly texto: string };
+  | readonly [Familia, readonly object[]]
+  | { readonly familia: Familia; readonly guardables: readonly RegistroGuardable[] }
+  | { readonly clave: string; readonly texto: string };
 
 /**
  * Replaces every record of each family with its list, families in the order given, each list in its
@@ -148,13 +150,27 @@ export async function reemplazarFamilias(reemplazos: ReadonlyArray<Reemplazo>): 
   const storage = platform().storage;
   const pasos: Array<() => void> = [];
   for (const reemplazo of reemplazos) {
-    if (!Array.isArray(reemplazo)) {
-      const { clave, texto } = reemplazo as { clave: string; texto: string };
+    if ("clave" in reemplazo) {
+      const { clave, texto } = reemplazo;
       pasos.push(() => guardarTexto(clave, texto));
       continue;
     }
-    const [familia, lista] = reemplazo as readonly [Familia, readonly object[]];
+    const familia = "familia" in reemplazo ? reemplazo.familia : reemplazo[0];
     pasos.push(() => eliminarLista(familia));
+    if ("guardables" in reemplazo) {
+      const { guardables } = reemplazo;
+      for (let desde = 0; desde < guardables.length; desde += REGISTROS_POR_TRAMO) {
+        pasos.push(() => {
+          const hasta = Math.min(guardables.length, desde + REGISTROS_POR_TRAMO);
+          for (let j = desde; j < hasta; j++) {
+            const [clave, texto] = guardables[j] as RegistroGuardable;
+            guardarTexto(clave, texto);
+          }
+        });
+      }
+      continue;
+    }
+    const lista = reemplazo[1];
     for (let desde = 0; desde < lista.length; desde += REGISTROS_POR_TRAMO) {
       pasos.push(() => {
         const hasta = Math.min(lista.length, desde + REGISTROS_POR_TRAMO);
@@ -201,13 +217,37 @@ export function esRegistro<T>(valor: T | null | undefined | false): valor is T &
  * Fails, before anything is changed, when `lista` is not a list or one of its records lacks the text its
  * family keys it by; `nombre` names the list in the message ("los artículos").
  */
-export function comprobarRegistros(lista: unknown, familia: Familia, nombre: string): void {
+export function comprobarRegistros(lista: unknown, familia: Familia, nombre: string, desde = 0): void {
   const campo = FAMILIAS[familia].campo;
   if (!Array.isArray(lista)) throw new Error(`No se guardó nada: ${nombre} no llegaron como una lista`);
   lista.forEach((registro: unknown, i) => {
     if (!esRegistro(registro) || typeof (registro as Record<string, unknown>)[campo] !== "string") {
-      throw new Error(`No se guardó nada: el registro ${i + 1} de ${nombre} no tiene un texto en "${campo}"`);
+      throw new Error(
+        `No se guardó nada: el registro ${desde + i + 1} de ${nombre} no tiene un texto en "${campo}"`,
+      );
     }
+  });
+}
+
+/** One record of a family as it is stored: its key and its JSON text. */
+export type RegistroGuardable = readonly [clave: string, texto: string];
+
+/**
+ * Checks a piece of a family's list as `comprobarRegistros` does (`desde`: the index of its first record
+ * in the whole list), and answers each record's key and JSON text, written after `preparar` has seen it.
+ * A download keeps these texts instead of its records: fewer objects for the page to hold and collect.
+ */
+export function registrosGuardables<T extends object>(
+  lista: readonly unknown[],
+  familia: Familia,
+  nombre: string,
+  desde: number,
+  preparar?: (registro: T) => void,
+): RegistroGuardable[] {
+  comprobarRegistros(lista, familia, nombre, desde);
+  return lista.map((registro) => {
+    preparar?.(registro as T);
+    return [claveDeRegistro(familia, registro as object), serializar(registro)] as const;
   });
 }
 

@@ -9,6 +9,8 @@ import {
   getUrlBase,
   leerListaEmpaquetada,
   leerListaEmpaquetadaSinBloquear,
+  leerRespuestaSinBloquear,
+  leerTramosEmpaquetadosSinBloquear,
   loginSerializado,
   obtenerTiemposLimite,
   pedirAlServidor,
@@ -294,6 +296,24 @@ describe("serverVersion / serverInfo", () => {
   );
 });
 
+describe("a large reply read without holding the page", () => {
+  it.each([
+    [
+      "parsed by the device as it was received",
+      { status: 200, statusText: "OK", body: "", value: { a: [1] } },
+    ],
+    ["as its text", { status: 200, statusText: "OK", body: '{"a":[1]}' }],
+  ])("reads the same %s", async (_n, respuesta) => {
+    expect(await leerRespuestaSinBloquear(respuesta)).toEqual({ a: [1] });
+  });
+
+  it("says where a text that is no JSON fails", async () => {
+    await expect(leerRespuestaSinBloquear({ status: 200, statusText: "OK", body: '{"a":' })).rejects.toThrow(
+      "La respuesta del servidor no es un texto JSON válido (el texto se corta antes de terminar)",
+    );
+  });
+});
+
 describe("a packed list read in pieces", () => {
   const filas = (n: number, mala?: number) =>
     JSON.stringify([
@@ -310,6 +330,23 @@ describe("a packed list read in pieces", () => {
     expect(await leerListaEmpaquetadaSinBloquear(respuesta, "lista")).toEqual(
       leerListaEmpaquetada(respuesta, "lista"),
     );
+  });
+
+  it.each([
+    ["a short list", filas(3)],
+    ["a list of many pieces", filas(4500)],
+  ])("%s converted piece by piece reads as the list converted at once", async (_n, texto) => {
+    const respuesta = { lista: texto };
+    const desdes: number[] = [];
+    const convertidos = await leerTramosEmpaquetadosSinBloquear(respuesta, "lista", (tramo, desde) => {
+      desdes.push(desde);
+      return tramo.map((fila, i) => `${desde + i}:${fila.numero}:${fila.tipo}`);
+    });
+    expect(convertidos).toEqual(
+      leerListaEmpaquetada(respuesta, "lista").map((fila, i) => `${i}:${fila.numero}:${fila.tipo}`),
+    );
+    expect(desdes[0]).toBe(0);
+    expect(new Set(desdes).size).toBe(desdes.length);
   });
 
   it.each([

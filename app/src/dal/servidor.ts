@@ -70,7 +70,8 @@ export async function pedirAlServidor(
   const limite = descarga ? tiempos.fullsync : tiempos.general;
   const desde = clock.now();
   const url = urlEndpoint(palabra);
-  const limitado = (ms: number) => (descarga ? { idleTimeoutMs: ms } : { timeoutMs: ms });
+  // Its reply is read as JSON away from the page where the device can.
+  const limitado = (ms: number) => (descarga ? { idleTimeoutMs: ms, json: true } : { timeoutMs: ms });
   const respuesta = await http.request({ method, url, params, ...limitado(limite) });
   // A busy server (429, 503) says when to try again: once, if that still fits in the time limit.
   const espera = respuesta.retryAfterMs;
@@ -127,8 +128,12 @@ export function leerListaEmpaquetada(respuesta: unknown, campo: string): Record<
   }
 }
 
-/** As `leerRespuesta`, with a large body parsed without holding the page. */
-export function leerRespuestaSinBloquear(respuesta: HttpResponse): Promise<unknown> {
+/**
+ * As `leerRespuesta`, with a large body parsed without holding the page (or already parsed, when the
+ * request asked for its value).
+ */
+export async function leerRespuestaSinBloquear(respuesta: HttpResponse): Promise<unknown> {
+  if (respuesta.value !== undefined) return respuesta.value;
   return leerTextoJsonSinBloquear(respuesta.body, "La respuesta del servidor");
 }
 
@@ -139,10 +144,23 @@ const FILAS_POR_TRAMO = 2000;
  * As `leerListaEmpaquetada`, with the field's text parsed and its rows unpacked without holding the
  * page: the page gets its turn between pieces. The whole list is read and checked before it resolves.
  */
-export async function leerListaEmpaquetadaSinBloquear(
+export function leerListaEmpaquetadaSinBloquear(
   respuesta: unknown,
   campo: string,
 ): Promise<Record<string, unknown>[]> {
+  return leerTramosEmpaquetadosSinBloquear(respuesta, campo, (tramo) => tramo);
+}
+
+/**
+ * As `leerListaEmpaquetadaSinBloquear`, with each piece of records turned into what `convertir` makes
+ * of it as soon as it is unpacked (`desde`: the index of its first record in the whole list), so that
+ * the records themselves need not outlive their piece. A failure of `convertir` fails the read.
+ */
+export async function leerTramosEmpaquetadosSinBloquear<T>(
+  respuesta: unknown,
+  campo: string,
+  convertir: (tramo: Record<string, unknown>[], desde: number) => readonly T[],
+): Promise<T[]> {
   const texto = campoRespuesta(respuesta, campo);
   if (texto === undefined || texto === null || texto === "") return [];
   const nombre = `el campo ${campo} de la respuesta`;
@@ -155,22 +173,23 @@ export async function leerListaEmpaquetadaSinBloquear(
       throw new Error(`${nombre} no es una lista empaquetada válida`, { cause });
     }
   };
-  if (!Array.isArray(valor) || valor.length <= FILAS_POR_TRAMO) return desempaquetar(valor);
+  const todo = (): T[] => [...convertir(desempaquetar(valor), 0)];
+  if (!Array.isArray(valor) || valor.length <= FILAS_POR_TRAMO) return todo();
   const { timers } = platform();
   const cabecera: unknown = valor[0];
-  const registros: Record<string, unknown>[] = [];
+  const hechos: T[] = [];
   for (let desde = 1; desde < valor.length; desde += FILAS_POR_TRAMO) {
     let tramo: Record<string, unknown>[];
     try {
       tramo = unpack([cabecera, ...valor.slice(desde, desde + FILAS_POR_TRAMO)]);
     } catch {
       // The codec names the row of the whole list in its description: it reads the whole list again.
-      return desempaquetar(valor);
+      return todo();
     }
-    for (const registro of tramo) registros.push(registro);
+    for (const hecho of convertir(tramo, desde - 1)) hechos.push(hecho);
     await timers.pause();
   }
-  return registros;
+  return hechos;
 }
 
 /** A reply field, or undefined when the reply is not an object that has it. */

@@ -307,6 +307,7 @@ describe("option 1, Clientes/Precios", () => {
       url: `${BASE}fullsync`,
       params: [["data", '{"dia":"3","username":"ana","password":"secreta"}']],
       idleTimeoutMs: LIMITES.fullsync,
+      json: true,
     });
     expect(lineasLog()).toEqual([INICIO["1"], ...DESCARGA_OK, "Fin sync"]);
     expect(progreso).toEqual(lineasLog());
@@ -415,6 +416,16 @@ describe("option 1, Clientes/Precios", () => {
       "an article without a code",
       descarga({ articulos: '[["nombre"],["X"]]' }),
       `${alObtener}No se guardó nada: el registro 1 de los artículos no tiene un texto en "numero"`,
+    ],
+    [
+      "an article without a code in a later piece of a long catalogue",
+      descarga({
+        articulos: JSON.stringify([
+          ["numero", "nombre"],
+          ...Array.from({ length: 4500 }, (_, i) => [i === 4321 ? 7 : String(i), "X"]),
+        ]),
+      }),
+      `${alObtener}No se guardó nada: el registro 4322 de los artículos no tiene un texto en "numero"`,
     ],
     [
       "a section without an id",

@@ -32,7 +32,9 @@ import {
   escribirTodoONada,
   esperarGuardado,
   type Reemplazo,
+  type RegistroGuardable,
   reemplazarFamilias,
+  registrosGuardables,
 } from "./recordStore.js";
 import {
   campoRespuesta,
@@ -42,6 +44,7 @@ import {
   leerListaEmpaquetadaSinBloquear,
   leerRespuesta,
   leerRespuestaSinBloquear,
+  leerTramosEmpaquetadosSinBloquear,
   loginSerializado,
   MENSAJE_USUARIO_INVALIDO,
   pedirAlServidor,
@@ -286,7 +289,7 @@ export function marcarClientesComoSincronizados(pedidos: ReadonlyArray<{ codigoC
 }
 
 type Descarga = {
-  articulos: Articulo[];
+  articulos: RegistroGuardable[];
   secciones: Seccion[];
   empresa: string;
   clientes: ClientesDescargados;
@@ -337,9 +340,15 @@ async function leerDescarga(http: HttpResponse): Promise<Descarga> {
   if (respuesta === null || typeof respuesta !== "object" || Array.isArray(respuesta)) {
     throw new Error("la respuesta del servidor no es un objeto");
   }
-  const articulos = (await leerListaEmpaquetadaSinBloquear(respuesta, "articulos")) as Articulo[];
+  // Taking the parsed reply in was a task of its own: the page gets its turn before the unpacking.
   await timers.pause();
-  comprobarRegistros(articulos, "Articulo", "los artículos");
+  // Each piece checked and written as its texts as soon as it is unpacked: the page never holds a
+  // whole catalogue of records beside the texts it stores.
+  const articulos = await leerTramosEmpaquetadosSinBloquear(respuesta, "articulos", (tramo, desde) =>
+    registrosGuardables<Articulo>(tramo, "Articulo", "los artículos", desde, (articulo) => {
+      articulo.id = articulo.numero;
+    }),
+  );
   await timers.pause();
   const secciones = (await leerListaEmpaquetadaSinBloquear(respuesta, "secciones")) as Seccion[];
   comprobarRegistros(secciones, "Seccion", "las secciones");
@@ -369,10 +378,9 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
   // The log line is on disk before the change, so it is no part of what a refusal puts back and cannot
   // be what leaves the old records no room to come back.
   await esperarGuardado();
-  for (const articulo of articulos) articulo.id = articulo.numero;
   const reemplazos: Reemplazo[] = [];
   // An empty catalogue or section list in a reply keeps the stored one.
-  if (articulos.length > 0) reemplazos.push(["Articulo", articulos]);
+  if (articulos.length > 0) reemplazos.push({ familia: "Articulo", guardables: articulos });
   if (secciones.length > 0) reemplazos.push(["Seccion", secciones]);
   reemplazos.push(
     { clave: CLAVES.empresa, texto: empresa },
@@ -384,6 +392,8 @@ async function guardarDescarga(descarga: Descarga): Promise<void> {
   // Without a new series the one held goes on: no server hands the same series out twice.
   if (serieRecibos !== null)
     reemplazos.push({ clave: CLAVES.serieRecibos, texto: textoSerieNueva(serieRecibos) });
+  // Reading the day's state walked the whole store: the removal of the old catalogue gets a task of its own.
+  await platform().timers.pause();
   await reemplazarFamilias(reemplazos);
   avisar({ tipo: "empresaGuardada", nombre: getNombreEmpresa() });
   log("Fin guardarClientesEnStorage");

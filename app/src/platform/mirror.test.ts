@@ -49,6 +49,17 @@ describe("record mirror", () => {
       },
     ],
     [
+      "a prefix that takes exactly half the keys",
+      (m: Mirror, tx: ReturnType<Mirror["begin"]>) => {
+        poner(m, tx, "a1", "x");
+        m.deletePrefix(tx, "a");
+        expect(contenido(m)).toEqual([
+          ["b", "2"],
+          ["c", "3"],
+        ]);
+      },
+    ],
+    [
       "a prefix that takes most keys, written in the same transaction too",
       (m: Mirror, tx: ReturnType<Mirror["begin"]>) => {
         for (const key of ["b1", "b2", "b3"]) poner(m, tx, key, key);

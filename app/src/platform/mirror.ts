@@ -266,19 +266,30 @@ export class RecordMirror {
   #deletePrefix(prefix: string): Map<string, Stored> {
     if (this.#merging) this.#merging.spoiled = true;
     const items = this.#items;
-    // One test of each key, no copy of each removed record: taking most of a large map away (the old
-    // catalogue at a download) must stay short, and then the previous map itself is what undo needs.
-    const kept = new Map<string, Stored>();
-    let keptChars = 0;
-    items.forEach((stored, key) => {
-      if (key.startsWith(prefix)) return;
-      // Stops copying once the rest is clearly larger than what goes: then keys are deleted instead.
-      if (kept.size * 2 > items.size) return;
-      kept.set(key, stored);
-      keptChars += key.length + stored.value.length;
+    // One walk with forEach (an iterator per record is slow in code that runs once), one test of each
+    // key and no copy of a record: the keys that go and the keys that stay are listed, each list only up
+    // to half the store, so whichever side is the smaller is complete at the end. A small family (the
+    // sections beside a large catalogue) and the catalogue itself both go without copying half the store.
+    const half = items.size / 2;
+    const going: string[] = [];
+    const staying: string[] = [];
+    let goingCount = 0;
+    items.forEach((_, key) => {
+      if (key.startsWith(prefix)) {
+        if (++goingCount <= half) going.push(key);
+      } else if (staying.length < half) staying.push(key);
     });
-    if (kept.size * 2 <= items.size) {
-      if (kept.size === items.size) return new Map();
+    if (goingCount === 0) return new Map();
+    if (goingCount > half) {
+      // Most of the store goes: the rest is copied, and the previous map itself is what undo needs.
+      const kept = new Map<string, Stored>();
+      let keptChars = 0;
+      for (let i = 0; i < staying.length; i++) {
+        const key = staying[i] as string;
+        const stored = items.get(key) as Stored;
+        kept.set(key, stored);
+        keptChars += key.length + stored.value.length;
+      }
       this.#items = kept;
       this.#chars = keptChars;
       this.#keys = null;
@@ -286,14 +297,13 @@ export class RecordMirror {
     }
     const removed = new Map<string, Stored>();
     let chars = 0;
-    items.forEach((stored, key) => {
-      if (key.startsWith(prefix)) {
-        removed.set(key, stored);
-        chars += key.length + stored.value.length;
-      }
-    });
-    if (removed.size === 0) return removed;
-    for (const key of removed.keys()) items.delete(key);
+    for (let i = 0; i < going.length; i++) {
+      const key = going[i] as string;
+      const stored = items.get(key) as Stored;
+      removed.set(key, stored);
+      chars += key.length + stored.value.length;
+      items.delete(key);
+    }
     this.#chars -= chars;
     this.#keys = null;
     return removed;

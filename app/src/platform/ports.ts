@@ -68,6 +68,12 @@ export type HttpRequest = {
    * is given up (status 0): a large answer on a slow line takes as long as it needs while it arrives.
    */
   idleTimeoutMs?: number;
+  /**
+   * Read the body as one JSON text away from the page where the device can (a download of many
+   * megabytes): the reply's `value` then holds it and its `body` is "". A body that is not one JSON text
+   * comes back as its `body`, with no `value`.
+   */
+  json?: boolean;
 };
 
 /** A reply, or status 0 with the client's description of the failure in statusText when none came. */
@@ -75,6 +81,8 @@ export type HttpResponse = {
   status: number;
   statusText: string;
   body: string;
+  /** The body's value, when the request asked for `json` and the body was read as one JSON text. */
+  value?: unknown;
   /** How long a busy server asked to wait before a new try (its Retry-After), when it said. */
   retryAfterMs?: number;
 };

@@ -1,93 +1,63 @@
-// HTTP over fetch. Parameters are form-encoded in the order given: in the query for GET, in the body
-// for POST. Only CORS-safelisted headers are sent, so a server on another origin needs no preflight.
-import { encodeForm } from "../../../../protocol/formEncoding.js";
-import { nextTask } from "../../lib/nextTask.js";
+// HTTP over fetch (./fetchReply.ts). A request that asks for its body as JSON (the download, many
+// megabytes) is sent, received and parsed in a worker: its bytes never reach the page, which on a slow
+// phone spends long tasks taking in a large body and decoding it.
 import type { Http, HttpRequest, HttpResponse } from "../ports.js";
-
-/** The status text of a request that got no answer at all. */
-export const SIN_CONEXION = "No se ha podido conectar con el servidor";
+import { SIN_CONEXION, send } from "./fetchReply.js";
+import type { HttpAnswer, HttpAsk } from "./httpWorker.js";
 
 export function createWebHttp(): Http {
-  return { request: send };
-}
+  let worker: Worker | null = null;
+  let broken = typeof Worker === "undefined";
+  let nextId = 0;
+  // Each request sent to the worker, and whether the worker has taken it (it may then be on its way).
+  const waiting = new Map<number, { request: HttpRequest; taken: boolean; answer(r: HttpResponse): void }>();
 
-async function send(request: HttpRequest): Promise<HttpResponse> {
-  const form = encodeForm(request.params);
-  const get = request.method === "GET";
-  const url =
-    get && form !== "" ? `${request.url}${request.url.includes("?") ? "&" : "?"}${form}` : request.url;
-  const abort = new AbortController();
-  const limit = request.timeoutMs;
-  // The limit that ran out, for the description.
-  let expired = limit;
-  const timer = limit === undefined ? undefined : setTimeout(() => abort.abort(), limit);
-  const idle = request.idleTimeoutMs;
-  let idleTimer: ReturnType<typeof setTimeout> | undefined;
-  // Started again with each piece of the answer.
-  const stillReceiving =
-    idle === undefined
-      ? () => {}
-      : () => {
-          clearTimeout(idleTimer);
-          idleTimer = setTimeout(() => {
-            if (!abort.signal.aborted) expired = idle;
-            abort.abort();
-          }, idle);
-        };
-  stillReceiving();
-  try {
-    const response = await fetch(url, {
-      method: request.method,
-      // no-store: neither read from nor written to the HTTP cache, and no conditional request.
-      cache: "no-store",
-      signal: abort.signal,
-      ...(get
-        ? {}
-        : { body: form, headers: { "Content-Type": "application/x-www-form-urlencoded;charset=UTF-8" } }),
-    });
-    // Both limits cover the body too.
-    stillReceiving();
-    const body = await readText(response, stillReceiving);
-    const retryAfter = Number(response.headers.get("Retry-After") ?? Number.NaN);
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      body,
-      ...(Number.isFinite(retryAfter) && retryAfter >= 0 ? { retryAfterMs: retryAfter * 1000 } : {}),
+  const start = (): Worker => {
+    const started = new Worker(new URL("./httpWorker.ts", import.meta.url), { type: "module" });
+    started.onmessage = ({ data }: MessageEvent<HttpAnswer>) => {
+      const w = waiting.get(data.id);
+      if (!w) return;
+      if ("taken" in data) {
+        w.taken = true;
+        return;
+      }
+      waiting.delete(data.id);
+      w.answer(data.response);
     };
-  } catch {
-    // The browser's own descriptions are English and say no more than this.
-    const description = abort.signal.aborted
-      ? `Se ha agotado el tiempo de espera (${expired} ms)`
-      : SIN_CONEXION;
-    return { status: 0, statusText: description, body: "" };
-  } finally {
-    clearTimeout(timer);
-    clearTimeout(idleTimer);
-  }
-}
+    started.onerror = (event) => {
+      event.preventDefault();
+      broken = true;
+      started.terminate();
+      worker = null;
+      const left = [...waiting.values()];
+      waiting.clear();
+      // A request the worker never took is sent from the page; one it took may have reached the server.
+      for (const w of left) {
+        if (w.taken) w.answer({ status: 0, statusText: SIN_CONEXION, body: "" });
+        else void send(w.request).then(w.answer);
+      }
+    };
+    return started;
+  };
 
-// Text decoded per piece as it arrives, the page getting its turn every megabyte or so: a download's
-// body (10 MB and more) decoded in one go holds the page in one long task.
-const BYTES_PER_TURN = 1 << 20;
-
-async function readText(response: Response, received: () => void): Promise<string> {
-  if (!response.body) return response.text();
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  let sinceTurn = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received();
-    parts.push(decoder.decode(value, { stream: true }));
-    sinceTurn += value.byteLength;
-    if (sinceTurn >= BYTES_PER_TURN) {
-      sinceTurn = 0;
-      await new Promise<void>((resolve) => nextTask(resolve));
+  const inBackground = (request: HttpRequest): Promise<HttpResponse> => {
+    if (broken) return send(request);
+    try {
+      worker ??= start();
+    } catch {
+      broken = true;
+      return send(request);
     }
-  }
-  parts.push(decoder.decode());
-  return parts.join("");
+    const id = nextId++;
+    const sent = worker;
+    return new Promise((answer) => {
+      waiting.set(id, { request, taken: false, answer });
+      sent.postMessage({
+        id,
+        request: { ...request, params: request.params.map(([k, v]) => [k, v]) },
+      } satisfies HttpAsk);
+    });
+  };
+
+  return { request: (request) => (request.json ? inBackground(request) : send(request)) };
 }
