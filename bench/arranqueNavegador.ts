@@ -5,8 +5,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
-import { registrosCatalogo, tamanosBusqueda } from "./busquedaNavegador.js";
-import { type Medida, mediana } from "./catalogue.js";
+import { registrosCatalogo } from "./busquedaNavegador.js";
+import { type Medida, mediana, tamanosNavegador } from "./catalogue.js";
 import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 
 /** How long a start is left to finish its work in the background before the floors' rounds. */
@@ -194,7 +194,7 @@ export async function benchArranqueNavegador(
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
   construirApp();
-  const tamanos = tamanosBusqueda();
+  const tamanos = tamanosNavegador();
   for (const lento of [1, 4]) {
     for (const articulos of tamanos) {
       const medidas = await benchArranqueNavegador(

@@ -7,7 +7,7 @@ import { descargar } from "../app/src/dal/testing.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
-import { articulo, type Medida, mediana } from "./catalogue.js";
+import { articulo, type Medida, mediana, tamanosNavegador } from "./catalogue.js";
 import { abrirSembrada, chromium, construirApp, frenar } from "./navegador.js";
 
 /** The stored texts of a catalogue of `articulos` and its 40 sections, as the full download leaves them. */
@@ -187,16 +187,11 @@ export async function benchBusquedaNavegador(
   }
 }
 
-/** The sizes the search is measured at. */
-export function tamanosBusqueda(): number[] {
-  return (process.env.BENCH_SIZES ?? "10000,40000,100000").split(",").map(Number);
-}
-
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
   construirApp();
   for (const lento of [1, 4]) {
-    for (const articulos of tamanosBusqueda()) {
+    for (const articulos of tamanosNavegador()) {
       const medidas = await benchBusquedaNavegador(
         articulos,
         Number(process.env.BENCH_BROWSER_REPS ?? 7),

@@ -160,6 +160,11 @@ export function pedido(id: string, codigoCliente: string, lineas: number): Pedid
   return p;
 }
 
+/** The catalogue sizes the Chromium benches measure at: BENCH_SIZES, by default 10,000, 40,000 and 100,000. */
+export function tamanosNavegador(): number[] {
+  return (process.env.BENCH_SIZES ?? "10000,40000,100000").split(",").map(Number);
+}
+
 export function mediana(valores: number[]): number {
   const orden = [...valores].sort((a, b) => a - b);
   const medio = orden.length >> 1;

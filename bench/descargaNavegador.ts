@@ -13,7 +13,7 @@ import { launchBrowser, phone } from "../e2e/browser.js";
 import type { Harness } from "../e2e/harness/page.js";
 import { serveHarness } from "../e2e/harness/server.js";
 import { packBest } from "../protocol/packedArray.js";
-import { articulo, cliente, type Medida, mediana } from "./catalogue.js";
+import { articulo, cliente, type Medida, mediana, tamanosNavegador } from "./catalogue.js";
 
 declare const harness: Harness;
 
@@ -248,7 +248,7 @@ export async function benchDescargaNavegador(repeticiones = 7, tamanos = [1_000,
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { mostrar } = await import("./catalogue.js");
-  const tamanos = (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number);
+  const tamanos = tamanosNavegador();
   mostrar(
     "Full download and catalogue searches in Chromium, web record store; medians",
     await benchDescargaNavegador(Number(process.env.BENCH_REPS ?? 7), tamanos),

@@ -14,7 +14,16 @@ import { descargar } from "../app/src/dal/testing.js";
 import { memoryPlatform } from "../app/src/platform/memory/index.js";
 import { launchBrowser } from "../e2e/browser.js";
 import { serveDist } from "../e2e/serveDist.js";
-import { ARTICULOS, articulo, cliente, linea, type Medida, mediana, pedido } from "./catalogue.js";
+import {
+  ARTICULOS,
+  articulo,
+  cliente,
+  linea,
+  type Medida,
+  mediana,
+  pedido,
+  tamanosNavegador,
+} from "./catalogue.js";
 import { abrirSembrada, chromium, construirApp, frenar, type Prueba } from "./navegador.js";
 
 const CLIENTES = 1_000;
@@ -470,13 +479,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   // BENCH_SOLO_INICIO=1 times the cold start alone, at each of BENCH_SIZES.
   const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 5);
   if (process.env.BENCH_SOLO_INICIO === "1") {
-    for (const articulos of (process.env.BENCH_SIZES ?? "1000,10000,40000").split(",").map(Number)) {
+    for (const articulos of tamanosNavegador()) {
       const medidas = await benchPaginasNavegador(rondas, true, articulos);
       if (medidas) mostrar(`Cold start in Chromium, ${articulos} articles, 1,000 clients; medians`, medidas);
     }
   } else if (process.env.BENCH_SOLO_GUARDAR === "1") {
     // BENCH_SOLO_GUARDAR=1 times the 30-variety save alone, at each of BENCH_SIZES.
-    for (const articulos of (process.env.BENCH_SIZES ?? "10000,40000,100000").split(",").map(Number)) {
+    for (const articulos of tamanosNavegador()) {
       const medidas = await benchPaginasNavegador(rondas, false, articulos, true);
       if (medidas)
         mostrar(`Saving a line in Chromium, ${articulos} articles, 1,000 clients; medians`, medidas);

@@ -8,8 +8,8 @@ import { gzipSync } from "node:zlib";
 import { ensurePostgres, startCluster } from "../scripts/postgres.mjs";
 import { makeTempDatabase } from "../server/store/testing.js";
 import { benchArranqueNavegador } from "./arranqueNavegador.js";
-import { benchBusquedaNavegador, tamanosBusqueda } from "./busquedaNavegador.js";
-import { benchCatalogue, type Medida, mostrar } from "./catalogue.js";
+import { benchBusquedaNavegador } from "./busquedaNavegador.js";
+import { benchCatalogue, type Medida, mostrar, tamanosNavegador } from "./catalogue.js";
 import { benchDescargaNavegador } from "./descargaNavegador.js";
 import { medirDesplazamiento } from "./desplazamiento.js";
 import { benchExistenciasServidor, benchExistenciasTelefono } from "./existencias.js";
@@ -49,7 +49,7 @@ if (!soloServidor) {
     construirApp();
     const rondasBusqueda = Math.max(3, Math.round(repeticiones / 3));
     for (const lento of [1, 4]) {
-      for (const articulos of tamanosBusqueda()) {
+      for (const articulos of tamanosNavegador()) {
         busqueda.push(...((await benchBusquedaNavegador(articulos, rondasBusqueda, lento)) ?? []));
       }
     }
@@ -59,7 +59,7 @@ if (!soloServidor) {
       "Add-line search and the price list's section list in Chromium: to the first screenful laid out; medians",
       busqueda,
     );
-    const tamanos = tamanosBusqueda();
+    const tamanos = tamanosNavegador();
     const rondas = Number(process.env.BENCH_BROWSER_REPS ?? 7);
     mostrar(
       `Full download and catalogue searches in Chromium, web record store, 1,000 clients; medians of ${rondas}`,
