@@ -132,9 +132,10 @@ export function iniciarApp(container: HTMLElement): PageSet {
     if (pages.has(name)) pages.open(name);
     else void diferidas.then(() => pages.open(name));
   });
-  // The rest of the store (the catalogue) is read now that the home page is up. Taps wait only for
-  // the other screens; an action that needs the catalogue also waits for its read. Then the other
-  // pages' fixed markup is built, and the catalogue is read for the searches, a slice per task.
+  // The rest of the store (the catalogue) is read now that the home page is up, each article's search
+  // fields worked out as it comes. Taps wait only for the other screens; an action that reads or writes
+  // the catalogue also waits for its read. Then the other pages' fixed markup is built, and whatever
+  // article the read did not see is made searchable, a slice per task.
   prepararBusquedasAlLeer();
   const leido = platform().storage.loaded();
   actionManager.holdUntil(diferidas);
