@@ -210,6 +210,8 @@ async function medirTamano(browser: Browser, articulos: number, repeticiones: nu
         },
       );
       const reps = Math.max(7, repeticiones * 3);
+      // As the app does once a download is stored: the searches' fields are worked out in the background.
+      await page.evaluate(() => harness.dal.prepararBusquedas());
       for (const [que, nombre, piso] of [
         ["texto", 'text search "leche"', "walk the stored texts, upper-case each, test it"],
         ["seccion", "section list (section 7)", "walk the stored texts, test each for the id"],
