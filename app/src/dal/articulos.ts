@@ -299,8 +299,30 @@ function profundidad(crudo: string, hasta: number): number {
  * disk, so that the first search after start finds them made.
  */
 export function prepararBusquedasAlLeer(): void {
+  // Worked out in tasks of their own, between the read's, so that a tap made meanwhile waits for none.
+  const claves: string[] = [];
+  const textos: string[] = [];
+  let hecho = 0;
+  const clock = platform().clock;
+  const trabajar = async (): Promise<void> => {
+    while (hecho < claves.length) {
+      const hasta = clock.now() + MS_POR_TAREA;
+      do {
+        for (const fin = Math.min(claves.length, hecho + 100); hecho < fin; hecho++) {
+          fichaDe(claves[hecho] as string, textos[hecho] as string);
+        }
+      } while (hecho < claves.length && clock.now() < hasta);
+      await platform().timers.pause();
+    }
+    claves.length = 0;
+    textos.length = 0;
+    hecho = 0;
+  };
   platform().storage.onLaterRecord((key, texto) => {
-    if (key.startsWith("Articulo") && texto !== "undefined") fichaDe(key, texto);
+    if (!key.startsWith("Articulo") || texto === "undefined") return;
+    claves.push(key);
+    textos.push(texto);
+    if (claves.length === 1) void trabajar();
   });
 }
 
