@@ -10,15 +10,9 @@ import type { Harness } from "../e2e/harness/page.js";
 import { serveHarness } from "../e2e/harness/server.js";
 import { respuestaDescarga, vigilado } from "./descargaNavegador.js";
 import { chromium } from "./navegador.js";
+import { nombresDe, type Perfil } from "./perfil.js";
 
 declare const harness: Harness;
-
-type Nodo = {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-};
-type Perfil = { nodes: Nodo[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] };
 
 if (!chromium()) throw new Error("no Chromium at hand (CHROMIUM_PATH)");
 const lento = Number(process.env.BENCH_CPU ?? 4);
@@ -106,14 +100,7 @@ try {
   console.log((await page.evaluate(() => (window as unknown as { marcas: string[] }).marcas)).join("\n"));
   const ms = Date.now() - t0;
   const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Perfil };
-  const porId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const padre = new Map<number, number>();
-  for (const n of profile.nodes) for (const hijo of n.children ?? []) padre.set(hijo, n.id);
-  const nombre = (id: number): string => {
-    const { callFrame: f } = porId.get(id) as Nodo;
-    const archivo = f.url.split("/").pop() ?? "";
-    return `${f.functionName || "(anonymous)"} ${archivo}${archivo ? `:${f.lineNumber + 1}` : ""}`;
-  };
+  const { nombre } = nombresDe(profile);
   const propio = new Map<string, number>();
   // Busy stretches: runs of samples that are not idle, each with its self time by function.
   type Tramo = { desde: number; ms: number; propio: Map<string, number> };

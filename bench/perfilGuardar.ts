@@ -12,13 +12,7 @@ import {
   registros,
   tocarGuardar,
 } from "./paginasNavegador.js";
-
-type Nodo = {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-};
-type Perfil = { nodes: Nodo[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] };
+import { type Perfil, Tiempos } from "./perfil.js";
 
 if (!chromium()) throw new Error("no Chromium at hand (CHROMIUM_PATH)");
 const lento = Number(process.env.BENCH_CPU ?? 4);
@@ -36,8 +30,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 50 });
-  const propio = new Map<string, number>();
-  const incluido = new Map<string, number>();
+  const tiempos = new Tiempos();
   let app = 0;
   for (let v = 1; v <= vueltas; v++) {
     await llenarVariedades(page, v);
@@ -45,34 +38,17 @@ try {
     const par = await tocarGuardar(page, v, false);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Perfil };
     app += par.app;
-    const porId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const padre = new Map<number, number>();
-    for (const n of profile.nodes) for (const hijo of n.children ?? []) padre.set(hijo, n.id);
-    const nombre = (id: number): string => {
-      const { callFrame: f } = porId.get(id) as Nodo;
-      const archivo = f.url.split("/").pop() ?? "";
-      return `${f.functionName || "(anonymous)"} ${archivo}${archivo ? `:${f.lineNumber + 1}:${f.columnNumber + 1}` : ""}`;
-    };
-    profile.samples.forEach((id, i) => {
-      const ms = (profile.timeDeltas[i] ?? 0) / 1000;
-      propio.set(nombre(id), (propio.get(nombre(id)) ?? 0) + ms);
-      const vistos = new Set<string>();
-      for (let n: number | undefined = id; n !== undefined; n = padre.get(n)) vistos.add(nombre(n));
-      for (const clave of vistos) incluido.set(clave, (incluido.get(clave) ?? 0) + ms);
-    });
+    tiempos.sumar(profile);
     console.log(`save ${v}: ${par.app.toFixed(1)} ms`);
   }
   console.log(
     `mean ${(app / vueltas).toFixed(1)} ms at ${lento}x CPU, ${articulos} articles; self time per save:`,
   );
-  for (const [clave, ms] of [...propio].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`${(ms / vueltas).toFixed(2).padStart(8)} ms  ${clave}`);
-  console.log("total time (self and callees) per save, the app's own functions:");
-  for (const [clave, ms] of [...incluido]
-    .filter(([clave]) => /\.js:/.test(clave))
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, Number(process.env.BENCH_FILAS ?? 40)))
-    console.log(`${(ms / vueltas).toFixed(2).padStart(8)} ms  ${clave}`);
+  tiempos.mostrar(vueltas, "save", {
+    propio: 25,
+    incluido: Number(process.env.BENCH_FILAS ?? 40),
+    decimales: 2,
+  });
   await context.close();
 } finally {
   await browser.close();
