@@ -62,7 +62,12 @@ export async function registros(cuantos = ARTICULOS): Promise<Array<[string, str
 }
 
 type Par = { app: number; piso: number };
-type ParGuardar = Par & { escritura: number };
+type ParGuardar = Par & {
+  escritura: number;
+  /** The app's save and the floor, each until its page change is painted: the frame after it began. */
+  appPintado: number;
+  pisoPintado: number;
+};
 type ParLista = Par & { construidas: number; todas: number; pisoTodas: number };
 
 /**
@@ -207,10 +212,21 @@ export function tocarGuardar(page: Page, vuelta: number, conPiso = true): Promis
       void document.body.offsetHeight;
       await storage.flushed();
       const app = performance.now() - t;
+      // A frame's callbacks run before its paint; a task they post, after it. (Inline: a named inner
+      // function would be wrapped in a helper the page does not have.)
+      await new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = resolve;
+          canal.port2.postMessage(0);
+        }),
+      );
+      const appPintado = performance.now() - t;
       const texto = storage.getItem("Pedido - pedido-variedades") ?? "";
       if (!texto.includes(`"cantidad":${((variedades - 1 + vuelta) % 5) + 1}`))
         throw new Error("no se guardó");
-      if (!conPiso) return { app, piso: Number.NaN, escritura: Number.NaN };
+      if (!conPiso)
+        return { app, piso: Number.NaN, escritura: Number.NaN, appPintado, pisoPintado: Number.NaN };
       // The bare copy of the whole store (`copiarAlmacen`): a write costs what it costs in a store that size.
       const w = window as unknown as { pisoDb?: IDBDatabase };
       w.pisoDb ??= await new Promise<IDBDatabase>((resolve, reject) => {
@@ -244,9 +260,17 @@ export function tocarGuardar(page: Page, vuelta: number, conPiso = true): Promis
       hacia.hidden = false;
       void document.body.offsetHeight;
       const piso = performance.now() - t;
+      await new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const canal = new MessageChannel();
+          canal.port1.onmessage = resolve;
+          canal.port2.postMessage(0);
+        }),
+      );
+      const pisoPintado = performance.now() - t;
       hacia.hidden = true;
       desde.hidden = false;
-      return { app, piso, escritura };
+      return { app, piso, escritura, appPintado, pisoPintado };
     },
     { vuelta, variedades: VARIEDADES, conPiso },
   );
@@ -445,6 +469,12 @@ export async function benchPaginasNavegador(
             ms: mediana(pares.map((p) => p.app)),
             pisoMs: mediana(pares.map((p) => p.escritura)),
             piso: "one strict IndexedDB transaction writing the order's stored text",
+          },
+          {
+            nombre: `  the same save, until the add-line page is painted (${donde})`,
+            ms: mediana(pares.map((p) => p.appPintado)),
+            pisoMs: mediana(pares.map((p) => p.pisoPintado)),
+            piso: "the strict write, then the plain page change painted in the next frame",
           },
         );
       }
