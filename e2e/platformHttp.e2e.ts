@@ -18,6 +18,7 @@ let app: Served;
 let browser: Browser;
 let page: Page;
 const cacheableHits: IncomingHttpHeaders[] = [];
+let contados = 0;
 
 beforeAll(async () => {
   app = await serveHarness("http", {
@@ -29,6 +30,10 @@ beforeAll(async () => {
         contentType: req.headers["content-type"] ?? null,
       };
       res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(echo));
+    },
+    "/contado": (_req, res) => {
+      contados++;
+      res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ vez: contados }));
     },
     "/fallo": (_req, res) => {
       res.writeHead(500, "Fallo interno", { "Content-Type": "text/plain" }).end("boom");
@@ -216,6 +221,22 @@ describe("web Http", () => {
       statusText: "Fallo interno",
       body: "boom",
     });
+  });
+
+  it("asked for JSON where the worker cannot load, sends the request from the page, once", async () => {
+    const sinWorker = await browser.newPage();
+    await sinWorker.route(/httpWorker[^/]*$/, (route) => route.abort());
+    await sinWorker.goto(app.base);
+    expect(await sinWorker.evaluate(() => harness.start())).toBeNull();
+    const antes = contados;
+    const reply = await sinWorker.evaluate(
+      (url) => harness.web.createWebHttp().request({ method: "POST", url, params: [], json: true }),
+      `${app.base}contado`,
+    );
+    // From the page the body comes as its text, which the caller parses as it would the value.
+    expect(reply).toMatchObject({ status: 200, body: JSON.stringify({ vez: antes + 1 }) });
+    expect(contados).toBe(antes + 1);
+    await sinWorker.close();
   });
 
   it("reaches the server every time, even for a reply the server marks cacheable", async () => {
