@@ -300,29 +300,19 @@ function profundidad(crudo: string, hasta: number): number {
  */
 export function prepararBusquedasAlLeer(): void {
   // Worked out in tasks of their own, between the read's, so that a tap made meanwhile waits for none.
-  const claves: string[] = [];
-  const textos: string[] = [];
+  const leidos: Array<readonly [string, string]> = [];
   let hecho = 0;
-  const clock = platform().clock;
-  const trabajar = async (): Promise<void> => {
-    while (hecho < claves.length) {
-      const hasta = clock.now() + MS_POR_TAREA;
-      do {
-        for (const fin = Math.min(claves.length, hecho + 100); hecho < fin; hecho++) {
-          fichaDe(claves[hecho] as string, textos[hecho] as string);
-        }
-      } while (hecho < claves.length && clock.now() < hasta);
-      await platform().timers.pause();
-    }
-    claves.length = 0;
-    textos.length = 0;
-    hecho = 0;
-  };
   platform().storage.onLaterRecord((key, texto) => {
     if (!key.startsWith("Articulo") || texto === "undefined") return;
-    claves.push(key);
-    textos.push(texto);
-    if (claves.length === 1) void trabajar();
+    leidos.push([key, texto]);
+    if (leidos.length > 1) return;
+    void enTareas(
+      () => hecho < leidos.length,
+      () => fichaDe(...(leidos[hecho++] as readonly [string, string])),
+    ).then(() => {
+      leidos.length = 0;
+      hecho = 0;
+    });
   });
 }
 
@@ -332,17 +322,26 @@ export function prepararBusquedasAlLeer(): void {
  */
 export async function prepararBusquedas(): Promise<void> {
   const storage = platform().storage;
+  let i = 0;
+  await enTareas(
+    () => i < storage.length,
+    () => {
+      const key = storage.key(i++);
+      if (key === null || !key.startsWith("Articulo")) return;
+      const texto = storage.getItem(key);
+      if (texto !== null && texto !== "undefined") fichaDe(key, texto);
+    },
+  );
+}
+
+/** Runs `paso` while `quedan()` holds, in tasks of about MS_POR_TAREA with the page's turn between them. */
+async function enTareas(quedan: () => boolean, paso: () => void): Promise<void> {
   const clock = platform().clock;
-  for (let i = 0; i < storage.length; ) {
+  while (quedan()) {
     const hasta = clock.now() + MS_POR_TAREA;
     do {
-      for (const fin = Math.min(storage.length, i + 100); i < fin; i++) {
-        const key = storage.key(i);
-        if (key === null || !key.startsWith("Articulo")) continue;
-        const texto = storage.getItem(key);
-        if (texto !== null && texto !== "undefined") fichaDe(key, texto);
-      }
-    } while (i < storage.length && clock.now() < hasta);
+      for (let n = 0; n < 100 && quedan(); n++) paso();
+    } while (quedan() && clock.now() < hasta);
     await platform().timers.pause();
   }
 }

@@ -124,6 +124,7 @@ export {
   guardarLineaVariedad,
   guardarPedido,
   guardarPedidoLinea,
+  lineaDelPedido,
   listarPedidoLineas,
   listarPedidos,
   listarPedidosSinEnviar,

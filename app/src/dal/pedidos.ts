@@ -137,7 +137,7 @@ export function eliminarPedidoLinea(pedidoId: string, lineaId: string): void {
 
 /** The line `lineaId` of the order, or undefined. */
 export function obtenerPedidoLinea(pedidoId: string, lineaId: string): LineaPedido | undefined {
-  return lineaDe(obtenerPedido(pedidoId), lineaId);
+  return lineaDelPedido(obtenerPedido(pedidoId), lineaId);
 }
 
 /** The order's lines in map order. */
@@ -152,7 +152,7 @@ export function listarPedidoLineas(pedidoId: string): LineaPedido[] {
 export function guardarLineaVariedad(pedidoId: string, lineaId: string, lineaVariedad: LineaVariedad): void {
   // One read serves both the line lookup and the save: nothing can change the order in between.
   const leido = leerParaCambiar(pedidoId);
-  const linea = lineaDe(leido.pedido, lineaId);
+  const linea = lineaDelPedido(leido.pedido, lineaId);
   if (!linea) return;
   archivarVariedades(linea, [lineaVariedad]);
   guardarLineaEn(leido, linea);
@@ -192,7 +192,8 @@ function guardarLineaEn(
   guardarTrasRevision(pedido, revision);
 }
 
-function lineaDe(pedido: Pedido, lineaId: string): LineaPedido | undefined {
+/** The line `lineaId` of an order already read, or undefined. */
+export function lineaDelPedido(pedido: Pedido, lineaId: string): LineaPedido | undefined {
   return Object.hasOwn(pedido.lineas, lineaId) ? pedido.lineas[lineaId] : undefined;
 }
 

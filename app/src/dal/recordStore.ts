@@ -157,27 +157,24 @@ export async function reemplazarFamilias(reemplazos: ReadonlyArray<Reemplazo>): 
     }
     const familia = "familia" in reemplazo ? reemplazo.familia : reemplazo[0];
     pasos.push(() => eliminarLista(familia));
+    // Texts already made are written as they are; records get their key and text as they are written.
+    let total: number;
+    let escribir: (j: number) => void;
     if ("guardables" in reemplazo) {
       const { guardables } = reemplazo;
-      for (let desde = 0; desde < guardables.length; desde += REGISTROS_POR_TRAMO) {
-        pasos.push(() => {
-          const hasta = Math.min(guardables.length, desde + REGISTROS_POR_TRAMO);
-          for (let j = desde; j < hasta; j++) {
-            const [clave, texto] = guardables[j] as RegistroGuardable;
-            guardarTexto(clave, texto);
-          }
-        });
-      }
-      continue;
+      total = guardables.length;
+      escribir = (j) => guardarTexto(...(guardables[j] as RegistroGuardable));
+    } else {
+      const lista = reemplazo[1];
+      total = lista.length;
+      escribir = (j) => {
+        const registro = lista[j] as object;
+        guardarRegistro(claveDeRegistro(familia, registro), registro);
+      };
     }
-    const lista = reemplazo[1];
-    for (let desde = 0; desde < lista.length; desde += REGISTROS_POR_TRAMO) {
+    for (let desde = 0; desde < total; desde += REGISTROS_POR_TRAMO) {
       pasos.push(() => {
-        const hasta = Math.min(lista.length, desde + REGISTROS_POR_TRAMO);
-        for (let j = desde; j < hasta; j++) {
-          const registro = lista[j] as object;
-          guardarRegistro(claveDeRegistro(familia, registro), registro);
-        }
+        for (let j = desde, hasta = Math.min(total, desde + REGISTROS_POR_TRAMO); j < hasta; j++) escribir(j);
       });
     }
   }

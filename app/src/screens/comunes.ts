@@ -52,13 +52,16 @@ export function usarPaginas(pages: PageSet): void {
  * shown before it can paint it.
  */
 export function enfocarTrasPintar(pagina: string, id: string): void {
-  requestAnimationFrame(() =>
-    nextTask(() => {
-      if (pageSet?.visible !== pagina) return;
-      if (document.activeElement?.closest(`#${pagina}`)) return;
-      document.getElementById(id)?.focus();
-    }),
-  );
+  trasPintar(() => {
+    if (pageSet?.visible !== pagina) return;
+    if (document.activeElement?.closest(`#${pagina}`)) return;
+    document.getElementById(id)?.focus();
+  });
+}
+
+// A frame's callbacks run before its paint; a task they post, after it.
+function trasPintar(hacer: () => void): void {
+  requestAnimationFrame(() => nextTask(hacer));
 }
 
 /**
@@ -68,13 +71,10 @@ export function enfocarTrasPintar(pagina: string, id: string): void {
 export function trasPrimerPintado(): Promise<void> {
   return new Promise((resolve) => {
     const espera = platform().timers.setTimeout(resolve, 500);
-    // A frame's callbacks run before its paint; a task they post, after it.
-    requestAnimationFrame(() =>
-      nextTask(() => {
-        platform().timers.clearTimeout(espera);
-        resolve();
-      }),
-    );
+    trasPintar(() => {
+      platform().timers.clearTimeout(espera);
+      resolve();
+    });
   });
 }
 

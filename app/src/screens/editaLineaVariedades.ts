@@ -10,6 +10,7 @@ import {
   type LineaPedido,
   type LineaVariedad,
   leerEntero,
+  lineaDelPedido,
   obtenerArticulo,
   obtenerIdArticuloSeleccionado,
   obtenerIdLineaSeleccionada,
@@ -225,7 +226,7 @@ export async function guardarLinea(): Promise<void> {
   // One read serves the line and the stock check: nothing changes the order before the save.
   const pedido = obtenerPedido(pedidoId);
   const lineaId = obtenerIdLineaSeleccionada();
-  const linea = Object.hasOwn(pedido.lineas, lineaId) ? pedido.lineas[lineaId] : undefined;
+  const linea = lineaDelPedido(pedido, lineaId);
   const nueva = !linea;
   const guardada = linea ?? nuevaLinea(idArticulo, articulo.numero);
   // A new line takes the add-line page's switch; a stored one keeps its sign, shown in its boxes.
